@@ -1,0 +1,43 @@
+import { loadConfig } from './config.ts';
+import { systemClock } from './clock.ts';
+import { migrateToLatest, openDatabase } from './db/database.ts';
+import { seedDemoWorld } from './db/seed/index.ts';
+import { UsageError, type AdminCommand } from './admin/registry.ts';
+import { gateCommands } from './admin/gate-commands.ts';
+import { sessionCommands } from './admin/session-commands.ts';
+
+/** Operator commands, run against the same database file as the service: `npm run admin -- NAME ...`. */
+const commands: Record<string, AdminCommand> = {
+  ...gateCommands,
+  ...sessionCommands,
+};
+
+function help(): string {
+  const rows = Object.values(commands).map((c) => `  ${c.usage.padEnd(44)} ${c.summary}`);
+  return ['usage: npm run admin -- COMMAND [ARGS]', '', ...rows].join('\n');
+}
+
+const [name, ...args] = process.argv.slice(2);
+const command = name ? commands[name] : undefined;
+if (!command) {
+  console.error(name && name !== 'help' ? `unknown command "${name}"\n\n${help()}` : help());
+  process.exit(name && name !== 'help' ? 2 : 0);
+}
+
+const config = loadConfig();
+const db = openDatabase(config.dbFile);
+try {
+  await migrateToLatest(db);
+  if (config.seedDemo) await seedDemoWorld(db, systemClock.now(), config);
+  await command.run(args, { db, config, clock: systemClock, print: (line) => console.log(line) });
+} catch (err) {
+  if (err instanceof UsageError) {
+    console.error(`${name}: ${err.message}\nusage: ${command.usage}`);
+    process.exitCode = 2;
+  } else {
+    console.error(err);
+    process.exitCode = 1;
+  }
+} finally {
+  await db.destroy();
+}

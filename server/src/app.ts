@@ -1,0 +1,99 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Config } from './config.ts';
+import { type Clock, systemClock } from './clock.ts';
+import { type Db, migrateToLatest, openDatabase } from './db/database.ts';
+import { seedDemoWorld } from './db/seed/index.ts';
+import { SessionStore } from './domain/sessions.ts';
+import { requireUser } from './http/auth.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { failureBody } from './http/api-result.ts';
+import { installGate } from './http/gate.ts';
+import { appStatusRoutes } from './routes/app-status.ts';
+import { matchRoutes } from './routes/matches.ts';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    clock: Clock;
+    sessions: SessionStore;
+    requireUser: typeof requireUser;
+  }
+  interface FastifyRequest {
+    /** Set by `requireUser` on routes that need a login. */
+    userId: number;
+    token: string;
+  }
+}
+
+export interface BuildOptions {
+  config: Config;
+  /** An open database; the app opens `config.dbFile` when none is given. */
+  db?: Db;
+  clock?: Clock;
+}
+
+/** Builds the whole service: plugins first, then the app's own parts, then routes. */
+export async function buildApp({ config, db: givenDb, clock = systemClock }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
+    // Unknown fields are refused, not silently dropped.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+    bodyLimit: 64 * 1024,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const db = givenDb ?? openDatabase(config.dbFile);
+  await migrateToLatest(db);
+  if (config.seedDemo) await seedDemoWorld(db, clock.now(), config);
+
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('clock', clock);
+  app.decorate('sessions', new SessionStore(db, clock));
+  app.decorate('requireUser', requireUser);
+  app.decorateRequest('userId', 0);
+  app.decorateRequest('token', '');
+  if (!givenDb) app.addHook('onClose', async () => db.destroy());
+
+  installErrorHandling(app);
+
+  await app.register(
+    async (api) => {
+      installGate(api);
+      await api.register(appStatusRoutes);
+      await api.register(matchRoutes);
+    },
+    { prefix: '/api' },
+  );
+
+  // Flags, banners and other pictures the service hands out by address.
+  await app.register(fastifyStatic, {
+    root: path.join(serverRoot, 'assets'),
+    prefix: '/media/',
+    decorateReply: false,
+    maxAge: '1d',
+  });
+
+  const staticDir = config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html')) ? config.staticDir : '';
+  if (staticDir) {
+    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const wantsPage = req.method === 'GET' && (req.headers.accept ?? '').includes('text/html');
+    if (staticDir && wantsPage && !req.url.startsWith('/api/')) {
+      // A deep link into the app (a route, not a file): the app's own router takes it from there.
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send(failureBody(`Unknown endpoint: ${req.method} ${req.url.split('?')[0]}`));
+  });
+
+  return app;
+}

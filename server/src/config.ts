@@ -1,0 +1,77 @@
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import os from 'node:os';
+import fs from 'node:fs';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(serverRoot, '..');
+
+export interface Config {
+  production: boolean;
+  host: string;
+  port: number;
+  /** The IFSC lookup listens on its own port. */
+  ifscPort: number;
+  /** SQLite file, or ':memory:'. */
+  dbFile: string;
+  /** Built phone app served at `/`; empty to serve no app. */
+  staticDir: string;
+  /** Where the per-match player files and stored pictures live. */
+  dataDir: string;
+  /** Address of a new app version, shown on the forced-update screen. */
+  downloadUrl: string;
+  /** Secret the payment page signs confirmations with. */
+  paymentSecret: string;
+  /** Seed the demo world into an empty database. */
+  seedDemo: boolean;
+  /** Password hashing cost: full, or a cheap one for tests. */
+  scryptCost: 'full' | 'test';
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`${key} must be a port number, got "${raw}"`);
+  }
+  return value;
+}
+
+const DEV_PAYMENT_SECRET = 'velmora-dev-payment-secret';
+
+export function loadConfig(env: Env = process.env): Config {
+  const production = env['NODE_ENV'] === 'production';
+  const port = int(env, 'PORT', 8100);
+  const dataDir = path.resolve(env['DATA_DIR'] || path.join(repoRoot, 'data'));
+  const paymentSecret = env['PAYMENT_SECRET'] || (production ? '' : DEV_PAYMENT_SECRET);
+  if (!paymentSecret) throw new Error('PAYMENT_SECRET must be set in production');
+  const dbFile = env['DB_FILE'] || path.join(dataDir, 'velmora.sqlite');
+  return {
+    production,
+    host: env['HOST'] || '127.0.0.1',
+    port,
+    ifscPort: int(env, 'IFSC_PORT', port === 0 ? 0 : port + 1),
+    dbFile: dbFile === ':memory:' ? dbFile : path.resolve(dbFile),
+    staticDir: env['STATIC_DIR'] ?? path.join(repoRoot, 'app', 'dist', 'app', 'browser'),
+    dataDir,
+    downloadUrl: env['DOWNLOAD_URL'] || 'https://velmora.example/download',
+    paymentSecret,
+    seedDemo: env['SEED_DEMO'] !== '0',
+    scryptCost: env['SCRYPT_COST'] === 'test' && !production ? 'test' : 'full',
+    logLevel: env['LOG_LEVEL'] || (production ? 'info' : 'warn'),
+  };
+}
+
+/** A configuration for tests: in-memory database, no app, cheap hashing. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+  return {
+    ...loadConfig({ SCRYPT_COST: 'test', DB_FILE: ':memory:', STATIC_DIR: '', DATA_DIR: dataDir, SEED_DEMO: '0' }),
+    logLevel: 'silent',
+    ...overrides,
+  };
+}

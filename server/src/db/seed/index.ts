@@ -1,0 +1,27 @@
+import type { Config } from '../../config.ts';
+import type { Db } from '../database.ts';
+import { writeSetting } from '../../domain/app-settings.ts';
+import { seedCore } from './core.ts';
+
+/** What every seed step receives. Times in the demo world are relative to `now`. */
+export interface SeedContext {
+  db: Db;
+  now: Date;
+  config: Config;
+}
+
+/**
+ * The demo world, seeded once into an empty database. Each area adds its step at the end of the list;
+ * a step may rely on everything seeded before it.
+ */
+const steps: Array<(ctx: SeedContext) => Promise<void>> = [seedCore];
+
+const SEEDED = 'demo_seeded_at';
+
+export async function seedDemoWorld(db: Db, now: Date, config: Config): Promise<void> {
+  const done = await db.selectFrom('app_settings').select('value').where('key', '=', SEEDED).executeTakeFirst();
+  if (done) return;
+  const ctx: SeedContext = { db, now, config };
+  for (const step of steps) await step(ctx);
+  await writeSetting(db, SEEDED, now.toISOString());
+}

@@ -1,0 +1,62 @@
+import type { Db } from '../db/database.ts';
+import type { MaintenanceParagraph } from '../shared/contract.ts';
+
+/** Switches the operator sets from the command line; read on every call so that all processes agree. */
+export const SETTING = {
+  maintenance: 'maintenance',
+  maintenanceMessage: 'maintenance_message',
+  minVersion: 'min_version',
+} as const;
+
+export const DEFAULT_MAINTENANCE_MESSAGE: MaintenanceParagraph[] = [
+  { value: 'Velmora is down for scheduled maintenance.' },
+  { value: 'Your teams, contests and wallet are safe. We will be back shortly.' },
+];
+
+export const DEFAULT_MIN_VERSION = '1.0';
+
+export interface GateState {
+  maintenance: boolean;
+  paragraphs: MaintenanceParagraph[];
+  minVersion: string;
+}
+
+export async function readGate(db: Db): Promise<GateState> {
+  const rows = await db.selectFrom('app_settings').selectAll().execute();
+  const get = (key: string) => rows.find((r) => r.key === key)?.value;
+  let paragraphs = DEFAULT_MAINTENANCE_MESSAGE;
+  const stored = get(SETTING.maintenanceMessage);
+  if (stored) {
+    try {
+      paragraphs = (JSON.parse(stored) as string[]).map((value) => ({ value }));
+    } catch {
+      // An unreadable message falls back to the default wording rather than breaking every call.
+    }
+  }
+  return {
+    maintenance: get(SETTING.maintenance) === 'on',
+    paragraphs,
+    minVersion: get(SETTING.minVersion) ?? DEFAULT_MIN_VERSION,
+  };
+}
+
+export async function writeSetting(db: Db, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('app_settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
+}
+
+/** Dotted version texts compared part by part as numbers: "1.10" is newer than "1.9". */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
+}
+
+export const VERSION_PATTERN = /^\d{1,4}(\.\d{1,4}){0,3}$/;

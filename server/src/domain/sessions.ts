@@ -1,0 +1,65 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/database.ts';
+import type { Clock } from '../clock.ts';
+import { DAY } from '../clock.ts';
+
+/** Absolute lifetime of a login; there is no sliding renewal. */
+export const SESSION_LIFETIME_MS = 30 * DAY;
+
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+/** Bearer-token sessions. Only the SHA-256 of a token is stored; the token itself goes to the phone once. */
+export class SessionStore {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  async create(userId: number): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.clock.now();
+    await this.db
+      .insertInto('sessions')
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + SESSION_LIFETIME_MS).toISOString(),
+        revoked_at: null,
+      })
+      .execute();
+    return token;
+  }
+
+  /** The user a token belongs to, or undefined when it is unknown, expired or revoked. */
+  async userIdFor(token: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('token_hash', '=', hashToken(token))
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', this.clock.now().toISOString())
+      .executeTakeFirst();
+    return row?.user_id;
+  }
+
+  async revoke(token: string): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ revoked_at: this.clock.now().toISOString() })
+      .where('token_hash', '=', hashToken(token))
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+
+  /** Ends every session of a user, except the one given (the device that made the change). */
+  async revokeAllFor(userId: number, keepToken?: string): Promise<void> {
+    let q = this.db
+      .updateTable('sessions')
+      .set({ revoked_at: this.clock.now().toISOString() })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null);
+    if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken));
+    await q.execute();
+  }
+}

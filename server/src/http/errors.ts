@@ -1,0 +1,51 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS } from '../shared/contract.ts';
+import { ApiError, failureBody } from './api-result.ts';
+
+const GENERIC_FAILURE = 'Something went wrong on our side. Please try again.';
+
+/** Describes the first validation failure in words a player (or a developer) can act on. */
+function describeValidation(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (!first) return 'The request is not valid.';
+  const where = first.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
+  if (first.keyword === 'additionalProperties') {
+    const extra = (first.params as { additionalProperty?: string }).additionalProperty;
+    return `Unexpected field "${extra}" in the request.`;
+  }
+  if (first.keyword === 'required') {
+    const missing = (first.params as { missingProperty?: string }).missingProperty;
+    return `The field "${missing}" is required.`;
+  }
+  return where ? `The field "${where}" ${first.message ?? 'is not valid'}.` : `The request ${first.message ?? 'is not valid'}.`;
+}
+
+/**
+ * Every failure leaves the service as an `ApiResult`: refusals, validation, unknown routes, bad JSON,
+ * wrong content types and crashes alike. HTTP codes stay truthful; 5xx details stay in the log.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) {
+      const body =
+        err.bodyStatus === STATUS.failure ? failureBody(err.message, err.fields) : { status: err.bodyStatus, message: err.message, ...err.fields };
+      return reply.code(err.httpStatus).send(body);
+    }
+    if (err.validation) {
+      return reply.code(400).send(failureBody(describeValidation(err)));
+    }
+    const code = err.statusCode ?? 500;
+    if (code >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send(failureBody(GENERIC_FAILURE));
+    }
+    const messages: Record<string, string> = {
+      FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON (Content-Type: application/json).',
+      FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; send a JSON object.',
+      FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+      FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+    };
+    const message = messages[err.code] ?? (err instanceof SyntaxError ? messages['FST_ERR_CTP_INVALID_JSON_BODY']! : err.message);
+    return reply.code(code).send(failureBody(message));
+  });
+}

@@ -1,0 +1,21 @@
+import { buildApp } from './app.ts';
+import { loadConfig } from './config.ts';
+
+const config = loadConfig();
+const app = await buildApp({ config });
+
+const shutdown = async (signal: string) => {
+  app.log.info({ signal }, 'shutting down');
+  await app.close();
+  process.exit(0);
+};
+process.once('SIGINT', () => void shutdown('SIGINT'));
+process.once('SIGTERM', () => void shutdown('SIGTERM'));
+
+try {
+  const address = await app.listen({ port: config.port, host: config.host });
+  console.log(`Velmora is running at ${address.replace('127.0.0.1', 'localhost')}/`);
+} catch (err) {
+  console.error(err);
+  process.exit(1);
+}

@@ -1,0 +1,54 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { testConfig, type Config } from '../src/config.ts';
+import { ManualClock } from '../src/clock.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { hashPassword } from '../src/domain/passwords.ts';
+import type { ApiResult } from '../src/shared/contract.ts';
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: ManualClock;
+  /** Sends a request and parses the reply body. */
+  call<C = unknown>(opts: InjectOptions & { token?: string }): Promise<{ code: number; body: ApiResult<C> }>;
+  /** Creates a user with a live session; returns its id and bearer token. */
+  login(overrides?: Partial<{ name: string; mobile_number: string; email: string; password: string }>): Promise<{ userId: number; token: string }>;
+}
+
+let userSeq = 0;
+
+/** A fresh service over a fresh in-memory database, optionally with the demo world. */
+export async function makeApp(opts: { demo?: boolean; config?: Partial<Config>; now?: string } = {}): Promise<TestApp> {
+  const clock = new ManualClock(opts.now ?? '2026-12-23T10:00:00.000Z');
+  const app = await buildApp({
+    config: testConfig({ seedDemo: opts.demo ?? false, ...opts.config }),
+    db: openDatabase(':memory:'),
+    clock,
+  });
+  return {
+    app,
+    clock,
+    async call({ token, ...req }) {
+      const res = await app.inject({
+        ...req,
+        headers: { ...(req.headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      });
+      return { code: res.statusCode, body: res.json() };
+    },
+    async login(overrides = {}) {
+      userSeq += 1;
+      const user = await app.db
+        .insertInto('users')
+        .values({
+          name: overrides.name ?? `Player ${userSeq}`,
+          team_name: `Team${userSeq}`,
+          mobile_number: overrides.mobile_number ?? String(7000000000 + userSeq),
+          email: overrides.email ?? `player${userSeq}@example.com`,
+          password_hash: await hashPassword(overrides.password ?? 'Secret@123', 'test'),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { userId: user.id, token: await app.sessions.create(user.id) };
+    },
+  };
+}
