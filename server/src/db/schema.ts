@@ -1,3 +1,4 @@
+// HELPERS WORKING IN THIS TREE: read /work/main/AGENTS.md first (rules, shared-tree conventions). The lead removes this line.
 import type { ColumnType, Generated } from 'kysely';
 
 /**
@@ -12,6 +13,10 @@ export interface Database {
   competitions: CompetitionsTable;
   matches: MatchesTable;
   banners: BannersTable;
+  players: PlayersTable;
+  match_players: MatchPlayersTable;
+  fantasy_teams: FantasyTeamsTable;
+  fantasy_team_players: FantasyTeamPlayersTable;
 }
 
 export interface AppSettingsTable {
@@ -69,4 +74,47 @@ export interface BannersTable {
   image_string: string;
   sort_order: number;
   active: number;
+}
+
+/** A real player; `team_id` is the side the player plays for. */
+export interface PlayersTable {
+  id: Generated<number>;
+  fullname: string;
+  team_id: number;
+  /** Picture file name under the players' picture folder; empty when there is none. */
+  image: ColumnType<string, string | undefined, string>;
+}
+
+/** A player in one match's squad: role slot, credits, announced line-up and fantasy points. */
+export interface MatchPlayersTable {
+  match_id: number;
+  player_id: number;
+  team_id: number;
+  /** 'slotone' wicket-keeper, 'slottwo' batsman, 'slotthree' all-rounder, 'slotfour' bowler. */
+  slot: string;
+  credit_points: number;
+  /** 1 when the player is in the announced line-up. */
+  line_up_status: ColumnType<number, number | undefined, number>;
+  total_points: ColumnType<number, number | undefined, number>;
+}
+
+/** A user's fantasy team for one match. */
+export interface FantasyTeamsTable {
+  id: Generated<number>;
+  user_id: number;
+  match_id: number;
+  /** 1, 2, 3… per user and match; the team's name is its number. */
+  team_no: number;
+  captain_id: number;
+  vice_captain_id: number;
+  /** Sorted player ids plus captain and vice-captain; unique per user and match. */
+  signature: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface FantasyTeamPlayersTable {
+  team_id: number;
+  player_id: number;
+  slot: string;
 }

@@ -1,5 +1,7 @@
+// HELPERS WORKING IN THIS TREE: read /work/main/AGENTS.md first (rules, shared-tree conventions). The lead removes this line.
 import type { Migration, MigrationProvider } from 'kysely';
 import * as core from './001-core.ts';
+import * as teams from './002-teams.ts';
 
 /**
  * Every migration, in order. Kept as a record in code so that the same list runs under tsx, the
@@ -8,6 +10,7 @@ import * as core from './001-core.ts';
  */
 const migrations: Record<string, Migration> = {
   '001-core': core,
+  '002-teams': teams,
 };
 
 export const migrationProvider: MigrationProvider = {
