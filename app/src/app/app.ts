@@ -1,12 +1,19 @@
-import { Component, signal } from '@angular/core';
-import { RouterOutlet } from '@angular/router';
+import { Component, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { API } from '@shared/contract';
+import { CommonserviceService } from './services/commonservice.service';
 
+/** Root page. At start it asks the service whether the app may go on (maintenance, forced update). */
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet],
-  templateUrl: './app.html',
-  styleUrl: './app.scss'
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
 })
 export class App {
-  protected readonly title = signal('app');
+  private readonly gateway = inject(CommonserviceService);
+
+  constructor() {
+    // A 301/302 reply opens the maintenance screen through the gateway; nothing else to do here.
+    this.gateway.commonApiService('get', API.appStatus).subscribe();
+  }
 }

@@ -1,0 +1,52 @@
+import { createAnimation, type Animation } from '@ionic/angular/standalone';
+
+const EASING = 'cubic-bezier(.36, .66, .1, 1)';
+
+/** Inner box of an overlay element (modal or toast), inside its shadow root where there is one. */
+function part(base: HTMLElement, selector: string): Element {
+  return base.shadowRoot?.querySelector(selector) ?? base.querySelector(selector) ?? base;
+}
+
+/** Side menu opening: slides in from the left over 500 ms. */
+export function myEnterAnimation(base: HTMLElement): Animation {
+  base.classList.add('sidemenu-backdrop', 'sidemenu');
+  const content = createAnimation()
+    .addElement(part(base, '.modal-wrapper'))
+    .beforeStyles({ opacity: '1' })
+    .fromTo('transform', 'translateX(-100%)', 'translateX(0%)');
+  const backdrop = createAnimation().addElement(part(base, 'ion-backdrop')).fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+  return createAnimation().addElement(base).easing(EASING).duration(500).addAnimation([backdrop, content]);
+}
+
+/** Side menu closing: slides back out to the left over 400 ms. */
+export function myLeaveAnimation(base: HTMLElement): Animation {
+  const content = createAnimation()
+    .addElement(part(base, '.modal-wrapper'))
+    .beforeStyles({ opacity: '1' })
+    .fromTo('transform', 'translateX(0%)', 'translateX(-100%)');
+  const backdrop = createAnimation().addElement(part(base, 'ion-backdrop')).fromTo('opacity', 'var(--backdrop-opacity)', '0');
+  return createAnimation().addElement(base).easing(EASING).duration(400).addAnimation([backdrop, content]);
+}
+
+/** Toast showing: fades in while its box rises from a quarter of its height below. */
+export function EntryToastAnimation(base: HTMLElement): Animation {
+  base.classList.add('toast-action');
+  const wrapper = part(base, '.toast-wrapper');
+  const box = createAnimation()
+    .addElement(wrapper)
+    .beforeStyles({ bottom: '0', opacity: '1' })
+    .fromTo('transform', 'translateY(25%)', 'translateY(0)');
+  const host = createAnimation().addElement(base).fromTo('opacity', '0.01', '0.4');
+  return createAnimation().easing(EASING).duration(400).addAnimation([host, box]);
+}
+
+/** Toast hiding: fades out while its box sinks a quarter of its height. */
+export function LeaveToastAnimation(base: HTMLElement): Animation {
+  const wrapper = part(base, '.toast-wrapper');
+  const box = createAnimation()
+    .addElement(wrapper)
+    .beforeStyles({ bottom: '0', opacity: '0.9' })
+    .fromTo('transform', 'translateY(0)', 'translateY(25%)');
+  const host = createAnimation().addElement(base).fromTo('opacity', '0.3', '0.01');
+  return createAnimation().easing(EASING).duration(300).addAnimation([host, box]);
+}

@@ -1,0 +1,62 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular/standalone';
+import { API, type AdBanner } from '@shared/contract';
+import { CommonserviceService } from '../../services/commonservice.service';
+import { isFailure } from '../../util/compare';
+import { BannerCarouselComponent, type SlideOptions } from '../banner-carousel/banner-carousel.component';
+
+/** The banner overlay's carousel: first banner, one per view, advancing by itself, bullets to tap. */
+export const BANNER_OVERLAY_SLIDES: SlideOptions = {
+  initialSlide: 0,
+  slidesPerView: 1,
+  autoplay: { delay: 3000, disableOnInteraction: false },
+  zoom: false,
+  spaceBetween: 10,
+  freeMode: true,
+  pagination: { type: 'bullets', clickable: true },
+};
+
+/** Banner overlay: loads the banners itself, in the background, and shows them until closed. */
+@Component({
+  selector: 'app-slider',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, BannerCarouselComponent],
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar color="secondary">
+        <ion-title>Offers</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="close()" aria-label="Close offers">
+            <ion-icon slot="icon-only" src="assets/icons/close.svg" aria-hidden="true" />
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      @if (varBanner(); as banners) {
+        <app-banner-carousel [banners]="banners" [options]="slideOptsOne" />
+      }
+    </ion-content>
+  `,
+})
+export class SliderComponent {
+  private readonly gateway = inject(CommonserviceService);
+  private readonly modalCtrl = inject(ModalController);
+  /** Absent once a reply came without a list: the carousel goes away then. */
+  readonly varBanner = signal<AdBanner[] | undefined>([]);
+  readonly slideOptsOne = BANNER_OVERLAY_SLIDES;
+
+  constructor() {
+    this.getBanner();
+  }
+
+  getBanner(): void {
+    this.gateway.commonApiService<AdBanner[]>('get', API.getAdBanners).subscribe((res) => {
+      if (!isFailure(res)) this.varBanner.set(res.content);
+    });
+  }
+
+  close(): void {
+    void this.modalCtrl.dismiss();
+  }
+}

@@ -1,0 +1,135 @@
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { IonContent, IonHeader, IonModal, IonButton, NavController, Platform, ModalController } from '@ionic/angular/standalone';
+import { API, type AdBanner, type MatchSummary } from '@shared/contract';
+import { CommonserviceService } from '../../services/commonservice.service';
+import { LoadingService } from '../../services/loading.service';
+import { LocalStoreService } from '../../services/local-store.service';
+import { DeviceAppService } from '../../services/device-app.service';
+import { PATHS } from '../../config/routes';
+import { isOk, isFailure } from '../../util/compare';
+import { countdownText, hasStarted } from '../../util/countdown';
+import { HeaderComponent } from '../../components/header/header.component';
+import { FooterComponent } from '../../components/footer/footer.component';
+import { MatchCardComponent } from '../../components/match-card/match-card.component';
+import { BannerCarouselComponent, type SlideOptions } from '../../components/banner-carousel/banner-carousel.component';
+import { SliderComponent } from '../../components/slider/slider.component';
+
+/** Home carousel: advances by itself and ignores swipes. */
+export const HOME_SLIDES: SlideOptions = {
+  slidesPerView: 1,
+  spaceBetween: 10,
+  autoplay: { delay: 3500, disableOnInteraction: false },
+  allowTouchMove: false,
+  loop: false,
+  pagination: { type: 'bullets', clickable: false },
+};
+
+/** The banner overlay shows once per start of the app, the first time the home screen is entered. */
+let bannerOverlayShown = false;
+export function resetBannerOverlayForTests(): void {
+  bannerOverlayShown = false;
+}
+
+/** Home: banners, the upcoming matches with their countdowns, and the exit question on back. */
+@Component({
+  selector: 'app-dashboard',
+  imports: [IonHeader, IonContent, IonModal, IonButton, HeaderComponent, FooterComponent, MatchCardComponent, BannerCarouselComponent],
+  providers: [ModalController],
+  templateUrl: './dashboard.page.html',
+  styleUrl: './dashboard.page.scss',
+})
+export class DashboardPage {
+  private readonly gateway = inject(CommonserviceService);
+  private readonly loading = inject(LoadingService);
+  private readonly store = inject(LocalStoreService);
+  private readonly nav = inject(NavController);
+  private readonly platform = inject(Platform);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly device = inject(DeviceAppService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly data = signal<MatchSummary[]>([]);
+  readonly showdata = signal(false);
+  readonly varBanner = signal<AdBanner[] | undefined>(undefined);
+  readonly slideOptsOne = HOME_SLIDES;
+  /** Whether the exit sheet is open (the sheet is declared in the template and opened from here). */
+  readonly modalexit = signal(false);
+  private readonly now = signal(Date.now());
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  private backSub: { unsubscribe(): void } | undefined;
+
+  /** Countdown text per match id; an empty text means the start has passed. */
+  protected readonly countdowns = computed(() => {
+    const now = this.now();
+    return new Map(this.data().map((m) => [m.id, countdownText(m.start_time, now)]));
+  });
+
+  ionViewWillEnter(): void {
+    this.loadMatches();
+    this.loadBanners();
+    this.startTicking();
+    this.backSub = this.platform.backButton.subscribeWithPriority(10, () => this.modalexit.set(true));
+  }
+
+  ionViewDidEnter(): void {
+    if (!bannerOverlayShown) {
+      bannerOverlayShown = true;
+      void this.presentBannerOverlay();
+    }
+  }
+
+  ionViewWillLeave(): void {
+    clearInterval(this.ticker);
+    this.backSub?.unsubscribe();
+  }
+
+  openMenu(): void {
+    void this.gateway.openMenu();
+  }
+
+  private loadMatches(): void {
+    void this.loading.presentLoading();
+    this.gateway.commonApiService<MatchSummary[]>('get', API.upcomingMatches).subscribe((res) => {
+      void this.loading.dismissLoading();
+      if (isOk(res)) this.data.set(res.content ?? []);
+      this.showdata.set(true);
+    });
+  }
+
+  private loadBanners(): void {
+    this.gateway.commonApiService<AdBanner[]>('get', API.getAdBanners).subscribe((res) => {
+      if (!isFailure(res)) this.varBanner.set(res.content);
+    });
+  }
+
+  private startTicking(): void {
+    clearInterval(this.ticker);
+    this.now.set(Date.now());
+    this.ticker = setInterval(() => {
+      const now = Date.now();
+      this.now.set(now);
+      // A match that has begun is no longer open for teams: its card goes.
+      if (this.data().some((m) => hasStarted(m.start_time, now))) {
+        this.data.update((list) => list.filter((m) => !hasStarted(m.start_time, now)));
+      }
+    }, 1000);
+    this.destroyRef.onDestroy(() => clearInterval(this.ticker));
+  }
+
+  private async presentBannerOverlay(): Promise<void> {
+    const modal = await this.modalCtrl.create({ component: SliderComponent, cssClass: 'banner-overlay' });
+    await modal.present();
+  }
+
+  /** Makes this match the chosen one, then opens its contests. */
+  async teamSelect(team: MatchSummary, match_id: number): Promise<void> {
+    await this.store.chooseMatch(team, match_id);
+    await this.nav.navigateForward(PATHS.contest);
+  }
+
+  /** 0: stay; 1: leave the app. */
+  closeModal(choice: 0 | 1): void {
+    this.modalexit.set(false);
+    if (choice === 1) void this.device.exit();
+  }
+}

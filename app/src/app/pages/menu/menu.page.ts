@@ -1,0 +1,120 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonContent, IonIcon, ModalController, NavController } from '@ionic/angular/standalone';
+import { API } from '@shared/contract';
+import { Config, environmentConfig } from '../../config/config';
+import { PATHS, SITE_PAGES } from '../../config/routes';
+import { CommonserviceService } from '../../services/commonservice.service';
+import { LocalStoreService } from '../../services/local-store.service';
+import { BrowserService } from '../../services/browser.service';
+import { followOverlayBack } from '../../util/overlay-back';
+
+export const DEFAULT_PROFILE_IMAGE = 'assets/default-profile.svg';
+
+interface MenuItem {
+  label: [string, string?];
+  icon: string;
+  size: 'lg' | 'md' | 'sm';
+  action: () => void;
+}
+
+/** The side menu: the user card, the round buttons in four rows, and the two copyright lines. */
+@Component({
+  selector: 'app-menu',
+  imports: [IonContent, IonIcon],
+  templateUrl: './menu.page.html',
+  styleUrl: './menu.page.scss',
+})
+export class MenuPage {
+  private readonly gateway = inject(CommonserviceService);
+  private readonly nav = inject(NavController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly store = inject(LocalStoreService);
+  private readonly browser = inject(BrowserService);
+  protected readonly config = inject(Config);
+  protected readonly defaultImage = DEFAULT_PROFILE_IMAGE;
+
+  readonly result = signal<{ user: { name: string; mobile_number: string } } | null>(null);
+  readonly selectedImage = signal<string | undefined>(undefined);
+  readonly copyrights = {
+    line1: `&copy; ${new Date().getFullYear()} Velmora Sports Pvt. Ltd.`,
+    line2: 'All rights reserved &middot; Play responsibly',
+  };
+  readonly screen = signal({ width: globalThis.innerWidth, height: globalThis.innerHeight });
+
+  protected readonly rows: MenuItem[][] = [
+    [{ label: ['Wallet'], icon: 'menu-wallet', size: 'lg', action: () => this.wallet() }],
+    [
+      { label: ['Add', 'Rupees'], icon: 'add-rupees', size: 'md', action: () => this.addCash() },
+      { label: ['Refund', 'Policy'], icon: 'refund', size: 'sm', action: () => this.openSite(3) },
+      { label: ['Privacy', 'Policy'], icon: 'privacy', size: 'sm', action: () => this.openSite(1) },
+      { label: ['FAQ'], icon: 'faq', size: 'md', action: () => this.moreSetting(10) },
+    ],
+    [
+      { label: ['Contact', 'Us'], icon: 'contact', size: 'md', action: () => this.moreSetting(2) },
+      { label: ['Terms &', 'Conditions'], icon: 'terms', size: 'md', action: () => this.openSite(2) },
+    ],
+    [
+      { label: ['Settings'], icon: 'settings', size: 'md', action: () => this.settings() },
+      { label: ['Sign Out'], icon: 'sign-out', size: 'md', action: () => void this.logout() },
+    ],
+  ];
+
+  constructor() {
+    followOverlayBack(inject(DestroyRef), () => this.dissableBackevent());
+    globalThis.addEventListener('resize', this.getScreenSize);
+    inject(DestroyRef).onDestroy(() => globalThis.removeEventListener('resize', this.getScreenSize));
+    void this.store.user().then((user) => {
+      if (!user) return;
+      this.result.set({ user: { name: user.name, mobile_number: user.mobile_number } });
+      this.selectedImage.set(user.profile_image || undefined);
+    });
+  }
+
+  readonly getScreenSize = (): void => this.screen.set({ width: globalThis.innerWidth, height: globalThis.innerHeight });
+
+  protected onImageError(): void {
+    if (this.selectedImage() !== DEFAULT_PROFILE_IMAGE) this.selectedImage.set(DEFAULT_PROFILE_IMAGE);
+  }
+
+  dissableBackevent(): void {
+    void this.modalCtrl.dismiss();
+  }
+
+  /** Closes the menu, then opens the chosen screen. */
+  private async go(path: string): Promise<void> {
+    await this.modalCtrl.dismiss();
+    await this.nav.navigateForward(path);
+  }
+
+  profile(): void {
+    void this.go(PATHS.tabProfile);
+  }
+
+  wallet(): void {
+    void this.go(PATHS.tabMyAccount);
+  }
+
+  addCash(): void {
+    void this.go(PATHS.addCash);
+  }
+
+  moreSetting(type: number): void {
+    void this.go(`${PATHS.moresettings}?type=${type}`);
+  }
+
+  settings(): void {
+    void this.go(PATHS.settings);
+  }
+
+  openSite(page: number): void {
+    void this.browser.open(environmentConfig.siteUrl + SITE_PAGES[page]);
+  }
+
+  /** Ends the login here and on the service, then opens the login screen. */
+  async logout(): Promise<void> {
+    // The token is revoked on the service; the phone forgets the login whether or not that call succeeds.
+    this.gateway.commonApiService('post', API.logout, {}).subscribe();
+    await this.modalCtrl.dismiss();
+    await this.gateway.signOut();
+  }
+}

@@ -1,0 +1,8 @@
+import type { Routes } from '@angular/router';
+
+/** The tab container's children load the same screens as the root routes of the same name. */
+export const tabRoutes: Routes = [
+  { path: '', redirectTo: 'dashboard', pathMatch: 'full' },
+  { path: 'dashboard', loadComponent: () => import('../dashboard/dashboard.page').then((m) => m.DashboardPage) },
+  // Tab screens of later areas (matches, personal-details, more, my-account) register here.
+];

@@ -1,0 +1,190 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Router } from '@angular/router';
+import {
+  AlertController,
+  IonicSafeString,
+  LoadingController,
+  ModalController,
+  NavController,
+  ToastController,
+} from '@ionic/angular/standalone';
+import { Observable, catchError, from, map, of, switchMap } from 'rxjs';
+import { APP_VERSION_HEADER, STATUS, type ApiResult } from '@shared/contract';
+import { Config, environmentConfig } from '../config/config';
+import { PATHS } from '../config/routes';
+import { STORAGE_KEYS } from '../config/storage-keys';
+import { EntryToastAnimation, LeaveToastAnimation, myEnterAnimation, myLeaveAnimation } from '../animations/animations';
+import { numEq } from '../util/compare';
+import { LocalStoreService } from './local-store.service';
+
+export type HttpMethod = 'get' | 'post';
+
+/** What the maintenance screen receives through its route. */
+export interface MaintenanceState {
+  varShowMaintenance: number;
+  maintanance_data: ApiResult;
+}
+
+export const NETWORK_FAILURE_MESSAGE = 'Could not reach Velmora. Check your connection and try again.';
+const UNREADABLE_REPLY_MESSAGE = 'Velmora sent a reply the app could not read. Please try again.';
+const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in again.';
+
+/**
+ * The one way to the service. Every call completes exactly once with an `ApiResult`: transport
+ * failures, HTTP errors and unreadable bodies become a failure result (status 201) that screens treat
+ * like any refusal. Replies with 301/302 open the maintenance screen; a reply saying the session is no
+ * longer valid signs the user out to the login screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class CommonserviceService {
+  private readonly http = inject(HttpClient);
+  private readonly store = inject(LocalStoreService);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly modalCtrl = inject(ModalController);
+  readonly config = inject(Config);
+
+  /** Window size, kept current for layouts that need it. */
+  readonly screenSize = signal({ width: globalThis.innerWidth ?? 0, height: globalThis.innerHeight ?? 0 });
+  private preloader: Promise<HTMLIonLoadingElement> | null = null;
+  private signingOut = false;
+
+  constructor() {
+    globalThis.addEventListener?.('resize', () => this.getScreenSize());
+  }
+
+  getScreenSize(): void {
+    this.screenSize.set({ width: globalThis.innerWidth, height: globalThis.innerHeight });
+  }
+
+  commonApiService<C = unknown>(method: HttpMethod, endpoint: string, data?: unknown): Observable<ApiResult<C>> {
+    return from(this.store.user()).pipe(
+      switchMap((user) => {
+        let headers = new HttpHeaders({ [APP_VERSION_HEADER]: environmentConfig.appVersion, Accept: 'application/json' });
+        if (user?.token) headers = headers.set('Authorization', `Bearer ${user.token}`);
+        const url = environmentConfig.url + endpoint + (method === 'get' && data !== undefined && data !== null ? encodeURIComponent(String(data)) : '');
+        const request =
+          method === 'get'
+            ? this.http.get(url, { headers, responseType: 'text', observe: 'response' })
+            : this.http.post(url, data ?? {}, { headers, responseType: 'text', observe: 'response' });
+        return request.pipe(
+          map((res) => parseBody<C>(res.body)),
+          catchError((err: unknown) => of(failureFromError<C>(err))),
+        );
+      }),
+      catchError(() => of(failure<C>(NETWORK_FAILURE_MESSAGE))),
+      map((res) => {
+        this.react(res);
+        return res;
+      }),
+    );
+  }
+
+  /** Replies that are not about the call itself: the gate and the end of a session. */
+  private react(res: ApiResult): void {
+    if (numEq(res.status, STATUS.maintenance) || numEq(res.status, STATUS.forcedUpdate)) {
+      if (!this.router.url.startsWith(PATHS.maintenance)) {
+        const state: MaintenanceState = { varShowMaintenance: Number(res.status), maintanance_data: res };
+        void this.router.navigateByUrl(PATHS.maintenance, { state, replaceUrl: true });
+      }
+    } else if (res['session_expired'] === true) {
+      void this.signOut(SESSION_ENDED_MESSAGE);
+    }
+  }
+
+  /** Ends the login on this phone: forgets `userData` and opens the login screen. */
+  async signOut(message?: string): Promise<void> {
+    if (this.signingOut) return;
+    this.signingOut = true;
+    try {
+      await this.store.remove(STORAGE_KEYS.userData);
+      await this.nav.navigateRoot(PATHS.login, { animated: true, animationDirection: 'back' });
+      if (message) await this.toast(message);
+    } finally {
+      this.signingOut = false;
+    }
+  }
+
+  presentPreloader(): Promise<void> {
+    if (!this.preloader) {
+      this.preloader = this.loadingCtrl
+        .create({ spinner: null, message: new IonicSafeString(environmentConfig.preloader), cssClass: 'velmora-preloader' })
+        .then(async (el) => {
+          await el.present();
+          return el;
+        });
+    }
+    return this.preloader.then(() => undefined);
+  }
+
+  async dismissPreloader(): Promise<void> {
+    const pending = this.preloader;
+    this.preloader = null;
+    if (pending) await (await pending).dismiss();
+  }
+
+  async toast(message: string, duration = 2500): Promise<void> {
+    const t = await this.toastCtrl.create({
+      message,
+      duration,
+      position: 'bottom',
+      enterAnimation: EntryToastAnimation,
+      leaveAnimation: LeaveToastAnimation,
+    });
+    await t.present();
+  }
+
+  async alert(header: string, message: string): Promise<void> {
+    const a = await this.alertCtrl.create({ header, message, buttons: ['OK'] });
+    await a.present();
+  }
+
+  /** Opens the side menu over the current page, sliding in from the left. */
+  async openMenu(): Promise<void> {
+    const { MenuPage } = await import('../pages/menu/menu.page');
+    const modal = await this.modalCtrl.create({
+      component: MenuPage,
+      cssClass: 'sidemenu-modal',
+      enterAnimation: myEnterAnimation,
+      leaveAnimation: myLeaveAnimation,
+    });
+    await modal.present();
+  }
+
+  /** Opens a page as an overlay with its inputs; resolves with what it hands back when it closes. */
+  async presentOverlay<T = unknown>(component: unknown, componentProps: Record<string, unknown> = {}, opts: { cssClass?: string; breakpoints?: number[]; initialBreakpoint?: number } = {}): Promise<T | undefined> {
+    const modal = await this.modalCtrl.create({ component: component as never, componentProps, ...opts });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<T>();
+    return data;
+  }
+}
+
+export function failure<C>(message: string): ApiResult<C> {
+  return { status: STATUS.failure, message };
+}
+
+function parseBody<C>(body: string | null): ApiResult<C> {
+  if (!body) return failure(UNREADABLE_REPLY_MESSAGE);
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (parsed && typeof parsed === 'object' && 'status' in parsed) return parsed as ApiResult<C>;
+  } catch {
+    // falls through to the failure below
+  }
+  return failure(UNREADABLE_REPLY_MESSAGE);
+}
+
+/** An HTTP error still carries the service's own reply; a transport failure carries nothing. */
+function failureFromError<C>(err: unknown): ApiResult<C> {
+  if (err instanceof HttpErrorResponse) {
+    if (err.status === 0) return failure(NETWORK_FAILURE_MESSAGE);
+    const parsed = parseBody<C>(typeof err.error === 'string' ? err.error : null);
+    return parsed;
+  }
+  return failure(NETWORK_FAILURE_MESSAGE);
+}

@@ -1,0 +1,60 @@
+#!/usr/bin/env node
+// Builds the app and/or the service only when their output is missing or older than their sources,
+// so `npm start` and `npm test` are quick after the first run. `--force` rebuilds both;
+// `--server` looks at the service alone.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const force = process.argv.includes('--force');
+const serverOnly = process.argv.includes('--server');
+
+function newest(dir) {
+  let latest = 0;
+  if (!fs.existsSync(dir)) return latest;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name === 'dist' || entry.name.startsWith('.')) continue;
+    const full = path.join(dir, entry.name);
+    latest = Math.max(latest, entry.isDirectory() ? newest(full) : fs.statSync(full).mtimeMs);
+  }
+  return latest;
+}
+
+function stale(output, sources) {
+  if (force || !fs.existsSync(output)) return true;
+  const built = fs.statSync(output).mtimeMs;
+  return sources.some((s) => newest(s) > built || (fs.existsSync(s) && fs.statSync(s).isFile() && fs.statSync(s).mtimeMs > built));
+}
+
+function run(label, cwd, args) {
+  console.log(`building ${label}...`);
+  try {
+    execFileSync(process.execPath, args, { cwd, stdio: 'inherit' });
+  } catch {
+    console.error(`building ${label} failed (see above)`);
+    process.exit(1);
+  }
+}
+
+const serverOut = path.join(root, 'server', 'dist', 'main.js');
+const serverSources = [path.join(root, 'server', 'src'), path.join(root, 'server', 'tsconfig.json'), path.join(root, 'server', 'tsconfig.build.json')];
+if (stale(serverOut, serverSources)) {
+  fs.rmSync(path.join(root, 'server', 'dist'), { recursive: true, force: true });
+  run('the service', path.join(root, 'server'), [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.build.json']);
+}
+
+if (!serverOnly) {
+  const appOut = path.join(root, 'app', 'dist', 'app', 'browser', 'index.html');
+  const appSources = [
+    path.join(root, 'app', 'src'),
+    path.join(root, 'app', 'public'),
+    path.join(root, 'server', 'src', 'shared'),
+    path.join(root, 'app', 'angular.json'),
+  ];
+  if (stale(appOut, appSources)) {
+    run('the app', path.join(root, 'app'), [path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build']);
+    fs.utimesSync(appOut, new Date(), new Date());
+  }
+}
