@@ -15,6 +15,7 @@ import { failureBody } from './http/api-result.ts';
 import { installGate } from './http/gate.ts';
 import { appStatusRoutes } from './routes/app-status.ts';
 import { matchRoutes } from './routes/matches.ts';
+import { contestRoutes } from './routes/contests.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -69,6 +70,7 @@ export async function buildApp({ config, db: givenDb, clock = systemClock }: Bui
       installGate(api);
       await api.register(appStatusRoutes);
       await api.register(matchRoutes);
+      await api.register(contestRoutes);
     },
     { prefix: '/api' },
   );

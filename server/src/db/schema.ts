@@ -17,6 +17,10 @@ export interface Database {
   match_players: MatchPlayersTable;
   fantasy_teams: FantasyTeamsTable;
   fantasy_team_players: FantasyTeamPlayersTable;
+  leagues: LeaguesTable;
+  contests: ContestsTable;
+  contest_prizes: ContestPrizesTable;
+  contest_entries: ContestEntriesTable;
 }
 
 export interface AppSettingsTable {
@@ -117,4 +121,56 @@ export interface FantasyTeamPlayersTable {
   team_id: number;
   player_id: number;
   slot: string;
+}
+
+/** A group of contests; league 7 is the free league. */
+export interface LeaguesTable {
+  id: number;
+  name: string;
+  sort_order: number;
+}
+
+export interface ContestsTable {
+  id: Generated<number>;
+  /** Random and url-safe; never a sequence number. */
+  code: string;
+  match_id: number;
+  league_id: number;
+  name: ColumnType<string, string | undefined, string>;
+  entry_fee_paise: number;
+  prize_pool_paise: number;
+  /** 1 single entry, 2 multi entry. */
+  entry_type: number;
+  max_teams_per_user: ColumnType<number, number | undefined, number>;
+  total_spots: number;
+  filled_spots: ColumnType<number, number | undefined, number>;
+  sort_order: ColumnType<number, number | undefined, number>;
+  /** When ranks, positions and winnings were last worked out; null before the match starts. */
+  standings_at: string | null;
+  /** When the winnings became final. */
+  settled_at: string | null;
+  created_at: string;
+}
+
+/** One line of a prize table: every rank from `rank_from` to `rank_to` wins `prize_paise`. */
+export interface ContestPrizesTable {
+  contest_id: number;
+  rank_from: number;
+  rank_to: number;
+  prize_paise: number;
+}
+
+/** One fantasy team in one contest, with its place on the leaderboard. */
+export interface ContestEntriesTable {
+  id: Generated<number>;
+  contest_id: number;
+  user_id: number;
+  fantasy_team_id: number;
+  points: ColumnType<number, number | undefined, number>;
+  /** Shared by tied entries; null until the match starts. */
+  rank: number | null;
+  /** 1..n without gaps in leaderboard order; null until the match starts. */
+  position: number | null;
+  winnings_paise: ColumnType<number, number | undefined, number>;
+  created_at: string;
 }

@@ -2,6 +2,7 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as core from './001-core.ts';
 import * as teams from './002-teams.ts';
+import * as contests from './004-contests.ts';
 
 /**
  * Every migration, in order. Kept as a record in code so that the same list runs under tsx, the
@@ -11,6 +12,7 @@ import * as teams from './002-teams.ts';
 const migrations: Record<string, Migration> = {
   '001-core': core,
   '002-teams': teams,
+  '004-contests': contests,
 };
 
 export const migrationProvider: MigrationProvider = {

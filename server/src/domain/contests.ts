@@ -1,0 +1,358 @@
+import { randomBytes } from 'node:crypto';
+import { type Kysely, sql } from 'kysely';
+import type { Db } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
+import {
+  ENTRY_TYPE,
+  FREE_LEAGUE_ID,
+  LEADERBOARD_PAGE_SIZE,
+  MATCH_PHASE,
+  MATCH_STATE,
+  type ContestDetails,
+  type ContestGroup,
+  type ContestSummary,
+  type LeaderboardEntry,
+  type LeaderboardPage,
+  type MatchPhase,
+  type PrizeRow,
+} from '../shared/contract.ts';
+import { ApiError, conflict, notFound } from '../http/api-result.ts';
+import { findMatch, hasStarted, type MatchRow } from './matches.ts';
+import { prizeTableProblem, rankEntries, splitPrizes, type PrizeLine } from './standings.ts';
+
+type Executor = Kysely<Database>;
+
+/** 12 random bytes: 16 url-safe characters that nobody can guess or count through. */
+export function newContestCode(): string {
+  return randomBytes(12).toString('base64url');
+}
+
+/** Paise as rupees for the app (exact: paise are whole, and the result has at most two decimals). */
+export const rupees = (paise: number): number => paise / 100;
+
+/** An entry fee as the app shows it: rupees with two decimals, "0.00" when free. */
+export function feeText(paise: number): string {
+  return `${Math.floor(paise / 100)}.${String(paise % 100).padStart(2, '0')}`;
+}
+
+/** Where a match stands: abandoned matches are over, like completed ones. */
+export function matchPhase(match: Pick<MatchRow, 'status' | 'start_time'>, now: Date): MatchPhase {
+  if (match.status === MATCH_STATE.completed || match.status === MATCH_STATE.abandoned) return MATCH_PHASE.completed;
+  return hasStarted(match, now) ? MATCH_PHASE.live : MATCH_PHASE.upcoming;
+}
+
+function summaryQuery(db: Executor) {
+  return db
+    .selectFrom('contests as c')
+    .innerJoin('leagues as l', 'l.id', 'c.league_id')
+    .select([
+      'c.id',
+      'c.code',
+      'c.match_id',
+      'c.league_id',
+      'c.name',
+      'c.entry_fee_paise',
+      'c.prize_pool_paise',
+      'c.entry_type',
+      'c.max_teams_per_user',
+      'c.total_spots',
+      'c.filled_spots',
+      'c.standings_at',
+      'l.name as league_name',
+      (eb) =>
+        eb
+          .selectFrom('contest_prizes as p')
+          .select('p.prize_paise')
+          .whereRef('p.contest_id', '=', 'c.id')
+          .where('p.rank_from', '=', 1)
+          .as('first_prize_paise'),
+    ]);
+}
+
+type ContestRow = Awaited<ReturnType<ReturnType<typeof summaryQuery>['executeTakeFirstOrThrow']>>;
+
+export function presentContest(c: ContestRow): ContestSummary {
+  const pool = rupees(c.prize_pool_paise);
+  return {
+    code: c.code,
+    contest_id: c.id,
+    name: c.name,
+    league_id: c.league_id,
+    entry_fee: feeText(c.entry_fee_paise),
+    entry_type: c.entry_type,
+    max_teams: c.max_teams_per_user,
+    total_prize: pool,
+    prize_pool: pool,
+    first_prize: rupees(c.first_prize_paise ?? 0),
+    total_spots: c.total_spots,
+    spots_left: c.total_spots - c.filled_spots,
+    progressprecent: Math.floor((c.filled_spots * 100) / c.total_spots),
+  };
+}
+
+async function requireMatch(db: Db, matchId: number): Promise<MatchRow> {
+  const match = await findMatch(db, matchId);
+  if (!match) throw notFound('Match');
+  return match;
+}
+
+/**
+ * The contests of a match that can still be entered, grouped by league in display order, with the
+ * spots left of each. Once the match has started nothing can be entered, so the list is empty.
+ */
+export async function matchContests(db: Db, matchId: number, now: Date): Promise<{ groups: ContestGroup[]; spotsLeft: Record<string, number> }> {
+  const match = await requireMatch(db, matchId);
+  if (hasStarted(match, now)) return { groups: [], spotsLeft: {} };
+  const rows = await summaryQuery(db)
+    .where('c.match_id', '=', matchId)
+    .whereRef('c.filled_spots', '<', 'c.total_spots')
+    .orderBy('l.sort_order')
+    .orderBy('l.id')
+    .orderBy('c.sort_order')
+    .orderBy('c.id')
+    .execute();
+  const groups: ContestGroup[] = [];
+  const spotsLeft: Record<string, number> = {};
+  for (const row of rows) {
+    let group = groups.at(-1);
+    if (!group || group.league_id !== row.league_id) {
+      group = { name: row.league_name, league_id: row.league_id, fixed_contest: [] };
+      groups.push(group);
+    }
+    const contest = presentContest(row);
+    group.fixed_contest.push(contest);
+    spotsLeft[String(contest.contest_id)] = contest.spots_left;
+  }
+  return { groups, spotsLeft };
+}
+
+/** The contests of a match that the user has entered with at least one team, in display order. */
+export async function joinedContests(db: Db, userId: number, matchId: number): Promise<ContestSummary[]> {
+  await requireMatch(db, matchId);
+  const rows = await summaryQuery(db)
+    .where('c.match_id', '=', matchId)
+    .where((eb) =>
+      eb.exists(eb.selectFrom('contest_entries as e').select('e.id').whereRef('e.contest_id', '=', 'c.id').where('e.user_id', '=', userId)),
+    )
+    .orderBy('l.sort_order')
+    .orderBy('l.id')
+    .orderBy('c.sort_order')
+    .orderBy('c.id')
+    .execute();
+  return rows.map(presentContest);
+}
+
+export async function findContest(db: Executor, code: string): Promise<ContestRow> {
+  const contest = await summaryQuery(db).where('c.code', '=', code).executeTakeFirst();
+  if (!contest) throw notFound('Contest');
+  return contest;
+}
+
+export async function prizeLines(db: Executor, contestId: number): Promise<PrizeLine[]> {
+  const rows = await db
+    .selectFrom('contest_prizes')
+    .select(['rank_from', 'rank_to', 'prize_paise'])
+    .where('contest_id', '=', contestId)
+    .orderBy('rank_from')
+    .execute();
+  return rows.map((r) => ({ from: r.rank_from, to: r.rank_to, prizePaise: r.prize_paise }));
+}
+
+export function presentPrizeLine(line: PrizeLine): PrizeRow {
+  const total = rupees(line.prizePaise * (line.to - line.from + 1));
+  return { from: line.from, to: line.to, prize: total, amt: total, IndividualPrize: rupees(line.prizePaise), per_person: 0 };
+}
+
+export async function contestDetails(db: Db, userId: number, code: string, now: Date): Promise<ContestDetails> {
+  const contest = await findContest(db, code);
+  const match = await requireMatch(db, contest.match_id);
+  const lines = await prizeLines(db, contest.id);
+  const mine = await db
+    .selectFrom('contest_entries')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('contest_id', '=', contest.id)
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const phase = matchPhase(match, now);
+  return {
+    contest: presentContest(contest),
+    match_id: match.match_id,
+    prizeList: lines.map(presentPrizeLine),
+    just_prize_table: lines.length ? 1 : 0,
+    match_status: match.status,
+    matchResult: phase === MATCH_PHASE.completed ? match.status_note : '',
+    phase,
+    joined_teams: Number(mine.n),
+  };
+}
+
+/**
+ * Works out every entry's rank, position and current winnings from its points. Ties share a rank;
+ * among them the earlier entry comes first. Runs in one transaction, so readers see either the old
+ * standings or the new ones.
+ */
+export async function recomputeStandings(db: Db, contestId: number, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const entries = await trx
+      .selectFrom('contest_entries')
+      .select(['id', 'points'])
+      .where('contest_id', '=', contestId)
+      .orderBy('id')
+      .execute();
+    const ranked = rankEntries(entries, (a, b) => a.id - b.id);
+    const winnings = splitPrizes(ranked, await prizeLines(trx, contestId));
+    // Positions are unique per contest: clear them first so that rows can swap places.
+    await trx.updateTable('contest_entries').set({ position: null }).where('contest_id', '=', contestId).execute();
+    const BATCH = 1000;
+    for (let i = 0; i < ranked.length; i += BATCH) {
+      const rows = ranked.slice(i, i + BATCH).map((r, j) => sql`(${r.id}, ${r.rank}, ${r.position}, ${winnings[i + j]!})`);
+      await sql`
+        UPDATE contest_entries SET rank = v.column2, position = v.column3, winnings_paise = v.column4
+        FROM (VALUES ${sql.join(rows)}) AS v
+        WHERE contest_entries.id = v.column1`.execute(trx);
+    }
+    await trx.updateTable('contests').set({ standings_at: now.toISOString() }).where('id', '=', contestId).execute();
+  });
+}
+
+function entryQuery(db: Executor, contestId: number) {
+  return db
+    .selectFrom('contest_entries as e')
+    .innerJoin('fantasy_teams as t', 't.id', 'e.fantasy_team_id')
+    .innerJoin('users as u', 'u.id', 'e.user_id')
+    .select(['e.id', 'e.user_id', 'e.fantasy_team_id', 'e.points', 'e.rank', 'e.position', 'e.winnings_paise', 't.team_no', 'u.team_name'])
+    .where('e.contest_id', '=', contestId);
+}
+
+type EntryRow = Awaited<ReturnType<ReturnType<typeof entryQuery>['execute']>>[number];
+
+/** A team's name on a leaderboard: its owner's team name and its number. */
+export const teamDisplayName = (ownerTeamName: string, teamNo: number): string => `${ownerTeamName} (T${teamNo})`;
+
+function presentEntry(e: EntryRow, started: boolean): LeaderboardEntry {
+  return {
+    team_id: e.fantasy_team_id,
+    team_name: teamDisplayName(e.team_name, e.team_no),
+    rank: started ? (e.rank ?? 0) : 0,
+    total: started ? e.points : 0,
+    amt: started ? rupees(e.winnings_paise) : 0,
+  };
+}
+
+/**
+ * One leaderboard page. Before the match starts only the user's own teams are answered (rank and
+ * points 0); afterwards the user's teams and one page of everybody else's, in rank order.
+ *
+ * Pages are ranges of the gap-free position, so a deep page costs one index seek like the first. The
+ * user's own teams are left out of the page they fall on, which is then a little shorter.
+ */
+export async function leaderboardPage(db: Db, userId: number, code: string, page: number, now: Date): Promise<LeaderboardPage> {
+  let contest = await findContest(db, code);
+  const match = await requireMatch(db, contest.match_id);
+  const started = hasStarted(match, now);
+  if (started && contest.standings_at === null) {
+    await recomputeStandings(db, contest.id, now);
+    contest = await findContest(db, code);
+  }
+
+  const own = await entryQuery(db, contest.id)
+    .where('e.user_id', '=', userId)
+    .orderBy(sql`e.position is null`)
+    .orderBy('e.position')
+    .orderBy('e.id')
+    .execute();
+  const current_user = own.map((e) => presentEntry(e, started));
+
+  if (!started) {
+    if (page !== 1) throw noSuchPage(page);
+    return { current_user, leaderboard: [], page, has_more: false };
+  }
+
+  const first = (page - 1) * LEADERBOARD_PAGE_SIZE + 1;
+  const last = page * LEADERBOARD_PAGE_SIZE;
+  // One place beyond the page tells whether another page follows.
+  const rows = await entryQuery(db, contest.id).where('e.position', '>=', first).where('e.position', '<=', last + 1).orderBy('e.position').execute();
+  if (page > 1 && rows[0]?.position !== first) throw noSuchPage(page);
+  return {
+    current_user,
+    leaderboard: rows.filter((e) => e.position !== last + 1 && e.user_id !== userId).map((e) => presentEntry(e, true)),
+    page,
+    has_more: rows.at(-1)?.position === last + 1,
+  };
+}
+
+const noSuchPage = (page: number) => new ApiError(`There is no page ${page} of this leaderboard.`, 404);
+
+export interface NewContest {
+  matchId: number;
+  leagueId: number;
+  name: string;
+  entryFeePaise: number;
+  prizePoolPaise: number;
+  entryType: number;
+  maxTeamsPerUser: number;
+  totalSpots: number;
+  sortOrder?: number;
+  /** Prize table; empty for a contest without one. */
+  prizes: PrizeLine[];
+}
+
+/** Creates a contest with a fresh random code and its prize table; refuses an unsound table. */
+export async function createContest(db: Executor, c: NewContest, now: Date): Promise<{ id: number; code: string }> {
+  const problem = prizeTableProblem(c.prizes, c.prizePoolPaise);
+  if (problem) throw new Error(`contest "${c.name}": ${problem}`);
+  if (c.entryType === ENTRY_TYPE.single && c.maxTeamsPerUser !== 1) throw new Error(`contest "${c.name}": a single-entry contest takes one team per user`);
+  const code = newContestCode();
+  const { id } = await db
+    .insertInto('contests')
+    .values({
+      code,
+      match_id: c.matchId,
+      league_id: c.leagueId,
+      name: c.name,
+      entry_fee_paise: c.entryFeePaise,
+      prize_pool_paise: c.prizePoolPaise,
+      entry_type: c.entryType,
+      max_teams_per_user: c.maxTeamsPerUser,
+      total_spots: c.totalSpots,
+      sort_order: c.sortOrder ?? 0,
+      standings_at: null,
+      settled_at: null,
+      created_at: now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (c.prizes.length) {
+    await db
+      .insertInto('contest_prizes')
+      .values(c.prizes.map((p) => ({ contest_id: id, rank_from: p.from, rank_to: p.to, prize_paise: p.prizePaise })))
+      .execute();
+  }
+  return { id, code };
+}
+
+/**
+ * Puts a team into a contest and takes one spot, refusing a full contest. The spot is taken by one
+ * conditional update, so call it inside the transaction that also takes the fee: two processes can
+ * then never overfill a contest.
+ */
+export async function addEntry(trx: Executor, e: { contestId: number; userId: number; fantasyTeamId: number; now: Date }): Promise<number> {
+  const taken = await trx
+    .updateTable('contests')
+    .set((eb) => ({ filled_spots: eb('filled_spots', '+', 1) }))
+    .where('id', '=', e.contestId)
+    .whereRef('filled_spots', '<', 'total_spots')
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) throw conflict('This contest is full.');
+  const row = await trx
+    .insertInto('contest_entries')
+    .values({ contest_id: e.contestId, user_id: e.userId, fantasy_team_id: e.fantasyTeamId, created_at: e.now.toISOString(), rank: null, position: null })
+    .onConflict((oc) => oc.columns(['contest_id', 'fantasy_team_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) throw conflict('This team has already joined the contest.');
+  return row.id;
+}
+
+/** Leagues as the migration creates them. */
+export const LEAGUE = { mega: 1, hot: 2, headToHead: 3, winnerTakesAll: 4, free: FREE_LEAGUE_ID } as const;
