@@ -5,11 +5,13 @@ import { seedDemoWorld } from './db/seed/index.ts';
 import { UsageError, type AdminCommand } from './admin/registry.ts';
 import { gateCommands } from './admin/gate-commands.ts';
 import { sessionCommands } from './admin/session-commands.ts';
+import { codeCommands } from './admin/code-commands.ts';
 
 /** Operator commands, run against the same database file as the service: `npm run admin -- NAME ...`. */
 const commands: Record<string, AdminCommand> = {
   ...gateCommands,
   ...sessionCommands,
+  ...codeCommands,
 };
 
 function help(): string {

@@ -9,6 +9,8 @@ import { type Clock, systemClock } from './clock.ts';
 import { type Db, migrateToLatest, openDatabase } from './db/database.ts';
 import { seedDemoWorld } from './db/seed/index.ts';
 import { SessionStore } from './domain/sessions.ts';
+import { OutboxSender } from './domain/sender.ts';
+import { accountRoutes } from './routes/accounts.ts';
 import { requireUser } from './http/auth.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { failureBody } from './http/api-result.ts';
@@ -58,6 +60,7 @@ export async function buildApp({ config, db: givenDb, clock = systemClock }: Bui
   app.decorate('db', db);
   app.decorate('clock', clock);
   app.decorate('sessions', new SessionStore(db, clock));
+  app.decorate('sender', new OutboxSender(db, app.log, config.production));
   app.decorate('requireUser', requireUser);
   app.decorateRequest('userId', 0);
   app.decorateRequest('token', '');
@@ -70,6 +73,7 @@ export async function buildApp({ config, db: givenDb, clock = systemClock }: Bui
       installGate(api);
       await api.register(appStatusRoutes);
       await api.register(matchRoutes);
+      await api.register(accountRoutes);
       await api.register(contestRoutes);
     },
     { prefix: '/api' },

@@ -13,6 +13,10 @@ export interface Database {
   competitions: CompetitionsTable;
   matches: MatchesTable;
   banners: BannersTable;
+  otp_codes: OtpCodesTable;
+  outbox: OutboxTable;
+  login_failures: LoginFailuresTable;
+  reset_grants: ResetGrantsTable;
   players: PlayersTable;
   match_players: MatchPlayersTable;
   fantasy_teams: FantasyTeamsTable;
@@ -36,6 +40,8 @@ export interface UsersTable {
   email: string;
   password_hash: string;
   created_at: ColumnType<string, string | undefined, never>;
+  /** 1 once the account's mobile number has been proved by a code. */
+  mobile_verified: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -173,4 +179,43 @@ export interface ContestEntriesTable {
   position: number | null;
   winnings_paise: ColumnType<number, number | undefined, number>;
   created_at: string;
+}
+
+export interface OtpCodesTable {
+  id: Generated<number>;
+  purpose: string;
+  target: string;
+  user_id: number | null;
+  salt: string;
+  code_hash: string;
+  attempts: Generated<number>;
+  created_at: string;
+  expires_at: string;
+  consumed_at: string | null;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  channel: 'sms' | 'email';
+  recipient: string;
+  purpose: string;
+  body: string;
+  /** Development only: null in production mode. */
+  code: string | null;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  key: string;
+  failed_at: string;
+}
+
+export interface ResetGrantsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
 }

@@ -36,6 +36,21 @@ export const API = {
   appStatus: 'appStatus',
   getAdBanners: 'getAdBanners',
   upcomingMatches: 'upcomingMatches',
+  // accounts
+  login: 'login',
+  logout: 'logout',
+  forgotPasswordOtp: 'forgotPasswordOtp',
+  verifyForgotPasswordOtp: 'verifyForgotPasswordOtp',
+  resetPassword: 'resetPassword',
+  signupOtp: 'signupOtp',
+  signup: 'signup',
+  resendOtp: 'resendOtp',
+  verifyAccountOtp: 'verifyAccountOtp',
+  changePassword: 'changePassword',
+  changeEmailOtp: 'changeEmailOtp',
+  changeEmail: 'changeEmail',
+  changeMobileOtp: 'changeMobileOtp',
+  changeMobile: 'changeMobile',
   // contests
   matchContests: 'matchContests/',
   myContests: 'myContests/',
@@ -207,4 +222,119 @@ export interface LeaderboardPage {
   leaderboard: LeaderboardEntry[];
   page: number;
   has_more: boolean;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Accounts
+
+/**
+ * Field rules shared by the phone's forms and the service's checks. Special characters for
+ * passwords are anything that is neither a letter, a digit nor a blank.
+ */
+export const ACCOUNT_RULES = {
+  /** Indian mobile numbers: ten digits, the first 6 to 9. */
+  mobile: /^[6-9]\d{9}$/,
+  /** Letters, digits, points and underscores in words separated by single blanks, starting with a letter. */
+  userName: /^[A-Za-z][A-Za-z0-9._]*( [A-Za-z0-9._]+)*$/,
+  userNameMin: 3,
+  userNameMax: 30,
+  email: /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/,
+  emailMax: 40,
+  /** 6 to 16 characters with at least one digit and one special character. */
+  password: /^(?=.*\d)(?=.*[^A-Za-z0-9\s]).{6,16}$/,
+  passwordMax: 16,
+} as const;
+
+/** What each kind of one-time code proves. */
+export const CODE_PURPOSE = {
+  signup: 'signup',
+  reset: 'reset',
+  verify: 'verify',
+  email: 'email',
+  mobile: 'mobile',
+} as const;
+export type CodePurpose = (typeof CODE_PURPOSE)[keyof typeof CODE_PURPOSE];
+
+/** Digits per code: six for sign-up and the forgotten password, four for the rest. */
+export const CODE_LENGTH: Record<CodePurpose, number> = { signup: 6, reset: 6, verify: 4, email: 4, mobile: 4 };
+
+/** A code lives exactly as long as the countdown the screens show; a new one may be asked for after it. */
+export const CODE_LIFETIME_SECONDS = 120;
+
+/** Reply of every call that sends a code. */
+export interface CodeSentContent {
+  /** Seconds until the code expires (and a new one may be asked for): the screen's countdown. */
+  expires_in: number;
+  /** Where the code went: the mobile number (ten digits) or the e-mail address. */
+  sent_to: string;
+  /** Digits in the code. */
+  length: number;
+}
+
+export interface LoginBody {
+  /** Mobile number or e-mail address. */
+  username: string;
+  password: string;
+}
+
+/** A login refused for a wrong password carries this flag, so the screen can say "Incorrect Password". */
+export interface LoginRefusalFields {
+  invalid_password?: true;
+  /** The account's number still has to be proved: a code has been sent to it. */
+  verify_mobile?: true;
+  mobile_number?: string;
+}
+
+export interface SignupDetails {
+  name: string;
+  mobile_number: string;
+  email: string;
+  password: string;
+}
+
+export type SignupOtpBody = SignupDetails;
+export interface SignupBody extends SignupDetails {
+  otp: string;
+}
+
+export interface MobileBody {
+  mobile_number: string;
+}
+export interface MobileCodeBody {
+  mobile_number: string;
+  otp: string;
+}
+
+export interface ResendOtpBody {
+  /** Codes for the logged-in user's changes are asked for again through their own calls. */
+  purpose: 'signup' | 'reset' | 'verify';
+  mobile_number: string;
+}
+
+/** A confirmed forgotten-password code yields a short-lived grant to set a new password once. */
+export interface ResetGrantContent {
+  reset_token: string;
+  expires_in: number;
+}
+export interface ResetPasswordBody {
+  mobile_number: string;
+  reset_token: string;
+  password: string;
+}
+
+export interface ChangePasswordBody {
+  old_password: string;
+  new_password: string;
+}
+/** A change refused because the current password is wrong carries this flag. */
+export interface ChangePasswordRefusalFields {
+  invalid_password?: true;
+}
+
+export interface EmailBody {
+  email: string;
+}
+export interface EmailCodeBody {
+  email: string;
+  otp: string;
 }

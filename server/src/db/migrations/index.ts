@@ -3,6 +3,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as core from './001-core.ts';
 import * as teams from './002-teams.ts';
 import * as contests from './004-contests.ts';
+import * as accounts from './003-accounts.ts';
 
 /**
  * Every migration, in order. Kept as a record in code so that the same list runs under tsx, the
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '001-core': core,
   '002-teams': teams,
   '004-contests': contests,
+  '003-accounts': accounts,
 };
 
 export const migrationProvider: MigrationProvider = {

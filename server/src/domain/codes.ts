@@ -1,0 +1,147 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/database.ts';
+import { HOUR } from '../clock.ts';
+import { ApiError } from '../http/api-result.ts';
+import { CODE_LENGTH, CODE_LIFETIME_SECONDS, type CodePurpose, type CodeSentContent } from '../shared/contract.ts';
+import type { Sender } from './sender.ts';
+
+/** Wrong tries allowed on one code before it is spent. */
+export const MAX_CODE_ATTEMPTS = 5;
+/** Codes sent to one number or address in any rolling hour, whatever they were for. */
+export const MAX_SENDS_PER_HOUR = 5;
+
+export interface CodeTarget {
+  purpose: CodePurpose;
+  /** Mobile number, or lower-case e-mail address. */
+  target: string;
+  /** Owner of the code; null for sign-up codes, which precede the account. */
+  userId: number | null;
+}
+
+const hashCode = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest();
+
+const where = (t: CodeTarget) => (t.target.includes('@') ? 'this e-mail address' : 'this number');
+
+async function latest(db: Db, t: CodeTarget) {
+  return db
+    .selectFrom('otp_codes')
+    .selectAll()
+    .where('purpose', '=', t.purpose)
+    .where('target', '=', t.target)
+    .where((eb) => (t.userId === null ? eb('user_id', 'is', null) : eb('user_id', '=', t.userId)))
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+const isLive = (row: { consumed_at: string | null; expires_at: string; attempts: number }, now: Date) =>
+  row.consumed_at === null && row.expires_at > now.toISOString() && row.attempts < MAX_CODE_ATTEMPTS;
+
+const secondsLeft = (expiresAt: string, now: Date) => Math.max(1, Math.ceil((Date.parse(expiresAt) - now.getTime()) / 1000));
+
+/**
+ * Sends a fresh code, unless one is still alive: then a first request answers with the time it has
+ * left (the screen just shows its countdown), while an explicit resend is refused until it runs out.
+ */
+export async function issueCode(
+  db: Db,
+  sender: Sender,
+  now: Date,
+  t: CodeTarget,
+  mode: 'first' | 'resend',
+): Promise<CodeSentContent> {
+  const length = CODE_LENGTH[t.purpose];
+  const current = await latest(db, t);
+  if (current && isLive(current, now)) {
+    if (mode === 'resend') {
+      throw new ApiError('You can ask for a new code once the countdown has run out.', 429);
+    }
+    return { expires_in: secondsLeft(current.expires_at, now), sent_to: t.target, length };
+  }
+
+  const hourAgo = new Date(now.getTime() - HOUR).toISOString();
+  const { sent } = await db
+    .selectFrom('otp_codes')
+    .select((eb) => eb.fn.countAll<number>().as('sent'))
+    .where('target', '=', t.target)
+    .where('created_at', '>', hourAgo)
+    .executeTakeFirstOrThrow();
+  if (Number(sent) >= MAX_SENDS_PER_HOUR) {
+    throw new ApiError(`Too many codes have been sent to ${where(t)}. Please try again in an hour.`, 429);
+  }
+
+  const code = String(randomInt(0, 10 ** length)).padStart(length, '0');
+  const salt = randomBytes(16).toString('base64');
+  const expiresAt = new Date(now.getTime() + CODE_LIFETIME_SECONDS * 1000);
+  const row = await db
+    .insertInto('otp_codes')
+    .values({
+      purpose: t.purpose,
+      target: t.target,
+      user_id: t.userId,
+      salt,
+      code_hash: hashCode(salt, code).toString('base64'),
+      created_at: now.toISOString(),
+      expires_at: expiresAt.toISOString(),
+      consumed_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  try {
+    await sender.send({ channel: t.target.includes('@') ? 'email' : 'sms', to: t.target, purpose: t.purpose, code, expiresAt, sentAt: now });
+  } catch (err) {
+    // A code nobody received must not block a new request until it expires.
+    await db.deleteFrom('otp_codes').where('id', '=', row.id).execute();
+    throw err;
+  }
+  return { expires_in: CODE_LIFETIME_SECONDS, sent_to: t.target, length };
+}
+
+/** Checks the format of a typed code for its purpose; the message is what the player reads. */
+export function assertCodeFormat(purpose: CodePurpose, code: string): void {
+  const length = CODE_LENGTH[purpose];
+  if (!new RegExp(`^\\d{${length}}$`).test(code)) {
+    throw new ApiError(`Enter the ${length}-digit code.`, 400);
+  }
+}
+
+/**
+ * Checks a typed code against the newest one sent. A wrong code uses up one try (counted even if
+ * what follows fails). Returns the code's id for `consumeCode`, which the caller runs in the same
+ * transaction as the change the code allows, so that a refused change leaves the code usable.
+ */
+export async function checkCode(db: Db, now: Date, t: CodeTarget, code: string): Promise<number> {
+  assertCodeFormat(t.purpose, code);
+  const row = await latest(db, t);
+  if (!row) throw new ApiError(`No code has been sent to ${where(t)}. Please ask for one.`, 400);
+  if (row.consumed_at !== null) throw new ApiError('This code has already been used. Please ask for a new one.', 400);
+  if (row.attempts >= MAX_CODE_ATTEMPTS) throw new ApiError('Too many wrong attempts. Please ask for a new code.', 429);
+  if (row.expires_at <= now.toISOString()) throw new ApiError('This code has expired. Please ask for a new one.', 400);
+
+  const expected = Buffer.from(row.code_hash, 'base64');
+  const actual = hashCode(row.salt, code);
+  if (actual.length === expected.length && timingSafeEqual(actual, expected)) return row.id;
+
+  const counted = await db
+    .updateTable('otp_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('attempts', '<', MAX_CODE_ATTEMPTS)
+    .returning('attempts')
+    .executeTakeFirst();
+  const left = MAX_CODE_ATTEMPTS - (counted?.attempts ?? MAX_CODE_ATTEMPTS);
+  if (left <= 0) throw new ApiError('Incorrect OTP. Too many wrong attempts; please ask for a new code.', 429);
+  throw new ApiError(`Incorrect OTP. ${left} ${left === 1 ? 'try' : 'tries'} left.`, 400);
+}
+
+/** Marks a checked code as used; refuses when another request used it first. */
+export async function consumeCode(db: Db, now: Date, id: number): Promise<void> {
+  const res = await db
+    .updateTable('otp_codes')
+    .set({ consumed_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('consumed_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) {
+    throw new ApiError('This code has already been used. Please ask for a new one.', 400);
+  }
+}
