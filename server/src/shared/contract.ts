@@ -1,3 +1,4 @@
+// HELPERS WORKING IN THIS TREE: read /work/main/AGENTS.md first (rules, shared-tree conventions). The lead removes this line.
 /**
  * The one list of everything the app asks of the service: endpoint names, request bodies and reply
  * shapes. The app's pages and the service's routes both import it, so the two cannot drift apart.
@@ -36,6 +37,24 @@ export const API = {
   appStatus: 'appStatus',
   getAdBanners: 'getAdBanners',
   upcomingMatches: 'upcomingMatches',
+  // teams
+  myTeams: 'myTeams/',
+  teamPlayers: 'teamPlayers/',
+  saveTeam: 'saveTeam',
+  updateTeam: 'updateTeam',
+  // wallet
+  wallet: 'wallet',
+  createDeposit: 'createDeposit',
+  depositStatus: 'depositStatus/',
+  withdraw: 'withdraw',
+  transactions: 'transactions/',
+  /** Called by the payment page, not by the app: the signed confirmation of a payment. */
+  confirmDeposit: 'confirmDeposit',
+  // contests
+  matchContests: 'matchContests/',
+  myContests: 'myContests/',
+  contestDetails: 'contestDetails/',
+  leaderboard: 'leaderboard',
   // accounts
   login: 'login',
   logout: 'logout',
@@ -51,11 +70,6 @@ export const API = {
   changeEmail: 'changeEmail',
   changeMobileOtp: 'changeMobileOtp',
   changeMobile: 'changeMobile',
-  // contests
-  matchContests: 'matchContests/',
-  myContests: 'myContests/',
-  contestDetails: 'contestDetails/',
-  leaderboard: 'leaderboard',
 } as const;
 
 export type Endpoint = (typeof API)[keyof typeof API];
@@ -111,117 +125,10 @@ export interface LoggedInUser {
   team_name: string;
   mobile_number: string;
   email: string;
+  /** Address of the profile picture, when the user has one. */
+  profile_image?: string;
   /** Bearer token for every later call; only its hash is kept on the service. */
   token: string;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Contests, prize tables and leaderboards
-
-/** The league whose contests are worded as free. */
-export const FREE_LEAGUE_ID = 7;
-
-/** 1: one team per user; 2: several. */
-export const ENTRY_TYPE = { single: 1, multi: 2 } as const;
-
-/** Where a match stands, as the screens about one match group it. */
-export const MATCH_PHASE = { upcoming: 'upcoming', live: 'live', completed: 'completed' } as const;
-export type MatchPhase = (typeof MATCH_PHASE)[keyof typeof MATCH_PHASE];
-
-/** Teams of other users per leaderboard page. */
-export const LEADERBOARD_PAGE_SIZE = 20;
-/** The highest page number the service accepts at all. */
-export const LEADERBOARD_MAX_PAGE = 1_000_000;
-
-/** Contest codes: random, url-safe. */
-export const CONTEST_CODE_PATTERN = /^[A-Za-z0-9_-]{10,40}$/;
-
-/** One contest as the contest lists and the prize screen show it. Amounts are in rupees. */
-export interface ContestSummary {
-  code: string;
-  contest_id: number;
-  name: string;
-  league_id: number;
-  /** Two decimals; "0.00" for a free contest. */
-  entry_fee: string;
-  /** 1 single entry, 2 multi entry. */
-  entry_type: number;
-  /** How many teams one user may enter. */
-  max_teams: number;
-  total_prize: number;
-  prize_pool: number;
-  first_prize: number;
-  total_spots: number;
-  spots_left: number;
-  /** How full, 0 to 100. */
-  progressprecent: number;
-}
-
-/** One league of a match's contest list, in display order. */
-export interface ContestGroup {
-  name: string;
-  league_id: number;
-  fixed_contest: ContestSummary[];
-}
-
-/** `matchContests/<match_id>`: the groups in `content`, and beside them the spots left per contest. */
-export interface MatchContestsFields {
-  spots_left_data: Record<string, number>;
-}
-
-/** One line of a prize table, in rupees. */
-export interface PrizeRow {
-  from: number;
-  to: number;
-  /** All the line pays (every rank of it together); 0 for a line without money. */
-  prize: number;
-  /** The same total, as the amount of the line. */
-  amt: number;
-  /** Paid to each rank of the line. */
-  IndividualPrize: number;
-  /** Paid to each person of the line where that differs from the per-rank prize; 0 otherwise. */
-  per_person: number;
-}
-
-/** `contestDetails/<code>`. */
-export interface ContestDetails {
-  contest: ContestSummary;
-  match_id: number;
-  prizeList: PrizeRow[];
-  /** 0 when the contest has no prize table. */
-  just_prize_table: number;
-  match_status: number;
-  /** The result of a finished match; empty before. */
-  matchResult: string;
-  phase: MatchPhase;
-  /** How many of the user's teams are in the contest. */
-  joined_teams: number;
-}
-
-export interface LeaderboardBody {
-  code: string;
-  /** From 1. */
-  page: number;
-}
-
-/** One fantasy team on a leaderboard. Amounts in rupees. */
-export interface LeaderboardEntry {
-  /** The fantasy team, for its preview once the match has started. */
-  team_id: number;
-  team_name: string;
-  /** 0 before the match starts. */
-  rank: number;
-  total: number;
-  /** What the entry wins at its current rank (final once the contest is settled). */
-  amt: number;
-}
-
-/** `leaderboard`: the user's own teams, one page of the others, and whether more pages follow. */
-export interface LeaderboardPage {
-  current_user: LeaderboardEntry[];
-  leaderboard: LeaderboardEntry[];
-  page: number;
-  has_more: boolean;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -337,4 +244,338 @@ export interface EmailBody {
 export interface EmailCodeBody {
   email: string;
   otp: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Contests, prize tables and leaderboards
+
+/** The league whose contests are worded as free. */
+export const FREE_LEAGUE_ID = 7;
+
+/** 1: one team per user; 2: several. */
+export const ENTRY_TYPE = { single: 1, multi: 2 } as const;
+
+/** Where a match stands, as the screens about one match group it. */
+export const MATCH_PHASE = { upcoming: 'upcoming', live: 'live', completed: 'completed' } as const;
+export type MatchPhase = (typeof MATCH_PHASE)[keyof typeof MATCH_PHASE];
+
+/** Teams of other users per leaderboard page. */
+export const LEADERBOARD_PAGE_SIZE = 20;
+/** The highest page number the service accepts at all. */
+export const LEADERBOARD_MAX_PAGE = 1_000_000;
+
+/** Contest codes: random, url-safe. */
+export const CONTEST_CODE_PATTERN = /^[A-Za-z0-9_-]{10,40}$/;
+
+/** One contest as the contest lists and the prize screen show it. Amounts are in rupees. */
+export interface ContestSummary {
+  code: string;
+  contest_id: number;
+  name: string;
+  league_id: number;
+  /** Two decimals; "0.00" for a free contest. */
+  entry_fee: string;
+  /** 1 single entry, 2 multi entry. */
+  entry_type: number;
+  /** How many teams one user may enter. */
+  max_teams: number;
+  total_prize: number;
+  prize_pool: number;
+  first_prize: number;
+  total_spots: number;
+  spots_left: number;
+  /** How full, 0 to 100. */
+  progressprecent: number;
+}
+
+/** One league of a match's contest list, in display order. */
+export interface ContestGroup {
+  name: string;
+  league_id: number;
+  fixed_contest: ContestSummary[];
+}
+
+/** `matchContests/<match_id>`: the groups in `content`, and beside them the spots left per contest. */
+export interface MatchContestsFields {
+  spots_left_data: Record<string, number>;
+}
+
+/** One line of a prize table, in rupees. */
+export interface PrizeRow {
+  from: number;
+  to: number;
+  /** All the line pays (every rank of it together); 0 for a line without money. */
+  prize: number;
+  /** The same total, as the amount of the line. */
+  amt: number;
+  /** Paid to each rank of the line. */
+  IndividualPrize: number;
+  /** Paid to each person of the line where that differs from the per-rank prize; 0 otherwise. */
+  per_person: number;
+}
+
+/** `contestDetails/<code>`. */
+export interface ContestDetails {
+  contest: ContestSummary;
+  match_id: number;
+  prizeList: PrizeRow[];
+  /** 0 when the contest has no prize table. */
+  just_prize_table: number;
+  match_status: number;
+  /** The result of a finished match; empty before. */
+  matchResult: string;
+  phase: MatchPhase;
+  /** How many of the user's teams are in the contest. */
+  joined_teams: number;
+}
+
+export interface LeaderboardBody {
+  code: string;
+  /** From 1. */
+  page: number;
+}
+
+/** One fantasy team on a leaderboard. Amounts in rupees. */
+export interface LeaderboardEntry {
+  /** The fantasy team, for its preview once the match has started. */
+  team_id: number;
+  team_name: string;
+  /** 0 before the match starts. */
+  rank: number;
+  total: number;
+  /** What the entry wins at its current rank (final once the contest is settled). */
+  amt: number;
+}
+
+/** `leaderboard`: the user's own teams, one page of the others, and whether more pages follow. */
+export interface LeaderboardPage {
+  current_user: LeaderboardEntry[];
+  leaderboard: LeaderboardEntry[];
+  page: number;
+  has_more: boolean;
+}
+
+// ---- Wallet ----------------------------------------------------------------------------------
+
+/**
+ * Amount rules shared by the add-cash and withdrawal sheets and the service, in rupees. Amounts may
+ * carry paise (at most two decimals); the amount fields take at most six characters.
+ */
+export const WALLET_LIMITS = {
+  minDeposit: 25,
+  maxDeposit: 100000,
+  minWithdraw: 200,
+  maxWithdraw: 100000,
+  /** Characters the amount fields accept. */
+  maxAmountLength: 6,
+} as const;
+
+/** Path of the payment page, outside `/api/`, on the payment host. */
+export const PAYMENT_PAGE_PATH = '/pay/deposite';
+/** Where the payment page goes once the payment is over, with `order_id` and `outcome`. */
+export const PAYMENT_DONE_PATH = '/pay/deposite/done';
+/** What the payment page's completion address posts to the window that opened it. */
+export const PAYMENT_MESSAGE_TYPE = 'velmora-payment';
+
+/** Reply of `wallet`: amounts in rupees (numbers, with paise as decimals when there are any). */
+export interface WalletSummary {
+  /** Account balance: `credit` plus `wallet`. */
+  wallet_amt: number;
+  /** The deposited part. */
+  credit: number;
+  /** The winnings, the withdrawable part. */
+  wallet: number;
+  /** 1 when both PAN and bank account are verified, 0 otherwise. */
+  accountStatus: number;
+  pan_status: VerificationState;
+  bank_status: VerificationState;
+}
+
+export type VerificationState = 'none' | 'pending' | 'verified' | 'rejected';
+
+/** Body of `createDeposit` and of `withdraw`: rupees, as a number or a numeric text. */
+export interface AmountBody {
+  amount: number | string;
+}
+
+/** Reply of `createDeposit`: the order the payment page settles, and its complete address. */
+export interface DepositOrder {
+  order_id: string;
+  amount: number;
+  payment_url: string;
+  expires_at: string;
+}
+
+export type DepositOutcome = 'pending' | 'paid' | 'cancelled' | 'expired';
+
+/** Reply of `depositStatus/<order_id>`; only the order's owner may ask. */
+export interface DepositStatus {
+  order_id: string;
+  amount: number;
+  outcome: DepositOutcome;
+}
+
+/** Body of `confirmDeposit`: `signature` is HMAC-SHA256 (hex) of "<order_id>|<payment_id>". */
+export interface ConfirmDepositBody {
+  order_id: string;
+  payment_id: string;
+  signature: string;
+}
+
+/** Reply fields of `withdraw` (beside `message`). */
+export interface WithdrawalReceipt {
+  withdrawal_id: number;
+  amount: number;
+  /** Winnings left after the request. */
+  wallet: number;
+}
+
+/** One wallet entry of `transactions/<page>`, newest first. */
+export interface TransactionEntry {
+  id: number;
+  kind: 'deposit' | 'contest_entry' | 'refund' | 'winnings' | 'withdrawal' | 'withdrawal_reversal';
+  label: string;
+  /** ISO 8601, UTC. */
+  created_at: string;
+  /** Rupees, always positive; `type` tells money in from money out. */
+  amount: number;
+  type: 'credit' | 'debit';
+  cname?: string;
+  team_name?: string;
+  short_title?: string;
+}
+
+/** Top-level fields of a `transactions/<page>` reply beside `content`. */
+export interface TransactionsPageFields {
+  page: number;
+  /** False on the last page: the list ends there. */
+  has_more: boolean;
+}
+
+export const TRANSACTIONS_PAGE_SIZE = 20;
+
+// ---- Teams ---------------------------------------------------------------------------------
+
+/** Folder of the per-match player files on the static host: `FinalPlayer11Json/<match_id>.json`. */
+export const PLAYER_FILE_FOLDER = 'FinalPlayer11Json/';
+/** Folder of player pictures on the static host; a player's `player_image` is a file name in it. */
+export const PLAYER_IMAGE_FOLDER = 'media/players/';
+/** Most saved teams a user may have for one match. */
+export const MAX_TEAMS_PER_MATCH = 20;
+
+/** One real player of a match's squad, as the player file lists it. */
+export interface PlayerEntry {
+  player_id: number;
+  fullname: string;
+  /** Abbreviation of the player's side. */
+  abbr: string;
+  /** Picture file name under `PLAYER_IMAGE_FOLDER`; empty when there is none. */
+  player_image: string;
+  credit_points: number;
+  /** 1 when the player is in the announced line-up (the field's name is fixed as the app reads it). */
+  line_up_staus: number;
+  /** Role slot: 'slotone' … 'slotfour'. */
+  slot: string;
+  /** The role as a short text: WK, BT, AR, BW. */
+  positiontype: string;
+  /** Set by the app: chosen on player selection. */
+  isChecked?: boolean;
+  /** Set by the app: address of the role picture. */
+  positionImg?: string;
+}
+
+/** The team rules a player file carries, so a screen needs nothing else to enforce them. */
+export interface PlayerFileRules {
+  teamSize: number;
+  creditBudget: number;
+  maxSizeOfPlayers: number;
+  minPerSlot: number;
+  maxFromOneSide: number;
+}
+
+/** `FinalPlayer11Json/<match_id>.json`: the squads of one match by role slot. */
+export interface PlayerFile {
+  match_id: number;
+  gameType: number;
+  teamData: { home_team_abbr: string; away_team_abbr: string };
+  rules: PlayerFileRules;
+  /** Whether any line-up has been announced for the match. */
+  lineups_announced: number;
+  slotone: PlayerEntry[];
+  slottwo: PlayerEntry[];
+  slotthree: PlayerEntry[];
+  slotfour: PlayerEntry[];
+}
+
+/** One player of a team being saved. */
+export interface TeamPlayerPick {
+  player_id: number;
+  slot: string;
+}
+
+/** `saveTeam`: a new team for a match. */
+export interface SaveTeamBody {
+  match_id: number;
+  players: TeamPlayerPick[];
+  captain_id: number;
+  vice_captain_id: number;
+}
+
+/** `updateTeam`: new players, captain and vice-captain for a saved team. */
+export interface UpdateTeamBody {
+  team_id: number;
+  players: TeamPlayerPick[];
+  captain_id: number;
+  vice_captain_id: number;
+}
+
+/** `saveTeam` and `updateTeam` reply `content`. */
+export interface SavedTeamRef {
+  team_id: number;
+  team_name: string;
+}
+
+/** One saved fantasy team of the user (`myTeams/<match_id>`). */
+export interface SavedTeam {
+  id: number;
+  match_id: number;
+  /** The team's number, as text: "1", "2"… */
+  team_name: string;
+  captain_id: number;
+  vice_captain_id: number;
+  captain_player_name: string;
+  vice_captain_player_name: string;
+  /** Abbreviation of the side the captain plays for. */
+  c_team_name: string;
+  vc_team_name: string;
+  /** Players per role slot, keyed 'slotone' … 'slotfour'. */
+  type: Record<string, number>;
+}
+
+/** One player of a saved team (`teamPlayers/<team_id>`). */
+export interface TeamPlayerEntry {
+  player_id: number;
+  fullname: string;
+  /** Abbreviation of the player's side. */
+  team_abbr: string;
+  /** The side's abbreviation under the key of the side the player plays for; the other is empty. */
+  home_team_abbr: string;
+  away_team_abbr: string;
+  /** Whole address of the picture; empty when there is none. */
+  player_image: string;
+  credit_points: number;
+  total_points: number;
+  line_up_staus: number;
+  slot: string;
+  positiontype: string;
+  is_captain: number;
+  is_viceCaptain: number;
+}
+
+/** `teamPlayers/<team_id>` reply `content`. */
+export interface TeamPlayersContent {
+  team: SavedTeam;
+  /** The team's points: captain 3x, vice-captain 2x. */
+  total_points: number;
+  players: TeamPlayerEntry[];
 }

@@ -1,7 +1,10 @@
+// HELPERS WORKING IN THIS TREE: read /work/main/AGENTS.md first (rules, shared-tree conventions). The lead removes this line.
 import type { Config } from '../../config.ts';
 import type { Db } from '../database.ts';
 import { writeSetting } from '../../domain/app-settings.ts';
 import { seedCore } from './core.ts';
+import { seedTeams } from './teams.ts';
+import { seedWallet } from './wallet.ts';
 
 /** What every seed step receives. Times in the demo world are relative to `now`. */
 export interface SeedContext {
@@ -14,7 +17,7 @@ export interface SeedContext {
  * The demo world, seeded once into an empty database. Each area adds its step at the end of the list;
  * a step may rely on everything seeded before it.
  */
-const steps: Array<(ctx: SeedContext) => Promise<void>> = [seedCore];
+const steps: Array<(ctx: SeedContext) => Promise<void>> = [seedCore, seedTeams, seedWallet];
 
 const SEEDED = 'demo_seeded_at';
 

@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { PLAYER_FILE_FOLDER } from '../shared/contract.ts';
+import { notFound } from '../http/api-result.ts';
+import { playerFileDir, writeAllPlayerFiles } from '../domain/player-file.ts';
+
+const FILE_NAME = /^[1-9][0-9]{0,9}\.json$/;
+
+/** Whether an If-None-Match header names this entity tag (or is "*"). */
+function matchesTag(header: string, etag: string): boolean {
+  return header
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === '*' || t === etag);
+}
+
+/**
+ * The static host of the per-match player files, `/FinalPlayer11Json/<match_id>.json`. The files are
+ * brought up to date from the database at start and rewritten whenever a squad or line-up changes.
+ * Phones revalidate on every visit (no-cache) and get a 304 while a file is unchanged. The entity
+ * tag is a hash of the content: a line-up announced within the same second as the previous write
+ * changes neither the size nor the Last-Modified second, but it does change the tag.
+ */
+export const playerFileRoutes: FastifyPluginAsync = async (app) => {
+  const dir = playerFileDir(app.config);
+  fs.mkdirSync(dir, { recursive: true });
+  await writeAllPlayerFiles(app.db, app.config);
+
+  app.get<{ Params: { file: string } }>(`/${PLAYER_FILE_FOLDER}:file`, async (req, reply) => {
+    const name = req.params.file;
+    if (!FILE_NAME.test(name)) throw notFound('The player file');
+    let body: Buffer;
+    let modified: Date;
+    try {
+      const file = path.join(dir, name);
+      [body, modified] = await Promise.all([fs.promises.readFile(file), fs.promises.stat(file).then((s) => s.mtime)]);
+    } catch {
+      throw notFound('The player file');
+    }
+    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+    const lastModified = new Date(Math.floor(modified.getTime() / 1000) * 1000);
+    reply.header('ETag', etag).header('Last-Modified', lastModified.toUTCString()).header('Cache-Control', 'no-cache');
+
+    const ifNoneMatch = req.headers['if-none-match'];
+    const ifModifiedSince = req.headers['if-modified-since'];
+    const unchanged =
+      ifNoneMatch !== undefined
+        ? matchesTag(ifNoneMatch, etag)
+        : ifModifiedSince !== undefined && Date.parse(ifModifiedSince) >= lastModified.getTime();
+    if (unchanged) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+};
