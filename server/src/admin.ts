@@ -6,12 +6,14 @@ import { UsageError, type AdminCommand } from './admin/registry.ts';
 import { gateCommands } from './admin/gate-commands.ts';
 import { sessionCommands } from './admin/session-commands.ts';
 import { codeCommands } from './admin/code-commands.ts';
+import { walletCommands } from './admin/wallet-commands.ts';
 
 /** Operator commands, run against the same database file as the service: `npm run admin -- NAME ...`. */
 const commands: Record<string, AdminCommand> = {
   ...gateCommands,
   ...sessionCommands,
   ...codeCommands,
+  ...walletCommands,
 };
 
 function help(): string {

@@ -18,6 +18,8 @@ import { installGate } from './http/gate.ts';
 import { appStatusRoutes } from './routes/app-status.ts';
 import { matchRoutes } from './routes/matches.ts';
 import { contestRoutes } from './routes/contests.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import { paymentPageRoutes } from './routes/payment-page.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -75,9 +77,13 @@ export async function buildApp({ config, db: givenDb, clock = systemClock }: Bui
       await api.register(matchRoutes);
       await api.register(accountRoutes);
       await api.register(contestRoutes);
+      await api.register(walletRoutes);
     },
     { prefix: '/api' },
   );
+
+  // The payment page stand-in, outside the api (its own host in production).
+  await app.register(paymentPageRoutes);
 
   // Flags, banners and other pictures the service hands out by address.
   await app.register(fastifyStatic, {

@@ -25,6 +25,11 @@ export interface Database {
   contests: ContestsTable;
   contest_prizes: ContestPrizesTable;
   contest_entries: ContestEntriesTable;
+  wallets: WalletsTable;
+  ledger_entries: LedgerEntriesTable;
+  deposit_orders: DepositOrdersTable;
+  withdrawals: WithdrawalsTable;
+  kyc_states: KycStatesTable;
 }
 
 export interface AppSettingsTable {
@@ -218,4 +223,61 @@ export interface ResetGrantsTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+}
+
+/** Wallet balances, created on first use; always the sums of the user's ledger entries. */
+export interface WalletsTable {
+  user_id: number;
+  deposit_paise: ColumnType<number, number | undefined, number>;
+  winnings_paise: ColumnType<number, number | undefined, number>;
+  updated_at: string;
+}
+
+export type LedgerKind = 'deposit' | 'contest_entry' | 'refund' | 'winnings' | 'withdrawal' | 'withdrawal_reversal';
+
+/** One movement of money. Entries are never changed or removed. */
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: LedgerKind;
+  deposit_delta_paise: number;
+  winnings_delta_paise: number;
+  label: string;
+  contest_id: number | null;
+  team_id: number | null;
+  match_id: number | null;
+  contest_name: string | null;
+  team_name: string | null;
+  ref: string | null;
+  created_at: string;
+}
+
+export interface DepositOrdersTable {
+  id: Generated<number>;
+  order_id: string;
+  user_id: number;
+  amount_paise: number;
+  status: ColumnType<'pending' | 'paid' | 'cancelled', 'pending' | undefined, 'paid' | 'cancelled'>;
+  payment_id: string | null;
+  created_at: string;
+  expires_at: string;
+  settled_at: string | null;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_paise: number;
+  status: ColumnType<'pending' | 'done' | 'failed', 'pending' | undefined, 'done' | 'failed'>;
+  created_at: string;
+  settled_at: string | null;
+}
+
+export type KycState = 'none' | 'pending' | 'verified' | 'rejected';
+
+export interface KycStatesTable {
+  user_id: number;
+  pan: ColumnType<KycState, KycState | undefined, KycState>;
+  bank: ColumnType<KycState, KycState | undefined, KycState>;
+  updated_at: string;
 }

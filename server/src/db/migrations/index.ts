@@ -3,6 +3,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as core from './001-core.ts';
 import * as teams from './002-teams.ts';
 import * as contests from './004-contests.ts';
+import * as wallet from './005-wallet.ts';
 import * as accounts from './003-accounts.ts';
 
 /**
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '001-core': core,
   '002-teams': teams,
   '004-contests': contests,
+  '005-wallet': wallet,
   '003-accounts': accounts,
 };
 

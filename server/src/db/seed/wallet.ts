@@ -1,0 +1,34 @@
+import { DAY, HOUR } from '../../clock.ts';
+import { MATCH_STATE } from '../../shared/contract.ts';
+import { writeTransaction } from '../write-transaction.ts';
+import { creditDeposit, creditWinnings } from '../../domain/ledger.ts';
+import { setKycState } from '../../domain/kyc-state.ts';
+import { DEMO_USER } from './core.ts';
+import type { SeedContext } from './index.ts';
+
+/**
+ * The demo user's wallet: a deposit, winnings from a finished match and a verified PAN card and bank
+ * account, so that adding cash and withdrawing can both be tried at once.
+ */
+export async function seedWallet({ db, now }: SeedContext): Promise<void> {
+  const user = await db.selectFrom('users').select('id').where('mobile_number', '=', DEMO_USER.mobile_number).executeTakeFirst();
+  if (!user) return;
+  const finished = await db
+    .selectFrom('matches')
+    .select('id')
+    .where('status', '=', MATCH_STATE.completed)
+    .orderBy('start_time', 'desc')
+    .executeTakeFirst();
+  await writeTransaction(db, async (trx) => {
+    await creditDeposit(trx, { userId: user.id, amountPaise: 500_00, orderId: 'demo-welcome-deposit', at: new Date(now.getTime() - 3 * DAY) });
+    await creditWinnings(trx, {
+      userId: user.id,
+      amountPaise: 1250_00,
+      matchId: finished?.id ?? null,
+      ref: 'demo-welcome-winnings',
+      at: new Date(now.getTime() - 20 * HOUR),
+    });
+  });
+  await setKycState(db, user.id, 'pan', 'verified', now);
+  await setKycState(db, user.id, 'bank', 'verified', now);
+}

@@ -1,0 +1,130 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/database.ts';
+import type { DepositOrdersTable } from '../db/schema.ts';
+import type { Selectable } from 'kysely';
+import { writeTransaction } from '../db/write-transaction.ts';
+import { ApiError, conflict, notFound } from '../http/api-result.ts';
+import { MINUTE } from '../clock.ts';
+import { WALLET_LIMITS, type DepositOutcome } from '../shared/contract.ts';
+import { creditDeposit } from './ledger.ts';
+import { showRupees } from './money.ts';
+
+/** How long the payment page takes payment for an order. */
+export const ORDER_LIFETIME_MS = 30 * MINUTE;
+
+export const ORDER_ID_PATTERN = /^ord_[A-Za-z0-9_-]{22}$/;
+export const PAYMENT_ID_PATTERN = /^pay_[A-Za-z0-9_-]{8,64}$/;
+
+export type DepositOrderRow = Selectable<DepositOrdersTable>;
+
+export function checkDepositAmount(paise: number): void {
+  if (paise < WALLET_LIMITS.minDeposit * 100) throw new ApiError(`The smallest amount you can add is ${showRupees(WALLET_LIMITS.minDeposit * 100)}.`);
+  if (paise > WALLET_LIMITS.maxDeposit * 100) throw new ApiError(`The largest amount you can add at once is ${showRupees(WALLET_LIMITS.maxDeposit * 100)}.`);
+}
+
+/** Records an order for the payment page to settle. */
+export async function createDepositOrder(db: Db, userId: number, amountPaise: number, now: Date): Promise<DepositOrderRow> {
+  checkDepositAmount(amountPaise);
+  return db
+    .insertInto('deposit_orders')
+    .values({
+      order_id: `ord_${randomBytes(16).toString('base64url')}`,
+      user_id: userId,
+      amount_paise: amountPaise,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + ORDER_LIFETIME_MS).toISOString(),
+      payment_id: null,
+      settled_at: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function findOrder(db: Db, orderId: string): Promise<DepositOrderRow | undefined> {
+  if (!ORDER_ID_PATTERN.test(orderId)) return undefined;
+  return db.selectFrom('deposit_orders').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+}
+
+export function outcomeOf(order: DepositOrderRow, now: Date): DepositOutcome {
+  if (order.status === 'pending' && order.expires_at <= now.toISOString()) return 'expired';
+  return order.status;
+}
+
+/** The state of one of the user's own orders; another user's order is not found. */
+export async function depositStatusFor(db: Db, userId: number, orderId: string): Promise<DepositOrderRow> {
+  const order = await findOrder(db, orderId);
+  if (!order || order.user_id !== userId) throw notFound('This deposit order');
+  return order;
+}
+
+/** What the payment page signs a confirmation with: HMAC-SHA256 of "<order>|<payment>", hex. */
+export function paymentSignature(secret: string, orderId: string, paymentId: string): string {
+  return createHmac('sha256', secret).update(`${orderId}|${paymentId}`).digest('hex');
+}
+
+export function signatureMatches(secret: string, orderId: string, paymentId: string, signature: string): boolean {
+  if (!/^[0-9a-f]{64}$/.test(signature)) return false;
+  const expected = Buffer.from(paymentSignature(secret, orderId, paymentId), 'hex');
+  return timingSafeEqual(expected, Buffer.from(signature, 'hex'));
+}
+
+export const newPaymentId = (): string => `pay_${randomBytes(12).toString('base64url')}`;
+
+export interface Confirmation {
+  order: DepositOrderRow;
+  /** False when this payment had already been credited: a repeated confirmation changes nothing. */
+  credited: boolean;
+}
+
+/**
+ * Settles an order from a signed confirmation of the payment page, crediting the amount recorded
+ * with the order exactly once, however often (or however concurrently) the confirmation arrives.
+ * A payment id settles one order only.
+ */
+export async function confirmDeposit(
+  db: Db,
+  secret: string,
+  c: { orderId: string; paymentId: string; signature: string },
+  now: Date,
+): Promise<Confirmation> {
+  if (!signatureMatches(secret, c.orderId, c.paymentId, c.signature)) {
+    throw new ApiError('The payment confirmation is not valid.', 403);
+  }
+  return writeTransaction(db, async (trx) => {
+    let settled: DepositOrderRow | undefined;
+    try {
+      settled = await trx
+        .updateTable('deposit_orders')
+        .set({ status: 'paid', payment_id: c.paymentId, settled_at: now.toISOString() })
+        .where('order_id', '=', c.orderId)
+        .where('status', '=', 'pending')
+        .returningAll()
+        .executeTakeFirst();
+    } catch (err) {
+      if (String((err as { code?: string }).code).startsWith('SQLITE_CONSTRAINT')) {
+        throw conflict('This payment has already settled another order.');
+      }
+      throw err;
+    }
+    if (settled) {
+      await creditDeposit(trx, { userId: settled.user_id, amountPaise: settled.amount_paise, orderId: settled.order_id, at: now });
+      return { order: settled, credited: true };
+    }
+    const order = await trx.selectFrom('deposit_orders').selectAll().where('order_id', '=', c.orderId).executeTakeFirst();
+    if (!order) throw notFound('This deposit order');
+    if (order.status === 'paid' && order.payment_id === c.paymentId) return { order, credited: false };
+    if (order.status === 'paid') throw conflict('This order has already been paid.');
+    throw conflict('This order was cancelled.');
+  });
+}
+
+/** The user left the payment page without paying. Only a pending order can be cancelled. */
+export async function cancelDepositOrder(db: Db, orderId: string, now: Date): Promise<DepositOrderRow | undefined> {
+  return db
+    .updateTable('deposit_orders')
+    .set({ status: 'cancelled', settled_at: now.toISOString() })
+    .where('order_id', '=', orderId)
+    .where('status', '=', 'pending')
+    .returningAll()
+    .executeTakeFirst();
+}

@@ -1,0 +1,300 @@
+import type { Kysely } from 'kysely';
+import type { Database, LedgerKind } from '../db/schema.ts';
+import { ApiError } from '../http/api-result.ts';
+import { rupees, showRupees } from './money.ts';
+
+/**
+ * The ledger: every movement of money is one entry, and the two balances of a wallet (the deposited
+ * part and the winnings) are always the sums of the user's entries. Each function here changes the
+ * balance row with one conditional update and writes the entry in the same transaction, so a balance
+ * can neither go below zero nor drift from its entries.
+ *
+ * Every function takes the caller's transaction (`db.transaction()` or `writeTransaction`) and uses
+ * nothing else. Its first statement is a write, so with SQLite the write lock is held from there to
+ * the commit and what it reads is current. A refusal (`InsufficientBalanceError`,
+ * `DuplicateEntryError`) is thrown before anything has changed; any other error means the caller's
+ * transaction must be rolled back.
+ */
+export type Tx = Kysely<Database>;
+
+export const LEDGER_LABEL: Record<LedgerKind, string> = {
+  deposit: 'Cash added',
+  contest_entry: 'Joined a contest',
+  refund: 'Entry fee refunded',
+  winnings: 'Contest winnings',
+  withdrawal: 'Withdrawal',
+  withdrawal_reversal: 'Withdrawal returned',
+};
+
+/** What an entry belongs to. Names are kept as they are now, for the history. */
+export interface EntryRefs {
+  contestId?: number | null;
+  teamId?: number | null;
+  matchId?: number | null;
+  contestName?: string | null;
+  teamName?: string | null;
+}
+
+export interface Balances {
+  depositPaise: number;
+  winningsPaise: number;
+}
+
+/** The balance does not cover an amount; `shortfall` (rupees) is what is missing. */
+export class InsufficientBalanceError extends ApiError {
+  constructor(message: string, shortfallPaise: number) {
+    super(message, 409, { shortfall: rupees(shortfallPaise) });
+    this.name = 'InsufficientBalanceError';
+  }
+}
+
+/** An entry of this kind for this reference exists already: the money moved once before. */
+export class DuplicateEntryError extends ApiError {
+  constructor(kind: LedgerKind, ref: string) {
+    super(`This ${kind.replace('_', ' ')} has already been recorded (${ref}).`, 409);
+    this.name = 'DuplicateEntryError';
+  }
+}
+
+/** Creates the user's balance row when it is missing. Wallets need no set-up at sign-up. */
+export async function ensureWallet(trx: Tx, userId: number, at: Date): Promise<void> {
+  await trx
+    .insertInto('wallets')
+    .values({ user_id: userId, updated_at: at.toISOString() })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
+}
+
+/** Current balances; zero for a user whose wallet was never used. */
+export async function readBalances(db: Tx, userId: number): Promise<Balances> {
+  const row = await db
+    .selectFrom('wallets')
+    .select(['deposit_paise', 'winnings_paise'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return { depositPaise: row?.deposit_paise ?? 0, winningsPaise: row?.winnings_paise ?? 0 };
+}
+
+interface Posting extends EntryRefs {
+  userId: number;
+  kind: LedgerKind;
+  depositDeltaPaise: number;
+  winningsDeltaPaise: number;
+  label?: string;
+  ref?: string | null;
+  at: Date;
+}
+
+function assertPaise(amountPaise: number): void {
+  if (!Number.isSafeInteger(amountPaise) || amountPaise <= 0) {
+    throw new Error(`ledger amounts are positive whole paise, got ${amountPaise}`);
+  }
+}
+
+/** Moves money: one conditional balance update and one entry. Returns the entry's id. */
+async function post(trx: Tx, p: Posting): Promise<number> {
+  if (!Number.isSafeInteger(p.depositDeltaPaise) || !Number.isSafeInteger(p.winningsDeltaPaise)) {
+    throw new Error('ledger amounts are whole paise');
+  }
+  await ensureWallet(trx, p.userId, p.at);
+  if (p.ref) {
+    const seen = await trx
+      .selectFrom('ledger_entries')
+      .select('id')
+      .where('kind', '=', p.kind)
+      .where('ref', '=', p.ref)
+      .executeTakeFirst();
+    if (seen) throw new DuplicateEntryError(p.kind, p.ref);
+  }
+  const updated = await trx
+    .updateTable('wallets')
+    .set((eb) => ({
+      deposit_paise: eb('deposit_paise', '+', p.depositDeltaPaise),
+      winnings_paise: eb('winnings_paise', '+', p.winningsDeltaPaise),
+      updated_at: p.at.toISOString(),
+    }))
+    .where('user_id', '=', p.userId)
+    .where((eb) =>
+      eb.and([
+        eb(eb('deposit_paise', '+', p.depositDeltaPaise), '>=', 0),
+        eb(eb('winnings_paise', '+', p.winningsDeltaPaise), '>=', 0),
+      ]),
+    )
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) !== 1) {
+    const b = await readBalances(trx, p.userId);
+    const short = Math.max(-(b.depositPaise + p.depositDeltaPaise), 0) + Math.max(-(b.winningsPaise + p.winningsDeltaPaise), 0);
+    throw new InsufficientBalanceError('Your balance is too low for this.', short);
+  }
+  const entry = await trx
+    .insertInto('ledger_entries')
+    .values({
+      user_id: p.userId,
+      kind: p.kind,
+      deposit_delta_paise: p.depositDeltaPaise,
+      winnings_delta_paise: p.winningsDeltaPaise,
+      label: p.label ?? LEDGER_LABEL[p.kind],
+      contest_id: p.contestId ?? null,
+      team_id: p.teamId ?? null,
+      match_id: p.matchId ?? null,
+      contest_name: p.contestName ?? null,
+      team_name: p.teamName ?? null,
+      ref: p.ref ?? null,
+      created_at: p.at.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return entry.id;
+}
+
+/** A paid deposit order: the amount goes to the deposited part, once per order. */
+export async function creditDeposit(trx: Tx, a: { userId: number; amountPaise: number; orderId: string; at: Date }): Promise<number> {
+  assertPaise(a.amountPaise);
+  return post(trx, { userId: a.userId, kind: 'deposit', depositDeltaPaise: a.amountPaise, winningsDeltaPaise: 0, ref: a.orderId, at: a.at });
+}
+
+export interface EntryDebit {
+  entryId: number;
+  fromDepositPaise: number;
+  fromWinningsPaise: number;
+}
+
+/**
+ * Pays a contest entry fee: the deposited part first, the rest from the winnings. Refused with
+ * `InsufficientBalanceError` (nothing changed, `shortfall` set) when the two together do not cover
+ * it. `ref`, when given, makes the debit happen at most once for it (for example the entry's id).
+ */
+export async function debitForEntry(
+  trx: Tx,
+  a: EntryRefs & { userId: number; amountPaise: number; label?: string; ref?: string | null; at: Date },
+): Promise<EntryDebit> {
+  assertPaise(a.amountPaise);
+  await ensureWallet(trx, a.userId, a.at);
+  const b = await readBalances(trx, a.userId);
+  if (b.depositPaise + b.winningsPaise < a.amountPaise) {
+    throw new InsufficientBalanceError(
+      `The entry fee is ${showRupees(a.amountPaise)} but your balance is ${showRupees(b.depositPaise + b.winningsPaise)}.`,
+      a.amountPaise - b.depositPaise - b.winningsPaise,
+    );
+  }
+  const fromDeposit = Math.min(b.depositPaise, a.amountPaise);
+  const fromWinnings = a.amountPaise - fromDeposit;
+  const entryId = await post(trx, { ...a, kind: 'contest_entry', depositDeltaPaise: -fromDeposit, winningsDeltaPaise: -fromWinnings });
+  return { entryId, fromDepositPaise: fromDeposit, fromWinningsPaise: fromWinnings };
+}
+
+/**
+ * Gives a contest entry fee back exactly as it was paid (to the deposited part and the winnings in
+ * the same shares), at most once per entry. The entry is named by its ledger id, or by the contest
+ * and team it paid for.
+ */
+export async function refund(
+  trx: Tx,
+  a: { userId: number; at: Date; label?: string } & ({ entryId: number } | { contestId: number; teamId: number }),
+): Promise<number> {
+  await ensureWallet(trx, a.userId, a.at);
+  let q = trx.selectFrom('ledger_entries').selectAll().where('user_id', '=', a.userId).where('kind', '=', 'contest_entry');
+  q = 'entryId' in a ? q.where('id', '=', a.entryId) : q.where('contest_id', '=', a.contestId).where('team_id', '=', a.teamId);
+  const paid = await q.orderBy('id', 'desc').executeTakeFirst();
+  if (!paid) throw new ApiError('There is no entry fee to refund.', 404);
+  return post(trx, {
+    userId: a.userId,
+    kind: 'refund',
+    depositDeltaPaise: -paid.deposit_delta_paise,
+    winningsDeltaPaise: -paid.winnings_delta_paise,
+    contestId: paid.contest_id,
+    teamId: paid.team_id,
+    matchId: paid.match_id,
+    contestName: paid.contest_name,
+    teamName: paid.team_name,
+    label: a.label,
+    ref: `entry:${paid.id}`,
+    at: a.at,
+  });
+}
+
+/** Prize money, to the winnings. `ref` is required (for example the contest entry's id): paid once. */
+export async function creditWinnings(
+  trx: Tx,
+  a: EntryRefs & { userId: number; amountPaise: number; ref: string; label?: string; at: Date },
+): Promise<number> {
+  assertPaise(a.amountPaise);
+  return post(trx, { ...a, kind: 'winnings', depositDeltaPaise: 0, winningsDeltaPaise: a.amountPaise });
+}
+
+/** A withdrawal request takes the amount out of the winnings at once. */
+export async function debitWithdrawal(trx: Tx, a: { userId: number; amountPaise: number; withdrawalId: number; at: Date }): Promise<number> {
+  assertPaise(a.amountPaise);
+  try {
+    return await post(trx, {
+      userId: a.userId,
+      kind: 'withdrawal',
+      depositDeltaPaise: 0,
+      winningsDeltaPaise: -a.amountPaise,
+      ref: `withdrawal:${a.withdrawalId}`,
+      at: a.at,
+    });
+  } catch (err) {
+    if (err instanceof InsufficientBalanceError) {
+      const { winningsPaise } = await readBalances(trx, a.userId);
+      throw new InsufficientBalanceError(`You can withdraw at most your winnings of ${showRupees(winningsPaise)}.`, a.amountPaise - winningsPaise);
+    }
+    throw err;
+  }
+}
+
+/** A payout that failed: the amount goes back to the winnings, once. */
+export async function reverseWithdrawal(trx: Tx, a: { userId: number; amountPaise: number; withdrawalId: number; at: Date }): Promise<number> {
+  assertPaise(a.amountPaise);
+  return post(trx, {
+    userId: a.userId,
+    kind: 'withdrawal_reversal',
+    depositDeltaPaise: 0,
+    winningsDeltaPaise: a.amountPaise,
+    ref: `withdrawal:${a.withdrawalId}`,
+    at: a.at,
+  });
+}
+
+export interface LedgerMismatch {
+  userId: number;
+  balances: Balances;
+  sums: Balances;
+}
+
+/**
+ * Wallets whose balances differ from the sums of their entries (users with entries but no balance row
+ * included). Empty when the books are right.
+ */
+export async function auditLedger(db: Tx): Promise<LedgerMismatch[]> {
+  const sums = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => [
+      'user_id',
+      eb.fn.sum<number>('deposit_delta_paise').as('deposit'),
+      eb.fn.sum<number>('winnings_delta_paise').as('winnings'),
+    ])
+    .groupBy('user_id')
+    .execute();
+  const wallets = await db.selectFrom('wallets').selectAll().execute();
+  const byUser = new Map<number, LedgerMismatch>();
+  for (const w of wallets) {
+    byUser.set(w.user_id, {
+      userId: w.user_id,
+      balances: { depositPaise: w.deposit_paise, winningsPaise: w.winnings_paise },
+      sums: { depositPaise: 0, winningsPaise: 0 },
+    });
+  }
+  for (const s of sums) {
+    const row = byUser.get(s.user_id) ?? { userId: s.user_id, balances: { depositPaise: 0, winningsPaise: 0 }, sums: { depositPaise: 0, winningsPaise: 0 } };
+    row.sums = { depositPaise: Number(s.deposit), winningsPaise: Number(s.winnings) };
+    byUser.set(s.user_id, row);
+  }
+  return [...byUser.values()].filter(
+    (r) =>
+      r.balances.depositPaise !== r.sums.depositPaise ||
+      r.balances.winningsPaise !== r.sums.winningsPaise ||
+      r.balances.depositPaise < 0 ||
+      r.balances.winningsPaise < 0,
+  );
+}

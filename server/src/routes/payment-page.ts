@@ -1,0 +1,164 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { API, PAYMENT_DONE_PATH, PAYMENT_MESSAGE_TYPE, PAYMENT_PAGE_PATH, STATUS, type ConfirmDepositBody, type DepositOutcome } from '../shared/contract.ts';
+import { cancelDepositOrder, findOrder, newPaymentId, ORDER_ID_PATTERN, outcomeOf, paymentSignature, type DepositOrderRow } from '../domain/deposits.ts';
+import { showRupees } from '../domain/money.ts';
+
+/**
+ * Stand-in for the outside payment page: it shows one deposit order with "Pay" and "Cancel". "Pay"
+ * plays the payment provider: it makes a payment id, signs it with the shared secret and sends the
+ * confirmation to the service's own `confirmDeposit` over HTTP, exactly as a provider's callback
+ * would arrive; the service then credits the amount it recorded for the order. Either way the page
+ * ends on the completion address, which tells the app's window the outcome.
+ */
+
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+const STYLE = `
+  *{box-sizing:border-box} body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f4f5f8;color:#14213d}
+  header{background:#14213d;color:#fff;padding:16px 20px;font-weight:700;letter-spacing:.04em}
+  main{max-width:420px;margin:24px auto;padding:0 16px}
+  .card{background:#fff;border-radius:12px;padding:24px 20px;box-shadow:0 2px 8px rgba(20,33,61,.12);text-align:center}
+  .label{font-size:14px;color:#5c6378;margin:0 0 8px} .amount{font-size:36px;font-weight:700;margin:0 0 16px}
+  .order{font-size:12px;color:#8a90a2;word-break:break-all;margin:0 0 24px}
+  .note{font-size:13px;color:#5c6378;margin:16px 0 0}
+  button{display:block;width:100%;padding:14px;border-radius:8px;font-size:16px;font-weight:700;cursor:pointer;margin-top:12px}
+  .pay{background:#c62828;color:#fff;border:0} .cancel{background:#fff;color:#c62828;border:2px solid #c62828}
+  .ok{color:#2e7d32} .bad{color:#c62828}`;
+
+function page(reply: FastifyReply, code: number, title: string, body: string, script = ''): FastifyReply {
+  const nonce = randomBytes(16).toString('base64');
+  const csp = [
+    "default-src 'none'",
+    "style-src 'unsafe-inline'",
+    script ? `script-src 'nonce-${nonce}'` : '',
+    "form-action 'self'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ]
+    .filter(Boolean)
+    .join('; ');
+  const html = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<body><header>Velmora Pay</header><main>${body}</main>${script ? `<script nonce="${nonce}">${script}</script>` : ''}</body></html>`;
+  return reply
+    .code(code)
+    .header('content-security-policy', csp)
+    .header('cache-control', 'no-store')
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'no-referrer')
+    .type('text/html; charset=utf-8')
+    .send(html);
+}
+
+function notice(reply: FastifyReply, code: number, title: string, text: string): FastifyReply {
+  return page(reply, code, title, `<div class="card"><h1 class="bad">${escapeHtml(title)}</h1><p class="note">${escapeHtml(text)}</p></div>`);
+}
+
+function payForm(reply: FastifyReply, order: DepositOrderRow): FastifyReply {
+  const id = escapeHtml(order.order_id);
+  return page(
+    reply,
+    200,
+    'Pay to Velmora',
+    `<div class="card">
+  <p class="label">Amount to pay</p>
+  <p class="amount">${escapeHtml(showRupees(order.amount_paise))}</p>
+  <p class="order">Order ${id}</p>
+  <form method="post" action="${PAYMENT_PAGE_PATH}">
+    <input type="hidden" name="order_id" value="${id}">
+    <button class="pay" type="submit" name="action" value="pay">Pay</button>
+    <button class="cancel" type="submit" name="action" value="cancel">Cancel</button>
+  </form>
+  <p class="note">Test payment page: no real money is taken.</p>
+</div>`,
+  );
+}
+
+const DONE_TEXT: Record<DepositOutcome, [string, string, string]> = {
+  paid: ['Payment successful', 'ok', 'The amount has been added to your Velmora wallet.'],
+  cancelled: ['Payment cancelled', 'bad', 'No money was taken.'],
+  expired: ['Payment link expired', 'bad', 'No money was taken. Start a new deposit in the app.'],
+  pending: ['Payment not completed', 'bad', 'No money was taken yet.'],
+};
+
+function donePage(reply: FastifyReply, order: DepositOrderRow, outcome: DepositOutcome): FastifyReply {
+  const [title, tone, text] = DONE_TEXT[outcome];
+  const message = JSON.stringify({ type: PAYMENT_MESSAGE_TYPE, order_id: order.order_id, outcome }).replace(/</g, '\\u003c');
+  // Tells the app's window (when it opened this one) how the payment ended, and lets the button close it.
+  const script = `(function(){var m=${message};try{if(window.opener){window.opener.postMessage(m,'*');}}catch(e){}
+var b=document.getElementById('back');if(b){b.addEventListener('click',function(){window.close();});}})();`;
+  return page(
+    reply,
+    200,
+    title,
+    `<div class="card">
+  <h1 class="${tone}">${escapeHtml(title)}</h1>
+  <p class="amount">${escapeHtml(showRupees(order.amount_paise))}</p>
+  <p class="note">${escapeHtml(text)}</p>
+  <button class="pay" id="back" type="button">Back to Velmora</button>
+</div>`,
+    script,
+  );
+}
+
+const doneAddress = (orderId: string, outcome: DepositOutcome) => `${PAYMENT_DONE_PATH}?order_id=${encodeURIComponent(orderId)}&outcome=${outcome}`;
+
+export async function paymentPageRoutes(app: FastifyInstance): Promise<void> {
+  // The page's own form posts; only here, not on the JSON api.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 2048 }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  app.get(PAYMENT_PAGE_PATH, async (req, reply) => {
+    const orderId = String((req.query as Record<string, unknown>)['order_id'] ?? '');
+    const order = ORDER_ID_PATTERN.test(orderId) ? await findOrder(app.db, orderId) : undefined;
+    if (!order) return notice(reply, 404, 'Payment not found', 'This payment link is not valid. Start a new deposit in the app.');
+    const outcome = outcomeOf(order, app.clock.now());
+    if (outcome !== 'pending') return reply.redirect(doneAddress(order.order_id, outcome), 303);
+    return payForm(reply, order);
+  });
+
+  app.post(PAYMENT_PAGE_PATH, async (req, reply) => {
+    const form = (req.body ?? {}) as Record<string, unknown>;
+    const orderId = typeof form['order_id'] === 'string' ? form['order_id'] : '';
+    const action = form['action'];
+    const order = ORDER_ID_PATTERN.test(orderId) ? await findOrder(app.db, orderId) : undefined;
+    if (!order) return notice(reply, 404, 'Payment not found', 'This payment link is not valid. Start a new deposit in the app.');
+    if (action !== 'pay' && action !== 'cancel') return notice(reply, 400, 'Payment not understood', 'Choose Pay or Cancel.');
+
+    const now = app.clock.now();
+    if (outcomeOf(order, now) !== 'pending') return reply.redirect(doneAddress(order.order_id, outcomeOf(order, now)), 303);
+    if (action === 'cancel') {
+      await cancelDepositOrder(app.db, order.order_id, now);
+      return reply.redirect(doneAddress(order.order_id, 'cancelled'), 303);
+    }
+
+    const paymentId = newPaymentId();
+    const confirmation: ConfirmDepositBody = {
+      order_id: order.order_id,
+      payment_id: paymentId,
+      signature: paymentSignature(app.config.paymentSecret, order.order_id, paymentId),
+    };
+    const res = await app.inject({ method: 'POST', url: `/api/${API.confirmDeposit}`, payload: confirmation });
+    const body = res.json() as { status: number };
+    if (body.status !== STATUS.ok) {
+      // Paid twice in quick succession: the first payment settled the order; show how it ended.
+      const now2 = app.clock.now();
+      const latest = await findOrder(app.db, order.order_id);
+      if (latest && outcomeOf(latest, now2) !== 'pending') return reply.redirect(doneAddress(latest.order_id, outcomeOf(latest, now2)), 303);
+      return notice(reply, 502, 'Payment not confirmed', 'The payment could not be confirmed. No money was taken; please try again.');
+    }
+    return reply.redirect(doneAddress(order.order_id, 'paid'), 303);
+  });
+
+  app.get(PAYMENT_DONE_PATH, async (req, reply) => {
+    const orderId = String((req.query as Record<string, unknown>)['order_id'] ?? '');
+    // The outcome in the address is for whoever watches the address; the page shows the order's real state.
+    const order = ORDER_ID_PATTERN.test(orderId) ? await findOrder(app.db, orderId) : undefined;
+    if (!order) return notice(reply, 404, 'Payment not found', 'This payment link is not valid.');
+    return donePage(reply, order, outcomeOf(order, app.clock.now()));
+  });
+}

@@ -1,0 +1,109 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrateToLatest, openDatabase } from '../src/db/database.ts';
+import { writeTransaction } from '../src/db/write-transaction.ts';
+import { auditLedger, creditWinnings, readBalances } from '../src/domain/ledger.ts';
+import { setKycState } from '../src/domain/kyc-state.ts';
+import { createDepositOrder, paymentSignature } from '../src/domain/deposits.ts';
+import { SessionStore } from '../src/domain/sessions.ts';
+import { systemClock } from '../src/clock.ts';
+
+/**
+ * Two service processes over one SQLite file, as in a deployment with several workers: one process
+ * alone serialises its own requests and would hide a race between them.
+ */
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SECRET = 'race-test-secret';
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-race-'));
+const dbFile = path.join(dir, 'race.sqlite');
+const children: ChildProcess[] = [];
+const bases: string[] = [];
+let token = '';
+let userId = 0;
+let orderId = '';
+
+function startService(): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, DB_FILE: dbFile, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: '', SEED_DEMO: '0', PAYMENT_SECRET: SECRET, LOG_LEVEL: 'error' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /running at (http:\/\/\S+?)\/?\s/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!.replace('localhost', '127.0.0.1'));
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
+  });
+}
+
+beforeAll(async () => {
+  const db = openDatabase(dbFile);
+  await migrateToLatest(db);
+  const user = await db
+    .insertInto('users')
+    .values({ name: 'Racer', team_name: 'RaceXI', mobile_number: '9000000099', email: 'race@example.com', password_hash: 'x' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  userId = user.id;
+  token = await new SessionStore(db, systemClock).create(userId);
+  await setKycState(db, userId, 'pan', 'verified', new Date());
+  await setKycState(db, userId, 'bank', 'verified', new Date());
+  await writeTransaction(db, (trx) => creditWinnings(trx, { userId, amountPaise: 1000_00, ref: 'race-prize', at: new Date() }));
+  orderId = (await createDepositOrder(db, userId, 500_00, new Date())).order_id;
+  await db.destroy();
+  // One after the other, so that only the first runs the (already finished) migrations at all.
+  bases.push(await startService());
+  bases.push(await startService());
+}, 60_000);
+
+afterAll(() => {
+  for (const child of children) child.kill('SIGTERM');
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const post = (base: string, endpoint: string, body: unknown, auth = true) =>
+  fetch(`${base}/api/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(auth ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  }).then(async (r) => ({ code: r.status, body: (await r.json()) as { status: number; content?: { credited?: boolean } } }));
+
+describe('two service processes on one database file', () => {
+  it('let exactly one of 20 simultaneous withdrawals of 60 % of the winnings through', async () => {
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => post(bases[i % 2]!, 'withdraw', { amount: 600 })));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
+    expect(replies.filter((r) => r.code === 409)).toHaveLength(19);
+  });
+
+  it('credit a payment confirmed 20 times at once exactly once', async () => {
+    const payment_id = 'pay_race12345678';
+    const body = { order_id: orderId, payment_id, signature: paymentSignature(SECRET, orderId, payment_id) };
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => post(bases[i % 2]!, 'confirmDeposit', body, false)));
+    expect(replies.every((r) => r.code === 200)).toBe(true);
+    expect(replies.filter((r) => r.body.content?.credited)).toHaveLength(1);
+  });
+
+  it('leave the books balanced', async () => {
+    const db = openDatabase(dbFile);
+    try {
+      expect(await readBalances(db, userId)).toEqual({ depositPaise: 500_00, winningsPaise: 400_00 });
+      expect(await auditLedger(db)).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
