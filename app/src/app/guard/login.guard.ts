@@ -5,13 +5,14 @@ import { STORAGE_KEYS } from '../config/storage-keys';
 import { LocalStoreService } from '../services/local-store.service';
 
 /**
- * Admits a route only while a login is stored. It looks at nothing else: an expired session is
- * caught by the gateway on the first call the screen makes.
+ * Admits a route only while a login is stored (a non-empty text). It looks at nothing else: an expired
+ * session is caught by the gateway on the first call the screen makes.
  */
 export const LoginGuard: CanActivateFn = async () => {
-  const stored = await inject(LocalStoreService).get(STORAGE_KEYS.userData);
-  if (stored) return true;
+  // Both injected before the first await: inject() works only synchronously.
+  const store = inject(LocalStoreService);
   const router = inject(Router);
-  void router.navigateByUrl(PATHS.login);
-  return false;
+  if (await store.get(STORAGE_KEYS.userData)) return true;
+  // Refused: the router goes to the login screen instead of the requested one.
+  return router.parseUrl(PATHS.login);
 };

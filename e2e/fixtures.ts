@@ -1,0 +1,139 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const run = promisify(execFile);
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const serverMain = path.join(repoRoot, 'server', 'dist', 'main.js');
+const adminMain = path.join(repoRoot, 'server', 'dist', 'admin.js');
+
+/** The demo login seeded into every fresh database. */
+export const DEMO = { name: 'Demo Player', team_name: 'DemoXI', mobile_number: '9876543210', email: 'demo@velmora.in', password: 'Demo@1234' };
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Service {
+  url: string;
+  env: NodeJS.ProcessEnv;
+  /** Runs an operator command against this service's database; resolves with what it printed. */
+  admin(...args: string[]): Promise<string>;
+  /** Calls the service's API directly (for set-up), with an optional bearer token. */
+  api<T = unknown>(method: 'GET' | 'POST', endpoint: string, body?: unknown, token?: string): Promise<{ status: number; message: unknown; content?: T; [k: string]: unknown }>;
+}
+
+async function startService(): Promise<{ service: Service; stop(): Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    IFSC_PORT: String(await freePort()),
+    HOST: '127.0.0.1',
+    DB_FILE: path.join(dir, 'velmora.sqlite'),
+    DATA_DIR: dir,
+    STATIC_DIR: process.env.E2E_STATIC_DIR ?? path.join(repoRoot, 'app', 'dist', 'app', 'browser'),
+    LOG_LEVEL: 'warn',
+    NODE_ENV: 'development',
+  };
+  const child: ChildProcess = spawn(process.execPath, [serverMain], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
+    try {
+      const res = await fetch(`${url}/api/health`);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`service did not start:\n${output}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const service: Service = {
+    url,
+    env,
+    async admin(...args) {
+      const { stdout } = await run(process.execPath, [adminMain, ...args], { env });
+      return stdout.trim();
+    },
+    async api(method, endpoint, body, token) {
+      const res = await fetch(`${url}/api/${endpoint}`, {
+        method,
+        headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: body !== undefined ? JSON.stringify(body) : undefined,
+      });
+      return res.json();
+    },
+  };
+  return {
+    service,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Each test gets its own service on a fresh database, and the browser's base address points at it. */
+export const test = base.extend<{ service: Service }>({
+  service: async ({}, use) => {
+    const { service, stop } = await startService();
+    await use(service);
+    await stop();
+  },
+  baseURL: async ({ service }, use) => use(service.url),
+});
+
+export { expect };
+
+/** Stores a login for the demo user (a fresh session from the operator command) before the app starts. */
+export async function signInAsDemo(page: Page, service: Service): Promise<string> {
+  const token = await service.admin('session', DEMO.mobile_number);
+  const user = { id: 1, name: DEMO.name, team_name: DEMO.team_name, mobile_number: DEMO.mobile_number, email: DEMO.email, token };
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('velmora-e2e-seeded')) {
+      localStorage.setItem('CapacitorStorage.userData', value);
+      sessionStorage.setItem('velmora-e2e-seeded', '1');
+    }
+  }, JSON.stringify(user));
+  return token;
+}
+
+/** Opens the home screen as the demo user and closes the offers overlay that greets each start. */
+export async function openHome(page: Page, service: Service): Promise<void> {
+  await signInAsDemo(page, service);
+  await page.goto('/tab/dashboard');
+  await closeOffers(page);
+}
+
+export async function closeOffers(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: 'Close offers' });
+  await close.click();
+  await expect(close).toBeHidden();
+}
+
+/** A value of the app's local store. */
+export function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}
