@@ -380,3 +380,72 @@ describe('entering', () => {
     expect([row.filled_spots, entries.length]).toEqual([2, 2]);
   });
 });
+
+describe('demo world', () => {
+  it('has every state of the contest screens to show', async () => {
+    t = await makeApp({ demo: true, now: NOW });
+    const db = t.app.db;
+    const demo = await db.selectFrom('users').select('id').where('mobile_number', '=', '9876543210').executeTakeFirstOrThrow();
+    const token = await t.app.sessions.create(demo.id);
+    const matches = await db.selectFrom('matches').select(['id', 'status', 'start_time']).orderBy('start_time').execute();
+    const byStatus = (s: number) => matches.filter((m) => m.status === s);
+
+    // Every match has contests in several leagues, the free league among them.
+    const perMatch = await db.selectFrom('contests').select(['match_id', 'league_id']).execute();
+    for (const m of matches) expect(new Set(perMatch.filter((c) => c.match_id === m.id).map((c) => c.league_id)).size).toBeGreaterThanOrEqual(4);
+
+    // The next match: open contests, some of them joined by the demo user, one without a prize table.
+    const next = byStatus(MATCH_STATE.upcoming)[0]!;
+    const list = await t.call<ContestGroup[]>({ method: 'GET', url: `/api/matchContests/${next.id}`, token });
+    const all = list.body.content!.flatMap((g) => g.fixed_contest);
+    expect(list.body.content!.some((g) => g.league_id === 7)).toBe(true);
+    expect(all.every((c) => c.spots_left > 0)).toBe(true);
+    const mine = await t.call<ContestSummary[]>({ method: 'GET', url: `/api/myContests/${next.id}`, token });
+    expect(mine.body.content!.length).toBeGreaterThanOrEqual(2);
+    expect(mine.body.content!.some((c) => c.entry_fee === '0.00')).toBe(true);
+    const details = await Promise.all(all.map((c) => t.call<ContestDetails>({ method: 'GET', url: `/api/contestDetails/${c.code}`, token })));
+    expect(details.some((d) => d.body.content!.just_prize_table === 0)).toBe(true);
+    const upcomingBoard = await leaderboard(token, mine.body.content![0]!.code, 1);
+    expect(upcomingBoard.body.content!.leaderboard).toEqual([]);
+    expect(upcomingBoard.body.content!.current_user.length).toBeGreaterThan(0);
+
+    // The live match: every entry visible, the demo user among the winners so far.
+    const live = byStatus(MATCH_STATE.live)[0]!;
+    const liveMine = (await t.call<ContestSummary[]>({ method: 'GET', url: `/api/myContests/${live.id}`, token })).body.content!;
+    const liveBoard = (await leaderboard(token, liveMine[0]!.code, 1)).body.content!;
+    expect(liveBoard.leaderboard.length).toBeGreaterThan(0);
+    expect(liveBoard.current_user.some((e) => e.amt > 0)).toBe(true);
+
+    // The last completed match: settled, with several pages, shared ranks and the demo user's winnings.
+    const done = byStatus(MATCH_STATE.completed).at(-1)!;
+    const doneMine = (await t.call<ContestSummary[]>({ method: 'GET', url: `/api/myContests/${done.id}`, token })).body.content!;
+    const mega = doneMine.find((c) => c.name === 'Mega Contest')!;
+    const pages: LeaderboardPage[] = [];
+    for (let p = 1; ; p++) {
+      pages.push((await leaderboard(token, mega.code, p)).body.content!);
+      if (!pages.at(-1)!.has_more) break;
+    }
+    expect(pages.length).toBeGreaterThanOrEqual(3);
+    const everyone = [...pages[0]!.current_user, ...pages.flatMap((p) => p.leaderboard)];
+    const ranks = everyone.map((e) => e.rank);
+    expect(new Set(ranks).size).toBeLessThan(ranks.length); // ties share a rank
+    expect(pages[0]!.current_user.some((e) => e.amt > 0)).toBe(true);
+    const settled = await db.selectFrom('contests').select('settled_at').where('match_id', '=', done.id).execute();
+    expect(settled.every((c) => c.settled_at !== null)).toBe(true);
+    const paid = await db.selectFrom('contest_entries as e').innerJoin('contests as c', 'c.id', 'e.contest_id').select(['c.prize_pool_paise', 'e.winnings_paise', 'c.id']).where('c.match_id', '=', done.id).execute();
+    for (const id of new Set(paid.map((p) => p.id))) {
+      const rows = paid.filter((p) => p.id === id);
+      expect(rows.reduce((s, r) => s + r.winnings_paise, 0)).toBeLessThanOrEqual(rows[0]!.prize_pool_paise);
+    }
+
+    // The abandoned match pays nobody.
+    const abandoned = byStatus(MATCH_STATE.abandoned)[0]!;
+    const won = await db.selectFrom('contest_entries as e').innerJoin('contests as c', 'c.id', 'e.contest_id').select('e.winnings_paise').where('c.match_id', '=', abandoned.id).where('e.winnings_paise', '>', 0).execute();
+    expect(won).toEqual([]);
+
+    // Demo players fill contests but can never log in.
+    const players = await db.selectFrom('users').select('password_hash').where('mobile_number', 'like', '5%').execute();
+    expect(players.length).toBeGreaterThanOrEqual(50);
+    expect(players.every((p) => p.password_hash === 'disabled')).toBe(true);
+  });
+});

@@ -192,26 +192,58 @@ export async function contestDetails(db: Db, userId: number, code: string, now: 
  * standings or the new ones.
  */
 export async function recomputeStandings(db: Db, contestId: number, now: Date): Promise<void> {
+  await db.transaction().execute((trx) => standingsIn(trx, contestId, now));
+}
+
+async function standingsIn(trx: Executor, contestId: number, now: Date): Promise<void> {
+  const entries = await trx
+    .selectFrom('contest_entries')
+    .select(['id', 'points'])
+    .where('contest_id', '=', contestId)
+    .orderBy('id')
+    .execute();
+  const ranked = rankEntries(entries, (a, b) => a.id - b.id);
+  // An abandoned match pays no prizes: its entry fees go back instead.
+  const match = await trx
+    .selectFrom('contests as c')
+    .innerJoin('matches as m', 'm.id', 'c.match_id')
+    .select('m.status')
+    .where('c.id', '=', contestId)
+    .executeTakeFirstOrThrow();
+  const lines = match.status === MATCH_STATE.abandoned ? [] : await prizeLines(trx, contestId);
+  const winnings = splitPrizes(ranked, lines);
+  // Positions are unique per contest: clear them first so that rows can swap places.
+  await trx.updateTable('contest_entries').set({ position: null }).where('contest_id', '=', contestId).execute();
+  const BATCH = 1000;
+  for (let i = 0; i < ranked.length; i += BATCH) {
+    const rows = ranked.slice(i, i + BATCH).map((r, j) => sql`(${r.id}, ${r.rank}, ${r.position}, ${winnings[i + j]!})`);
+    await sql`
+      UPDATE contest_entries SET rank = v.column2, position = v.column3, winnings_paise = v.column4
+      FROM (VALUES ${sql.join(rows)}) AS v
+      WHERE contest_entries.id = v.column1`.execute(trx);
+  }
+  await trx.updateTable('contests').set({ standings_at: now.toISOString() }).where('id', '=', contestId).execute();
+}
+
+/**
+ * Takes new team points (after scoring) into every entry of a match and works the standings of each
+ * of its contests out again.
+ */
+export async function refreshEntryPoints(db: Db, matchId: number, pointsByTeam: ReadonlyMap<number, number>, now: Date): Promise<void> {
+  const contests = await db.selectFrom('contests').select('id').where('match_id', '=', matchId).orderBy('id').execute();
+  const ids = contests.map((c) => c.id);
+  if (ids.length === 0) return;
   await db.transaction().execute(async (trx) => {
-    const entries = await trx
-      .selectFrom('contest_entries')
-      .select(['id', 'points'])
-      .where('contest_id', '=', contestId)
-      .orderBy('id')
-      .execute();
-    const ranked = rankEntries(entries, (a, b) => a.id - b.id);
-    const winnings = splitPrizes(ranked, await prizeLines(trx, contestId));
-    // Positions are unique per contest: clear them first so that rows can swap places.
-    await trx.updateTable('contest_entries').set({ position: null }).where('contest_id', '=', contestId).execute();
+    const teams = [...pointsByTeam];
     const BATCH = 1000;
-    for (let i = 0; i < ranked.length; i += BATCH) {
-      const rows = ranked.slice(i, i + BATCH).map((r, j) => sql`(${r.id}, ${r.rank}, ${r.position}, ${winnings[i + j]!})`);
+    for (let i = 0; i < teams.length; i += BATCH) {
+      const rows = teams.slice(i, i + BATCH).map(([teamId, points]) => sql`(${teamId}, ${points})`);
       await sql`
-        UPDATE contest_entries SET rank = v.column2, position = v.column3, winnings_paise = v.column4
+        UPDATE contest_entries SET points = v.column2
         FROM (VALUES ${sql.join(rows)}) AS v
-        WHERE contest_entries.id = v.column1`.execute(trx);
+        WHERE contest_entries.fantasy_team_id = v.column1 AND contest_entries.contest_id IN (${sql.join(ids)})`.execute(trx);
     }
-    await trx.updateTable('contests').set({ standings_at: now.toISOString() }).where('id', '=', contestId).execute();
+    for (const id of ids) await standingsIn(trx, id, now);
   });
 }
 

@@ -3,6 +3,7 @@ import type { Config } from '../../config.ts';
 import type { Db } from '../database.ts';
 import { writeSetting } from '../../domain/app-settings.ts';
 import { seedCore } from './core.ts';
+import { seedContests } from './contests.ts';
 import { seedTeams } from './teams.ts';
 import { seedWallet } from './wallet.ts';
 
@@ -17,7 +18,7 @@ export interface SeedContext {
  * The demo world, seeded once into an empty database. Each area adds its step at the end of the list;
  * a step may rely on everything seeded before it.
  */
-const steps: Array<(ctx: SeedContext) => Promise<void>> = [seedCore, seedTeams, seedWallet];
+const steps: Array<(ctx: SeedContext) => Promise<void>> = [seedCore, seedTeams, seedWallet, seedContests];
 
 const SEEDED = 'demo_seeded_at';
 
