@@ -1,0 +1,36 @@
+import { Subject } from 'rxjs';
+import type { ApiResult } from '@shared/contract';
+
+/** A stand-in gateway for page tests: each call waits until the test answers it. */
+export class FakeGateway {
+  readonly calls: Array<{ method: string; endpoint: string; data: unknown; reply: Subject<ApiResult> }> = [];
+
+  commonApiService(method: string, endpoint: string, data?: unknown) {
+    const reply = new Subject<ApiResult>();
+    this.calls.push({ method, endpoint, data, reply });
+    return reply.asObservable();
+  }
+
+  /** Answers the oldest open call to an endpoint. */
+  answer(endpoint: string, result: ApiResult): void {
+    const i = this.calls.findIndex((c) => c.endpoint === endpoint);
+    if (i < 0) throw new Error(`no open call to ${endpoint}; open: ${this.calls.map((c) => c.endpoint).join(', ')}`);
+    const [call] = this.calls.splice(i, 1);
+    call!.reply.next(result);
+    call!.reply.complete();
+  }
+
+  openMenu = vi.fn();
+  presentPreloader = vi.fn().mockResolvedValue(undefined);
+  dismissPreloader = vi.fn().mockResolvedValue(undefined);
+  toast = vi.fn().mockResolvedValue(undefined);
+  alert = vi.fn().mockResolvedValue(undefined);
+  signOut = vi.fn().mockResolvedValue(undefined);
+  presentOverlay = vi.fn().mockResolvedValue(undefined);
+}
+
+export const fakeLoading = () => ({
+  presentLoading: vi.fn().mockResolvedValue(undefined),
+  dismissLoading: vi.fn().mockResolvedValue(undefined),
+  toast: vi.fn().mockResolvedValue(undefined),
+});
