@@ -19,5 +19,9 @@ export const routes: Routes = [
   { path: 'profile', canActivate: [LoginGuard], loadComponent: () => import('./pages/profile/profile.page').then((m) => m.ProfilePage) },
   { path: 'bank-details', canActivate: [LoginGuard], loadComponent: () => import('./pages/bank-details/bank-details.page').then((m) => m.BankDetailsPage) },
   // Screens of later areas register here, one line each.
+  { path: 'signup', loadComponent: () => import('./pages/signup/signup.page').then((m) => m.SignupPage) },
+  { path: 'otp-verification', loadComponent: () => import('./pages/otp-verification/otp-verification.page').then((m) => m.OtpVerificationPage) },
+  { path: 'settings', canActivate: [LoginGuard], loadComponent: () => import('./pages/settings/settings.page').then((m) => m.SettingsPage) },
+  { path: 'reset-password', canActivate: [LoginGuard], loadComponent: () => import('./pages/reset-password/reset-password.page').then((m) => m.ResetPasswordPage) },
   { path: '**', redirectTo: 'landing' },
 ];

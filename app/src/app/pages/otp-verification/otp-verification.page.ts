@@ -1,0 +1,143 @@
+import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInputOtp, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { API, CODE_LENGTH, CODE_LIFETIME_SECONDS, type CodeSentContent, type LoggedInUser } from '@shared/contract';
+import { CommonserviceService } from '../../services/commonservice.service';
+import { LoadingService } from '../../services/loading.service';
+import { LocalStoreService } from '../../services/local-store.service';
+import { STORAGE_KEYS } from '../../config/storage-keys';
+import { ACCOUNT_PATHS, BACK_FALLBACK } from '../../config/account-routes';
+import { environmentConfig } from '../../config/config';
+import { isOk, messageOf } from '../../util/compare';
+import { CodeTimer } from '../../components/otp-modal/code-timer';
+import type { OtpInputConfig } from '../../components/otp-modal/otp-modal.component';
+
+/** 1: prove the number of an account (after its login); 2: confirm a new e-mail address; 3: confirm a new mobile number. */
+export type OtpPageType = 1 | 2 | 3;
+
+export const OTP_PAGE_TITLES: Record<2 | 3, string> = { 2: 'CHANGE EMAIL', 3: 'CHANGE MOBILE' };
+
+/**
+ * The full-screen code entry: four boxes and a countdown. Its query parameters say what it confirms:
+ * `type`, with `mobile` for type 1 and `value` (the new address or number, already sent a code) for 2 and 3.
+ */
+@Component({
+  selector: 'app-otp-verification',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonInputOtp],
+  templateUrl: './otp-verification.page.html',
+  styleUrl: './otp-verification.page.scss',
+})
+export class OtpVerificationPage {
+  private readonly gateway = inject(CommonserviceService);
+  private readonly loading = inject(LoadingService);
+  private readonly store = inject(LocalStoreService);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+
+  readonly type = signal<OtpPageType>(1);
+  readonly mob_num = signal('');
+  readonly valueData = signal('');
+  readonly otpViaMobile = signal(false);
+  readonly otpInputConfig: OtpInputConfig = { length: CODE_LENGTH.verify, type: 'number', shape: 'round' };
+  private readonly timer = new CodeTimer(() => this.otpViaMobile.set(true));
+  readonly timerValue = this.timer.timerValue;
+  protected readonly otp = signal('');
+  protected readonly error = signal('');
+  protected readonly titles = OTP_PAGE_TITLES;
+  protected readonly backFallback = BACK_FALLBACK;
+  protected readonly logo = environmentConfig.logo;
+  private readonly otpInput = viewChild(IonInputOtp);
+
+  constructor() {
+    addIcons({ 'arrow-forward': arrowForward });
+    inject(DestroyRef).onDestroy(() => this.timer.stop());
+  }
+
+  ionViewWillEnter(): void {
+    const q = this.route.snapshot.queryParamMap;
+    const type = Number(q.get('type'));
+    this.type.set(type === 2 || type === 3 ? type : 1);
+    this.mob_num.set(q.get('mobile') ?? '');
+    this.valueData.set(q.get('value') ?? '');
+    this.resetBoxes();
+    this.otpViaMobile.set(false);
+    const expires = Number(q.get('expires_in'));
+    this.timer.start(Number.isFinite(expires) && expires > 0 ? expires : CODE_LIFETIME_SECONDS);
+  }
+
+  ionViewDidLeave(): void {
+    this.timer.stop();
+  }
+
+  handeOtpChange(value: string): void {
+    this.otp.set(value.replace(/\D/g, ''));
+    this.error.set('');
+  }
+
+  handleFillEvent(value: string): void {
+    this.otp.set(value.replace(/\D/g, ''));
+  }
+
+  /** Confirms the account's code; the player is then logged in. */
+  otpp(): void {
+    const otp = this.typedCode();
+    if (!otp) return;
+    this.send<LoggedInUser>(API.verifyAccountOtp, { mobile_number: this.mob_num(), otp }, async (user) => {
+      await this.store.setJson(STORAGE_KEYS.userData, user);
+      await this.nav.navigateRoot(ACCOUNT_PATHS.home, { animationDirection: 'forward' });
+    });
+  }
+
+  /** 1 confirms the new e-mail address, 2 the new mobile number; the stored login then shows it. */
+  otpmailphone(which: 1 | 2): void {
+    const otp = this.typedCode();
+    if (!otp) return;
+    const [endpoint, body]: [string, object] =
+      which === 1 ? [API.changeEmail, { email: this.valueData(), otp }] : [API.changeMobile, { mobile_number: this.valueData(), otp }];
+    this.send<LoggedInUser>(endpoint, body, async (user, message) => {
+      await this.store.setJson(STORAGE_KEYS.userData, user);
+      await this.loading.toast(message);
+      await this.nav.navigateBack(ACCOUNT_PATHS.settings);
+    });
+  }
+
+  resendOtp(): void {
+    const type = this.type();
+    const [endpoint, body]: [string, object] =
+      type === 1
+        ? [API.resendOtp, { purpose: 'verify', mobile_number: this.mob_num() }]
+        : type === 2
+          ? [API.changeEmailOtp, { email: this.valueData() }]
+          : [API.changeMobileOtp, { mobile_number: this.valueData() }];
+    this.send<CodeSentContent>(endpoint, body, async (sent) => {
+      this.resetBoxes();
+      this.otpViaMobile.set(false);
+      this.timer.start(sent.expires_in);
+    });
+  }
+
+  private typedCode(): string | null {
+    const otp = this.otp();
+    if (otp.length === this.otpInputConfig.length) return otp;
+    this.error.set(`Enter the ${this.otpInputConfig.length}-digit code.`);
+    return null;
+  }
+
+  private send<C>(endpoint: string, body: object, done: (content: C, message: string) => Promise<void>): void {
+    void this.loading.presentLoading();
+    this.gateway.commonApiService<C>('post', endpoint, body).subscribe(async (res) => {
+      await this.loading.dismissLoading();
+      if (isOk(res) && res.content) await done(res.content, messageOf(res, ''));
+      else this.error.set(messageOf(res));
+    });
+  }
+
+  private resetBoxes(): void {
+    this.otp.set('');
+    this.error.set('');
+    const el = this.otpInput();
+    if (el) el.value = '';
+  }
+}
