@@ -26,13 +26,19 @@ export function flagFallback(event: Event): void {
         <div class="side home">
           <img class="flag" [src]="m.home_team_image || placeholder" (error)="onFlagError($event)" [attr.alt]="m.home_team_str + ' flag'" />
           <div class="abbr">{{ m.home_team_abbr }}</div>
-          <div class="name">{{ m.home_team_str }}</div>
+          <div class="name" [class.line]="homeLine() !== undefined">{{ homeLine() ?? m.home_team_str }}</div>
         </div>
-        <div class="versus" aria-label="versus">VS</div>
+        @if (centre() === undefined) {
+          <div class="versus" aria-label="versus">VS</div>
+        } @else if (centre() !== null) {
+          <div class="versus centre">{{ centre() }}</div>
+        } @else {
+          <div class="versus-gap"></div>
+        }
         <div class="side away">
           <img class="flag" [src]="m.away_team_image || placeholder" (error)="onFlagError($event)" [attr.alt]="m.away_team_str + ' flag'" />
           <div class="abbr">{{ m.away_team_abbr }}</div>
-          <div class="name">{{ m.away_team_str }}</div>
+          <div class="name" [class.line]="awayLine() !== undefined">{{ awayLine() ?? m.away_team_str }}</div>
         </div>
       </div>
       <ng-content />
@@ -47,10 +53,18 @@ export function flagFallback(event: Event): void {
     .abbr { font-weight: 700; font-size: 15px; color: var(--ion-color-secondary); margin-top: 4px; }
     .name { font-size: 11px; color: var(--ion-color-medium-shade); max-width: 100%; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     .versus { font-weight: 800; color: var(--ion-color-primary); font-size: 14px; padding: 0 12px; }
+    .versus.centre { color: var(--ion-color-secondary); font-size: 18px; white-space: nowrap; }
+    .versus-gap { width: 12px; }
+    .name.line { color: var(--ion-color-secondary); font-weight: 600; font-size: 12px; }
   `,
 })
 export class MatchCardComponent {
   readonly match = input.required<MatchSummary>();
+  /** What stands between the flags: the versus mark when not given, nothing for null, or this text. */
+  readonly centre = input<string | null | undefined>(undefined);
+  /** A line shown under a side's abbreviation in place of the side's name. */
+  readonly homeLine = input<string | undefined>(undefined);
+  readonly awayLine = input<string | undefined>(undefined);
   protected readonly placeholder = FLAG_PLACEHOLDER;
   protected onFlagError = flagFallback;
 }

@@ -1,0 +1,105 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular/standalone';
+import { API, type MatchSummary, type SavedTeam } from '@shared/contract';
+import { CommonserviceService } from '../../services/commonservice.service';
+import { LoadingService } from '../../services/loading.service';
+import { LocalStoreService } from '../../services/local-store.service';
+import { MatchCardComponent } from '../../components/match-card/match-card.component';
+import { ShortnamePipe } from '../../pipes/shortname.pipe';
+import { SELECT_TEAM_QUERY, TEAM_BACK_FALLBACK, TEAM_MODE, TEAM_PATHS } from '../../config/team-routes';
+import { STORAGE_KEYS } from '../../config/storage-keys';
+import { isOk, messageOf } from '../../util/compare';
+import { teamCardSideIcon } from '../../util/sides';
+import { TeamPreviewPage } from '../team-preview/team-preview.page';
+
+/** "MY TEAMS": the user's saved teams for the chosen match, with edit, preview and copy. */
+@Component({
+  selector: 'app-my-teams',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, MatchCardComponent, ShortnamePipe],
+  providers: [ModalController],
+  templateUrl: './my-teams.page.html',
+  styleUrl: './my-teams.page.scss',
+})
+export class MyTeamsPage {
+  private readonly gateway = inject(CommonserviceService);
+  private readonly loading = inject(LoadingService);
+  private readonly store = inject(LocalStoreService);
+  private readonly nav = inject(NavController);
+  private readonly modalCtrl = inject(ModalController);
+
+  protected readonly backFallback = TEAM_BACK_FALLBACK;
+
+  readonly match_data = signal<MatchSummary | null>(null);
+  readonly match_id = signal<string | null>(null);
+  /** Always a list, never absent: an empty one shows the empty state. */
+  readonly created_team = signal<SavedTeam[]>([]);
+  /** Set once the list has been read, so the empty state does not flash while it loads. */
+  readonly loaded = signal(false);
+
+  /** Read again on every visit: an edit or a copy may have changed the list. */
+  ionViewWillEnter(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const match = await this.store.match();
+    this.match_data.set(match);
+    const id = (await this.store.get(STORAGE_KEYS.matchId)) ?? (match ? String(match.match_id) : null);
+    this.match_id.set(id);
+    if (!id) {
+      this.created_team.set([]);
+      this.loaded.set(true);
+      return;
+    }
+    await this.loading.presentLoading();
+    this.gateway.commonApiService<SavedTeam[]>('get', API.myTeams, id).subscribe((res) => {
+      void this.loading.dismissLoading();
+      if (isOk(res)) {
+        this.created_team.set(Array.isArray(res.content) ? res.content : []);
+      } else {
+        this.created_team.set([]);
+        void this.gateway.toast(messageOf(res));
+      }
+      this.loaded.set(true);
+    });
+  }
+
+  /** Player selection with the saved team's players chosen, then captain choice in its edit mode. */
+  editTeam(id: number): void {
+    void this.nav.navigateForward(TEAM_PATHS.selectTeam, { queryParams: { [SELECT_TEAM_QUERY.teamId]: id, [SELECT_TEAM_QUERY.mode]: TEAM_MODE.edit } });
+  }
+
+  /** The same, saved as a new team. */
+  cloneTeam(id: number): void {
+    void this.nav.navigateForward(TEAM_PATHS.selectTeam, { queryParams: { [SELECT_TEAM_QUERY.teamId]: id, [SELECT_TEAM_QUERY.mode]: TEAM_MODE.copy } });
+  }
+
+  async teamPreview(id: number): Promise<void> {
+    const modal = await this.modalCtrl.create({
+      component: TeamPreviewPage,
+      componentProps: { MyTeamPreview: true, team_id: id },
+      cssClass: 'team-preview-modal',
+    });
+    await modal.present();
+  }
+
+  /** Player selection for the chosen match, nothing chosen. */
+  creatteam(): void {
+    void this.nav.navigateForward(TEAM_PATHS.selectTeam);
+  }
+
+  protected sideIcon(abbr: string): string {
+    return teamCardSideIcon(abbr, this.match_data());
+  }
+}

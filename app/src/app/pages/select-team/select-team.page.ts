@@ -1,0 +1,401 @@
+import { Component, computed, inject, signal, viewChild, type WritableSignal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular/standalone';
+import { API, type MatchSummary, type PlayerEntry, type PlayerFile, type TeamPlayersContent } from '@shared/contract';
+import {
+  CRICKET_RULES,
+  SLOT_KEYS,
+  creditsLeft,
+  isPickDisabled,
+  slotNamesFor,
+  teamProblem,
+  toNumber,
+  type SlotKey,
+  type TeamRules,
+} from '@shared/team-rules';
+import { CommonserviceService } from '../../services/commonservice.service';
+import { LoadingService } from '../../services/loading.service';
+import { LocalStoreService } from '../../services/local-store.service';
+import { PLAYER_IMAGE_URL, PlayerFileService } from '../../services/player-file.service';
+import { MatchCardComponent } from '../../components/match-card/match-card.component';
+import { PATHS } from '../../config/routes';
+import { SELECT_TEAM_QUERY, TEAM_BACK_FALLBACK, TEAM_MODE, TEAM_PATHS, type TeamMode } from '../../config/team-routes';
+import { isOk, messageOf } from '../../util/compare';
+import { pictureFallback, playerSideIcon } from '../../util/sides';
+import { ROLE_IMAGE, type CaptainChoiceState, type SelectedPlayersData } from '../../util/team-building';
+import { TeamPreviewPage } from '../team-preview/team-preview.page';
+
+/** Per-sport slot titles, keyed by the match's `gameType`. */
+export const objType: Record<number, { segType: readonly string[]; titles: readonly string[] }> = {
+  1: { segType: slotNamesFor(1).segType, titles: slotNamesFor(1).titles },
+};
+
+/** Per-sport name of the operation "Continue" runs. */
+export const objFunCall: Record<number, 'cricketContinue'> = { 1: 'cricketContinue' };
+
+const FILLED = 'assets/team/slot-filled.svg';
+const EMPTY = 'assets/team/slot-empty.svg';
+
+/** "CREATE TEAM": the eleven players of a fantasy team, picked slot by slot under the team rules. */
+@Component({
+  selector: 'app-select-team',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonCheckbox,
+    IonFooter,
+    IonButton,
+    MatchCardComponent,
+  ],
+  providers: [ModalController, AlertController],
+  templateUrl: './select-team.page.html',
+  styleUrl: './select-team.page.scss',
+})
+export class SelectTeamPage {
+  private readonly gateway = inject(CommonserviceService);
+  private readonly loading = inject(LoadingService);
+  private readonly store = inject(LocalStoreService);
+  private readonly files = inject(PlayerFileService);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly alertCtrl = inject(AlertController);
+
+  protected readonly backFallback = TEAM_BACK_FALLBACK;
+  protected readonly content = viewChild(IonContent);
+
+  readonly match_data = signal<MatchSummary | null>(null);
+  readonly result = signal<PlayerFile | null>(null);
+  /** Set when the player file could not be had. */
+  readonly loadFailed = signal(false);
+  readonly teamData = signal<{ home_team_abbr: string; away_team_abbr: string } | null>(null);
+  readonly team1 = computed(() => this.teamData()?.home_team_abbr ?? '');
+  readonly team2 = computed(() => this.teamData()?.away_team_abbr ?? '');
+  readonly gameType = signal(1);
+  readonly objType = objType;
+  readonly objFunCall = objFunCall;
+  readonly rules = signal<TeamRules>(CRICKET_RULES);
+  readonly maxSizeOfPlayers = computed(() => this.rules().maxSizeOfPlayers);
+  readonly player_image_url = PLAYER_IMAGE_URL;
+
+  // Candidate lists, one per slot.
+  readonly slotOne = signal<PlayerEntry[]>([]);
+  readonly slotTwo = signal<PlayerEntry[]>([]);
+  readonly slotThree = signal<PlayerEntry[]>([]);
+  readonly slotFour = signal<PlayerEntry[]>([]);
+  // Chosen lists, in the order chosen.
+  readonly tot_slct_player_one = signal<PlayerEntry[]>([]);
+  readonly tot_slct_player_two = signal<PlayerEntry[]>([]);
+  readonly tot_slct_player_three = signal<PlayerEntry[]>([]);
+  readonly tot_slct_player_four = signal<PlayerEntry[]>([]);
+
+  private readonly candidates: Record<SlotKey, WritableSignal<PlayerEntry[]>> = {
+    slotone: this.slotOne,
+    slottwo: this.slotTwo,
+    slotthree: this.slotThree,
+    slotfour: this.slotFour,
+  };
+  private readonly chosen: Record<SlotKey, WritableSignal<PlayerEntry[]>> = {
+    slotone: this.tot_slct_player_one,
+    slottwo: this.tot_slct_player_two,
+    slotthree: this.tot_slct_player_three,
+    slotfour: this.tot_slct_player_four,
+  };
+
+  readonly slct_player_slotone_count = computed(() => this.tot_slct_player_one().length);
+  readonly slct_player_slottwo_count = computed(() => this.tot_slct_player_two().length);
+  readonly slct_player_slotthree_count = computed(() => this.tot_slct_player_three().length);
+  readonly slct_player_slotfour_count = computed(() => this.tot_slct_player_four().length);
+  private readonly allChosen = computed(() => SLOT_KEYS.flatMap((k) => this.chosen[k]()));
+  readonly tot_slct_player = computed(() => this.allChosen().length);
+  readonly team1_count = computed(() => this.allChosen().filter((p) => p.abbr === this.team1()).length);
+  readonly team2_count = computed(() => this.allChosen().filter((p) => p.abbr === this.team2()).length);
+  readonly availableCredit = computed(() => creditsLeft(this.allChosen().map((p) => p.credit_points), this.rules().creditBudget));
+  readonly disabled = computed(() => this.tot_slct_player() !== this.rules().teamSize);
+
+  readonly players_segement = signal<SlotKey>('slotone');
+  readonly selected_category_count = signal('');
+  readonly selected_category_type = signal('');
+
+  /** Mode and saved team when an edit or a copy started here. */
+  private mode: TeamMode = TEAM_MODE.create;
+  private teamId: number | undefined;
+  private savedCaptains: { cap_id?: number; vcap_id?: number } = {};
+  private returnUrl: string = PATHS.contest;
+
+  protected readonly indicators = Array.from({ length: CRICKET_RULES.teamSize }, (_, i) => i + 1);
+  protected readonly slotKeys = SLOT_KEYS;
+
+  /** The list of the shown slot. */
+  protected readonly shown = computed(() => this.candidates[this.players_segement()]());
+
+  /** The pick rule for every candidate of the shown slot, evaluated afresh on every change. */
+  protected readonly blocked = computed(() => {
+    const slot = this.players_segement();
+    const state = {
+      slotChosenCount: this.chosen[slot]().length,
+      tot_slct_player: this.tot_slct_player(),
+      team1: this.team1(),
+      team1_count: this.team1_count(),
+      team2: this.team2(),
+      team2_count: this.team2_count(),
+      availableCredit: this.availableCredit(),
+    };
+    const rules = this.rules();
+    return new Map(this.shown().map((p) => [p.player_id, isPickDisabled(p, state, rules)]));
+  });
+
+  protected readonly segTitles = computed(() => (objType[this.gameType()] ?? objType[1]!).segType);
+
+  protected readonly counts = computed<Record<SlotKey, number>>(() => ({
+    slotone: this.slct_player_slotone_count(),
+    slottwo: this.slct_player_slottwo_count(),
+    slotthree: this.slct_player_slotthree_count(),
+    slotfour: this.slct_player_slotfour_count(),
+  }));
+
+  constructor() {
+    const previous = this.router.currentNavigation()?.previousNavigation?.finalUrl;
+    if (previous) this.returnUrl = this.router.serializeUrl(previous);
+    const query = this.route.snapshot.queryParamMap;
+    const mode = query.get(SELECT_TEAM_QUERY.mode);
+    const teamId = Number(query.get(SELECT_TEAM_QUERY.teamId));
+    if ((mode === TEAM_MODE.edit || mode === TEAM_MODE.copy) && Number.isInteger(teamId) && teamId > 0) {
+      this.mode = mode;
+      this.teamId = teamId;
+    }
+    this.segmentChanged('slotone');
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const match = await this.store.match();
+    this.match_data.set(match);
+    const matchId = match?.match_id ?? (await this.store.get('MatchId'));
+    if (matchId === null || matchId === undefined) {
+      this.loadFailed.set(true);
+      return;
+    }
+    await this.loading.presentLoading();
+    this.files.load(matchId).subscribe((file) => {
+      if (!file) {
+        void this.loading.dismissLoading();
+        this.loadFailed.set(true);
+        return;
+      }
+      this.fill(file);
+      if (this.teamId === undefined) {
+        void this.loading.dismissLoading();
+        return;
+      }
+      // Edit and copy start with the saved team's players already chosen.
+      this.gateway.commonApiService<TeamPlayersContent>('get', API.teamPlayers, this.teamId).subscribe((res) => {
+        void this.loading.dismissLoading();
+        if (isOk(res) && res.content) {
+          this.preselect(res.content);
+        } else {
+          void this.gateway.toast(messageOf(res));
+        }
+      });
+    });
+  }
+
+  /** Takes the candidate lists from the player file; nothing chosen yet. */
+  private fill(file: PlayerFile): void {
+    this.gameType.set(toNumber(file.gameType) || 1);
+    this.teamData.set(file.teamData);
+    this.rules.set({ ...CRICKET_RULES, ...file.rules });
+    for (const slot of SLOT_KEYS) {
+      this.candidates[slot].set((file[slot] ?? []).map((p) => ({ ...p, slot, isChecked: false, positionImg: ROLE_IMAGE[slot] })));
+      this.chosen[slot].set([]);
+    }
+    this.segmentChanged(this.players_segement());
+    this.result.set(file);
+  }
+
+  private preselect(saved: TeamPlayersContent): void {
+    for (const p of saved.players) {
+      const slot = SLOT_KEYS.find((k) => this.candidates[k]().some((c) => c.player_id === p.player_id));
+      const entry = slot && this.candidates[slot]().find((c) => c.player_id === p.player_id);
+      if (slot && entry && !entry.isChecked) this.toggle(slot, entry);
+    }
+    this.savedCaptains = { cap_id: saved.team.captain_id, vcap_id: saved.team.vice_captain_id };
+  }
+
+  // ---- operations -------------------------------------------------------------------------
+
+  segmentChanged(value: unknown): void {
+    const slot = SLOT_KEYS.includes(value as SlotKey) ? (value as SlotKey) : 'slotone';
+    this.players_segement.set(slot);
+    const i = SLOT_KEYS.indexOf(slot);
+    const rules = this.rules();
+    this.selected_category_count.set(`${rules.minPerSlot} - ${rules.maxSizeOfPlayers}`);
+    this.selected_category_type.set((objType[this.gameType()] ?? objType[1]!).titles[i] ?? '');
+    void this.content()?.scrollToTop(0);
+  }
+
+  /** The check box of a candidate: flips its choice and runs the slot's selection operation. */
+  protected toggle(slot: SlotKey, entry: PlayerEntry): void {
+    const flipped: PlayerEntry = { ...entry, isChecked: !entry.isChecked };
+    if (flipped.isChecked && this.isBlocked(slot, entry)) return;
+    switch (slot) {
+      case 'slotone':
+        return this.selectPlayerWk(flipped);
+      case 'slottwo':
+        return this.selectPlayerBat(flipped);
+      case 'slotthree':
+        return this.selectPlayerAll(flipped);
+      case 'slotfour':
+        return this.selectPlayerBowl(flipped);
+    }
+  }
+
+  /** A disabled box takes no taps: the rule is checked here too, not only drawn. */
+  private isBlocked(slot: SlotKey, entry: PlayerEntry): boolean {
+    return isPickDisabled(
+      entry,
+      {
+        slotChosenCount: this.chosen[slot]().length,
+        tot_slct_player: this.tot_slct_player(),
+        team1: this.team1(),
+        team1_count: this.team1_count(),
+        team2: this.team2(),
+        team2_count: this.team2_count(),
+        availableCredit: this.availableCredit(),
+      },
+      this.rules(),
+    );
+  }
+
+  selectPlayerWk(entry: PlayerEntry): void {
+    this.select('slotone', entry);
+  }
+  selectPlayerBat(entry: PlayerEntry): void {
+    this.select('slottwo', entry);
+  }
+  selectPlayerAll(entry: PlayerEntry): void {
+    this.select('slotthree', entry);
+  }
+  selectPlayerBowl(entry: PlayerEntry): void {
+    this.select('slotfour', entry);
+  }
+
+  private select(slot: SlotKey, entry: PlayerEntry): void {
+    this.candidates[slot].update((list) => list.map((p) => (p.player_id === entry.player_id ? entry : p)));
+    this.chosen[slot].update((list) =>
+      entry.isChecked ? [...list.filter((p) => p.player_id !== entry.player_id), entry] : list.filter((p) => p.player_id !== entry.player_id),
+    );
+  }
+
+  clearAllData(): void {
+    for (const slot of SLOT_KEYS) {
+      this.candidates[slot].update((list) => list.map((p) => (p.isChecked ? { ...p, isChecked: false } : p)));
+      this.chosen[slot].set([]);
+    }
+  }
+
+  protected clearAll(): void {
+    if (this.tot_slct_player() > 0) this.clearAllData();
+  }
+
+  async teamPreview(): Promise<void> {
+    const modal = await this.modalCtrl.create({
+      component: TeamPreviewPage,
+      componentProps: {
+        tot_slct_player_one: this.tot_slct_player_one(),
+        tot_slct_player_two: this.tot_slct_player_two(),
+        tot_slct_player_three: this.tot_slct_player_three(),
+        tot_slct_player_four: this.tot_slct_player_four(),
+      },
+      cssClass: 'team-preview-modal',
+    });
+    await modal.present();
+  }
+
+  /** "Continue": the sport's own check and hand-over. */
+  protected continue(): void {
+    if (this.disabled()) return;
+    const op = objFunCall[this.gameType()] ?? objFunCall[1]!;
+    void this[op]();
+  }
+
+  /** Cricket: every rule of a complete team (a least number per slot among them), then captain choice. */
+  async cricketContinue(): Promise<void> {
+    const players = SLOT_KEYS.flatMap((slot) => this.chosen[slot]().map((p) => ({ ...p, slot })));
+    const problem = teamProblem(players, this.rules(), slotNamesFor(this.gameType()));
+    if (problem) {
+      const alert = await this.alertCtrl.create({ header: 'Check your team', message: problem, buttons: ['OK'] });
+      await alert.present();
+      return;
+    }
+    const withPictures = (list: PlayerEntry[]) =>
+      list.map((p) => ({ ...p, player_image: p.player_image ? this.player_image_url + p.player_image : '' }));
+    const selected: SelectedPlayersData = {
+      slotone: withPictures(this.tot_slct_player_one()),
+      slottwo: withPictures(this.tot_slct_player_two()),
+      slotthree: withPictures(this.tot_slct_player_three()),
+      slotfour: withPictures(this.tot_slct_player_four()),
+    };
+    const state: CaptainChoiceState = {
+      selected_players_data: selected,
+      editOrCopy: this.mode,
+      match_id: Number(this.result()?.match_id ?? this.match_data()?.match_id),
+      returnUrl: this.returnUrl,
+      ...(this.mode === TEAM_MODE.edit ? { team_id: this.teamId } : {}),
+      ...this.savedCaptains,
+    };
+    await this.nav.navigateForward(TEAM_PATHS.selectedPlayersList, { state: { ...state } });
+  }
+
+  // ---- display helpers --------------------------------------------------------------------
+
+  protected indicatorImage(k: number): string {
+    return this.tot_slct_player() >= k ? FILLED : EMPTY;
+  }
+
+  protected sideIcon(p: PlayerEntry): string | null {
+    return playerSideIcon(p.abbr, this.teamData());
+  }
+
+  protected picture(p: PlayerEntry): string | null {
+    const icon = this.sideIcon(p);
+    if (!icon) return null;
+    return p.player_image ? this.player_image_url + p.player_image : icon;
+  }
+
+  protected onPictureError(event: Event, p: PlayerEntry): void {
+    pictureFallback(event, this.sideIcon(p));
+  }
+
+  protected announced(p: PlayerEntry): boolean {
+    return toNumber(p.line_up_staus) === 1;
+  }
+
+  protected credits(value: unknown): number {
+    return toNumber(value);
+  }
+}
