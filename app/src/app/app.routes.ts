@@ -19,6 +19,8 @@ export const routes: Routes = [
   { path: 'profile', canActivate: [LoginGuard], loadComponent: () => import('./pages/profile/profile.page').then((m) => m.ProfilePage) },
   { path: 'bank-details', canActivate: [LoginGuard], loadComponent: () => import('./pages/bank-details/bank-details.page').then((m) => m.BankDetailsPage) },
   // Screens of later areas register here, one line each.
+  { path: 'contest', canActivate: [LoginGuard], loadComponent: () => import('./pages/contest/contest.page').then((m) => m.ContestPage) },
+  { path: 'prize-details', canActivate: [LoginGuard], loadComponent: () => import('./pages/prize-details/prize-details.page').then((m) => m.PrizeDetailsPage) },
   { path: 'signup', loadComponent: () => import('./pages/signup/signup.page').then((m) => m.SignupPage) },
   { path: 'otp-verification', loadComponent: () => import('./pages/otp-verification/otp-verification.page').then((m) => m.OtpVerificationPage) },
   { path: 'settings', canActivate: [LoginGuard], loadComponent: () => import('./pages/settings/settings.page').then((m) => m.SettingsPage) },

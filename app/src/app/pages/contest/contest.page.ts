@@ -1,0 +1,133 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonLabel,
+  IonProgressBar,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { API, type ContestGroup, type ContestSummary, type MatchSummary } from '@shared/contract';
+import { CommonserviceService } from '../../services/commonservice.service';
+import { LoadingService } from '../../services/loading.service';
+import { LocalStoreService } from '../../services/local-store.service';
+import { MatchCardComponent } from '../../components/match-card/match-card.component';
+import { IndiaCurrencyPipe } from '../../pipes/india-currency.pipe';
+import { GroupedIntegerPipe } from '../../pipes/formats';
+import { CONTEST_BACK_FALLBACK, CONTEST_PATHS, CONTEST_QUERY, PRIZE_TYPE } from '../../config/contest-routes';
+import { TEAM_PATHS } from '../../config/team-routes';
+import { isOk } from '../../util/compare';
+import { entryTypeLetter, fullness, isFreeFee, isFreeGroup, spotsLeftOf } from './contest-rules';
+
+export type ContestSegment = 'contest' | 'joincontest';
+
+/** A match's contests by league, and the contests of it the user has joined. */
+@Component({
+  selector: 'app-contest',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonProgressBar,
+    IonFooter,
+    IonButton,
+    MatchCardComponent,
+    IndiaCurrencyPipe,
+    GroupedIntegerPipe,
+  ],
+  templateUrl: './contest.page.html',
+  styleUrl: './contest.page.scss',
+})
+export class ContestPage {
+  private readonly gateway = inject(CommonserviceService);
+  private readonly loading = inject(LoadingService);
+  private readonly store = inject(LocalStoreService);
+  private readonly nav = inject(NavController);
+
+  readonly varLoadContent = signal(false);
+  readonly match_data1 = signal<MatchSummary | null>(null);
+  readonly match_id = signal<number | string>('');
+  readonly contest_list = signal<ContestSegment>('contest');
+  readonly matchList = signal<ContestGroup[]>([]);
+  readonly spots_left_data = signal<Record<string, number>>({});
+  readonly contestData = signal<ContestSummary[]>([]);
+
+  protected readonly backFallback = CONTEST_BACK_FALLBACK;
+  protected readonly isFreeGroup = isFreeGroup;
+  protected readonly isFreeFee = isFreeFee;
+  protected readonly entryTypeLetter = entryTypeLetter;
+  protected readonly spotsLeftOf = spotsLeftOf;
+  protected readonly fullness = fullness;
+
+  async ionViewWillEnter(): Promise<void> {
+    const match = await this.store.match();
+    this.match_data1.set(match);
+    this.match_id.set(match?.match_id ?? '');
+    if (!match) return;
+    this.loadContests();
+    this.loadJoined();
+  }
+
+  /** Each switch shows that segment's list as it is now on the service. */
+  segmentChanged(value: unknown): void {
+    const segment: ContestSegment = value === 'joincontest' ? 'joincontest' : 'contest';
+    this.contest_list.set(segment);
+    if (!this.match_data1()) return;
+    if (segment === 'joincontest') this.loadJoined();
+    else this.loadContests();
+  }
+
+  private loadContests(): void {
+    void this.loading.presentLoading();
+    this.gateway.commonApiService<ContestGroup[]>('get', API.matchContests, this.match_id()).subscribe((res) => {
+      void this.loading.dismissLoading();
+      if (isOk(res)) {
+        this.matchList.set(res.content ?? []);
+        const spots = res['spots_left_data'];
+        this.spots_left_data.set(spots && typeof spots === 'object' ? (spots as Record<string, number>) : {});
+      }
+      this.varLoadContent.set(true);
+    });
+  }
+
+  private loadJoined(): void {
+    this.gateway.commonApiService<ContestSummary[]>('get', API.myContests, this.match_id()).subscribe((res) => {
+      if (isOk(res)) this.contestData.set(res.content ?? []);
+    });
+  }
+
+  /**
+   * The prize breakup of a contest. From the full list it opens for joining (type 1: join footer);
+   * from the joined list as a contest already joined.
+   */
+  prizeDetails(code: string): void {
+    const type = this.contest_list() === 'contest' ? PRIZE_TYPE.join : PRIZE_TYPE.joined;
+    void this.nav.navigateForward(CONTEST_PATHS.prizeDetails, { queryParams: { [CONTEST_QUERY.code]: code, [CONTEST_QUERY.type]: type } });
+  }
+
+  selectTeam(code: string): void {
+    void this.nav.navigateForward(CONTEST_PATHS.selectTeamContest, { queryParams: { [CONTEST_QUERY.code]: code } });
+  }
+
+  /** Player selection for the chosen match (which it reads from the local store). */
+  creatteam(_match_id: number | string): void {
+    void this.nav.navigateForward(TEAM_PATHS.selectTeam);
+  }
+
+  myTeams(): void {
+    void this.nav.navigateForward(TEAM_PATHS.myTeams);
+  }
+}

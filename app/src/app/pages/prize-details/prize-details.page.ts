@@ -1,0 +1,180 @@
+import { Component, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  type InfiniteScrollCustomEvent,
+} from '@ionic/angular/standalone';
+import {
+  API,
+  MATCH_PHASE,
+  type ContestDetails,
+  type ContestSummary,
+  type LeaderboardBody,
+  type LeaderboardEntry,
+  type LeaderboardPage,
+  type MatchPhase,
+  type MatchSummary,
+  type PrizeRow,
+} from '@shared/contract';
+import { CommonserviceService } from '../../services/commonservice.service';
+import { LoadingService } from '../../services/loading.service';
+import { LocalStoreService } from '../../services/local-store.service';
+import { MatchCardComponent } from '../../components/match-card/match-card.component';
+import { RupeeCurrencyPipe } from '../../pipes/formats';
+import { CONTEST_BACK_FALLBACK, CONTEST_PATHS, CONTEST_QUERY, PRIZE_TYPE } from '../../config/contest-routes';
+import { isOk, messageOf, numEq } from '../../util/compare';
+import { hasNoPrizeTable, prizeCell, rankCell, showsPrizeAmountHeading, showsResult, winningLabels } from './prize-rules';
+
+export type PrizeSegment = 'leader' | 'prize';
+
+const PHASES: readonly string[] = Object.values(MATCH_PHASE);
+
+/** One contest: its prize table and its leaderboard, with the join or statistics footer. */
+@Component({
+  selector: 'app-prize-details',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFooter,
+    IonButton,
+    NgTemplateOutlet,
+    MatchCardComponent,
+    RupeeCurrencyPipe,
+  ],
+  templateUrl: './prize-details.page.html',
+  styleUrl: './prize-details.page.scss',
+})
+export class PrizeDetailsPage {
+  private readonly gateway = inject(CommonserviceService);
+  private readonly loading = inject(LoadingService);
+  private readonly store = inject(LocalStoreService);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+
+  readonly match_data = signal<MatchSummary | null>(null);
+  readonly result = signal<ContestDetails | null>(null);
+  readonly type = signal(0);
+  readonly loadContent = signal(false);
+  readonly matchList = signal<ContestSummary | null>(null);
+  readonly isUpcomingLiveOrFinished = signal<MatchPhase | ''>('');
+  readonly match_status = signal<number | string>('');
+  readonly matchResult = signal('');
+  readonly contest_list = signal<PrizeSegment>('leader');
+  readonly prizeList = signal<PrizeRow[]>([]);
+  readonly just_prize_table = signal<unknown>(undefined);
+  readonly current_user = signal<LeaderboardEntry[]>([]);
+  readonly leaderboardlist = signal<LeaderboardEntry[]>([]);
+  readonly varInfiniteScroll = signal(0);
+
+  private code = '';
+  /** The last leaderboard page loaded. */
+  private page = 0;
+
+  protected readonly backFallback = CONTEST_BACK_FALLBACK;
+  protected readonly rankCell = rankCell;
+  protected readonly prizeCell = prizeCell;
+  protected readonly winningLabels = winningLabels;
+  protected readonly showsPrizeAmountHeading = showsPrizeAmountHeading;
+  protected readonly hasNoPrizeTable = hasNoPrizeTable;
+  protected readonly showsResult = showsResult;
+
+  async ionViewWillEnter(): Promise<void> {
+    const params = this.route.snapshot.queryParamMap;
+    this.code = params.get(CONTEST_QUERY.code) ?? '';
+    this.type.set(Number(params.get(CONTEST_QUERY.type) ?? 0));
+    const phase = params.get(CONTEST_QUERY.phase) ?? '';
+    if (PHASES.includes(phase)) this.isUpcomingLiveOrFinished.set(phase as MatchPhase);
+    // Opened for joining, the prize table is what the user came for; otherwise the standings.
+    this.contest_list.set(numEq(this.type(), PRIZE_TYPE.join) ? 'prize' : 'leader');
+    this.match_data.set(await this.store.match());
+    if (this.code) this.loadDetails();
+  }
+
+  private loadDetails(): void {
+    void this.loading.presentLoading();
+    this.gateway.commonApiService<ContestDetails>('get', API.contestDetails, this.code).subscribe((res) => {
+      void this.loading.dismissLoading();
+      const details = res.content;
+      if (!isOk(res) || !details) {
+        void this.gateway.toast(messageOf(res));
+        return;
+      }
+      this.matchList.set(details.contest);
+      this.prizeList.set(details.prizeList ?? []);
+      this.just_prize_table.set(details.just_prize_table);
+      this.match_status.set(details.match_status);
+      this.matchResult.set(details.matchResult ?? '');
+      if (PHASES.includes(details.phase)) this.isUpcomingLiveOrFinished.set(details.phase);
+      this.result.set(details);
+      this.loadContent.set(true);
+      this.leaderboardlist.set([]);
+      this.page = 0;
+      this.loadPage();
+    });
+  }
+
+  /** Fetches the page after the last one; `done` runs once it has been taken in. */
+  private loadPage(done?: () => void): void {
+    const body: LeaderboardBody = { code: this.code, page: this.page + 1 };
+    this.gateway.commonApiService<LeaderboardPage>('post', API.leaderboard, body).subscribe((res) => {
+      const page = res.content;
+      if (isOk(res) && page) {
+        this.page = body.page;
+        if (body.page === 1) this.current_user.set(page.current_user ?? []);
+        this.leaderboardlist.update((list) => [...list, ...(page.leaderboard ?? [])]);
+        this.varInfiniteScroll.set(page.has_more ? 1 : 0);
+      } else {
+        // A page that cannot be had stops the loader rather than asking again and again.
+        this.varInfiniteScroll.set(0);
+      }
+      done?.();
+    });
+  }
+
+  loadData(event: Event): void {
+    const target = (event as InfiniteScrollCustomEvent).target;
+    this.loadPage(() => void target.complete());
+  }
+
+  segmentChanged(value: unknown): void {
+    this.contest_list.set(value === 'prize' ? 'prize' : 'leader');
+  }
+
+  /** Another team's (or an own team's) players, once the match has started. */
+  previewTeam(entry: LeaderboardEntry): void {
+    if (this.isUpcomingLiveOrFinished() === MATCH_PHASE.upcoming) return;
+    void this.gateway.toast(`The players of ${entry.team_name} can be seen here soon.`);
+  }
+
+  selectTeam(code: string): void {
+    void this.nav.navigateForward(CONTEST_PATHS.selectTeamContest, { queryParams: { [CONTEST_QUERY.code]: code } });
+  }
+
+  /** 1: the match's players with their points; 2: the user's teams with their points. */
+  ViewPlayersPointPage(type: 1 | 2): void {
+    void this.gateway.toast(type === 1 ? 'Player statistics can be seen here soon.' : 'Your teams’ points can be seen here soon.');
+  }
+}
