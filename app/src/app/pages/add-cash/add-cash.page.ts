@@ -1,0 +1,228 @@
+import { Component, DestroyRef, ElementRef, type OnInit, computed, inject, input, linkedSignal, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonRouterOutlet,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { API, PAYMENT_MESSAGE_TYPE, type DepositOrder, type DepositStatus, type WalletSummary } from '@shared/contract';
+import { environmentConfig } from '../../config/config';
+import { PATHS } from '../../config/routes';
+import { CommonserviceService } from '../../services/commonservice.service';
+import { LoadingService } from '../../services/loading.service';
+import { BrowserService, type BrowserEvent, type WatchedPage } from '../../services/browser.service';
+import type { AddCashResult } from '../../services/wallet-sheets.service';
+import { amountFilter, depositCheck } from '../../providers/amount-rules';
+import { showFiltered, typedValue } from '../../providers/field-filters';
+import { isOk, messageOf, numEq } from '../../util/compare';
+
+/** The quick amounts, left to right: card number, amount shown, and the third value `chooseCard` takes. */
+export const QUICK_CARDS = [
+  { card: 1, amount: 25, offer: 25 },
+  { card: 2, amount: 500, offer: 250 },
+  { card: 3, amount: 1000, offer: 500 },
+  { card: 4, amount: 2000, offer: 1000 },
+] as const;
+
+/** Pause after the last keystroke before an order is recorded for the amount. */
+export const ORDER_DELAY_MS = 300;
+
+/** The sheet's title for why it was opened and the balance it was opened with. */
+export function addCashTitle(status: unknown, finalTotal: unknown): string {
+  if (numEq(status, 0)) return 'ADD RUPEES';
+  if (numEq(status, 1)) {
+    return numEq(finalTotal, 0) ? 'Oops! Your wallet seems to be in zero balance.' : "Oops! You don't have enough balance to participate.";
+  }
+  return '';
+}
+
+/**
+ * Add cash: an amount (typed or from a quick card), then the payment page in the in-app browser while
+ * the sheet shows that the payment is being processed. An order is recorded for each acceptable
+ * amount, so that the payment address exists before CONTINUE is tapped; once the payment page has
+ * finished or been closed, the sheet asks how the order ended and reads the balance again.
+ */
+@Component({
+  selector: 'app-add-cash',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInput, IonFooter],
+  templateUrl: './add-cash.page.html',
+  styleUrl: './add-cash.page.scss',
+})
+export class AddCashPage implements OnInit {
+  private readonly gateway = inject(CommonserviceService);
+  private readonly loading = inject(LoadingService);
+  private readonly browser = inject(BrowserService);
+  private readonly nav = inject(NavController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  /** "0": the user chose to add cash; "1": the balance does not cover a contest entry. */
+  readonly status = input<string | number>('0');
+  /** The total balance the opener knows; when none is given the sheet reads it. */
+  readonly finalTotalInput = input<number | string | undefined>(undefined, { alias: 'final_total' });
+
+  readonly final_total = linkedSignal(() => this.finalTotalInput());
+  readonly showPaydirect = signal<1 | 0>(1);
+  readonly wallet_amount = signal('');
+  readonly selectedCashCard = signal<number | null>(null);
+  readonly vaild_wallet = signal(false);
+  readonly cashError = signal('');
+  readonly payment_url = signal('');
+  readonly screen = signal({ width: globalThis.innerWidth, height: globalThis.innerHeight });
+
+  protected readonly cards = QUICK_CARDS;
+  protected readonly title = computed(() => addCashTitle(this.status(), this.final_total()));
+  protected readonly canContinue = computed(() => this.vaild_wallet() && this.payment_url() !== '');
+
+  private orderId = '';
+  private orderSeq = 0;
+  private orderTimer: ReturnType<typeof setTimeout> | undefined;
+  private page: WatchedPage | null = null;
+  private finishing = false;
+
+  constructor() {
+    const onResize = (e: Event) => this.getScreenSize(e);
+    globalThis.addEventListener('resize', onResize);
+    inject(DestroyRef).onDestroy(() => {
+      globalThis.removeEventListener('resize', onResize);
+      clearTimeout(this.orderTimer);
+      void this.page?.close();
+    });
+  }
+
+  ngOnInit(): void {
+    if (this.final_total() === undefined || this.final_total() === null) this.readBalance();
+  }
+
+  getScreenSize(_event?: Event): void {
+    this.screen.set({ width: globalThis.innerWidth, height: globalThis.innerHeight });
+  }
+
+  /** Tapping the field empties it for a new amount. */
+  clearInputValue(): void {
+    if (this.wallet_amount() === '') return;
+    this.wallet_amount.set('');
+    this.inputWallet();
+  }
+
+  /** Every change of the amount: filter the text (for a typed change), check it, and prepare its order. */
+  inputWallet(event?: Event): void {
+    if (event) {
+      const filtered = amountFilter(typedValue(event));
+      showFiltered(event, filtered);
+      this.wallet_amount.set(filtered);
+    }
+    const text = this.wallet_amount();
+    this.selectedCashCard.set(QUICK_CARDS.find((c) => String(c.amount) === text)?.card ?? null);
+    const { valid, error } = depositCheck(text);
+    this.vaild_wallet.set(valid);
+    this.cashError.set(error);
+    this.payment_url.set('');
+    this.orderId = '';
+    this.orderSeq += 1;
+    clearTimeout(this.orderTimer);
+    if (valid) this.orderTimer = setTimeout(() => this.createOrder(text), ORDER_DELAY_MS);
+  }
+
+  /** A quick-amount card: mark it and put its amount into the field. */
+  chooseCard(card: number, amount: number, _offer: number): void {
+    this.wallet_amount.set(String(amount));
+    this.inputWallet();
+    this.selectedCashCard.set(card);
+  }
+
+  /** Hands the user to the payment page for the entered amount; the sheet shows the processing screen. */
+  async paymentRedirect(event?: Event): Promise<void> {
+    event?.preventDefault();
+    const url = this.payment_url();
+    const orderId = this.orderId;
+    if (!this.canContinue() || !orderId) return;
+    this.showPaydirect.set(0);
+    this.finishing = false;
+    this.page = await this.browser.openWatched(url, (e) => this.onBrowserEvent(orderId, e));
+  }
+
+  /** Dismisses the sheet (or leaves the route), optionally for another screen. */
+  async close(data?: AddCashResult, goTo?: string): Promise<void> {
+    const modal = this.host.nativeElement.closest('ion-modal');
+    if (modal) {
+      await modal.dismiss(data);
+      if (goTo) await this.nav.navigateRoot(goTo);
+    } else if (goTo) {
+      await this.nav.navigateRoot(goTo);
+    } else if (this.outlet?.canGoBack()) {
+      await this.nav.back();
+    } else {
+      await this.nav.navigateRoot(PATHS.tabMyAccount);
+    }
+  }
+
+  /** The processing screen's back arrow: to the wallet. */
+  backToWallet(): Promise<void> {
+    return this.close(undefined, PATHS.tabMyAccount);
+  }
+
+  /** The processing screen's HOME: to the home screen. */
+  goHome(): Promise<void> {
+    return this.close(undefined, PATHS.tabDashboard);
+  }
+
+  private readBalance(): void {
+    this.gateway.commonApiService<WalletSummary>('get', API.wallet).subscribe((res) => {
+      if (isOk(res) && res.content) this.final_total.set(res.content.wallet_amt);
+    });
+  }
+
+  private createOrder(text: string): void {
+    const seq = this.orderSeq;
+    this.gateway.commonApiService<DepositOrder>('post', API.createDeposit, { amount: text }).subscribe((res) => {
+      // A reply for an amount that has since changed is of no use.
+      if (seq !== this.orderSeq) return;
+      const orderId = res.content?.order_id;
+      if (isOk(res) && orderId) {
+        this.orderId = orderId;
+        this.payment_url.set(`${environmentConfig.payment_url}?order_id=${encodeURIComponent(orderId)}`);
+      } else {
+        this.vaild_wallet.set(false);
+        this.cashError.set(messageOf(res));
+      }
+    });
+  }
+
+  private onBrowserEvent(orderId: string, e: BrowserEvent): void {
+    if (e.kind === 'message') {
+      const data = e.data as { type?: unknown; order_id?: unknown } | null;
+      if (data?.type !== PAYMENT_MESSAGE_TYPE || data.order_id !== orderId) return;
+    }
+    void this.paymentFinished(orderId);
+  }
+
+  /** The payment page has finished or was closed: how did the order end? */
+  private async paymentFinished(orderId: string): Promise<void> {
+    if (this.finishing) return;
+    this.finishing = true;
+    await this.page?.close();
+    this.page = null;
+    void this.loading.presentLoading();
+    this.gateway.commonApiService<DepositStatus>('get', API.depositStatus, orderId).subscribe((res) => {
+      void this.loading.dismissLoading();
+      this.readBalance();
+      const outcome = isOk(res) ? res.content?.outcome : undefined;
+      if (outcome === 'paid') {
+        void this.gateway.toast(`₹ ${res.content?.amount} added to your wallet.`);
+        void this.close({ order_id: orderId, outcome });
+        return;
+      }
+      void this.gateway.toast(outcome === undefined ? messageOf(res) : 'The payment was not completed. No money was taken.');
+      // Back to the form, with a fresh order for the same amount.
+      this.showPaydirect.set(1);
+      this.inputWallet();
+    });
+  }
+}

@@ -1,0 +1,114 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { of } from 'rxjs';
+import { API, type ApiResult } from '@shared/contract';
+import { MyAccountPage } from './my-account.page';
+import { CommonserviceService } from '../../services/commonservice.service';
+import { LoadingService } from '../../services/loading.service';
+import { WalletSheetsService } from '../../services/wallet-sheets.service';
+
+describe('MyAccountPage', () => {
+  let fixture: ComponentFixture<MyAccountPage>;
+  let page: MyAccountPage;
+  let wallet: Record<string, unknown>;
+  const calls: string[] = [];
+  const sheets = { openWithdraw: vi.fn(async () => undefined), openAddCash: vi.fn(async () => undefined) };
+  const alert = { present: vi.fn(async () => undefined) };
+  const alerts = { create: vi.fn(async () => alert) };
+  const nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
+
+  async function open(content: Record<string, unknown>, routes: Array<{ path: string; children: [] }> = []): Promise<void> {
+    wallet = content;
+    calls.length = 0;
+    vi.clearAllMocks();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+        provideRouter(routes),
+        { provide: NavController, useValue: nav },
+        { provide: LoadingService, useValue: { presentLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined) } },
+        { provide: WalletSheetsService, useValue: sheets },
+        {
+          provide: CommonserviceService,
+          useValue: {
+            toast: vi.fn(async () => undefined),
+            openMenu: vi.fn(),
+            commonApiService: (_m: string, endpoint: string) => {
+              calls.push(endpoint);
+              const reply: ApiResult = { status: 200, message: '', content: wallet };
+              return of(reply);
+            },
+          },
+        },
+      ],
+    });
+    TestBed.overrideComponent(MyAccountPage, { set: { providers: [{ provide: AlertController, useValue: alerts }] } });
+    fixture = TestBed.createComponent(MyAccountPage);
+    page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    await render();
+  }
+
+  async function render(): Promise<HTMLElement> {
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  }
+  const el = () => fixture.nativeElement as HTMLElement;
+  const button = (name: RegExp) => [...el().querySelectorAll<HTMLElement>('button, ion-button')].find((b) => name.test(b.textContent ?? ''))!;
+
+  it('shows the three figures exactly as received', async () => {
+    await open({ wallet_amt: 0, credit: '12.50', wallet: 1250.5, accountStatus: 1 });
+    expect(el().querySelector('.balance')?.textContent?.trim()).toBe('₹ 0');
+    expect([...el().querySelectorAll('.figure')].map((f) => [f.querySelector('.caption')?.textContent, f.querySelector('.amount')?.textContent?.trim()])).toEqual([
+      ['Deposit Amount', '₹ 12.50'],
+      ['User Winnings', '₹ 1250.5'],
+    ]);
+    expect(el().textContent).toContain('Account Balance');
+    expect(el().textContent).toContain('Track Wallet like an expert');
+    expect(calls).toEqual([API.wallet]);
+  });
+
+  it.each([
+    [1, true, false],
+    ['1', true, false],
+    [0, false, true],
+    ['0', false, true],
+    [2, false, false],
+    [undefined, false, false],
+  ])('accountStatus %j: withdrawal sheet %s, verify card %s', async (accountStatus, opensSheet, verifyCard) => {
+    await open({ wallet_amt: 100, credit: 50, wallet: 50, accountStatus });
+    expect(el().textContent?.includes('Complete profile to enjoy benefits')).toBe(verifyCard);
+    expect(!!button(/VERIFY ACCOUNT/)).toBe(verifyCard);
+
+    button(/Withdraw/).click();
+    await render();
+    if (opensSheet) {
+      expect(sheets.openWithdraw).toHaveBeenCalledWith(50);
+      expect(alerts.create).not.toHaveBeenCalled();
+    } else {
+      expect(sheets.openWithdraw).not.toHaveBeenCalled();
+      expect(alerts.create).toHaveBeenCalledWith(expect.objectContaining({ header: 'Verify your account' }));
+    }
+  });
+
+  it('"Add Rupees" opens the add-cash sheet whatever the state, and the figures are read again after it', async () => {
+    await open({ wallet_amt: 0, credit: 0, wallet: 0, accountStatus: 0 });
+    button(/Add\s*Rupees/).click();
+    await vi.waitFor(() => expect(calls).toEqual([API.wallet, API.wallet]));
+    expect(sheets.openAddCash).toHaveBeenCalledWith({ status: '0', final_total: 0 });
+  });
+
+  it('"VERIFY ACCOUNT" opens the verification screen once the app has one', async () => {
+    await open({ accountStatus: 0 }, [{ path: 'pan-details', children: [] }]);
+    button(/VERIFY ACCOUNT/).click();
+    await vi.waitFor(() => expect(nav.navigateForward).toHaveBeenCalledWith('/pan-details'));
+  });
+
+  it('the history bar opens the transaction history', async () => {
+    await open({ accountStatus: 1 });
+    button(/Track Wallet/).click();
+    expect(nav.navigateForward).toHaveBeenCalledWith('/recent-transactions');
+  });
+});

@@ -1,0 +1,102 @@
+import { Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { API, type WalletSummary } from '@shared/contract';
+import { PATHS } from '../../config/routes';
+import { CommonserviceService } from '../../services/commonservice.service';
+import { LoadingService } from '../../services/loading.service';
+import { WalletSheetsService } from '../../services/wallet-sheets.service';
+import { FooterComponent } from '../../components/footer/footer.component';
+import { isOk, numEq } from '../../util/compare';
+
+/** Where "VERIFY ACCOUNT" leads, the first of these screens the app has. */
+export const VERIFY_ROUTES = ['pan-details', 'personal-details'] as const;
+
+/**
+ * The wallet: the account balance, the deposited part and the winnings as the service sends them,
+ * adding cash, withdrawing (for a verified account), verification and the way to the history.
+ * The figures are read on every visit and again whenever a sheet opened here has closed.
+ */
+@Component({
+  selector: 'app-my-account',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, FooterComponent],
+  providers: [AlertController],
+  templateUrl: './my-account.page.html',
+  styleUrl: './my-account.page.scss',
+})
+export class MyAccountPage {
+  private readonly gateway = inject(CommonserviceService);
+  private readonly loading = inject(LoadingService);
+  private readonly sheets = inject(WalletSheetsService);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+
+  readonly wallet_amt = signal<number | string | undefined>(undefined);
+  readonly credit = signal<number | string | undefined>(undefined);
+  readonly wallet = signal<number | string | undefined>(undefined);
+  readonly accountStatus = signal<number | string | undefined>(undefined);
+
+  protected readonly isVerified = () => numEq(this.accountStatus(), 1);
+  protected readonly showVerifyCard = () => numEq(this.accountStatus(), 0);
+
+  ionViewWillEnter(): void {
+    this.load(true);
+  }
+
+  openMenu(): void {
+    void this.gateway.openMenu();
+  }
+
+  /** "Withdraw": the sheet for a verified account, otherwise the reason it is not available. */
+  withdraw(): void {
+    if (this.isVerified()) void this.goToWithdrawl();
+    else void this.verifyDetails();
+  }
+
+  async goToWithdrawl(): Promise<void> {
+    await this.sheets.openWithdraw(this.wallet());
+    this.load(false);
+  }
+
+  async verifyDetails(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Verify your account',
+      message: 'Withdrawals are paid to a verified bank account. Verify your PAN card and bank account first.',
+      buttons: [
+        { text: 'Later', role: 'cancel' },
+        { text: 'Verify Now', handler: () => void this.verifyAccount() },
+      ],
+    });
+    await alert.present();
+  }
+
+  async addCash(): Promise<void> {
+    await this.sheets.openAddCash({ status: '0', final_total: this.wallet_amt() });
+    this.load(false);
+  }
+
+  /** The verification screen once the app has it, else the profile. */
+  async verifyAccount(): Promise<void> {
+    const target = VERIFY_ROUTES.find((path) => this.router.config.some((r) => r.path === path));
+    if (target) await this.nav.navigateForward(`/${target}`);
+    else await this.gateway.toast('Account verification opens here soon.');
+  }
+
+  recentTransactions(): void {
+    void this.nav.navigateForward('/recent-transactions');
+  }
+
+  private load(blocking: boolean): void {
+    if (blocking) void this.loading.presentLoading();
+    this.gateway.commonApiService<WalletSummary>('get', API.wallet).subscribe((res) => {
+      if (blocking) void this.loading.dismissLoading();
+      if (isOk(res) && res.content) {
+        this.wallet_amt.set(res.content.wallet_amt);
+        this.credit.set(res.content.credit);
+        this.wallet.set(res.content.wallet);
+        this.accountStatus.set(res.content.accountStatus);
+      }
+    });
+  }
+}

@@ -1,0 +1,117 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { of } from 'rxjs';
+import { API, type ApiResult, type TransactionEntry } from '@shared/contract';
+import { RecentTransactionsPage } from './recent-transactions.page';
+import { CommonserviceService } from '../../services/commonservice.service';
+import { LoadingService } from '../../services/loading.service';
+
+const local = (y: number, mo: number, d: number, h: number, mi: number, s: number) => new Date(y, mo, d, h, mi, s).toISOString();
+
+const entry = (over: Partial<TransactionEntry>): TransactionEntry => ({
+  id: 1,
+  kind: 'deposit',
+  label: 'Cash added',
+  created_at: local(2023, 5, 5, 15, 7, 9),
+  amount: 500,
+  type: 'credit',
+  ...over,
+});
+
+describe('RecentTransactionsPage', () => {
+  let fixture: ComponentFixture<RecentTransactionsPage>;
+  let page: RecentTransactionsPage;
+  let pages: ApiResult[];
+  const asked: unknown[] = [];
+
+  async function open(replies: ApiResult[]): Promise<void> {
+    pages = replies;
+    asked.length = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+        provideRouter([]),
+        { provide: LoadingService, useValue: { presentLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined) } },
+        {
+          provide: CommonserviceService,
+          useValue: {
+            toast: vi.fn(async () => undefined),
+            commonApiService: (_m: string, endpoint: string, data: unknown) => {
+              expect(endpoint).toBe(API.transactions);
+              asked.push(data);
+              return of(pages.shift() ?? { status: 200, message: '', content: [], has_more: false });
+            },
+          },
+        },
+      ],
+    });
+    fixture = TestBed.createComponent(RecentTransactionsPage);
+    page = fixture.componentInstance;
+    await render();
+  }
+  async function render(): Promise<void> {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+  const el = () => fixture.nativeElement as HTMLElement;
+  const cards = () =>
+    [...el().querySelectorAll('.entry')].map((c) => ({
+      contest: [...c.querySelectorAll('.contest-side p')].map((p) => p.textContent),
+      label: c.querySelector('.label')?.textContent,
+      when: c.querySelector('.when')?.textContent,
+      amount: c.querySelector('.amount')?.textContent,
+    }));
+
+  it('shows cards with and without a contest, the time in the medium format and "₹ amount /-"', async () => {
+    await open([
+      {
+        status: 200,
+        message: '',
+        has_more: false,
+        content: [
+          entry({ cname: 'Mega Contest', team_name: 'DemoXI (T1)', short_title: 'KSK vs MNR', label: 'Joined a contest', amount: 49, type: 'debit' }),
+          entry({ cname: 'Head to Head', label: 'Entry fee refunded' }),
+          entry({ team_name: 'stray', short_title: 'stray', amount: 0 }),
+        ],
+      },
+    ]);
+    expect(cards()).toEqual([
+      { contest: ['Contest Name:  Mega Contest', 'Team Name:  DemoXI (T1)', 'Match Name:  KSK vs MNR'], label: 'Joined a contest', when: 'Jun 5, 2023, 3:07:09 PM', amount: '₹ 49 /-' },
+      { contest: ['Contest Name:  Head to Head'], label: 'Entry fee refunded', when: 'Jun 5, 2023, 3:07:09 PM', amount: '₹ 500 /-' },
+      { contest: [], label: 'Cash added', when: 'Jun 5, 2023, 3:07:09 PM', amount: '₹ 0 /-' },
+    ]);
+    expect(el().querySelectorAll('.entry.with-contest')).toHaveLength(2);
+    expect(el().querySelectorAll('.entry.plain')).toHaveLength(1);
+    // The last page is in: no trigger.
+    expect(el().querySelector('ion-infinite-scroll')).toBeNull();
+  });
+
+  it('appends the next page when the trigger fires, completes it, and removes it after the last page', async () => {
+    await open([
+      { status: 200, message: '', has_more: true, content: [entry({ id: 2, label: 'first' })] },
+      { status: 200, message: '', has_more: false, content: [entry({ id: 1, label: 'second' })] },
+    ]);
+    const scroll = el().querySelector('ion-infinite-scroll');
+    expect(scroll).not.toBeNull();
+    expect(scroll?.getAttribute('threshold')).toBe('100px');
+    const content = el().querySelector('ion-infinite-scroll-content');
+    expect(content?.getAttribute('loadingtext')).toBe('Loading more Transactions...');
+    expect(content?.getAttribute('loadingspinner')).toBe('bubbles');
+
+    const complete = vi.fn();
+    page.loadData({ target: { complete } } as unknown as Event);
+    await render();
+    expect(asked).toEqual([1, 2]);
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(cards().map((c) => c.label)).toEqual(['first', 'second']);
+    expect(page.varInfiniteScroll()).not.toBe(1);
+    expect(el().querySelector('ion-infinite-scroll')).toBeNull();
+  });
+
+  it('a user with no entries sees only "No Track logs found!"', async () => {
+    await open([{ status: 200, message: '', has_more: false, content: [] }]);
+    expect(el().querySelector('ion-content')?.textContent?.trim()).toBe('No Track logs found!');
+    expect(el().querySelector('ion-infinite-scroll')).toBeNull();
+  });
+});

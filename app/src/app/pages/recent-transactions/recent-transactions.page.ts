@@ -1,0 +1,84 @@
+import { Component, ElementRef, type OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonToolbar,
+  type InfiniteScrollCustomEvent,
+} from '@ionic/angular/standalone';
+import { API, type TransactionEntry } from '@shared/contract';
+import { CommonserviceService } from '../../services/commonservice.service';
+import { LoadingService } from '../../services/loading.service';
+import { MediumDateTimePipe } from '../../pipes/formats';
+import { isOk, messageOf } from '../../util/compare';
+
+/**
+ * The wallet's history, newest first, a page at a time: the next page is asked for when the list is
+ * scrolled to its end, until the service says there is no further page.
+ */
+@Component({
+  selector: 'app-recent-transactions',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, MediumDateTimePipe],
+  templateUrl: './recent-transactions.page.html',
+  styleUrl: './recent-transactions.page.scss',
+})
+export class RecentTransactionsPage implements OnInit {
+  private readonly gateway = inject(CommonserviceService);
+  private readonly loading = inject(LoadingService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /** For openers that show the history as an overlay: it then has a close control. */
+  readonly show_modal = input<boolean | string | undefined>(undefined);
+
+  /** Caption, colon and two spaces before each contest detail (kept as written: templates fold blanks). */
+  protected readonly caption = { contest: 'Contest Name:  ', team: 'Team Name:  ', match: 'Match Name:  ' } as const;
+
+  readonly response_data = signal<TransactionEntry[]>([]);
+  /** 1 while another page may follow. */
+  readonly varInfiniteScroll = signal(1);
+  /** Set once the first page has been answered, so the empty text never shows before it. */
+  readonly loaded = signal(false);
+  private page = 0;
+
+  ngOnInit(): void {
+    void this.loading.presentLoading();
+    this.fetch(() => void this.loading.dismissLoading());
+  }
+
+  /** The infinite-scroll trigger: the next page, appended; then the trigger may fire again. */
+  loadData(event: Event): void {
+    this.fetch(() => void (event as InfiniteScrollCustomEvent).target.complete());
+  }
+
+  protected close(): void {
+    void this.host.nativeElement.closest('ion-modal')?.dismiss();
+  }
+
+  protected isOverlay(): boolean {
+    const v = this.show_modal();
+    return v === true || v === 'true' || v === '1';
+  }
+
+  private fetch(done: () => void): void {
+    const next = this.page + 1;
+    this.gateway.commonApiService<TransactionEntry[]>('get', API.transactions, next).subscribe((res) => {
+      done();
+      this.loaded.set(true);
+      if (!isOk(res)) {
+        // No endless retries from the trigger: the list stays as it is.
+        this.varInfiniteScroll.set(0);
+        if (next > 1) void this.gateway.toast(messageOf(res));
+        return;
+      }
+      this.page = next;
+      const list = Array.isArray(res.content) ? res.content : [];
+      this.response_data.update((shown) => [...shown, ...list]);
+      if (res['has_more'] !== true || list.length === 0) this.varInfiniteScroll.set(0);
+    });
+  }
+}

@@ -1,0 +1,101 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { of } from 'rxjs';
+import { API, type ApiResult } from '@shared/contract';
+import { WithdrawPage } from './withdraw.page';
+import { CommonserviceService } from '../../services/commonservice.service';
+import { LoadingService } from '../../services/loading.service';
+
+describe('WithdrawPage', () => {
+  let fixture: ComponentFixture<WithdrawPage>;
+  let page: WithdrawPage;
+  let reply: ApiResult;
+  const calls: Array<{ endpoint: string; data: unknown }> = [];
+  const alert = { present: vi.fn(async () => undefined) };
+  const alerts = { create: vi.fn(async () => alert) };
+  const typed = (value: string) => ({ detail: { value }, target: { value } }) as unknown as Event;
+
+  async function open(inputs: Record<string, unknown> = { wallet_total: 1250 }): Promise<void> {
+    calls.length = 0;
+    vi.clearAllMocks();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+        provideRouter([]),
+        { provide: NavController, useValue: { back: vi.fn(), navigateRoot: vi.fn(async () => true) } },
+        { provide: LoadingService, useValue: { presentLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined) } },
+        {
+          provide: CommonserviceService,
+          useValue: {
+            commonApiService: (_m: string, endpoint: string, data: unknown) => {
+              calls.push({ endpoint, data });
+              return of(endpoint === API.wallet ? { status: 200, message: '', content: { wallet: 300, wallet_amt: 800, credit: 500, accountStatus: 1 } } : reply);
+            },
+          },
+        },
+      ],
+    });
+    TestBed.overrideComponent(WithdrawPage, { set: { providers: [{ provide: AlertController, useValue: alerts }] } });
+    fixture = TestBed.createComponent(WithdrawPage);
+    page = fixture.componentInstance;
+    for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+    await render();
+  }
+  async function render(): Promise<void> {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+  const el = () => fixture.nativeElement as HTMLElement;
+  const continueDisabled = () => (el().querySelector('ion-button.continue') as HTMLIonButtonElement).disabled;
+
+  it('shows the winnings as received and no error line until there is something to say', async () => {
+    await open({ wallet_total: '1250.50' });
+    expect(el().querySelector('.figure')?.textContent?.trim()).toBe('₹ 1250.50');
+    expect(el().querySelector('.cash-error')).toBeNull();
+    expect(continueDisabled()).toBe(true);
+  });
+
+  it.each([
+    ['1a0x0', '100', 'Minimum amount to withdraw is ₹ 200.'],
+    ['2000', '2000', 'You can withdraw at most your winnings of ₹ 1250.'],
+    ['5.5.', '5.5', 'Minimum amount to withdraw is ₹ 200.'],
+    ['1234567', '123456', 'You can withdraw at most your winnings of ₹ 1250.'],
+  ])('typing %j keeps %j and says %j', async (text, kept, error) => {
+    await open();
+    page.withdrawValidation(typed(text));
+    await render();
+    expect(page.wallet()).toBe(kept);
+    expect(el().querySelector('.cash-error')?.textContent?.trim()).toBe(error);
+    expect(continueDisabled()).toBe(true);
+  });
+
+  it('sends an accepted amount, tells the server’s message and closes', async () => {
+    await open();
+    const close = vi.spyOn(page, 'close');
+    page.withdrawValidation(typed('500'));
+    await render();
+    expect(continueDisabled()).toBe(false);
+    reply = { status: 200, message: 'Your withdrawal of ₹ 500 has been requested.', content: { withdrawal_id: 1, amount: 500, wallet: 750 } };
+    await page.withdrawAmount();
+    expect(calls).toEqual([{ endpoint: API.withdraw, data: { amount: '500' } }]);
+    expect(alerts.create).toHaveBeenCalledWith(expect.objectContaining({ message: 'Your withdrawal of ₹ 500 has been requested.' }));
+    expect(close).toHaveBeenCalledWith({ withdrawn: true });
+  });
+
+  it('stays open after a refusal and shows why', async () => {
+    await open();
+    const close = vi.spyOn(page, 'close');
+    page.withdrawValidation(typed('500'));
+    reply = { status: 201, message: 'Please verify your PAN card and bank account before you withdraw.' };
+    await page.withdrawAmount();
+    expect(alerts.create).toHaveBeenCalledWith(expect.objectContaining({ message: reply.message }));
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it('reads the winnings itself when opened as a route', async () => {
+    await open({});
+    expect(calls.map((c) => c.endpoint)).toEqual([API.wallet]);
+    expect(el().querySelector('.figure')?.textContent?.trim()).toBe('₹ 300');
+  });
+});

@@ -1,0 +1,91 @@
+import { Component, ElementRef, type OnInit, inject, input, linkedSignal, signal } from '@angular/core';
+import { AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonRouterOutlet, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { API, type WalletSummary, type WithdrawalReceipt } from '@shared/contract';
+import { PATHS } from '../../config/routes';
+import { CommonserviceService } from '../../services/commonservice.service';
+import { LoadingService } from '../../services/loading.service';
+import type { WithdrawResult } from '../../services/wallet-sheets.service';
+import { amountFilter, withdrawCheck } from '../../providers/amount-rules';
+import { showFiltered, typedValue } from '../../providers/field-filters';
+import { isOk, messageOf } from '../../util/compare';
+
+/**
+ * Withdrawal: an amount of the winnings to be paid out. The request goes to the service, whose message
+ * tells the outcome; the sheet closes after an accepted request and stays open after a refusal.
+ */
+@Component({
+  selector: 'app-withdraw',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInput],
+  providers: [AlertController],
+  templateUrl: './withdraw.page.html',
+  styleUrl: './withdraw.page.scss',
+})
+export class WithdrawPage implements OnInit {
+  private readonly gateway = inject(CommonserviceService);
+  private readonly loading = inject(LoadingService);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly nav = inject(NavController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  /** The user's winnings, as the wallet screen passes them; read from the service when not given. */
+  readonly walletTotalInput = input<number | string | undefined>(undefined, { alias: 'wallet_total' });
+
+  readonly wallet_total = linkedSignal(() => this.walletTotalInput());
+  readonly wallet = signal('');
+  readonly isValidWithdraw = signal(false);
+  readonly cashError = signal('');
+  private sending = false;
+
+  ngOnInit(): void {
+    if (this.wallet_total() === undefined || this.wallet_total() === null) {
+      this.gateway.commonApiService<WalletSummary>('get', API.wallet).subscribe((res) => {
+        if (isOk(res) && res.content) {
+          this.wallet_total.set(res.content.wallet);
+          this.withdrawValidation();
+        }
+      });
+    }
+  }
+
+  /** Every change of the amount: filter the typed text, then check it against the rules and the winnings. */
+  withdrawValidation(event?: Event): void {
+    if (event) {
+      const filtered = amountFilter(typedValue(event));
+      showFiltered(event, filtered);
+      this.wallet.set(filtered);
+    }
+    const { valid, error } = withdrawCheck(this.wallet(), this.wallet_total());
+    this.isValidWithdraw.set(valid);
+    this.cashError.set(error);
+  }
+
+  async withdrawAmount(event?: Event): Promise<void> {
+    event?.preventDefault();
+    if (!this.isValidWithdraw() || this.sending) return;
+    this.sending = true;
+    await this.loading.presentLoading();
+    this.gateway.commonApiService<WithdrawalReceipt>('post', API.withdraw, { amount: this.wallet() }).subscribe((res) => {
+      void this.loading.dismissLoading();
+      this.sending = false;
+      if (isOk(res)) {
+        void this.tell('Withdrawal requested', messageOf(res, 'Your withdrawal has been requested.'));
+        void this.close({ withdrawn: true });
+      } else {
+        void this.tell('Withdrawal not possible', messageOf(res));
+      }
+    });
+  }
+
+  async close(data?: WithdrawResult): Promise<void> {
+    const modal = this.host.nativeElement.closest('ion-modal');
+    if (modal) await modal.dismiss(data);
+    else if (this.outlet?.canGoBack()) await this.nav.back();
+    else await this.nav.navigateRoot(PATHS.tabMyAccount);
+  }
+
+  private async tell(header: string, message: string): Promise<void> {
+    const alert = await this.alertCtrl.create({ header, message, buttons: ['OK'] });
+    await alert.present();
+  }
+}

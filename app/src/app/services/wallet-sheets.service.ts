@@ -1,0 +1,67 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/standalone';
+import type { DepositOutcome } from '@shared/contract';
+
+/** How the add-cash sheet ended, when a payment was started in it. */
+export interface AddCashResult {
+  order_id: string;
+  outcome: DepositOutcome;
+}
+
+/** How the withdrawal sheet ended. */
+export interface WithdrawResult {
+  withdrawn: boolean;
+}
+
+export interface AddCashOptions {
+  /** "0": the user chose to add cash; "1": the balance does not cover a contest entry. */
+  status?: '0' | '1';
+  /** The user's total balance; the sheet reads it itself when it is not given. */
+  final_total?: number | string;
+}
+
+/** Modal classes the sheets are styled by (styles.scss of the app holds their look). */
+export const ADD_CASH_SHEET = 'wallet-sheet add-cash-sheet';
+export const WITHDRAW_SHEET = 'wallet-sheet withdraw-sheet';
+
+/**
+ * Opens the wallet's sheets over whatever screen asks: the add-cash sheet (plain, or in its shortfall
+ * mode for a contest entry the balance does not cover) and the withdrawal sheet. Each call resolves
+ * when the sheet has closed, with what it hands back, so the opener can read its figures again.
+ */
+@Injectable({ providedIn: 'root' })
+export class WalletSheetsService {
+  private readonly modalCtrl = inject(ModalController);
+
+  async openAddCash(options: AddCashOptions = {}): Promise<AddCashResult | undefined> {
+    const { AddCashPage } = await import('../pages/add-cash/add-cash.page');
+    const componentProps: Record<string, unknown> = { status: options.status ?? '0' };
+    if (options.final_total !== undefined) componentProps['final_total'] = options.final_total;
+    return this.present<AddCashResult>(AddCashPage, componentProps, ADD_CASH_SHEET, 0.88);
+  }
+
+  /** The add-cash sheet for a contest entry the balance (`final_total`) does not cover. */
+  openShortfall(final_total: number | string): Promise<AddCashResult | undefined> {
+    return this.openAddCash({ status: '1', final_total });
+  }
+
+  async openWithdraw(wallet_total?: number | string): Promise<WithdrawResult | undefined> {
+    const { WithdrawPage } = await import('../pages/withdraw/withdraw.page');
+    return this.present<WithdrawResult>(WithdrawPage, wallet_total === undefined ? {} : { wallet_total }, WITHDRAW_SHEET, 0.7);
+  }
+
+  /** A bottom sheet `height` of the screen high; dragging it down closes it. */
+  private async present<T>(component: unknown, componentProps: Record<string, unknown>, cssClass: string, height: number): Promise<T | undefined> {
+    const modal = await this.modalCtrl.create({
+      component: component as never,
+      componentProps,
+      cssClass,
+      breakpoints: [0, height],
+      initialBreakpoint: height,
+      handle: false,
+    });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<T>();
+    return data;
+  }
+}
