@@ -7,6 +7,8 @@ import { gateCommands } from './admin/gate-commands.ts';
 import { sessionCommands } from './admin/session-commands.ts';
 import { codeCommands } from './admin/code-commands.ts';
 import { walletCommands } from './admin/wallet-commands.ts';
+import { teamCommands } from './admin/team-commands.ts';
+import { contestCommands } from './admin/contest-commands.ts';
 
 /** Operator commands, run against the same database file as the service: `npm run admin -- NAME ...`. */
 const commands: Record<string, AdminCommand> = {
@@ -14,6 +16,8 @@ const commands: Record<string, AdminCommand> = {
   ...sessionCommands,
   ...codeCommands,
   ...walletCommands,
+  ...teamCommands,
+  ...contestCommands,
 };
 
 function help(): string {

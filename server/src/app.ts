@@ -20,6 +20,8 @@ import { matchRoutes } from './routes/matches.ts';
 import { contestRoutes } from './routes/contests.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { paymentPageRoutes } from './routes/payment-page.ts';
+import { teamRoutes } from './routes/teams.ts';
+import { playerFileRoutes } from './routes/player-files.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -78,9 +80,13 @@ export async function buildApp({ config, db: givenDb, clock = systemClock }: Bui
       await api.register(accountRoutes);
       await api.register(contestRoutes);
       await api.register(walletRoutes);
+      await api.register(teamRoutes);
     },
     { prefix: '/api' },
   );
+
+  // The static host of the per-match player files, outside the api.
+  await app.register(playerFileRoutes);
 
   // The payment page stand-in, outside the api (its own host in production).
   await app.register(paymentPageRoutes);

@@ -177,6 +177,7 @@ export async function contestDetails(db: Db, userId: number, code: string, now: 
   return {
     contest: presentContest(contest),
     match_id: match.match_id,
+    match,
     prizeList: lines.map(presentPrizeLine),
     just_prize_table: lines.length ? 1 : 0,
     match_status: match.status,

@@ -10,6 +10,7 @@ import {
 } from '../shared/contract.ts';
 import { ApiError, ok } from '../http/api-result.ts';
 import { contestDetails, joinedContests, leaderboardPage, matchContests } from '../domain/contests.ts';
+import { presentMatch } from './matches.ts';
 
 const MatchParams = Type.Object({ matchId: Type.String() }, { additionalProperties: false });
 const CodeParams = Type.Object({ code: Type.String() }, { additionalProperties: false });
@@ -50,7 +51,7 @@ export const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(path(API.contestDetails, 'code'), { schema: { params: CodeParams }, preHandler: app.requireUser }, async (req) => {
     const details: ContestDetails = await contestDetails(app.db, req.userId, checkCode(req.params.code), app.clock.now());
-    return ok(details);
+    return ok({ ...details, match: presentMatch(req, details.match) });
   });
 
   app.post(`/${API.leaderboard}`, { schema: { body: LeaderboardBody }, preHandler: app.requireUser }, async (req) => {

@@ -1,4 +1,3 @@
-// HELPERS WORKING IN THIS TREE: read /work/main/AGENTS.md first (rules, shared-tree conventions). The lead removes this line.
 /**
  * The one list of everything the app asks of the service: endpoint names, request bodies and reply
  * shapes. The app's pages and the service's routes both import it, so the two cannot drift apart.
@@ -318,6 +317,8 @@ export interface PrizeRow {
 export interface ContestDetails {
   contest: ContestSummary;
   match_id: number;
+  /** The contest's match as its card shows it. */
+  match: MatchSummary;
   prizeList: PrizeRow[];
   /** 0 when the contest has no prize table. */
   just_prize_table: number;

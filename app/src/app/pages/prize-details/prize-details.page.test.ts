@@ -22,6 +22,7 @@ const details = (over: Partial<ContestDetails> = {}): ContestDetails => ({
     total_prize: 3500, prize_pool: 3500, first_prize: 1000, total_spots: 100, spots_left: 20, progressprecent: 80,
   },
   match_id: 7,
+  match: MATCH,
   prizeList: [
     { from: 1, to: 1, prize: 1000, amt: 1000, IndividualPrize: 1000, per_person: 0 },
     { from: 2, to: 5, prize: 600, amt: 600, IndividualPrize: 150, per_person: 0 },
@@ -126,6 +127,11 @@ describe('PrizeDetailsPage', () => {
     expect(complete).toHaveBeenCalled();
     expect([...el().querySelectorAll('button.board-row')].map((r) => r.querySelector('.name')!.textContent)).toEqual(['A (T1)', 'B (T1)']);
     expect(el().querySelector('ion-infinite-scroll')).toBeNull();
+  });
+
+  it('shows the contest’s own match when the chosen match is another one', async () => {
+    await open({ code: CODE, type: '2' }, details({ match_id: 9, match: { ...MATCH, match_id: 9, id: 9, home_team_abbr: 'THT' } }), board());
+    expect(el().querySelector('app-match-card')!.textContent).toContain('THT');
   });
 
   it('status 11 shows the result line and the statistics footer in any phase; no table shows "No data found"', async () => {

@@ -15,6 +15,7 @@ import {
   IonSegmentButton,
   IonTitle,
   IonToolbar,
+  ModalController,
   NavController,
   type InfiniteScrollCustomEvent,
 } from '@ionic/angular/standalone';
@@ -34,6 +35,7 @@ import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
+import { TeamPreviewPage } from '../team-preview/team-preview.page';
 import { RupeeCurrencyPipe } from '../../pipes/formats';
 import { CONTEST_BACK_FALLBACK, CONTEST_PATHS, CONTEST_QUERY, PRIZE_TYPE } from '../../config/contest-routes';
 import { isOk, messageOf, numEq } from '../../util/compare';
@@ -64,6 +66,7 @@ const PHASES: readonly string[] = Object.values(MATCH_PHASE);
     MatchCardComponent,
     RupeeCurrencyPipe,
   ],
+  providers: [ModalController],
   templateUrl: './prize-details.page.html',
   styleUrl: './prize-details.page.scss',
 })
@@ -73,6 +76,7 @@ export class PrizeDetailsPage {
   private readonly store = inject(LocalStoreService);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
+  private readonly modalCtrl = inject(ModalController);
 
   readonly match_data = signal<MatchSummary | null>(null);
   readonly result = signal<ContestDetails | null>(null);
@@ -122,6 +126,9 @@ export class PrizeDetailsPage {
         void this.gateway.toast(messageOf(res));
         return;
       }
+      // The card shows the contest's own match, also when the screen was opened for another one.
+      const stored = this.match_data();
+      if (details.match && (!stored || !numEq(stored.match_id, Number(details.match_id)))) this.match_data.set(details.match);
       this.matchList.set(details.contest);
       this.prizeList.set(details.prizeList ?? []);
       this.just_prize_table.set(details.just_prize_table);
@@ -163,10 +170,16 @@ export class PrizeDetailsPage {
     this.contest_list.set(value === 'prize' ? 'prize' : 'leader');
   }
 
-  /** Another team's (or an own team's) players, once the match has started. */
-  previewTeam(entry: LeaderboardEntry): void {
-    if (this.isUpcomingLiveOrFinished() === MATCH_PHASE.upcoming) return;
-    void this.gateway.toast(`The players of ${entry.team_name} can be seen here soon.`);
+  /** A ranked team's players (the service shows other users' teams only once the match has started). */
+  async previewTeam(entry: LeaderboardEntry): Promise<void> {
+    const match = this.match_data();
+    if (this.isUpcomingLiveOrFinished() === MATCH_PHASE.upcoming || !match) return;
+    const modal = await this.modalCtrl.create({
+      component: TeamPreviewPage,
+      componentProps: { match_data: match, isLeaderBoard: 1, team_id: entry.team_id },
+      cssClass: 'team-preview-modal',
+    });
+    await modal.present();
   }
 
   selectTeam(code: string): void {

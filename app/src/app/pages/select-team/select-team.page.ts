@@ -259,7 +259,7 @@ export class SelectTeamPage {
   }
 
   /** The check box of a candidate: flips its choice and runs the slot's selection operation. */
-  protected toggle(slot: SlotKey, entry: PlayerEntry): void {
+  toggle(slot: SlotKey, entry: PlayerEntry): void {
     const flipped: PlayerEntry = { ...entry, isChecked: !entry.isChecked };
     if (flipped.isChecked && this.isBlocked(slot, entry)) return;
     switch (slot) {

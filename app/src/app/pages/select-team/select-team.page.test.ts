@@ -1,0 +1,268 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { AlertController, ModalController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { of } from 'rxjs';
+import type { MatchSummary, PlayerEntry, PlayerFile } from '@shared/contract';
+import { SLOT_KEYS, type SlotKey } from '@shared/team-rules';
+import { SelectTeamPage } from './select-team.page';
+import { CommonserviceService } from '../../services/commonservice.service';
+import { LoadingService } from '../../services/loading.service';
+import { PlayerFileService } from '../../services/player-file.service';
+import { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
+
+const MATCH: MatchSummary = {
+  id: 4, match_id: 4, cname: 'Velmora Premier T20', format_str: 'T20',
+  home_team_abbr: 'KSK', home_team_str: 'Kestrel Kings', home_team_image: '',
+  away_team_abbr: 'MNR', away_team_str: 'Monsoon Riders', away_team_image: '',
+  status: 1, status_note: '', start_time: '2030-01-01T10:00:00.000Z', gameType: 1,
+};
+
+let nextId = 100;
+function player(slot: SlotKey, abbr: string, credit: number | string = 9, extra: Partial<PlayerEntry> = {}): PlayerEntry {
+  nextId += 1;
+  return { player_id: nextId, fullname: `Player ${nextId}`, abbr, player_image: '', credit_points: credit as number, line_up_staus: 0, slot, positiontype: '', ...extra };
+}
+
+/** 3 WK, 9 BAT, 3 AR, 6 BOWL; the batsmen are 5 home and 4 away. */
+function playerFile(): PlayerFile {
+  return {
+    match_id: 4,
+    gameType: 1,
+    teamData: { home_team_abbr: 'KSK', away_team_abbr: 'MNR' },
+    rules: { teamSize: 11, creditBudget: 100, maxSizeOfPlayers: 8, minPerSlot: 1, maxFromOneSide: 7 },
+    lineups_announced: 1,
+    slotone: [
+      player('slotone', 'KSK', 9, { line_up_staus: 1 }),
+      player('slotone', 'MNR', '8.5', { line_up_staus: '1' as unknown as number }),
+      player('slotone', 'XYZ', 8, { line_up_staus: undefined as unknown as number }),
+    ],
+    slottwo: [...[1, 2, 3, 4, 5].map(() => player('slottwo', 'KSK')), ...[1, 2, 3, 4].map(() => player('slottwo', 'MNR'))],
+    slotthree: [player('slotthree', 'KSK'), player('slotthree', 'MNR'), player('slotthree', 'MNR', 10)],
+    slotfour: [player('slotfour', 'KSK'), player('slotfour', 'KSK'), ...[1, 2, 3, 4].map(() => player('slotfour', 'MNR'))],
+  };
+}
+
+/** The visible words of a node, one space between the texts of separate elements. */
+function words(node: Node): string {
+  const parts: string[] = [];
+  const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const t = (n.textContent ?? '').trim();
+    if (t) parts.push(t);
+  }
+  return parts.join(' ').replace(/\s+/g, ' ');
+}
+
+describe('SelectTeamPage', () => {
+  let fixture: ComponentFixture<SelectTeamPage>;
+  let page: SelectTeamPage;
+  let file: PlayerFile;
+  let gateway: FakeGateway;
+  const nav = { navigateForward: vi.fn().mockResolvedValue(true) };
+  const alerts: string[] = [];
+  const alertCtrl = { create: vi.fn(async (o: { message: string }) => (alerts.push(o.message), { present: async () => undefined })) };
+  const el = () => fixture.nativeElement as HTMLElement;
+
+  async function open(query: Record<string, string> = {}, overrides: Partial<PlayerFile> = {}) {
+    localStorage.clear();
+    localStorage.setItem('CapacitorStorage.match_data', JSON.stringify(MATCH));
+    localStorage.setItem('CapacitorStorage.MatchId', '4');
+    file = { ...playerFile(), ...overrides };
+    gateway = new FakeGateway();
+    alerts.length = 0;
+    nav.navigateForward.mockClear();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+        provideRouter([]),
+        { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
+        { provide: CommonserviceService, useValue: gateway },
+        { provide: LoadingService, useValue: fakeLoading() },
+        { provide: PlayerFileService, useValue: { load: () => of(file) } },
+        { provide: NavController, useValue: nav },
+      ],
+    });
+    TestBed.overrideComponent(SelectTeamPage, {
+      set: { providers: [{ provide: AlertController, useValue: alertCtrl }, { provide: ModalController, useValue: {} }] },
+    });
+    fixture = TestBed.createComponent(SelectTeamPage);
+    page = fixture.componentInstance;
+    await settle();
+  }
+
+  async function settle() {
+    for (let i = 0; i < 3; i += 1) {
+      await new Promise((r) => setTimeout(r, 0));
+      fixture.detectChanges();
+      await fixture.whenStable();
+    }
+  }
+
+  /** Chooses the players at these places of a slot's candidate list. */
+  function choose(slot: SlotKey, ...places: number[]) {
+    const list = { slotone: page.slotOne, slottwo: page.slotTwo, slotthree: page.slotThree, slotfour: page.slotFour }[slot];
+    for (const i of places) page.toggle(slot, list()[i]!);
+  }
+
+  const boxes = () => [...el().querySelectorAll<HTMLIonCheckboxElement>('ion-checkbox')];
+  const disabledFlags = () => boxes().map((b) => b.disabled);
+  const filled = () => el().querySelectorAll('.indicator.filled').length;
+  async function show(slot: SlotKey) {
+    page.segmentChanged(slot);
+    await settle();
+  }
+
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('opens with nothing chosen: empty strip, zero counts, the full budget and a disabled Continue', async () => {
+    await open();
+    const text = words(el());
+    expect(el().querySelectorAll('.indicator')).toHaveLength(11);
+    expect(filled()).toBe(0);
+    expect(text).toContain('KSK Players : 0/11');
+    expect(text).toContain('MNR Credits Left : 100');
+    expect(el().querySelector('app-match-card .versus')?.textContent?.trim()).toBe('0 : 0');
+    expect([...el().querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim())).toEqual(['WK (0)', 'BAT (0)', 'AR (0)', 'BOWL (0)']);
+    expect(el().querySelector('.guidance')?.textContent?.trim()).toBe('Select 1 - 8 Wicket-Keepers');
+    expect(el().querySelector<HTMLIonButtonElement>('ion-button.continue')?.disabled).toBe(true);
+    // Clear-all with nothing chosen does nothing.
+    el().querySelector<HTMLButtonElement>('.clear-all')!.click();
+    await settle();
+    expect(page.tot_slct_player()).toBe(0);
+  });
+
+  it('marks only announced players, and shows a picture only for players of the two sides', async () => {
+    await open();
+    const cards = [...el().querySelectorAll('.player-card')];
+    expect(cards.map((c) => c.querySelector('.announced') !== null)).toEqual([true, true, false]);
+    expect(cards.map((c) => c.querySelector('.pic img')?.getAttribute('src') ?? null)).toEqual([
+      'assets/sides/home.svg',
+      'assets/sides/away.svg',
+      null,
+    ]);
+  });
+
+  it('counts every choice on the strip, the segments, the sides and the credits, and clear-all undoes them', async () => {
+    await open();
+    choose('slotone', 0);
+    choose('slottwo', 0, 5, 6);
+    choose('slotthree', 2);
+    await settle();
+    expect(filled()).toBe(5);
+    expect(page.team1_count()).toBe(2);
+    expect(page.team2_count()).toBe(3);
+    expect(page.availableCredit()).toBe(54);
+    const text = words(el());
+    expect(text).toContain('Players : 5/11');
+    expect(text).toContain('Credits Left : 54');
+    expect([...el().querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim())).toEqual(['WK (1)', 'BAT (3)', 'AR (1)', 'BOWL (0)']);
+    await show('slotthree');
+    expect(el().querySelector('.guidance')?.textContent?.trim()).toBe('Select 1 - 8 All-Rounders');
+    // Unchoosing undoes exactly one choice.
+    choose('slottwo', 5);
+    await settle();
+    expect([page.tot_slct_player(), page.team2_count(), page.availableCredit()]).toEqual([4, 2, 63]);
+
+    page.clearAllData();
+    await settle();
+    expect([page.tot_slct_player(), page.team1_count(), page.team2_count(), page.availableCredit(), filled()]).toEqual([0, 0, 0, 100, 0]);
+    expect(SLOT_KEYS.every((k) => ({ slotone: page.slotOne, slottwo: page.slotTwo, slotthree: page.slotThree, slotfour: page.slotFour })[k]().every((p) => !p.isChecked))).toBe(true);
+  });
+
+  it('with seven from the home side disables the other home players only', async () => {
+    await open();
+    choose('slotone', 0);
+    choose('slottwo', 0, 1, 2, 3, 4);
+    choose('slotfour', 0);
+    await show('slottwo');
+    // 5 home batsmen chosen, 4 away batsmen free.
+    expect(disabledFlags()).toEqual([false, false, false, false, false, false, false, false, false]);
+    await show('slotfour');
+    expect(disabledFlags()).toEqual([false, true, false, false, false, false]);
+    // Back to six: the home bowler is free again.
+    choose('slottwo', 4);
+    await show('slotfour');
+    expect(disabledFlags()).toEqual([false, false, false, false, false, false]);
+  });
+
+  it('with eleven chosen disables every unchosen player and keeps the chosen ones enabled', async () => {
+    await open();
+    choose('slotone', 0);
+    choose('slottwo', 0, 1, 2, 5, 6);
+    choose('slotthree', 0, 1);
+    choose('slotfour', 2, 3, 4);
+    await settle();
+    expect(page.tot_slct_player()).toBe(11);
+    expect(filled()).toBe(11);
+    for (const slot of SLOT_KEYS) {
+      await show(slot);
+      const chosen = [...el().querySelectorAll('.player-card')].map((c) => c.classList.contains('chosen'));
+      expect(disabledFlags()).toEqual(chosen.map((c) => !c));
+    }
+    expect(el().querySelector<HTMLIonButtonElement>('ion-button.continue')?.disabled).toBe(false);
+  });
+
+  it('a full slot disables its own unchosen players and leaves the other slots alone', async () => {
+    await open({}, { rules: { teamSize: 11, creditBudget: 100, maxSizeOfPlayers: 2, minPerSlot: 1, maxFromOneSide: 7 } });
+    choose('slottwo', 0, 5);
+    await show('slottwo');
+    expect(disabledFlags()).toEqual([false, true, true, true, true, false, true, true, true]);
+    await show('slotone');
+    expect(disabledFlags()).toEqual([false, false, false]);
+  });
+
+  it('disables a player dearer than the credits left, not one costing exactly that', async () => {
+    await open({}, { rules: { teamSize: 11, creditBudget: 19, maxSizeOfPlayers: 8, minPerSlot: 1, maxFromOneSide: 7 } });
+    choose('slottwo', 0);
+    await show('slotthree');
+    // 10 credits left: 9, 9 and 10 all fit.
+    expect(disabledFlags()).toEqual([false, false, false]);
+    choose('slotone', 2); // 8 credits: 2 left
+    await show('slotthree');
+    expect(disabledFlags()).toEqual([true, true, true]);
+  });
+
+  it('Continue checks the least per slot with an alert, and hands a complete team to captain choice', async () => {
+    await open();
+    choose('slottwo', 0, 1, 2, 3, 5, 6);
+    choose('slotthree', 0, 1);
+    choose('slotfour', 2, 3, 4);
+    await settle();
+    await page.cricketContinue();
+    expect(alerts).toEqual(['Pick at least 1 wicket-keeper.']);
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+
+    choose('slottwo', 6);
+    choose('slotone', 1);
+    await page.cricketContinue();
+    expect(nav.navigateForward).toHaveBeenCalledTimes(1);
+    const [path, extras] = nav.navigateForward.mock.calls[0]!;
+    expect(path).toBe('/selected-players-list');
+    const state = extras.state;
+    expect(state.editOrCopy).toBe('3');
+    expect(state.match_id).toBe(4);
+    expect(SLOT_KEYS.map((k) => state.selected_players_data[k].length)).toEqual([1, 5, 2, 3]);
+  });
+
+  it('edit starts with the saved team’s players chosen and hands over its captains', async () => {
+    await open({ team_id: '9', mode: '1' });
+    expect(gateway.calls.map((c) => [c.endpoint, c.data])).toEqual([['teamPlayers/', 9]]);
+    const picks = [file.slotone[0]!, ...file.slottwo.slice(0, 4), ...file.slotthree.slice(0, 2), ...file.slotfour.slice(2, 6)];
+    gateway.answer('teamPlayers/', {
+      status: 200,
+      message: '',
+      content: {
+        team: { id: 9, captain_id: picks[1]!.player_id, vice_captain_id: picks[0]!.player_id },
+        total_points: 0,
+        players: picks.map((p) => ({ player_id: p.player_id, slot: p.slot })),
+      },
+    });
+    await settle();
+    expect(page.tot_slct_player()).toBe(11);
+    await page.cricketContinue();
+    const state = nav.navigateForward.mock.calls[0]![1].state;
+    expect(state).toMatchObject({ editOrCopy: '1', team_id: 9, cap_id: picks[1]!.player_id, vcap_id: picks[0]!.player_id });
+  });
+});
