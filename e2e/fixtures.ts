@@ -9,8 +9,10 @@ import { fileURLToPath } from 'node:url';
 
 const run = promisify(execFile);
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const serverMain = path.join(repoRoot, 'server', 'dist', 'main.js');
-const adminMain = path.join(repoRoot, 'server', 'dist', 'admin.js');
+// E2E_SERVER_DIST and E2E_STATIC_DIR let a journey run against builds kept outside the tree.
+const serverDist = process.env.E2E_SERVER_DIST ?? path.join(repoRoot, 'server', 'dist');
+const serverMain = path.join(serverDist, 'main.js');
+const adminMain = path.join(serverDist, 'admin.js');
 
 /** The demo login seeded into every fresh database. */
 export const DEMO = { name: 'Demo Player', team_name: 'DemoXI', mobile_number: '9876543210', email: 'demo@velmora.in', password: 'Demo@1234' };

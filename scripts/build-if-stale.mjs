@@ -14,6 +14,7 @@ const serverOnly = process.argv.includes('--server');
 function newest(dir) {
   let latest = 0;
   if (!fs.existsSync(dir)) return latest;
+  if (fs.statSync(dir).isFile()) return fs.statSync(dir).mtimeMs;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     if (entry.name === 'node_modules' || entry.name === 'dist' || entry.name.startsWith('.')) continue;
     const full = path.join(dir, entry.name);
@@ -25,7 +26,7 @@ function newest(dir) {
 function stale(output, sources) {
   if (force || !fs.existsSync(output)) return true;
   const built = fs.statSync(output).mtimeMs;
-  return sources.some((s) => newest(s) > built || (fs.existsSync(s) && fs.statSync(s).isFile() && fs.statSync(s).mtimeMs > built));
+  return sources.some((s) => newest(s) > built);
 }
 
 function run(label, cwd, args) {

@@ -1,4 +1,3 @@
-// HELPERS WORKING IN THIS TREE: read /work/main/AGENTS.md first (rules, shared-tree conventions). The lead removes this line.
 import type { ColumnType, Generated } from 'kysely';
 
 /**
@@ -134,6 +133,45 @@ export interface FantasyTeamPlayersTable {
   slot: string;
 }
 
+export interface OtpCodesTable {
+  id: Generated<number>;
+  purpose: string;
+  target: string;
+  user_id: number | null;
+  salt: string;
+  code_hash: string;
+  attempts: Generated<number>;
+  created_at: string;
+  expires_at: string;
+  consumed_at: string | null;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  channel: 'sms' | 'email';
+  recipient: string;
+  purpose: string;
+  body: string;
+  /** Development only: null in production mode. */
+  code: string | null;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  key: string;
+  failed_at: string;
+}
+
+export interface ResetGrantsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
 /** A group of contests; league 7 is the free league. */
 export interface LeaguesTable {
   id: number;
@@ -184,45 +222,6 @@ export interface ContestEntriesTable {
   position: number | null;
   winnings_paise: ColumnType<number, number | undefined, number>;
   created_at: string;
-}
-
-export interface OtpCodesTable {
-  id: Generated<number>;
-  purpose: string;
-  target: string;
-  user_id: number | null;
-  salt: string;
-  code_hash: string;
-  attempts: Generated<number>;
-  created_at: string;
-  expires_at: string;
-  consumed_at: string | null;
-}
-
-export interface OutboxTable {
-  id: Generated<number>;
-  channel: 'sms' | 'email';
-  recipient: string;
-  purpose: string;
-  body: string;
-  /** Development only: null in production mode. */
-  code: string | null;
-  created_at: string;
-  expires_at: string;
-}
-
-export interface LoginFailuresTable {
-  id: Generated<number>;
-  key: string;
-  failed_at: string;
-}
-
-export interface ResetGrantsTable {
-  token_hash: string;
-  user_id: number;
-  created_at: string;
-  expires_at: string;
-  used_at: string | null;
 }
 
 /** Wallet balances, created on first use; always the sums of the user's ledger entries. */

@@ -1,10 +1,9 @@
-// HELPERS WORKING IN THIS TREE: read /work/main/AGENTS.md first (rules, shared-tree conventions). The lead removes this line.
 import type { Migration, MigrationProvider } from 'kysely';
 import * as core from './001-core.ts';
 import * as teams from './002-teams.ts';
+import * as accounts from './003-accounts.ts';
 import * as contests from './004-contests.ts';
 import * as wallet from './005-wallet.ts';
-import * as accounts from './003-accounts.ts';
 
 /**
  * Every migration, in order. Kept as a record in code so that the same list runs under tsx, the
@@ -14,9 +13,9 @@ import * as accounts from './003-accounts.ts';
 const migrations: Record<string, Migration> = {
   '001-core': core,
   '002-teams': teams,
+  '003-accounts': accounts,
   '004-contests': contests,
   '005-wallet': wallet,
-  '003-accounts': accounts,
 };
 
 export const migrationProvider: MigrationProvider = {

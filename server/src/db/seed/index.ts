@@ -1,4 +1,3 @@
-// HELPERS WORKING IN THIS TREE: read /work/main/AGENTS.md first (rules, shared-tree conventions). The lead removes this line.
 import type { Config } from '../../config.ts';
 import type { Db } from '../database.ts';
 import { writeSetting } from '../../domain/app-settings.ts';
