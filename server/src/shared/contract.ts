@@ -54,6 +54,13 @@ export const API = {
   myContests: 'myContests/',
   contestDetails: 'contestDetails/',
   leaderboard: 'leaderboard',
+  // contest entry, my matches and results (types in the section at the end)
+  joinContest: 'joinContest',
+  myMatches: 'myMatches/',
+  joinedContests: 'joinedContests/',
+  playersPoints: 'playersPoints/',
+  teamPoints: 'teamPoints/',
+  completedscores: 'completedscores/',
   // accounts
   login: 'login',
   logout: 'logout',
@@ -579,4 +586,128 @@ export interface TeamPlayersContent {
   /** The team's points: captain 3x, vice-captain 2x. */
   total_points: number;
   players: TeamPlayerEntry[];
+}
+
+// ---- Contest entry, my matches, points and scorecards -----------------------------------------
+
+/** `joinContest`: enter a contest (by its code) with one of the user's saved teams of its match. */
+export interface JoinContestBody {
+  code: string;
+  team_id: number;
+}
+
+/** `joinContest` reply `content`. Amounts in rupees. */
+export interface JoinContestReceipt {
+  entry_id: number;
+  /** The contest after the entry (spots left already counts it). */
+  contest: ContestSummary;
+  /** How many of the user's teams are now in the contest. */
+  joined_teams: number;
+  /** Account balance after the fee. */
+  wallet_amt: number;
+}
+
+/**
+ * Top-level fields of a `joinContest` refusal because the balance does not cover the fee (status
+ * 201): the add-cash sheet opens in its shortfall mode with `final_total`. Other refusals (full,
+ * started, unknown contest, a team that cannot enter) carry only `message`.
+ */
+export interface JoinShortfallFields {
+  insufficient_balance: 1;
+  /** The user's total balance, in rupees. */
+  final_total: number;
+  /** The contest's fee, in rupees. */
+  entry_fee: number;
+  /** What is missing, in rupees. */
+  shortfall: number;
+}
+
+/** One match of `myMatches/<phase>`, where the phase is a `MATCH_PHASE` value. */
+export interface JoinedMatch {
+  match: MatchSummary;
+  phase: MatchPhase;
+  /** Contests of the match the user has entered, and teams entered in them altogether. */
+  joined_contests: number;
+  joined_teams: number;
+}
+
+/** `joinedContests/<match_id>` reply `content`: the match (with its `status_note`) and the user's contests. */
+export interface JoinedContestsContent {
+  match_data: JoinedMatch;
+  contestData: ContestSummary[];
+  phase: MatchPhase;
+}
+
+/** One row of `playersPoints/<match_id>`: a player of the match with points and selection share. */
+export interface PlayerPointsRow {
+  player_id: number;
+  fullname: string;
+  /** Abbreviation of the player's side. */
+  team_abbr: string;
+  slot: string;
+  /** WK, BT, AR, BW. */
+  positiontype: string;
+  line_up_staus: number;
+  total_points: number;
+  /** Share of the match's fantasy teams that picked the player, as shown: "45.5%". */
+  sel_percentage: string;
+}
+
+/** One of the user's teams in `teamPoints/<match_id>`, with its points and role counts. */
+export interface TeamPointsEntry {
+  team_id: number;
+  /** The team's number, as text: "1", "2"… */
+  team_name: string;
+  /** Captain 3x, vice-captain 2x. */
+  total_points: number;
+  captain_name: string;
+  vice_captain_name: string;
+  c_team_name: string;
+  vc_team_name: string;
+  wk_cnt: number;
+  bat_cnt: number;
+  all_cnt: number;
+  bowl_cnt: number;
+}
+
+/**
+ * Points earned per scoring category of one player (not the raw figures): `run` is the points for
+ * runs, `thirty` and `fifty` the bonuses, and so on. Bonuses without a field of their own (century,
+ * LBW or bowled, wicket hauls, three catches) count only in the entry's `total_points`.
+ * `runoutstumping` is kept for the scorecard's row and is always 0: stumpings are in `stumping`.
+ */
+export interface ScoreCategories {
+  name: string;
+  starting11: number;
+  run: number;
+  four: number;
+  six: number;
+  sr: number;
+  thirty: number;
+  fifty: number;
+  duck: number;
+  wkts: number;
+  runoutcatcher: number;
+  runoutstumping: number;
+  runoutthrower: number;
+  maidenover: number;
+  er: number;
+  catch: number;
+  directrunout: number;
+  stumping: number;
+}
+
+/** One player's column of the scorecard. */
+export interface ScoreEntry {
+  player_id: number;
+  total_points: number;
+  /** Always one element. */
+  fantacy_points: ScoreCategories[];
+}
+
+/** Top-level fields of a `completedscores/<match_id>` reply (no `content`). */
+export interface CompletedScoresFields {
+  scores: ScoreEntry[];
+  /** The two sides: "IND vs AUS". */
+  short_title: string;
 }
