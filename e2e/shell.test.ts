@@ -119,3 +119,17 @@ test('a back step closes the side menu and stays on the page', async ({ page, se
   await expect(page).toHaveURL(/\/tab\/dashboard$/);
   await expect(page.locator('app-dashboard .match-wrapper').first()).toBeVisible();
 });
+
+test('a screen chosen in the side menu opens and stays; one back step returns to home', async ({ page, service }) => {
+  await openHome(page, service);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('app-menu').getByRole('button', { name: 'Settings' }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+  // The menu's own history entry must not take the screen away again a moment later.
+  await page.waitForTimeout(1_000);
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(page.locator('app-settings')).toBeVisible();
+
+  await page.evaluate(() => history.back());
+  await expect(page).toHaveURL(/\/tab\/dashboard$/);
+});

@@ -102,7 +102,7 @@ export class CommonserviceService {
     this.signingOut = true;
     try {
       await this.store.remove(STORAGE_KEYS.userData);
-      await this.nav.navigateRoot(PATHS.login, { animated: true, animationDirection: 'back' });
+      await this.nav.navigateRoot(PATHS.login, { animated: true, animationDirection: 'back', replaceUrl: true });
       if (message) await this.toast(message);
     } finally {
       this.signingOut = false;

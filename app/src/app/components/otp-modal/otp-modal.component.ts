@@ -107,14 +107,16 @@ export class OtpModalComponent {
     if (type === 1 && !details) return;
     void this.loading.presentLoading();
     if (type === 1) {
-      this.gateway.commonApiService<LoggedInUser>('post', API.signup, { ...details, otp }).subscribe((res) => {
-        void this.loading.dismissLoading();
+      // The loading overlay goes before the code overlay does: two overlays closing at once leave the
+      // screen below hidden from assistive technology.
+      this.gateway.commonApiService<LoggedInUser>('post', API.signup, { ...details, otp }).subscribe(async (res) => {
+        await this.loading.dismissLoading();
         if (isOk(res) && res.content) void this.modalCtrl.dismiss({ type: 1, user: res.content } satisfies OtpModalResult);
         else this.error.set(messageOf(res));
       });
     } else {
-      this.gateway.commonApiService<ResetGrantContent>('post', API.verifyForgotPasswordOtp, { mobile_number, otp }).subscribe((res) => {
-        void this.loading.dismissLoading();
+      this.gateway.commonApiService<ResetGrantContent>('post', API.verifyForgotPasswordOtp, { mobile_number, otp }).subscribe(async (res) => {
+        await this.loading.dismissLoading();
         if (isOk(res) && res.content) {
           void this.modalCtrl.dismiss({ type: 2, reset_token: res.content.reset_token, mobile_number } satisfies OtpModalResult);
         } else this.error.set(messageOf(res));

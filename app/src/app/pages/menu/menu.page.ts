@@ -6,7 +6,7 @@ import { PATHS, SITE_PAGES } from '../../config/routes';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { BrowserService } from '../../services/browser.service';
-import { followOverlayBack } from '../../util/overlay-back';
+import { followOverlayBack, type OverlayBack } from '../../util/overlay-back';
 
 export const DEFAULT_PROFILE_IMAGE = 'assets/default-profile.svg';
 
@@ -59,8 +59,10 @@ export class MenuPage {
     ],
   ];
 
+  private readonly back: OverlayBack;
+
   constructor() {
-    followOverlayBack(inject(DestroyRef), () => this.dissableBackevent());
+    this.back = followOverlayBack(inject(DestroyRef), () => this.dissableBackevent());
     globalThis.addEventListener('resize', this.getScreenSize);
     inject(DestroyRef).onDestroy(() => globalThis.removeEventListener('resize', this.getScreenSize));
     void this.store.user().then((user) => {
@@ -82,8 +84,10 @@ export class MenuPage {
 
   /** Closes the menu, then opens the chosen screen. */
   private async go(path: string): Promise<void> {
+    // The chosen screen takes the menu's history entry, so a back step from it returns to the page below.
+    this.back.handOver();
     await this.modalCtrl.dismiss();
-    await this.nav.navigateForward(path);
+    await this.nav.navigateForward(path, { replaceUrl: true });
   }
 
   profile(): void {
@@ -114,6 +118,7 @@ export class MenuPage {
   async logout(): Promise<void> {
     // The token is revoked on the service; the phone forgets the login whether or not that call succeeds.
     this.gateway.commonApiService('post', API.logout, {}).subscribe();
+    this.back.handOver();
     await this.modalCtrl.dismiss();
     await this.gateway.signOut();
   }
