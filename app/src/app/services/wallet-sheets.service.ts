@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/standalone';
+import { Subject } from 'rxjs';
 import type { DepositOutcome } from '@shared/contract';
 
 /** How the add-cash sheet ended, when a payment was started in it. */
@@ -27,11 +28,14 @@ export const WITHDRAW_SHEET = 'wallet-sheet withdraw-sheet';
 /**
  * Opens the wallet's sheets over whatever screen asks: the add-cash sheet (plain, or in its shortfall
  * mode for a contest entry the balance does not cover) and the withdrawal sheet. Each call resolves
- * when the sheet has closed, with what it hands back, so the opener can read its figures again.
+ * when the sheet has closed, with what it hands back. `closed` tells every screen that shows money
+ * (whoever opened the sheet, the side menu included) that the figures may have changed.
  */
 @Injectable({ providedIn: 'root' })
 export class WalletSheetsService {
   private readonly modalCtrl = inject(ModalController);
+  private readonly closedSheets = new Subject<void>();
+  readonly closed = this.closedSheets.asObservable();
 
   async openAddCash(options: AddCashOptions = {}): Promise<AddCashResult | undefined> {
     const { AddCashPage } = await import('../pages/add-cash/add-cash.page');
@@ -62,6 +66,7 @@ export class WalletSheetsService {
     });
     await modal.present();
     const { data } = await modal.onWillDismiss<T>();
+    this.closedSheets.next();
     return data;
   }
 }

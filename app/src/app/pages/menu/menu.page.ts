@@ -6,6 +6,7 @@ import { PATHS, SITE_PAGES } from '../../config/routes';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { BrowserService } from '../../services/browser.service';
+import { WalletSheetsService } from '../../services/wallet-sheets.service';
 import { followOverlayBack, type OverlayBack } from '../../util/overlay-back';
 
 export const DEFAULT_PROFILE_IMAGE = 'assets/default-profile.svg';
@@ -30,6 +31,7 @@ export class MenuPage {
   private readonly modalCtrl = inject(ModalController);
   private readonly store = inject(LocalStoreService);
   private readonly browser = inject(BrowserService);
+  private readonly sheets = inject(WalletSheetsService);
   protected readonly config = inject(Config);
   protected readonly defaultImage = DEFAULT_PROFILE_IMAGE;
 
@@ -98,8 +100,10 @@ export class MenuPage {
     void this.go(PATHS.tabMyAccount);
   }
 
-  addCash(): void {
-    void this.go(PATHS.addCash);
+  /** Closes the menu, then opens the add-cash sheet over the current screen. */
+  async addCash(): Promise<void> {
+    await this.modalCtrl.dismiss();
+    await this.sheets.openAddCash();
   }
 
   moreSetting(type: number): void {

@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
-import { of } from 'rxjs';
+import { Subject, of } from 'rxjs';
 import { API, type ApiResult } from '@shared/contract';
 import { MyAccountPage } from './my-account.page';
 import { CommonserviceService } from '../../services/commonservice.service';
@@ -13,7 +13,12 @@ describe('MyAccountPage', () => {
   let page: MyAccountPage;
   let wallet: Record<string, unknown>;
   const calls: string[] = [];
-  const sheets = { openWithdraw: vi.fn(async () => undefined), openAddCash: vi.fn(async () => undefined) };
+  const closed = new Subject<void>();
+  const sheets = {
+    closed,
+    openWithdraw: vi.fn(async () => closed.next()),
+    openAddCash: vi.fn(async () => closed.next()),
+  };
   const alert = { present: vi.fn(async () => undefined) };
   const alerts = { create: vi.fn(async () => alert) };
   const nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
@@ -104,6 +109,14 @@ describe('MyAccountPage', () => {
     await open({ accountStatus: 0 }, [{ path: 'pan-details', children: [] }]);
     button(/VERIFY ACCOUNT/).click();
     await vi.waitFor(() => expect(nav.navigateForward).toHaveBeenCalledWith('/pan-details'));
+  });
+
+  it('reads the figures again when a sheet opened elsewhere (the side menu) closes', async () => {
+    await open({ wallet_amt: 100, credit: 100, wallet: 0, accountStatus: 1 });
+    wallet = { wallet_amt: 600, credit: 600, wallet: 0, accountStatus: 1 };
+    closed.next();
+    expect((await render()).querySelector('.balance')?.textContent?.trim()).toBe('₹ 600');
+    expect(calls).toEqual([API.wallet, API.wallet]);
   });
 
   it('the history bar opens the transaction history', async () => {

@@ -1,8 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar, NavController } from '@ionic/angular/standalone';
 import { API, type WalletSummary } from '@shared/contract';
-import { PATHS } from '../../config/routes';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { WalletSheetsService } from '../../services/wallet-sheets.service';
@@ -40,6 +40,11 @@ export class MyAccountPage {
   protected readonly isVerified = () => numEq(this.accountStatus(), 1);
   protected readonly showVerifyCard = () => numEq(this.accountStatus(), 0);
 
+  constructor() {
+    // A sheet may have moved money, also one opened from the side menu over this screen.
+    this.sheets.closed.pipe(takeUntilDestroyed()).subscribe(() => this.load(false));
+  }
+
   ionViewWillEnter(): void {
     this.load(true);
   }
@@ -56,7 +61,6 @@ export class MyAccountPage {
 
   async goToWithdrawl(): Promise<void> {
     await this.sheets.openWithdraw(this.wallet());
-    this.load(false);
   }
 
   async verifyDetails(): Promise<void> {
@@ -73,7 +77,6 @@ export class MyAccountPage {
 
   async addCash(): Promise<void> {
     await this.sheets.openAddCash({ status: '0', final_total: this.wallet_amt() });
-    this.load(false);
   }
 
   /** The verification screen once the app has it, else the profile. */
