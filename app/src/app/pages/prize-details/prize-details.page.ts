@@ -36,6 +36,7 @@ import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { TeamPreviewPage } from '../team-preview/team-preview.page';
+import { PlayersPointsService } from '../players-point-modal/players-points.service';
 import { RupeeCurrencyPipe } from '../../pipes/formats';
 import { CONTEST_BACK_FALLBACK, CONTEST_PATHS, CONTEST_QUERY, PRIZE_TYPE } from '../../config/contest-routes';
 import { isOk, messageOf, numEq } from '../../util/compare';
@@ -77,6 +78,7 @@ export class PrizeDetailsPage {
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   private readonly modalCtrl = inject(ModalController);
+  private readonly playersPoints = inject(PlayersPointsService);
 
   readonly match_data = signal<MatchSummary | null>(null);
   readonly result = signal<ContestDetails | null>(null);
@@ -188,6 +190,7 @@ export class PrizeDetailsPage {
 
   /** 1: the match's players with their points; 2: the user's teams with their points. */
   ViewPlayersPointPage(type: 1 | 2): void {
-    void this.gateway.toast(type === 1 ? 'Player statistics can be seen here soon.' : 'Your teams’ points can be seen here soon.');
+    const match = this.match_data();
+    if (match) void this.playersPoints.open(type, match.match_id);
   }
 }

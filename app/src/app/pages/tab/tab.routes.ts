@@ -5,5 +5,6 @@ export const tabRoutes: Routes = [
   { path: '', redirectTo: 'dashboard', pathMatch: 'full' },
   { path: 'dashboard', loadComponent: () => import('../dashboard/dashboard.page').then((m) => m.DashboardPage) },
   // Tab screens of later areas (matches, personal-details, more, my-account) register here.
+  { path: 'matches', loadComponent: () => import('../matches/matches.page').then((m) => m.MatchesPage) },
   { path: 'my-account', loadComponent: () => import('../my-account/my-account.page').then((m) => m.MyAccountPage) },
 ];

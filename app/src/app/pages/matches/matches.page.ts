@@ -1,0 +1,115 @@
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { API, MATCH_PHASE, type JoinedMatch, type MatchPhase } from '@shared/contract';
+import { CommonserviceService } from '../../services/commonservice.service';
+import { LoadingService } from '../../services/loading.service';
+import { LocalStoreService } from '../../services/local-store.service';
+import { FooterComponent } from '../../components/footer/footer.component';
+import { MatchCardComponent } from '../../components/match-card/match-card.component';
+import { CONTEST_PATHS, CONTEST_QUERY } from '../../config/contest-routes';
+import { MATCH_PATHS } from '../../config/match-routes';
+import { isOk, messageOf } from '../../util/compare';
+import { countdownText, hasStarted } from '../../util/countdown';
+import { EMPTY_TEXT, stateLine } from './matches-rules';
+
+const PHASES: readonly string[] = Object.values(MATCH_PHASE);
+
+/** "MY MATCHES": the matches the user has entered, by phase, each leading on to its contests. */
+@Component({
+  selector: 'app-matches',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel, FooterComponent, MatchCardComponent],
+  templateUrl: './matches.page.html',
+  styleUrl: './matches.page.scss',
+})
+export class MatchesPage {
+  private readonly gateway = inject(CommonserviceService);
+  private readonly loading = inject(LoadingService);
+  private readonly store = inject(LocalStoreService);
+  private readonly nav = inject(NavController);
+
+  readonly match_type = signal<MatchPhase>(MATCH_PHASE.upcoming);
+  readonly match_data = signal<JoinedMatch[]>([]);
+  readonly varShowTab = signal(false);
+  /** Set while a list is being read, so that the empty card does not flash before it comes. */
+  readonly showNoGame = signal(true);
+
+  private readonly now = signal(Date.now());
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  /** Number of the latest list asked for: a reply for a segment left since is dropped. */
+  private request = 0;
+
+  protected readonly stateLine = stateLine;
+  protected readonly emptyText = computed(() => EMPTY_TEXT[this.match_type()]);
+  /** Countdown text per match id; an empty text means the start has passed. */
+  protected readonly countdowns = computed(() => {
+    const now = this.now();
+    return new Map(this.match_data().map((r) => [r.match.match_id, countdownText(r.match.start_time, now)]));
+  });
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => clearInterval(this.ticker));
+  }
+
+  ionViewWillEnter(): void {
+    this.load();
+    this.startTicking();
+  }
+
+  ionViewWillLeave(): void {
+    clearInterval(this.ticker);
+  }
+
+  openMenu(): void {
+    void this.gateway.openMenu();
+  }
+
+  /** The segmented control changed: the list of the new phase replaces the old one. */
+  matchTypeChanged(value?: unknown): void {
+    if (typeof value === 'string' && PHASES.includes(value)) this.match_type.set(value as MatchPhase);
+    this.load();
+  }
+
+  private load(): void {
+    const phase = this.match_type();
+    const request = ++this.request;
+    this.showNoGame.set(true);
+    this.varShowTab.set(false);
+    void this.loading.presentLoading();
+    this.gateway.commonApiService<JoinedMatch[]>('get', API.myMatches, phase).subscribe((res) => {
+      if (request !== this.request) return;
+      void this.loading.dismissLoading();
+      if (isOk(res)) {
+        this.match_data.set(Array.isArray(res.content) ? res.content.filter((r) => !!r?.match) : []);
+      } else {
+        this.match_data.set([]);
+        void this.gateway.toast(messageOf(res));
+      }
+      this.varShowTab.set(true);
+      this.showNoGame.set(false);
+    });
+  }
+
+  private startTicking(): void {
+    clearInterval(this.ticker);
+    this.now.set(Date.now());
+    this.ticker = setInterval(() => {
+      const now = Date.now();
+      this.now.set(now);
+      // A match that has begun is no longer upcoming: its card goes until the list is read again.
+      if (this.match_type() === MATCH_PHASE.upcoming && this.match_data().some((r) => hasStarted(r.match.start_time, now))) {
+        this.match_data.update((list) => list.filter((r) => !hasStarted(r.match.start_time, now)));
+      }
+    }, 1000);
+  }
+
+  /** Makes the match the chosen one; an upcoming match opens its contest list, any other its joined contests. */
+  async moveToContest(data: JoinedMatch, match_id: number): Promise<void> {
+    const phase = this.match_type();
+    await this.store.chooseMatch(data.match, match_id);
+    if (phase === MATCH_PHASE.upcoming) {
+      await this.nav.navigateForward(CONTEST_PATHS.contest);
+    } else {
+      await this.nav.navigateForward(MATCH_PATHS.joinedContest, { queryParams: { [CONTEST_QUERY.phase]: phase } });
+    }
+  }
+}

@@ -1,0 +1,52 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { API, type CompletedScoresFields, type MatchSummary } from '@shared/contract';
+import { CommonserviceService } from '../../services/commonservice.service';
+import { LocalStoreService } from '../../services/local-store.service';
+import { MatchCardComponent } from '../../components/match-card/match-card.component';
+import { STORAGE_KEYS } from '../../config/storage-keys';
+import { BACK_FALLBACK } from '../../config/account-routes';
+import { isOk } from '../../util/compare';
+import { SCORE_ROWS, type ScoreColumn } from './scorecard-rows';
+
+/** "SCORECARD": every player's figure per scoring category and total, read once when the screen opens. */
+@Component({
+  selector: 'app-scorecard',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, MatchCardComponent],
+  templateUrl: './scorecard.page.html',
+  styleUrl: './scorecard.page.scss',
+})
+export class ScorecardPage {
+  private readonly gateway = inject(CommonserviceService);
+  private readonly store = inject(LocalStoreService);
+
+  readonly match_id = signal<string | null>(null);
+  readonly match_data = signal<MatchSummary | null>(null);
+  readonly completed_match_scorecard = signal<ScoreColumn[]>([]);
+  readonly teams = signal<string>('');
+  /** The last reply, kept as it came. */
+  protected reply: unknown = null;
+
+  protected readonly rows = SCORE_ROWS;
+  protected readonly backFallback = BACK_FALLBACK;
+
+  constructor() {
+    void this.getCompletedMatchScorecard();
+  }
+
+  async getCompletedMatchScorecard(): Promise<void> {
+    // The id is stored as bare text, not as JSON.
+    const [matchId, match] = await Promise.all([this.store.get(STORAGE_KEYS.matchId), this.store.match()]);
+    this.match_id.set(matchId);
+    this.match_data.set(match);
+    void this.gateway.presentPreloader();
+    this.gateway.commonApiService('get', API.completedscores, matchId).subscribe((res) => {
+      void this.gateway.dismissPreloader();
+      this.reply = res;
+      if (!isOk(res)) return;
+      const { scores, short_title: title } = res as Partial<CompletedScoresFields>;
+      this.completed_match_scorecard.set(Array.isArray(scores) ? scores : []);
+      this.teams.set(typeof title === 'string' || typeof title === 'number' ? String(title) : '');
+    });
+  }
+}

@@ -1,0 +1,139 @@
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  type CheckboxCustomEvent,
+} from '@ionic/angular/standalone';
+import { API, type JoinContestBody, type JoinContestReceipt, type JoinShortfallFields, type MatchSummary, type SavedTeam } from '@shared/contract';
+import { SLOT_KEYS, SLOT_NAMES_BY_GAME_TYPE, toNumber } from '@shared/team-rules';
+import { CommonserviceService } from '../../services/commonservice.service';
+import { LoadingService } from '../../services/loading.service';
+import { LocalStoreService } from '../../services/local-store.service';
+import { WalletSheetsService } from '../../services/wallet-sheets.service';
+import { MatchCardComponent } from '../../components/match-card/match-card.component';
+import { TeamLeadersComponent } from '../../components/team-leaders/team-leaders.component';
+import { CONTEST_BACK_FALLBACK, CONTEST_PATHS, CONTEST_QUERY } from '../../config/contest-routes';
+import { TEAM_PATHS } from '../../config/team-routes';
+import { STORAGE_KEYS } from '../../config/storage-keys';
+import { isOk, messageOf, numEq } from '../../util/compare';
+
+/** Per-sport role labels, in slot order. */
+export const objLabel: Readonly<Record<number, readonly string[]>> = Object.fromEntries(
+  Object.entries(SLOT_NAMES_BY_GAME_TYPE).map(([game, names]) => [game, names.labels]),
+);
+
+/** Per-sport keys of a team's `type` map, in the same order. */
+export const objGameType: Readonly<Record<number, readonly string[]>> = Object.fromEntries(
+  Object.keys(SLOT_NAMES_BY_GAME_TYPE).map((game) => [game, SLOT_KEYS]),
+);
+
+const CRICKET = 1;
+
+/** "WK (1)", "BT (4)"…: a team's role counts; a role the map lacks shows empty parentheses. */
+export function roleCounts(gameType: unknown, type: Readonly<Record<string, unknown>> | null | undefined): string[] {
+  const game = toNumber(gameType);
+  const labels = objLabel[game] ?? objLabel[CRICKET]!;
+  const keys = objGameType[game] ?? objGameType[CRICKET]!;
+  return labels.map((label, k) => {
+    const n = type?.[keys[k]!];
+    return `${label} (${n === undefined || n === null ? '' : String(n)})`;
+  });
+}
+
+/** "SELECT TEAM": the user ticks one saved team of the match and joins the contest with it. */
+@Component({
+  selector: 'app-select-team-contest',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCheckbox, IonFooter, IonButton, MatchCardComponent, TeamLeadersComponent],
+  templateUrl: './select-team-contest.page.html',
+  styleUrl: './select-team-contest.page.scss',
+})
+export class SelectTeamContestPage {
+  private readonly gateway = inject(CommonserviceService);
+  private readonly loading = inject(LoadingService);
+  private readonly store = inject(LocalStoreService);
+  private readonly sheets = inject(WalletSheetsService);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+
+  readonly match_data = signal<MatchSummary | null>(null);
+  readonly team_data = signal<SavedTeam[]>([]);
+  readonly team_id = signal<number | null>(null);
+  readonly gameType = signal<number>(CRICKET);
+  protected readonly objLabel = objLabel;
+  protected readonly objGameType = objGameType;
+
+  /** The contest being entered. */
+  private code = '';
+  /** Set while an entry is on its way, so a second tap does not send it twice. */
+  private readonly joining = signal(false);
+
+  protected readonly backFallback = CONTEST_BACK_FALLBACK;
+  protected readonly roleCounts = roleCounts;
+  protected readonly isJoining = this.joining.asReadonly();
+
+  /** Read on every visit: a team built through "Create Team" is listed on return. */
+  async ionViewWillEnter(): Promise<void> {
+    this.code = this.route.snapshot.queryParamMap.get(CONTEST_QUERY.code) ?? '';
+    const match = await this.store.match();
+    this.match_data.set(match);
+    this.gameType.set(toNumber(match?.gameType) || CRICKET);
+    const matchId = (await this.store.get(STORAGE_KEYS.matchId)) ?? (match ? String(match.match_id) : '');
+    if (!matchId) return;
+    void this.loading.presentLoading();
+    this.gateway.commonApiService<SavedTeam[]>('get', API.myTeams, matchId).subscribe((res) => {
+      void this.loading.dismissLoading();
+      if (!isOk(res)) {
+        void this.gateway.toast(messageOf(res));
+        return;
+      }
+      const teams = Array.isArray(res.content) ? res.content : [];
+      this.team_data.set(teams);
+      // A ticked team that is no longer listed cannot be entered.
+      if (!teams.some((t) => numEq(t.id, this.team_id() ?? Number.NaN))) this.team_id.set(null);
+    });
+  }
+
+  /** Ticking a team makes it the only ticked one; unticking it leaves none. */
+  checkboxChanged(id: number, event: Event): void {
+    const checked = (event as CheckboxCustomEvent).detail?.checked === true;
+    if (checked) this.team_id.set(id);
+    else if (this.team_id() === id) this.team_id.set(null);
+  }
+
+  moveToCreateTeam(): void {
+    void this.nav.navigateForward(TEAM_PATHS.selectTeam);
+  }
+
+  /** Enters the contest with the ticked team; a balance that does not cover the fee opens the add-cash sheet. */
+  joinContest(): void {
+    const teamId = this.team_id();
+    if (teamId === null || !this.code || this.joining()) return;
+    this.joining.set(true);
+    void this.loading.presentLoading();
+    const body: JoinContestBody = { code: this.code, team_id: teamId };
+    this.gateway.commonApiService<JoinContestReceipt>('post', API.joinContest, body).subscribe((res) => {
+      void this.loading.dismissLoading();
+      this.joining.set(false);
+      if (isOk(res)) {
+        void this.gateway.toast(messageOf(res, 'You have joined the contest.'));
+        void this.nav.navigateBack(CONTEST_PATHS.contest);
+        return;
+      }
+      const short = res as Partial<JoinShortfallFields>;
+      if (numEq(short.insufficient_balance, 1)) {
+        void this.sheets.openShortfall(short.final_total ?? 0);
+        return;
+      }
+      void this.gateway.alert('Could not join', messageOf(res));
+    });
+  }
+}
