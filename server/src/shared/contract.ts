@@ -711,3 +711,256 @@ export interface CompletedScoresFields {
   /** The two sides: "IND vs AUS". */
   short_title: string;
 }
+
+// ---- Profile, PAN and bank verification, information pages -----------------------------------
+
+/** Endpoints of this section, relative to `/api/` (listed here so the section stays in one place). */
+export const PROFILE_API = {
+  profile: 'profile',
+  updateProfile: 'updateProfile',
+  countries: 'countries',
+  kycDetails: 'kycDetails',
+  submitPan: 'submitPan',
+  submitBank: 'submitBank',
+  getSettingsContent: 'getSettingsContent',
+} as const;
+
+/**
+ * Verification state codes as the profile and the verification screen carry them: each maps to one
+ * of the four pictures of its document (not submitted, pending, verified, rejected).
+ */
+export const KYC_CODE: Record<VerificationState, number> = { none: 0, verified: 1, pending: 2, rejected: 3 };
+
+/** Field rules of the profile form, the PAN form and the bank form, shared by the screens and the service. */
+export const PROFILE_RULES = {
+  /** The profile name follows the user-name rule of sign-up (`ACCOUNT_RULES.userName`). */
+  nameMin: 3,
+  nameMax: 30,
+  /** Letters, digits and underscores. */
+  teamName: /^[A-Za-z0-9_]+$/,
+  teamNameMax: 25,
+  /** Letters, digits, blanks and , . / - # ' ( ) &, starting with a letter or digit. */
+  address: /^[A-Za-z0-9][A-Za-z0-9 ,./#'()&-]*$/,
+  /** City and state: letters, blanks, points, hyphens and apostrophes, starting with a letter. */
+  place: /^[A-Za-z][A-Za-z .'-]*$/,
+  placeMax: 25,
+  /** Indian PIN codes: six digits, the first not 0. */
+  pincode: /^[1-9]\d{5}$/,
+  /** Dates of birth are sent as YYYY-MM-DD; the person is at least `minAge` and at most `maxAge` years old. */
+  date: /^\d{4}-\d{2}-\d{2}$/,
+  minAge: 18,
+  maxAge: 100,
+  /** "1" Male, "2" Female, "3" Other. */
+  genders: ['1', '2', '3'],
+  /** Five letters, four digits, one letter (sent in any case; kept in capitals). */
+  panNo: /^[A-Za-z]{5}[0-9]{4}[A-Za-z]$/,
+  /** PAN name and account holder: letters and blanks. */
+  personName: /^[A-Za-z][A-Za-z ]*$/,
+  personNameMin: 3,
+  personNameMax: 45,
+  /** Bank account numbers: 9 to 16 digits. */
+  accountNo: /^\d{9,16}$/,
+  /** Four letters (the bank), a zero, six letters or digits (the branch); any case, kept in capitals. */
+  ifsc: /^[A-Za-z]{4}0[A-Za-z0-9]{6}$/,
+  bankNameMax: 30,
+  /** Optional; empty means none. */
+  upi: /^[A-Za-z0-9._-]{2,256}@[A-Za-z][A-Za-z0-9]{1,63}$/,
+  /** Pictures: PNG or JPEG (told by their content), at most this many bytes once decoded. */
+  pictureMaxBytes: 2 * 1024 * 1024,
+} as const;
+
+/**
+ * A picture as the app sends it inside the JSON body: a data URL ("data:image/jpeg;base64,...") or
+ * the bare base64 text. The service decides the type from the bytes, not from the claimed type.
+ */
+export type PictureData = string;
+
+/** `profile` reply `content` (also the `content` of a successful `updateProfile`). */
+export interface ProfileContent {
+  name: string;
+  email: string;
+  mobile_number: string;
+  team_name: string;
+  /** "1", "2", "3", or "" when not given yet. */
+  gender: string;
+  /** YYYY-MM-DD, or "" when not given yet. */
+  dob: string;
+  address: string;
+  city: string;
+  state: string;
+  pincode: string;
+  /** A `Country.name`, or "" when not given yet. */
+  country: string;
+  /** Whole address of the profile picture; "" when the user has none. */
+  profile_image: string;
+  /** Contests joined (distinct contests, whatever the number of teams in each). */
+  contests_joined: number;
+  /** Matches in which the user has entered at least one contest and that have started. */
+  matches_played: number;
+  /** Contests in which one of the user's teams won money once the contest was settled. */
+  contests_won: number;
+  /** Fantasy teams the user has created. */
+  teams_created: number;
+  /** `KYC_CODE` of the bank account and of the PAN card. */
+  bank_verify: number;
+  pan_verify: number;
+}
+
+/** `updateProfile` body; every field is checked. `profile_image` only when the picture changed. */
+export interface UpdateProfileBody {
+  name: string;
+  gender: string;
+  dob: string;
+  teamName: string;
+  address: string;
+  city: string;
+  state: string;
+  pincode: string;
+  country: string;
+  profile_image?: PictureData;
+}
+
+/** One row of `countries` (a "get" with no value). */
+export interface Country {
+  /** ISO 3166 alpha-2. */
+  code: string;
+  name: string;
+  /** Calling code with its plus sign: "+91". */
+  dial_code: string;
+}
+
+/** One document's submission as `kycDetails` shows it to its owner; empty texts while never submitted. */
+interface KycSubmissionBase {
+  status: VerificationState;
+  /** `KYC_CODE` of `status`. */
+  code: number;
+  /** Whether a picture is on file (pictures of documents are never sent back). */
+  has_image: boolean;
+  /** ISO 8601 UTC, or "" when never submitted. */
+  submitted_at: string;
+  /** Why the operator rejected the submission; "" otherwise. */
+  remark: string;
+}
+export interface PanSubmission extends KycSubmissionBase {
+  name: string;
+  pan_no: string;
+  /** YYYY-MM-DD. */
+  dob: string;
+}
+export interface BankSubmission extends KycSubmissionBase {
+  name: string;
+  account_no: string;
+  ifsc_code: string;
+  bank_name: string;
+  /** "" when none was given. */
+  upi: string;
+}
+
+/** `kycDetails` reply `content`. */
+export interface KycDetails {
+  pan: PanSubmission;
+  bank: BankSubmission;
+  /** `KYC_CODE` of the PAN: 1 locks the PAN form. */
+  panStatus: number;
+  /** 1 only when both documents are verified. */
+  accountStatus: number;
+}
+
+/**
+ * `submitPan` body. A verified PAN is refused; otherwise the submission replaces an earlier one and
+ * waits for review (state "pending"). The picture is required on every submission.
+ */
+export interface SubmitPanBody {
+  name: string;
+  pan_no: string;
+  dob: string;
+  pan_image: PictureData;
+}
+
+/**
+ * `submitBank` body; any earlier bank submission, verified or not, is replaced and waits for review.
+ * The IFSC must be known to the lookup; the bank name kept is the lookup's. The picture is required.
+ */
+export interface SubmitBankBody {
+  name: string;
+  account_no: string;
+  ifsc_code: string;
+  bank_name: string;
+  upi?: string;
+  bank_passbook_image: PictureData;
+}
+
+/** `submitPan` and `submitBank` reply `content`: the state after the submission. */
+export interface KycSubmitReceipt {
+  status: VerificationState;
+  code: number;
+}
+
+/**
+ * Reply of the IFSC lookup (`GET <ifscUrl><IFSC>`, its own listener), shaped like the public IFSC
+ * lookup services' so a build can point at one of them. An unknown or malformed code answers 404.
+ */
+export interface IfscRecord {
+  BANK: string;
+  BANKCODE: string;
+  IFSC: string;
+  BRANCH: string;
+  ADDRESS: string;
+  CITY: string;
+  DISTRICT: string;
+  STATE: string;
+  CONTACT: string;
+  MICR: string;
+  UPI: boolean;
+  RTGS: boolean;
+  NEFT: boolean;
+  IMPS: boolean;
+}
+
+/** `getSettingsContent` body: a list of one content key. */
+export interface SettingsContentBody {
+  keys: [ContentKey];
+}
+
+/** The information pages: content key, title, and the address of its web page on the service host. */
+export const CONTENT_PAGES = [
+  { key: 'pp', title: 'PRIVACY POLICY', slug: 'privacy-policy' },
+  { key: 'contact_us', title: 'CONTACT US', slug: 'contact-us' },
+  { key: 'tnc-std', title: 'TERMS & CONDITIONS', slug: 'terms-and-conditions' },
+  { key: 'community_guideline', title: 'COMMUNITY GUIDELINE', slug: 'community-guideline' },
+  { key: 'legality', title: 'LEGALITY', slug: 'legality' },
+  { key: 'fairplay', title: 'FAIPLAYR', slug: 'fairplay' },
+  { key: 'how_to_play_cricket', title: 'How TO PLAY - Cricket', slug: 'how-to-play-cricket' },
+  { key: 'how_to_play_football', title: 'How TO PLAY - Football', slug: 'how-to-play-football' },
+  { key: 'fps-cricket', title: 'Fantasy Point System - Cricket', slug: 'fantasy-point-system-cricket' },
+  { key: 'faq', title: 'FAQ', slug: 'faq' },
+  { key: 'about_us', title: 'ABOUT US', slug: 'about-us' },
+  { key: 'refund_policy', title: 'REFUND POLICY', slug: 'refund-policy' },
+] as const;
+export type ContentKey = (typeof CONTENT_PAGES)[number]['key'];
+/** Folder of the service's own web pages: `<siteUrl>pages/<slug>`. */
+export const CONTENT_PAGE_FOLDER = 'pages/';
+
+/** One page of rich text; `content` is sanitised HTML (paragraphs, lists, headings, https links). */
+export interface ContentEntry {
+  key: ContentKey;
+  title: string;
+  content: string;
+}
+
+/** One FAQ item: `name` the question (plain text), `content` the answer (sanitised HTML). */
+export interface FaqEntry {
+  name: string;
+  content: string;
+}
+
+/** `getSettingsContent` `content` for "contact_us" (a record, not a list). */
+export interface ContactContent {
+  contact_email: string;
+  contact_phone: string;
+  contact_address: string;
+  company_name: string;
+}
+
+/** `getSettingsContent` `content`: by key, as the information page reads it. */
+export type SettingsContent = ContactContent | FaqEntry[] | [ContentEntry];
