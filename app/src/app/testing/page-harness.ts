@@ -1,0 +1,65 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection, type Provider } from '@angular/core';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import type { MatchSummary } from '@shared/contract';
+import { CommonserviceService } from '../services/commonservice.service';
+import { LoadingService } from '../services/loading.service';
+import { FakeGateway, fakeLoading } from './fake-gateway';
+
+/** The visible words of a node, one space between the texts of separate elements. */
+export function words(node: Node): string {
+  const parts: string[] = [];
+  const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const t = (n.textContent ?? '').trim();
+    if (t) parts.push(t);
+  }
+  return parts.join(' ').replace(/\s+/g, ' ');
+}
+
+export interface FakeNav {
+  navigateForward: ReturnType<typeof vi.fn>;
+  navigateBack: ReturnType<typeof vi.fn>;
+  navigateRoot: ReturnType<typeof vi.fn>;
+}
+
+/**
+ * A page test's world: the local store as given (records as JSON, texts as they are), a fake gateway
+ * and navigation, and the route's query parameters.
+ */
+export function configurePage(opts: { store?: Record<string, unknown>; query?: Record<string, string>; providers?: Provider[] } = {}) {
+  localStorage.clear();
+  for (const [key, value] of Object.entries(opts.store ?? {})) {
+    localStorage.setItem(`CapacitorStorage.${key}`, typeof value === 'string' ? value : JSON.stringify(value));
+  }
+  const gateway = new FakeGateway();
+  const loading = fakeLoading();
+  const nav: FakeNav = {
+    navigateForward: vi.fn().mockResolvedValue(true),
+    navigateBack: vi.fn().mockResolvedValue(true),
+    navigateRoot: vi.fn().mockResolvedValue(true),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+      provideRouter([]),
+      { provide: CommonserviceService, useValue: gateway },
+      { provide: LoadingService, useValue: loading },
+      { provide: NavController, useValue: nav },
+      { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(opts.query ?? {}) } } },
+      ...(opts.providers ?? []),
+    ],
+  });
+  return { gateway, loading, nav };
+}
+
+/** A match as the service sends it: home side KSK, away side MNR. */
+export const testMatch = (over: Partial<MatchSummary> = {}): MatchSummary => ({
+  id: 3, match_id: 3, cname: 'Velmora Premier T20', format_str: 'T20',
+  home_team_abbr: 'KSK', home_team_str: 'Kestrel Kings', home_team_image: '',
+  away_team_abbr: 'MNR', away_team_str: 'Monsoon Riders', away_team_image: '',
+  status: 1, status_note: '', start_time: '2030-01-01T10:00:00.000Z', gameType: 1,
+  ...over,
+});
