@@ -21,6 +21,7 @@ import { contestRoutes } from './routes/contests.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { paymentPageRoutes } from './routes/payment-page.ts';
 import { teamRoutes } from './routes/teams.ts';
+import { resultRoutes } from './routes/results.ts';
 import { playerFileRoutes } from './routes/player-files.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -81,6 +82,7 @@ export async function buildApp({ config, db: givenDb, clock = systemClock }: Bui
       await api.register(contestRoutes);
       await api.register(walletRoutes);
       await api.register(teamRoutes);
+      await api.register(resultRoutes);
     },
     { prefix: '/api' },
   );

@@ -29,6 +29,13 @@ export interface Database {
   deposit_orders: DepositOrdersTable;
   withdrawals: WithdrawalsTable;
   kyc_states: KycStatesTable;
+  user_profiles: UserProfilesTable;
+  pan_submissions: PanSubmissionsTable;
+  bank_submissions: BankSubmissionsTable;
+  countries: CountriesTable;
+  content_pages: ContentPagesTable;
+  faq_entries: FaqEntriesTable;
+  player_stats: PlayerStatsTable;
 }
 
 export interface AppSettingsTable {
@@ -279,4 +286,91 @@ export interface KycStatesTable {
   pan: ColumnType<KycState, KycState | undefined, KycState>;
   bank: ColumnType<KycState, KycState | undefined, KycState>;
   updated_at: string;
+}
+
+/** A player's raw figures in one match; every count defaults to 0. `out` and `starting11` are 0 or 1. */
+export interface PlayerStatsTable {
+  match_id: number;
+  player_id: number;
+  starting11: ColumnType<number, number | undefined, number>;
+  runs: ColumnType<number, number | undefined, number>;
+  balls: ColumnType<number, number | undefined, number>;
+  fours: ColumnType<number, number | undefined, number>;
+  sixes: ColumnType<number, number | undefined, number>;
+  out: ColumnType<number, number | undefined, number>;
+  wickets: ColumnType<number, number | undefined, number>;
+  lbw_bowled: ColumnType<number, number | undefined, number>;
+  balls_bowled: ColumnType<number, number | undefined, number>;
+  runs_conceded: ColumnType<number, number | undefined, number>;
+  maidens: ColumnType<number, number | undefined, number>;
+  catches: ColumnType<number, number | undefined, number>;
+  stumpings: ColumnType<number, number | undefined, number>;
+  direct_run_outs: ColumnType<number, number | undefined, number>;
+  run_out_throws: ColumnType<number, number | undefined, number>;
+  run_out_catches: ColumnType<number, number | undefined, number>;
+  updated_at: string;
+}
+
+/** Profile fields beyond those of sign-up; texts are empty until the user gives them. */
+export interface UserProfilesTable {
+  user_id: number;
+  gender: ColumnType<string, string | undefined, string>;
+  dob: ColumnType<string, string | undefined, string>;
+  address: ColumnType<string, string | undefined, string>;
+  city: ColumnType<string, string | undefined, string>;
+  state: ColumnType<string, string | undefined, string>;
+  pincode: ColumnType<string, string | undefined, string>;
+  country: ColumnType<string, string | undefined, string>;
+  /** Random file name under the profile pictures' folder; null while there is no picture. */
+  picture_file: string | null;
+  updated_at: string;
+}
+
+/** The latest PAN card submission of a user; its review state is `kyc_states.pan`. */
+export interface PanSubmissionsTable {
+  user_id: number;
+  name: string;
+  pan_no: string;
+  dob: string;
+  /** Random file name under the document pictures' folder (never served). */
+  image_file: string;
+  submitted_at: string;
+  reviewed_at: string | null;
+  remark: ColumnType<string, string | undefined, string>;
+}
+
+/** The latest bank account submission of a user; its review state is `kyc_states.bank`. */
+export interface BankSubmissionsTable {
+  user_id: number;
+  name: string;
+  account_no: string;
+  ifsc_code: string;
+  bank_name: string;
+  upi: ColumnType<string, string | undefined, string>;
+  image_file: string;
+  submitted_at: string;
+  reviewed_at: string | null;
+  remark: ColumnType<string, string | undefined, string>;
+}
+
+export interface CountriesTable {
+  code: string;
+  name: string;
+  dial_code: string;
+  sort_order: ColumnType<number, number | undefined, number>;
+}
+
+/** An information page's rich text by content key (HTML, sanitised on the way out). */
+export interface ContentPagesTable {
+  key: string;
+  body: string;
+  updated_at: string;
+}
+
+export interface FaqEntriesTable {
+  id: Generated<number>;
+  question: string;
+  /** HTML, sanitised on the way out. */
+  answer: string;
+  sort_order: ColumnType<number, number | undefined, number>;
 }

@@ -196,7 +196,8 @@ export async function recomputeStandings(db: Db, contestId: number, now: Date): 
   await db.transaction().execute((trx) => standingsIn(trx, contestId, now));
 }
 
-async function standingsIn(trx: Executor, contestId: number, now: Date): Promise<void> {
+/** `recomputeStandings` inside the caller's transaction. */
+export async function standingsIn(trx: Executor, contestId: number, now: Date): Promise<void> {
   const entries = await trx
     .selectFrom('contest_entries')
     .select(['id', 'points'])

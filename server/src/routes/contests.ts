@@ -22,14 +22,14 @@ const LeaderboardBody = Type.Object(
   { additionalProperties: false },
 );
 
-function matchIdOf(raw: string): number {
+export function matchIdOf(raw: string): number {
   if (!/^[1-9][0-9]{0,9}$/.test(raw) || Number(raw) > 2 ** 31 - 1) {
     throw new ApiError('The match id must be a positive whole number.', 400);
   }
   return Number(raw);
 }
 
-function checkCode(code: string): string {
+export function checkCode(code: string): string {
   if (!CONTEST_CODE_PATTERN.test(code)) throw new ApiError('That contest code is not valid.', 400);
   return code;
 }

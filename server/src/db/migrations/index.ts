@@ -4,6 +4,8 @@ import * as teams from './002-teams.ts';
 import * as accounts from './003-accounts.ts';
 import * as contests from './004-contests.ts';
 import * as wallet from './005-wallet.ts';
+import * as scoring from './006-scoring.ts';
+import * as profile from './007-profile.ts';
 
 /**
  * Every migration, in order. Kept as a record in code so that the same list runs under tsx, the
@@ -16,6 +18,8 @@ const migrations: Record<string, Migration> = {
   '003-accounts': accounts,
   '004-contests': contests,
   '005-wallet': wallet,
+  '006-scoring': scoring,
+  '007-profile': profile,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -165,10 +165,8 @@ export async function seedContests({ db, now }: SeedContext): Promise<void> {
       const first = demoTeams.get(1);
       if (first !== undefined) points.set(first, 240);
     }
+    // Finished matches are settled by a later step, through the settlement itself.
     await refreshEntryPoints(db, match.id, points, now);
-    if (phase === 'completed' || phase === 'abandoned') {
-      await db.updateTable('contests').set({ settled_at: at }).where('match_id', '=', match.id).execute();
-    }
   }
 }
 

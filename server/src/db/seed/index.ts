@@ -5,6 +5,7 @@ import { seedCore } from './core.ts';
 import { seedContests } from './contests.ts';
 import { seedTeams } from './teams.ts';
 import { seedWallet } from './wallet.ts';
+import { seedMatchPlay, seedSettlement } from './results.ts';
 
 /** What every seed step receives. Times in the demo world are relative to `now`. */
 export interface SeedContext {
@@ -17,7 +18,7 @@ export interface SeedContext {
  * The demo world, seeded once into an empty database. Each area adds its step at the end of the list;
  * a step may rely on everything seeded before it.
  */
-const steps: Array<(ctx: SeedContext) => Promise<void>> = [seedCore, seedTeams, seedWallet, seedContests];
+const steps: Array<(ctx: SeedContext) => Promise<void>> = [seedCore, seedTeams, seedMatchPlay, seedWallet, seedContests, seedSettlement];
 
 const SEEDED = 'demo_seeded_at';
 
