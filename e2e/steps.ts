@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures.ts';
+
+/** The add-cash sheet, wherever it was opened from (it is an overlay at page level). */
+export const addCashSheet = (page: Page) => page.locator('app-add-cash');
+
+/**
+ * In the open add-cash sheet: enters the amount, continues to the payment page, pays there, and
+ * waits until the app has closed the payment page and the sheet.
+ */
+export async function payInAddCashSheet(page: Page, amount: string): Promise<void> {
+  const sheet = addCashSheet(page);
+  await sheet.locator('input:not(.cloned-input)').fill(amount);
+  const next = sheet.getByRole('button', { name: 'CONTINUE' });
+  // Enabled once the service has recorded an order for the amount.
+  await expect(next).toBeEnabled();
+  const [payPage] = await Promise.all([page.waitForEvent('popup'), next.click()]);
+  await expect(sheet.getByText('PAYMENT PROCESSING')).toBeVisible();
+  await expect(payPage.getByText(`₹ ${amount}`, { exact: true })).toBeVisible();
+  await Promise.all([payPage.waitForEvent('close'), payPage.getByRole('button', { name: 'Pay' }).click()]);
+  await expect(sheet).toHaveCount(0);
+}
+
+// ---- Contests and team building ---------------------------------------------------------------
+
+/** The page host of a screen, so that hidden pages left on the stack are never matched. */
+export const screen = (page: Page, name: string) => page.locator(`app-${name}`);
+
+/** From the home screen: taps the match card naming these two sides and waits for its contest list. */
+export async function openContests(page: Page, sides: string): Promise<void> {
+  await page.locator('app-dashboard').getByRole('button', { name: sides }).click();
+  await expect(screen(page, 'contest').locator('app-match-card')).toBeVisible();
+}
+
+/** Scrolls a screen's content area to its end (this is what fires an infinite-scroll loader). */
+export async function scrollToEnd(page: Page, name: string): Promise<void> {
+  await screen(page, name)
+    .locator('ion-content')
+    .evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+}
+
+/** Players of a complete team per slot (wicket-keepers, batsmen, all-rounders, bowlers). */
+export const TEAM_SHAPE = [1, 4, 3, 3] as const;
+const SLOT_TABS = ['WK', 'BAT', 'AR', 'BOWL'] as const;
+
+/**
+ * On player selection: picks a complete team, the cheapest players that can still be picked in each
+ * slot, and returns their names in the order picked. Players whose box is disabled are passed over.
+ */
+export async function buildTeam(page: Page, shape: readonly number[] = TEAM_SHAPE): Promise<string[]> {
+  const host = screen(page, 'select-team');
+  await expect(host.locator('.player-card').first()).toBeVisible();
+  const names: string[] = [];
+  for (const [i, wanted] of shape.entries()) {
+    await host.locator('ion-segment-button', { hasText: SLOT_TABS[i] }).click();
+    await expect(host.locator('.guidance')).toContainText(['Wicket-Keepers', 'Batsmen', 'All-Rounders', 'Bowlers'][i]!);
+    const cards = host.locator('.player-card');
+    const credits = (await cards.locator('.credits .points').allInnerTexts()).map(Number);
+    const order = credits.map((c, j) => [c, j] as const).sort((a, b) => a[0] - b[0]).map(([, j]) => j);
+    let picked = 0;
+    for (const j of order) {
+      if (picked === wanted) break;
+      const card = cards.nth(j);
+      if (await card.evaluate((el) => el.classList.contains('off') || el.classList.contains('chosen'))) continue;
+      await card.locator('ion-checkbox').click();
+      await expect(card).toHaveClass(/chosen/);
+      names.push((await card.locator('.fullname').innerText()).trim());
+      picked++;
+    }
+    expect(picked, `players picked in ${SLOT_TABS[i]}`).toBe(wanted);
+  }
+  return names;
+}
+
+/** On player selection with a complete team: "Continue" to captain choice. */
+export async function continueToCaptains(page: Page): Promise<void> {
+  await screen(page, 'select-team').getByRole('button', { name: 'Continue' }).click();
+  await expect(screen(page, 'selected-players-list').locator('.player-card')).toHaveCount(11);
+}
+
+/** On captain choice: names the captain and the vice-captain by full name. */
+export async function chooseCaptains(page: Page, captain: string, viceCaptain: string): Promise<void> {
+  const host = screen(page, 'selected-players-list');
+  await host.getByRole('button', { name: `Make ${captain} captain`, exact: true }).click();
+  await host.getByRole('button', { name: `Make ${viceCaptain} vice-captain`, exact: true }).click();
+}
+
+/** On captain choice: saves with the right-hand button ("CONTINUE" or "UPDATE") and waits until the screen has gone. */
+export async function saveTeam(page: Page, label: 'CONTINUE' | 'UPDATE' = 'CONTINUE'): Promise<void> {
+  const host = screen(page, 'selected-players-list');
+  await host.getByRole('button', { name: label, exact: true }).click();
+  await expect(host).toHaveCount(0);
+}
