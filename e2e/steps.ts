@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures.ts';
+import { closeOffers, expect, type Service } from './fixtures.ts';
 
 /** The add-cash sheet, wherever it was opened from (it is an overlay at page level). */
 export const addCashSheet = (page: Page) => page.locator('app-add-cash');
@@ -90,4 +90,35 @@ export async function saveTeam(page: Page, label: 'CONTINUE' | 'UPDATE' = 'CONTI
   const host = screen(page, 'selected-players-list');
   await host.getByRole('button', { name: label, exact: true }).click();
   await expect(host).toHaveCount(0);
+}
+
+// ---- Accounts ---------------------------------------------------------------------------------
+
+export interface NewUser {
+  name: string;
+  mobile_number: string;
+  email: string;
+  password: string;
+}
+
+/**
+ * Signs a new user up through the sign-up screen and the code sent to the number, and waits for the
+ * home screen with its offers overlay closed.
+ */
+export async function signUp(page: Page, service: Service, user: NewUser): Promise<void> {
+  await page.goto('/login');
+  await screen(page, 'login').getByRole('button', { name: 'Sign Up' }).click();
+  const signup = screen(page, 'signup');
+  await signup.locator('#signupName input').fill(user.name);
+  await signup.locator('#signupMobile input').fill(user.mobile_number);
+  await signup.locator('#signupEmail input').fill(user.email);
+  await signup.locator('#signupPassword input').fill(user.password);
+  await signup.getByRole('button', { name: 'Sign Up' }).click();
+  const overlay = page.locator('app-otp-modal');
+  await expect(overlay.locator('ion-input-otp')).toBeVisible();
+  await overlay.locator('ion-input-otp input').first().click();
+  await page.keyboard.type(await service.admin('last-code', user.mobile_number));
+  await overlay.getByRole('button', { name: 'Submit' }).click();
+  await expect(page).toHaveURL(/\/tab\/dashboard$/);
+  await closeOffers(page);
 }

@@ -179,9 +179,16 @@ describe('AddCashPage', () => {
     browserEvents!({ kind: 'message', data: { type: PAYMENT_MESSAGE_TYPE, order_id: 'ord_paid', outcome: 'paid' } });
     await vi.waitFor(() => expect(gateway.open(API.depositStatus)).toHaveLength(1));
     expect(gateway.open(API.depositStatus)[0]!.data).toBe('ord_paid');
+    let loadingGone = () => {};
+    loading.dismissLoading.mockImplementationOnce(() => new Promise<undefined>((done) => (loadingGone = () => done(undefined))));
     gateway.answer(API.depositStatus, { status: 200, message: '', content: { order_id: 'ord_paid', amount: 500, outcome: 'paid' } });
+    // The sheet waits for the loading overlay to go first (overlays closing together leave the
+    // screen below hidden from assistive technology).
+    await render();
+    expect(close).not.toHaveBeenCalled();
+    loadingGone();
     // The balance is read again, and the sheet hands the outcome to its opener.
-    expect(gateway.open(API.wallet)).toHaveLength(1);
+    await vi.waitFor(() => expect(gateway.open(API.wallet)).toHaveLength(1));
     expect(gateway.toast).toHaveBeenCalledWith('₹ 500 added to your wallet.');
     expect(close).toHaveBeenCalledWith({ order_id: 'ord_paid', outcome: 'paid' });
   });
@@ -193,8 +200,8 @@ describe('AddCashPage', () => {
     browserEvents!({ kind: 'closed' });
     await vi.waitFor(() => expect(gateway.open(API.depositStatus)).toHaveLength(1));
     gateway.answer(API.depositStatus, { status: 200, message: '', content: { order_id: 'ord_left', amount: 500, outcome: 'pending' } });
+    await vi.waitFor(() => expect(page.showPaydirect()).toBe(1));
     await render();
-    expect(page.showPaydirect()).toBe(1);
     expect(text('.sheet-title')).toBe('ADD RUPEES');
     expect(gateway.toast).toHaveBeenCalledWith('The payment was not completed. No money was taken.');
     expect(page.wallet_amount()).toBe('500');

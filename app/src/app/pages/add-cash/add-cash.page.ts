@@ -210,8 +210,10 @@ export class AddCashPage implements OnInit {
     await this.page?.close();
     this.page = null;
     void this.loading.presentLoading();
-    this.gateway.commonApiService<DepositStatus>('get', API.depositStatus, orderId).subscribe((res) => {
-      void this.loading.dismissLoading();
+    this.gateway.commonApiService<DepositStatus>('get', API.depositStatus, orderId).subscribe(async (res) => {
+      // The loading overlay must be gone before the sheet goes: overlays closing at the same time
+      // leave the screen below hidden from assistive technology.
+      await this.loading.dismissLoading();
       this.readBalance();
       const outcome = isOk(res) ? res.content?.outcome : undefined;
       if (outcome === 'paid') {

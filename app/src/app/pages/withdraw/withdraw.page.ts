@@ -65,8 +65,9 @@ export class WithdrawPage implements OnInit {
     if (!this.isValidWithdraw() || this.sending) return;
     this.sending = true;
     await this.loading.presentLoading();
-    this.gateway.commonApiService<WithdrawalReceipt>('post', API.withdraw, { amount: this.wallet() }).subscribe((res) => {
-      void this.loading.dismissLoading();
+    this.gateway.commonApiService<WithdrawalReceipt>('post', API.withdraw, { amount: this.wallet() }).subscribe(async (res) => {
+      // Gone before the sheet closes, or the screen below stays hidden from assistive technology.
+      await this.loading.dismissLoading();
       this.sending = false;
       if (isOk(res)) {
         void this.tell('Withdrawal requested', messageOf(res, 'Your withdrawal has been requested.'));

@@ -1,0 +1,133 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { test, expect, DEMO, openHome } from './fixtures.ts';
+import { addCashSheet, payInAddCashSheet } from './steps.ts';
+
+// The demo user starts with ₹ 500 deposited and ₹ 1250 of winnings, PAN and bank verified.
+
+const wallet = (page: Page) => page.locator('app-my-account');
+
+/** From the home screen to the wallet through the footer's wallet cell. */
+async function openWallet(page: Page): Promise<void> {
+  await page.locator('app-dashboard').getByRole('button', { name: 'Wallet' }).click();
+  await expect(page).toHaveURL(/\/tab\/my-account$/);
+  await expect(wallet(page).getByRole('heading', { name: 'WALLET' })).toBeVisible();
+}
+
+async function expectFigures(page: Page, balance: string, deposit: string, winnings: string): Promise<void> {
+  await expect(wallet(page).locator('.balance')).toHaveText(`₹ ${balance}`);
+  await expect(wallet(page).locator('.figure .amount')).toHaveText([`₹ ${deposit}`, `₹ ${winnings}`]);
+}
+
+test('adding ₹ 500 through the payment page grows the balance and heads the history', async ({ page, service }) => {
+  await openHome(page, service);
+  await openWallet(page);
+  await expectFigures(page, '1750', '500', '1250');
+  const axe = await new AxeBuilder({ page }).include('app-my-account').withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(axe.violations.map((v) => v.id)).toEqual([]);
+
+  await wallet(page).getByRole('button', { name: /Add\s*Rupees/ }).click();
+  const sheet = addCashSheet(page);
+  await expect(sheet.locator('.sheet-title')).toHaveText('ADD RUPEES');
+  await expect(sheet.locator('.balance-panel .figure')).toHaveText('₹ 1750');
+
+  // Refused on the phone: letters vanish, and an amount below the smallest deposit keeps CONTINUE off.
+  const amount = sheet.locator('input:not(.cloned-input)');
+  await amount.pressSequentially('1x0');
+  await expect(amount).toHaveValue('10');
+  await expect(sheet.getByText('Minimum amount to add is ₹ 25.')).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'CONTINUE' })).toBeDisabled();
+  // A second decimal point goes as it is typed.
+  await amount.fill('');
+  await amount.pressSequentially('30.5.');
+  await expect(amount).toHaveValue('30.5');
+
+  // A quick card fills the field; tapping the field empties it again.
+  await sheet.getByRole('button', { name: '₹ 1000' }).click();
+  await expect(amount).toHaveValue('1000');
+  await expect(sheet.getByRole('button', { name: '₹ 1000' })).toHaveAttribute('aria-pressed', 'true');
+  await amount.click();
+  await expect(amount).toHaveValue('');
+
+  await payInAddCashSheet(page, '500');
+  await expectFigures(page, '2250', '1000', '1250');
+  await wallet(page).getByRole('button', { name: /Track Wallet like an expert/ }).click();
+  const history = page.locator('app-recent-transactions');
+  await expect(history.getByText('TRACK WALLET LIKE AN EXPERT')).toBeVisible();
+  const first = history.locator('.entry').first();
+  await expect(first.locator('.label')).toHaveText('Cash added');
+  await expect(first.locator('.amount')).toHaveText('₹ 500 /-');
+  await expect(first.locator('.when')).toHaveText(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} [AP]M$/);
+  await expect(history.locator('.entry')).toHaveCount(3);
+  await expect(history.locator('ion-infinite-scroll')).toHaveCount(0);
+});
+
+test('a verified user withdraws part of the winnings and the operator pays it out', async ({ page, service }) => {
+  // Not verified yet: the verify card shows and Withdraw only explains why.
+  await service.admin('kyc', DEMO.mobile_number, 'bank', 'pending');
+  await openHome(page, service);
+  await openWallet(page);
+  await expect(wallet(page).getByText('Complete profile to enjoy benefits')).toBeVisible();
+  await wallet(page).getByRole('button', { name: 'Withdraw' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByText('Verify your account')).toBeVisible();
+  await alert.getByRole('button', { name: 'Later' }).click();
+  await expect(page.locator('app-withdraw')).toHaveCount(0);
+
+  // Verified by the operator: the figures are read again when the wallet is shown anew.
+  await service.admin('kyc', DEMO.mobile_number, 'bank', 'verified');
+  await wallet(page).getByRole('button', { name: 'Home' }).click();
+  await openWallet(page);
+  await expect(wallet(page).getByText('Complete profile to enjoy benefits')).toHaveCount(0);
+
+  await wallet(page).getByRole('button', { name: 'Withdraw' }).click();
+  const sheet = page.locator('app-withdraw');
+  await expect(sheet.locator('.winnings-panel .figure')).toHaveText('₹ 1250');
+  const amount = sheet.locator('input:not(.cloned-input)');
+  const next = sheet.getByRole('button', { name: 'CONTINUE' });
+  await amount.pressSequentially('2000');
+  await expect(sheet.getByText('You can withdraw at most your winnings of ₹ 1250.')).toBeVisible();
+  await expect(next).toBeDisabled();
+  await amount.fill('750');
+  await expect(next).toBeEnabled();
+  await next.click();
+
+  await expect(alert.getByText('Your withdrawal of ₹ 750 has been requested.', { exact: false })).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expectFigures(page, '1000', '500', '500');
+
+  const waiting = await service.admin('payouts');
+  const [id] = waiting.split('\t');
+  expect(waiting).toContain(`${DEMO.mobile_number}\t₹ 750`);
+  expect(await service.admin('payout', id!, 'done')).toBe(`withdrawal ${id} of ₹ 750 is done`);
+  expect(await service.admin('payouts')).toBe('no withdrawals are waiting');
+  expect(await service.admin('ledger-check')).toBe('every wallet matches its ledger');
+
+  await wallet(page).getByRole('button', { name: /Track Wallet like an expert/ }).click();
+  const first = page.locator('app-recent-transactions .entry').first();
+  await expect(first.locator('.label')).toHaveText('Withdrawal');
+  await expect(first.locator('.amount')).toHaveText('₹ 750 /-');
+});
+
+test('the side menu opens the add-cash sheet; leaving the payment screen for the wallet takes no money', async ({ page, service }) => {
+  await openHome(page, service);
+  await page.locator('app-dashboard').getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('app-menu').getByRole('button', { name: /Add\s*Rupees/ }).click();
+  const sheet = addCashSheet(page);
+  await expect(sheet.locator('.sheet-title')).toHaveText('ADD RUPEES');
+  // The sheet reads the balance itself when the opener does not know it.
+  await expect(sheet.locator('.balance-panel .figure')).toHaveText('₹ 1750');
+
+  await sheet.getByRole('button', { name: '₹ 25' }).click();
+  const next = sheet.getByRole('button', { name: 'CONTINUE' });
+  await expect(next).toBeEnabled();
+  const [payPage] = await Promise.all([page.waitForEvent('popup'), next.click()]);
+  await expect(sheet.getByText('Let us process your payment, we understand your eagerness')).toBeVisible();
+  await expect(payPage.getByRole('button', { name: 'Pay' })).toBeVisible();
+
+  await Promise.all([payPage.waitForEvent('close'), sheet.getByRole('button', { name: 'Back to wallet' }).click()]);
+  await expect(sheet).toHaveCount(0);
+  await expect(page).toHaveURL(/\/tab\/my-account$/);
+  await expectFigures(page, '1750', '500', '1250');
+});
