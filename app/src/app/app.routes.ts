@@ -38,5 +38,10 @@ export const routes: Routes = [
   { path: 'otp-verification', loadComponent: () => import('./pages/otp-verification/otp-verification.page').then((m) => m.OtpVerificationPage) },
   { path: 'settings', canActivate: [LoginGuard], loadComponent: () => import('./pages/settings/settings.page').then((m) => m.SettingsPage) },
   { path: 'reset-password', canActivate: [LoginGuard], loadComponent: () => import('./pages/reset-password/reset-password.page').then((m) => m.ResetPasswordPage) },
+  { path: 'personal-details', canActivate: [LoginGuard], loadComponent: () => import('./pages/personal-details/personal-details.page').then((m) => m.PersonalDetailsPage) },
+  { path: 'profile-details', canActivate: [LoginGuard], loadComponent: () => import('./pages/profile-details/profile-details.page').then((m) => m.ProfileDetailsPage) },
+  { path: 'pan-details', canActivate: [LoginGuard], loadComponent: () => import('./pages/pan-details/pan-details.page').then((m) => m.PanDetailsPage) },
+  { path: 'more', canActivate: [LoginGuard], loadComponent: () => import('./pages/more/more.page').then((m) => m.MorePage) },
+  { path: 'moresettings', canActivate: [LoginGuard], loadComponent: () => import('./pages/moresettings/moresettings.page').then((m) => m.MoresettingsPage) },
   { path: '**', redirectTo: 'landing' },
 ];

@@ -1,0 +1,42 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { PATHS } from '../../config/routes';
+import { CommonserviceService } from '../../services/commonservice.service';
+import { FooterComponent } from '../../components/footer/footer.component';
+
+/** One cell of the More menu: its caption, its picture and the information page it opens. */
+export interface MoreItem {
+  caption: string;
+  icon: string;
+  type: number;
+}
+
+/** The five items in reading order; "Support" is the contact page. */
+export const MORE_ITEMS: readonly MoreItem[] = [
+  { caption: 'Support', icon: 'assets/icons/contact.svg', type: 2 },
+  { caption: 'FAQ', icon: 'assets/icons/faq.svg', type: 10 },
+  { caption: 'About Us', icon: 'assets/more/about.svg', type: 11 },
+  { caption: 'Terms & Condition', icon: 'assets/icons/terms.svg', type: 3 },
+  { caption: 'Privacy Policy', icon: 'assets/icons/privacy.svg', type: 1 },
+];
+
+/** The information menu: five server-maintained pages. It holds no state. */
+@Component({
+  selector: 'app-more',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, FooterComponent],
+  templateUrl: './more.page.html',
+  styleUrl: './more.page.scss',
+})
+export class MorePage {
+  private readonly gateway = inject(CommonserviceService);
+  private readonly nav = inject(NavController);
+  protected readonly items = MORE_ITEMS;
+
+  openMenu(): void {
+    void this.gateway.openMenu();
+  }
+
+  movToFAQ(type: number): void {
+    void this.nav.navigateForward(`${PATHS.moresettings}?type=${type}`);
+  }
+}

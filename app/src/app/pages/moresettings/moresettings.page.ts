@@ -1,0 +1,110 @@
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { callOutline, chevronDownOutline, chevronUpOutline, locationOutline, mailOutline } from 'ionicons/icons';
+import { PROFILE_API, type ApiResult, type ContactContent, type FaqEntry as FaqItem } from '@shared/contract';
+import { PATHS } from '../../config/routes';
+import { CommonserviceService } from '../../services/commonservice.service';
+import { LoadingService } from '../../services/loading.service';
+
+/** One row of the page table: the header title and the key the service keeps the text under. */
+export interface ContentType {
+  Header: string;
+  key: string;
+}
+
+/** The information pages by the `type` query parameter. */
+export const objType: Readonly<Record<string, ContentType>> = {
+  '1': { Header: 'PRIVACY POLICY', key: 'pp' },
+  '2': { Header: 'CONTACT US', key: 'contact_us' },
+  '3': { Header: 'TERMS & CONDITIONS', key: 'tnc-std' },
+  '4': { Header: 'COMMUNITY GUIDELINE', key: 'community_guideline' },
+  '5': { Header: 'LEGALITY', key: 'legality' },
+  '6': { Header: 'FAIPLAYR', key: 'fairplay' },
+  '7': { Header: 'How TO PLAY - Cricket', key: 'how_to_play_cricket' },
+  '8': { Header: 'How TO PLAY - Football', key: 'how_to_play_football' },
+  '9': { Header: 'Fantasy Point System - Cricket', key: 'fps-cricket' },
+  '10': { Header: 'FAQ', key: 'faq' },
+  '11': { Header: 'ABOUT US', key: 'about_us' },
+  '12': { Header: 'REFUND POLICY', key: 'refund_policy' },
+};
+
+export const CONTACT_TYPE = '2';
+export const FAQ_TYPE = '10';
+
+/** One FAQ item as the service sends it, and whether its answer shows here. */
+export interface FaqEntry extends FaqItem {
+  isChecked?: boolean;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+/**
+ * One information page maintained on the service, chosen by `type`. Markup from the service is
+ * bound through `[innerHTML]`, so Angular's sanitiser removes scripts, handlers and active content
+ * before anything reaches the page.
+ */
+@Component({
+  selector: 'app-moresettings',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon],
+  templateUrl: './moresettings.page.html',
+  styleUrl: './moresettings.page.scss',
+})
+export class MoresettingsPage {
+  private readonly gateway = inject(CommonserviceService);
+  private readonly loading = inject(LoadingService);
+  private readonly route = inject(ActivatedRoute);
+  protected readonly backFallback = PATHS.dashboard;
+  protected readonly contactType = CONTACT_TYPE;
+  protected readonly faqType = FAQ_TYPE;
+
+  readonly varType = signal('');
+  readonly result = signal<ApiResult | null>(null);
+  readonly varContent = signal('');
+  readonly Email = signal('');
+  readonly Phone = signal('');
+  readonly address = signal('');
+  readonly company_name = signal('');
+  readonly faq = signal<FaqEntry[]>([]);
+
+  constructor() {
+    addIcons({ 'chevron-down-outline': chevronDownOutline, 'chevron-up-outline': chevronUpOutline, 'call-outline': callOutline, 'mail-outline': mailOutline, 'location-outline': locationOutline });
+    this.varType.set(this.route.snapshot.queryParamMap.get('type') ?? '');
+    this.getData();
+  }
+
+  /** The row of the current type; absent for a type the app does not know. */
+  protected row(): ContentType | undefined {
+    return Object.hasOwn(objType, this.varType()) ? objType[this.varType()] : undefined;
+  }
+
+  /** Loads the page's content; `key` replaces the content key of the type's row. */
+  getData(key?: string): void {
+    const contentKey = key ?? this.row()?.key;
+    // A type the app does not know has no key: the page stays empty and nothing is asked.
+    if (!contentKey) return;
+    void this.loading.presentLoading();
+    this.gateway.commonApiService('post', PROFILE_API.getSettingsContent, { keys: [contentKey] }).subscribe((res) => {
+      void this.loading.dismissLoading();
+      this.result.set(res);
+      const content = res.content;
+      const contact = (content && !Array.isArray(content) && typeof content === 'object' ? content : {}) as Partial<ContactContent>;
+      this.Email.set(text(contact.contact_email));
+      this.Phone.set(text(contact.contact_phone));
+      this.address.set(text(contact.contact_address));
+      this.company_name.set(text(contact.company_name));
+      if (Array.isArray(content)) {
+        const first: unknown = content[0];
+        if (first && typeof first === 'object') this.varContent.set(text((first as { content?: unknown }).content));
+        if (this.varType() === FAQ_TYPE) {
+          this.faq.set(content.filter((e): e is FaqEntry => !!e && typeof e === 'object').map((e) => ({ name: text(e.name), content: text(e.content), isChecked: false })));
+        }
+      }
+    });
+  }
+
+  showHideItemFAQ(_entry: FaqEntry, index: number): void {
+    this.faq.update((list) => list.map((e, i) => (i === index ? { ...e, isChecked: !e.isChecked } : e)));
+  }
+}

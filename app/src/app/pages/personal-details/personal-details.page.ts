@@ -1,0 +1,138 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { createOutline } from 'ionicons/icons';
+import { KYC_CODE, PROFILE_API, type ProfileContent } from '@shared/contract';
+import { CommonserviceService } from '../../services/commonservice.service';
+import { LoadingService } from '../../services/loading.service';
+import { LocalStoreService } from '../../services/local-store.service';
+import { FooterComponent } from '../../components/footer/footer.component';
+import { TruncatePipe } from '../../pipes/truncate.pipe';
+import { isOk, numEq } from '../../util/compare';
+import { DEFAULT_PROFILE_IMAGE } from '../menu/menu.page';
+
+export type DocType = 'bank' | 'pan';
+
+/** A document's pictures by its verification state code; a code the app does not know asks to verify. */
+export interface VerifyIcons {
+  icon: Record<number, string>;
+}
+
+const pictures = (doc: DocType): VerifyIcons => ({
+  icon: {
+    [KYC_CODE.none]: `assets/profile/${doc}veri.svg`,
+    [KYC_CODE.pending]: `assets/profile/${doc}pending.svg`,
+    [KYC_CODE.verified]: `assets/profile/${doc}verified.svg`,
+    [KYC_CODE.rejected]: `assets/profile/${doc}rejected.svg`,
+  },
+});
+
+/** Words for a state, for the pictures' accessible names. */
+const STATE_WORDS: Record<number, string> = {
+  [KYC_CODE.none]: 'verify now',
+  [KYC_CODE.pending]: 'waiting for review',
+  [KYC_CODE.verified]: 'verified',
+  [KYC_CODE.rejected]: 'rejected, submit again',
+};
+
+export const PAN_DETAILS_PATH = '/pan-details';
+export const PROFILE_DETAILS_PATH = '/profile-details';
+/** The query parameter that tells the verification screen which segment to show first. */
+export const DOC_TYPE_PARAM = 'doc_type';
+
+/** The user's profile: who they are, four counters of their play, and the state of the four checks. */
+@Component({
+  selector: 'app-personal-details',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, FooterComponent, TruncatePipe],
+  templateUrl: './personal-details.page.html',
+  styleUrl: './personal-details.page.scss',
+})
+export class PersonalDetailsPage {
+  private readonly gateway = inject(CommonserviceService);
+  private readonly loading = inject(LoadingService);
+  private readonly store = inject(LocalStoreService);
+  private readonly nav = inject(NavController);
+
+  readonly name = signal('');
+  readonly email = signal('');
+  readonly mobile = signal('');
+  readonly selectedImage = signal('');
+  readonly varTotContest = signal<number | string>('');
+  readonly varTotMatch = signal<number | string>('');
+  readonly varWinContest = signal<number | string>('');
+  readonly varTotTeam = signal<number | string>('');
+  readonly bankVerify = signal<number | string>(KYC_CODE.none);
+  readonly panVerify = signal<number | string>(KYC_CODE.none);
+  readonly objBank = pictures('bank');
+  readonly objPan = pictures('pan');
+
+  constructor() {
+    addIcons({ 'create-outline': createOutline });
+  }
+
+  /** Read on every visit: editing and verification change what this screen shows. */
+  ionViewWillEnter(): void {
+    void this.load();
+  }
+
+  openMenu(): void {
+    void this.gateway.openMenu();
+  }
+
+  editProfile(): void {
+    void this.nav.navigateForward(PROFILE_DETAILS_PATH);
+  }
+
+  panDetails(type: DocType): void {
+    void this.nav.navigateForward(PAN_DETAILS_PATH, { queryParams: { [DOC_TYPE_PARAM]: type } });
+  }
+
+  /** A verified PAN is not submitted again, so its picture does not react. */
+  protected tapPan(): void {
+    if (!numEq(this.panVerify(), KYC_CODE.verified)) this.panDetails('pan');
+  }
+
+  protected iconOf(table: VerifyIcons, state: number | string): string {
+    return table.icon[Number(state)] ?? table.icon[KYC_CODE.none]!;
+  }
+
+  protected stateWords(state: number | string): string {
+    return STATE_WORDS[Number(state)] ?? STATE_WORDS[KYC_CODE.none]!;
+  }
+
+  protected isPanLocked(): boolean {
+    return numEq(this.panVerify(), KYC_CODE.verified);
+  }
+
+  /** A picture that does not load gives way to the default one, once. */
+  protected onImageError(): void {
+    if (this.selectedImage() !== DEFAULT_PROFILE_IMAGE) this.selectedImage.set(DEFAULT_PROFILE_IMAGE);
+  }
+
+  private async load(): Promise<void> {
+    // The stored login shows who is signed in at once; the read then brings the rest.
+    const user = await this.store.user();
+    if (user && !this.name()) {
+      this.name.set(user.name ?? '');
+      this.email.set(user.email ?? '');
+      this.mobile.set(user.mobile_number ?? '');
+      this.selectedImage.set(user.profile_image || DEFAULT_PROFILE_IMAGE);
+    }
+    void this.loading.presentLoading();
+    this.gateway.commonApiService<ProfileContent>('get', PROFILE_API.profile).subscribe((res) => {
+      void this.loading.dismissLoading();
+      const p = res.content;
+      if (!isOk(res) || !p) return;
+      this.name.set(p.name ?? '');
+      this.email.set(p.email ?? '');
+      this.mobile.set(p.mobile_number ?? '');
+      this.selectedImage.set(p.profile_image || DEFAULT_PROFILE_IMAGE);
+      this.varTotContest.set(p.contests_joined);
+      this.varTotMatch.set(p.matches_played);
+      this.varWinContest.set(p.contests_won);
+      this.varTotTeam.set(p.teams_created);
+      this.bankVerify.set(p.bank_verify);
+      this.panVerify.set(p.pan_verify);
+    });
+  }
+}

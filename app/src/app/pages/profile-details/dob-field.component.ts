@@ -1,0 +1,101 @@
+import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
+import { IonButton, IonDatetime, IonIcon, IonInput, IonModal } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { calendarOutline } from 'ionicons/icons';
+import { PROFILE_RULES } from '@shared/contract';
+
+/** YYYY-MM-DD of a day in the phone's own calendar. */
+export function isoDay(d: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Dates of birth the pickers offer: people between the youngest and oldest age the service accepts. */
+export function dobBounds(today = new Date()): { varMinDate: string; maxDate: string } {
+  const yearsAgo = (years: number) => isoDay(new Date(today.getFullYear() - years, today.getMonth(), today.getDate()));
+  return { varMinDate: yearsAgo(PROFILE_RULES.maxAge), maxDate: yearsAgo(PROFILE_RULES.minAge) };
+}
+
+/** A date of birth as the field shows it: DD-MM-YYYY; anything else shows as it is. */
+export function showDob(value: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  return m ? `${m[3]}-${m[2]}-${m[1]}` : value;
+}
+
+/**
+ * The read-only date-of-birth field of the profile and PAN forms. Tapping the field or its calendar
+ * icon opens the date picker (dates only) between `min` and `max`; a chosen date is emitted as YYYY-MM-DD.
+ */
+@Component({
+  selector: 'app-dob-field',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonInput, IonIcon, IonButton, IonModal, IonDatetime],
+  template: `
+    <div class="field dob-field" (click)="openPicker()">
+      <ion-input [id]="fieldId()" [value]="shown()" [readonly]="true" [placeholder]="placeholder()" [attr.aria-label]="label()" />
+      <ion-button fill="clear" class="calendar" (click)="openPicker(); $event.stopPropagation()" [attr.aria-label]="'Choose ' + label()">
+        <ion-icon slot="icon-only" name="calendar-outline" aria-hidden="true" />
+      </ion-button>
+    </div>
+    <ion-modal [isOpen]="isOpen()" (didDismiss)="closed()" class="dob-modal">
+      <ng-template>
+        <ion-datetime
+          presentation="date"
+          [min]="min()"
+          [max]="max()"
+          [value]="value() || max()"
+          [showDefaultButtons]="true"
+          doneText="Done"
+          cancelText="Cancel"
+          (ionChange)="chosen($event)"
+          (ionCancel)="isOpen.set(false)"
+        />
+      </ng-template>
+    </ion-modal>
+  `,
+  styles: `
+    :host { display: block; }
+    .dob-field { cursor: pointer; }
+    .calendar { --padding-start: 6px; --padding-end: 6px; color: var(--ion-color-medium); margin: 0; }
+  `,
+  styleUrl: '../../../styles/_form-fields.scss',
+})
+export class DobFieldComponent {
+  readonly value = input('');
+  readonly min = input.required<string>();
+  readonly max = input.required<string>();
+  readonly label = input('Date of birth');
+  readonly placeholder = input('Choose DOB');
+  readonly fieldId = input('dob');
+  /** A date was chosen (YYYY-MM-DD). */
+  readonly dateChange = output<string>();
+  /** The picker opened (true) or closed (false). */
+  readonly pickerOpen = output<boolean>();
+  protected readonly isOpen = signal(false);
+
+  constructor() {
+    addIcons({ 'calendar-outline': calendarOutline });
+  }
+
+  protected shown(): string {
+    return showDob(this.value());
+  }
+
+  protected openPicker(): void {
+    if (this.isOpen()) return;
+    this.isOpen.set(true);
+    this.pickerOpen.emit(true);
+  }
+
+  protected chosen(event: Event): void {
+    const raw = (event as CustomEvent<{ value?: string | string[] | null }>).detail.value;
+    const day = (Array.isArray(raw) ? raw[0] : raw)?.slice(0, 10);
+    if (day) this.dateChange.emit(day);
+    this.isOpen.set(false);
+  }
+
+  protected closed(): void {
+    this.isOpen.set(false);
+    this.pickerOpen.emit(false);
+  }
+}
