@@ -1,0 +1,162 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
+import { writeTransaction } from '../src/db/write-transaction.ts';
+import { createContest, LEAGUE } from '../src/domain/contests.ts';
+import { auditLedger, creditDeposit } from '../src/domain/ledger.ts';
+import { SessionStore } from '../src/domain/sessions.ts';
+import { systemClock, HOUR } from '../src/clock.ts';
+import { ENTRY_TYPE, MATCH_STATE } from '../src/shared/contract.ts';
+
+/**
+ * Three service processes over one SQLite file, as in a deployment with several workers: 200 players
+ * go for the 10 spots of one contest at the same moment.
+ */
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-entry-race-'));
+const dbFile = path.join(dir, 'race.sqlite');
+const children: ChildProcess[] = [];
+const bases: string[] = [];
+const FEE = 50_00;
+const FUNDS = 60_00;
+const PLAYERS = 200;
+const SPOTS = 10;
+let racers: Array<{ userId: number; token: string; teamId: number }> = [];
+let tapper: { userId: number; token: string; teamId: number };
+let contestCode = '';
+let contestId = 0;
+let tapCode = '';
+let tapContestId = 0;
+
+function startService(): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, DB_FILE: dbFile, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'error' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /running at (http:\/\/\S+?)\/?\s/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!.replace('localhost', '127.0.0.1'));
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
+  });
+}
+
+async function world(db: Db) {
+  const now = new Date();
+  const comp = await db.insertInto('competitions').values({ name: 'Race Cup' }).returning('id').executeTakeFirstOrThrow();
+  const [h, a] = await db.insertInto('teams_real').values([{ abbr: 'AAA', name: 'Alphas', image: '' }, { abbr: 'BBB', name: 'Betas', image: '' }]).returning('id').execute();
+  const match = await db
+    .insertInto('matches')
+    .values({ competition_id: comp.id, format_str: 'T20', home_team_id: h!.id, away_team_id: a!.id, start_time: new Date(now.getTime() + 2 * HOUR).toISOString(), status: MATCH_STATE.upcoming, status_note: '', game_type: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const players = await db.insertInto('players').values([{ fullname: 'Ann Alpha', team_id: h!.id }, { fullname: 'Bob Beta', team_id: a!.id }]).returning('id').execute();
+  await db
+    .insertInto('match_players')
+    .values(players.map((p, i) => ({ match_id: match.id, player_id: p.id, team_id: i ? a!.id : h!.id, slot: 'slottwo', credit_points: 8 })))
+    .execute();
+  const contest = (name: string, totalSpots: number) =>
+    createContest(db, { matchId: match.id, leagueId: LEAGUE.hot, name, entryFeePaise: FEE, prizePoolPaise: 400_00, entryType: ENTRY_TYPE.single, maxTeamsPerUser: 1, totalSpots, prizes: [{ from: 1, to: 1, prizePaise: 400_00 }] }, now);
+  ({ code: contestCode, id: contestId } = await contest('Ten Spots', SPOTS));
+  ({ code: tapCode, id: tapContestId } = await contest('Double Tap', 10));
+
+  const sessions = new SessionStore(db, systemClock);
+  const made = [];
+  for (let i = 0; i <= PLAYERS; i++) {
+    const user = await db
+      .insertInto('users')
+      .values({ name: `Racer ${i}`, team_name: `Race${i}`, mobile_number: String(9_100_000_000 + i), email: `racer${i}@example.com`, password_hash: 'x' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const at = now.toISOString();
+    const team = await db
+      .insertInto('fantasy_teams')
+      .values({ user_id: user.id, match_id: match.id, team_no: 1, captain_id: players[0]!.id, vice_captain_id: players[1]!.id, signature: `r${i}`, created_at: at, updated_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.insertInto('fantasy_team_players').values(players.map((p) => ({ team_id: team.id, player_id: p.id, slot: 'slottwo' }))).execute();
+    await writeTransaction(db, (trx) => creditDeposit(trx, { userId: user.id, amountPaise: FUNDS, orderId: `race-${i}`, at: now }));
+    made.push({ userId: user.id, token: await sessions.create(user.id), teamId: team.id });
+  }
+  tapper = made.pop()!;
+  racers = made;
+}
+
+beforeAll(async () => {
+  const db = openDatabase(dbFile);
+  await migrateToLatest(db);
+  await world(db);
+  await db.destroy();
+  for (let i = 0; i < 3; i++) bases.push(await startService());
+}, 90_000);
+
+afterAll(() => {
+  for (const child of children) child.kill('SIGTERM');
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const join = (base: string, token: string, code: string, team_id: number) =>
+  fetch(`${base}/api/joinContest`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ code, team_id }),
+  }).then(async (r) => ({ code: r.status, body: (await r.json()) as { status: number; message: string } }));
+
+async function readBack<T>(work: (db: Db) => Promise<T>): Promise<T> {
+  const db = openDatabase(dbFile);
+  try {
+    return await work(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+describe('three service processes on one database file', () => {
+  it('let exactly 10 of 200 simultaneous entries into a 10-spot contest, and refuse the rest clearly', async () => {
+    const replies = await Promise.all(racers.map((r, i) => join(bases[i % bases.length]!, r.token, contestCode, r.teamId)));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(SPOTS);
+    const refused = replies.filter((r) => r.code !== 200);
+    expect(refused).toHaveLength(PLAYERS - SPOTS);
+    expect(refused.every((r) => r.code === 409 && r.body.status === 201 && r.body.message === 'This contest is full.')).toBe(true);
+
+    await readBack(async (db) => {
+      const contest = await db.selectFrom('contests').select('filled_spots').where('id', '=', contestId).executeTakeFirstOrThrow();
+      const entries = await db.selectFrom('contest_entries').select('user_id').where('contest_id', '=', contestId).execute();
+      expect(contest.filled_spots).toBe(SPOTS);
+      expect(entries).toHaveLength(SPOTS);
+      const debits = await db.selectFrom('ledger_entries').select(['user_id', 'deposit_delta_paise']).where('kind', '=', 'contest_entry').where('contest_id', '=', contestId).execute();
+      expect(debits.reduce((s, d) => s - d.deposit_delta_paise, 0)).toBe(SPOTS * FEE);
+      // The ones who paid are exactly the ones who got in.
+      expect(new Set(debits.map((d) => d.user_id))).toEqual(new Set(entries.map((e) => e.user_id)));
+      const wallets = await db.selectFrom('wallets').select(['deposit_paise', 'winnings_paise']).execute();
+      expect(wallets.every((w) => w.deposit_paise >= 0 && w.winnings_paise >= 0)).toBe(true);
+      expect(await auditLedger(db)).toEqual([]);
+    });
+  });
+
+  it('make one entry, and take one fee, from a double tap', async () => {
+    const replies = await Promise.all([0, 1, 2, 3].map((i) => join(bases[i % bases.length]!, tapper.token, tapCode, tapper.teamId)));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
+    expect(replies.filter((r) => r.code === 409).map((r) => r.body.message)).toEqual(Array(3).fill('Team 1 has already joined this contest.'));
+    await readBack(async (db) => {
+      expect(await db.selectFrom('contest_entries').select('id').where('contest_id', '=', tapContestId).execute()).toHaveLength(1);
+      const wallet = await db.selectFrom('wallets').select('deposit_paise').where('user_id', '=', tapper.userId).executeTakeFirstOrThrow();
+      expect(wallet.deposit_paise).toBe(FUNDS - FEE);
+    });
+  });
+});
