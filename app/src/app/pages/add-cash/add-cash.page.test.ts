@@ -97,8 +97,11 @@ describe('AddCashPage', () => {
     expect(gateway.open(API.wallet)).toHaveLength(0);
   });
 
-  it('reads the balance itself when the opener does not give it', async () => {
-    await open({});
+  it.each([
+    ['an opener that gives nothing', {}],
+    ['the route, whose binding gives no values', { status: undefined, final_total: undefined }],
+  ])('reads the balance itself for %s', async (_name, inputs) => {
+    await open(inputs);
     gateway.answer(API.wallet, { status: 200, message: '', content: { wallet_amt: 1750.5, credit: 500.5, wallet: 1250, accountStatus: 1 } });
     await render();
     expect(text('.sheet-title')).toBe('ADD RUPEES');

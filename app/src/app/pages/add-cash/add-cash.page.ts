@@ -62,8 +62,11 @@ export class AddCashPage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
-  /** "0": the user chose to add cash; "1": the balance does not cover a contest entry. */
-  readonly status = input<string | number>('0');
+  /**
+   * "0": the user chose to add cash; "1": the balance does not cover a contest entry. Opened as the
+   * route `add-cash` the binding gives no value, which means the user chose to add cash.
+   */
+  readonly status = input<string | number, string | number | undefined>('0', { transform: (v) => v ?? '0' });
   /** The total balance the opener knows; when none is given the sheet reads it. */
   readonly finalTotalInput = input<number | string | undefined>(undefined, { alias: 'final_total' });
 
