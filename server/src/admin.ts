@@ -9,6 +9,7 @@ import { codeCommands } from './admin/code-commands.ts';
 import { walletCommands } from './admin/wallet-commands.ts';
 import { teamCommands } from './admin/team-commands.ts';
 import { contestCommands } from './admin/contest-commands.ts';
+import { kycCommands } from './admin/kyc-commands.ts';
 import { matchCommands } from './admin/match-commands.ts';
 
 /** Operator commands, run against the same database file as the service: `npm run admin -- NAME ...`. */
@@ -19,6 +20,7 @@ const commands: Record<string, AdminCommand> = {
   ...walletCommands,
   ...teamCommands,
   ...contestCommands,
+  ...kycCommands,
   ...matchCommands,
 };
 

@@ -23,6 +23,9 @@ import { paymentPageRoutes } from './routes/payment-page.ts';
 import { teamRoutes } from './routes/teams.ts';
 import { resultRoutes } from './routes/results.ts';
 import { playerFileRoutes } from './routes/player-files.ts';
+import { profilePictureRoutes, profileRoutes } from './routes/profile.ts';
+import { kycRoutes } from './routes/kyc.ts';
+import { contentPageRoutes, contentRoutes } from './routes/content.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -83,6 +86,9 @@ export async function buildApp({ config, db: givenDb, clock = systemClock }: Bui
       await api.register(walletRoutes);
       await api.register(teamRoutes);
       await api.register(resultRoutes);
+      await api.register(profileRoutes);
+      await api.register(kycRoutes);
+      await api.register(contentRoutes);
     },
     { prefix: '/api' },
   );
@@ -92,6 +98,10 @@ export async function buildApp({ config, db: givenDb, clock = systemClock }: Bui
 
   // The payment page stand-in, outside the api (its own host in production).
   await app.register(paymentPageRoutes);
+
+  // Profile pictures by their unguessable address, and the information pages as web pages.
+  await app.register(profilePictureRoutes);
+  await app.register(contentPageRoutes);
 
   // Flags, banners and other pictures the service hands out by address.
   await app.register(fastifyStatic, {

@@ -5,7 +5,6 @@ import { auditLedger, creditWinnings, debitForEntry } from '../src/domain/ledger
 import { setKycState } from '../src/domain/kyc-state.ts';
 import { paymentSignature } from '../src/domain/deposits.ts';
 import { walletCommands } from '../src/admin/wallet-commands.ts';
-import { UsageError } from '../src/admin/registry.ts';
 import type { DepositOrder, DepositStatus, TransactionEntry, WalletSummary } from '../src/shared/contract.ts';
 
 let t: TestApp;
@@ -315,21 +314,5 @@ describe('transaction history', () => {
     const res = await t.call({ method: 'GET', url: `/api/transactions/${page}`, token });
     expect(res.code).toBe(400);
     expect(res.body.status).toBe(201);
-  });
-});
-
-describe('operator commands', () => {
-  it('sets verification states by mobile number and refuses bad input', async () => {
-    await setup();
-    const { token } = await t.login({ mobile_number: '9000000002' });
-    const lines: string[] = [];
-    const ctx = { db: t.app.db, config: t.app.config, clock: t.clock, print: (l: string) => lines.push(l) };
-    await walletCommands['kyc']!.run(['9000000002', 'pan', 'verified'], ctx);
-    await walletCommands['kyc']!.run(['9000000002', 'bank', 'pending'], ctx);
-    expect(await wallet(token)).toMatchObject({ pan_status: 'verified', bank_status: 'pending', accountStatus: 0 });
-    expect(lines).toEqual(['pan of 9000000002 is verified', 'bank of 9000000002 is pending']);
-    for (const args of [['900', 'pan', 'verified'], ['9000000002', 'aadhaar', 'verified'], ['9000000002', 'pan', 'ok'], ['9111111111', 'pan', 'none']]) {
-      await expect(walletCommands['kyc']!.run(args, ctx)).rejects.toBeInstanceOf(UsageError);
-    }
   });
 });

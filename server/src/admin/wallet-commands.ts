@@ -1,5 +1,3 @@
-import type { KycState } from '../db/schema.ts';
-import { KYC_STATES, setKycState, type KycPart } from '../domain/kyc-state.ts';
 import { auditLedger } from '../domain/ledger.ts';
 import { showRupees } from '../domain/money.ts';
 import { settlePayout } from '../domain/withdrawals.ts';
@@ -7,19 +5,6 @@ import { ApiError } from '../http/api-result.ts';
 import { UsageError, type AdminCommand } from './registry.ts';
 
 export const walletCommands: Record<string, AdminCommand> = {
-  kyc: {
-    usage: 'kyc MOBILE pan|bank verified|pending|rejected|none',
-    summary: "set the verification state of a user's PAN card or bank account",
-    async run([mobile, part, state], { db, clock, print }) {
-      if (!mobile || !/^\d{10}$/.test(mobile)) throw new UsageError('give the ten-digit mobile number');
-      if (part !== 'pan' && part !== 'bank') throw new UsageError('say which: pan or bank');
-      if (!KYC_STATES.includes(state as KycState)) throw new UsageError(`the state is one of ${KYC_STATES.join(', ')}`);
-      const user = await db.selectFrom('users').select('id').where('mobile_number', '=', mobile).executeTakeFirst();
-      if (!user) throw new UsageError(`no user with mobile number ${mobile}`);
-      await setKycState(db, user.id, part as KycPart, state as KycState, clock.now());
-      print(`${part} of ${mobile} is ${state}`);
-    },
-  },
   payouts: {
     usage: 'payouts',
     summary: 'list the withdrawals waiting for a payout',

@@ -171,10 +171,15 @@ export async function teamPointsOf(db: Db, userId: number, matchId: number): Pro
 
 /**
  * The scorecard: one column per player who was in the line-up or has figures, home side first, in
- * slot order. Each column carries the points of every category and the player's total.
+ * slot order. Each column carries the points of every category and the player's total. Empty while
+ * the match has no figures at all.
  */
 export async function completedScores(db: Db, matchId: number, now: Date): Promise<CompletedScoresFields> {
   const match = await startedMatch(db, matchId, now, 'Scores');
+  const short_title = `${match.home_team_abbr} vs ${match.away_team_abbr}`;
+  // Until the first figures arrive (or for a match abandoned before play) there is no scorecard.
+  const anyFigures = await db.selectFrom('player_stats').select('player_id').where('match_id', '=', matchId).limit(1).executeTakeFirst();
+  if (!anyFigures) return { scores: [], short_title };
   const names = new Map((await matchSquad(db, matchId)).map((p) => [p.player_id, p]));
   const scored = await scoredSquad(db, matchId);
   const has = (s: (typeof scored)[number]) => s.stats.starting11 === 1 || s.score.total !== 0 || s.stats.balls > 0 || s.stats.balls_bowled > 0;
@@ -189,5 +194,5 @@ export async function completedScores(db: Db, matchId: number, now: Date): Promi
         fantacy_points: [{ name: names.get(s.player_id)?.fullname ?? '', ...s.score.categories }],
       }),
     );
-  return { scores, short_title: `${match.home_team_abbr} vs ${match.away_team_abbr}` };
+  return { scores, short_title };
 }

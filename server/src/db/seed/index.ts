@@ -6,6 +6,7 @@ import { seedContests } from './contests.ts';
 import { seedTeams } from './teams.ts';
 import { seedWallet } from './wallet.ts';
 import { seedMatchPlay, seedSettlement } from './results.ts';
+import { seedProfile } from './profile.ts';
 
 /** What every seed step receives. Times in the demo world are relative to `now`. */
 export interface SeedContext {
@@ -18,7 +19,7 @@ export interface SeedContext {
  * The demo world, seeded once into an empty database. Each area adds its step at the end of the list;
  * a step may rely on everything seeded before it.
  */
-const steps: Array<(ctx: SeedContext) => Promise<void>> = [seedCore, seedTeams, seedMatchPlay, seedWallet, seedContests, seedSettlement];
+const steps: Array<(ctx: SeedContext) => Promise<void>> = [seedCore, seedTeams, seedMatchPlay, seedWallet, seedContests, seedSettlement, seedProfile];
 
 const SEEDED = 'demo_seeded_at';
 

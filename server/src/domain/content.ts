@@ -1,0 +1,138 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sanitizeHtml from 'sanitize-html';
+import type { Db } from '../db/database.ts';
+import { notFound } from '../http/api-result.ts';
+import {
+  CONTENT_PAGES,
+  type ContactContent,
+  type ContentEntry,
+  type ContentKey,
+  type FaqEntry,
+  type SettingsContent,
+} from '../shared/contract.ts';
+import { POINT_SYSTEM_ROWS } from './scoring.ts';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The texts that ship with the service and are seeded into an empty database. */
+export const CONTENT_DIR = path.join(serverRoot, 'data', 'content');
+
+export const CONTACT_KEY = 'contact_us';
+export const FAQ_KEY = 'faq';
+export const POINTS_KEY = 'fps-cricket';
+
+export const isContentKey = (key: string): key is ContentKey => CONTENT_PAGES.some((p) => p.key === key);
+const titleOf = (key: ContentKey) => CONTENT_PAGES.find((p) => p.key === key)!.title;
+
+/**
+ * What rich text may carry when it leaves the service: text structure and https or mail links.
+ * Scripts, styles, forms, frames, pictures, event handlers and every other attribute are dropped.
+ */
+const RICH_TEXT: sanitizeHtml.IOptions = {
+  allowedTags: ['p', 'br', 'h2', 'h3', 'h4', 'strong', 'b', 'em', 'i', 'u', 'ul', 'ol', 'li', 'blockquote', 'a', 'table', 'thead', 'tbody', 'tr', 'th', 'td'],
+  // `rel` is set by the transform below (which runs before the attributes are filtered).
+  allowedAttributes: { a: ['href', 'rel'] },
+  allowedSchemes: ['https', 'mailto'],
+  allowedSchemesAppliedToAttributes: ['href'],
+  allowProtocolRelative: false,
+  disallowedTagsMode: 'discard',
+  transformTags: { a: sanitizeHtml.simpleTransform('a', { rel: 'noopener noreferrer' }) },
+};
+export function sanitizeRichText(html: string): string {
+  return sanitizeHtml(html, RICH_TEXT);
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+}
+
+/** The points table, drawn from the table the scoring itself uses, so the page cannot drift from it. */
+export function pointsTableHtml(): string {
+  const rows = POINT_SYSTEM_ROWS.map((r) => `<tr><td>${escapeHtml(r.event)}</td><td>${escapeHtml(r.points)}</td></tr>`).join('');
+  return `<table><thead><tr><th>Event</th><th>Points</th></tr></thead><tbody>${rows}</tbody></table>`;
+}
+
+const EMPTY_CONTACT: ContactContent = { contact_email: '', contact_phone: '', contact_address: '', company_name: '' };
+
+/** The contact record; stored as JSON under its key. Only the four known fields, always texts. */
+function readContact(body: string | undefined): ContactContent {
+  let parsed: Record<string, unknown> = {};
+  try {
+    parsed = body ? (JSON.parse(body) as Record<string, unknown>) : {};
+  } catch {
+    // An unreadable record shows as an empty contact page rather than failing the call.
+  }
+  const field = (k: keyof ContactContent) => (typeof parsed[k] === 'string' ? (parsed[k] as string) : '');
+  return { contact_email: field('contact_email'), contact_phone: field('contact_phone'), contact_address: field('contact_address'), company_name: field('company_name') };
+}
+
+async function storedBody(db: Db, key: string): Promise<string | undefined> {
+  return (await db.selectFrom('content_pages').select('body').where('key', '=', key).executeTakeFirst())?.body;
+}
+
+export async function faqEntries(db: Db): Promise<FaqEntry[]> {
+  const rows = await db.selectFrom('faq_entries').select(['question', 'answer']).orderBy('sort_order').orderBy('id').execute();
+  return rows.map((r) => ({ name: r.question, content: sanitizeRichText(r.answer) }));
+}
+
+/** `getSettingsContent` for one key: the contact record, the FAQ list, or a one-page list. */
+export async function settingsContent(db: Db, key: ContentKey): Promise<SettingsContent> {
+  if (key === CONTACT_KEY) return readContact(await storedBody(db, key));
+  if (key === FAQ_KEY) return faqEntries(db);
+  const body = await storedBody(db, key);
+  let content = sanitizeRichText(body ?? '');
+  if (key === POINTS_KEY) content += pointsTableHtml();
+  if (!content) throw notFound('This page');
+  const entry: ContentEntry = { key, title: titleOf(key), content };
+  return [entry];
+}
+
+const PAGE_STYLE = `body{margin:0;font-family:system-ui,sans-serif;color:#1d2433;background:#f5f6f8;line-height:1.5}
+header{background:#14213D;color:#fff;padding:16px 20px;font-weight:700;letter-spacing:.04em}
+main{max-width:760px;margin:0 auto;padding:16px 20px 40px}
+a{color:#C62828}h3{color:#14213D;margin-top:1.4em}
+table{border-collapse:collapse;width:100%;background:#fff}td,th{border:1px solid #d9dce3;padding:6px 8px;text-align:left}`;
+
+/** One information page as a web page of its own: the side menu opens these in the in-app browser. */
+export async function renderContentPage(db: Db, key: ContentKey): Promise<string> {
+  let body: string;
+  if (key === CONTACT_KEY) {
+    const c = readContact(await storedBody(db, key));
+    const line = (label: string, value: string) => (value ? `<p><strong>${label}</strong><br>${escapeHtml(value)}</p>` : '');
+    body = `<p>Contact us, we're ready to help</p>${line('Phone', c.contact_phone)}${line('E-mail', c.contact_email)}${line('Address', [c.company_name, c.contact_address].filter(Boolean).join(', '))}`;
+  } else if (key === FAQ_KEY) {
+    body = (await faqEntries(db)).map((f) => `<h3>${escapeHtml(f.name)}</h3>${f.content}`).join('');
+  } else {
+    body = ((await settingsContent(db, key)) as [ContentEntry])[0].content;
+  }
+  const title = escapeHtml(titleOf(key));
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title} · Velmora</title><style>${PAGE_STYLE}</style></head><body><header>${title}</header><main>${body}</main></body></html>`;
+}
+
+/** The shipped texts, for seeding: every page but contact and FAQ from `<key>.html`. */
+export function shippedContent(dir = CONTENT_DIR): { pages: Array<{ key: ContentKey; body: string }>; faq: FaqEntry[] } {
+  const pages = CONTENT_PAGES.filter((p) => p.key !== FAQ_KEY).map((p) => ({
+    key: p.key,
+    body: p.key === CONTACT_KEY ? fs.readFileSync(path.join(dir, 'contact.json'), 'utf8') : fs.readFileSync(path.join(dir, `${p.key}.html`), 'utf8'),
+  }));
+  const faq = JSON.parse(fs.readFileSync(path.join(dir, 'faq.json'), 'utf8')) as FaqEntry[];
+  return { pages, faq };
+}
+
+/** Writes the shipped texts into the database: pages not there yet, and the FAQ when it is empty. */
+export async function seedContent(db: Db, now: Date, dir = CONTENT_DIR): Promise<void> {
+  const { pages, faq } = shippedContent(dir);
+  await db
+    .insertInto('content_pages')
+    .values(pages.map((p) => ({ key: p.key, body: p.body, updated_at: now.toISOString() })))
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  const hasFaq = await db.selectFrom('faq_entries').select('id').limit(1).executeTakeFirst();
+  if (!hasFaq && faq.length) {
+    await db
+      .insertInto('faq_entries')
+      .values(faq.map((f, i) => ({ question: f.name, answer: f.content, sort_order: i + 1 })))
+      .execute();
+  }
+}
