@@ -16,7 +16,7 @@ import { POINT_SYSTEM_ROWS } from './scoring.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The texts that ship with the service and are seeded into an empty database. */
-export const CONTENT_DIR = path.join(serverRoot, 'data', 'content');
+export const CONTENT_DIR = path.join(serverRoot, 'reference', 'content');
 
 export const CONTACT_KEY = 'contact_us';
 export const FAQ_KEY = 'faq';

@@ -5,7 +5,7 @@ import { PROFILE_RULES, type IfscRecord } from '../shared/contract.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The branch list that ships with the service: a few branches of each of the larger banks. */
-export const IFSC_FILE = path.join(serverRoot, 'data', 'ifsc.json');
+export const IFSC_FILE = path.join(serverRoot, 'reference', 'ifsc.json');
 
 type BranchRow = Pick<IfscRecord, 'IFSC' | 'BANK' | 'BRANCH' | 'ADDRESS' | 'CITY' | 'DISTRICT' | 'STATE' | 'CONTACT' | 'MICR'>;
 

@@ -8,7 +8,7 @@ import { DEMO_USER } from './core.ts';
 import type { SeedContext } from './index.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const COUNTRIES_FILE = path.join(serverRoot, 'data', 'countries.json');
+const COUNTRIES_FILE = path.join(serverRoot, 'reference', 'countries.json');
 
 /** A 1x1 PNG: the demo's documents need a picture on file, not a readable one. */
 const TINY_PNG = Buffer.from(
