@@ -125,6 +125,7 @@ test('the side menu opens the add-cash sheet; leaving the payment screen for the
   const [payPage] = await Promise.all([page.waitForEvent('popup'), next.click()]);
   await expect(sheet.getByText('Let us process your payment, we understand your eagerness')).toBeVisible();
   await expect(payPage.getByRole('button', { name: 'Pay' })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'HOME' })).toBeInViewport();
 
   await Promise.all([payPage.waitForEvent('close'), sheet.getByRole('button', { name: 'Back to wallet' }).click()]);
   await expect(sheet).toHaveCount(0);

@@ -62,6 +62,8 @@ export class WalletSheetsService {
       cssClass,
       breakpoints: [0, height],
       initialBreakpoint: height,
+      // The content fits the visible part of the sheet, so its footer (HOME) stays on screen.
+      expandToScroll: false,
       handle: false,
     });
     await modal.present();
