@@ -3,7 +3,8 @@ import type { Page } from '@playwright/test';
 import { test, expect, DEMO, openHome } from './fixtures.ts';
 import { addCashSheet, payInAddCashSheet } from './steps.ts';
 
-// The demo user starts with ₹ 500 deposited and ₹ 1250 of winnings, PAN and bank verified.
+// The demo user starts with ₹ 500 deposited and ₹ 5350 of winnings (₹ 4100 of them from the settled
+// demo matches), PAN and bank verified.
 
 const wallet = (page: Page) => page.locator('app-my-account');
 
@@ -22,14 +23,14 @@ async function expectFigures(page: Page, balance: string, deposit: string, winni
 test('adding ₹ 500 through the payment page grows the balance and heads the history', async ({ page, service }) => {
   await openHome(page, service);
   await openWallet(page);
-  await expectFigures(page, '1750', '500', '1250');
+  await expectFigures(page, '5850', '500', '5350');
   const axe = await new AxeBuilder({ page }).include('app-my-account').withTags(['wcag2a', 'wcag2aa']).analyze();
   expect(axe.violations.map((v) => v.id)).toEqual([]);
 
   await wallet(page).getByRole('button', { name: /Add\s*Rupees/ }).click();
   const sheet = addCashSheet(page);
   await expect(sheet.locator('.sheet-title')).toHaveText('ADD RUPEES');
-  await expect(sheet.locator('.balance-panel .figure')).toHaveText('₹ 1750');
+  await expect(sheet.locator('.balance-panel .figure')).toHaveText('₹ 5850');
 
   // Refused on the phone: letters vanish, and an amount below the smallest deposit keeps CONTINUE off.
   const amount = sheet.locator('input:not(.cloned-input)');
@@ -50,7 +51,7 @@ test('adding ₹ 500 through the payment page grows the balance and heads the hi
   await expect(amount).toHaveValue('');
 
   await payInAddCashSheet(page, '500');
-  await expectFigures(page, '2250', '1000', '1250');
+  await expectFigures(page, '6350', '1000', '5350');
   await wallet(page).getByRole('button', { name: /Track Wallet like an expert/ }).click();
   const history = page.locator('app-recent-transactions');
   await expect(history.getByText('TRACK WALLET LIKE AN EXPERT')).toBeVisible();
@@ -58,7 +59,7 @@ test('adding ₹ 500 through the payment page grows the balance and heads the hi
   await expect(first.locator('.label')).toHaveText('Cash added');
   await expect(first.locator('.amount')).toHaveText('₹ 500 /-');
   await expect(first.locator('.when')).toHaveText(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} [AP]M$/);
-  await expect(history.locator('.entry')).toHaveCount(3);
+  await expect(history.locator('.entry')).toHaveCount(8);
   await expect(history.locator('ion-infinite-scroll')).toHaveCount(0);
 });
 
@@ -82,11 +83,11 @@ test('a verified user withdraws part of the winnings and the operator pays it ou
 
   await wallet(page).getByRole('button', { name: 'Withdraw' }).click();
   const sheet = page.locator('app-withdraw');
-  await expect(sheet.locator('.winnings-panel .figure')).toHaveText('₹ 1250');
+  await expect(sheet.locator('.winnings-panel .figure')).toHaveText('₹ 5350');
   const amount = sheet.locator('input:not(.cloned-input)');
   const next = sheet.getByRole('button', { name: 'CONTINUE' });
-  await amount.pressSequentially('2000');
-  await expect(sheet.getByText('You can withdraw at most your winnings of ₹ 1250.')).toBeVisible();
+  await amount.pressSequentially('9000');
+  await expect(sheet.getByText('You can withdraw at most your winnings of ₹ 5350.')).toBeVisible();
   await expect(next).toBeDisabled();
   await amount.fill('750');
   await expect(next).toBeEnabled();
@@ -95,7 +96,7 @@ test('a verified user withdraws part of the winnings and the operator pays it ou
   await expect(alert.getByText('Your withdrawal of ₹ 750 has been requested.', { exact: false })).toBeVisible();
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(sheet).toHaveCount(0);
-  await expectFigures(page, '1000', '500', '500');
+  await expectFigures(page, '5100', '500', '4600');
 
   const waiting = await service.admin('payouts');
   const [id] = waiting.split('\t');
@@ -117,7 +118,7 @@ test('the side menu opens the add-cash sheet; leaving the payment screen for the
   const sheet = addCashSheet(page);
   await expect(sheet.locator('.sheet-title')).toHaveText('ADD RUPEES');
   // The sheet reads the balance itself when the opener does not know it.
-  await expect(sheet.locator('.balance-panel .figure')).toHaveText('₹ 1750');
+  await expect(sheet.locator('.balance-panel .figure')).toHaveText('₹ 5850');
 
   await sheet.getByRole('button', { name: '₹ 25' }).click();
   const next = sheet.getByRole('button', { name: 'CONTINUE' });
@@ -130,5 +131,5 @@ test('the side menu opens the add-cash sheet; leaving the payment screen for the
   await Promise.all([payPage.waitForEvent('close'), sheet.getByRole('button', { name: 'Back to wallet' }).click()]);
   await expect(sheet).toHaveCount(0);
   await expect(page).toHaveURL(/\/tab\/my-account$/);
-  await expectFigures(page, '1750', '500', '1250');
+  await expectFigures(page, '5850', '500', '5350');
 });
