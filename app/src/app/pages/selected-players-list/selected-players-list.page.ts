@@ -176,8 +176,10 @@ export class SelectedPlayersListPage {
     if (this.disabled() || this.saving) return;
     this.saving = true;
     void this.loading.presentLoading();
-    this.gateway.commonApiService<SavedTeamRef>('post', endpoint, body).subscribe((res) => {
-      void this.loading.dismissLoading();
+    this.gateway.commonApiService<SavedTeamRef>('post', endpoint, body).subscribe(async (res) => {
+      // The overlay must be gone before the next screen opens its own: two loading overlays that
+      // overlap leave the page below hidden from assistive technology.
+      await this.loading.dismissLoading();
       this.saving = false;
       if (isOk(res)) {
         void this.gateway.toast(messageOf(res, 'Team saved.'));
