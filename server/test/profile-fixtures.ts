@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import fs from 'node:fs';
 import { seedProfile } from '../src/db/seed/profile.ts';
 import { pictureDir, type PictureKind } from '../src/domain/profile-picture.ts';
@@ -22,4 +23,24 @@ export async function seedReference(t: TestApp): Promise<void> {
 export function storedFiles(t: TestApp, kind: PictureKind): string[] {
   const dir = pictureDir(t.app.config, kind);
   return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+}
+
+/**
+ * Sends a request that must be refused with `message`, and checks that what `read` shows and the
+ * stored pictures of `kind` are exactly as they were before.
+ */
+export async function expectRefusedUnchanged(
+  t: TestApp,
+  kind: PictureKind,
+  read: () => Promise<unknown>,
+  send: () => Promise<{ code: number; body: unknown }>,
+  message: string,
+): Promise<void> {
+  const before = await read();
+  const files = storedFiles(t, kind);
+  const res = await send();
+  expect(res.code).toBe(400);
+  expect(res.body).toMatchObject({ status: 201, message });
+  expect(await read()).toEqual(before);
+  expect(storedFiles(t, kind)).toEqual(files);
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
-import { JPEG, OVERSIZED, PNG, RENAMED_TEXT, dataUrl, seedReference, storedFiles } from './profile-fixtures.ts';
+import { JPEG, OVERSIZED, PNG, RENAMED_TEXT, dataUrl, expectRefusedUnchanged, seedReference, storedFiles } from './profile-fixtures.ts';
 import { setKycState } from '../src/domain/kyc-state.ts';
 import type { Country, ProfileContent, UpdateProfileBody } from '../src/shared/contract.ts';
 
@@ -41,7 +41,7 @@ const VALID: UpdateProfileBody = {
 async function playedWorld(userId: number, otherId: number) {
   const db = t.app.db;
   const comp = await db.insertInto('competitions').values({ name: 'Cup' }).returning('id').executeTakeFirstOrThrow();
-  const [home, away] = await db.insertInto('teams_real').values([{ abbr: 'AAA', name: 'A' }, { abbr: 'BBB', name: 'B' }]).returning('id').execute();
+  const [home, away] = await db.insertInto('teams_real').values([{ abbr: 'AAA', name: 'A', image: '' }, { abbr: 'BBB', name: 'B', image: '' }]).returning('id').execute();
   const player = await db.insertInto('players').values({ fullname: 'P', team_id: home!.id }).returning('id').executeTakeFirstOrThrow();
   const match = (status: number) =>
     db
@@ -202,14 +202,8 @@ describe('updateProfile', () => {
     await setup();
     const { token } = await t.login();
     await update(token, { ...VALID, profile_image: dataUrl(PNG) });
-    const before = await profile(token);
-    const files = storedFiles(t, 'profile');
-
-    const res = await update(token, { ...VALID, name: 'Someone Else', city: 'Chennai', ...change });
-    expect(res.code).toBe(400);
-    expect(res.body).toMatchObject({ status: 201, message });
-    expect(await profile(token)).toEqual(before);
-    expect(storedFiles(t, 'profile')).toEqual(files);
+    const send = () => update(token, { ...VALID, name: 'Someone Else', city: 'Chennai', ...change });
+    await expectRefusedUnchanged(t, 'profile', () => profile(token), send, message);
   });
 
   it('refuses unknown fields and a missing one', async () => {
