@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import { writeTransaction } from '../db/write-transaction.ts';
 import { ApiError, notFound } from '../http/api-result.ts';
 import {
   ACCOUNT_RULES,
@@ -143,7 +144,7 @@ export async function updateProfile(db: Db, config: Pick<Config, 'dataDir'>, use
   const picture = body.profile_image === undefined ? undefined : decodePicture(body.profile_image, 'Please choose a profile picture.');
   const at = now.toISOString();
   const save = async (pictureFile?: string) =>
-    db.transaction().execute(async (trx) => {
+    writeTransaction(db, async (trx) => {
       const before = await trx.selectFrom('user_profiles').select('picture_file').where('user_id', '=', userId).executeTakeFirst();
       await trx.updateTable('users').set({ name: fields.name, team_name: fields.teamName }).where('id', '=', userId).execute();
       const values = {
