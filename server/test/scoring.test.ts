@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { economyPoints, emptyStats, scorePlayer, strikeRatePoints, type PlayerStats } from '../src/domain/scoring.ts';
 import { parseStatsFile } from '../src/domain/stats-file.ts';
-import { newPlay, playOver, resultLine, type Sides } from '../src/domain/simulator.ts';
+import { newPlay, playOver, resultLine, scoreLine, type Sides } from '../src/domain/simulator.ts';
 import { demoRandom } from '../src/db/seed/teams.ts';
 
 const stats = (over: Partial<PlayerStats>): PlayerStats => ({ ...emptyStats(), ...over });
@@ -123,6 +123,7 @@ describe('simulated match', () => {
       expect(rivals.reduce((s, f) => s + f.wickets + f.direct_run_outs + f.run_out_throws, 0)).toBe(outs);
       for (const f of rivals) expect(f.balls_bowled).toBeLessThanOrEqual(24);
     }
+    expect(scoreLine(state, sides)).toMatch(/^(AAA|BBB) \d+\/\d+ \(\d+\.\d\), (AAA|BBB) \d+\/\d+ \(\d+\.\d\)$/);
     expect(resultLine(state, sides)).toMatch(/^(Alphas|Betas) won by \d+ (runs|wickets)$|^Match tied$/);
   });
 });

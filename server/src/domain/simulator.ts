@@ -36,6 +36,8 @@ export interface PlayState {
   wickets: [number, number];
   /** Balls bowled in the current innings. */
   balls: number;
+  /** Balls each finished innings lasted. */
+  inningsBalls?: number[];
   striker: number;
   nonStriker: number;
   /** Next place in the batting order. */
@@ -87,6 +89,7 @@ function pick<T>(items: readonly T[], random: () => number): T {
 }
 
 function endInnings(s: PlayState, sides: Sides): void {
+  s.inningsBalls = [...(s.inningsBalls ?? []), s.balls];
   s.innings += 1;
   s.balls = 0;
   s.bowlerOvers = {};
@@ -204,8 +207,8 @@ export function scoreLine(s: PlayState, sides: Sides): string {
   const parts: string[] = [];
   for (let i = 0; i <= Math.min(s.innings, 1); i++) {
     const side = i === 0 ? s.battingFirst : 1 - s.battingFirst;
-    const balls = i < s.innings ? null : s.balls;
-    const overs = balls === null ? '' : ` (${Math.floor(balls / 6)}.${balls % 6})`;
+    const balls = i < s.innings ? s.inningsBalls?.[i] : s.balls;
+    const overs = balls === undefined ? '' : ` (${Math.floor(balls / 6)}.${balls % 6})`;
     parts.push(`${sides.abbr[side]} ${s.score[side]}/${s.wickets[side]}${overs}`);
   }
   return parts.join(', ');
