@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { HOUR } from '../src/clock.ts';
 import { LEAGUE } from '../src/domain/contests.ts';
 import { readBalances } from '../src/domain/ledger.ts';
-import { startMatch } from '../src/domain/settlement.ts';
+import { abandonMatch, startMatch } from '../src/domain/settlement.ts';
 import { loadStats } from '../src/domain/stats-file.ts';
 import {
   ENTRY_TYPE,
@@ -91,6 +91,16 @@ describe('joining a contest', () => {
       },
       409,
       /match has started/,
+    ],
+    [
+      'a contest of an abandoned match',
+      async ({ w, teamId }) => {
+        const c = await addContest(t, contestOf(w.matchId));
+        await abandonMatch(t.app.db, w.matchId, 'Rain', t.clock.now());
+        return { code: c.code, team: teamId };
+      },
+      409,
+      /match was abandoned/,
     ],
     [
       'another user’s team',

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
-import { ENTRY_TYPE, type JoinContestReceipt, type JoinShortfallFields } from '../shared/contract.ts';
+import { ENTRY_TYPE, MATCH_STATE, type JoinContestReceipt, type JoinShortfallFields } from '../shared/contract.ts';
 import { ApiError, conflict, notFound } from '../http/api-result.ts';
 import { addEntry, findContest, presentContest, teamDisplayName } from './contests.ts';
 import { debitForEntry, readBalances } from './ledger.ts';
@@ -36,6 +36,7 @@ export async function joinContest(db: Db, userId: number, code: string, teamId: 
     const contest = await findContest(trx, code);
     const match = await findMatch(trx, contest.match_id);
     if (!match) throw notFound('Contest');
+    if (match.status === MATCH_STATE.abandoned) throw conflict('This match was abandoned: its contests can no longer be joined.');
     if (hasStarted(match, now)) throw conflict(CONTEST_STARTED_MESSAGE);
 
     const team = await trx.selectFrom('fantasy_teams').select(['id', 'user_id', 'match_id', 'team_no']).where('id', '=', teamId).executeTakeFirst();
