@@ -8,6 +8,7 @@ import type { Config } from './config.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { type Db, migrateToLatest, openDatabase } from './db/database.ts';
 import { seedDemoWorld } from './db/seed/index.ts';
+import { seedReferenceData } from './db/seed/profile.ts';
 import { SessionStore } from './domain/sessions.ts';
 import { OutboxSender } from './domain/sender.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -62,6 +63,7 @@ export async function buildApp({ config, db: givenDb, clock = systemClock }: Bui
 
   const db = givenDb ?? openDatabase(config.dbFile);
   await migrateToLatest(db);
+  await seedReferenceData(db, clock.now());
   if (config.seedDemo) await seedDemoWorld(db, clock.now(), config);
 
   app.decorate('config', config);

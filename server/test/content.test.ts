@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
-import { seedReference } from './profile-fixtures.ts';
 import { POINT_SYSTEM_ROWS } from '../src/domain/scoring.ts';
 import { escapeHtml } from '../src/domain/content.ts';
+import { seedReferenceData } from '../src/db/seed/profile.ts';
 import { CONTENT_PAGES, type ContactContent, type ContentEntry, type FaqEntry } from '../src/shared/contract.ts';
 
 let t: TestApp;
@@ -10,7 +10,6 @@ afterEach(async () => t?.app.close());
 
 async function setup() {
   t = await makeApp();
-  await seedReference(t);
   return t;
 }
 
@@ -72,6 +71,15 @@ describe('getSettingsContent', () => {
     expectHarmless(web.body.replace(/<style>[^<]*<\/style>/, ''));
     const faqPage = await t.app.inject({ method: 'GET', url: '/pages/faq' });
     expect(faqPage.body).toContain('Is &lt;b&gt;this&lt;/b&gt; safe?');
+  });
+
+  it('keeps an operator’s changes and adds nothing twice when the service starts again', async () => {
+    await setup();
+    await t.app.db.updateTable('content_pages').set({ body: '<p>Changed by the operator.</p>' }).where('key', '=', 'legality').execute();
+    const faqBefore = (await content<FaqEntry[]>(['faq'])).body.content!.length;
+    await seedReferenceData(t.app.db, t.clock.now());
+    expect((await content<ContentEntry[]>(['legality'])).body.content![0]!.content).toBe('<p>Changed by the operator.</p>');
+    expect((await content<FaqEntry[]>(['faq'])).body.content!).toHaveLength(faqBefore);
   });
 
   it.each([

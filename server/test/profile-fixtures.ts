@@ -1,6 +1,5 @@
 import { expect } from 'vitest';
 import fs from 'node:fs';
-import { seedProfile } from '../src/db/seed/profile.ts';
 import { pictureDir, type PictureKind } from '../src/domain/profile-picture.ts';
 import { PROFILE_RULES } from '../src/shared/contract.ts';
 import type { TestApp } from './helpers.ts';
@@ -14,11 +13,6 @@ export const dataUrl = (bytes: Buffer, type = 'image/png') => `data:${type};base
 export const RENAMED_TEXT = dataUrl(Buffer.from('name,pan\nDemo,ABCPD1234F\n'), 'image/png');
 /** A PNG one byte over the limit. */
 export const OVERSIZED = dataUrl(Buffer.concat([PNG, Buffer.alloc(PROFILE_RULES.pictureMaxBytes + 1 - PNG.length)]));
-
-/** Countries and information pages, as an empty database gets them with the demo world. */
-export async function seedReference(t: TestApp): Promise<void> {
-  await seedProfile({ db: t.app.db, now: t.clock.now(), config: t.app.config });
-}
 
 export function storedFiles(t: TestApp, kind: PictureKind): string[] {
   const dir = pictureDir(t.app.config, kind);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
-import { JPEG, OVERSIZED, PNG, RENAMED_TEXT, dataUrl, expectRefusedUnchanged, seedReference, storedFiles } from './profile-fixtures.ts';
+import { JPEG, OVERSIZED, PNG, RENAMED_TEXT, dataUrl, expectRefusedUnchanged, storedFiles } from './profile-fixtures.ts';
 import { setKycState } from '../src/domain/kyc-state.ts';
 import type { Country, ProfileContent, UpdateProfileBody } from '../src/shared/contract.ts';
 
@@ -9,7 +9,6 @@ afterEach(async () => t?.app.close());
 
 async function setup() {
   t = await makeApp({ now: '2026-12-23T10:00:00.000Z' });
-  await seedReference(t);
   return t;
 }
 

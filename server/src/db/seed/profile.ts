@@ -5,6 +5,7 @@ import type { Country } from '../../shared/contract.ts';
 import { seedContent } from '../../domain/content.ts';
 import { storePicture } from '../../domain/profile-picture.ts';
 import { DEMO_USER } from './core.ts';
+import type { Db } from '../database.ts';
 import type { SeedContext } from './index.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -17,10 +18,11 @@ const TINY_PNG = Buffer.from(
 );
 
 /**
- * The country list (India first, then by name), the information pages, and the demo user's profile
- * with the PAN card and bank account behind its verified states.
+ * Reference data every database needs, demo or not: the country list (India first, then by name)
+ * and the shipped information pages. Run at every start; it adds what is missing and leaves what an
+ * operator has changed alone.
  */
-export async function seedProfile({ db, now, config }: SeedContext): Promise<void> {
+export async function seedReferenceData(db: Db, now: Date): Promise<void> {
   const countries = JSON.parse(fs.readFileSync(COUNTRIES_FILE, 'utf8')) as Country[];
   await db
     .insertInto('countries')
@@ -28,7 +30,10 @@ export async function seedProfile({ db, now, config }: SeedContext): Promise<voi
     .onConflict((oc) => oc.column('code').doNothing())
     .execute();
   await seedContent(db, now);
+}
 
+/** The demo user's profile, with the PAN card and bank account behind its verified states. */
+export async function seedProfile({ db, now, config }: SeedContext): Promise<void> {
   const user = await db.selectFrom('users').select('id').where('mobile_number', '=', DEMO_USER.mobile_number).executeTakeFirst();
   if (!user) return;
   const at = now.toISOString();
