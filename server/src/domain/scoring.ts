@@ -155,6 +155,7 @@ export const POINT_SYSTEM_ROWS: ReadonlyArray<{ event: string; points: string }>
   { event: 'Strike rate, at least 10 balls, not bowlers: 60-70 / 50-59.99 / below 50', points: '-2 / -4 / -6' },
   { event: 'Captain', points: '3x' },
   { event: 'Vice-captain', points: '2x' },
+  { event: 'The scorecard shows the points each category earned; bonuses without a row of their own count in Total', points: '' },
 ];
 
 export interface ScoredPlayer {
