@@ -17,15 +17,23 @@ const adminMain = path.join(serverDist, 'admin.js');
 /** The demo login seeded into every fresh database. */
 export const DEMO = { name: 'Demo Player', team_name: 'DemoXI', mobile_number: '9876543210', email: 'demo@velmora.in', password: 'Demo@1234' };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+function listenOn(port: number): Promise<number | null> {
+  return new Promise((resolve) => {
     const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
+    srv.once('error', () => resolve(null));
+    srv.listen(port, '127.0.0.1', () => {
+      const { port: got } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(got));
     });
   });
+}
+
+/** A free port whose next port is free too: the app looks for the IFSC lookup one port above the service. */
+async function freePortPair(): Promise<number> {
+  for (;;) {
+    const port = await listenOn(0);
+    if (port !== null && port < 65535 && (await listenOn(port + 1)) !== null) return port;
+  }
 }
 
 export interface Service {
@@ -39,11 +47,11 @@ export interface Service {
 
 async function startService(): Promise<{ service: Service; stop(): Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
-  const port = await freePort();
+  const port = await freePortPair();
   const env = {
     ...process.env,
     PORT: String(port),
-    IFSC_PORT: String(await freePort()),
+    IFSC_PORT: String(port + 1),
     HOST: '127.0.0.1',
     DB_FILE: path.join(dir, 'velmora.sqlite'),
     DATA_DIR: dir,
