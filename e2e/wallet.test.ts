@@ -1,12 +1,26 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO, openHome } from './fixtures.ts';
+import { test, expect, DEMO, closeOffers, openHome, signInAsDemo } from './fixtures.ts';
 import { addCashSheet, payInAddCashSheet } from './steps.ts';
 
 // The demo user starts with ₹ 500 deposited and ₹ 5350 of winnings (₹ 4100 of them from the settled
 // demo matches), PAN and bank verified.
 
 const wallet = (page: Page) => page.locator('app-my-account');
+
+/** A bank account with a passbook picture (the start of a JPEG is all the service checks). */
+const NEW_BANK = {
+  name: DEMO.name,
+  account_no: '123456789012',
+  ifsc_code: 'HDFC0000123',
+  bank_name: 'HDFC Bank',
+  bank_passbook_image: `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64)]).toString('base64')}`,
+};
+
+async function expectAccessible(page: Page, selector: string): Promise<void> {
+  const axe = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(axe.violations.map((v) => v.id)).toEqual([]);
+}
 
 /** From the home screen to the wallet through the footer's wallet cell. */
 async function openWallet(page: Page): Promise<void> {
@@ -24,13 +38,13 @@ test('adding ₹ 500 through the payment page grows the balance and heads the hi
   await openHome(page, service);
   await openWallet(page);
   await expectFigures(page, '5850', '500', '5350');
-  const axe = await new AxeBuilder({ page }).include('app-my-account').withTags(['wcag2a', 'wcag2aa']).analyze();
-  expect(axe.violations.map((v) => v.id)).toEqual([]);
+  await expectAccessible(page, 'app-my-account');
 
   await wallet(page).getByRole('button', { name: /Add\s*Rupees/ }).click();
   const sheet = addCashSheet(page);
   await expect(sheet.locator('.sheet-title')).toHaveText('ADD RUPEES');
   await expect(sheet.locator('.balance-panel .figure')).toHaveText('₹ 5850');
+  await expectAccessible(page, 'app-add-cash');
 
   // Refused on the phone: letters vanish, and an amount below the smallest deposit keeps CONTINUE off.
   const amount = sheet.locator('input:not(.cloned-input)');
@@ -61,12 +75,16 @@ test('adding ₹ 500 through the payment page grows the balance and heads the hi
   await expect(first.locator('.when')).toHaveText(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} [AP]M$/);
   await expect(history.locator('.entry')).toHaveCount(8);
   await expect(history.locator('ion-infinite-scroll')).toHaveCount(0);
+  await expectAccessible(page, 'app-recent-transactions');
 });
 
 test('a verified user withdraws part of the winnings and the operator pays it out', async ({ page, service }) => {
-  // Not verified yet: the verify card shows and Withdraw only explains why.
-  await service.admin('kyc', DEMO.mobile_number, 'bank', 'pending');
-  await openHome(page, service);
+  // A new bank account waits for review: the verify card shows and Withdraw only explains why.
+  const token = await signInAsDemo(page, service);
+  const submitted = await service.api('POST', 'submitBank', NEW_BANK, token);
+  expect(submitted.content).toMatchObject({ status: 'pending' });
+  await page.goto('/tab/dashboard');
+  await closeOffers(page);
   await openWallet(page);
   await expect(wallet(page).getByText('Complete profile to enjoy benefits')).toBeVisible();
   await wallet(page).getByRole('button', { name: 'Withdraw' }).click();
@@ -76,7 +94,7 @@ test('a verified user withdraws part of the winnings and the operator pays it ou
   await expect(page.locator('app-withdraw')).toHaveCount(0);
 
   // Verified by the operator: the figures are read again when the wallet is shown anew.
-  await service.admin('kyc', DEMO.mobile_number, 'bank', 'verified');
+  await service.admin('kyc', 'approve', 'bank', DEMO.mobile_number);
   await wallet(page).getByRole('button', { name: 'Home' }).click();
   await openWallet(page);
   await expect(wallet(page).getByText('Complete profile to enjoy benefits')).toHaveCount(0);
@@ -84,6 +102,7 @@ test('a verified user withdraws part of the winnings and the operator pays it ou
   await wallet(page).getByRole('button', { name: 'Withdraw' }).click();
   const sheet = page.locator('app-withdraw');
   await expect(sheet.locator('.winnings-panel .figure')).toHaveText('₹ 5350');
+  await expectAccessible(page, 'app-withdraw');
   const amount = sheet.locator('input:not(.cloned-input)');
   const next = sheet.getByRole('button', { name: 'CONTINUE' });
   await amount.pressSequentially('9000');
