@@ -1,0 +1,113 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { PlayerEntry } from '@shared/contract';
+import { SLOT_KEYS, type SlotKey } from '@shared/team-rules';
+import { SelectedPlayersListPage } from './selected-players-list.page';
+import type { CaptainChoiceState } from '../../util/team-building';
+import { configurePage, testMatch, type FakeNav } from '../../testing/page-harness';
+import type { FakeGateway } from '../../testing/fake-gateway';
+
+const SHAPE: Record<SlotKey, number> = { slotone: 1, slottwo: 4, slotthree: 3, slotfour: 3 };
+
+/** Eleven players by slot; the fourth and fifth share a name. */
+function eleven(): CaptainChoiceState['selected_players_data'] {
+  let id = 0;
+  const data = { slotone: [], slottwo: [], slotthree: [], slotfour: [] } as Record<SlotKey, PlayerEntry[]>;
+  for (const slot of SLOT_KEYS) {
+    for (let i = 0; i < SHAPE[slot]; i++) {
+      id += 1;
+      const fullname = id === 5 ? 'Player 4' : `Player ${id}`;
+      data[slot].push({ player_id: id, fullname, abbr: id % 2 ? 'KSK' : 'XYZ', player_image: '', credit_points: 8, line_up_staus: 1, slot, positiontype: '' });
+    }
+  }
+  return data;
+}
+
+describe('SelectedPlayersListPage', () => {
+  let fixture: ComponentFixture<SelectedPlayersListPage>;
+  let gateway: FakeGateway;
+  let nav: FakeNav;
+  const el = () => fixture.nativeElement as HTMLElement;
+  const save = () => el().querySelector<HTMLIonButtonElement>('ion-footer ion-button.save');
+  const button = (role: 'captain' | 'vice-captain', name: string) => el().querySelector<HTMLButtonElement>(`button[aria-label="Make ${name} ${role}"]`)!;
+  const filled = (cls: 'captain' | 'vice') => [...el().querySelectorAll(`.role-btn.${cls}.filled`)].length;
+
+  async function open(editOrCopy: unknown, extra: Partial<CaptainChoiceState> = {}) {
+    ({ gateway, nav } = configurePage({ store: { match_data: testMatch() } }));
+    const state = { selected_players_data: eleven(), editOrCopy, match_id: 3, returnUrl: '/my-teams', ...extra };
+    history.replaceState(state, '');
+    fixture = TestBed.createComponent(SelectedPlayersListPage);
+    fixture.autoDetectChanges();
+    await vi.waitFor(() => expect(fixture.componentInstance.match_data()).not.toBeNull());
+    await fixture.whenStable();
+  }
+
+  afterEach(() => history.replaceState(null, ''));
+
+  it('names one captain and one vice-captain at a time; a player takes one role only', async () => {
+    await open('3');
+    // Pictures only for players of the two sides (here the odd ids, of KSK).
+    expect(el().querySelectorAll('.player-card .pic img')).toHaveLength(6);
+    expect(filled('captain') + filled('vice')).toBe(0);
+    expect(button('captain', 'Player 1').textContent!.trim()).toBe('C');
+    button('captain', 'Player 1').click();
+    button('captain', 'Player 2').click();
+    button('vice-captain', 'Player 3').click();
+    await fixture.whenStable();
+    expect(filled('captain')).toBe(1);
+    expect(button('captain', 'Player 2').textContent!.trim()).toBe('3x');
+    expect(button('vice-captain', 'Player 3').textContent!.trim()).toBe('2x');
+    // The vice-captain made captain gives up the other role.
+    button('captain', 'Player 3').click();
+    await fixture.whenStable();
+    expect([filled('captain'), filled('vice')]).toEqual([1, 0]);
+    expect(fixture.componentInstance.selectedCap()).toBe('Player 3');
+    expect(fixture.componentInstance.selectedViceCap()).toBe('');
+  });
+
+  it.each([
+    ['3', 'CONTINUE', 'CONTINUE'],
+    ['2', 'CONTINUE', 'CONTINUE'],
+    [1, 'Update', 'UPDATE'],
+  ])('mode %j reads %j while disabled and %j once both are named', async (mode, before, after) => {
+    await open(mode, { team_id: 9 });
+    expect(save()!.textContent!.trim()).toBe(before);
+    expect(save()!.disabled).toBe(true);
+    button('captain', 'Player 1').click();
+    button('vice-captain', 'Player 2').click();
+    await fixture.whenStable();
+    expect(save()!.textContent!.trim()).toBe(after);
+    expect(save()!.disabled).toBe(false);
+  });
+
+  it('shows no save button for an unknown mode', async () => {
+    await open('4');
+    expect(save()).toBeNull();
+  });
+
+  it('saves the eleven with the captains by id and goes back where the team was started', async () => {
+    await open('2');
+    button('captain', 'Player 4').click();
+    button('vice-captain', 'Player 11').click();
+    await fixture.whenStable();
+    // Two players share the captain's name; only the one chosen is marked and saved.
+    expect(filled('captain')).toBe(1);
+    save()!.click();
+    const call = gateway.calls.find((c) => c.endpoint === 'saveTeam')!;
+    expect(call.data).toMatchObject({ match_id: 3, captain_id: 4, vice_captain_id: 11 });
+    expect((call.data as { players: unknown[] }).players).toHaveLength(11);
+    expect((call.data as { players: unknown[] }).players[0]).toEqual({ player_id: 1, slot: 'slotone' });
+    gateway.answer('saveTeam', { status: 200, message: 'Team 2 saved.', content: { team_id: 20, team_name: '2' } });
+    await vi.waitFor(() => expect(nav.navigateBack).toHaveBeenCalledWith('/my-teams'));
+  });
+
+  it('updates the edited team and shows a refusal without leaving', async () => {
+    await open('1', { team_id: 9, cap_id: 1, vcap_id: 2 });
+    // The saved captains start out chosen.
+    expect(save()!.textContent!.trim()).toBe('UPDATE');
+    save()!.click();
+    expect(gateway.calls.find((c) => c.endpoint === 'updateTeam')!.data).toMatchObject({ team_id: 9, captain_id: 1, vice_captain_id: 2 });
+    gateway.answer('updateTeam', { status: 201, message: 'The match has started: teams can no longer be changed.' });
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')?.textContent).toContain('The match has started'));
+    expect(nav.navigateBack).not.toHaveBeenCalled();
+  });
+});
