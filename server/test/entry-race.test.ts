@@ -1,9 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService as startServiceProcess } from './service-process.ts';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
 import { writeTransaction } from '../src/db/write-transaction.ts';
 import { createContest, LEAGUE } from '../src/domain/contests.ts';
@@ -16,7 +16,6 @@ import { ENTRY_TYPE, MATCH_STATE } from '../src/shared/contract.ts';
  * Three service processes over one SQLite file, as in a deployment with several workers: 200 players
  * go for the 10 spots of one contest at the same moment.
  */
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-entry-race-'));
 const dbFile = path.join(dir, 'race.sqlite');
 const children: ChildProcess[] = [];
@@ -32,29 +31,7 @@ let contestId = 0;
 let tapCode = '';
 let tapContestId = 0;
 
-function startService(): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, DB_FILE: dbFile, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'error' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /running at (http:\/\/\S+?)\/?\s/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!.replace('localhost', '127.0.0.1'));
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
-  });
-}
+const startService = () => startServiceProcess({ DB_FILE: dbFile }, children);
 
 async function world(db: Db) {
   const now = new Date();
