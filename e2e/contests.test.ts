@@ -82,6 +82,8 @@ test('a finished match’s leaderboard pages in until the loader goes', async ({
   await expect(rows.first()).toBeVisible();
   // The top of a settled contest has won: "Won" and the amount.
   await expect(board.locator('.board-row.tap:not(.mine)').first()).toContainText(/Won\s*₹[\d,]+/);
+  const boardAxe = await new AxeBuilder({ page }).include('app-prize-details').withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(boardAxe.violations.map((v) => v.id)).toEqual([]);
   const loader = prize.locator('ion-infinite-scroll');
   await expect(loader).toHaveCount(1);
   const firstPage = await rows.count();

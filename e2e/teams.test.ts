@@ -29,6 +29,7 @@ async function checkPreview(page: Page, badges: { C?: string; VC?: string }): Pr
     const cell = cells.filter({ has: page.locator('.badge', { hasText: new RegExp(`^${badge}$`) }) });
     await expect(cell.locator('.name')).toHaveText(short(name).length < 10 ? short(name) : `${short(name).slice(0, 10)}...`);
   }
+  await expectNoAxeViolations(page, 'ion-modal app-team-preview');
   await preview.getByRole('button', { name: 'Close team preview' }).click();
   await expect(preview).toHaveCount(0);
 }
