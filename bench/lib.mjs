@@ -111,11 +111,18 @@ export const round = (x, digits = 1) => Number(x.toFixed(digits));
 
 export function machine() {
   const cpus = os.cpus();
+  let chromium = '';
+  try {
+    chromium = execFileSync(chromiumPath(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    // reported as unknown
+  }
   return {
     cpu: `${cpus[0]?.model ?? 'cpu'} x${cpus.length}`,
     memory_gb: Math.round(os.totalmem() / 2 ** 30),
     os: `${os.type()} ${os.release()}`,
     node: process.version,
+    chromium: chromium || 'unknown',
   };
 }
 

@@ -92,7 +92,7 @@ function instrument() {
 }
 
 /** Taps the check boxes of the first few cards in turn, each chosen on one pass and unchosen on the next. */
-async function tapCards(page, boxes, taps) {
+async function tapCards(page, boxes, taps, record = false) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.evaluate(instrument);
@@ -103,11 +103,19 @@ async function tapCards(page, boxes, taps) {
     centres.push({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
   }
   // BENCH_PROFILE=file.cpuprofile keeps a CPU profile of the taps, for Chromium's DevTools.
-  const profile = process.env.BENCH_PROFILE;
+  const profile = record && process.env.BENCH_PROFILE;
   if (profile) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
+  }
+  // BENCH_TRACE=file.json keeps a performance trace of the taps, for Chromium's DevTools.
+  const trace = record && process.env.BENCH_TRACE;
+  const traceEvents = [];
+  const traced = trace && new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  if (trace) {
+    cdp.on('Tracing.dataCollected', (d) => traceEvents.push(...d.value));
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
   }
   for (let i = 0; i < taps; i++) {
     const { x, y } = centres[i % centres.length];
@@ -118,6 +126,11 @@ async function tapCards(page, boxes, taps) {
   }
   await page.waitForTimeout(500);
   if (profile) fs.writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+  if (trace) {
+    await cdp.send('Tracing.end');
+    await traced;
+    fs.writeFileSync(trace, JSON.stringify({ traceEvents }));
+  }
   const out = await page.evaluate(() => ({ taps: window.__taps, events: window.__events, interactions: performance.interactionCount }));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const slow = new Map();
@@ -169,8 +182,8 @@ try {
   // Let the segment's transition and the background loading of other screens settle first.
   await page.waitForTimeout(3000);
 
-  const boxes = Array.from({ length: TARGETS }, (_, i) => screen.locator('.player-card ion-checkbox').nth(i));
-  const app = await tapCards(page, boxes, TAPS);
+  const boxes = Array.from({ length: TARGETS }, (_, i) => screen.locator(process.env.BENCH_BOX ?? '.player-card ion-checkbox').nth(i));
+  const app = await tapCards(page, boxes, TAPS, true);
   await context.close();
   const bare = await reference(browser);
 
