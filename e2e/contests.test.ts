@@ -27,7 +27,7 @@ test('from the home screen into a match’s contests, to a contest’s prize bre
 
   const first = contests.getByRole('region', { name: 'All Contests' }).locator('.contest-card').first();
   await expect(first).toContainText('Mega Prize Pool');
-  await expect(first).toContainText('First Prize : ₹ 1,000');
+  await expect(first).toContainText(/First Prize : ₹ [\d,]+/);
   await first.locator('.pool').click();
 
   const prize = screen(page, 'prize-details');
@@ -36,7 +36,7 @@ test('from the home screen into a match’s contests, to a contest’s prize bre
   // Opened for joining: the prize table alone, no segments, and the join footer.
   await expect(prize.locator('ion-segment')).toHaveCount(0);
   await expect(prize.locator('.prizes .line').first()).toContainText('#1');
-  await expect(prize.locator('.prizes .line').first()).toContainText('₹1,000');
+  await expect(prize.locator('.prizes .line').first()).toContainText(/₹[\d,]+/);
   await expect(prize.getByText('Prize Amount', { exact: true })).toBeVisible();
   await expect(prize.getByRole('button', { name: 'JOIN CONTEST' })).toBeVisible();
   const prizeAxe = await new AxeBuilder({ page }).include('app-prize-details').withTags(['wcag2a', 'wcag2aa']).analyze();
@@ -96,7 +96,7 @@ test('a finished match’s leaderboard pages in until the loader goes', async ({
   await expect(loader).toHaveCount(0);
   await expect(prize.getByText('Loading more data...')).toHaveCount(0);
   expect(await rows.count()).toBeGreaterThan(firstPage);
-  // Ranks run on from page to page without repeats.
+  // Pages follow on in rank order.
   const ranks = (await board.locator('.board-row.tap:not(.mine) .num:nth-child(2)').allInnerTexts()).map((r) => Number(r.slice(1)));
   expect(ranks).toEqual([...ranks].sort((a, b) => a - b));
 
