@@ -109,6 +109,7 @@ describe('SelectTeamContestPage', () => {
     fixture.componentInstance.joinContest();
     expect(gateway.calls.map((c) => [c.endpoint, c.data])).toEqual([['joinContest', { code: CODE, team_id: 12 }]]);
     gateway.answer('joinContest', { status: 200, message: 'Contest joined.', content: {} });
+    await fixture.whenStable();
     expect(gateway.toast).toHaveBeenCalledWith('Contest joined.');
     expect(nav.navigateBack).toHaveBeenCalledWith('/contest');
   });
@@ -118,6 +119,7 @@ describe('SelectTeamContestPage', () => {
     await tick(0);
     fixture.componentInstance.joinContest();
     gateway.answer('joinContest', { status: 201, message: 'Not enough balance', insufficient_balance: 1, final_total: 20, entry_fee: 49, shortfall: 29 });
+    await fixture.whenStable();
     expect(sheets.openShortfall).toHaveBeenCalledWith(20);
     expect(nav.navigateBack).not.toHaveBeenCalled();
     // The team stays ticked for another try once cash is added.
@@ -129,6 +131,7 @@ describe('SelectTeamContestPage', () => {
     await tick(0);
     fixture.componentInstance.joinContest();
     gateway.answer('joinContest', { status: 201, message: 'This contest is full.' });
+    await fixture.whenStable();
     expect(gateway.alert).toHaveBeenCalledWith('Could not join', 'This contest is full.');
     expect(sheets.openShortfall).not.toHaveBeenCalled();
     expect(nav.navigateBack).not.toHaveBeenCalled();

@@ -120,8 +120,10 @@ export class SelectTeamContestPage {
     this.joining.set(true);
     void this.loading.presentLoading();
     const body: JoinContestBody = { code: this.code, team_id: teamId };
-    this.gateway.commonApiService<JoinContestReceipt>('post', API.joinContest, body).subscribe((res) => {
-      void this.loading.dismissLoading();
+    this.gateway.commonApiService<JoinContestReceipt>('post', API.joinContest, body).subscribe(async (res) => {
+      // The loading overlay goes before the add-cash sheet comes: overlays that open and close at the
+      // same time leave the screen below hidden from assistive technology.
+      await this.loading.dismissLoading();
       this.joining.set(false);
       if (isOk(res)) {
         void this.gateway.toast(messageOf(res, 'You have joined the contest.'));

@@ -1,0 +1,153 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test, expect, type Service } from './fixtures.ts';
+import { addCashSheet, buildTeam, chooseCaptains, continueToCaptains, openContests, payInAddCashSheet, saveTeam, screen, signUp } from './steps.ts';
+
+const PLAYER = { name: 'Kiran Shah', mobile_number: '9123456781', email: 'kiran@example.com', password: 'Cricket@1' };
+const MATCH_ID = '1';
+const SIDES = 'Kestrel Kings versus Monsoon Riders';
+
+async function noAxeViolations(page: Page, name: string): Promise<void> {
+  const axe = await new AxeBuilder({ page }).include(`app-${name}`).withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+/** Player ids of the match by full name, from the operator's squad listing. */
+async function squadIds(service: Service): Promise<Map<string, number>> {
+  const lines = (await service.admin('squad', MATCH_ID)).split('\n');
+  const ids = new Map<string, number>();
+  for (const line of lines) {
+    const m = /^\s*(\d+)\s+\S+\s+[\d.]+\s+\S+\s+\*?\s*(.+?)\s*$/.exec(line);
+    if (m) ids.set(m[2]!, Number(m[1]));
+  }
+  return ids;
+}
+
+/**
+ * A statistics file in which the user's eleven all score, the captain most: the one other team of a
+ * two-team contest cannot score more unless it is the very same team.
+ */
+function statsFile(ids: Map<string, number>, team: string[], captain: string): string {
+  const players = team.map((name) => {
+    const player_id = ids.get(name);
+    if (!player_id) throw new Error(`no id for ${name}`);
+    return name === captain
+      ? { player_id, runs: 120, balls: 60, fours: 10, sixes: 5, out: 1, catches: 2 }
+      : { player_id, runs: 35, balls: 24, fours: 4, sixes: 1, out: 1, wickets: 2, balls_bowled: 24, runs_conceded: 20, catches: 1 };
+  });
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-stats-')), 'stats.json');
+  fs.writeFileSync(file, JSON.stringify({ match_id: Number(MATCH_ID), players }));
+  return file;
+}
+
+test('a new player builds a team, pays into a head-to-head contest, and after the match sees the win, the scorecard and the winnings', async ({ page, service }) => {
+  test.setTimeout(120_000);
+  await signUp(page, service, PLAYER);
+
+  // A team for the first upcoming match, built from the contest list.
+  await openContests(page, SIDES);
+  const contests = screen(page, 'contest');
+  await contests.getByRole('button', { name: 'Create Team' }).click();
+  const team = await buildTeam(page);
+  await continueToCaptains(page);
+  const [captain, vice] = [team[4]!, team[0]!];
+  await chooseCaptains(page, captain, vice);
+  await saveTeam(page);
+  await expect(page).toHaveURL(/\/contest$/);
+
+  // The head-to-head contest costs ₹ 100; the new wallet is empty.
+  const h2h = contests.locator('h2.group-name', { hasText: 'Head To Head' }).locator('+ article');
+  await h2h.locator('ion-button.entry').click();
+  const choice = screen(page, 'select-team-contest');
+  await expect(choice.getByText('SELECT TEAM', { exact: true })).toBeVisible();
+  const join = choice.getByRole('button', { name: 'Join Contest' });
+  await expect(choice.locator('.team-card')).toHaveCount(1);
+  await expect(join).toBeDisabled();
+  await choice.getByRole('checkbox', { name: 'Choose team 1' }).click();
+  await expect(join).toBeEnabled();
+  await noAxeViolations(page, 'select-team-contest');
+  await join.click();
+
+  const sheet = addCashSheet(page);
+  await expect(sheet.getByText('Oops! Your wallet seems to be in zero balance.')).toBeVisible();
+  await payInAddCashSheet(page, '100');
+  await join.click();
+  await expect(page.locator('ion-toast')).toContainText(/join/i);
+  await expect(page).toHaveURL(/\/contest$/);
+  // Full now, it has left the list of open contests for the user's own.
+  await expect(h2h).toHaveCount(0);
+  await contests.locator('ion-segment-button', { hasText: 'My Contests' }).click();
+  await expect(contests.getByRole('region', { name: 'My Contests' }).locator('.contest-card')).toContainText(['First Prize : ₹ 180']);
+
+  // My Matches lists it as upcoming, with its countdown.
+  await contests.getByRole('button', { name: 'Back' }).click();
+  await page.locator('app-dashboard').getByRole('button', { name: 'My Matches' }).click();
+  const matches = screen(page, 'matches');
+  await expect(matches.locator(`#demo${MATCH_ID}`)).toHaveText(/left$/);
+  await noAxeViolations(page, 'matches');
+
+  // The operator plays the match: start, statistics, result.
+  await service.admin('match-start', MATCH_ID);
+  await service.admin('match-stats', MATCH_ID, statsFile(await squadIds(service), team, captain));
+  await service.admin('match-complete', MATCH_ID, 'KSK', 'won', 'by', '18', 'runs');
+
+  await matches.locator('ion-segment-button[value=completed]').click();
+  const card = matches.locator(`#demohide${MATCH_ID}`);
+  await expect(card).toContainText('Completed');
+  await card.click();
+
+  const joined = screen(page, 'joined-contest');
+  await expect(joined.getByText('KSK won by 18 runs')).toBeVisible();
+  await expect(joined.locator('.contest-card')).toHaveCount(1);
+  await expect(joined.locator('.contest-card')).toContainText(/First Prize :\s*₹ 180/);
+  await expect(joined.locator('.contest-card')).toContainText('Spots Left : 0 / 2');
+  await noAxeViolations(page, 'joined-contest');
+  await joined.locator('.contest-card').click();
+
+  // The leaderboard: rank 1, "Won" and the prize.
+  const prize = screen(page, 'prize-details');
+  const mine = prize.locator('.board-row.mine');
+  await expect(mine).toHaveCount(1);
+  await expect(mine).toContainText('#1');
+  await expect(mine).toContainText('Won');
+  await expect(mine).toContainText('₹180');
+
+  // Player points: the user's team with its points; the phone's back closes the overlay only.
+  await prize.getByRole('button', { name: 'MY TEAMS' }).click();
+  const points = page.locator('app-players-point-modal');
+  await expect(points.locator('.team-card')).toHaveCount(1);
+  await expect(points.locator('.team-card')).toContainText('T1 - ');
+  await noAxeViolations(page, 'players-point-modal');
+  await page.goBack();
+  await expect(points).toHaveCount(0);
+  await expect(page).toHaveURL(/\/prize-details\?/);
+  await prize.getByRole('button', { name: 'PLAYER STATS' }).click();
+  await expect(points.locator('tbody tr').first()).toBeVisible();
+  await points.getByRole('button', { name: 'Close' }).click();
+  await expect(points).toHaveCount(0);
+
+  // The scorecard: the captain's column, with the runs and the 30/50 bonuses.
+  await prize.getByRole('button', { name: 'Back' }).click();
+  await joined.getByRole('button', { name: 'Scorecard' }).click();
+  const scorecard = screen(page, 'scorecard');
+  const head = scorecard.locator('.score-table tr.head');
+  await expect(head.locator('th.label')).toHaveText('Players');
+  const column = (await head.locator('th.player').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim()).indexOf(captain);
+  expect(column, `${captain} has a column`).toBeGreaterThanOrEqual(0);
+  const cellOf = (label: string) => scorecard.locator('.score-table tr', { has: page.locator('th.label', { hasText: new RegExp(`^${label}$`) }) }).locator('td').nth(column);
+  await expect(cellOf('Runs')).toHaveText('120');
+  await expect(cellOf('30/50')).toHaveText('0/0');
+  await expect(scorecard.locator('.score-table tr')).toHaveCount(18);
+  await noAxeViolations(page, 'scorecard');
+
+  // The winnings are in the wallet.
+  await scorecard.getByRole('button', { name: 'Back' }).click();
+  await joined.getByRole('button', { name: 'Back' }).click();
+  await matches.getByRole('button', { name: 'Wallet' }).click();
+  const wallet = screen(page, 'my-account');
+  await expect(wallet.locator('.figure .amount')).toHaveText(['₹ 0', '₹ 180']);
+  await expect(wallet.locator('.balance')).toHaveText('₹ 180');
+});
