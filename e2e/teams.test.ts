@@ -15,7 +15,7 @@ async function expectNoAxeViolations(page: Page, selector: string): Promise<void
 }
 
 /** The open team preview: every cell on the field at once, with the badges given, then closed. */
-async function checkPreview(page: Page, badges: { C?: string; VC?: string }): Promise<void> {
+async function checkPreview(page: Page, badges: { C?: string; VC?: string }, closeBy: 'button' | 'back' = 'button'): Promise<void> {
   const preview = page.locator('ion-modal app-team-preview');
   const cells = preview.locator('.pitch .cell');
   await expect(cells).toHaveCount(11);
@@ -30,7 +30,8 @@ async function checkPreview(page: Page, badges: { C?: string; VC?: string }): Pr
     await expect(cell.locator('.name')).toHaveText(short(name).length < 10 ? short(name) : `${short(name).slice(0, 10)}...`);
   }
   await expectNoAxeViolations(page, 'ion-modal app-team-preview');
-  await preview.getByRole('button', { name: 'Close team preview' }).click();
+  if (closeBy === 'back') await page.goBack();
+  else await preview.getByRole('button', { name: 'Close team preview' }).click();
   await expect(preview).toHaveCount(0);
 }
 
@@ -49,8 +50,11 @@ test('build a team from the contest list, name captains, preview, save; edit it,
   // With eleven chosen, every other player is disabled.
   await expect(select.locator('.player-card:not(.chosen):not(.off)')).toHaveCount(0);
   await expectNoAxeViolations(page, 'app-select-team');
+  // The phone's back action closes the preview and leaves the selection as it was.
   await select.getByRole('button', { name: 'Team Preview' }).click();
-  await checkPreview(page, {});
+  await checkPreview(page, {}, 'back');
+  await expect(page).toHaveURL(/\/select-team$/);
+  await expect(select.locator('app-match-card')).toContainText('Players : 11/11');
 
   // Captain choice: saving waits for both roles.
   await continueToCaptains(page);
