@@ -9,7 +9,7 @@ describe('MoresettingsPage', () => {
   let page: MoresettingsPage;
   let gateway: FakeGateway;
   const el = () => fixture.nativeElement as HTMLElement;
-  const title = () => el().querySelector('ion-title')!.textContent!.trim();
+  const title = () => el().querySelector('.bar-title')!.textContent!.trim();
 
   async function open(type: string | undefined, content?: unknown, status = 200) {
     ({ gateway } = configurePage({ query: type === undefined ? {} : { type } }));

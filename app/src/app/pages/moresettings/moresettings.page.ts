@@ -1,6 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { callOutline, chevronDownOutline, chevronUpOutline, locationOutline, mailOutline } from 'ionicons/icons';
 import { PROFILE_API, type ApiResult, type ContactContent, type FaqEntry as FaqItem } from '@shared/contract';
@@ -47,7 +47,7 @@ const text = (value: unknown): string => (typeof value === 'string' || typeof va
  */
 @Component({
   selector: 'app-moresettings',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonIcon],
   templateUrl: './moresettings.page.html',
   styleUrl: './moresettings.page.scss',
 })

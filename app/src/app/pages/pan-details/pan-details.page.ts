@@ -37,7 +37,7 @@ import { LoadingService } from '../../services/loading.service';
 import { CameraService } from '../../services/camera.service';
 import { isOk, messageOf, numEq } from '../../util/compare';
 import { showFiltered, typedValue } from '../../providers/field-filters';
-import { DobFieldComponent, dobBounds } from '../profile-details/dob-field.component';
+import { DobFieldComponent, dobBounds, showDob } from '../profile-details/dob-field.component';
 import { PICTURE_WRONG_TYPE, isPngOrJpeg, isTooLarge } from '../profile-details/picture-rules';
 import { DOC_TYPE_PARAM, type DocType } from '../personal-details/personal-details.page';
 import { acceptsDigitKey, acceptsNameKey, missing, panNameFilter, pictureLabel, wrong } from './pan-rules';
@@ -73,6 +73,7 @@ export class PanDetailsPage {
   protected readonly backFallback = PATHS.dashboard;
   protected readonly missing = missing;
   protected readonly wrong = wrong;
+  protected readonly showDob = showDob;
 
   readonly doc_type = signal<DocType>('bank');
   readonly panStatus = signal<number | string>(KYC_CODE.none);

@@ -1,4 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter } from 'rxjs';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { createOutline } from 'ionicons/icons';
@@ -35,6 +38,7 @@ const STATE_WORDS: Record<number, string> = {
   [KYC_CODE.rejected]: 'rejected, submit again',
 };
 
+export const PERSONAL_DETAILS_ROUTE = '/personal-details';
 export const PAN_DETAILS_PATH = '/pan-details';
 export const PROFILE_DETAILS_PATH = '/profile-details';
 /** The query parameter that tells the verification screen which segment to show first. */
@@ -66,8 +70,19 @@ export class PersonalDetailsPage {
   readonly objBank = pictures('bank');
   readonly objPan = pictures('pan');
 
+  /** A read is on its way; a second reason to read meanwhile needs no second read. */
+  private reading = false;
+
   constructor() {
     addIcons({ 'create-outline': createOutline });
+    // Coming back from editing or verification pops the outer stack, which does not tell the pages
+    // inside the tab container; the address coming back to this screen does.
+    inject(Router)
+      .events.pipe(
+        filter((e): e is NavigationEnd => e instanceof NavigationEnd && e.urlAfterRedirects.split('?')[0]!.endsWith(PERSONAL_DETAILS_ROUTE)),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => void this.load());
   }
 
   /** Read on every visit: editing and verification change what this screen shows. */
@@ -110,6 +125,8 @@ export class PersonalDetailsPage {
   }
 
   private async load(): Promise<void> {
+    if (this.reading) return;
+    this.reading = true;
     // The stored login shows who is signed in at once; the read then brings the rest.
     const user = await this.store.user();
     if (user && !this.name()) {
@@ -120,6 +137,7 @@ export class PersonalDetailsPage {
     }
     void this.loading.presentLoading();
     this.gateway.commonApiService<ProfileContent>('get', PROFILE_API.profile).subscribe((res) => {
+      this.reading = false;
       void this.loading.dismissLoading();
       const p = res.content;
       if (!isOk(res) || !p) return;
