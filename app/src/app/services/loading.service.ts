@@ -10,13 +10,17 @@ export class LoadingService {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly toastCtrl = inject(ToastController);
   private current: Promise<HTMLIonLoadingElement> | null = null;
+  /** The overlay still closing. A new one opens only after it: overlays that cross leave the screen below hidden from assistive technology. */
+  private closing: Promise<unknown> = Promise.resolve();
 
   presentLoading(): Promise<void> {
     if (!this.current) {
-      this.current = this.loadingCtrl.create({ spinner: 'crescent', cssClass: 'velmora-loading' }).then(async (el) => {
-        await el.present();
-        return el;
-      });
+      this.current = this.closing
+        .then(() => this.loadingCtrl.create({ spinner: 'crescent', cssClass: 'velmora-loading' }))
+        .then(async (el) => {
+          await el.present();
+          return el;
+        });
     }
     return this.current.then(() => undefined);
   }
@@ -24,7 +28,10 @@ export class LoadingService {
   async dismissLoading(): Promise<void> {
     const pending = this.current;
     this.current = null;
-    if (pending) await (await pending).dismiss();
+    if (!pending) return;
+    const done = pending.then((el) => el.dismiss());
+    this.closing = done.catch(() => undefined);
+    await done;
   }
 
   async toast(message: string): Promise<void> {
