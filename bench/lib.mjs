@@ -123,6 +123,8 @@ export function machine() {
     os: `${os.type()} ${os.release()}`,
     node: process.version,
     chromium: chromium || 'unknown',
+    // Other work on the machine moves the figures: the load average when the results were written.
+    load_average: os.loadavg().map((x) => round(x, 2)),
   };
 }
 
