@@ -57,6 +57,9 @@ export function showDob(value: string): string {
     :host { display: block; }
     .dob-field { cursor: pointer; }
     .calendar { --padding-start: 6px; --padding-end: 6px; color: var(--ion-color-medium); margin: 0; }
+    /* A card in the middle of the screen rather than a full-screen page. */
+    ion-modal.dob-modal { --width: min(92vw, 360px); --height: auto; --border-radius: 16px; --box-shadow: 0 10px 30px rgba(20, 33, 61, 0.3); }
+    ion-modal.dob-modal ion-datetime { width: 100%; max-width: none; }
   `,
   styleUrl: '../../../styles/_form-fields.scss',
 })
