@@ -197,6 +197,10 @@ test('the profile: overview, editing with picture, date, country and the form ru
 test('PAN and bank verification: pictures, the IFSC lookup, review by the operator, then withdrawals open', async ({ page, service }) => {
   const who = await signInAsNewPlayer(page, service);
   await reachIfscLookup(page, service);
+  // The wallet's verify card leads to the same screen.
+  await page.goto('/tab/my-account');
+  await screen(page, 'my-account').getByRole('button', { name: 'VERIFY ACCOUNT' }).click();
+  await expect(screen(page, 'pan-details').getByRole('form', { name: 'Bank Details' })).toBeVisible();
   await page.goto('/tab/personal-details');
   const profile = screen(page, 'personal-details');
   await expect(profile.getByRole('button', { name: 'PAN card: verify now' })).toBeVisible();
