@@ -8,7 +8,7 @@ import type { Country } from '@shared/contract';
 export function filterCountries(list: readonly Country[], search: string): Country[] {
   const q = search.trim().toLowerCase();
   if (!q) return [...list];
-  return list.filter((c) => c.name.toLowerCase().includes(q) || c.dial_code.includes(q) || c.code.toLowerCase() === q);
+  return list.filter((c) => c.name.toLowerCase().includes(q) || c.dial_code.includes(q));
 }
 
 /**
