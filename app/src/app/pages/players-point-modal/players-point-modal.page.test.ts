@@ -2,6 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { PlayerPointsRow, TeamPointsEntry } from '@shared/contract';
 import { PlayersPointModalPage } from './players-point-modal.page';
 import { configurePage, testMatch, words } from '../../testing/page-harness';
+import type { FakeGateway } from '../../testing/fake-gateway';
 
 const player = (fullname: string, positiontype: string, total_points: number, sel_percentage: string): PlayerPointsRow => ({
   player_id: 1, fullname, team_abbr: 'KSK', slot: 'slottwo', positiontype, line_up_staus: 1, total_points, sel_percentage,
@@ -16,8 +17,10 @@ describe('PlayersPointModalPage', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const title = () => el().querySelector('ion-title')!.textContent!.trim();
 
-  async function open(inputs: Record<string, unknown>) {
-    configurePage({ store: { match_data: testMatch(), userData: { id: 5, name: 'Ravi', team_name: 'RaviXI', token: 't' } } });
+  let gateway: FakeGateway;
+
+  async function open(inputs: Record<string, unknown>, store: Record<string, unknown> = {}) {
+    ({ gateway } = configurePage({ store: { match_data: testMatch(), userData: { id: 5, name: 'Ravi', team_name: 'RaviXI', token: 't' }, ...store } }));
     fixture = TestBed.createComponent(PlayersPointModalPage);
     for (const [k, v] of Object.entries(inputs)) fixture.componentRef.setInput(k, v);
     await vi.waitFor(() => expect(fixture.componentInstance.match_data()).not.toBeNull());
@@ -53,5 +56,12 @@ describe('PlayersPointModalPage', () => {
     expect(title()).toBe('');
     expect(el().querySelector('app-match-card')).not.toBeNull();
     expect(el().querySelector('table, .team-card')).toBeNull();
+  });
+
+  it('reads the chosen match’s points itself when opened on its own route', async () => {
+    await open({ type: '2' }, { MatchId: '3' });
+    await vi.waitFor(() => expect(gateway.calls.map((c) => [c.endpoint, c.data])).toEqual([['teamPoints/', '3']]));
+    gateway.answer('teamPoints/', { status: 200, message: '', content: [teamEntry()] });
+    await vi.waitFor(() => expect(el().querySelectorAll('.team-card')).toHaveLength(1));
   });
 });

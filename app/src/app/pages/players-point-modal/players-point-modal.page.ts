@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnInit, computed, inject, input, linkedSignal, signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRouterOutlet, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
 import type { MatchSummary, PlayerPointsRow, TeamPointsEntry } from '@shared/contract';
 import { LocalStoreService } from '../../services/local-store.service';
@@ -7,9 +7,8 @@ import { TeamLeadersComponent } from '../../components/team-leaders/team-leaders
 import { BACK_FALLBACK } from '../../config/account-routes';
 import { numEq } from '../../util/compare';
 import { followOverlayBack } from '../../util/overlay-back';
-
-/** 1: every player's points; 2: the user's teams with their points. */
-export const POINTS_TYPE = { players: 1, teams: 2 } as const;
+import { STORAGE_KEYS } from '../../config/storage-keys';
+import { POINTS_TYPE, PlayersPointsService } from './players-points.service';
 
 export function pointsTitle(type: unknown): string {
   if (numEq(type, POINTS_TYPE.players)) return 'PLAYER STATS';
@@ -35,16 +34,21 @@ export class PlayersPointModalPage implements OnInit {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly points = inject(PlayersPointsService);
 
   readonly type = input<number | string>();
   readonly players_point_data = input<PlayerPointsRow[]>([]);
   readonly teamData = input<TeamPointsEntry[]>([]);
 
+  /** What the table and the cards show: the inputs, or on the screen's own route what it read itself. */
+  protected readonly playerRows = linkedSignal(() => this.players_point_data());
+  protected readonly teamRows = linkedSignal(() => this.teamData());
+
   readonly match_data = signal<MatchSummary | null>(null);
   readonly team_name = signal('');
 
   protected readonly title = computed(() => pointsTitle(this.type()));
-  protected readonly kind = computed(() => (numEq(this.type(), POINTS_TYPE.players) ? 1 : numEq(this.type(), POINTS_TYPE.teams) ? 2 : 0));
+  protected readonly kind = computed((): 0 | 1 | 2 => (numEq(this.type(), POINTS_TYPE.players) ? 1 : numEq(this.type(), POINTS_TYPE.teams) ? 2 : 0));
   protected readonly roleCounts = roleCounts;
   private isOverlay = false;
 
@@ -55,9 +59,16 @@ export class PlayersPointModalPage implements OnInit {
   }
 
   private async readStore(): Promise<void> {
-    const [match, user] = await Promise.all([this.store.match(), this.store.user()]);
+    const [match, user, matchId] = await Promise.all([this.store.match(), this.store.user(), this.store.get(STORAGE_KEYS.matchId)]);
     this.match_data.set(match);
     this.team_name.set(user?.team_name ?? '');
+    // Opened on its own route (players-point-modal?type=1), the screen reads the chosen match's points itself.
+    const kind = this.kind();
+    if (!this.isOverlay && kind !== 0 && matchId) {
+      const inputs = await this.points.load(kind, matchId);
+      if (inputs?.['players_point_data']) this.playerRows.set(inputs['players_point_data'] as PlayerPointsRow[]);
+      if (inputs?.['teamData']) this.teamRows.set(inputs['teamData'] as TeamPointsEntry[]);
+    }
   }
 
   /** The close control. */

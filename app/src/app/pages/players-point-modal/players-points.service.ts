@@ -1,10 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/standalone';
+import { firstValueFrom } from 'rxjs';
 import { API, type PlayerPointsRow, type TeamPointsEntry } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { isOk, messageOf } from '../../util/compare';
-import { POINTS_TYPE, PlayersPointModalPage } from './players-point-modal.page';
+
+/** 1: every player's points; 2: the user's teams with their points. */
+export const POINTS_TYPE = { players: 1, teams: 2 } as const;
 
 /**
  * Opens the player-points overlay of a match: with type 1 every player's points and selection share,
@@ -17,22 +20,29 @@ export class PlayersPointsService {
   private readonly modalCtrl = inject(ModalController);
 
   async open(type: 1 | 2, matchId: number | string): Promise<void> {
+    const inputs = await this.load(type, matchId);
+    if (inputs) await this.present(inputs);
+  }
+
+  /** The overlay's inputs for a type, read from the service; null (after telling the user) when refused. */
+  async load(type: 1 | 2, matchId: number | string): Promise<Record<string, unknown> | null> {
     const players = type === POINTS_TYPE.players;
-    await this.loading.presentLoading();
-    this.gateway
-      .commonApiService<PlayerPointsRow[] | TeamPointsEntry[]>('get', players ? API.playersPoints : API.teamPoints, matchId)
-      .subscribe((res) => {
-        void this.loading.dismissLoading();
-        if (!isOk(res)) {
-          void this.gateway.toast(messageOf(res));
-          return;
-        }
-        const list = Array.isArray(res.content) ? res.content : [];
-        void this.present({ type, ...(players ? { players_point_data: list } : { teamData: list }) });
-      });
+    void this.loading.presentLoading();
+    const res = await firstValueFrom(
+      this.gateway.commonApiService<PlayerPointsRow[] | TeamPointsEntry[]>('get', players ? API.playersPoints : API.teamPoints, matchId),
+    );
+    // Gone before the overlay comes: overlays opening and closing at once leave the screen hidden.
+    await this.loading.dismissLoading();
+    if (!isOk(res)) {
+      void this.gateway.toast(messageOf(res));
+      return null;
+    }
+    const list = Array.isArray(res.content) ? res.content : [];
+    return { type, ...(players ? { players_point_data: list } : { teamData: list }) };
   }
 
   private async present(componentProps: Record<string, unknown>): Promise<void> {
+    const { PlayersPointModalPage } = await import('./players-point-modal.page');
     const modal = await this.modalCtrl.create({ component: PlayersPointModalPage, componentProps, cssClass: 'players-point-modal' });
     await modal.present();
   }
