@@ -47,23 +47,25 @@ test('a new player builds a team, pays into a head-to-head contest, and after th
   test.setTimeout(120_000);
   await signUp(page, service, PLAYER);
 
-  // A team for the first upcoming match, built from the contest list.
+  // The head-to-head contest of the first upcoming match costs ₹ 100. With no team yet, team choice
+  // offers only "Create Team", and the team built there is listed on return.
   await openContests(page, SIDES);
   const contests = screen(page, 'contest');
-  await contests.getByRole('button', { name: 'Create Team' }).click();
-  const team = await buildTeam(page);
-  await continueToCaptains(page);
-  const [captain, vice] = [team[4]!, team[0]!];
-  await chooseCaptains(page, captain, vice);
-  await saveTeam(page);
-  await expect(page).toHaveURL(/\/contest$/);
-
-  // The head-to-head contest costs ₹ 100; the new wallet is empty.
   const h2h = contests.locator('h2.group-name', { hasText: 'Head To Head' }).locator('+ article');
   await h2h.locator('ion-button.entry').click();
   const choice = screen(page, 'select-team-contest');
   await expect(choice.getByText('SELECT TEAM', { exact: true })).toBeVisible();
   const join = choice.getByRole('button', { name: 'Join Contest' });
+  await expect(choice.locator('app-match-card')).toBeVisible();
+  await expect(choice.locator('.team-card')).toHaveCount(0);
+  await expect(join).toBeDisabled();
+  await choice.getByRole('button', { name: 'Create Team' }).click();
+  const team = await buildTeam(page);
+  await continueToCaptains(page);
+  const [captain, vice] = [team[4]!, team[0]!];
+  await chooseCaptains(page, captain, vice);
+  await saveTeam(page);
+  await expect(page).toHaveURL(/\/select-team-contest\?code=/);
   await expect(choice.locator('.team-card')).toHaveCount(1);
   await expect(join).toBeDisabled();
   await choice.getByRole('checkbox', { name: 'Choose team 1' }).click();
