@@ -339,8 +339,9 @@ test('information pages: the More menu, the FAQ, the contact page, the side menu
   await page.locator('app-menu').getByRole('button', { name: 'Contact Us' }).click();
   await expect(content.getByRole('heading', { name: 'CONTACT US' })).toBeVisible();
   await expect(content.locator('.contact-panel')).toContainText('Address');
-  // The menu's screen takes the place of the one it was opened over; start again from More.
-  await page.goto('/tab/more');
+  // The back control leads from the menu's screen to the one the menu was opened over.
+  await back();
+  await expect(page).toHaveURL(/\/tab\/more$/);
   for (const [label, title] of [['Privacy Policy', 'PRIVACY POLICY'], ['Refund Policy', 'REFUND POLICY'], ['Terms & Conditions', 'TERMS & CONDITIONS']]) {
     await openMenu();
     const [site] = await Promise.all([page.waitForEvent('popup'), page.locator('app-menu').getByRole('button', { name: label }).click()]);

@@ -132,4 +132,13 @@ test('a screen chosen in the side menu opens and stays; one back step returns to
 
   await page.evaluate(() => history.back());
   await expect(page).toHaveURL(/\/tab\/dashboard$/);
+
+  // The header's back control agrees with the phone's back action.
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('app-menu').getByRole('button', { name: 'Settings' }).click();
+  await expect(page.locator('app-settings')).toBeVisible();
+  await page.locator('app-settings').getByRole('button', { name: /back/i }).click();
+  await expect(page).toHaveURL(/\/tab\/dashboard$/);
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/tab\/dashboard$/);
 });

@@ -7,7 +7,7 @@ import { CommonserviceService } from '../../services/commonservice.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { BrowserService } from '../../services/browser.service';
 import { WalletSheetsService } from '../../services/wallet-sheets.service';
-import { followOverlayBack, type OverlayBack } from '../../util/overlay-back';
+import { followOverlayBack, overlayEntryGone } from '../../util/overlay-back';
 
 export const DEFAULT_PROFILE_IMAGE = 'assets/default-profile.svg';
 
@@ -61,10 +61,8 @@ export class MenuPage {
     ],
   ];
 
-  private readonly back: OverlayBack;
-
   constructor() {
-    this.back = followOverlayBack(inject(DestroyRef), () => this.dissableBackevent());
+    followOverlayBack(inject(DestroyRef), () => this.dissableBackevent());
     globalThis.addEventListener('resize', this.getScreenSize);
     inject(DestroyRef).onDestroy(() => globalThis.removeEventListener('resize', this.getScreenSize));
     void this.store.user().then((user) => {
@@ -86,10 +84,9 @@ export class MenuPage {
 
   /** Closes the menu, then opens the chosen screen. */
   private async go(path: string): Promise<void> {
-    // The chosen screen takes the menu's history entry, so a back step from it returns to the page below.
-    this.back.handOver();
     await this.modalCtrl.dismiss();
-    await this.nav.navigateForward(path, { replaceUrl: true });
+    await overlayEntryGone();
+    await this.nav.navigateForward(path);
   }
 
   profile(): void {
@@ -103,6 +100,7 @@ export class MenuPage {
   /** Closes the menu, then opens the add-cash sheet over the current screen. */
   async addCash(): Promise<void> {
     await this.modalCtrl.dismiss();
+    await overlayEntryGone();
     await this.sheets.openAddCash();
   }
 
@@ -122,8 +120,8 @@ export class MenuPage {
   async logout(): Promise<void> {
     // The token is revoked on the service; the phone forgets the login whether or not that call succeeds.
     this.gateway.commonApiService('post', API.logout, {}).subscribe();
-    this.back.handOver();
     await this.modalCtrl.dismiss();
+    await overlayEntryGone();
     await this.gateway.signOut();
   }
 }
