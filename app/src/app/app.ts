@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
 import { API } from '@shared/contract';
 import { CommonserviceService } from './services/commonservice.service';
+import { keepScreenReachable } from './util/overlay-aria';
 
 /** Root page. At start it asks the service whether the app may go on (maintenance, forced update). */
 @Component({
@@ -13,6 +14,7 @@ export class App {
   private readonly gateway = inject(CommonserviceService);
 
   constructor() {
+    keepScreenReachable();
     // A 301/302 reply opens the maintenance screen through the gateway; nothing else to do here.
     this.gateway.commonApiService('get', API.appStatus).subscribe();
   }
