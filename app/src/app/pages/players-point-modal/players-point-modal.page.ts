@@ -1,12 +1,12 @@
-import { Component, DestroyRef, ElementRef, OnInit, computed, inject, input, linkedSignal, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRouterOutlet, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { Component, OnInit, computed, inject, input, linkedSignal, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import type { MatchSummary, PlayerPointsRow, TeamPointsEntry } from '@shared/contract';
 import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { TeamLeadersComponent } from '../../components/team-leaders/team-leaders.component';
 import { BACK_FALLBACK } from '../../config/account-routes';
 import { numEq } from '../../util/compare';
-import { followOverlayBack } from '../../util/overlay-back';
+import { OverlayOrPage } from '../../util/overlay-or-page';
 import { STORAGE_KEYS } from '../../config/storage-keys';
 import { POINTS_TYPE, PlayersPointsService } from './players-points.service';
 
@@ -29,11 +29,8 @@ export function roleCounts(t: TeamPointsEntry): string[] {
   styleUrl: './players-point-modal.page.scss',
 })
 export class PlayersPointModalPage implements OnInit {
+  private readonly screen = new OverlayOrPage(BACK_FALLBACK);
   private readonly store = inject(LocalStoreService);
-  private readonly nav = inject(NavController);
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly points = inject(PlayersPointsService);
 
   readonly type = input<number | string>();
@@ -50,11 +47,12 @@ export class PlayersPointModalPage implements OnInit {
   protected readonly title = computed(() => pointsTitle(this.type()));
   protected readonly kind = computed((): 0 | 1 | 2 => (numEq(this.type(), POINTS_TYPE.players) ? 1 : numEq(this.type(), POINTS_TYPE.teams) ? 2 : 0));
   protected readonly roleCounts = roleCounts;
-  private isOverlay = false;
+  private get isOverlay(): boolean {
+    return this.screen.isOverlay;
+  }
 
   ngOnInit(): void {
-    this.isOverlay = this.host.nativeElement.closest('ion-modal') !== null;
-    if (this.isOverlay) followOverlayBack(this.destroyRef, () => this.dismissModal());
+    this.screen.start();
     void this.readStore();
   }
 
@@ -73,17 +71,12 @@ export class PlayersPointModalPage implements OnInit {
 
   /** The close control. */
   close(): void {
-    if (this.isOverlay) {
-      this.dismissModal();
-    } else if (this.outlet?.canGoBack()) {
-      void this.outlet.pop();
-    } else {
-      void this.nav.navigateRoot(BACK_FALLBACK);
-    }
+    this.screen.close();
   }
 
   /** Closes the overlay; also what a back step in the history does while it is open. */
   dismissModal(): void {
-    void this.host.nativeElement.closest('ion-modal')?.dismiss();
+    this.screen.dismiss();
   }
+
 }

@@ -1,5 +1,5 @@
-import { Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRouterOutlet, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { API, MATCH_STATE, type MatchSummary, type PlayerEntry, type TeamPlayerEntry, type TeamPlayersContent } from '@shared/contract';
 import { SLOT_KEYS, isSlotKey, toNumber, type SlotKey } from '@shared/team-rules';
 import { CommonserviceService } from '../../services/commonservice.service';
@@ -10,7 +10,7 @@ import { ShortnamePipe } from '../../pipes/shortname.pipe';
 import { TruncatePipe } from '../../pipes/truncate.pipe';
 import { TEAM_BACK_FALLBACK } from '../../config/team-routes';
 import { isOk, messageOf, numEq } from '../../util/compare';
-import { followOverlayBack } from '../../util/overlay-back';
+import { OverlayOrPage } from '../../util/overlay-or-page';
 import { SIDE_ICON, playerSideIcon } from '../../util/sides';
 import { ROLE_IMAGE, type SelectedPlayersData } from '../../util/team-building';
 
@@ -61,13 +61,10 @@ const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true
   styleUrl: './team-preview.page.scss',
 })
 export class TeamPreviewPage implements OnInit {
+  private readonly screen = new OverlayOrPage(TEAM_BACK_FALLBACK);
   private readonly gateway = inject(CommonserviceService);
   private readonly loading = inject(LoadingService);
   private readonly store = inject(LocalStoreService);
-  private readonly nav = inject(NavController);
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   // Building view: player selection's chosen lists, or captain choice's record with the two ids.
   readonly tot_slct_player_one = input<PlayerEntry[]>();
@@ -97,11 +94,12 @@ export class TeamPreviewPage implements OnInit {
   /** Saved view (a saved or ranked team) rather than the team being built. */
   protected readonly savedView = computed(() => !!this.match_data() || truthy(this.MyTeamPreview()));
   private readonly myTeamVariant = computed(() => !this.match_data() && truthy(this.MyTeamPreview()));
-  protected isOverlay = false;
+  protected get isOverlay(): boolean {
+    return this.screen.isOverlay;
+  }
 
   ngOnInit(): void {
-    this.isOverlay = this.host.nativeElement.closest('ion-modal') !== null;
-    if (this.isOverlay) followOverlayBack(this.destroyRef, () => this.dismissModal());
+    this.screen.start();
     void this.fill();
   }
 
@@ -194,18 +192,12 @@ export class TeamPreviewPage implements OnInit {
 
   /** The close control. */
   close(): void {
-    if (this.isOverlay) {
-      this.dismissModal();
-    } else if (this.outlet?.canGoBack()) {
-      void this.outlet.pop();
-    } else {
-      void this.nav.navigateRoot(TEAM_BACK_FALLBACK);
-    }
+    this.screen.close();
   }
 
   /** Closes the overlay; also what a back step in the history does while it is open. */
   dismissModal(): void {
-    const modal = this.host.nativeElement.closest('ion-modal');
-    void modal?.dismiss();
+    this.screen.dismiss();
   }
+
 }
