@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonContent, IonHeader, IonModal, IonButton, NavController, Platform, ModalController } from '@ionic/angular/standalone';
 import { API, type AdBanner, type MatchSummary } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
@@ -7,7 +7,7 @@ import { LocalStoreService } from '../../services/local-store.service';
 import { DeviceAppService } from '../../services/device-app.service';
 import { PATHS } from '../../config/routes';
 import { isOk, isFailure } from '../../util/compare';
-import { countdownText, hasStarted } from '../../util/countdown';
+import { SecondClock, countdownText, hasStarted } from '../../util/countdown';
 import { HeaderComponent } from '../../components/header/header.component';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
@@ -46,7 +46,6 @@ export class DashboardPage {
   private readonly platform = inject(Platform);
   private readonly modalCtrl = inject(ModalController);
   private readonly device = inject(DeviceAppService);
-  private readonly destroyRef = inject(DestroyRef);
 
   readonly data = signal<MatchSummary[]>([]);
   readonly showdata = signal(false);
@@ -54,13 +53,12 @@ export class DashboardPage {
   readonly slideOptsOne = HOME_SLIDES;
   /** Whether the exit sheet is open (the sheet is declared in the template and opened from here). */
   readonly modalexit = signal(false);
-  private readonly now = signal(Date.now());
-  private ticker: ReturnType<typeof setInterval> | undefined;
+  private readonly clock = new SecondClock();
   private backSub: { unsubscribe(): void } | undefined;
 
   /** Countdown text per match id; an empty text means the start has passed. */
   protected readonly countdowns = computed(() => {
-    const now = this.now();
+    const now = this.clock.now();
     return new Map(this.data().map((m) => [m.id, countdownText(m.start_time, now)]));
   });
 
@@ -79,7 +77,7 @@ export class DashboardPage {
   }
 
   ionViewWillLeave(): void {
-    clearInterval(this.ticker);
+    this.clock.stop();
     this.backSub?.unsubscribe();
   }
 
@@ -103,17 +101,12 @@ export class DashboardPage {
   }
 
   private startTicking(): void {
-    clearInterval(this.ticker);
-    this.now.set(Date.now());
-    this.ticker = setInterval(() => {
-      const now = Date.now();
-      this.now.set(now);
+    this.clock.start((now) => {
       // A match that has begun is no longer open for teams: its card goes.
       if (this.data().some((m) => hasStarted(m.start_time, now))) {
         this.data.update((list) => list.filter((m) => !hasStarted(m.start_time, now)));
       }
-    }, 1000);
-    this.destroyRef.onDestroy(() => clearInterval(this.ticker));
+    });
   }
 
   private async presentBannerOverlay(): Promise<void> {

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
 import { API, MATCH_PHASE, type JoinedMatch, type MatchPhase } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
@@ -9,7 +9,7 @@ import { MatchCardComponent } from '../../components/match-card/match-card.compo
 import { CONTEST_PATHS, CONTEST_QUERY } from '../../config/contest-routes';
 import { MATCH_PATHS } from '../../config/match-routes';
 import { isOk, messageOf } from '../../util/compare';
-import { countdownText, hasStarted } from '../../util/countdown';
+import { SecondClock, countdownText, hasStarted } from '../../util/countdown';
 import { EMPTY_TEXT, stateLine } from './matches-rules';
 
 const PHASES: readonly string[] = Object.values(MATCH_PHASE);
@@ -33,8 +33,7 @@ export class MatchesPage {
   /** Set while a list is being read, so that the empty card does not flash before it comes. */
   readonly showNoGame = signal(true);
 
-  private readonly now = signal(Date.now());
-  private ticker: ReturnType<typeof setInterval> | undefined;
+  private readonly clock = new SecondClock();
   /** Number of the latest list asked for: a reply for a segment left since is dropped. */
   private request = 0;
 
@@ -42,13 +41,9 @@ export class MatchesPage {
   protected readonly emptyText = computed(() => EMPTY_TEXT[this.match_type()]);
   /** Countdown text per match id; an empty text means the start has passed. */
   protected readonly countdowns = computed(() => {
-    const now = this.now();
+    const now = this.clock.now();
     return new Map(this.match_data().map((r) => [r.match.match_id, countdownText(r.match.start_time, now)]));
   });
-
-  constructor() {
-    inject(DestroyRef).onDestroy(() => clearInterval(this.ticker));
-  }
 
   ionViewWillEnter(): void {
     this.load();
@@ -56,7 +51,7 @@ export class MatchesPage {
   }
 
   ionViewWillLeave(): void {
-    clearInterval(this.ticker);
+    this.clock.stop();
   }
 
   openMenu(): void {
@@ -90,16 +85,12 @@ export class MatchesPage {
   }
 
   private startTicking(): void {
-    clearInterval(this.ticker);
-    this.now.set(Date.now());
-    this.ticker = setInterval(() => {
-      const now = Date.now();
-      this.now.set(now);
+    this.clock.start((now) => {
       // A match that has begun is no longer upcoming: its card goes until the list is read again.
       if (this.match_type() === MATCH_PHASE.upcoming && this.match_data().some((r) => hasStarted(r.match.start_time, now))) {
         this.match_data.update((list) => list.filter((r) => !hasStarted(r.match.start_time, now)));
       }
-    }, 1000);
+    });
   }
 
   /** Makes the match the chosen one; an upcoming match opens its contest list, any other its joined contests. */
