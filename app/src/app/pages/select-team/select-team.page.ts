@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal, viewChild, type WritableSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild, type WritableSignal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
   AlertController,
@@ -49,9 +49,6 @@ export const objType: Record<number, { segType: readonly string[]; titles: reado
 /** Per-sport name of the operation "Continue" runs. */
 export const objFunCall: Record<number, 'cricketContinue'> = { 1: 'cricketContinue' };
 
-const FILLED = 'assets/team/slot-filled.svg';
-const EMPTY = 'assets/team/slot-empty.svg';
-
 /** "CREATE TEAM": the eleven players of a fantasy team, picked slot by slot under the team rules. */
 @Component({
   selector: 'app-select-team',
@@ -73,6 +70,7 @@ const EMPTY = 'assets/team/slot-empty.svg';
   providers: [ModalController, AlertController],
   templateUrl: './select-team.page.html',
   styleUrl: './select-team.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SelectTeamPage {
   private readonly gateway = inject(CommonserviceService);
@@ -372,10 +370,6 @@ export class SelectTeamPage {
   }
 
   // ---- display helpers --------------------------------------------------------------------
-
-  protected indicatorImage(k: number): string {
-    return this.tot_slct_player() >= k ? FILLED : EMPTY;
-  }
 
   protected sideIcon(p: PlayerEntry): string | null {
     return playerSideIcon(p.abbr, this.teamData());
