@@ -182,7 +182,7 @@ try {
   // Let the segment's transition and the background loading of other screens settle first.
   await page.waitForTimeout(3000);
 
-  const boxes = Array.from({ length: TARGETS }, (_, i) => screen.locator(process.env.BENCH_BOX ?? '.player-card ion-checkbox').nth(i));
+  const boxes = Array.from({ length: TARGETS }, (_, i) => screen.locator(process.env.BENCH_BOX ?? '.player-card .pick').nth(i));
   const app = await tapCards(page, boxes, TAPS, true);
   await context.close();
   const bare = await reference(browser);

@@ -62,7 +62,7 @@ export async function buildTeam(page: Page, shape: readonly number[] = TEAM_SHAP
       if (picked === wanted) break;
       const card = cards.nth(j);
       if (await card.evaluate((el) => el.classList.contains('off') || el.classList.contains('chosen'))) continue;
-      await card.locator('ion-checkbox').click();
+      await card.getByRole('checkbox').click();
       await expect(card).toHaveClass(/chosen/);
       names.push((await card.locator('.fullname').innerText()).trim());
       picked++;

@@ -106,7 +106,7 @@ describe('SelectTeamPage', () => {
     for (const i of places) page.toggle(slot, list()[i]!);
   }
 
-  const boxes = () => [...el().querySelectorAll<HTMLIonCheckboxElement>('ion-checkbox')];
+  const boxes = () => [...el().querySelectorAll<HTMLInputElement>('.player-card input[type=checkbox]')];
   const disabledFlags = () => boxes().map((b) => b.disabled);
   const filled = () => el().querySelectorAll('.indicator.filled').length;
   async function show(slot: SlotKey) {
@@ -202,6 +202,24 @@ describe('SelectTeamPage', () => {
       expect(disabledFlags()).toEqual(chosen.map((c) => !c));
     }
     expect(el().querySelector<HTMLIonButtonElement>('ion-button.continue')?.disabled).toBe(false);
+  });
+
+  it('a tap on a box chooses and unchooses its player; a refused pick leaves the box unticked', async () => {
+    await open({}, { rules: { teamSize: 11, creditBudget: 100, maxSizeOfPlayers: 1, minPerSlot: 1, maxFromOneSide: 7 } });
+    const box = (i: number) => boxes()[i]!;
+    box(0).click();
+    await settle();
+    expect([box(0).checked, page.tot_slct_player(), el().querySelector('.player-card')?.classList.contains('chosen')]).toEqual([true, 1, true]);
+    expect(box(0).getAttribute('aria-label')).toBe(`Pick ${file.slotone[0]!.fullname}`);
+    // The slot is full: the next box is disabled, and a change that reaches it anyway is refused.
+    expect(box(1).disabled).toBe(true);
+    box(1).checked = true;
+    box(1).dispatchEvent(new Event('change'));
+    await settle();
+    expect([box(1).checked, page.tot_slct_player()]).toEqual([false, 1]);
+    box(0).click();
+    await settle();
+    expect([box(0).checked, page.tot_slct_player(), box(1).disabled]).toEqual([false, 0, false]);
   });
 
   it('a full slot disables its own unchosen players and leaves the other slots alone', async () => {

@@ -5,7 +5,6 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
   IonFooter,
   IonHeader,
@@ -62,7 +61,6 @@ export const objFunCall: Record<number, 'cricketContinue'> = { 1: 'cricketContin
     IonSegment,
     IonSegmentButton,
     IonLabel,
-    IonCheckbox,
     IonFooter,
     IonButton,
     MatchCardComponent,
@@ -270,6 +268,14 @@ export class SelectTeamPage {
       case 'slotfour':
         return this.selectPlayerBowl(flipped);
     }
+  }
+
+  /** A tap on a candidate's box; the box then shows the choice as it stands, taken or refused. */
+  protected onPick(event: Event, entry: PlayerEntry): void {
+    const slot = this.players_segement();
+    this.toggle(slot, entry);
+    const box = event.target as HTMLInputElement;
+    box.checked = !!this.candidates[slot]().find((p) => p.player_id === entry.player_id)?.isChecked;
   }
 
   /** A disabled box takes no taps: the rule is checked here too, not only drawn. */
