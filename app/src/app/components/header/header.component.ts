@@ -1,8 +1,8 @@
-import { ChangeDetectionStrategy, Component, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { environmentConfig } from '../../config/config';
 
-/** Top bar of the top-level screens: the menu button at the left and the logo in the middle. */
+/** Top bar of the top-level screens: the menu button at the left and, in the middle, the screen's title or else the logo. */
 @Component({
   selector: 'app-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -14,20 +14,26 @@ import { environmentConfig } from '../../config/config';
           <ion-icon slot="icon-only" src="assets/icons/grid.svg" aria-hidden="true" />
         </ion-button>
       </ion-buttons>
-      <ion-title class="logo-title">
-        <img class="logo" [src]="logo" alt="Velmora" />
-      </ion-title>
+      @if (title()) {
+        <h1 class="bar-title">{{ title() }}</h1>
+      } @else {
+        <ion-title class="logo-title">
+          <img class="logo" [src]="logo" alt="Velmora" />
+        </ion-title>
+      }
       <ion-buttons slot="end"><span class="menu-balance" aria-hidden="true"></span></ion-buttons>
     </ion-toolbar>
   `,
   styles: `
     .logo-title { text-align: center; padding-inline: 0; }
+    .bar-title { margin: 0; text-align: center; font-size: 17px; font-weight: 700; letter-spacing: 0.08em; }
     .logo { height: 30px; vertical-align: middle; }
     .menu-balance { display: inline-block; width: 48px; }
     .menu-button ion-icon { font-size: 24px; }
   `,
 })
 export class HeaderComponent {
+  readonly title = input('');
   readonly menu = output<void>();
   protected readonly logo = environmentConfig.logo;
 }

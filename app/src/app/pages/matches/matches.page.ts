@@ -1,10 +1,11 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { IonContent, IonHeader, IonLabel, IonSegment, IonSegmentButton, NavController } from '@ionic/angular/standalone';
 import { API, MATCH_PHASE, type JoinedMatch, type MatchPhase } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { FooterComponent } from '../../components/footer/footer.component';
+import { HeaderComponent } from '../../components/header/header.component';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { CONTEST_PATHS, CONTEST_QUERY } from '../../config/contest-routes';
 import { MATCH_PATHS } from '../../config/match-routes';
@@ -17,7 +18,7 @@ const PHASES: readonly string[] = Object.values(MATCH_PHASE);
 /** "MY MATCHES": the matches the user has entered, by phase, each leading on to its contests. */
 @Component({
   selector: 'app-matches',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel, FooterComponent, MatchCardComponent],
+  imports: [IonHeader, IonContent, IonSegment, IonSegmentButton, IonLabel, FooterComponent, MatchCardComponent, HeaderComponent],
   templateUrl: './matches.page.html',
   styleUrl: './matches.page.scss',
 })

@@ -1,8 +1,9 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { IonContent, IonHeader, IonIcon, NavController } from '@ionic/angular/standalone';
 import { PATHS } from '../../config/routes';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { FooterComponent } from '../../components/footer/footer.component';
+import { HeaderComponent } from '../../components/header/header.component';
 
 /** One cell of the More menu: its caption, its picture and the information page it opens. */
 export interface MoreItem {
@@ -23,7 +24,7 @@ export const MORE_ITEMS: readonly MoreItem[] = [
 /** The information menu: five server-maintained pages. It holds no state. */
 @Component({
   selector: 'app-more',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, FooterComponent],
+  imports: [IonHeader, IonIcon, IonContent, FooterComponent, HeaderComponent],
   templateUrl: './more.page.html',
   styleUrl: './more.page.scss',
 })

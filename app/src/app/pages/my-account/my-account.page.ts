@@ -1,12 +1,13 @@
 import { Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { AlertController, IonButton, IonContent, IonHeader, IonIcon, NavController } from '@ionic/angular/standalone';
 import { API, type WalletSummary } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { WalletSheetsService } from '../../services/wallet-sheets.service';
 import { FooterComponent } from '../../components/footer/footer.component';
+import { HeaderComponent } from '../../components/header/header.component';
 import { isOk, numEq } from '../../util/compare';
 
 /** Where "VERIFY ACCOUNT" leads, the first of these screens the app has. */
@@ -19,7 +20,7 @@ export const VERIFY_ROUTES = ['pan-details', 'personal-details'] as const;
  */
 @Component({
   selector: 'app-my-account',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, FooterComponent],
+  imports: [IonHeader, IonButton, IonIcon, IonContent, FooterComponent, HeaderComponent],
   providers: [AlertController],
   templateUrl: './my-account.page.html',
   styleUrl: './my-account.page.scss',

@@ -2,7 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { IonContent, IonHeader, IonIcon, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { createOutline } from 'ionicons/icons';
 import { KYC_CODE, PROFILE_API, type ProfileContent } from '@shared/contract';
@@ -10,6 +10,7 @@ import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { FooterComponent } from '../../components/footer/footer.component';
+import { HeaderComponent } from '../../components/header/header.component';
 import { TruncatePipe } from '../../pipes/truncate.pipe';
 import { isOk, numEq } from '../../util/compare';
 import { DEFAULT_PROFILE_IMAGE } from '../menu/menu.page';
@@ -47,7 +48,7 @@ export const DOC_TYPE_PARAM = 'doc_type';
 /** The user's profile: who they are, four counters of their play, and the state of the four checks. */
 @Component({
   selector: 'app-personal-details',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, FooterComponent, TruncatePipe],
+  imports: [IonHeader, IonIcon, IonContent, FooterComponent, TruncatePipe, HeaderComponent],
   templateUrl: './personal-details.page.html',
   styleUrl: './personal-details.page.scss',
 })
