@@ -8,7 +8,18 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { DEMO, mean, median, quantile, reportGoals, round, root, startService, tempDir, writeResults } from './lib.mjs';
+import {
+  DEMO,
+  mean,
+  median,
+  quantile,
+  reportGoals,
+  round,
+  root,
+  startService,
+  tempDir,
+  writeResults,
+} from './lib.mjs';
 
 // The service's own copy of the SQLite driver.
 const SQLite = createRequire(path.join(root, 'server', 'package.json'))('better-sqlite3');
@@ -33,7 +44,9 @@ function fillContest(file) {
   const now = new Date().toISOString();
   const match = db.prepare('SELECT id FROM matches WHERE status = 4 ORDER BY id LIMIT 1').get();
   if (!match) throw new Error('the demo world has no live match');
-  const [captain, vice] = db.prepare('SELECT player_id FROM match_players WHERE match_id = ? ORDER BY player_id LIMIT 2').all(match.id);
+  const [captain, vice] = db
+    .prepare('SELECT player_id FROM match_players WHERE match_id = ? ORDER BY player_id LIMIT 2')
+    .all(match.id);
   const demo = db.prepare('SELECT id FROM users WHERE mobile_number = ?').get(DEMO.mobile_number);
   const code = randomBytes(12).toString('base64url');
   const started = performance.now();
@@ -46,10 +59,9 @@ function fillContest(file) {
          VALUES (?, ?, 1, 'Million Mega', 4900, 3500000000, 2, ?, ?, ?, 9, ?, ?)`,
       )
       .run(code, match.id, TEAMS_PER_USER, ENTRIES, ENTRIES, now, now).lastInsertRowid;
-    db.prepare('INSERT INTO contest_prizes (contest_id, rank_from, rank_to, prize_paise) VALUES (?, 1, 1, 100000000), (?, 2, 1000, 1000000)').run(
-      contestId,
-      contestId,
-    );
+    db.prepare(
+      'INSERT INTO contest_prizes (contest_id, rank_from, rank_to, prize_paise) VALUES (?, 1, 1, 100000000), (?, 2, 1000, 1000000)',
+    ).run(contestId, contestId);
     const addUser = db.prepare(
       "INSERT INTO users (name, team_name, mobile_number, email, password_hash) VALUES (?, ?, ?, ?, 'disabled')",
     );
@@ -66,15 +78,32 @@ function fillContest(file) {
     let rank = 1;
     for (let i = 0; i < ENTRIES; i++) {
       const points = Math.floor((ENTRIES - i) / 3) * 0.5;
-      if (i > 0 && Math.floor((ENTRIES - i) / 3) !== Math.floor((ENTRIES - i + 1) / 3)) rank = i + 1;
+      if (i > 0 && Math.floor((ENTRIES - i) / 3) !== Math.floor((ENTRIES - i + 1) / 3))
+        rank = i + 1;
       if (i % TEAMS_PER_USER === 0) {
         const n = i / TEAMS_PER_USER + 1;
         // Mobile numbers starting with 5 are never real sign-ups; these accounts cannot log in.
-        userId = Number(addUser.run(`Bench Player ${n}`, `Bench${n}`, String(5_100_000_000 + n), `bench-${n}@players.velmora.invalid`).lastInsertRowid);
+        userId = Number(
+          addUser.run(
+            `Bench Player ${n}`,
+            `Bench${n}`,
+            String(5_100_000_000 + n),
+            `bench-${n}@players.velmora.invalid`,
+          ).lastInsertRowid,
+        );
       }
       const owner = i === demoAt ? demo.id : userId;
       const teamNo = i === demoAt ? 99 : (i % TEAMS_PER_USER) + 1;
-      const teamId = addTeam.run(owner, match.id, teamNo, captain.player_id, vice.player_id, `bench-${i}`, now, now).lastInsertRowid;
+      const teamId = addTeam.run(
+        owner,
+        match.id,
+        teamNo,
+        captain.player_id,
+        vice.player_id,
+        `bench-${i}`,
+        now,
+        now,
+      ).lastInsertRowid;
       const winnings = rank === 1 ? 100_000_000 : rank <= 1000 ? 1_000_000 : 0;
       addEntry.run(contestId, owner, teamId, points, rank, i + 1, winnings, now);
     }
@@ -94,7 +123,8 @@ async function time(url, token, body) {
   });
   const reply = await res.json();
   const ms = performance.now() - started;
-  if (reply.status !== 200) throw new Error(`leaderboard page ${body.page} failed: ${JSON.stringify(reply)}`);
+  if (reply.status !== 200)
+    throw new Error(`leaderboard page ${body.page} failed: ${JSON.stringify(reply)}`);
   return { ms, reply };
 }
 
@@ -105,13 +135,18 @@ try {
   service = await startService(dir, { STATIC_DIR: '' });
   await service.stop();
   const { code, filledIn } = fillContest(service.env.DB_FILE);
-  console.log(`${ENTRIES.toLocaleString('en-US')} entries written in ${(filledIn / 1000).toFixed(1)} s`);
+  console.log(
+    `${ENTRIES.toLocaleString('en-US')} entries written in ${(filledIn / 1000).toFixed(1)} s`,
+  );
 
   service = await startService(dir, { STATIC_DIR: '' });
   const token = service.admin('session', DEMO.mobile_number);
   const pages = [
     { name: 'first page', page: 1 },
-    { name: `deep page (place ${((DEEP_PAGE - 1) * PAGE_SIZE + 1).toLocaleString('en-US')})`, page: DEEP_PAGE },
+    {
+      name: `deep page (place ${((DEEP_PAGE - 1) * PAGE_SIZE + 1).toLocaleString('en-US')})`,
+      page: DEEP_PAGE,
+    },
   ];
   for (const p of pages) {
     const { reply } = await time(service.url, token, { code, page: p.page });
@@ -123,7 +158,8 @@ try {
   // Alternate the two pages, so that neither gains from a warmer cache or a later moment.
   const samples = new Map(pages.map((p) => [p.page, []]));
   for (let i = 0; i < REQUESTS; i++) {
-    for (const p of pages) samples.get(p.page).push((await time(service.url, token, { code, page: p.page })).ms);
+    for (const p of pages)
+      samples.get(p.page).push((await time(service.url, token, { code, page: p.page })).ms);
   }
   const rows = pages.map((p) => {
     const xs = samples.get(p.page);
@@ -138,13 +174,24 @@ try {
     };
   });
   const ratio = rows[1]['median ms'] / rows[0]['median ms'];
-  console.log(`Leaderboard of ${ENTRIES.toLocaleString('en-US')} entries over HTTP, ${REQUESTS} sequential requests per page after ${WARM_UP} to warm up`);
+  console.log(
+    `Leaderboard of ${ENTRIES.toLocaleString('en-US')} entries over HTTP, ${REQUESTS} sequential requests per page after ${WARM_UP} to warm up`,
+  );
   console.table(rows);
   console.log(`deep page / first page, at the median: ${ratio.toFixed(2)}x`);
-  writeResults('leaderboard', { entries: ENTRIES, requests: REQUESTS, warm_up: WARM_UP, fill_seconds: round(filledIn / 1000, 1), pages: rows, deep_to_first: round(ratio, 2) });
+  writeResults('leaderboard', {
+    entries: ENTRIES,
+    requests: REQUESTS,
+    warm_up: WARM_UP,
+    fill_seconds: round(filledIn / 1000, 1),
+    pages: rows,
+    deep_to_first: round(ratio, 2),
+  });
   const failures = [];
   if (ratio > 2) failures.push(`the deep page costs ${ratio.toFixed(2)}x the first (at most 2x)`);
-  for (const r of rows) if (r['median ms'] >= 20) failures.push(`${r.page}: median ${r['median ms']} ms (under 20 ms expected)`);
+  for (const r of rows)
+    if (r['median ms'] >= 20)
+      failures.push(`${r.page}: median ${r['median ms']} ms (under 20 ms expected)`);
   reportGoals(failures);
 } finally {
   await service?.stop();

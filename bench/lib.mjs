@@ -10,10 +10,17 @@ import { fileURLToPath } from 'node:url';
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // BENCH_SERVER_DIST and BENCH_STATIC_DIR point the benchmarks at builds kept outside the tree.
 export const serverDist = process.env.BENCH_SERVER_DIST ?? path.join(root, 'server', 'dist');
-export const staticDir = process.env.BENCH_STATIC_DIR ?? path.join(root, 'app', 'dist', 'app', 'browser');
+export const staticDir =
+  process.env.BENCH_STATIC_DIR ?? path.join(root, 'app', 'dist', 'app', 'browser');
 export const resultsDir = path.join(root, 'bench', 'results');
 
-export const DEMO = { id: 1, name: 'Demo Player', team_name: 'DemoXI', mobile_number: '9876543210', email: 'demo@velmora.in' };
+export const DEMO = {
+  id: 1,
+  name: 'Demo Player',
+  team_name: 'DemoXI',
+  mobile_number: '9876543210',
+  email: 'demo@velmora.in',
+};
 
 export const freePort = () =>
   new Promise((resolve, reject) => {
@@ -60,7 +67,8 @@ export async function startService(dir, extraEnv = {}) {
     ...extraEnv,
   };
   const main = path.join(serverDist, 'main.js');
-  if (!fs.existsSync(main)) throw new Error(`${main} is missing: build the service first (npm run bench does)`);
+  if (!fs.existsSync(main))
+    throw new Error(`${main} is missing: build the service first (npm run bench does)`);
   const child = spawn(process.execPath, [main], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.on('data', (d) => (output += d));
@@ -85,7 +93,11 @@ export async function startService(dir, extraEnv = {}) {
     env,
     pid: child.pid,
     /** Runs an operator command against this service's database and returns what it printed. */
-    admin: (...args) => execFileSync(process.execPath, [path.join(serverDist, 'admin.js'), ...args], { env, encoding: 'utf8' }).trim(),
+    admin: (...args) =>
+      execFileSync(process.execPath, [path.join(serverDist, 'admin.js'), ...args], {
+        env,
+        encoding: 'utf8',
+      }).trim(),
     async stop() {
       if (child.exitCode !== null) return;
       const exited = new Promise((r) => child.once('exit', r));
@@ -113,7 +125,10 @@ export function machine() {
   const cpus = os.cpus();
   let chromium = '';
   try {
-    chromium = execFileSync(chromiumPath(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    chromium = execFileSync(chromiumPath(), ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
   } catch {
     // reported as unknown
   }
@@ -132,7 +147,10 @@ export function machine() {
 export function writeResults(name, data) {
   fs.mkdirSync(resultsDir, { recursive: true });
   const file = path.join(resultsDir, `${name}.json`);
-  fs.writeFileSync(file, `${JSON.stringify({ at: new Date().toISOString(), machine: machine(), ...data }, null, 2)}\n`);
+  fs.writeFileSync(
+    file,
+    `${JSON.stringify({ at: new Date().toISOString(), machine: machine(), ...data }, null, 2)}\n`,
+  );
   console.log(`results written to ${path.relative(process.cwd(), file) || file}`);
 }
 

@@ -6,7 +6,15 @@ import os from 'node:os';
 import zlib from 'node:zlib';
 import fs from 'node:fs';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath, demoLogin, median, startService, tempDir, writeResults } from './lib.mjs';
+import {
+  chromiumArgs,
+  chromiumPath,
+  demoLogin,
+  median,
+  startService,
+  tempDir,
+  writeResults,
+} from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
@@ -27,7 +35,12 @@ function watchFor(selector) {
 }
 
 async function measure(browser, url, { selector, userData }) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   if (userData) {
     await page.addInitScript((u) => localStorage.setItem('CapacitorStorage.userData', u), userData);
@@ -75,8 +88,17 @@ const userData = demoLogin(service);
 const screens = [
   // The welcome screen follows the splash, which holds for a fixed moment on purpose.
   { name: 'welcome (via splash)', url: `${service.url}/`, selector: 'app-get-started ion-button' },
-  { name: 'welcome (direct)', url: `${service.url}/get-started`, selector: 'app-get-started ion-button' },
-  { name: 'home, logged in', url: `${service.url}/tab/dashboard`, selector: 'app-dashboard .match-wrapper', userData },
+  {
+    name: 'welcome (direct)',
+    url: `${service.url}/get-started`,
+    selector: 'app-get-started ion-button',
+  },
+  {
+    name: 'home, logged in',
+    url: `${service.url}/tab/dashboard`,
+    selector: 'app-dashboard .match-wrapper',
+    userData,
+  },
 ];
 const rows = [];
 try {
@@ -87,7 +109,7 @@ try {
       screen: screen.name,
       'shows after (ms, median)': Math.round(median(runs.map((r) => r.shownAt))),
       'JS before shown, gzip': kb(median(runs.map((r) => r.compressed))),
-      'decoded': kb(median(runs.map((r) => r.decoded))),
+      decoded: kb(median(runs.map((r) => r.decoded))),
       files: median(runs.map((r) => r.files)),
       'all JS incl. background, gzip': kb(median(runs.map((r) => r.totalCompressed))),
       'all decoded': kb(median(runs.map((r) => r.totalDecoded))),
@@ -98,6 +120,8 @@ try {
   await service.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 }
-console.log(`Start-up at ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, cold cache, median of ${RUNS} runs each (${os.cpus()[0]?.model ?? 'cpu'})`);
+console.log(
+  `Start-up at ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, cold cache, median of ${RUNS} runs each (${os.cpus()[0]?.model ?? 'cpu'})`,
+);
 console.table(rows);
 writeResults('load', { runs: RUNS, cpu_slowdown: CPU_SLOWDOWN, viewport: VIEWPORT, screens: rows });

@@ -32,11 +32,15 @@ const TARGETS = 4;
 
 async function bigSquadMatch(service, login) {
   const { token } = JSON.parse(login);
-  const res = await fetch(`${service.url}/api/upcomingMatches`, { headers: { authorization: `Bearer ${token}` } });
+  const res = await fetch(`${service.url}/api/upcomingMatches`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
   const reply = await res.json();
   let best;
   for (const match of reply.content ?? []) {
-    const file = await (await fetch(`${service.url}/FinalPlayer11Json/${match.match_id}.json`)).json();
+    const file = await (
+      await fetch(`${service.url}/FinalPlayer11Json/${match.match_id}.json`)
+    ).json();
     const size = SLOTS.reduce((n, s) => n + (file[s]?.length ?? 0), 0);
     if (!best || size > best.size) best = { match, size, shown: file[SLOT].length };
   }
@@ -56,7 +60,8 @@ function instrument() {
   window.__events = events;
   // Event Timing reports an event only from 16 ms on, so every entry here took a frame or more.
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.interactionId) events.push({ id: e.interactionId, name: e.name, duration: e.duration });
+    for (const e of list.getEntries())
+      if (e.interactionId) events.push({ id: e.interactionId, name: e.name, duration: e.duration });
   }).observe({ type: 'event', durationThreshold: 16 });
   let pending = null;
   // A tap ends with the finger lifted: its time runs from there (how long the finger rests is the user's).
@@ -64,7 +69,9 @@ function instrument() {
     'pointerup',
     (e) => {
       const card = e.target.closest?.('.player-card');
-      pending = card ? { lifted: e.timeStamp, card, before: card.classList.contains('chosen') } : null;
+      pending = card
+        ? { lifted: e.timeStamp, card, before: card.classList.contains('chosen') }
+        : null;
     },
     true,
   );
@@ -115,7 +122,10 @@ async function tapCards(page, boxes, taps, record = false) {
   const traced = trace && new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   if (trace) {
     cdp.on('Tracing.dataCollected', (d) => traceEvents.push(...d.value));
-    await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,blink,disabled-by-default-devtools.timeline',
+      transferMode: 'ReportEvents',
+    });
   }
   for (let i = 0; i < taps; i++) {
     const { x, y } = centres[i % centres.length];
@@ -131,23 +141,41 @@ async function tapCards(page, boxes, taps, record = false) {
     await traced;
     fs.writeFileSync(trace, JSON.stringify({ traceEvents }));
   }
-  const out = await page.evaluate(() => ({ taps: window.__taps, events: window.__events, interactions: performance.interactionCount }));
+  const out = await page.evaluate(() => ({
+    taps: window.__taps,
+    events: window.__events,
+    interactions: performance.interactionCount,
+  }));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const slow = new Map();
   for (const e of out.events) slow.set(e.id, Math.max(slow.get(e.id) ?? 0, e.duration));
-  return { taps: out.taps, interactions: out.interactions - interactionsBefore, slow: [...slow.values()] };
+  return {
+    taps: out.taps,
+    interactions: out.interactions - interactionsBefore,
+    slow: [...slow.values()],
+  };
 }
 
 /** The same taps on a bare page of native check boxes: what the browser and the method cost alone. */
 async function reference(browser) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const cards = Array.from(
     { length: 20 },
-    (_, i) => `<div class="player-card" style="display:flex;justify-content:space-between;padding:14px;margin:8px;border:1px solid #ccc">Player ${i + 1}<input type="checkbox" aria-label="Pick player ${i + 1}" onclick="this.parentNode.classList.toggle('chosen')"></div>`,
+    (_, i) =>
+      `<div class="player-card" style="display:flex;justify-content:space-between;padding:14px;margin:8px;border:1px solid #ccc">Player ${i + 1}<input type="checkbox" aria-label="Pick player ${i + 1}" onclick="this.parentNode.classList.toggle('chosen')"></div>`,
   );
-  await page.setContent(`<!doctype html><meta name="viewport" content="width=device-width"><body>${cards.join('')}</body>`);
-  const boxes = Array.from({ length: TARGETS }, (_, i) => page.locator('.player-card input').nth(i));
+  await page.setContent(
+    `<!doctype html><meta name="viewport" content="width=device-width"><body>${cards.join('')}</body>`,
+  );
+  const boxes = Array.from({ length: TARGETS }, (_, i) =>
+    page.locator('.player-card input').nth(i),
+  );
   const result = await tapCards(page, boxes, TAPS);
   await context.close();
   return result;
@@ -163,7 +191,12 @@ try {
   if (size < 60) throw new Error(`the largest squad has ${size} players; 60 are needed`);
 
   browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   await page.addInitScript(
     ([user, m]) => {
@@ -176,13 +209,21 @@ try {
   await page.goto(`${service.url}/select-team`);
   const screen = page.locator('app-select-team');
   await screen.locator('.player-card').first().waitFor();
-  await page.locator('ion-loading').waitFor({ state: 'detached' }).catch(() => {});
+  await page
+    .locator('ion-loading')
+    .waitFor({ state: 'detached' })
+    .catch(() => {});
   await screen.locator('ion-segment ion-segment-button').nth(SLOTS.indexOf(SLOT)).click();
-  await page.waitForFunction((n) => document.querySelectorAll('app-select-team .player-card').length === n, shown);
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('app-select-team .player-card').length === n,
+    shown,
+  );
   // Let the segment's transition and the background loading of other screens settle first.
   await page.waitForTimeout(3000);
 
-  const boxes = Array.from({ length: TARGETS }, (_, i) => screen.locator(process.env.BENCH_BOX ?? '.player-card .pick').nth(i));
+  const boxes = Array.from({ length: TARGETS }, (_, i) =>
+    screen.locator(process.env.BENCH_BOX ?? '.player-card .pick').nth(i),
+  );
   const app = await tapCards(page, boxes, TAPS, true);
   await context.close();
   const bare = await reference(browser);
@@ -196,14 +237,33 @@ try {
     'max ms': round(Math.max(...xs)),
   });
   const rows = [
-    row('finger lifted to rendered frame', app.taps.map((t) => t.total)),
-    row('click handled to rendered frame', app.taps.map((t) => t.fromClick)),
-    row('  choosing taps', app.taps.filter((t) => t.chosen).map((t) => t.fromClick)),
-    row('  unchoosing taps', app.taps.filter((t) => !t.chosen).map((t) => t.fromClick)),
-    row('bare page: finger lifted to frame', bare.taps.map((t) => t.total)),
-    row('bare page: click handled to frame', bare.taps.map((t) => t.fromClick)),
+    row(
+      'finger lifted to rendered frame',
+      app.taps.map((t) => t.total),
+    ),
+    row(
+      'click handled to rendered frame',
+      app.taps.map((t) => t.fromClick),
+    ),
+    row(
+      '  choosing taps',
+      app.taps.filter((t) => t.chosen).map((t) => t.fromClick),
+    ),
+    row(
+      '  unchoosing taps',
+      app.taps.filter((t) => !t.chosen).map((t) => t.fromClick),
+    ),
+    row(
+      'bare page: finger lifted to frame',
+      bare.taps.map((t) => t.total),
+    ),
+    row(
+      'bare page: click handled to frame',
+      bare.taps.map((t) => t.fromClick),
+    ),
   ];
-  const eventTiming = (r) => `${r.slow.length} of ${r.interactions} taps took ${FRAME_MS} ms or more${r.slow.length ? ` (median ${median(r.slow)} ms, max ${Math.max(...r.slow)} ms)` : ''}`;
+  const eventTiming = (r) =>
+    `${r.slow.length} of ${r.interactions} taps took ${FRAME_MS} ms or more${r.slow.length ? ` (median ${median(r.slow)} ms, max ${Math.max(...r.slow)} ms)` : ''}`;
   console.log(
     `Tap on a player's check box, ${size}-player squad (${shown} shown), ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, ${app.taps.length} taps`,
   );
@@ -217,12 +277,26 @@ try {
     cpu_slowdown: CPU_SLOWDOWN,
     rows,
     event_timing: {
-      app: { interactions: app.interactions, at_least_one_frame: app.slow.length, durations: app.slow },
-      bare: { interactions: bare.interactions, at_least_one_frame: bare.slow.length, durations: bare.slow },
+      app: {
+        interactions: app.interactions,
+        at_least_one_frame: app.slow.length,
+        durations: app.slow,
+      },
+      bare: {
+        interactions: bare.interactions,
+        at_least_one_frame: bare.slow.length,
+        durations: bare.slow,
+      },
     },
   });
   const fromClick = median(app.taps.map((t) => t.fromClick));
-  reportGoals(fromClick > FRAME_MS ? [`a tap's click takes ${round(fromClick)} ms to reach the screen at the median, more than one frame (${FRAME_MS} ms)`] : []);
+  reportGoals(
+    fromClick > FRAME_MS
+      ? [
+          `a tap's click takes ${round(fromClick)} ms to reach the screen at the median, more than one frame (${FRAME_MS} ms)`,
+        ]
+      : [],
+  );
 } finally {
   await browser?.close();
   await service?.stop();

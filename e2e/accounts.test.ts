@@ -13,8 +13,16 @@ async function typeCode(page: Page, host: string, code: string): Promise<void> {
 /** No WCAG A/AA violations inside the element, once transient states such as a tap's ripple have faded. */
 async function noAxeViolations(page: Page, selector: string): Promise<void> {
   await expect(async () => {
-    const axe = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa']).analyze();
-    expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`)).toEqual([]);
+    const axe = await new AxeBuilder({ page })
+      .include(selector)
+      .withTags(['wcag2a', 'wcag2aa'])
+      .analyze();
+    expect(
+      axe.violations.map(
+        (v) =>
+          `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
+      ),
+    ).toEqual([]);
   }).toPass({ timeout: 5_000 });
 }
 
@@ -32,7 +40,10 @@ async function logIn(page: Page, username: string, password: string): Promise<vo
   await login.getByRole('button', { name: 'Log In' }).click();
 }
 
-test('a new player signs up with the code sent to the number, lands on home, and signs out', async ({ page, service }) => {
+test('a new player signs up with the code sent to the number, lands on home, and signs out', async ({
+  page,
+  service,
+}) => {
   await page.goto('/login');
   await noAxeViolations(page, 'app-login');
   await page.locator('app-login').getByRole('button', { name: 'Sign Up' }).click();
@@ -54,7 +65,9 @@ test('a new player signs up with the code sent to the number, lands on home, and
   await signup.getByRole('button', { name: 'Sign Up' }).click();
 
   const overlay = page.locator('app-otp-modal');
-  await expect(overlay.getByText('Verify your account by entering the 6 digits code we sent to')).toBeVisible();
+  await expect(
+    overlay.getByText('Verify your account by entering the 6 digits code we sent to'),
+  ).toBeVisible();
   await expect(overlay.getByText('+91 91******80')).toBeVisible();
   await noAxeViolations(page, 'app-otp-modal');
 
@@ -72,7 +85,11 @@ test('a new player signs up with the code sent to the number, lands on home, and
 
   await expect(page).toHaveURL(/\/tab\/dashboard$/);
   await closeOffers(page);
-  expect(await storedUser(page)).toMatchObject({ name: 'Ravi Kumar', mobile_number: '9123456780', email: 'ravi@example.com' });
+  expect(await storedUser(page)).toMatchObject({
+    name: 'Ravi Kumar',
+    mobile_number: '9123456780',
+    email: 'ravi@example.com',
+  });
 
   await openMenu(page);
   const menu = page.locator('app-menu');
@@ -83,7 +100,12 @@ test('a new player signs up with the code sent to the number, lands on home, and
   await expect(page).toHaveURL(/\/login$/);
   await expect.poll(() => stored(page, 'userData')).toBeNull();
   // The service ended the session too.
-  await expect.poll(async () => (await service.api('GET', 'upcomingMatches', undefined, token))['session_expired']).toBe(true);
+  await expect
+    .poll(
+      async () =>
+        (await service.api('GET', 'upcomingMatches', undefined, token))['session_expired'],
+    )
+    .toBe(true);
 });
 
 test('a wrong password says "Incorrect Password"; the right one opens home', async ({ page }) => {
@@ -96,10 +118,17 @@ test('a wrong password says "Incorrect Password"; the right one opens home', asy
   await page.locator('app-login').getByRole('button', { name: 'Log In' }).click();
   await expect(page).toHaveURL(/\/tab\/dashboard$/);
   await closeOffers(page);
-  expect(await storedUser(page)).toMatchObject({ name: DEMO.name, mobile_number: DEMO.mobile_number, team_name: DEMO.team_name });
+  expect(await storedUser(page)).toMatchObject({
+    name: DEMO.name,
+    mobile_number: DEMO.mobile_number,
+    team_name: DEMO.team_name,
+  });
 });
 
-test('a forgotten password is replaced through the code, then the new one logs in', async ({ page, service }) => {
+test('a forgotten password is replaced through the code, then the new one logs in', async ({
+  page,
+  service,
+}) => {
   await page.goto('/login');
   const login = page.locator('app-login');
   await login.getByRole('button', { name: 'Forgot Password?' }).click();
@@ -150,9 +179,17 @@ async function confirmByCode(page: Page, service: Service, to: string): Promise<
   await expect(page.locator('app-settings')).toBeVisible();
 }
 
-test('password, e-mail address and mobile number are changed from the settings', async ({ page, service }) => {
+test('password, e-mail address and mobile number are changed from the settings', async ({
+  page,
+  service,
+}) => {
   const oldToken = await signInAsDemo(page, service);
-  const other = (await service.api<{ token: string }>('POST', 'login', { username: DEMO.mobile_number, password: DEMO.password })).content!.token;
+  const other = (
+    await service.api<{ token: string }>('POST', 'login', {
+      username: DEMO.mobile_number,
+      password: DEMO.password,
+    })
+  ).content!.token;
   await page.goto('/tab/dashboard');
   await closeOffers(page);
   await openMenu(page);
@@ -172,7 +209,9 @@ test('password, e-mail address and mobile number are changed from the settings',
   await expect(screen.getByText('Your current password is incorrect.')).toBeHidden();
   await screen.getByRole('button', { name: 'Save' }).click();
   await expect(page.locator('app-settings')).toBeVisible();
-  expect((await service.api('GET', 'upcomingMatches', undefined, other))['session_expired']).toBe(true);
+  expect((await service.api('GET', 'upcomingMatches', undefined, other))['session_expired']).toBe(
+    true,
+  );
   expect((await service.api('GET', 'upcomingMatches', undefined, oldToken)).status).toBe(200);
 
   // E-mail address: takes effect with the code sent to the new address.
@@ -191,10 +230,15 @@ test('password, e-mail address and mobile number are changed from the settings',
   await expect(field(page, 'app-reset-password', 'newMobile')).toHaveValue('9833333333');
   await field(page, 'app-reset-password', 'newMobile').press('Tab');
   await confirmByCode(page, service, '9833333333');
-  expect(await storedUser(page)).toMatchObject({ mobile_number: '9833333333', email: 'demo.new@velmora.in' });
+  expect(await storedUser(page)).toMatchObject({
+    mobile_number: '9833333333',
+    email: 'demo.new@velmora.in',
+  });
 
   // All three hold on the service: the new number or address with the new password.
   for (const username of ['9833333333', 'demo.new@velmora.in']) {
-    expect((await service.api('POST', 'login', { username, password: 'Fresh@2468' })).status).toBe(200);
+    expect((await service.api('POST', 'login', { username, password: 'Fresh@2468' })).status).toBe(
+      200,
+    );
   }
 });

@@ -2,7 +2,10 @@ import AxeBuilder from '@axe-core/playwright';
 import { test, expect, openHome, signInAsDemo } from './fixtures.ts';
 import { openContests, screen, scrollToEnd } from './steps.ts';
 
-test('from the home screen into a match’s contests, to a contest’s prize breakup and back', async ({ page, service }) => {
+test('from the home screen into a match’s contests, to a contest’s prize breakup and back', async ({
+  page,
+  service,
+}) => {
   await openHome(page, service);
   await openContests(page, 'Kestrel Kings versus Monsoon Riders');
 
@@ -17,15 +20,23 @@ test('from the home screen into a match’s contests, to a contest’s prize bre
   await expect(free).toContainText('guaranteed');
   await expect(free).toContainText('Joy of victory!');
   await expect(free.getByRole('button', { name: 'Join' })).toBeVisible();
-  const axe = await new AxeBuilder({ page }).include('app-contest').withTags(['wcag2a', 'wcag2aa']).analyze();
+  const axe = await new AxeBuilder({ page })
+    .include('app-contest')
+    .withTags(['wcag2a', 'wcag2aa'])
+    .analyze();
   expect(axe.violations.map((v) => v.id)).toEqual([]);
 
   // My Contests: the demo player has joined contests of this match.
   await contests.locator('ion-segment-button', { hasText: 'My Contests' }).click();
-  await expect(contests.getByRole('region', { name: 'My Contests' }).locator('.contest-card').first()).toBeVisible();
+  await expect(
+    contests.getByRole('region', { name: 'My Contests' }).locator('.contest-card').first(),
+  ).toBeVisible();
   await contests.locator('ion-segment-button', { hasText: 'All Contests' }).click();
 
-  const first = contests.getByRole('region', { name: 'All Contests' }).locator('.contest-card').first();
+  const first = contests
+    .getByRole('region', { name: 'All Contests' })
+    .locator('.contest-card')
+    .first();
   await expect(first).toContainText('Mega Prize Pool');
   await expect(first).toContainText(/First Prize : ₹ [\d,]+/);
   await first.locator('.pool').click();
@@ -39,12 +50,17 @@ test('from the home screen into a match’s contests, to a contest’s prize bre
   await expect(prize.locator('.prizes .line').first()).toContainText(/₹[\d,]+/);
   await expect(prize.getByText('Prize Amount', { exact: true })).toBeVisible();
   await expect(prize.getByRole('button', { name: 'JOIN CONTEST' })).toBeVisible();
-  const prizeAxe = await new AxeBuilder({ page }).include('app-prize-details').withTags(['wcag2a', 'wcag2aa']).analyze();
+  const prizeAxe = await new AxeBuilder({ page })
+    .include('app-prize-details')
+    .withTags(['wcag2a', 'wcag2aa'])
+    .analyze();
   expect(prizeAxe.violations.map((v) => v.id)).toEqual([]);
 
   await prize.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/contest$/);
-  await expect(contests.getByRole('region', { name: 'All Contests' }).locator('.contest-card').first()).toBeVisible();
+  await expect(
+    contests.getByRole('region', { name: 'All Contests' }).locator('.contest-card').first(),
+  ).toBeVisible();
 });
 
 test('a finished match’s leaderboard pages in until the loader goes', async ({ page, service }) => {
@@ -52,11 +68,27 @@ test('a finished match’s leaderboard pages in until the loader goes', async ({
   // A contest of a finished match that the demo player has joined.
   let found: { code: string; matchId: number; match: unknown; matchResult: string } | undefined;
   for (let matchId = 1; !found && matchId <= 20; matchId++) {
-    const joined = await service.api<Array<{ code: string }>>('GET', `myContests/${matchId}`, undefined, token);
+    const joined = await service.api<Array<{ code: string }>>(
+      'GET',
+      `myContests/${matchId}`,
+      undefined,
+      token,
+    );
     const code = joined.content?.[0]?.code;
     if (!code) continue;
-    const details = await service.api<{ match: unknown; matchResult: string; phase: string }>('GET', `contestDetails/${code}`, undefined, token);
-    if (details.content?.phase === 'completed') found = { code, matchId, match: details.content.match, matchResult: details.content.matchResult };
+    const details = await service.api<{ match: unknown; matchResult: string; phase: string }>(
+      'GET',
+      `contestDetails/${code}`,
+      undefined,
+      token,
+    );
+    if (details.content?.phase === 'completed')
+      found = {
+        code,
+        matchId,
+        match: details.content.match,
+        matchResult: details.content.matchResult,
+      };
   }
   expect(found, 'a finished match with a joined contest').toBeDefined();
   const { code, matchId } = found!;
@@ -82,7 +114,10 @@ test('a finished match’s leaderboard pages in until the loader goes', async ({
   await expect(rows.first()).toBeVisible();
   // The top of a settled contest has won: "Won" and the amount.
   await expect(board.locator('.board-row.tap:not(.mine)').first()).toContainText(/Won\s*₹[\d,]+/);
-  const boardAxe = await new AxeBuilder({ page }).include('app-prize-details').withTags(['wcag2a', 'wcag2aa']).analyze();
+  const boardAxe = await new AxeBuilder({ page })
+    .include('app-prize-details')
+    .withTags(['wcag2a', 'wcag2aa'])
+    .analyze();
   expect(boardAxe.violations.map((v) => v.id)).toEqual([]);
   const loader = prize.locator('ion-infinite-scroll');
   await expect(loader).toHaveCount(1);
@@ -91,13 +126,17 @@ test('a finished match’s leaderboard pages in until the loader goes', async ({
   for (let i = 0; i < 20 && (await loader.count()) > 0; i++) {
     const before = await rows.count();
     await scrollToEnd(page, 'prize-details');
-    await expect.poll(async () => (await rows.count()) > before || (await loader.count()) === 0).toBe(true);
+    await expect
+      .poll(async () => (await rows.count()) > before || (await loader.count()) === 0)
+      .toBe(true);
   }
   await expect(loader).toHaveCount(0);
   await expect(prize.getByText('Loading more data...')).toHaveCount(0);
   expect(await rows.count()).toBeGreaterThan(firstPage);
   // Pages follow on in rank order.
-  const ranks = (await board.locator('.board-row.tap:not(.mine) .num:nth-child(2)').allInnerTexts()).map((r) => Number(r.slice(1)));
+  const ranks = (
+    await board.locator('.board-row.tap:not(.mine) .num:nth-child(2)').allInnerTexts()
+  ).map((r) => Number(r.slice(1)));
   expect(ranks).toEqual([...ranks].sort((a, b) => a - b));
 
   await prize.locator('ion-segment-button', { hasText: 'Prize details' }).click();

@@ -15,7 +15,13 @@ const serverMain = path.join(serverDist, 'main.js');
 const adminMain = path.join(serverDist, 'admin.js');
 
 /** The demo login seeded into every fresh database. */
-export const DEMO = { name: 'Demo Player', team_name: 'DemoXI', mobile_number: '9876543210', email: 'demo@velmora.in', password: 'Demo@1234' };
+export const DEMO = {
+  name: 'Demo Player',
+  team_name: 'DemoXI',
+  mobile_number: '9876543210',
+  email: 'demo@velmora.in',
+  password: 'Demo@1234',
+};
 
 function listenOn(port: number): Promise<number | null> {
   return new Promise((resolve) => {
@@ -42,7 +48,12 @@ export interface Service {
   /** Runs an operator command against this service's database; resolves with what it printed. */
   admin(...args: string[]): Promise<string>;
   /** Calls the service's API directly (for set-up), with an optional bearer token. */
-  api<T = unknown>(method: 'GET' | 'POST', endpoint: string, body?: unknown, token?: string): Promise<{ status: number; message: unknown; content?: T; [k: string]: unknown }>;
+  api<T = unknown>(
+    method: 'GET' | 'POST',
+    endpoint: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<{ status: number; message: unknown; content?: T; [k: string]: unknown }>;
 }
 
 async function startService(): Promise<{ service: Service; stop(): Promise<void> }> {
@@ -59,7 +70,10 @@ async function startService(): Promise<{ service: Service; stop(): Promise<void>
     LOG_LEVEL: 'warn',
     NODE_ENV: 'development',
   };
-  const child: ChildProcess = spawn(process.execPath, [serverMain], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child: ChildProcess = spawn(process.execPath, [serverMain], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
@@ -86,7 +100,10 @@ async function startService(): Promise<{ service: Service; stop(): Promise<void>
     async api(method, endpoint, body, token) {
       const res = await fetch(`${url}/api/${endpoint}`, {
         method,
-        headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
         body: body !== undefined ? JSON.stringify(body) : undefined,
       });
       return res.json();
@@ -120,7 +137,14 @@ export { expect };
 /** Stores a login for the demo user (a fresh session from the operator command) before the app starts. */
 export async function signInAsDemo(page: Page, service: Service): Promise<string> {
   const token = await service.admin('session', DEMO.mobile_number);
-  const user = { id: 1, name: DEMO.name, team_name: DEMO.team_name, mobile_number: DEMO.mobile_number, email: DEMO.email, token };
+  const user = {
+    id: 1,
+    name: DEMO.name,
+    team_name: DEMO.team_name,
+    mobile_number: DEMO.mobile_number,
+    email: DEMO.email,
+    token,
+  };
   await page.addInitScript((value) => {
     if (!sessionStorage.getItem('velmora-e2e-seeded')) {
       localStorage.setItem('CapacitorStorage.userData', value);

@@ -4,15 +4,35 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test, expect, type Service } from './fixtures.ts';
-import { addCashSheet, buildTeam, chooseCaptains, continueToCaptains, openContests, payInAddCashSheet, saveTeam, screen, signUp } from './steps.ts';
+import {
+  addCashSheet,
+  buildTeam,
+  chooseCaptains,
+  continueToCaptains,
+  openContests,
+  payInAddCashSheet,
+  saveTeam,
+  screen,
+  signUp,
+} from './steps.ts';
 
-const PLAYER = { name: 'Kiran Shah', mobile_number: '9123456781', email: 'kiran@example.com', password: 'Cricket@1' };
+const PLAYER = {
+  name: 'Kiran Shah',
+  mobile_number: '9123456781',
+  email: 'kiran@example.com',
+  password: 'Cricket@1',
+};
 const MATCH_ID = '1';
 const SIDES = 'Kestrel Kings versus Monsoon Riders';
 
 async function noAxeViolations(page: Page, name: string): Promise<void> {
-  const axe = await new AxeBuilder({ page }).include(`app-${name}`).withTags(['wcag2a', 'wcag2aa']).analyze();
-  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  const axe = await new AxeBuilder({ page })
+    .include(`app-${name}`)
+    .withTags(['wcag2a', 'wcag2aa'])
+    .analyze();
+  expect(
+    axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
 }
 
 /** Player ids of the match by full name, from the operator's squad listing. */
@@ -36,14 +56,28 @@ function statsFile(ids: Map<string, number>, team: string[], captain: string): s
     if (!player_id) throw new Error(`no id for ${name}`);
     return name === captain
       ? { player_id, runs: 120, balls: 60, fours: 10, sixes: 5, out: 1, catches: 2 }
-      : { player_id, runs: 35, balls: 24, fours: 4, sixes: 1, out: 1, wickets: 2, balls_bowled: 24, runs_conceded: 20, catches: 1 };
+      : {
+          player_id,
+          runs: 35,
+          balls: 24,
+          fours: 4,
+          sixes: 1,
+          out: 1,
+          wickets: 2,
+          balls_bowled: 24,
+          runs_conceded: 20,
+          catches: 1,
+        };
   });
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-stats-')), 'stats.json');
   fs.writeFileSync(file, JSON.stringify({ match_id: Number(MATCH_ID), players }));
   return file;
 }
 
-test('a new player builds a team, pays into a head-to-head contest, and after the match sees the win, the scorecard and the winnings', async ({ page, service }) => {
+test('a new player builds a team, pays into a head-to-head contest, and after the match sees the win, the scorecard and the winnings', async ({
+  page,
+  service,
+}) => {
   test.setTimeout(120_000);
   await signUp(page, service, PLAYER);
 
@@ -82,7 +116,9 @@ test('a new player builds a team, pays into a head-to-head contest, and after th
   // Full now, it has left the list of open contests for the user's own.
   await expect(h2h).toHaveCount(0);
   await contests.locator('ion-segment-button', { hasText: 'My Contests' }).click();
-  await expect(contests.getByRole('region', { name: 'My Contests' }).locator('.contest-card')).toContainText(['First Prize : ₹ 180']);
+  await expect(
+    contests.getByRole('region', { name: 'My Contests' }).locator('.contest-card'),
+  ).toContainText(['First Prize : ₹ 180']);
 
   // My Matches lists it as upcoming, with its countdown.
   await contests.getByRole('button', { name: 'Back' }).click();
@@ -137,9 +173,17 @@ test('a new player builds a team, pays into a head-to-head contest, and after th
   const scorecard = screen(page, 'scorecard');
   const head = scorecard.locator('.score-table tr.head');
   await expect(head.locator('th.label')).toHaveText('Players');
-  const column = (await head.locator('th.player').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim()).indexOf(captain);
+  const column = (await head.locator('th.player').allInnerTexts())
+    .map((t) => t.replace(/\s+/g, ' ').trim())
+    .indexOf(captain);
   expect(column, `${captain} has a column`).toBeGreaterThanOrEqual(0);
-  const cellOf = (label: string) => scorecard.locator('.score-table tr', { has: page.locator('th.label', { hasText: new RegExp(`^${label}$`) }) }).locator('td').nth(column);
+  const cellOf = (label: string) =>
+    scorecard
+      .locator('.score-table tr', {
+        has: page.locator('th.label', { hasText: new RegExp(`^${label}$`) }),
+      })
+      .locator('td')
+      .nth(column);
   await expect(cellOf('Runs')).toHaveText('120');
   await expect(cellOf('30/50')).toHaveText('0/0');
   await expect(scorecard.locator('.score-table tr')).toHaveCount(18);

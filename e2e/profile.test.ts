@@ -12,7 +12,8 @@ const run = promisify(execFile);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server');
 
 /** The native text field inside an Ionic field, by the `ion-input`'s id. */
-const field = (page: Page, host: string, id: string) => page.locator(`app-${host} #${id} input:not(.cloned-input)`);
+const field = (page: Page, host: string, id: string) =>
+  page.locator(`app-${host} #${id} input:not(.cloned-input)`);
 
 // ---- Pictures written at test time ----------------------------------------------------------
 
@@ -40,19 +41,37 @@ function png(width: number, height: number, rgb: [number, number, number], paddi
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: width }, () => rgb).flat()),
+  ]);
   const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  const extra = padding ? [chunk('vlMx', Buffer.from(Array.from({ length: padding }, (_, i) => (i * 7919) & 0xff)))] : [];
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), ...extra, chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+  const extra = padding
+    ? [chunk('vlMx', Buffer.from(Array.from({ length: padding }, (_, i) => (i * 7919) & 0xff)))]
+    : [];
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    ...extra,
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 const picture = (name: string, buffer: Buffer) => ({ name, mimeType: 'image/png', buffer });
 
 /** Takes the library route of the action sheet and hands the file chooser a picture. */
-async function choosePicture(page: Page, opener: () => Promise<void>, file: ReturnType<typeof picture>): Promise<void> {
+async function choosePicture(
+  page: Page,
+  opener: () => Promise<void>,
+  file: ReturnType<typeof picture>,
+): Promise<void> {
   await opener();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.getByRole('button', { name: 'Take Photo' })).toBeVisible();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: 'Choose from Gallery' }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    sheet.getByRole('button', { name: 'Choose from Gallery' }).click(),
+  ]);
   await chooser.setFiles(file);
   await expect(sheet).toHaveCount(0);
 }
@@ -61,7 +80,12 @@ async function choosePicture(page: Page, opener: () => Promise<void>, file: Retu
 
 /** A new player, signed up through the service with the code it sent, and stored as logged in. */
 async function signInAsNewPlayer(page: Page, service: Service) {
-  const who = { name: 'Asha Rao', mobile_number: '9123400077', email: 'asha.rao@example.com', password: 'Cricket@1' };
+  const who = {
+    name: 'Asha Rao',
+    mobile_number: '9123400077',
+    email: 'asha.rao@example.com',
+    password: 'Cricket@1',
+  };
   expect((await service.api('POST', 'signupOtp', who)).status).toBe(200);
   const otp = await service.admin('last-code', who.mobile_number);
   const signup = await service.api<Record<string, unknown>>('POST', 'signup', { ...who, otp });
@@ -97,19 +121,30 @@ async function storeContentPage(service: Service, key: string, body: string): Pr
     const db = new Database(process.env.DB_FILE);
     db.prepare("INSERT INTO content_pages (key, body, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at").run(process.argv[1], process.argv[2], new Date().toISOString());
     db.close();`;
-  await run(process.execPath, ['--input-type=module', '-e', script, key, body], { cwd: serverDir, env: service.env });
+  await run(process.execPath, ['--input-type=module', '-e', script, key, body], {
+    cwd: serverDir,
+    env: service.env,
+  });
 }
 
 async function noAxeViolations(page: Page, selector: string): Promise<void> {
   await expect(async () => {
-    const axe = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa']).analyze();
-    expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    const axe = await new AxeBuilder({ page })
+      .include(selector)
+      .withTags(['wcag2a', 'wcag2aa'])
+      .analyze();
+    expect(
+      axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
   }).toPass({ timeout: 5_000 });
 }
 
 // ---- Journeys ---------------------------------------------------------------------------------
 
-test('the profile: overview, editing with picture, date, country and the form rules, and the saved values shown', async ({ page, service }) => {
+test('the profile: overview, editing with picture, date, country and the form rules, and the saved values shown', async ({
+  page,
+  service,
+}) => {
   await signInAsDemo(page, service);
   await page.goto('/tab/personal-details');
   const profile = screen(page, 'personal-details');
@@ -137,7 +172,10 @@ test('the profile: overview, editing with picture, date, country and the form ru
   await expect(field(page, 'profile-details', 'profilePincode')).toHaveValue('56.003');
   await expect(edit.locator('.error')).toHaveCount(0);
   await edit.getByRole('button', { name: 'SAVE' }).click();
-  await expect(edit.locator('.error')).toHaveText(['Name must contain atleast 3 characters', 'Please enter valid Pincode']);
+  await expect(edit.locator('.error')).toHaveText([
+    'Name must contain atleast 3 characters',
+    'Please enter valid Pincode',
+  ]);
 
   await field(page, 'profile-details', 'profileName').fill('Demo Champion');
   await field(page, 'profile-details', 'profilePincode').fill('');
@@ -152,7 +190,9 @@ test('the profile: overview, editing with picture, date, country and the form ru
   await expect(picker).toBeVisible();
   await expect(edit.locator('ion-content')).toHaveClass(/inactive/);
   // The picker opens on the saved date's month.
-  await picker.locator('.calendar-day[data-day="20"][data-month="8"][data-year="1994"]').dispatchEvent('click');
+  await picker
+    .locator('.calendar-day[data-day="20"][data-month="8"][data-year="1994"]')
+    .dispatchEvent('click');
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-modal.dob-modal ion-datetime')).toHaveCount(0);
   await expect(field(page, 'profile-details', 'profileDob')).toHaveValue('20-08-1994');
@@ -170,10 +210,18 @@ test('the profile: overview, editing with picture, date, country and the form ru
   await expect(field(page, 'profile-details', 'profileCountry')).toHaveValue('Sri Lanka');
 
   // A picture over 2 MB is refused; a small one is shown at once.
-  await choosePicture(page, () => edit.getByRole('button', { name: 'Change profile picture' }).click(), picture('huge.png', png(4, 4, [200, 40, 40], 2 * 1024 * 1024)));
+  await choosePicture(
+    page,
+    () => edit.getByRole('button', { name: 'Change profile picture' }).click(),
+    picture('huge.png', png(4, 4, [200, 40, 40], 2 * 1024 * 1024)),
+  );
   await expect(page.getByText('Image size should not exceed 2MB.Please try again.')).toBeVisible();
   await expect(edit.locator('img.avatar')).toHaveAttribute('src', /default-profile/);
-  await choosePicture(page, () => edit.getByRole('button', { name: 'Change profile picture' }).click(), picture('me.png', png(24, 24, [20, 120, 200])));
+  await choosePicture(
+    page,
+    () => edit.getByRole('button', { name: 'Change profile picture' }).click(),
+    picture('me.png', png(24, 24, [20, 120, 200])),
+  );
   await expect(edit.locator('img.avatar')).toHaveAttribute('src', /^data:image\/png;base64,/);
   await noAxeViolations(page, 'app-profile-details');
 
@@ -181,26 +229,39 @@ test('the profile: overview, editing with picture, date, country and the form ru
   await expect(profile.locator('.identity-card .name')).toHaveText('Demo Champion');
   const avatar = profile.locator('img.avatar');
   await expect(avatar).toHaveAttribute('src', /^http/);
-  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(24);
+  await expect
+    .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(24);
   // The side menu shows the saved name: the stored login follows it.
-  expect(JSON.parse((await stored(page, 'userData')) ?? '{}')).toMatchObject({ name: 'Demo Champion', team_name: DEMO.team_name });
+  expect(JSON.parse((await stored(page, 'userData')) ?? '{}')).toMatchObject({
+    name: 'Demo Champion',
+    team_name: DEMO.team_name,
+  });
 
   // The service keeps what was saved.
   await profile.getByRole('button', { name: 'Edit profile', exact: true }).click();
   await expect(field(page, 'profile-details', 'profileCountry')).toHaveValue('Sri Lanka');
   await expect(field(page, 'profile-details', 'profilePincode')).toHaveValue('560034');
-  await expect(edit.locator('.genders ion-button', { hasText: 'Female' })).toHaveAttribute('fill', 'solid');
+  await expect(edit.locator('.genders ion-button', { hasText: 'Female' })).toHaveAttribute(
+    'fill',
+    'solid',
+  );
   await edit.getByRole('button', { name: 'CANCEL' }).click();
   await expect(profile.locator('.identity-card .name')).toHaveText('Demo Champion');
 });
 
-test('PAN and bank verification: pictures, the IFSC lookup, review by the operator, then withdrawals open', async ({ page, service }) => {
+test('PAN and bank verification: pictures, the IFSC lookup, review by the operator, then withdrawals open', async ({
+  page,
+  service,
+}) => {
   const who = await signInAsNewPlayer(page, service);
   await reachIfscLookup(page, service);
   // The wallet's verify card leads to the same screen.
   await page.goto('/tab/my-account');
   await screen(page, 'my-account').getByRole('button', { name: 'VERIFY ACCOUNT' }).click();
-  await expect(screen(page, 'pan-details').getByRole('form', { name: 'Bank Details' })).toBeVisible();
+  await expect(
+    screen(page, 'pan-details').getByRole('form', { name: 'Bank Details' }),
+  ).toBeVisible();
   await page.goto('/tab/personal-details');
   const profile = screen(page, 'personal-details');
   await expect(profile.getByRole('button', { name: 'PAN card: verify now' })).toBeVisible();
@@ -211,11 +272,19 @@ test('PAN and bank verification: pictures, the IFSC lookup, review by the operat
   await expect(kyc.getByText('PAYMENT DETAILS')).toBeVisible();
   await expect(kyc.getByRole('form', { name: 'PAN Details' })).toBeVisible();
   await kyc.getByRole('button', { name: 'SAVE' }).click();
-  await expect(kyc.locator('.error')).toHaveText(['PAN card Name is required', 'PAN card Number is required', 'Date of Birth is required', 'Please upload PAN Image']);
+  await expect(kyc.locator('.error')).toHaveText([
+    'PAN card Name is required',
+    'PAN card Number is required',
+    'Date of Birth is required',
+    'Please upload PAN Image',
+  ]);
   await field(page, 'pan-details', 'panName').pressSequentially('Asha 9 Rao!');
   await expect(field(page, 'pan-details', 'panName')).toHaveValue('Asha  Rao');
   await field(page, 'pan-details', 'panName').fill('Asha Rao');
-  await expect(field(page, 'pan-details', 'panNumber')).toHaveAttribute('placeholder', 'Example : ABCPN1234F');
+  await expect(field(page, 'pan-details', 'panNumber')).toHaveAttribute(
+    'placeholder',
+    'Example : ABCPN1234F',
+  );
   await field(page, 'pan-details', 'panNumber').pressSequentially('abcpr1234fz');
   await expect(field(page, 'pan-details', 'panNumber')).toHaveValue('abcpr1234f');
   await expect(field(page, 'pan-details', 'panNumber')).toHaveCSS('text-transform', 'uppercase');
@@ -223,10 +292,18 @@ test('PAN and bank verification: pictures, the IFSC lookup, review by the operat
   const picker = page.locator('ion-modal.dob-modal ion-datetime');
   // With no date yet the picker opens on the latest date it offers: eighteen years ago.
   const now = new Date();
-  await picker.locator(`.calendar-day[data-day="1"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear() - 18}"]`).dispatchEvent('click');
+  await picker
+    .locator(
+      `.calendar-day[data-day="1"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear() - 18}"]`,
+    )
+    .dispatchEvent('click');
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-modal.dob-modal ion-datetime')).toHaveCount(0);
-  await choosePicture(page, () => kyc.locator('.picture-row').click(), picture('pan.png', png(32, 20, [240, 240, 240])));
+  await choosePicture(
+    page,
+    () => kyc.locator('.picture-row').click(),
+    picture('pan.png', png(32, 20, [240, 240, 240])),
+  );
   await expect(kyc.locator('.picture-label')).toHaveText(/^PAN card picture \(PNG, /);
   await expect(kyc.locator('.error')).toHaveCount(0);
   await noAxeViolations(page, 'app-pan-details');
@@ -242,11 +319,19 @@ test('PAN and bank verification: pictures, the IFSC lookup, review by the operat
   await expect(field(page, 'pan-details', 'bankAccount')).toHaveValue('501000123456');
   await field(page, 'pan-details', 'bankIfsc').pressSequentially('hdfc0000999');
   await kyc.getByRole('button', { name: 'Save' }).click();
-  await expect(kyc.locator('.error')).toHaveText(['You have entered an invalid IFSC code.', 'Bank Name is required', 'Please upload Bank Passbook Image']);
+  await expect(kyc.locator('.error')).toHaveText([
+    'You have entered an invalid IFSC code.',
+    'Bank Name is required',
+    'Please upload Bank Passbook Image',
+  ]);
   await field(page, 'pan-details', 'bankIfsc').fill('hdfc0000123');
   await expect(field(page, 'pan-details', 'bankBankName')).toHaveValue('HDFC Bank');
   await expect(field(page, 'pan-details', 'bankBankName')).not.toBeEditable();
-  await choosePicture(page, () => kyc.locator('.picture-row').click(), picture('passbook.png', png(40, 30, [250, 230, 200])));
+  await choosePicture(
+    page,
+    () => kyc.locator('.picture-row').click(),
+    picture('passbook.png', png(40, 30, [250, 230, 200])),
+  );
   await expect(kyc.locator('.error')).toHaveCount(0);
   await kyc.getByRole('button', { name: 'Save' }).click();
   await expect(kyc.locator('.state.pending')).toBeVisible();
@@ -274,7 +359,10 @@ test('PAN and bank verification: pictures, the IFSC lookup, review by the operat
   await expect(page.locator('app-withdraw')).toBeVisible();
 });
 
-test('information pages: the More menu, the FAQ, the contact page, the side menu policies, and markup that cannot run', async ({ page, service }) => {
+test('information pages: the More menu, the FAQ, the contact page, the side menu policies, and markup that cannot run', async ({
+  page,
+  service,
+}) => {
   await storeContentPage(
     service,
     'about_us',
@@ -310,8 +398,12 @@ test('information pages: the More menu, the FAQ, the contact page, the side menu
       const card = content.locator('article.rich');
       await card.getByText('Hover me').hover();
       await card.getByText('Hover me').click();
-      await expect(card.locator('script, iframe, img, [onclick], [onmouseover], [onerror]')).toHaveCount(0);
-      expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
+      await expect(
+        card.locator('script, iframe, img, [onclick], [onmouseover], [onerror]'),
+      ).toHaveCount(0);
+      expect(
+        await page.evaluate(() => (window as unknown as { __ran?: string }).__ran),
+      ).toBeUndefined();
     }
     if (item === 'Support') await noAxeViolations(page, 'app-moresettings');
     await back();
@@ -342,9 +434,16 @@ test('information pages: the More menu, the FAQ, the contact page, the side menu
   // The back control leads from the menu's screen to the one the menu was opened over.
   await back();
   await expect(page).toHaveURL(/\/tab\/more$/);
-  for (const [label, title] of [['Privacy Policy', 'PRIVACY POLICY'], ['Refund Policy', 'REFUND POLICY'], ['Terms & Conditions', 'TERMS & CONDITIONS']]) {
+  for (const [label, title] of [
+    ['Privacy Policy', 'PRIVACY POLICY'],
+    ['Refund Policy', 'REFUND POLICY'],
+    ['Terms & Conditions', 'TERMS & CONDITIONS'],
+  ]) {
     await openMenu();
-    const [site] = await Promise.all([page.waitForEvent('popup'), page.locator('app-menu').getByRole('button', { name: label }).click()]);
+    const [site] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.locator('app-menu').getByRole('button', { name: label }).click(),
+    ]);
     await expect(site).toHaveTitle(new RegExp(`^${title}`));
     await site.close();
     await page.locator('app-menu').getByRole('button', { name: 'Close menu' }).click();

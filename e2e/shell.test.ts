@@ -6,8 +6,15 @@ test('first start: splash, welcome, then Get Started opens the login screen', as
   await expect(page).toHaveURL(/\/landing$/);
   await expect(page.locator('app-landing img')).toHaveAttribute('src', /loader\.gif$/);
   await expect(page.locator('app-get-started').getByText('Welcome', { exact: true })).toBeVisible();
-  await expect(page.getByText('Take on the ultimate challenge of cricket Show the intent of your FC challenge')).toBeVisible();
-  const axe = await new AxeBuilder({ page }).include('app-get-started').withTags(['wcag2a', 'wcag2aa']).analyze();
+  await expect(
+    page.getByText(
+      'Take on the ultimate challenge of cricket Show the intent of your FC challenge',
+    ),
+  ).toBeVisible();
+  const axe = await new AxeBuilder({ page })
+    .include('app-get-started')
+    .withTags(['wcag2a', 'wcag2aa'])
+    .analyze();
   expect(axe.violations.map((v) => v.id)).toEqual([]);
   await page.getByRole('button', { name: 'Get Started' }).click();
   await expect(page).toHaveURL(/\/login$/);
@@ -16,14 +23,23 @@ test('first start: splash, welcome, then Get Started opens the login screen', as
 test('a guarded route without a stored login lands on the login screen', async ({ page }) => {
   for (const value of [null, '']) {
     await page.goto('/get-started');
-    await page.evaluate((v) => (v === null ? localStorage.removeItem('CapacitorStorage.userData') : localStorage.setItem('CapacitorStorage.userData', v)), value);
+    await page.evaluate(
+      (v) =>
+        v === null
+          ? localStorage.removeItem('CapacitorStorage.userData')
+          : localStorage.setItem('CapacitorStorage.userData', v),
+      value,
+    );
     await page.goto('/tab/dashboard');
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('app-dashboard')).toHaveCount(0);
   }
 });
 
-test('the home screen lists the upcoming matches and a tap chooses the match', async ({ page, service }) => {
+test('the home screen lists the upcoming matches and a tap chooses the match', async ({
+  page,
+  service,
+}) => {
   await openHome(page, service);
   const home = page.locator('app-dashboard');
   await expect(home.getByRole('heading', { name: 'Upcoming Matches' })).toBeVisible();
@@ -33,9 +49,15 @@ test('the home screen lists the upcoming matches and a tap chooses the match', a
   await expect(cards.first()).toContainText('Velmora Premier T20 - T20');
   await expect(cards.first().locator('.countdown')).toHaveText(/\d+h \d{2}m left/);
   // The side without a flag shows the placeholder.
-  await expect(home.locator('img[alt="Malabar Mariners flag"]')).toHaveAttribute('src', /flag-placeholder/);
+  await expect(home.locator('img[alt="Malabar Mariners flag"]')).toHaveAttribute(
+    'src',
+    /flag-placeholder/,
+  );
 
-  const axe = await new AxeBuilder({ page }).include('app-dashboard').withTags(['wcag2a', 'wcag2aa']).analyze();
+  const axe = await new AxeBuilder({ page })
+    .include('app-dashboard')
+    .withTags(['wcag2a', 'wcag2aa'])
+    .analyze();
   expect(axe.violations.map((v) => v.id)).toEqual([]);
 
   await cards.first().locator('.countdown').click();
@@ -49,20 +71,35 @@ test('an expired session signs the user out to the login screen', async ({ page,
   await signInAsDemo(page, service);
   await page.addInitScript(() => {
     const raw = localStorage.getItem('CapacitorStorage.userData');
-    if (raw) localStorage.setItem('CapacitorStorage.userData', JSON.stringify({ ...JSON.parse(raw), token: 'x'.repeat(43) }));
+    if (raw)
+      localStorage.setItem(
+        'CapacitorStorage.userData',
+        JSON.stringify({ ...JSON.parse(raw), token: 'x'.repeat(43) }),
+      );
   });
   await page.goto('/tab/dashboard');
   await expect(page).toHaveURL(/\/login$/);
   expect(await stored(page, 'userData')).toBeNull();
 });
 
-test('maintenance switched on by the operator stops the app until it is switched off', async ({ page, service }) => {
+test('maintenance switched on by the operator stops the app until it is switched off', async ({
+  page,
+  service,
+}) => {
   await openHome(page, service);
-  await service.admin('maintenance', 'on', 'We are upgrading the stadium.', 'Back within the hour.');
+  await service.admin(
+    'maintenance',
+    'on',
+    'We are upgrading the stadium.',
+    'Back within the hour.',
+  );
   await page.reload();
   const gate = page.locator('app-maintenance');
   await expect(gate.getByText('MAINTENANCE')).toBeVisible();
-  await expect(gate.locator('p')).toHaveText(['We are upgrading the stadium.', 'Back within the hour.']);
+  await expect(gate.locator('p')).toHaveText([
+    'We are upgrading the stadium.',
+    'Back within the hour.',
+  ]);
   await expect(gate.getByRole('button', { name: 'Download Link' })).toHaveCount(0);
 
   await gate.getByRole('button', { name: 'Refresh' }).click();
@@ -74,7 +111,9 @@ test('maintenance switched on by the operator stops the app until it is switched
 });
 
 test('an app below the minimum version is asked to update', async ({ page, context, service }) => {
-  await context.route('https://velmora.example/**', (route) => route.fulfill({ body: 'download page' }));
+  await context.route('https://velmora.example/**', (route) =>
+    route.fulfill({ body: 'download page' }),
+  );
   await service.admin('min-version', '2.0');
   await page.goto('/');
   const gate = page.locator('app-maintenance');
@@ -86,7 +125,10 @@ test('an app below the minimum version is asked to update', async ({ page, conte
   expect((await popup).url()).toContain('download');
 });
 
-test('the side menu closed by its close icon leaves no history entry behind', async ({ page, service }) => {
+test('the side menu closed by its close icon leaves no history entry behind', async ({
+  page,
+  service,
+}) => {
   await signInAsDemo(page, service);
   await page.goto('/get-started');
   await page.goto('/tab/dashboard');
@@ -96,13 +138,19 @@ test('the side menu closed by its close icon leaves no history entry behind', as
   const menu = page.locator('app-menu');
   await expect(menu.getByText('Demo Player')).toBeVisible();
   await expect(menu.getByText('9876543210')).toBeVisible();
-  for (const label of ['Wallet', 'FAQ', 'Settings', 'Sign Out']) await expect(menu.getByRole('button', { name: label })).toBeVisible();
-  const axe = await new AxeBuilder({ page }).include('app-menu').withTags(['wcag2a', 'wcag2aa']).analyze();
+  for (const label of ['Wallet', 'FAQ', 'Settings', 'Sign Out'])
+    await expect(menu.getByRole('button', { name: label })).toBeVisible();
+  const axe = await new AxeBuilder({ page })
+    .include('app-menu')
+    .withTags(['wcag2a', 'wcag2aa'])
+    .analyze();
   expect(axe.violations.map((v) => v.id)).toEqual([]);
 
   await menu.getByRole('button', { name: 'Close menu' }).click();
   await expect(menu).toHaveCount(0);
-  await expect.poll(() => page.evaluate(() => (history.state as { modal?: boolean } | null)?.modal ?? false)).toBe(false);
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { modal?: boolean } | null)?.modal ?? false))
+    .toBe(false);
 
   // One back step now leaves the home screen for the page under it.
   await page.goBack();
@@ -120,7 +168,10 @@ test('a back step closes the side menu and stays on the page', async ({ page, se
   await expect(page.locator('app-dashboard .match-wrapper').first()).toBeVisible();
 });
 
-test('a screen chosen in the side menu opens and stays; one back step returns to home', async ({ page, service }) => {
+test('a screen chosen in the side menu opens and stays; one back step returns to home', async ({
+  page,
+  service,
+}) => {
   await openHome(page, service);
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('app-menu').getByRole('button', { name: 'Settings' }).click();

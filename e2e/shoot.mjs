@@ -1,8 +1,13 @@
 // Screenshot helper for developers: node e2e/shoot.mjs URL OUT.png [userDataJson]
 import { chromium, devices } from '@playwright/test';
 const [url, out, userData, waitMs] = process.argv.slice(2);
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
-const ctx = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+});
+const ctx = await browser.newContext({
+  ...devices['Pixel 7'],
+  viewport: { width: 390, height: 844 },
+});
 const page = await ctx.newPage();
 page.on('console', (m) => m.type() === 'error' && console.log('console error:', m.text()));
 page.on('pageerror', (e) => console.log('page error:', e.message));

@@ -17,7 +17,10 @@ export async function payInAddCashSheet(page: Page, amount: string): Promise<voi
   const [payPage] = await Promise.all([page.waitForEvent('popup'), next.click()]);
   await expect(sheet.getByText('PAYMENT PROCESSING')).toBeVisible();
   await expect(payPage.getByText(`₹ ${amount}`, { exact: true })).toBeVisible();
-  await Promise.all([payPage.waitForEvent('close'), payPage.getByRole('button', { name: 'Pay' }).click()]);
+  await Promise.all([
+    payPage.waitForEvent('close'),
+    payPage.getByRole('button', { name: 'Pay' }).click(),
+  ]);
   await expect(sheet).toHaveCount(0);
 }
 
@@ -36,7 +39,9 @@ export async function openContests(page: Page, sides: string): Promise<void> {
 export async function scrollToEnd(page: Page, name: string): Promise<void> {
   await screen(page, name)
     .locator('ion-content')
-    .evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    .evaluate((el) =>
+      (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
 }
 
 /** Players of a complete team per slot (wicket-keepers, batsmen, all-rounders, bowlers). */
@@ -47,21 +52,32 @@ const SLOT_TABS = ['WK', 'BAT', 'AR', 'BOWL'] as const;
  * On player selection: picks a complete team, the cheapest players that can still be picked in each
  * slot, and returns their names in the order picked. Players whose box is disabled are passed over.
  */
-export async function buildTeam(page: Page, shape: readonly number[] = TEAM_SHAPE): Promise<string[]> {
+export async function buildTeam(
+  page: Page,
+  shape: readonly number[] = TEAM_SHAPE,
+): Promise<string[]> {
   const host = screen(page, 'select-team');
   await expect(host.locator('.player-card').first()).toBeVisible();
   const names: string[] = [];
   for (const [i, wanted] of shape.entries()) {
     await host.locator('ion-segment-button', { hasText: SLOT_TABS[i] }).click();
-    await expect(host.locator('.guidance')).toContainText(['Wicket-Keepers', 'Batsmen', 'All-Rounders', 'Bowlers'][i]!);
+    await expect(host.locator('.guidance')).toContainText(
+      ['Wicket-Keepers', 'Batsmen', 'All-Rounders', 'Bowlers'][i]!,
+    );
     const cards = host.locator('.player-card');
     const credits = (await cards.locator('.credits .points').allInnerTexts()).map(Number);
-    const order = credits.map((c, j) => [c, j] as const).sort((a, b) => a[0] - b[0]).map(([, j]) => j);
+    const order = credits
+      .map((c, j) => [c, j] as const)
+      .sort((a, b) => a[0] - b[0])
+      .map(([, j]) => j);
     let picked = 0;
     for (const j of order) {
       if (picked === wanted) break;
       const card = cards.nth(j);
-      if (await card.evaluate((el) => el.classList.contains('off') || el.classList.contains('chosen'))) continue;
+      if (
+        await card.evaluate((el) => el.classList.contains('off') || el.classList.contains('chosen'))
+      )
+        continue;
       await card.getByRole('checkbox').click();
       await expect(card).toHaveClass(/chosen/);
       names.push((await card.locator('.fullname').innerText()).trim());
@@ -79,14 +95,21 @@ export async function continueToCaptains(page: Page): Promise<void> {
 }
 
 /** On captain choice: names the captain and the vice-captain by full name. */
-export async function chooseCaptains(page: Page, captain: string, viceCaptain: string): Promise<void> {
+export async function chooseCaptains(
+  page: Page,
+  captain: string,
+  viceCaptain: string,
+): Promise<void> {
   const host = screen(page, 'selected-players-list');
   await host.getByRole('button', { name: `Make ${captain} captain`, exact: true }).click();
   await host.getByRole('button', { name: `Make ${viceCaptain} vice-captain`, exact: true }).click();
 }
 
 /** On captain choice: saves with the right-hand button ("CONTINUE" or "UPDATE") and waits until the screen has gone. */
-export async function saveTeam(page: Page, label: 'CONTINUE' | 'UPDATE' = 'CONTINUE'): Promise<void> {
+export async function saveTeam(
+  page: Page,
+  label: 'CONTINUE' | 'UPDATE' = 'CONTINUE',
+): Promise<void> {
   const host = screen(page, 'selected-players-list');
   await host.getByRole('button', { name: label, exact: true }).click();
   await expect(host).toHaveCount(0);

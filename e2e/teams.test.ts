@@ -1,7 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures.ts';
-import { buildTeam, chooseCaptains, continueToCaptains, openContests, saveTeam, screen } from './steps.ts';
+import {
+  buildTeam,
+  chooseCaptains,
+  continueToCaptains,
+  openContests,
+  saveTeam,
+  screen,
+} from './steps.ts';
 
 /** Initials and last word in capitals, as team cards and the pitch write a name. */
 const short = (name: string) => {
@@ -10,24 +17,37 @@ const short = (name: string) => {
 };
 
 async function expectNoAxeViolations(page: Page, selector: string): Promise<void> {
-  const axe = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa']).analyze();
+  const axe = await new AxeBuilder({ page })
+    .include(selector)
+    .withTags(['wcag2a', 'wcag2aa'])
+    .analyze();
   expect(axe.violations.map((v) => v.id)).toEqual([]);
 }
 
 /** The open team preview: every cell on the field at once, with the badges given, then closed. */
-async function checkPreview(page: Page, badges: { C?: string; VC?: string }, closeBy: 'button' | 'back' = 'button'): Promise<void> {
+async function checkPreview(
+  page: Page,
+  badges: { C?: string; VC?: string },
+  closeBy: 'button' | 'back' = 'button',
+): Promise<void> {
   const preview = page.locator('ion-modal app-team-preview');
   const cells = preview.locator('.pitch .cell');
   await expect(cells).toHaveCount(11);
   const viewport = page.viewportSize()!;
-  for (const box of await cells.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
+  for (const box of await cells.evaluateAll((els) =>
+    els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+  )) {
     expect(box.bottom).toBeLessThanOrEqual(viewport.height);
     expect(box.right).toBeLessThanOrEqual(viewport.width);
   }
   await expect(preview.locator('.badge')).toHaveCount(Object.keys(badges).length);
   for (const [badge, name] of Object.entries(badges)) {
-    const cell = cells.filter({ has: page.locator('.badge', { hasText: new RegExp(`^${badge}$`) }) });
-    await expect(cell.locator('.name')).toHaveText(short(name).length < 10 ? short(name) : `${short(name).slice(0, 10)}...`);
+    const cell = cells.filter({
+      has: page.locator('.badge', { hasText: new RegExp(`^${badge}$`) }),
+    });
+    await expect(cell.locator('.name')).toHaveText(
+      short(name).length < 10 ? short(name) : `${short(name).slice(0, 10)}...`,
+    );
   }
   await expectNoAxeViolations(page, 'ion-modal app-team-preview');
   if (closeBy === 'back') await page.goBack();
@@ -35,7 +55,10 @@ async function checkPreview(page: Page, badges: { C?: string; VC?: string }, clo
   await expect(preview).toHaveCount(0);
 }
 
-test('build a team from the contest list, name captains, preview, save; edit it, copy it, see both in My Teams', async ({ page, service }) => {
+test('build a team from the contest list, name captains, preview, save; edit it, copy it, see both in My Teams', async ({
+  page,
+  service,
+}) => {
   await openHome(page, service);
   await openContests(page, 'Monsoon Riders versus Deccan Falcons');
   await screen(page, 'contest').getByRole('button', { name: 'Create Team' }).click();
@@ -84,7 +107,10 @@ test('build a team from the contest list, name captains, preview, save; edit it,
   await mine.getByRole('button', { name: 'Edit team 1' }).click();
   await expect(select.locator('app-match-card')).toContainText('Players : 11/11');
   await continueToCaptains(page);
-  await expect(captains.getByRole('button', { name: `Make ${captain} captain` })).toHaveAttribute('aria-pressed', 'true');
+  await expect(captains.getByRole('button', { name: `Make ${captain} captain` })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await expect(captains.getByRole('button', { name: 'UPDATE', exact: true })).toBeEnabled();
   await chooseCaptains(page, newCaptain, vice);
   await saveTeam(page, 'UPDATE');

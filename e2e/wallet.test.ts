@@ -18,7 +18,10 @@ const NEW_BANK = {
 };
 
 async function expectAccessible(page: Page, selector: string): Promise<void> {
-  const axe = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa']).analyze();
+  const axe = await new AxeBuilder({ page })
+    .include(selector)
+    .withTags(['wcag2a', 'wcag2aa'])
+    .analyze();
   expect(axe.violations.map((v) => v.id)).toEqual([]);
 }
 
@@ -29,18 +32,31 @@ async function openWallet(page: Page): Promise<void> {
   await expect(wallet(page).getByRole('heading', { name: 'WALLET' })).toBeVisible();
 }
 
-async function expectFigures(page: Page, balance: string, deposit: string, winnings: string): Promise<void> {
+async function expectFigures(
+  page: Page,
+  balance: string,
+  deposit: string,
+  winnings: string,
+): Promise<void> {
   await expect(wallet(page).locator('.balance')).toHaveText(`₹ ${balance}`);
-  await expect(wallet(page).locator('.figure .amount')).toHaveText([`₹ ${deposit}`, `₹ ${winnings}`]);
+  await expect(wallet(page).locator('.figure .amount')).toHaveText([
+    `₹ ${deposit}`,
+    `₹ ${winnings}`,
+  ]);
 }
 
-test('adding ₹ 500 through the payment page grows the balance and heads the history', async ({ page, service }) => {
+test('adding ₹ 500 through the payment page grows the balance and heads the history', async ({
+  page,
+  service,
+}) => {
   await openHome(page, service);
   await openWallet(page);
   await expectFigures(page, '5850', '500', '5350');
   await expectAccessible(page, 'app-my-account');
 
-  await wallet(page).getByRole('button', { name: /Add\s*Rupees/ }).click();
+  await wallet(page)
+    .getByRole('button', { name: /Add\s*Rupees/ })
+    .click();
   const sheet = addCashSheet(page);
   await expect(sheet.locator('.sheet-title')).toHaveText('ADD RUPEES');
   await expect(sheet.locator('.balance-panel .figure')).toHaveText('₹ 5850');
@@ -60,25 +76,35 @@ test('adding ₹ 500 through the payment page grows the balance and heads the hi
   // A quick card fills the field; tapping the field empties it again.
   await sheet.getByRole('button', { name: '₹ 1000' }).click();
   await expect(amount).toHaveValue('1000');
-  await expect(sheet.getByRole('button', { name: '₹ 1000' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(sheet.getByRole('button', { name: '₹ 1000' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await amount.click();
   await expect(amount).toHaveValue('');
 
   await payInAddCashSheet(page, '500');
   await expectFigures(page, '6350', '1000', '5350');
-  await wallet(page).getByRole('button', { name: /Track Wallet like an expert/ }).click();
+  await wallet(page)
+    .getByRole('button', { name: /Track Wallet like an expert/ })
+    .click();
   const history = page.locator('app-recent-transactions');
   await expect(history.getByText('TRACK WALLET LIKE AN EXPERT')).toBeVisible();
   const first = history.locator('.entry').first();
   await expect(first.locator('.label')).toHaveText('Cash added');
   await expect(first.locator('.amount')).toHaveText('₹ 500 /-');
-  await expect(first.locator('.when')).toHaveText(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} [AP]M$/);
+  await expect(first.locator('.when')).toHaveText(
+    /^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} [AP]M$/,
+  );
   await expect(history.locator('.entry')).toHaveCount(8);
   await expect(history.locator('ion-infinite-scroll')).toHaveCount(0);
   await expectAccessible(page, 'app-recent-transactions');
 });
 
-test('a verified user withdraws part of the winnings and the operator pays it out', async ({ page, service }) => {
+test('a verified user withdraws part of the winnings and the operator pays it out', async ({
+  page,
+  service,
+}) => {
   // A new bank account waits for review: the verify card shows and Withdraw only explains why.
   const token = await signInAsDemo(page, service);
   const submitted = await service.api('POST', 'submitBank', NEW_BANK, token);
@@ -112,7 +138,9 @@ test('a verified user withdraws part of the winnings and the operator pays it ou
   await expect(next).toBeEnabled();
   await next.click();
 
-  await expect(alert.getByText('Your withdrawal of ₹ 750 has been requested.', { exact: false })).toBeVisible();
+  await expect(
+    alert.getByText('Your withdrawal of ₹ 750 has been requested.', { exact: false }),
+  ).toBeVisible();
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(sheet).toHaveCount(0);
   await expectFigures(page, '5100', '500', '4600');
@@ -124,16 +152,24 @@ test('a verified user withdraws part of the winnings and the operator pays it ou
   expect(await service.admin('payouts')).toBe('no withdrawals are waiting');
   expect(await service.admin('ledger-check')).toBe('every wallet matches its ledger');
 
-  await wallet(page).getByRole('button', { name: /Track Wallet like an expert/ }).click();
+  await wallet(page)
+    .getByRole('button', { name: /Track Wallet like an expert/ })
+    .click();
   const first = page.locator('app-recent-transactions .entry').first();
   await expect(first.locator('.label')).toHaveText('Withdrawal');
   await expect(first.locator('.amount')).toHaveText('₹ 750 /-');
 });
 
-test('the side menu opens the add-cash sheet; leaving the payment screen for the wallet takes no money', async ({ page, service }) => {
+test('the side menu opens the add-cash sheet; leaving the payment screen for the wallet takes no money', async ({
+  page,
+  service,
+}) => {
   await openHome(page, service);
   await page.locator('app-dashboard').getByRole('button', { name: 'Open menu' }).click();
-  await page.locator('app-menu').getByRole('button', { name: /Add\s*Rupees/ }).click();
+  await page
+    .locator('app-menu')
+    .getByRole('button', { name: /Add\s*Rupees/ })
+    .click();
   const sheet = addCashSheet(page);
   await expect(sheet.locator('.sheet-title')).toHaveText('ADD RUPEES');
   // The sheet reads the balance itself when the opener does not know it.
@@ -143,11 +179,16 @@ test('the side menu opens the add-cash sheet; leaving the payment screen for the
   const next = sheet.getByRole('button', { name: 'CONTINUE' });
   await expect(next).toBeEnabled();
   const [payPage] = await Promise.all([page.waitForEvent('popup'), next.click()]);
-  await expect(sheet.getByText('Let us process your payment, we understand your eagerness')).toBeVisible();
+  await expect(
+    sheet.getByText('Let us process your payment, we understand your eagerness'),
+  ).toBeVisible();
   await expect(payPage.getByRole('button', { name: 'Pay' })).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'HOME' })).toBeInViewport();
 
-  await Promise.all([payPage.waitForEvent('close'), sheet.getByRole('button', { name: 'Back to wallet' }).click()]);
+  await Promise.all([
+    payPage.waitForEvent('close'),
+    sheet.getByRole('button', { name: 'Back to wallet' }).click(),
+  ]);
   await expect(sheet).toHaveCount(0);
   await expect(page).toHaveURL(/\/tab\/my-account$/);
   await expectFigures(page, '5850', '500', '5350');

@@ -16,7 +16,8 @@ function newest(dir) {
   if (!fs.existsSync(dir)) return latest;
   if (fs.statSync(dir).isFile()) return fs.statSync(dir).mtimeMs;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name === 'dist' || entry.name.startsWith('.')) continue;
+    if (entry.name === 'node_modules' || entry.name === 'dist' || entry.name.startsWith('.'))
+      continue;
     const full = path.join(dir, entry.name);
     latest = Math.max(latest, entry.isDirectory() ? newest(full) : fs.statSync(full).mtimeMs);
   }
@@ -40,10 +41,18 @@ function run(label, cwd, args) {
 }
 
 const serverOut = path.join(root, 'server', 'dist', 'main.js');
-const serverSources = [path.join(root, 'server', 'src'), path.join(root, 'server', 'tsconfig.json'), path.join(root, 'server', 'tsconfig.build.json')];
+const serverSources = [
+  path.join(root, 'server', 'src'),
+  path.join(root, 'server', 'tsconfig.json'),
+  path.join(root, 'server', 'tsconfig.build.json'),
+];
 if (stale(serverOut, serverSources)) {
   fs.rmSync(path.join(root, 'server', 'dist'), { recursive: true, force: true });
-  run('the service', path.join(root, 'server'), [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.build.json']);
+  run('the service', path.join(root, 'server'), [
+    path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'),
+    '-p',
+    'tsconfig.build.json',
+  ]);
 }
 
 if (!serverOnly) {
@@ -55,7 +64,10 @@ if (!serverOnly) {
     path.join(root, 'app', 'angular.json'),
   ];
   if (stale(appOut, appSources)) {
-    run('the app', path.join(root, 'app'), [path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build']);
+    run('the app', path.join(root, 'app'), [
+      path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
+      'build',
+    ]);
     fs.utimesSync(appOut, new Date(), new Date());
   }
 }

@@ -14,10 +14,15 @@ const has = (cmd) => {
 
 if (!process.env.CHROMIUM_PATH && !has('chromium')) {
   if (!has('apt-get')) {
-    console.error('Chromium is missing: install it, or set CHROMIUM_PATH to a Chromium or Chrome binary.');
+    console.error(
+      'Chromium is missing: install it, or set CHROMIUM_PATH to a Chromium or Chrome binary.',
+    );
     process.exit(1);
   }
   const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
-  console.log('installing Debian\'s chromium for the journeys...');
-  execSync(`${sudo}apt-get update -q && ${sudo}apt-get install -y -q --no-install-recommends chromium`, { stdio: 'inherit', shell: '/bin/sh' });
+  console.log("installing Debian's chromium for the journeys...");
+  execSync(
+    `${sudo}apt-get update -q && ${sudo}apt-get install -y -q --no-install-recommends chromium`,
+    { stdio: 'inherit', shell: '/bin/sh' },
+  );
 }

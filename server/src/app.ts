@@ -53,7 +53,11 @@ export interface BuildOptions {
 }
 
 /** Builds the whole service: plugins first, then the app's own parts, then routes. */
-export async function buildApp({ config, db: givenDb, clock = systemClock }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  db: givenDb,
+  clock = systemClock,
+}: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
     // Unknown fields are refused, not silently dropped.
@@ -113,7 +117,10 @@ export async function buildApp({ config, db: givenDb, clock = systemClock }: Bui
     maxAge: '1d',
   });
 
-  const staticDir = config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html')) ? config.staticDir : '';
+  const staticDir =
+    config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))
+      ? config.staticDir
+      : '';
   if (staticDir) {
     await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] });
   }
@@ -124,7 +131,9 @@ export async function buildApp({ config, db: givenDb, clock = systemClock }: Bui
       // A deep link into the app (a route, not a file): the app's own router takes it from there.
       return reply.type('text/html').sendFile('index.html');
     }
-    return reply.code(404).send(failureBody(`Unknown endpoint: ${req.method} ${req.url.split('?')[0]}`));
+    return reply
+      .code(404)
+      .send(failureBody(`Unknown endpoint: ${req.method} ${req.url.split('?')[0]}`));
   });
 
   return app;

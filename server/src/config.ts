@@ -70,7 +70,13 @@ export function loadConfig(env: Env = process.env): Config {
 export function testConfig(overrides: Partial<Config> = {}): Config {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   return {
-    ...loadConfig({ SCRYPT_COST: 'test', DB_FILE: ':memory:', STATIC_DIR: '', DATA_DIR: dataDir, SEED_DEMO: '0' }),
+    ...loadConfig({
+      SCRYPT_COST: 'test',
+      DB_FILE: ':memory:',
+      STATIC_DIR: '',
+      DATA_DIR: dataDir,
+      SEED_DEMO: '0',
+    }),
     logLevel: 'silent',
     ...overrides,
   };

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import { makeApp, type TestApp } from './helpers.ts';
 import { MINUTE } from '../src/clock.ts';
-import { API, type ApiResult, type CodeSentContent, type LoggedInUser, type ResetGrantContent } from '../src/shared/contract.ts';
+import {
+  API,
+  type ApiResult,
+  type CodeSentContent,
+  type LoggedInUser,
+  type ResetGrantContent,
+} from '../src/shared/contract.ts';
 import { lastOutboxCode, OutboxSender } from '../src/domain/sender.ts';
 import { newUserSteps } from '../src/domain/new-user-steps.ts';
 import { codeCommands } from '../src/admin/code-commands.ts';
@@ -27,8 +33,17 @@ afterEach(async () => {
   await t.app.close();
 });
 
-async function post<C = unknown>(endpoint: string, payload: object, opts: { token?: string; ip?: string } = {}) {
-  const req: InjectOptions & { token?: string } = { method: 'POST', url: `/api/${endpoint}`, payload, token: opts.token };
+async function post<C = unknown>(
+  endpoint: string,
+  payload: object,
+  opts: { token?: string; ip?: string } = {},
+) {
+  const req: InjectOptions & { token?: string } = {
+    method: 'POST',
+    url: `/api/${endpoint}`,
+    payload,
+    token: opts.token,
+  };
   if (opts.ip) req.remoteAddress = opts.ip;
   const res = await t.call<C>(req);
   replies.push(JSON.stringify(res.body));
@@ -41,10 +56,24 @@ const code = async (to: string) => {
   return c;
 };
 const wrong = (c: string) => c.replace(/^./, (d) => String((Number(d) + 1) % 10));
-const countUsers = async () => Number((await t.app.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-const guarded = (token: string) => t.call({ method: 'GET', url: `/api/${API.upcomingMatches}`, token });
+const countUsers = async () =>
+  Number(
+    (
+      await t.app.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+const guarded = (token: string) =>
+  t.call({ method: 'GET', url: `/api/${API.upcomingMatches}`, token });
 
-const NEW = { name: 'Ravi Kumar', mobile_number: '9123456780', email: 'Ravi.K@Example.com', password: 'Cricket@1' };
+const NEW = {
+  name: 'Ravi Kumar',
+  mobile_number: '9123456780',
+  email: 'Ravi.K@Example.com',
+  password: 'Cricket@1',
+};
 
 describe('login and logout', () => {
   it('logs in by mobile number or e-mail address and the token opens guarded calls', async () => {
@@ -52,51 +81,135 @@ describe('login and logout', () => {
     for (const username of ['9876543210', ' DEMO@velmora.in ']) {
       const res = await post<LoggedInUser>(API.login, { username, password: 'Demo@1234' });
       expect(res.code).toBe(200);
-      expect(Object.keys(res.body.content!).sort()).toEqual(['email', 'id', 'mobile_number', 'name', 'team_name', 'token']);
-      expect(res.body.content).toMatchObject({ name: 'Demo Player', mobile_number: '9876543210', team_name: 'DemoXI' });
+      expect(Object.keys(res.body.content!).sort()).toEqual([
+        'email',
+        'id',
+        'mobile_number',
+        'name',
+        'team_name',
+        'token',
+      ]);
+      expect(res.body.content).toMatchObject({
+        name: 'Demo Player',
+        mobile_number: '9876543210',
+        team_name: 'DemoXI',
+      });
       expect((await guarded(res.body.content!.token)).code).toBe(200);
     }
   });
 
   it.each([
-    ['a wrong password', { username: '9876543210', password: 'Demo@12345' }, 401, 'Incorrect Password', true],
-    ['an unknown number', { username: '9000000001', password: 'Demo@1234' }, 401, /No account is registered/, undefined],
-    ['a malformed number', { username: '98765', password: 'Demo@1234' }, 400, /valid mobile number or e-mail/, undefined],
-    ['an empty login name', { username: '  ', password: 'Demo@1234' }, 400, 'Mobile Number is required', undefined],
-    ['an empty password', { username: '9876543210', password: '' }, 400, 'Password is required', undefined],
-    ['an unknown field', { username: '9876543210', password: 'Demo@1234', admin: true }, 400, /Unexpected field "admin"/, undefined],
+    [
+      'a wrong password',
+      { username: '9876543210', password: 'Demo@12345' },
+      401,
+      'Incorrect Password',
+      true,
+    ],
+    [
+      'an unknown number',
+      { username: '9000000001', password: 'Demo@1234' },
+      401,
+      /No account is registered/,
+      undefined,
+    ],
+    [
+      'a malformed number',
+      { username: '98765', password: 'Demo@1234' },
+      400,
+      /valid mobile number or e-mail/,
+      undefined,
+    ],
+    [
+      'an empty login name',
+      { username: '  ', password: 'Demo@1234' },
+      400,
+      'Mobile Number is required',
+      undefined,
+    ],
+    [
+      'an empty password',
+      { username: '9876543210', password: '' },
+      400,
+      'Password is required',
+      undefined,
+    ],
+    [
+      'an unknown field',
+      { username: '9876543210', password: 'Demo@1234', admin: true },
+      400,
+      /Unexpected field "admin"/,
+      undefined,
+    ],
   ] as const)('refuses %s', async (_name, payload, httpCode, message, flag) => {
     t = await makeApp({ demo: true });
     const res = await post(API.login, payload);
     expect(res.code).toBe(httpCode);
     expect(res.body.status).toBe(201);
-    expect(res.body.message).toEqual(typeof message === 'string' ? message : expect.stringMatching(message));
+    expect(res.body.message).toEqual(
+      typeof message === 'string' ? message : expect.stringMatching(message),
+    );
     expect(res.body['invalid_password']).toBe(flag);
   });
 
   it('throttles repeated failures per account, even with the right password then', async () => {
     t = await makeApp({ demo: true });
-    for (let i = 0; i < 5; i++) expect((await post(API.login, { username: '9876543210', password: 'nope@123' }, { ip: `10.0.0.${i}` })).code).toBe(401);
-    const locked = await post(API.login, { username: '9876543210', password: 'Demo@1234' }, { ip: '10.0.1.1' });
+    for (let i = 0; i < 5; i++)
+      expect(
+        (
+          await post(
+            API.login,
+            { username: '9876543210', password: 'nope@123' },
+            { ip: `10.0.0.${i}` },
+          )
+        ).code,
+      ).toBe(401);
+    const locked = await post(
+      API.login,
+      { username: '9876543210', password: 'Demo@1234' },
+      { ip: '10.0.1.1' },
+    );
     expect(locked.code).toBe(429);
-    expect(locked.body.message).toMatch(/Too many failed attempts\. Please try again in 15 minutes/);
+    expect(locked.body.message).toMatch(
+      /Too many failed attempts\. Please try again in 15 minutes/,
+    );
     t.clock.advance(15 * MINUTE + 1000);
-    expect((await post(API.login, { username: '9876543210', password: 'Demo@1234' }, { ip: '10.0.1.1' })).code).toBe(200);
+    expect(
+      (await post(API.login, { username: '9876543210', password: 'Demo@1234' }, { ip: '10.0.1.1' }))
+        .code,
+    ).toBe(200);
   });
 
   it('throttles repeated failures per address across accounts', async () => {
     t = await makeApp({ demo: true });
-    for (let i = 0; i < 20; i++) await post(API.login, { username: String(9000000000 + i), password: 'x@1xxx' }, { ip: '10.9.9.9' });
-    expect((await post(API.login, { username: '9876543210', password: 'Demo@1234' }, { ip: '10.9.9.9' })).code).toBe(429);
-    expect((await post(API.login, { username: '9876543210', password: 'Demo@1234' }, { ip: '10.9.9.8' })).code).toBe(200);
+    for (let i = 0; i < 20; i++)
+      await post(
+        API.login,
+        { username: String(9000000000 + i), password: 'x@1xxx' },
+        { ip: '10.9.9.9' },
+      );
+    expect(
+      (await post(API.login, { username: '9876543210', password: 'Demo@1234' }, { ip: '10.9.9.9' }))
+        .code,
+    ).toBe(429);
+    expect(
+      (await post(API.login, { username: '9876543210', password: 'Demo@1234' }, { ip: '10.9.9.8' }))
+        .code,
+    ).toBe(200);
   });
 
   it('a success clears the account count', async () => {
     t = await makeApp({ demo: true });
-    for (let i = 0; i < 4; i++) await post(API.login, { username: '9876543210', password: 'nope@123' });
-    expect((await post(API.login, { username: '9876543210', password: 'Demo@1234' })).code).toBe(200);
-    for (let i = 0; i < 4; i++) await post(API.login, { username: '9876543210', password: 'nope@123' });
-    expect((await post(API.login, { username: '9876543210', password: 'Demo@1234' })).code).toBe(200);
+    for (let i = 0; i < 4; i++)
+      await post(API.login, { username: '9876543210', password: 'nope@123' });
+    expect((await post(API.login, { username: '9876543210', password: 'Demo@1234' })).code).toBe(
+      200,
+    );
+    for (let i = 0; i < 4; i++)
+      await post(API.login, { username: '9876543210', password: 'nope@123' });
+    expect((await post(API.login, { username: '9876543210', password: 'Demo@1234' })).code).toBe(
+      200,
+    );
   });
 
   it('logout ends that session only', async () => {
@@ -121,46 +234,77 @@ describe('sign-up', () => {
 
     const res = await post<LoggedInUser>(API.signup, { ...NEW, otp });
     expect(res.code).toBe(200);
-    expect(res.body.content).toMatchObject({ name: 'Ravi Kumar', mobile_number: '9123456780', email: 'ravi.k@example.com', team_name: 'RaviKumar6780' });
+    expect(res.body.content).toMatchObject({
+      name: 'Ravi Kumar',
+      mobile_number: '9123456780',
+      email: 'ravi.k@example.com',
+      team_name: 'RaviKumar6780',
+    });
     expect((await guarded(res.body.content!.token)).code).toBe(200);
-    expect((await post(API.login, { username: 'ravi.k@example.com', password: 'Cricket@1' })).code).toBe(200);
+    expect(
+      (await post(API.login, { username: 'ravi.k@example.com', password: 'Cricket@1' })).code,
+    ).toBe(200);
     // The code is spent.
-    expect((await post(API.signup, { ...NEW, email: 'x@example.com', mobile_number: '9123456780', otp })).code).toBe(409);
+    expect(
+      (await post(API.signup, { ...NEW, email: 'x@example.com', mobile_number: '9123456780', otp }))
+        .code,
+    ).toBe(409);
   });
 
   it.each([
     ['a short name', { name: 'Ra' }, 'User name must contain atleast 3 characters'],
     ['a name of bad characters', { name: 'Ravi<script>' }, 'You have entered an invalid Username'],
-    ['a malformed number', { mobile_number: '98.76543210' }, 'You have entered an invalid Mobile number'],
-    ['a number not starting 6 to 9', { mobile_number: '1234567890' }, 'You have entered an invalid Mobile number'],
+    [
+      'a malformed number',
+      { mobile_number: '98.76543210' },
+      'You have entered an invalid Mobile number',
+    ],
+    [
+      'a number not starting 6 to 9',
+      { mobile_number: '1234567890' },
+      'You have entered an invalid Mobile number',
+    ],
     ['a malformed address', { email: 'ravi@example' }, 'You have entered an invalid email address'],
-    ['a password without a special character', { password: 'Cricket11' }, /Password must contain atleast 6 characters/],
-    ['a password of 17 characters', { password: 'Cricket@123456789' }, /Password must contain atleast 6 characters/],
+    [
+      'a password without a special character',
+      { password: 'Cricket11' },
+      /Password must contain atleast 6 characters/,
+    ],
+    [
+      'a password of 17 characters',
+      { password: 'Cricket@123456789' },
+      /Password must contain atleast 6 characters/,
+    ],
   ] as const)('refuses %s before sending anything', async (_name, change, message) => {
     t = await makeApp({ demo: true });
     const res = await post(API.signupOtp, { ...NEW, ...change });
     expect(res.code).toBe(400);
-    expect(res.body.message).toEqual(typeof message === 'string' ? message : expect.stringMatching(message));
+    expect(res.body.message).toEqual(
+      typeof message === 'string' ? message : expect.stringMatching(message),
+    );
     expect(await t.app.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
   });
 
   it.each([
     ['number', { mobile_number: '9876543210' }, /mobile number is already registered/],
     ['address', { email: 'DEMO@velmora.in' }, /e-mail address is already registered/],
-  ])('refuses a taken %s, at the code request and at completion', async (_name, change, message) => {
-    t = await makeApp({ demo: true });
-    const first = await post(API.signupOtp, { ...NEW, ...change });
-    expect(first.code).toBe(409);
-    expect(first.body.message).toMatch(message);
+  ])(
+    'refuses a taken %s, at the code request and at completion',
+    async (_name, change, message) => {
+      t = await makeApp({ demo: true });
+      const first = await post(API.signupOtp, { ...NEW, ...change });
+      expect(first.code).toBe(409);
+      expect(first.body.message).toMatch(message);
 
-    // Taken between the code and the completion: refused, nothing created.
-    await post(API.signupOtp, NEW);
-    const otp = await code(NEW.mobile_number);
-    const before = await countUsers();
-    const res = await post(API.signup, { ...NEW, ...change, otp });
-    expect(res.code).toBe(409);
-    expect(await countUsers()).toBe(before);
-  });
+      // Taken between the code and the completion: refused, nothing created.
+      await post(API.signupOtp, NEW);
+      const otp = await code(NEW.mobile_number);
+      const before = await countUsers();
+      const res = await post(API.signup, { ...NEW, ...change, otp });
+      expect(res.code).toBe(409);
+      expect(await countUsers()).toBe(before);
+    },
+  );
 
   it('counts wrong codes and spends the code after five', async () => {
     t = await makeApp();
@@ -176,7 +320,9 @@ describe('sign-up', () => {
     expect(right.body.message).toMatch(/Too many wrong attempts/);
     expect(await countUsers()).toBe(0);
     // A spent code may be replaced at once.
-    expect((await post(API.resendOtp, { purpose: 'signup', mobile_number: NEW.mobile_number })).code).toBe(200);
+    expect(
+      (await post(API.resendOtp, { purpose: 'signup', mobile_number: NEW.mobile_number })).code,
+    ).toBe(200);
   });
 
   it.each([
@@ -189,7 +335,9 @@ describe('sign-up', () => {
     t.clock.advance(wait);
     const res = await post(API.signup, { ...NEW, otp: wait ? otp : otp.slice(0, 4) });
     expect(res.code).toBe(400);
-    expect(res.body.message).toEqual(typeof message === 'string' ? message : expect.stringMatching(message));
+    expect(res.body.message).toEqual(
+      typeof message === 'string' ? message : expect.stringMatching(message),
+    );
     expect(await countUsers()).toBe(0);
   });
 
@@ -232,12 +380,17 @@ describe('resending codes', () => {
     t = await makeApp();
     await post(API.signupOtp, NEW);
     const old = await code(NEW.mobile_number);
-    const early = await post(API.resendOtp, { purpose: 'signup', mobile_number: NEW.mobile_number });
+    const early = await post(API.resendOtp, {
+      purpose: 'signup',
+      mobile_number: NEW.mobile_number,
+    });
     expect(early.code).toBe(429);
     expect(early.body.message).toBe('You can ask for a new code once the countdown has run out.');
 
     t.clock.advance(120_000);
-    expect((await post(API.resendOtp, { purpose: 'signup', mobile_number: NEW.mobile_number })).code).toBe(200);
+    expect(
+      (await post(API.resendOtp, { purpose: 'signup', mobile_number: NEW.mobile_number })).code,
+    ).toBe(200);
     const fresh = await code(NEW.mobile_number);
     if (fresh !== old) expect((await post(API.signup, { ...NEW, otp: old })).code).toBe(400);
     expect((await post(API.signup, { ...NEW, otp: fresh })).code).toBe(200);
@@ -270,7 +423,10 @@ describe('resending codes', () => {
 describe('forgotten password', () => {
   async function grantFor(mobile: string): Promise<string> {
     await post(API.forgotPasswordOtp, { mobile_number: mobile });
-    const res = await post<ResetGrantContent>(API.verifyForgotPasswordOtp, { mobile_number: mobile, otp: await code(mobile) });
+    const res = await post<ResetGrantContent>(API.verifyForgotPasswordOtp, {
+      mobile_number: mobile,
+      otp: await code(mobile),
+    });
     expect(res.code).toBe(200);
     return res.body.content!.reset_token;
   }
@@ -278,17 +434,33 @@ describe('forgotten password', () => {
   it('a confirmed code allows one new password and ends every session', async () => {
     t = await makeApp({ demo: true });
     const { token } = await t.login({ mobile_number: '9988776655', password: 'Old@pass1' });
-    const sent = await post<CodeSentContent>(API.forgotPasswordOtp, { mobile_number: '9988776655' });
+    const sent = await post<CodeSentContent>(API.forgotPasswordOtp, {
+      mobile_number: '9988776655',
+    });
     expect(sent.body.content?.length).toBe(6);
     const reset_token = await grantFor('9988776655');
 
-    const res = await post(API.resetPassword, { mobile_number: '9988776655', reset_token, password: 'New@pass2' });
+    const res = await post(API.resetPassword, {
+      mobile_number: '9988776655',
+      reset_token,
+      password: 'New@pass2',
+    });
     expect(res.code).toBe(200);
     expect((await guarded(token)).code).toBe(401);
-    expect((await post(API.login, { username: '9988776655', password: 'Old@pass1' })).body['invalid_password']).toBe(true);
-    expect((await post(API.login, { username: '9988776655', password: 'New@pass2' })).code).toBe(200);
+    expect(
+      (await post(API.login, { username: '9988776655', password: 'Old@pass1' })).body[
+        'invalid_password'
+      ],
+    ).toBe(true);
+    expect((await post(API.login, { username: '9988776655', password: 'New@pass2' })).code).toBe(
+      200,
+    );
 
-    const twice = await post(API.resetPassword, { mobile_number: '9988776655', reset_token, password: 'Other@pass3' });
+    const twice = await post(API.resetPassword, {
+      mobile_number: '9988776655',
+      reset_token,
+      password: 'Other@pass3',
+    });
     expect(twice.code).toBe(400);
     expect(twice.body.message).toMatch(/expired or was already used/);
   });
@@ -302,16 +474,39 @@ describe('forgotten password', () => {
     await t.login({ mobile_number: '9876543211' });
     const reset_token = await grantFor('9876543210');
     t.clock.advance(wait);
-    const res = await post(API.resetPassword, { mobile_number: '9876543210', reset_token, password: 'New@pass2', ...change });
+    const res = await post(API.resetPassword, {
+      mobile_number: '9876543210',
+      reset_token,
+      password: 'New@pass2',
+      ...change,
+    });
     expect(res.code).toBe(400);
-    expect((await post(API.login, { username: '9876543210', password: 'Demo@1234' })).code).toBe(200);
+    expect((await post(API.login, { username: '9876543210', password: 'Demo@1234' })).code).toBe(
+      200,
+    );
   });
 
   it('refuses a password that breaks the rule, keeping the grant', async () => {
     t = await makeApp({ demo: true });
     const reset_token = await grantFor('9876543210');
-    expect((await post(API.resetPassword, { mobile_number: '9876543210', reset_token, password: 'abcdef' })).code).toBe(400);
-    expect((await post(API.resetPassword, { mobile_number: '9876543210', reset_token, password: 'abc@de1' })).code).toBe(200);
+    expect(
+      (
+        await post(API.resetPassword, {
+          mobile_number: '9876543210',
+          reset_token,
+          password: 'abcdef',
+        })
+      ).code,
+    ).toBe(400);
+    expect(
+      (
+        await post(API.resetPassword, {
+          mobile_number: '9876543210',
+          reset_token,
+          password: 'abc@de1',
+        })
+      ).code,
+    ).toBe(200);
   });
 
   it.each([
@@ -326,10 +521,17 @@ describe('forgotten password', () => {
 
   it('a reset lifts the lock left by failed logins', async () => {
     t = await makeApp({ demo: true });
-    for (let i = 0; i < 5; i++) await post(API.login, { username: '9876543210', password: 'nope@123' });
+    for (let i = 0; i < 5; i++)
+      await post(API.login, { username: '9876543210', password: 'nope@123' });
     const reset_token = await grantFor('9876543210');
-    await post(API.resetPassword, { mobile_number: '9876543210', reset_token, password: 'New@pass2' });
-    expect((await post(API.login, { username: '9876543210', password: 'New@pass2' })).code).toBe(200);
+    await post(API.resetPassword, {
+      mobile_number: '9876543210',
+      reset_token,
+      password: 'New@pass2',
+    });
+    expect((await post(API.login, { username: '9876543210', password: 'New@pass2' })).code).toBe(
+      200,
+    );
   });
 });
 
@@ -337,50 +539,99 @@ describe('account verification', () => {
   it('a login of an unproved number sends a four-digit code that completes the login', async () => {
     t = await makeApp();
     const { userId } = await t.login({ mobile_number: '9555512345', password: 'Secret@123' });
-    await t.app.db.updateTable('users').set({ mobile_verified: 0 }).where('id', '=', userId).execute();
+    await t.app.db
+      .updateTable('users')
+      .set({ mobile_verified: 0 })
+      .where('id', '=', userId)
+      .execute();
 
     const res = await post(API.login, { username: '9555512345', password: 'Secret@123' });
     expect(res.code).toBe(403);
-    expect(res.body).toMatchObject({ verify_mobile: true, mobile_number: '9555512345', expires_in: 120 });
+    expect(res.body).toMatchObject({
+      verify_mobile: true,
+      mobile_number: '9555512345',
+      expires_in: 120,
+    });
     const otp = await code('9555512345');
     expect(otp).toMatch(/^\d{4}$/);
 
-    expect((await post(API.verifyAccountOtp, { mobile_number: '9555512345', otp: wrong(otp) })).code).toBe(400);
+    expect(
+      (await post(API.verifyAccountOtp, { mobile_number: '9555512345', otp: wrong(otp) })).code,
+    ).toBe(400);
     const ok = await post<LoggedInUser>(API.verifyAccountOtp, { mobile_number: '9555512345', otp });
     expect(ok.code).toBe(200);
     expect((await guarded(ok.body.content!.token)).code).toBe(200);
-    expect((await post(API.login, { username: '9555512345', password: 'Secret@123' })).code).toBe(200);
+    expect((await post(API.login, { username: '9555512345', password: 'Secret@123' })).code).toBe(
+      200,
+    );
   });
 });
 
 describe('credential changes', () => {
   it('changes the password with the current one and ends the other sessions', async () => {
     t = await makeApp();
-    const { token, userId } = await t.login({ mobile_number: '9811111111', password: 'Secret@123' });
+    const { token, userId } = await t.login({
+      mobile_number: '9811111111',
+      password: 'Secret@123',
+    });
     const other = await t.app.sessions.create(userId);
 
-    const wrongCurrent = await post(API.changePassword, { old_password: 'Secret@124', new_password: 'Fresh@123' }, { token });
+    const wrongCurrent = await post(
+      API.changePassword,
+      { old_password: 'Secret@124', new_password: 'Fresh@123' },
+      { token },
+    );
     expect(wrongCurrent.code).toBe(400);
-    expect(wrongCurrent.body).toMatchObject({ invalid_password: true, message: 'Your current password is incorrect.' });
-    const same = await post(API.changePassword, { old_password: 'Secret@123', new_password: 'Secret@123' }, { token });
+    expect(wrongCurrent.body).toMatchObject({
+      invalid_password: true,
+      message: 'Your current password is incorrect.',
+    });
+    const same = await post(
+      API.changePassword,
+      { old_password: 'Secret@123', new_password: 'Secret@123' },
+      { token },
+    );
     expect(same.body.message).toBe('New password and Current password should not be same');
-    const badRule = await post(API.changePassword, { old_password: 'Secret@123', new_password: 'fresh' }, { token });
+    const badRule = await post(
+      API.changePassword,
+      { old_password: 'Secret@123', new_password: 'fresh' },
+      { token },
+    );
     expect(badRule.body.message).toMatch(/Password must contain atleast 6/);
     expect((await guarded(other)).code).toBe(200);
 
-    const res = await post<LoggedInUser>(API.changePassword, { old_password: 'Secret@123', new_password: 'Fresh@123' }, { token });
+    const res = await post<LoggedInUser>(
+      API.changePassword,
+      { old_password: 'Secret@123', new_password: 'Fresh@123' },
+      { token },
+    );
     expect(res.code).toBe(200);
     expect(res.body.content).toMatchObject({ id: userId, mobile_number: '9811111111', token });
     expect((await guarded(other)).code).toBe(401);
     expect((await guarded(token)).code).toBe(200);
-    expect((await post(API.login, { username: '9811111111', password: 'Fresh@123' })).code).toBe(200);
+    expect((await post(API.login, { username: '9811111111', password: 'Fresh@123' })).code).toBe(
+      200,
+    );
   });
 
   it('throttles guesses of the current password', async () => {
     t = await makeApp();
     const { token } = await t.login({ password: 'Secret@123' });
-    for (let i = 0; i < 5; i++) await post(API.changePassword, { old_password: `Guess@${i}`, new_password: 'Fresh@123' }, { token });
-    expect((await post(API.changePassword, { old_password: 'Secret@123', new_password: 'Fresh@123' }, { token })).code).toBe(429);
+    for (let i = 0; i < 5; i++)
+      await post(
+        API.changePassword,
+        { old_password: `Guess@${i}`, new_password: 'Fresh@123' },
+        { token },
+      );
+    expect(
+      (
+        await post(
+          API.changePassword,
+          { old_password: 'Secret@123', new_password: 'Fresh@123' },
+          { token },
+        )
+      ).code,
+    ).toBe(429);
   });
 
   it('needs a login', async () => {
@@ -393,7 +644,8 @@ describe('credential changes', () => {
       [API.changeMobile, { mobile_number: '9000000000', otp: '1234' }],
       [API.logout, {}],
     ];
-    for (const [endpoint, payload] of calls) expect((await post(endpoint, payload)).body['session_expired']).toBe(true);
+    for (const [endpoint, payload] of calls)
+      expect((await post(endpoint, payload)).body['session_expired']).toBe(true);
   });
 
   it('changes the e-mail address only with the code sent to the new one', async () => {
@@ -401,23 +653,50 @@ describe('credential changes', () => {
     const { token } = await t.login({ email: 'old@example.com', password: 'Secret@123' });
     await t.login({ email: 'taken@example.com' });
 
-    expect((await post(API.changeEmailOtp, { email: 'Taken@example.com' }, { token })).code).toBe(409);
-    expect((await post(API.changeEmailOtp, { email: 'old@example.com' }, { token })).code).toBe(400);
-    expect((await post(API.changeEmailOtp, { email: 'not-an-address' }, { token })).body.message).toBe('You have entered an invalid email address');
-    expect((await post(API.changeEmail, { email: 'new@example.com', otp: '1234' }, { token })).body.message).toMatch(/No code has been sent to this e-mail address/);
+    expect((await post(API.changeEmailOtp, { email: 'Taken@example.com' }, { token })).code).toBe(
+      409,
+    );
+    expect((await post(API.changeEmailOtp, { email: 'old@example.com' }, { token })).code).toBe(
+      400,
+    );
+    expect(
+      (await post(API.changeEmailOtp, { email: 'not-an-address' }, { token })).body.message,
+    ).toBe('You have entered an invalid email address');
+    expect(
+      (await post(API.changeEmail, { email: 'new@example.com', otp: '1234' }, { token })).body
+        .message,
+    ).toMatch(/No code has been sent to this e-mail address/);
 
-    const sent = await post<CodeSentContent>(API.changeEmailOtp, { email: 'New@Example.com' }, { token });
+    const sent = await post<CodeSentContent>(
+      API.changeEmailOtp,
+      { email: 'New@Example.com' },
+      { token },
+    );
     expect(sent.body.content).toMatchObject({ sent_to: 'new@example.com', length: 4 });
     const otp = await code('new@example.com');
-    const outbox = await t.app.db.selectFrom('outbox').selectAll().where('recipient', '=', 'new@example.com').executeTakeFirstOrThrow();
+    const outbox = await t.app.db
+      .selectFrom('outbox')
+      .selectAll()
+      .where('recipient', '=', 'new@example.com')
+      .executeTakeFirstOrThrow();
     expect(outbox.channel).toBe('email');
 
-    expect((await post(API.changeEmail, { email: 'new@example.com', otp: wrong(otp) }, { token })).code).toBe(400);
-    const res = await post<LoggedInUser>(API.changeEmail, { email: 'new@example.com', otp }, { token });
+    expect(
+      (await post(API.changeEmail, { email: 'new@example.com', otp: wrong(otp) }, { token })).code,
+    ).toBe(400);
+    const res = await post<LoggedInUser>(
+      API.changeEmail,
+      { email: 'new@example.com', otp },
+      { token },
+    );
     expect(res.code).toBe(200);
     expect(res.body.content).toMatchObject({ email: 'new@example.com', token });
-    expect((await post(API.login, { username: 'new@example.com', password: 'Secret@123' })).code).toBe(200);
-    expect((await post(API.login, { username: 'old@example.com', password: 'Secret@123' })).code).toBe(401);
+    expect(
+      (await post(API.login, { username: 'new@example.com', password: 'Secret@123' })).code,
+    ).toBe(200);
+    expect(
+      (await post(API.login, { username: 'old@example.com', password: 'Secret@123' })).code,
+    ).toBe(401);
   });
 
   it("refuses another user's change code", async () => {
@@ -426,25 +705,37 @@ describe('credential changes', () => {
     const b = await t.login();
     await post(API.changeEmailOtp, { email: 'shared@example.com' }, { token: a.token });
     const otp = await code('shared@example.com');
-    expect((await post(API.changeEmail, { email: 'shared@example.com', otp }, { token: b.token })).code).toBe(400);
+    expect(
+      (await post(API.changeEmail, { email: 'shared@example.com', otp }, { token: b.token })).code,
+    ).toBe(400);
   });
 
   it('changes the mobile number only with the code sent to it, unless another user took it meanwhile', async () => {
     t = await makeApp();
     const { token } = await t.login({ mobile_number: '9822222222', password: 'Secret@123' });
-    expect((await post(API.changeMobileOtp, { mobile_number: '98222.2222' }, { token })).body.message).toBe('You have entered an invalid Mobile number');
+    expect(
+      (await post(API.changeMobileOtp, { mobile_number: '98222.2222' }, { token })).body.message,
+    ).toBe('You have entered an invalid Mobile number');
 
     await post(API.changeMobileOtp, { mobile_number: '9833333333' }, { token });
     const otp = await code('9833333333');
     expect(otp).toMatch(/^\d{4}$/);
     const other = await t.login({ mobile_number: '9833333333' });
-    expect((await post(API.changeMobile, { mobile_number: '9833333333', otp }, { token })).code).toBe(409);
+    expect(
+      (await post(API.changeMobile, { mobile_number: '9833333333', otp }, { token })).code,
+    ).toBe(409);
     await t.app.db.deleteFrom('users').where('id', '=', other.userId).execute();
 
-    const res = await post<LoggedInUser>(API.changeMobile, { mobile_number: '9833333333', otp }, { token });
+    const res = await post<LoggedInUser>(
+      API.changeMobile,
+      { mobile_number: '9833333333', otp },
+      { token },
+    );
     expect(res.code).toBe(200);
     expect(res.body.content?.mobile_number).toBe('9833333333');
-    expect((await post(API.login, { username: '9833333333', password: 'Secret@123' })).code).toBe(200);
+    expect((await post(API.login, { username: '9833333333', password: 'Secret@123' })).code).toBe(
+      200,
+    );
   });
 });
 
@@ -473,9 +764,20 @@ describe('the outbox and last-code', () => {
 
   it('a production sender keeps no code in the clear', async () => {
     t = await makeApp();
-    const sender = new OutboxSender(t.app.db, t.app.log, testConfig({ production: true }).production);
+    const sender = new OutboxSender(
+      t.app.db,
+      t.app.log,
+      testConfig({ production: true }).production,
+    );
     const now = t.clock.now();
-    await sender.send({ channel: 'sms', to: '9000000009', purpose: 'reset', code: '424242', expiresAt: now, sentAt: now });
+    await sender.send({
+      channel: 'sms',
+      to: '9000000009',
+      purpose: 'reset',
+      code: '424242',
+      expiresAt: now,
+      sentAt: now,
+    });
     const row = await t.app.db.selectFrom('outbox').selectAll().executeTakeFirstOrThrow();
     expect(row.code).toBeNull();
     expect(row.body).not.toContain('424242');

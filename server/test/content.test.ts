@@ -3,7 +3,12 @@ import { makeApp, type TestApp } from './helpers.ts';
 import { POINT_SYSTEM_ROWS } from '../src/domain/scoring.ts';
 import { escapeHtml } from '../src/domain/content.ts';
 import { seedReferenceData } from '../src/db/seed/profile.ts';
-import { CONTENT_PAGES, type ContactContent, type ContentEntry, type FaqEntry } from '../src/shared/contract.ts';
+import {
+  CONTENT_PAGES,
+  type ContactContent,
+  type ContentEntry,
+  type FaqEntry,
+} from '../src/shared/contract.ts';
 
 let t: TestApp;
 afterEach(async () => t?.app.close());
@@ -13,7 +18,8 @@ async function setup() {
   return t;
 }
 
-const content = <C>(keys: unknown) => t.call<C>({ method: 'POST', url: '/api/getSettingsContent', payload: { keys } });
+const content = <C>(keys: unknown) =>
+  t.call<C>({ method: 'POST', url: '/api/getSettingsContent', payload: { keys } });
 
 const HOSTILE = `<p onclick="steal()" style="color:red">Read <a href="https://velmora.in/rules" onmouseover="x()">the rules</a>
   and <a href="javascript:alert(1)">this</a>.</p><script>alert('x')</script><img src="x" onerror="alert(1)">
@@ -21,47 +27,68 @@ const HOSTILE = `<p onclick="steal()" style="color:red">Read <a href="https://ve
   <style>body{display:none}</style><svg><script>alert(2)</script></svg><ul><li>one</li><li>two</li></ul>`;
 
 function expectHarmless(html: string) {
-  expect(html).not.toMatch(/<script|<style|<form|<input|<button|<iframe|<img|<svg|javascript:|\son\w+=|style=|alert/i);
+  expect(html).not.toMatch(
+    /<script|<style|<form|<input|<button|<iframe|<img|<svg|javascript:|\son\w+=|style=|alert/i,
+  );
 }
 
 describe('getSettingsContent', () => {
-  it.each(CONTENT_PAGES.map((p) => [p.key, p.title] as const))('answers "%s" with real content', async (key, title) => {
-    await setup();
-    const res = await content<unknown>([key]);
-    expect(res.body.status).toBe(200);
-    if (key === 'contact_us') {
-      expect(res.body.content).toEqual({
-        contact_email: 'support@velmora.in',
-        contact_phone: expect.stringMatching(/^\+91 /),
-        contact_address: expect.stringContaining('Bengaluru'),
-        company_name: 'Velmora Games Private Limited',
-      } satisfies ContactContent);
-    } else if (key === 'faq') {
-      const faq = res.body.content as FaqEntry[];
-      expect(faq.length).toBeGreaterThanOrEqual(8);
-      for (const f of faq) expect(f).toEqual({ name: expect.stringMatching(/\?$/), content: expect.stringMatching(/^<p>/) });
-    } else {
-      const [page, ...rest] = res.body.content as ContentEntry[];
-      expect(rest).toEqual([]);
-      expect(page).toMatchObject({ key, title });
-      expect(page!.content.length).toBeGreaterThan(200);
-    }
-  });
+  it.each(CONTENT_PAGES.map((p) => [p.key, p.title] as const))(
+    'answers "%s" with real content',
+    async (key, title) => {
+      await setup();
+      const res = await content<unknown>([key]);
+      expect(res.body.status).toBe(200);
+      if (key === 'contact_us') {
+        expect(res.body.content).toEqual({
+          contact_email: 'support@velmora.in',
+          contact_phone: expect.stringMatching(/^\+91 /),
+          contact_address: expect.stringContaining('Bengaluru'),
+          company_name: 'Velmora Games Private Limited',
+        } satisfies ContactContent);
+      } else if (key === 'faq') {
+        const faq = res.body.content as FaqEntry[];
+        expect(faq.length).toBeGreaterThanOrEqual(8);
+        for (const f of faq)
+          expect(f).toEqual({
+            name: expect.stringMatching(/\?$/),
+            content: expect.stringMatching(/^<p>/),
+          });
+      } else {
+        const [page, ...rest] = res.body.content as ContentEntry[];
+        expect(rest).toEqual([]);
+        expect(page).toMatchObject({ key, title });
+        expect(page!.content.length).toBeGreaterThan(200);
+      }
+    },
+  );
 
   it('lists every line of the scoring table on the points page', async () => {
     await setup();
     const [page] = (await content<ContentEntry[]>(['fps-cricket'])).body.content!;
-    for (const row of POINT_SYSTEM_ROWS) expect(page!.content).toContain(`<td>${escapeHtml(row.event)}</td><td>${escapeHtml(row.points)}</td>`);
+    for (const row of POINT_SYSTEM_ROWS)
+      expect(page!.content).toContain(
+        `<td>${escapeHtml(row.event)}</td><td>${escapeHtml(row.points)}</td>`,
+      );
   });
 
   it('takes scripts, handlers, forms, styles and active content out of stored pages and answers', async () => {
     await setup();
-    await t.app.db.updateTable('content_pages').set({ body: HOSTILE }).where('key', '=', 'about_us').execute();
-    await t.app.db.insertInto('faq_entries').values({ question: 'Is <b>this</b> safe?', answer: HOSTILE, sort_order: 99 }).execute();
+    await t.app.db
+      .updateTable('content_pages')
+      .set({ body: HOSTILE })
+      .where('key', '=', 'about_us')
+      .execute();
+    await t.app.db
+      .insertInto('faq_entries')
+      .values({ question: 'Is <b>this</b> safe?', answer: HOSTILE, sort_order: 99 })
+      .execute();
 
     const [page] = (await content<ContentEntry[]>(['about_us'])).body.content!;
     expectHarmless(page!.content);
-    expect(page!.content).toContain('<a href="https://velmora.in/rules" rel="noopener noreferrer">the rules</a>');
+    expect(page!.content).toContain(
+      '<a href="https://velmora.in/rules" rel="noopener noreferrer">the rules</a>',
+    );
     expect(page!.content).toContain('<ul><li>one</li><li>two</li></ul>');
 
     const faq = (await content<FaqEntry[]>(['faq'])).body.content!;
@@ -75,10 +102,16 @@ describe('getSettingsContent', () => {
 
   it('keeps an operator’s changes and adds nothing twice when the service starts again', async () => {
     await setup();
-    await t.app.db.updateTable('content_pages').set({ body: '<p>Changed by the operator.</p>' }).where('key', '=', 'legality').execute();
+    await t.app.db
+      .updateTable('content_pages')
+      .set({ body: '<p>Changed by the operator.</p>' })
+      .where('key', '=', 'legality')
+      .execute();
     const faqBefore = (await content<FaqEntry[]>(['faq'])).body.content!.length;
     await seedReferenceData(t.app.db, t.clock.now());
-    expect((await content<ContentEntry[]>(['legality'])).body.content![0]!.content).toBe('<p>Changed by the operator.</p>');
+    expect((await content<ContentEntry[]>(['legality'])).body.content![0]!.content).toBe(
+      '<p>Changed by the operator.</p>',
+    );
     expect((await content<FaqEntry[]>(['faq'])).body.content!).toHaveLength(faqBefore);
   });
 
@@ -96,20 +129,27 @@ describe('getSettingsContent', () => {
 });
 
 describe('information web pages', () => {
-  it.each(['privacy-policy', 'terms-and-conditions', 'refund-policy', 'contact-us'])('serves /pages/%s as a page that runs nothing', async (slug) => {
-    await setup();
-    const res = await t.app.inject({ method: 'GET', url: `/pages/${slug}` });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    const title = CONTENT_PAGES.find((p) => p.slug === slug)!.title;
-    expect(res.body).toContain(`<header>${escapeHtml(title)}</header>`);
-  });
+  it.each(['privacy-policy', 'terms-and-conditions', 'refund-policy', 'contact-us'])(
+    'serves /pages/%s as a page that runs nothing',
+    async (slug) => {
+      await setup();
+      const res = await t.app.inject({ method: 'GET', url: `/pages/${slug}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      const title = CONTENT_PAGES.find((p) => p.slug === slug)!.title;
+      expect(res.body).toContain(`<header>${escapeHtml(title)}</header>`);
+    },
+  );
 
   it('answers 404 for an unknown page', async () => {
     await setup();
-    const res = await t.app.inject({ method: 'GET', url: '/pages/%3Cscript%3E', headers: { accept: 'text/html' } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/pages/%3Cscript%3E',
+      headers: { accept: 'text/html' },
+    });
     expect(res.statusCode).toBe(404);
     expect(res.body).toContain('&lt;script&gt;');
   });

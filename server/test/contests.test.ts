@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
 import { HOUR } from '../src/clock.ts';
-import { addEntry, createContest, LEAGUE, recomputeStandings, type NewContest } from '../src/domain/contests.ts';
+import {
+  addEntry,
+  createContest,
+  LEAGUE,
+  recomputeStandings,
+  type NewContest,
+} from '../src/domain/contests.ts';
 import {
   CONTEST_CODE_PATTERN,
   ENTRY_TYPE,
@@ -19,9 +25,16 @@ afterEach(async () => t?.app.close());
 const NOW = '2026-12-23T10:00:00.000Z';
 
 /** A match two hours ahead with a squad of two players, enough for teams that the tables accept. */
-async function matchWithSquad(t: TestApp, startsInMs = 2 * HOUR): Promise<{ matchId: number; playerIds: [number, number] }> {
+async function matchWithSquad(
+  t: TestApp,
+  startsInMs = 2 * HOUR,
+): Promise<{ matchId: number; playerIds: [number, number] }> {
   const db = t.app.db;
-  const comp = await db.insertInto('competitions').values({ name: 'Test Cup' }).returning('id').executeTakeFirstOrThrow();
+  const comp = await db
+    .insertInto('competitions')
+    .values({ name: 'Test Cup' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const [home, away] = await db
     .insertInto('teams_real')
     .values([
@@ -56,7 +69,13 @@ async function matchWithSquad(t: TestApp, startsInMs = 2 * HOUR): Promise<{ matc
 }
 
 let teamSeq = 0;
-async function team(t: TestApp, userId: number, matchId: number, playerIds: [number, number], teamNo = 1): Promise<number> {
+async function team(
+  t: TestApp,
+  userId: number,
+  matchId: number,
+  playerIds: [number, number],
+  teamNo = 1,
+): Promise<number> {
   teamSeq += 1;
   const row = await t.app.db
     .insertInto('fantasy_teams')
@@ -92,34 +111,90 @@ const contest = (matchId: number, over: Partial<NewContest> = {}): NewContest =>
 });
 
 /** Enters one team per user with the given points, in order; returns the users' ids and tokens. */
-async function enter(t: TestApp, contestId: number, matchId: number, playerIds: [number, number], points: number[]) {
+async function enter(
+  t: TestApp,
+  contestId: number,
+  matchId: number,
+  playerIds: [number, number],
+  points: number[],
+) {
   const users = [];
   for (const p of points) {
     const u = await t.login();
     const teamId = await team(t, u.userId, matchId, playerIds);
-    const entryId = await t.app.db.transaction().execute((trx) => addEntry(trx, { contestId, userId: u.userId, fantasyTeamId: teamId, now: t.clock.now() }));
-    await t.app.db.updateTable('contest_entries').set({ points: p }).where('id', '=', entryId).execute();
+    const entryId = await t.app.db
+      .transaction()
+      .execute((trx) =>
+        addEntry(trx, { contestId, userId: u.userId, fantasyTeamId: teamId, now: t.clock.now() }),
+      );
+    await t.app.db
+      .updateTable('contest_entries')
+      .set({ points: p })
+      .where('id', '=', entryId)
+      .execute();
     users.push({ ...u, teamId });
   }
   return users;
 }
 
 const leaderboard = (token: string, code: string, page: number) =>
-  t.call<LeaderboardPage>({ method: 'POST', url: '/api/leaderboard', payload: { code, page }, token });
+  t.call<LeaderboardPage>({
+    method: 'POST',
+    url: '/api/leaderboard',
+    payload: { code, page },
+    token,
+  });
 
 describe('contest list of a match', () => {
   it('groups the open contests by league in display order, with the spots left of each', async () => {
     t = await makeApp({ now: NOW });
     const { matchId, playerIds } = await matchWithSquad(t);
-    const free = await createContest(t.app.db, contest(matchId, { leagueId: LEAGUE.free, name: 'Practice', entryFeePaise: 0, prizePoolPaise: 0, prizes: [{ from: 1, to: 1, prizePaise: 0 }] }), t.clock.now());
+    const free = await createContest(
+      t.app.db,
+      contest(matchId, {
+        leagueId: LEAGUE.free,
+        name: 'Practice',
+        entryFeePaise: 0,
+        prizePoolPaise: 0,
+        prizes: [{ from: 1, to: 1, prizePaise: 0 }],
+      }),
+      t.clock.now(),
+    );
     const mega = await createContest(t.app.db, contest(matchId), t.clock.now());
-    const h2h = await createContest(t.app.db, contest(matchId, { leagueId: LEAGUE.headToHead, name: 'Duel', entryType: ENTRY_TYPE.single, maxTeamsPerUser: 1, totalSpots: 2, prizePoolPaise: 9_000, prizes: [{ from: 1, to: 1, prizePaise: 9_000 }] }), t.clock.now());
-    const full = await createContest(t.app.db, contest(matchId, { leagueId: LEAGUE.headToHead, name: 'Full duel', totalSpots: 2, entryType: ENTRY_TYPE.single, maxTeamsPerUser: 1, prizes: [] }), t.clock.now());
+    const h2h = await createContest(
+      t.app.db,
+      contest(matchId, {
+        leagueId: LEAGUE.headToHead,
+        name: 'Duel',
+        entryType: ENTRY_TYPE.single,
+        maxTeamsPerUser: 1,
+        totalSpots: 2,
+        prizePoolPaise: 9_000,
+        prizes: [{ from: 1, to: 1, prizePaise: 9_000 }],
+      }),
+      t.clock.now(),
+    );
+    const full = await createContest(
+      t.app.db,
+      contest(matchId, {
+        leagueId: LEAGUE.headToHead,
+        name: 'Full duel',
+        totalSpots: 2,
+        entryType: ENTRY_TYPE.single,
+        maxTeamsPerUser: 1,
+        prizes: [],
+      }),
+      t.clock.now(),
+    );
     await enter(t, mega.id, matchId, playerIds, [0, 0, 0]);
     await enter(t, full.id, matchId, playerIds, [0, 0]);
     const { token } = await t.login();
 
-    const res = await t.call<ContestGroup[]>({ method: 'GET', url: `/api/matchContests/${matchId}`, token });
+    const res = await t.call<ContestGroup[]>({
+      method: 'GET',
+      url: `/api/matchContests/${matchId}`,
+      token,
+    });
     expect(res.code).toBe(200);
     const groups = res.body.content!;
     expect(groups.map((g) => [g.name, g.league_id, g.fixed_contest.map((c) => c.code)])).toEqual([
@@ -137,7 +212,11 @@ describe('contest list of a match', () => {
       spots_left: 97,
       progressprecent: 3,
     });
-    expect(groups[2]!.fixed_contest[0]).toMatchObject({ entry_fee: '0.00', total_prize: 0, first_prize: 0 });
+    expect(groups[2]!.fixed_contest[0]).toMatchObject({
+      entry_fee: '0.00',
+      total_prize: 0,
+      first_prize: 0,
+    });
     expect(res.body['spots_left_data']).toEqual({ [mega.id]: 97, [h2h.id]: 2, [free.id]: 100 });
   });
 
@@ -149,13 +228,25 @@ describe('contest list of a match', () => {
     const [me] = await enter(t, a.id, matchId, playerIds, [0]);
     const other = await t.login();
 
-    const mine = await t.call<ContestSummary[]>({ method: 'GET', url: `/api/myContests/${matchId}`, token: me!.token });
+    const mine = await t.call<ContestSummary[]>({
+      method: 'GET',
+      url: `/api/myContests/${matchId}`,
+      token: me!.token,
+    });
     expect(mine.body.content!.map((c) => c.code)).toEqual([a.code]);
-    const theirs = await t.call<ContestSummary[]>({ method: 'GET', url: `/api/myContests/${matchId}`, token: other.token });
+    const theirs = await t.call<ContestSummary[]>({
+      method: 'GET',
+      url: `/api/myContests/${matchId}`,
+      token: other.token,
+    });
     expect(theirs.body.content).toEqual([]);
 
     t.clock.advance(3 * HOUR);
-    const after = await t.call<ContestGroup[]>({ method: 'GET', url: `/api/matchContests/${matchId}`, token: me!.token });
+    const after = await t.call<ContestGroup[]>({
+      method: 'GET',
+      url: `/api/matchContests/${matchId}`,
+      token: me!.token,
+    });
     expect(after.body).toMatchObject({ status: 200, content: [], spots_left_data: {} });
   });
 
@@ -186,7 +277,11 @@ describe('contest details', () => {
     const c = await createContest(t.app.db, contest(matchId), t.clock.now());
     const [me] = await enter(t, c.id, matchId, playerIds, [0]);
 
-    const res = await t.call<ContestDetails>({ method: 'GET', url: `/api/contestDetails/${c.code}`, token: me!.token });
+    const res = await t.call<ContestDetails>({
+      method: 'GET',
+      url: `/api/contestDetails/${c.code}`,
+      token: me!.token,
+    });
     expect(res.body.content).toMatchObject({
       contest: { code: c.code, contest_id: c.id, spots_left: 99 },
       match_id: matchId,
@@ -205,11 +300,29 @@ describe('contest details', () => {
   it('marks a contest without a prize table, and gives the result once the match is over', async () => {
     t = await makeApp({ now: NOW });
     const { matchId } = await matchWithSquad(t, -5 * HOUR);
-    await t.app.db.updateTable('matches').set({ status: MATCH_STATE.completed, status_note: 'Alphas won by 3 runs' }).execute();
-    const c = await createContest(t.app.db, contest(matchId, { leagueId: LEAGUE.free, prizePoolPaise: 0, entryFeePaise: 0, prizes: [] }), t.clock.now());
+    await t.app.db
+      .updateTable('matches')
+      .set({ status: MATCH_STATE.completed, status_note: 'Alphas won by 3 runs' })
+      .execute();
+    const c = await createContest(
+      t.app.db,
+      contest(matchId, { leagueId: LEAGUE.free, prizePoolPaise: 0, entryFeePaise: 0, prizes: [] }),
+      t.clock.now(),
+    );
     const { token } = await t.login();
-    const res = await t.call<ContestDetails>({ method: 'GET', url: `/api/contestDetails/${c.code}`, token });
-    expect(res.body.content).toMatchObject({ prizeList: [], just_prize_table: 0, match_status: 7, matchResult: 'Alphas won by 3 runs', phase: 'completed', joined_teams: 0 });
+    const res = await t.call<ContestDetails>({
+      method: 'GET',
+      url: `/api/contestDetails/${c.code}`,
+      token,
+    });
+    expect(res.body.content).toMatchObject({
+      prizeList: [],
+      just_prize_table: 0,
+      match_status: 7,
+      matchResult: 'Alphas won by 3 runs',
+      phase: 'completed',
+      joined_teams: 0,
+    });
   });
 
   it.each([
@@ -228,7 +341,8 @@ describe('contest details', () => {
     t = await makeApp({ now: NOW });
     const { matchId } = await matchWithSquad(t);
     const codes = [];
-    for (let i = 0; i < 20; i++) codes.push((await createContest(t.app.db, contest(matchId), t.clock.now())).code);
+    for (let i = 0; i < 20; i++)
+      codes.push((await createContest(t.app.db, contest(matchId), t.clock.now())).code);
     expect(new Set(codes).size).toBe(20);
     for (const code of codes) expect(code).toMatch(CONTEST_CODE_PATTERN);
     expect(codes.every((c) => c.length >= 16)).toBe(true);
@@ -242,10 +356,21 @@ describe('leaderboard', () => {
     const c = await createContest(t.app.db, contest(matchId), t.clock.now());
     const others = await enter(t, c.id, matchId, playerIds, [10, 20, 30]);
     const me = await t.login({ name: 'Me' });
-    await t.app.db.updateTable('users').set({ team_name: 'MyXI' }).where('id', '=', me.userId).execute();
+    await t.app.db
+      .updateTable('users')
+      .set({ team_name: 'MyXI' })
+      .where('id', '=', me.userId)
+      .execute();
     for (const no of [1, 2]) {
       const teamId = await team(t, me.userId, matchId, playerIds, no);
-      await t.app.db.transaction().execute((trx) => addEntry(trx, { contestId: c.id, userId: me.userId, fantasyTeamId: teamId, now: t.clock.now() }));
+      await t.app.db.transaction().execute((trx) =>
+        addEntry(trx, {
+          contestId: c.id,
+          userId: me.userId,
+          fantasyTeamId: teamId,
+          now: t.clock.now(),
+        }),
+      );
     }
 
     const res = await leaderboard(me.token, c.code, 1);
@@ -284,7 +409,13 @@ describe('leaderboard', () => {
     ]);
     expect(page.has_more).toBe(false);
     // The page names teams, never their owners' accounts.
-    expect(Object.keys(page.leaderboard[0]!).sort()).toEqual(['amt', 'rank', 'team_id', 'team_name', 'total']);
+    expect(Object.keys(page.leaderboard[0]!).sort()).toEqual([
+      'amt',
+      'rank',
+      'team_id',
+      'team_name',
+      'total',
+    ]);
     const owners = await t.app.db.selectFrom('users').select(['mobile_number', 'email']).execute();
     const body = JSON.stringify(res.body);
     for (const o of owners) {
@@ -297,7 +428,11 @@ describe('leaderboard', () => {
     t = await makeApp({ now: NOW });
     const { matchId, playerIds } = await matchWithSquad(t);
     const size = LEADERBOARD_PAGE_SIZE;
-    const c = await createContest(t.app.db, contest(matchId, { totalSpots: 3 * size }), t.clock.now());
+    const c = await createContest(
+      t.app.db,
+      contest(matchId, { totalSpots: 3 * size }),
+      t.clock.now(),
+    );
     const points = Array.from({ length: 2 * size + 3 }, (_, i) => 1000 - i);
     const users = await enter(t, c.id, matchId, playerIds, points);
     t.clock.advance(3 * HOUR);
@@ -314,7 +449,10 @@ describe('leaderboard', () => {
     }
     expect(page).toBe(3);
     expect(seen).toEqual(points);
-    expect((await leaderboard(viewer.token, c.code, 4)).body).toMatchObject({ status: 201, message: 'There is no page 4 of this leaderboard.' });
+    expect((await leaderboard(viewer.token, c.code, 4)).body).toMatchObject({
+      status: 201,
+      message: 'There is no page 4 of this leaderboard.',
+    });
 
     // The caller's own team is answered apart and left out of the page it falls on.
     const me = users[size - 1]!;
@@ -332,10 +470,22 @@ describe('leaderboard', () => {
     t.clock.advance(3 * HOUR);
     expect((await leaderboard(a!.token, c.code, 1)).body.content!.current_user[0]!.rank).toBe(2);
 
-    await t.app.db.updateTable('contest_entries').set({ points: 30 }).where('user_id', '=', a!.userId).execute();
+    await t.app.db
+      .updateTable('contest_entries')
+      .set({ points: 30 })
+      .where('user_id', '=', a!.userId)
+      .execute();
     await recomputeStandings(t.app.db, c.id, t.clock.now());
-    expect((await leaderboard(a!.token, c.code, 1)).body.content!.current_user[0]).toMatchObject({ rank: 1, total: 30, amt: 500 });
-    expect((await leaderboard(b!.token, c.code, 1)).body.content!.current_user[0]).toMatchObject({ rank: 2, total: 20, amt: 125 });
+    expect((await leaderboard(a!.token, c.code, 1)).body.content!.current_user[0]).toMatchObject({
+      rank: 1,
+      total: 30,
+      amt: 500,
+    });
+    expect((await leaderboard(b!.token, c.code, 1)).body.content!.current_user[0]).toMatchObject({
+      rank: 2,
+      total: 20,
+      amt: 125,
+    });
   });
 
   it.each([
@@ -352,7 +502,12 @@ describe('leaderboard', () => {
     const { matchId } = await matchWithSquad(t);
     const c = await createContest(t.app.db, contest(matchId), t.clock.now());
     const { token } = await t.login();
-    const res = await t.call({ method: 'POST', url: '/api/leaderboard', payload: { code: c.code, page: 1, ...over }, token });
+    const res = await t.call({
+      method: 'POST',
+      url: '/api/leaderboard',
+      payload: { code: c.code, page: 1, ...over },
+      token,
+    });
     expect(res.code).toBe(400);
     expect(res.body).toMatchObject({ status: 201, message: expect.stringMatching(message) });
   });
@@ -361,7 +516,10 @@ describe('leaderboard', () => {
     t = await makeApp({ now: NOW });
     const { token } = await t.login();
     const res = await leaderboard(token, 'Zm9vYmFyYmF6cXV4', 1);
-    expect(res).toMatchObject({ code: 404, body: { status: 201, message: 'Contest was not found.' } });
+    expect(res).toMatchObject({
+      code: 404,
+      body: { status: 201, message: 'Contest was not found.' },
+    });
   });
 });
 
@@ -371,12 +529,27 @@ describe('entering', () => {
     const { matchId, playerIds } = await matchWithSquad(t);
     const c = await createContest(t.app.db, contest(matchId, { totalSpots: 2 }), t.clock.now());
     const [first] = await enter(t, c.id, matchId, playerIds, [0]);
-    const again = t.app.db.transaction().execute((trx) => addEntry(trx, { contestId: c.id, userId: first!.userId, fantasyTeamId: first!.teamId, now: t.clock.now() }));
+    const again = t.app.db.transaction().execute((trx) =>
+      addEntry(trx, {
+        contestId: c.id,
+        userId: first!.userId,
+        fantasyTeamId: first!.teamId,
+        now: t.clock.now(),
+      }),
+    );
     await expect(again).rejects.toThrow('already joined');
     await enter(t, c.id, matchId, playerIds, [0]);
     await expect(enter(t, c.id, matchId, playerIds, [0])).rejects.toThrow('full');
-    const row = await t.app.db.selectFrom('contests').select('filled_spots').where('id', '=', c.id).executeTakeFirstOrThrow();
-    const entries = await t.app.db.selectFrom('contest_entries').select('id').where('contest_id', '=', c.id).execute();
+    const row = await t.app.db
+      .selectFrom('contests')
+      .select('filled_spots')
+      .where('id', '=', c.id)
+      .executeTakeFirstOrThrow();
+    const entries = await t.app.db
+      .selectFrom('contest_entries')
+      .select('id')
+      .where('contest_id', '=', c.id)
+      .execute();
     expect([row.filled_spots, entries.length]).toEqual([2, 2]);
   });
 });
@@ -385,25 +558,48 @@ describe('demo world', () => {
   it('has every state of the contest screens to show', async () => {
     t = await makeApp({ demo: true, now: NOW });
     const db = t.app.db;
-    const demo = await db.selectFrom('users').select('id').where('mobile_number', '=', '9876543210').executeTakeFirstOrThrow();
+    const demo = await db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile_number', '=', '9876543210')
+      .executeTakeFirstOrThrow();
     const token = await t.app.sessions.create(demo.id);
-    const matches = await db.selectFrom('matches').select(['id', 'status', 'start_time']).orderBy('start_time').execute();
+    const matches = await db
+      .selectFrom('matches')
+      .select(['id', 'status', 'start_time'])
+      .orderBy('start_time')
+      .execute();
     const byStatus = (s: number) => matches.filter((m) => m.status === s);
 
     // Every match has contests in several leagues, the free league among them.
     const perMatch = await db.selectFrom('contests').select(['match_id', 'league_id']).execute();
-    for (const m of matches) expect(new Set(perMatch.filter((c) => c.match_id === m.id).map((c) => c.league_id)).size).toBeGreaterThanOrEqual(4);
+    for (const m of matches)
+      expect(
+        new Set(perMatch.filter((c) => c.match_id === m.id).map((c) => c.league_id)).size,
+      ).toBeGreaterThanOrEqual(4);
 
     // The next match: open contests, some of them joined by the demo user, one without a prize table.
     const next = byStatus(MATCH_STATE.upcoming)[0]!;
-    const list = await t.call<ContestGroup[]>({ method: 'GET', url: `/api/matchContests/${next.id}`, token });
+    const list = await t.call<ContestGroup[]>({
+      method: 'GET',
+      url: `/api/matchContests/${next.id}`,
+      token,
+    });
     const all = list.body.content!.flatMap((g) => g.fixed_contest);
     expect(list.body.content!.some((g) => g.league_id === 7)).toBe(true);
     expect(all.every((c) => c.spots_left > 0)).toBe(true);
-    const mine = await t.call<ContestSummary[]>({ method: 'GET', url: `/api/myContests/${next.id}`, token });
+    const mine = await t.call<ContestSummary[]>({
+      method: 'GET',
+      url: `/api/myContests/${next.id}`,
+      token,
+    });
     expect(mine.body.content!.length).toBeGreaterThanOrEqual(2);
     expect(mine.body.content!.some((c) => c.entry_fee === '0.00')).toBe(true);
-    const details = await Promise.all(all.map((c) => t.call<ContestDetails>({ method: 'GET', url: `/api/contestDetails/${c.code}`, token })));
+    const details = await Promise.all(
+      all.map((c) =>
+        t.call<ContestDetails>({ method: 'GET', url: `/api/contestDetails/${c.code}`, token }),
+      ),
+    );
     expect(details.some((d) => d.body.content!.just_prize_table === 0)).toBe(true);
     const upcomingBoard = await leaderboard(token, mine.body.content![0]!.code, 1);
     expect(upcomingBoard.body.content!.leaderboard).toEqual([]);
@@ -411,14 +607,18 @@ describe('demo world', () => {
 
     // The live match: every entry visible, the demo user among the winners so far.
     const live = byStatus(MATCH_STATE.live)[0]!;
-    const liveMine = (await t.call<ContestSummary[]>({ method: 'GET', url: `/api/myContests/${live.id}`, token })).body.content!;
+    const liveMine = (
+      await t.call<ContestSummary[]>({ method: 'GET', url: `/api/myContests/${live.id}`, token })
+    ).body.content!;
     const liveBoard = (await leaderboard(token, liveMine[0]!.code, 1)).body.content!;
     expect(liveBoard.leaderboard.length).toBeGreaterThan(0);
     expect(liveBoard.current_user.some((e) => e.amt > 0)).toBe(true);
 
     // The last completed match: settled, with several pages, shared ranks and the demo user's winnings.
     const done = byStatus(MATCH_STATE.completed).at(-1)!;
-    const doneMine = (await t.call<ContestSummary[]>({ method: 'GET', url: `/api/myContests/${done.id}`, token })).body.content!;
+    const doneMine = (
+      await t.call<ContestSummary[]>({ method: 'GET', url: `/api/myContests/${done.id}`, token })
+    ).body.content!;
     const mega = doneMine.find((c) => c.name === 'Mega Contest')!;
     const pages: LeaderboardPage[] = [];
     for (let p = 1; ; p++) {
@@ -430,21 +630,42 @@ describe('demo world', () => {
     const ranks = everyone.map((e) => e.rank);
     expect(new Set(ranks).size).toBeLessThan(ranks.length); // ties share a rank
     expect(pages[0]!.current_user.some((e) => e.amt > 0)).toBe(true);
-    const settled = await db.selectFrom('contests').select('settled_at').where('match_id', '=', done.id).execute();
+    const settled = await db
+      .selectFrom('contests')
+      .select('settled_at')
+      .where('match_id', '=', done.id)
+      .execute();
     expect(settled.every((c) => c.settled_at !== null)).toBe(true);
-    const paid = await db.selectFrom('contest_entries as e').innerJoin('contests as c', 'c.id', 'e.contest_id').select(['c.prize_pool_paise', 'e.winnings_paise', 'c.id']).where('c.match_id', '=', done.id).execute();
+    const paid = await db
+      .selectFrom('contest_entries as e')
+      .innerJoin('contests as c', 'c.id', 'e.contest_id')
+      .select(['c.prize_pool_paise', 'e.winnings_paise', 'c.id'])
+      .where('c.match_id', '=', done.id)
+      .execute();
     for (const id of new Set(paid.map((p) => p.id))) {
       const rows = paid.filter((p) => p.id === id);
-      expect(rows.reduce((s, r) => s + r.winnings_paise, 0)).toBeLessThanOrEqual(rows[0]!.prize_pool_paise);
+      expect(rows.reduce((s, r) => s + r.winnings_paise, 0)).toBeLessThanOrEqual(
+        rows[0]!.prize_pool_paise,
+      );
     }
 
     // The abandoned match pays nobody.
     const abandoned = byStatus(MATCH_STATE.abandoned)[0]!;
-    const won = await db.selectFrom('contest_entries as e').innerJoin('contests as c', 'c.id', 'e.contest_id').select('e.winnings_paise').where('c.match_id', '=', abandoned.id).where('e.winnings_paise', '>', 0).execute();
+    const won = await db
+      .selectFrom('contest_entries as e')
+      .innerJoin('contests as c', 'c.id', 'e.contest_id')
+      .select('e.winnings_paise')
+      .where('c.match_id', '=', abandoned.id)
+      .where('e.winnings_paise', '>', 0)
+      .execute();
     expect(won).toEqual([]);
 
     // Demo players fill contests but can never log in.
-    const players = await db.selectFrom('users').select('password_hash').where('mobile_number', 'like', '5%').execute();
+    const players = await db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('mobile_number', 'like', '5%')
+      .execute();
     expect(players.length).toBeGreaterThanOrEqual(50);
     expect(players.every((p) => p.password_hash === 'disabled')).toBe(true);
   });

@@ -35,20 +35,69 @@ const startService = () => startServiceProcess({ DB_FILE: dbFile }, children);
 
 async function world(db: Db) {
   const now = new Date();
-  const comp = await db.insertInto('competitions').values({ name: 'Race Cup' }).returning('id').executeTakeFirstOrThrow();
-  const [h, a] = await db.insertInto('teams_real').values([{ abbr: 'AAA', name: 'Alphas', image: '' }, { abbr: 'BBB', name: 'Betas', image: '' }]).returning('id').execute();
-  const match = await db
-    .insertInto('matches')
-    .values({ competition_id: comp.id, format_str: 'T20', home_team_id: h!.id, away_team_id: a!.id, start_time: new Date(now.getTime() + 2 * HOUR).toISOString(), status: MATCH_STATE.upcoming, status_note: '', game_type: 1 })
+  const comp = await db
+    .insertInto('competitions')
+    .values({ name: 'Race Cup' })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const players = await db.insertInto('players').values([{ fullname: 'Ann Alpha', team_id: h!.id }, { fullname: 'Bob Beta', team_id: a!.id }]).returning('id').execute();
+  const [h, a] = await db
+    .insertInto('teams_real')
+    .values([
+      { abbr: 'AAA', name: 'Alphas', image: '' },
+      { abbr: 'BBB', name: 'Betas', image: '' },
+    ])
+    .returning('id')
+    .execute();
+  const match = await db
+    .insertInto('matches')
+    .values({
+      competition_id: comp.id,
+      format_str: 'T20',
+      home_team_id: h!.id,
+      away_team_id: a!.id,
+      start_time: new Date(now.getTime() + 2 * HOUR).toISOString(),
+      status: MATCH_STATE.upcoming,
+      status_note: '',
+      game_type: 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const players = await db
+    .insertInto('players')
+    .values([
+      { fullname: 'Ann Alpha', team_id: h!.id },
+      { fullname: 'Bob Beta', team_id: a!.id },
+    ])
+    .returning('id')
+    .execute();
   await db
     .insertInto('match_players')
-    .values(players.map((p, i) => ({ match_id: match.id, player_id: p.id, team_id: i ? a!.id : h!.id, slot: 'slottwo', credit_points: 8 })))
+    .values(
+      players.map((p, i) => ({
+        match_id: match.id,
+        player_id: p.id,
+        team_id: i ? a!.id : h!.id,
+        slot: 'slottwo',
+        credit_points: 8,
+      })),
+    )
     .execute();
   const contest = (name: string, totalSpots: number) =>
-    createContest(db, { matchId: match.id, leagueId: LEAGUE.hot, name, entryFeePaise: FEE, prizePoolPaise: 400_00, entryType: ENTRY_TYPE.single, maxTeamsPerUser: 1, totalSpots, prizes: [{ from: 1, to: 1, prizePaise: 400_00 }] }, now);
+    createContest(
+      db,
+      {
+        matchId: match.id,
+        leagueId: LEAGUE.hot,
+        name,
+        entryFeePaise: FEE,
+        prizePoolPaise: 400_00,
+        entryType: ENTRY_TYPE.single,
+        maxTeamsPerUser: 1,
+        totalSpots,
+        prizes: [{ from: 1, to: 1, prizePaise: 400_00 }],
+      },
+      now,
+    );
   ({ code: contestCode, id: contestId } = await contest('Ten Spots', SPOTS));
   ({ code: tapCode, id: tapContestId } = await contest('Double Tap', 10));
 
@@ -57,17 +106,37 @@ async function world(db: Db) {
   for (let i = 0; i <= PLAYERS; i++) {
     const user = await db
       .insertInto('users')
-      .values({ name: `Racer ${i}`, team_name: `Race${i}`, mobile_number: String(9_100_000_000 + i), email: `racer${i}@example.com`, password_hash: 'x' })
+      .values({
+        name: `Racer ${i}`,
+        team_name: `Race${i}`,
+        mobile_number: String(9_100_000_000 + i),
+        email: `racer${i}@example.com`,
+        password_hash: 'x',
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const at = now.toISOString();
     const team = await db
       .insertInto('fantasy_teams')
-      .values({ user_id: user.id, match_id: match.id, team_no: 1, captain_id: players[0]!.id, vice_captain_id: players[1]!.id, signature: `r${i}`, created_at: at, updated_at: at })
+      .values({
+        user_id: user.id,
+        match_id: match.id,
+        team_no: 1,
+        captain_id: players[0]!.id,
+        vice_captain_id: players[1]!.id,
+        signature: `r${i}`,
+        created_at: at,
+        updated_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await db.insertInto('fantasy_team_players').values(players.map((p) => ({ team_id: team.id, player_id: p.id, slot: 'slottwo' }))).execute();
-    await writeTransaction(db, (trx) => creditDeposit(trx, { userId: user.id, amountPaise: FUNDS, orderId: `race-${i}`, at: now }));
+    await db
+      .insertInto('fantasy_team_players')
+      .values(players.map((p) => ({ team_id: team.id, player_id: p.id, slot: 'slottwo' })))
+      .execute();
+    await writeTransaction(db, (trx) =>
+      creditDeposit(trx, { userId: user.id, amountPaise: FUNDS, orderId: `race-${i}`, at: now }),
+    );
     made.push({ userId: user.id, token: await sessions.create(user.id), teamId: team.id });
   }
   tapper = made.pop()!;
@@ -92,7 +161,10 @@ const join = (base: string, token: string, code: string, team_id: number) =>
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify({ code, team_id }),
-  }).then(async (r) => ({ code: r.status, body: (await r.json()) as { status: number; message: string } }));
+  }).then(async (r) => ({
+    code: r.status,
+    body: (await r.json()) as { status: number; message: string },
+  }));
 
 async function readBack<T>(work: (db: Db) => Promise<T>): Promise<T> {
   const db = openDatabase(dbFile);
@@ -105,34 +177,71 @@ async function readBack<T>(work: (db: Db) => Promise<T>): Promise<T> {
 
 describe('three service processes on one database file', () => {
   it('let exactly 10 of 200 simultaneous entries into a 10-spot contest, and refuse the rest clearly', async () => {
-    const replies = await Promise.all(racers.map((r, i) => join(bases[i % bases.length]!, r.token, contestCode, r.teamId)));
+    const replies = await Promise.all(
+      racers.map((r, i) => join(bases[i % bases.length]!, r.token, contestCode, r.teamId)),
+    );
     expect(replies.filter((r) => r.code === 200)).toHaveLength(SPOTS);
     const refused = replies.filter((r) => r.code !== 200);
     expect(refused).toHaveLength(PLAYERS - SPOTS);
-    expect(refused.every((r) => r.code === 409 && r.body.status === 201 && r.body.message === 'This contest is full.')).toBe(true);
+    expect(
+      refused.every(
+        (r) =>
+          r.code === 409 && r.body.status === 201 && r.body.message === 'This contest is full.',
+      ),
+    ).toBe(true);
 
     await readBack(async (db) => {
-      const contest = await db.selectFrom('contests').select('filled_spots').where('id', '=', contestId).executeTakeFirstOrThrow();
-      const entries = await db.selectFrom('contest_entries').select('user_id').where('contest_id', '=', contestId).execute();
+      const contest = await db
+        .selectFrom('contests')
+        .select('filled_spots')
+        .where('id', '=', contestId)
+        .executeTakeFirstOrThrow();
+      const entries = await db
+        .selectFrom('contest_entries')
+        .select('user_id')
+        .where('contest_id', '=', contestId)
+        .execute();
       expect(contest.filled_spots).toBe(SPOTS);
       expect(entries).toHaveLength(SPOTS);
-      const debits = await db.selectFrom('ledger_entries').select(['user_id', 'deposit_delta_paise']).where('kind', '=', 'contest_entry').where('contest_id', '=', contestId).execute();
+      const debits = await db
+        .selectFrom('ledger_entries')
+        .select(['user_id', 'deposit_delta_paise'])
+        .where('kind', '=', 'contest_entry')
+        .where('contest_id', '=', contestId)
+        .execute();
       expect(debits.reduce((s, d) => s - d.deposit_delta_paise, 0)).toBe(SPOTS * FEE);
       // The ones who paid are exactly the ones who got in.
       expect(new Set(debits.map((d) => d.user_id))).toEqual(new Set(entries.map((e) => e.user_id)));
-      const wallets = await db.selectFrom('wallets').select(['deposit_paise', 'winnings_paise']).execute();
+      const wallets = await db
+        .selectFrom('wallets')
+        .select(['deposit_paise', 'winnings_paise'])
+        .execute();
       expect(wallets.every((w) => w.deposit_paise >= 0 && w.winnings_paise >= 0)).toBe(true);
       expect(await auditLedger(db)).toEqual([]);
     });
   });
 
   it('make one entry, and take one fee, from a double tap', async () => {
-    const replies = await Promise.all([0, 1, 2, 3].map((i) => join(bases[i % bases.length]!, tapper.token, tapCode, tapper.teamId)));
+    const replies = await Promise.all(
+      [0, 1, 2, 3].map((i) => join(bases[i % bases.length]!, tapper.token, tapCode, tapper.teamId)),
+    );
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
-    expect(replies.filter((r) => r.code === 409).map((r) => r.body.message)).toEqual(Array(3).fill('Team 1 has already joined this contest.'));
+    expect(replies.filter((r) => r.code === 409).map((r) => r.body.message)).toEqual(
+      Array(3).fill('Team 1 has already joined this contest.'),
+    );
     await readBack(async (db) => {
-      expect(await db.selectFrom('contest_entries').select('id').where('contest_id', '=', tapContestId).execute()).toHaveLength(1);
-      const wallet = await db.selectFrom('wallets').select('deposit_paise').where('user_id', '=', tapper.userId).executeTakeFirstOrThrow();
+      expect(
+        await db
+          .selectFrom('contest_entries')
+          .select('id')
+          .where('contest_id', '=', tapContestId)
+          .execute(),
+      ).toHaveLength(1);
+      const wallet = await db
+        .selectFrom('wallets')
+        .select('deposit_paise')
+        .where('user_id', '=', tapper.userId)
+        .executeTakeFirstOrThrow();
       expect(wallet.deposit_paise).toBe(FUNDS - FEE);
     });
   });

@@ -13,7 +13,16 @@ import {
   type TeamPointsEntry,
 } from '../src/shared/contract.ts';
 import { makeApp, type TestApp } from './helpers.ts';
-import { addContest, contestOf, fund, join, ledgerRows, matchWorld, saveTeamOf, type MatchWorld } from './match-world.ts';
+import {
+  addContest,
+  contestOf,
+  fund,
+  join,
+  ledgerRows,
+  matchWorld,
+  saveTeamOf,
+  type MatchWorld,
+} from './match-world.ts';
 
 let t: TestApp;
 afterEach(async () => t?.app.close());
@@ -22,11 +31,21 @@ async function setUp() {
   t = await makeApp();
   const w = await matchWorld(t);
   const user = await t.login();
-  const teamId = await saveTeamOf(t, user.userId, w.matchId, [w.home[0]!, w.away[1]!, w.home[2]!, w.away[3]!]);
+  const teamId = await saveTeamOf(t, user.userId, w.matchId, [
+    w.home[0]!,
+    w.away[1]!,
+    w.home[2]!,
+    w.away[3]!,
+  ]);
   return { w, user, teamId };
 }
 
-const entriesOf = (contestId: number) => t.app.db.selectFrom('contest_entries').select(['user_id', 'fantasy_team_id']).where('contest_id', '=', contestId).execute();
+const entriesOf = (contestId: number) =>
+  t.app.db
+    .selectFrom('contest_entries')
+    .select(['user_id', 'fantasy_team_id'])
+    .where('contest_id', '=', contestId)
+    .execute();
 
 describe('joining a contest', () => {
   it('takes one spot and the fee, from the deposited part first and then the winnings', async () => {
@@ -37,16 +56,38 @@ describe('joining a contest', () => {
     const res = await join(t, user.token, c.code, teamId);
     expect(res.code).toBe(200);
     expect(res.body.message).toBe('You have joined the contest.');
-    expect(res.body.content).toMatchObject({ joined_teams: 1, wallet_amt: 80, contest: { code: c.code, spots_left: 9 } });
-    expect(await readBalances(t.app.db, user.userId)).toEqual({ depositPaise: 0, winningsPaise: 80_00 });
+    expect(res.body.content).toMatchObject({
+      joined_teams: 1,
+      wallet_amt: 80,
+      contest: { code: c.code, spots_left: 9 },
+    });
+    expect(await readBalances(t.app.db, user.userId)).toEqual({
+      depositPaise: 0,
+      winningsPaise: 80_00,
+    });
     const debit = (await ledgerRows(t)).at(-1)!;
-    expect(debit).toMatchObject({ kind: 'contest_entry', deposit_delta_paise: -30_00, winnings_delta_paise: -20_00, contest_name: 'Mega', match_id: w.matchId, team_id: teamId });
+    expect(debit).toMatchObject({
+      kind: 'contest_entry',
+      deposit_delta_paise: -30_00,
+      winnings_delta_paise: -20_00,
+      contest_name: 'Mega',
+      match_id: w.matchId,
+      team_id: teamId,
+    });
     expect(await entriesOf(c.id)).toEqual([{ user_id: user.userId, fantasy_team_id: teamId }]);
   });
 
   it('lets a free contest be joined with an empty wallet, moving no money', async () => {
     const { w, user, teamId } = await setUp();
-    const c = await addContest(t, contestOf(w.matchId, { leagueId: LEAGUE.free, entryFeePaise: 0, prizePoolPaise: 0, prizes: [] }));
+    const c = await addContest(
+      t,
+      contestOf(w.matchId, {
+        leagueId: LEAGUE.free,
+        entryFeePaise: 0,
+        prizePoolPaise: 0,
+        prizes: [],
+      }),
+    );
     expect((await join(t, user.token, c.code, teamId)).code).toBe(200);
     expect(await ledgerRows(t)).toEqual([]);
   });
@@ -58,16 +99,44 @@ describe('joining a contest', () => {
 
     const res = await join(t, user.token, c.code, teamId);
     expect(res.code).toBe(402);
-    expect(res.body).toMatchObject({ status: 201, insufficient_balance: 1, final_total: 25.5, entry_fee: 50, shortfall: 24.5 });
+    expect(res.body).toMatchObject({
+      status: 201,
+      insufficient_balance: 1,
+      final_total: 25.5,
+      entry_fee: 50,
+      shortfall: 24.5,
+    });
     expect(res.body.message).toMatch(/balance is ₹ 25\.50/);
     expect(await entriesOf(c.id)).toEqual([]);
-    expect(await readBalances(t.app.db, user.userId)).toEqual({ depositPaise: 10_00, winningsPaise: 15_50 });
+    expect(await readBalances(t.app.db, user.userId)).toEqual({
+      depositPaise: 10_00,
+      winningsPaise: 15_50,
+    });
   });
 
-  type Case = [string, (ctx: { w: MatchWorld; user: { userId: number; token: string }; teamId: number }) => Promise<{ code: string; team: number }>, number, RegExp];
+  type Case = [
+    string,
+    (ctx: {
+      w: MatchWorld;
+      user: { userId: number; token: string };
+      teamId: number;
+    }) => Promise<{ code: string; team: number }>,
+    number,
+    RegExp,
+  ];
   it.each<Case>([
-    ['an unknown contest', async ({ teamId }) => ({ code: 'NoSuchContest123', team: teamId }), 404, /Contest was not found/],
-    ['a malformed code', async ({ teamId }) => ({ code: "x' or 1=1 --", team: teamId }), 400, /contest code is not valid/],
+    [
+      'an unknown contest',
+      async ({ teamId }) => ({ code: 'NoSuchContest123', team: teamId }),
+      404,
+      /Contest was not found/,
+    ],
+    [
+      'a malformed code',
+      async ({ teamId }) => ({ code: "x' or 1=1 --", team: teamId }),
+      400,
+      /contest code is not valid/,
+    ],
     [
       'a full contest',
       async ({ w, teamId }) => {
@@ -75,7 +144,16 @@ describe('joining a contest', () => {
         for (let i = 0; i < 2; i++) {
           const other = await t.login();
           await fund(t, other.userId, 50_00);
-          expect((await join(t, other.token, c.code, await saveTeamOf(t, other.userId, w.matchId, [w.home[0]!, w.away[0]!]))).code).toBe(200);
+          expect(
+            (
+              await join(
+                t,
+                other.token,
+                c.code,
+                await saveTeamOf(t, other.userId, w.matchId, [w.home[0]!, w.away[0]!]),
+              )
+            ).code,
+          ).toBe(200);
         }
         return { code: c.code, team: teamId };
       },
@@ -106,7 +184,10 @@ describe('joining a contest', () => {
       'another user’s team',
       async ({ w }) => {
         const other = await t.login();
-        return { code: (await addContest(t, contestOf(w.matchId))).code, team: await saveTeamOf(t, other.userId, w.matchId, [w.home[0]!, w.away[0]!]) };
+        return {
+          code: (await addContest(t, contestOf(w.matchId))).code,
+          team: await saveTeamOf(t, other.userId, w.matchId, [w.home[0]!, w.away[0]!]),
+        };
       },
       404,
       /Team was not found/,
@@ -116,7 +197,13 @@ describe('joining a contest', () => {
       async ({ user }) => {
         const elsewhere = await matchWorld(t, 5 * HOUR);
         const c = await addContest(t, contestOf((await matchWorld(t, 3 * HOUR)).matchId));
-        return { code: c.code, team: await saveTeamOf(t, user.userId, elsewhere.matchId, [elsewhere.home[0]!, elsewhere.away[0]!]) };
+        return {
+          code: c.code,
+          team: await saveTeamOf(t, user.userId, elsewhere.matchId, [
+            elsewhere.home[0]!,
+            elsewhere.away[0]!,
+          ]),
+        };
       },
       400,
       /made for another match/,
@@ -134,9 +221,15 @@ describe('joining a contest', () => {
     [
       'a second team in a single-entry contest',
       async ({ w, user, teamId }) => {
-        const c = await addContest(t, contestOf(w.matchId, { entryType: ENTRY_TYPE.single, maxTeamsPerUser: 1 }));
+        const c = await addContest(
+          t,
+          contestOf(w.matchId, { entryType: ENTRY_TYPE.single, maxTeamsPerUser: 1 }),
+        );
         expect((await join(t, user.token, c.code, teamId)).code).toBe(200);
-        return { code: c.code, team: await saveTeamOf(t, user.userId, w.matchId, [w.home[1]!, w.away[2]!], 2) };
+        return {
+          code: c.code,
+          team: await saveTeamOf(t, user.userId, w.matchId, [w.home[1]!, w.away[2]!], 2),
+        };
       },
       409,
       /one team per player/,
@@ -146,8 +239,20 @@ describe('joining a contest', () => {
       async ({ w, user, teamId }) => {
         const c = await addContest(t, contestOf(w.matchId, { maxTeamsPerUser: 2 }));
         expect((await join(t, user.token, c.code, teamId)).code).toBe(200);
-        expect((await join(t, user.token, c.code, await saveTeamOf(t, user.userId, w.matchId, [w.home[1]!, w.away[2]!], 2))).code).toBe(200);
-        return { code: c.code, team: await saveTeamOf(t, user.userId, w.matchId, [w.home[3]!, w.away[3]!], 3) };
+        expect(
+          (
+            await join(
+              t,
+              user.token,
+              c.code,
+              await saveTeamOf(t, user.userId, w.matchId, [w.home[1]!, w.away[2]!], 2),
+            )
+          ).code,
+        ).toBe(200);
+        return {
+          code: c.code,
+          team: await saveTeamOf(t, user.userId, w.matchId, [w.home[3]!, w.away[3]!], 3),
+        };
       },
       409,
       /at most 2 teams/,
@@ -156,7 +261,11 @@ describe('joining a contest', () => {
     const ctx = await setUp();
     await fund(t, ctx.user.userId, 500_00);
     const { code, team } = await arrange(ctx);
-    const before = { balance: await readBalances(t.app.db, ctx.user.userId), ledger: await ledgerRows(t), entries: await t.app.db.selectFrom('contest_entries').selectAll().execute() };
+    const before = {
+      balance: await readBalances(t.app.db, ctx.user.userId),
+      ledger: await ledgerRows(t),
+      entries: await t.app.db.selectFrom('contest_entries').selectAll().execute(),
+    };
 
     const res = await join(t, ctx.user.token, code, team);
     expect(res.code).toBe(httpCode);
@@ -164,7 +273,9 @@ describe('joining a contest', () => {
     expect(String(res.body.message)).toMatch(message);
     expect(await readBalances(t.app.db, ctx.user.userId)).toEqual(before.balance);
     expect(await ledgerRows(t)).toEqual(before.ledger);
-    expect(await t.app.db.selectFrom('contest_entries').selectAll().execute()).toEqual(before.entries);
+    expect(await t.app.db.selectFrom('contest_entries').selectAll().execute()).toEqual(
+      before.entries,
+    );
   });
 
   it.each([
@@ -173,7 +284,12 @@ describe('joining a contest', () => {
     [{ code: 'abcdefghijkl', team_id: 5, extra: 1 }, /Unexpected field "extra"/],
   ])('refuses a malformed body %j', async (payload, message) => {
     const { user } = await setUp();
-    const res = await t.call({ method: 'POST', url: '/api/joinContest', payload, token: user.token });
+    const res = await t.call({
+      method: 'POST',
+      url: '/api/joinContest',
+      payload,
+      token: user.token,
+    });
     expect(res.code).toBe(400);
     expect(String(res.body.message)).toMatch(message);
   });
@@ -192,27 +308,73 @@ describe('my matches and joined contests', () => {
     for (const w of [later, soon, started]) {
       const c = await addContest(t, contestOf(w.matchId, { name: `Contest ${w.matchId}` }));
       codes.push(c.code);
-      expect((await join(t, user.token, c.code, await saveTeamOf(t, user.userId, w.matchId, [w.home[0]!, w.away[0]!]))).code).toBe(200);
+      expect(
+        (
+          await join(
+            t,
+            user.token,
+            c.code,
+            await saveTeamOf(t, user.userId, w.matchId, [w.home[0]!, w.away[0]!]),
+          )
+        ).code,
+      ).toBe(200);
     }
     await addContest(t, contestOf(untouched.matchId));
     await startMatch(t.app.db, started.matchId, t.clock.now());
 
-    const phase = async (p: string) => (await t.call<JoinedMatch[]>({ method: 'GET', url: `/api/myMatches/${p}`, token: user.token })).body.content!;
-    expect((await phase('upcoming')).map((m) => m.match.match_id)).toEqual([soon.matchId, later.matchId]);
+    const phase = async (p: string) =>
+      (
+        await t.call<JoinedMatch[]>({
+          method: 'GET',
+          url: `/api/myMatches/${p}`,
+          token: user.token,
+        })
+      ).body.content!;
+    expect((await phase('upcoming')).map((m) => m.match.match_id)).toEqual([
+      soon.matchId,
+      later.matchId,
+    ]);
     const live = await phase('live');
-    expect(live.map((m) => [m.match.match_id, m.match.status, m.phase, m.joined_contests, m.joined_teams])).toEqual([[started.matchId, 4, 'live', 1, 1]]);
+    expect(
+      live.map((m) => [
+        m.match.match_id,
+        m.match.status,
+        m.phase,
+        m.joined_contests,
+        m.joined_teams,
+      ]),
+    ).toEqual([[started.matchId, 4, 'live', 1, 1]]);
     expect(await phase('completed')).toEqual([]);
     const bad = await t.call({ method: 'GET', url: '/api/myMatches/finished', token: user.token });
-    expect([bad.code, bad.body.message]).toEqual([400, 'The phase must be one of "upcoming", "live", "completed".']);
+    expect([bad.code, bad.body.message]).toEqual([
+      400,
+      'The phase must be one of "upcoming", "live", "completed".',
+    ]);
 
-    const joined = (await t.call<JoinedContestsContent>({ method: 'GET', url: `/api/joinedContests/${started.matchId}`, token: user.token })).body.content!;
+    const joined = (
+      await t.call<JoinedContestsContent>({
+        method: 'GET',
+        url: `/api/joinedContests/${started.matchId}`,
+        token: user.token,
+      })
+    ).body.content!;
     expect(joined.phase).toBe('live');
     expect(joined.match_data.match.status_note).toBe('Match in progress');
     expect(joined.contestData.map((c) => c.name)).toEqual([`Contest ${started.matchId}`]);
     // Someone else sees the match, but none of the contests.
     const other = await t.login();
-    expect((await t.call<JoinedContestsContent>({ method: 'GET', url: `/api/joinedContests/${started.matchId}`, token: other.token })).body.content!.contestData).toEqual([]);
-    expect((await t.call({ method: 'GET', url: '/api/joinedContests/999999', token: user.token })).code).toBe(404);
+    expect(
+      (
+        await t.call<JoinedContestsContent>({
+          method: 'GET',
+          url: `/api/joinedContests/${started.matchId}`,
+          token: other.token,
+        })
+      ).body.content!.contestData,
+    ).toEqual([]);
+    expect(
+      (await t.call({ method: 'GET', url: '/api/joinedContests/999999', token: user.token })).code,
+    ).toBe(404);
   });
 });
 
@@ -229,12 +391,34 @@ describe('points of a match', () => {
 
     await startMatch(t.app.db, w.matchId, t.clock.now());
     // The captain (home[0]) makes 40 off 20 with two fours; the vice-captain (away[1]) takes a catch.
-    await loadStats(t.app.db, w.matchId, JSON.stringify({ players: [{ player_id: w.home[0], runs: 40, balls: 20, fours: 2, out: 1 }, { player_id: w.away[1], catches: 1 }] }), t.clock.now());
+    await loadStats(
+      t.app.db,
+      w.matchId,
+      JSON.stringify({
+        players: [
+          { player_id: w.home[0], runs: 40, balls: 20, fours: 2, out: 1 },
+          { player_id: w.away[1], catches: 1 },
+        ],
+      }),
+      t.clock.now(),
+    );
 
     const players = (await get<PlayerPointsRow[]>(`/api/playersPoints/${w.matchId}`)).body.content!;
-    expect(players[0]).toMatchObject({ player_id: w.home[0], fullname: 'Alpha Player 1', positiontype: 'WK', total_points: 4 + 40 + 2 + 4 + 6, sel_percentage: '50%' });
-    expect(players.find((p) => p.player_id === w.away[1])).toMatchObject({ total_points: 12, sel_percentage: '100%' });
-    expect(players.find((p) => p.player_id === w.away[0])).toMatchObject({ total_points: 4, sel_percentage: '0%' });
+    expect(players[0]).toMatchObject({
+      player_id: w.home[0],
+      fullname: 'Alpha Player 1',
+      positiontype: 'WK',
+      total_points: 4 + 40 + 2 + 4 + 6,
+      sel_percentage: '50%',
+    });
+    expect(players.find((p) => p.player_id === w.away[1])).toMatchObject({
+      total_points: 12,
+      sel_percentage: '100%',
+    });
+    expect(players.find((p) => p.player_id === w.away[0])).toMatchObject({
+      total_points: 4,
+      sel_percentage: '0%',
+    });
 
     const teams = (await get<TeamPointsEntry[]>(`/api/teamPoints/${w.matchId}`)).body.content!;
     // Captain 56 x 3, vice-captain 12 x 2, two more players on 4 each.
@@ -254,7 +438,8 @@ describe('points of a match', () => {
       },
     ]);
 
-    const card = (await get<never>(`/api/completedscores/${w.matchId}`)).body as unknown as CompletedScoresFields & { status: number };
+    const card = (await get<never>(`/api/completedscores/${w.matchId}`))
+      .body as unknown as CompletedScoresFields & { status: number };
     expect(card.status).toBe(200);
     expect(card.short_title).toBe('AAA vs BBB');
     expect(card.scores).toHaveLength(8);
@@ -262,7 +447,26 @@ describe('points of a match', () => {
       player_id: w.home[0],
       total_points: 56,
       fantacy_points: [
-        { name: 'Alpha Player 1', starting11: 4, run: 40, four: 2, six: 0, sr: 6, thirty: 4, fifty: 0, duck: 0, wkts: 0, runoutcatcher: 0, runoutstumping: 0, runoutthrower: 0, maidenover: 0, er: 0, catch: 0, directrunout: 0, stumping: 0 },
+        {
+          name: 'Alpha Player 1',
+          starting11: 4,
+          run: 40,
+          four: 2,
+          six: 0,
+          sr: 6,
+          thirty: 4,
+          fifty: 0,
+          duck: 0,
+          wkts: 0,
+          runoutcatcher: 0,
+          runoutstumping: 0,
+          runoutthrower: 0,
+          maidenover: 0,
+          er: 0,
+          catch: 0,
+          directrunout: 0,
+          stumping: 0,
+        },
       ],
     });
     expect(card.scores.slice(0, 4).map((s) => s.player_id)).toEqual(w.home);

@@ -10,15 +10,21 @@ export interface TestApp {
   app: FastifyInstance;
   clock: ManualClock;
   /** Sends a request and parses the reply body. */
-  call<C = unknown>(opts: InjectOptions & { token?: string }): Promise<{ code: number; body: ApiResult<C> }>;
+  call<C = unknown>(
+    opts: InjectOptions & { token?: string },
+  ): Promise<{ code: number; body: ApiResult<C> }>;
   /** Creates a user with a live session; returns its id and bearer token. */
-  login(overrides?: Partial<{ name: string; mobile_number: string; email: string; password: string }>): Promise<{ userId: number; token: string }>;
+  login(
+    overrides?: Partial<{ name: string; mobile_number: string; email: string; password: string }>,
+  ): Promise<{ userId: number; token: string }>;
 }
 
 let userSeq = 0;
 
 /** A fresh service over a fresh in-memory database, optionally with the demo world. */
-export async function makeApp(opts: { demo?: boolean; config?: Partial<Config>; now?: string } = {}): Promise<TestApp> {
+export async function makeApp(
+  opts: { demo?: boolean; config?: Partial<Config>; now?: string } = {},
+): Promise<TestApp> {
   const clock = new ManualClock(opts.now ?? '2026-12-23T10:00:00.000Z');
   const app = await buildApp({
     config: testConfig({ seedDemo: opts.demo ?? false, ...opts.config }),

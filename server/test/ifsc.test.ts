@@ -11,7 +11,11 @@ describe('IFSC lookup', () => {
   it('answers a known code, in any case, in the public services’ shape, to any origin', async () => {
     app = await buildIfscApp({ logLevel: 'silent' });
     for (const code of ['HDFC0000123', 'hdfc0000123']) {
-      const res = await app.inject({ method: 'GET', url: `/${code}`, headers: { origin: 'http://localhost:8100' } });
+      const res = await app.inject({
+        method: 'GET',
+        url: `/${code}`,
+        headers: { origin: 'http://localhost:8100' },
+      });
       expect(res.statusCode).toBe(200);
       expect(res.headers['access-control-allow-origin']).toBe('*');
       expect(res.json<IfscRecord>()).toMatchObject({
@@ -24,12 +28,24 @@ describe('IFSC lookup', () => {
         NEFT: true,
       });
     }
-    const preflight = await app.inject({ method: 'OPTIONS', url: '/HDFC0000123', headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'GET' } });
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/HDFC0000123',
+      headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'GET' },
+    });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe('*');
   });
 
-  it.each(['HDFC0999999', 'HDFC000012', 'HDFC00001234', 'HDFC1000123', '..%2F..%2Fetc%2Fpasswd', '', 'SBIN0001234/x'])('answers 404 for "%s"', async (code) => {
+  it.each([
+    'HDFC0999999',
+    'HDFC000012',
+    'HDFC00001234',
+    'HDFC1000123',
+    '..%2F..%2Fetc%2Fpasswd',
+    '',
+    'SBIN0001234/x',
+  ])('answers 404 for "%s"', async (code) => {
     app = await buildIfscApp({ logLevel: 'silent' });
     const res = await app.inject({ method: 'GET', url: `/${code}` });
     expect(res.statusCode).toBe(404);

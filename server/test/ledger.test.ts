@@ -21,7 +21,13 @@ const at = new Date('2026-12-23T10:00:00.000Z');
 async function newUser(n: number): Promise<number> {
   const row = await db
     .insertInto('users')
-    .values({ name: `U${n}`, team_name: `T${n}`, mobile_number: String(8000000000 + n), email: `u${n}@example.com`, password_hash: 'x' })
+    .values({
+      name: `U${n}`,
+      team_name: `T${n}`,
+      mobile_number: String(8000000000 + n),
+      email: `u${n}@example.com`,
+      password_hash: 'x',
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -41,21 +47,35 @@ describe('ledger postings', () => {
     await tx((t) => creditDeposit(t, { userId: u, amountPaise: 3000, orderId: 'o1', at }));
     await tx((t) => creditWinnings(t, { userId: u, amountPaise: 5000, ref: 'w1', at }));
 
-    const debit = await tx((t) => debitForEntry(t, { userId: u, amountPaise: 4500, contestId: 9, teamId: 4, matchId: 2, contestName: 'Mega', at }));
+    const debit = await tx((t) =>
+      debitForEntry(t, {
+        userId: u,
+        amountPaise: 4500,
+        contestId: 9,
+        teamId: 4,
+        matchId: 2,
+        contestName: 'Mega',
+        at,
+      }),
+    );
     expect(debit).toMatchObject({ fromDepositPaise: 3000, fromWinningsPaise: 1500 });
     expect(await readBalances(db, u)).toEqual({ depositPaise: 0, winningsPaise: 3500 });
 
     await tx((t) => refund(t, { userId: u, contestId: 9, teamId: 4, at }));
     expect(await readBalances(db, u)).toEqual({ depositPaise: 3000, winningsPaise: 5000 });
     // A second refund of the same entry moves nothing.
-    await expect(tx((t) => refund(t, { userId: u, entryId: debit.entryId, at }))).rejects.toBeInstanceOf(DuplicateEntryError);
+    await expect(
+      tx((t) => refund(t, { userId: u, entryId: debit.entryId, at })),
+    ).rejects.toBeInstanceOf(DuplicateEntryError);
     expect(await readBalances(db, u)).toEqual({ depositPaise: 3000, winningsPaise: 5000 });
   });
 
   it('refuses a fee the balance does not cover, with the shortfall, and changes nothing', async () => {
     const u = await newUser(1);
     await tx((t) => creditDeposit(t, { userId: u, amountPaise: 2000, orderId: 'o1', at }));
-    const err = await tx((t) => debitForEntry(t, { userId: u, amountPaise: 2500, at })).catch((e: unknown) => e);
+    const err = await tx((t) => debitForEntry(t, { userId: u, amountPaise: 2500, at })).catch(
+      (e: unknown) => e,
+    );
     expect(err).toBeInstanceOf(InsufficientBalanceError);
     expect((err as InsufficientBalanceError).fields).toEqual({ shortfall: 5 });
     expect(await readBalances(db, u)).toEqual({ depositPaise: 2000, winningsPaise: 0 });
@@ -66,8 +86,12 @@ describe('ledger postings', () => {
     const u = await newUser(1);
     await tx(async (t) => {
       await creditDeposit(t, { userId: u, amountPaise: 1000, orderId: 'o1', at });
-      await expect(debitForEntry(t, { userId: u, amountPaise: 5000, at })).rejects.toBeInstanceOf(InsufficientBalanceError);
-      await expect(creditDeposit(t, { userId: u, amountPaise: 1000, orderId: 'o1', at })).rejects.toBeInstanceOf(DuplicateEntryError);
+      await expect(debitForEntry(t, { userId: u, amountPaise: 5000, at })).rejects.toBeInstanceOf(
+        InsufficientBalanceError,
+      );
+      await expect(
+        creditDeposit(t, { userId: u, amountPaise: 1000, orderId: 'o1', at }),
+      ).rejects.toBeInstanceOf(DuplicateEntryError);
     });
     expect(await readBalances(db, u)).toEqual({ depositPaise: 1000, winningsPaise: 0 });
     expect(await auditLedger(db)).toEqual([]);
@@ -77,18 +101,22 @@ describe('ledger postings', () => {
     const u = await newUser(1);
     await tx((t) => creditDeposit(t, { userId: u, amountPaise: 90000, orderId: 'o1', at }));
     await tx((t) => creditWinnings(t, { userId: u, amountPaise: 10000, ref: 'w1', at }));
-    await expect(tx((t) => debitWithdrawal(t, { userId: u, amountPaise: 10001, withdrawalId: 1, at }))).rejects.toThrow(
-      'You can withdraw at most your winnings of ₹ 100.',
-    );
+    await expect(
+      tx((t) => debitWithdrawal(t, { userId: u, amountPaise: 10001, withdrawalId: 1, at })),
+    ).rejects.toThrow('You can withdraw at most your winnings of ₹ 100.');
     await tx((t) => debitWithdrawal(t, { userId: u, amountPaise: 10000, withdrawalId: 1, at }));
     await tx((t) => reverseWithdrawal(t, { userId: u, amountPaise: 10000, withdrawalId: 1, at }));
-    await expect(tx((t) => reverseWithdrawal(t, { userId: u, amountPaise: 10000, withdrawalId: 1, at }))).rejects.toBeInstanceOf(DuplicateEntryError);
+    await expect(
+      tx((t) => reverseWithdrawal(t, { userId: u, amountPaise: 10000, withdrawalId: 1, at })),
+    ).rejects.toBeInstanceOf(DuplicateEntryError);
     expect(await readBalances(db, u)).toEqual({ depositPaise: 90000, winningsPaise: 10000 });
   });
 
   it.each([0, -100, 12.5, Number.NaN])('refuses %s paise as an amount', async (amountPaise) => {
     const u = await newUser(1);
-    await expect(tx((t) => creditWinnings(t, { userId: u, amountPaise, ref: 'w', at }))).rejects.toThrow(/whole paise/);
+    await expect(
+      tx((t) => creditWinnings(t, { userId: u, amountPaise, ref: 'w', at })),
+    ).rejects.toThrow(/whole paise/);
   });
 });
 
@@ -102,56 +130,79 @@ function prng(seed: number): () => number {
 }
 
 describe('ledger invariant', () => {
-  it.each([1, 2, 3, 4, 5])('after 300 random operations (seed %i) balances equal the entries and none is negative', async (seed) => {
-    const rand = prng(seed);
-    const users = [await newUser(1), await newUser(2), await newUser(3)];
-    const entries: Array<{ userId: number; entryId: number }> = [];
-    const withdrawals: Array<{ userId: number; amountPaise: number; id: number }> = [];
-    let n = 0;
-    for (let i = 0; i < 300; i += 1) {
-      const userId = users[Math.floor(rand() * users.length)]!;
-      const amountPaise = 1 + Math.floor(rand() * 20000);
-      const op = Math.floor(rand() * 6);
-      n += 1;
-      try {
-        await tx(async (t) => {
-          if (op === 0) await creditDeposit(t, { userId, amountPaise, orderId: `o${n}`, at });
-          if (op === 1) await creditWinnings(t, { userId, amountPaise, ref: `w${n}`, at });
-          if (op === 2) entries.push({ userId, entryId: (await debitForEntry(t, { userId, amountPaise, contestId: n, teamId: n, at })).entryId });
-          if (op === 3 && entries.length) {
-            const e = entries[Math.floor(rand() * entries.length)]!;
-            await refund(t, { userId: e.userId, entryId: e.entryId, at });
-          }
-          if (op === 4) {
-            await debitWithdrawal(t, { userId, amountPaise, withdrawalId: n, at });
-            withdrawals.push({ userId, amountPaise, id: n });
-          }
-          if (op === 5 && withdrawals.length) {
-            const w = withdrawals[Math.floor(rand() * withdrawals.length)]!;
-            await reverseWithdrawal(t, { userId: w.userId, amountPaise: w.amountPaise, withdrawalId: w.id, at });
-          }
-        });
-      } catch (err) {
-        // Refusals are part of the game; anything else is a fault.
-        if (!(err instanceof InsufficientBalanceError) && !(err instanceof DuplicateEntryError)) throw err;
+  it.each([1, 2, 3, 4, 5])(
+    'after 300 random operations (seed %i) balances equal the entries and none is negative',
+    async (seed) => {
+      const rand = prng(seed);
+      const users = [await newUser(1), await newUser(2), await newUser(3)];
+      const entries: Array<{ userId: number; entryId: number }> = [];
+      const withdrawals: Array<{ userId: number; amountPaise: number; id: number }> = [];
+      let n = 0;
+      for (let i = 0; i < 300; i += 1) {
+        const userId = users[Math.floor(rand() * users.length)]!;
+        const amountPaise = 1 + Math.floor(rand() * 20000);
+        const op = Math.floor(rand() * 6);
+        n += 1;
+        try {
+          await tx(async (t) => {
+            if (op === 0) await creditDeposit(t, { userId, amountPaise, orderId: `o${n}`, at });
+            if (op === 1) await creditWinnings(t, { userId, amountPaise, ref: `w${n}`, at });
+            if (op === 2)
+              entries.push({
+                userId,
+                entryId: (
+                  await debitForEntry(t, { userId, amountPaise, contestId: n, teamId: n, at })
+                ).entryId,
+              });
+            if (op === 3 && entries.length) {
+              const e = entries[Math.floor(rand() * entries.length)]!;
+              await refund(t, { userId: e.userId, entryId: e.entryId, at });
+            }
+            if (op === 4) {
+              await debitWithdrawal(t, { userId, amountPaise, withdrawalId: n, at });
+              withdrawals.push({ userId, amountPaise, id: n });
+            }
+            if (op === 5 && withdrawals.length) {
+              const w = withdrawals[Math.floor(rand() * withdrawals.length)]!;
+              await reverseWithdrawal(t, {
+                userId: w.userId,
+                amountPaise: w.amountPaise,
+                withdrawalId: w.id,
+                at,
+              });
+            }
+          });
+        } catch (err) {
+          // Refusals are part of the game; anything else is a fault.
+          if (!(err instanceof InsufficientBalanceError) && !(err instanceof DuplicateEntryError))
+            throw err;
+        }
       }
-    }
-    expect(await auditLedger(db)).toEqual([]);
-    const kinds = await db.selectFrom('ledger_entries').select('kind').distinct().execute();
-    expect(kinds.length).toBeGreaterThanOrEqual(5);
-  });
+      expect(await auditLedger(db)).toEqual([]);
+      const kinds = await db.selectFrom('ledger_entries').select('kind').distinct().execute();
+      expect(kinds.length).toBeGreaterThanOrEqual(5);
+    },
+  );
 
   it('the audit finds a wallet changed behind the ledger’s back', async () => {
     const u = await newUser(1);
     await tx((t) => creditDeposit(t, { userId: u, amountPaise: 1000, orderId: 'o1', at }));
     await db.updateTable('wallets').set({ winnings_paise: 1 }).execute();
-    expect(await auditLedger(db)).toEqual([{ userId: u, balances: { depositPaise: 1000, winningsPaise: 1 }, sums: { depositPaise: 1000, winningsPaise: 0 } }]);
+    expect(await auditLedger(db)).toEqual([
+      {
+        userId: u,
+        balances: { depositPaise: 1000, winningsPaise: 1 },
+        sums: { depositPaise: 1000, winningsPaise: 0 },
+      },
+    ]);
   });
 
   it('the database itself refuses a negative balance', async () => {
     const u = await newUser(1);
     await tx((t) => creditDeposit(t, { userId: u, amountPaise: 1000, orderId: 'o1', at }));
-    await expect(db.updateTable('wallets').set({ deposit_paise: -1 }).execute()).rejects.toThrow(/CHECK constraint/);
+    await expect(db.updateTable('wallets').set({ deposit_paise: -1 }).execute()).rejects.toThrow(
+      /CHECK constraint/,
+    );
   });
 });
 

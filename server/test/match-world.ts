@@ -2,7 +2,12 @@ import { HOUR } from '../src/clock.ts';
 import { writeTransaction } from '../src/db/write-transaction.ts';
 import { createContest, LEAGUE, type NewContest } from '../src/domain/contests.ts';
 import { creditDeposit, creditWinnings } from '../src/domain/ledger.ts';
-import { ENTRY_TYPE, MATCH_STATE, type ApiResult, type JoinContestReceipt } from '../src/shared/contract.ts';
+import {
+  ENTRY_TYPE,
+  MATCH_STATE,
+  type ApiResult,
+  type JoinContestReceipt,
+} from '../src/shared/contract.ts';
 import type { TestApp } from './helpers.ts';
 
 /**
@@ -22,7 +27,11 @@ let seq = 0;
 export async function matchWorld(t: TestApp, startsInMs = 2 * HOUR): Promise<MatchWorld> {
   const db = t.app.db;
   seq += 1;
-  const comp = await db.insertInto('competitions').values({ name: `Cup ${seq}` }).returning('id').executeTakeFirstOrThrow();
+  const comp = await db
+    .insertInto('competitions')
+    .values({ name: `Cup ${seq}` })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const [h, a] = await db
     .insertInto('teams_real')
     .values([
@@ -53,7 +62,16 @@ export async function matchWorld(t: TestApp, startsInMs = 2 * HOUR): Promise<Mat
       .execute();
     await db
       .insertInto('match_players')
-      .values(players.map((p, i) => ({ match_id: match.id, player_id: p.id, team_id: teamId, slot: SLOTS[i]!, credit_points: 8, line_up_status: 1 })))
+      .values(
+        players.map((p, i) => ({
+          match_id: match.id,
+          player_id: p.id,
+          team_id: teamId,
+          slot: SLOTS[i]!,
+          credit_points: 8,
+          line_up_status: 1,
+        })),
+      )
       .execute();
     return players.map((p) => p.id);
   };
@@ -61,19 +79,44 @@ export async function matchWorld(t: TestApp, startsInMs = 2 * HOUR): Promise<Mat
 }
 
 /** A saved team of the given players (slot taken from the squad); captain and vice-captain the first two. */
-export async function saveTeamOf(t: TestApp, userId: number, matchId: number, players: number[], teamNo = 1): Promise<number> {
+export async function saveTeamOf(
+  t: TestApp,
+  userId: number,
+  matchId: number,
+  players: number[],
+  teamNo = 1,
+): Promise<number> {
   const db = t.app.db;
   seq += 1;
-  const squad = await db.selectFrom('match_players').select(['player_id', 'slot']).where('match_id', '=', matchId).execute();
+  const squad = await db
+    .selectFrom('match_players')
+    .select(['player_id', 'slot'])
+    .where('match_id', '=', matchId)
+    .execute();
   const at = t.clock.now().toISOString();
   const team = await db
     .insertInto('fantasy_teams')
-    .values({ user_id: userId, match_id: matchId, team_no: teamNo, captain_id: players[0]!, vice_captain_id: players[1]!, signature: `w-${seq}`, created_at: at, updated_at: at })
+    .values({
+      user_id: userId,
+      match_id: matchId,
+      team_no: teamNo,
+      captain_id: players[0]!,
+      vice_captain_id: players[1]!,
+      signature: `w-${seq}`,
+      created_at: at,
+      updated_at: at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await db
     .insertInto('fantasy_team_players')
-    .values(players.map((id) => ({ team_id: team.id, player_id: id, slot: squad.find((s) => s.player_id === id)!.slot })))
+    .values(
+      players.map((id) => ({
+        team_id: team.id,
+        player_id: id,
+        slot: squad.find((s) => s.player_id === id)!.slot,
+      })),
+    )
     .execute();
   return team.id;
 }
@@ -100,23 +143,62 @@ export async function addContest(t: TestApp, c: NewContest): Promise<{ id: numbe
 
 let moneySeq = 0;
 /** Puts money in a wallet: paise to the deposited part and to the winnings. */
-export async function fund(t: TestApp, userId: number, depositPaise: number, winningsPaise = 0): Promise<void> {
+export async function fund(
+  t: TestApp,
+  userId: number,
+  depositPaise: number,
+  winningsPaise = 0,
+): Promise<void> {
   moneySeq += 1;
   await writeTransaction(t.app.db, async (trx) => {
     const at = t.clock.now();
-    if (depositPaise) await creditDeposit(trx, { userId, amountPaise: depositPaise, orderId: `test-order-${moneySeq}`, at });
-    if (winningsPaise) await creditWinnings(trx, { userId, amountPaise: winningsPaise, ref: `test-prize-${moneySeq}`, at });
+    if (depositPaise)
+      await creditDeposit(trx, {
+        userId,
+        amountPaise: depositPaise,
+        orderId: `test-order-${moneySeq}`,
+        at,
+      });
+    if (winningsPaise)
+      await creditWinnings(trx, {
+        userId,
+        amountPaise: winningsPaise,
+        ref: `test-prize-${moneySeq}`,
+        at,
+      });
   });
 }
 
-export const join = (t: TestApp, token: string, code: string, team_id: number): Promise<{ code: number; body: ApiResult<JoinContestReceipt> }> =>
-  t.call<JoinContestReceipt>({ method: 'POST', url: '/api/joinContest', payload: { code, team_id }, token });
+export const join = (
+  t: TestApp,
+  token: string,
+  code: string,
+  team_id: number,
+): Promise<{ code: number; body: ApiResult<JoinContestReceipt> }> =>
+  t.call<JoinContestReceipt>({
+    method: 'POST',
+    url: '/api/joinContest',
+    payload: { code, team_id },
+    token,
+  });
 
 /** Every ledger entry, oldest first, without the times: what two runs of settlement must leave alike. */
 export async function ledgerRows(t: TestApp) {
   return t.app.db
     .selectFrom('ledger_entries')
-    .select(['user_id', 'kind', 'deposit_delta_paise', 'winnings_delta_paise', 'label', 'contest_id', 'team_id', 'match_id', 'contest_name', 'team_name', 'ref'])
+    .select([
+      'user_id',
+      'kind',
+      'deposit_delta_paise',
+      'winnings_delta_paise',
+      'label',
+      'contest_id',
+      'team_id',
+      'match_id',
+      'contest_name',
+      'team_name',
+      'ref',
+    ])
     .orderBy('id')
     .execute();
 }

@@ -8,9 +8,18 @@ afterEach(async () => t?.app.close());
 async function newOrder(amount: number | string) {
   t = await makeApp();
   const { token } = await t.login();
-  const res = await t.call<DepositOrder>({ method: 'POST', url: '/api/createDeposit', token, payload: { amount } });
+  const res = await t.call<DepositOrder>({
+    method: 'POST',
+    url: '/api/createDeposit',
+    token,
+    payload: { amount },
+  });
   const order = res.body.content!;
-  return { token, order, path: new URL(order.payment_url).pathname + new URL(order.payment_url).search };
+  return {
+    token,
+    order,
+    path: new URL(order.payment_url).pathname + new URL(order.payment_url).search,
+  };
 }
 
 const submit = (order_id: string, action: string) =>
@@ -22,7 +31,8 @@ const submit = (order_id: string, action: string) =>
   });
 
 const balance = async (token: string) =>
-  (await t.call<WalletSummary>({ method: 'GET', url: '/api/wallet', token })).body.content!.wallet_amt;
+  (await t.call<WalletSummary>({ method: 'GET', url: '/api/wallet', token })).body.content!
+    .wallet_amt;
 
 describe('payment page', () => {
   it('shows the recorded amount with Pay and Cancel, as a locked-down page', async () => {
@@ -40,25 +50,33 @@ describe('payment page', () => {
     const { token, order } = await newOrder(500);
     const paid = await submit(order.order_id, 'pay');
     expect(paid.statusCode).toBe(303);
-    expect(paid.headers.location).toBe(`/pay/deposite/done?order_id=${order.order_id}&outcome=paid`);
+    expect(paid.headers.location).toBe(
+      `/pay/deposite/done?order_id=${order.order_id}&outcome=paid`,
+    );
     expect(await balance(token)).toBe(500);
 
     // Tapping "Pay" again (a second tab, a reload) changes nothing.
     const again = await submit(order.order_id, 'pay');
-    expect(again.headers.location).toBe(`/pay/deposite/done?order_id=${order.order_id}&outcome=paid`);
+    expect(again.headers.location).toBe(
+      `/pay/deposite/done?order_id=${order.order_id}&outcome=paid`,
+    );
     expect(await balance(token)).toBe(500);
 
     const done = await t.app.inject({ method: 'GET', url: paid.headers.location as string });
     expect(done.body).toContain('Payment successful');
     expect(done.body).toContain(`"order_id":"${order.order_id}","outcome":"paid"`);
-    const nonce = /script-src 'nonce-([^']+)'/.exec(String(done.headers['content-security-policy']))?.[1];
+    const nonce = /script-src 'nonce-([^']+)'/.exec(
+      String(done.headers['content-security-policy']),
+    )?.[1];
     expect(done.body).toContain(`<script nonce="${nonce}">`);
   });
 
   it('"Cancel" takes no money, and the order cannot be paid afterwards', async () => {
     const { token, order } = await newOrder(500);
     const cancelled = await submit(order.order_id, 'cancel');
-    expect(cancelled.headers.location).toBe(`/pay/deposite/done?order_id=${order.order_id}&outcome=cancelled`);
+    expect(cancelled.headers.location).toBe(
+      `/pay/deposite/done?order_id=${order.order_id}&outcome=cancelled`,
+    );
     const pay = await submit(order.order_id, 'pay');
     expect(pay.headers.location).toContain('outcome=cancelled');
     expect(await balance(token)).toBe(0);
@@ -66,7 +84,10 @@ describe('payment page', () => {
 
   it('the completion page shows the real state of the order, not what its address claims', async () => {
     const { order } = await newOrder(500);
-    const res = await t.app.inject({ method: 'GET', url: `/pay/deposite/done?order_id=${order.order_id}&outcome=paid` });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/pay/deposite/done?order_id=${order.order_id}&outcome=paid`,
+    });
     expect(res.body).toContain('Payment not completed');
     expect(res.body).toContain('"outcome":"pending"');
   });
@@ -74,7 +95,9 @@ describe('payment page', () => {
   it('no longer takes payment once the order has expired', async () => {
     const { token, order, path } = await newOrder(500);
     t.clock.advance(31 * 60_000);
-    expect((await t.app.inject({ method: 'GET', url: path })).headers.location).toContain('outcome=expired');
+    expect((await t.app.inject({ method: 'GET', url: path })).headers.location).toContain(
+      'outcome=expired',
+    );
     expect((await submit(order.order_id, 'pay')).headers.location).toContain('outcome=expired');
     expect(await balance(token)).toBe(0);
   });

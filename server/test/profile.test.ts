@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
-import { JPEG, OVERSIZED, PNG, RENAMED_TEXT, dataUrl, expectRefusedUnchanged, storedFiles } from './profile-fixtures.ts';
+import {
+  JPEG,
+  OVERSIZED,
+  PNG,
+  RENAMED_TEXT,
+  dataUrl,
+  expectRefusedUnchanged,
+  storedFiles,
+} from './profile-fixtures.ts';
 import { setKycState } from '../src/domain/kyc-state.ts';
 import type { Country, ProfileContent, UpdateProfileBody } from '../src/shared/contract.ts';
 
@@ -39,13 +47,37 @@ const VALID: UpdateProfileBody = {
  */
 async function playedWorld(userId: number, otherId: number) {
   const db = t.app.db;
-  const comp = await db.insertInto('competitions').values({ name: 'Cup' }).returning('id').executeTakeFirstOrThrow();
-  const [home, away] = await db.insertInto('teams_real').values([{ abbr: 'AAA', name: 'A', image: '' }, { abbr: 'BBB', name: 'B', image: '' }]).returning('id').execute();
-  const player = await db.insertInto('players').values({ fullname: 'P', team_id: home!.id }).returning('id').executeTakeFirstOrThrow();
+  const comp = await db
+    .insertInto('competitions')
+    .values({ name: 'Cup' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const [home, away] = await db
+    .insertInto('teams_real')
+    .values([
+      { abbr: 'AAA', name: 'A', image: '' },
+      { abbr: 'BBB', name: 'B', image: '' },
+    ])
+    .returning('id')
+    .execute();
+  const player = await db
+    .insertInto('players')
+    .values({ fullname: 'P', team_id: home!.id })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const match = (status: number) =>
     db
       .insertInto('matches')
-      .values({ competition_id: comp.id, format_str: 'T20', home_team_id: home!.id, away_team_id: away!.id, start_time: '2026-12-20T10:00:00.000Z', status, status_note: '', game_type: 1 })
+      .values({
+        competition_id: comp.id,
+        format_str: 'T20',
+        home_team_id: home!.id,
+        away_team_id: away!.id,
+        start_time: '2026-12-20T10:00:00.000Z',
+        status,
+        status_note: '',
+        game_type: 1,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
   const done = await match(7);
@@ -54,19 +86,53 @@ async function playedWorld(userId: number, otherId: number) {
   const team = async (user: number, matchId: number) =>
     db
       .insertInto('fantasy_teams')
-      .values({ user_id: user, match_id: matchId, team_no: ++n, captain_id: player.id, vice_captain_id: player.id, signature: `s${n}`, created_at: 'x', updated_at: 'x' })
+      .values({
+        user_id: user,
+        match_id: matchId,
+        team_no: ++n,
+        captain_id: player.id,
+        vice_captain_id: player.id,
+        signature: `s${n}`,
+        created_at: 'x',
+        updated_at: 'x',
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
   const contest = async (matchId: number, settled: boolean) =>
     db
       .insertInto('contests')
-      .values({ code: `code${++n}xxxxxxxx`, match_id: matchId, league_id: 1, entry_fee_paise: 0, prize_pool_paise: 0, entry_type: 2, total_spots: 10, created_at: 'x', settled_at: settled ? 'x' : null, standings_at: null })
+      .values({
+        code: `code${++n}xxxxxxxx`,
+        match_id: matchId,
+        league_id: 1,
+        entry_fee_paise: 0,
+        prize_pool_paise: 0,
+        entry_type: 2,
+        total_spots: 10,
+        created_at: 'x',
+        settled_at: settled ? 'x' : null,
+        standings_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
   const enter = (contestId: number, user: number, teamId: number, winnings = 0) =>
-    db.insertInto('contest_entries').values({ contest_id: contestId, user_id: user, fantasy_team_id: teamId, winnings_paise: winnings, created_at: 'x' }).execute();
+    db
+      .insertInto('contest_entries')
+      .values({
+        contest_id: contestId,
+        user_id: user,
+        fantasy_team_id: teamId,
+        winnings_paise: winnings,
+        created_at: 'x',
+      })
+      .execute();
 
-  const [t1, t2, t3, t4] = [await team(userId, done.id), await team(userId, done.id), await team(userId, later.id), await team(userId, later.id)];
+  const [t1, t2, t3, t4] = [
+    await team(userId, done.id),
+    await team(userId, done.id),
+    await team(userId, later.id),
+    await team(userId, later.id),
+  ];
   const won = await contest(done.id, true);
   const lost = await contest(done.id, true);
   const notEntered = await contest(done.id, true);
@@ -82,7 +148,11 @@ async function playedWorld(userId: number, otherId: number) {
 describe('profile', () => {
   it('shows a new user with empty details, zero counters and nothing submitted', async () => {
     await setup();
-    const { token } = await t.login({ name: 'Asha Rao', mobile_number: '9000000001', email: 'asha@example.com' });
+    const { token } = await t.login({
+      name: 'Asha Rao',
+      mobile_number: '9000000001',
+      email: 'asha@example.com',
+    });
     expect(await profile(token)).toMatchObject({
       name: 'Asha Rao',
       email: 'asha@example.com',
@@ -106,8 +176,18 @@ describe('profile', () => {
     const { userId, token } = await t.login();
     const other = await t.login();
     await playedWorld(userId, other.userId);
-    expect(await profile(token)).toMatchObject({ contests_joined: 3, matches_played: 1, contests_won: 1, teams_created: 4 });
-    expect(await profile(other.token)).toMatchObject({ contests_joined: 1, matches_played: 1, contests_won: 1, teams_created: 1 });
+    expect(await profile(token)).toMatchObject({
+      contests_joined: 3,
+      matches_played: 1,
+      contests_won: 1,
+      teams_created: 4,
+    });
+    expect(await profile(other.token)).toMatchObject({
+      contests_joined: 1,
+      matches_played: 1,
+      contests_won: 1,
+      teams_created: 1,
+    });
   });
 
   it('maps every verification state of both documents to its code', async () => {
@@ -120,7 +200,11 @@ describe('profile', () => {
       const p = await profile(token);
       seen.push([p.bank_verify, p.pan_verify]);
     }
-    expect(seen).toEqual([[2, 2], [1, 1], [3, 3]]);
+    expect(seen).toEqual([
+      [2, 2],
+      [1, 1],
+      [3, 3],
+    ]);
   });
 
   it('lists the countries with India first', async () => {
@@ -135,7 +219,11 @@ describe('updateProfile', () => {
   it('saves every field and a new picture, served at its own address as the type its bytes show', async () => {
     await setup();
     const { token } = await t.login();
-    const res = await update(token, { ...VALID, country: 'india', profile_image: dataUrl(JPEG, 'image/png') });
+    const res = await update(token, {
+      ...VALID,
+      country: 'india',
+      profile_image: dataUrl(JPEG, 'image/png'),
+    });
     expect(res.body).toMatchObject({ status: 200, message: 'Your profile has been updated.' });
     const p = await profile(token);
     const { teamName, ...shown } = VALID;
@@ -152,16 +240,24 @@ describe('updateProfile', () => {
     await update(token, { ...VALID, profile_image: dataUrl(PNG) });
     expect(storedFiles(t, 'profile')).toHaveLength(1);
     // Eighteen today is old enough.
-    expect((await update(token, { ...VALID, city: 'Mysuru', dob: '2008-12-23' })).body.status).toBe(200);
+    expect((await update(token, { ...VALID, city: 'Mysuru', dob: '2008-12-23' })).body.status).toBe(
+      200,
+    );
     const after = await profile(token);
     expect(after).toMatchObject({ city: 'Mysuru', dob: '2008-12-23' });
     expect(after.profile_image).toMatch(/\.png$/);
-    expect((await t.app.inject({ method: 'GET', url: new URL(p.profile_image).pathname })).statusCode).toBe(404);
+    expect(
+      (await t.app.inject({ method: 'GET', url: new URL(p.profile_image).pathname })).statusCode,
+    ).toBe(404);
   });
 
   it('serves no picture by a guessed or malformed name', async () => {
     await setup();
-    for (const url of ['/pictures/0123456789abcdef0123456789abcdef.png', '/pictures/..%2f..%2fetc%2fpasswd', '/pictures/x.png']) {
+    for (const url of [
+      '/pictures/0123456789abcdef0123456789abcdef.png',
+      '/pictures/..%2f..%2fetc%2fpasswd',
+      '/pictures/x.png',
+    ]) {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
   });
@@ -192,23 +288,41 @@ describe('updateProfile', () => {
     ['pincode with a point', { pincode: '5600.1' }, 'Please enter valid Pincode'],
     ['empty country', { country: '' }, 'Country is required'],
     ['unknown country', { country: 'Atlantis' }, 'Please choose a country from the list.'],
-    ['a text file named as a picture', { profile_image: RENAMED_TEXT }, 'Please upload a PNG or JPEG picture.'],
-    ['a picture over 2 MB', { profile_image: OVERSIZED }, 'Image size should not exceed 2MB.Please try again.'],
-    ['a picture that is not base64', { profile_image: 'data:image/png;base64,@@@@' }, 'Please upload a PNG or JPEG picture.'],
+    [
+      'a text file named as a picture',
+      { profile_image: RENAMED_TEXT },
+      'Please upload a PNG or JPEG picture.',
+    ],
+    [
+      'a picture over 2 MB',
+      { profile_image: OVERSIZED },
+      'Image size should not exceed 2MB.Please try again.',
+    ],
+    [
+      'a picture that is not base64',
+      { profile_image: 'data:image/png;base64,@@@@' },
+      'Please upload a PNG or JPEG picture.',
+    ],
   ];
 
-  it.each(refusals)('refuses %s and keeps the stored profile as it was', async (_case, change, message) => {
-    await setup();
-    const { token } = await t.login();
-    await update(token, { ...VALID, profile_image: dataUrl(PNG) });
-    const send = () => update(token, { ...VALID, name: 'Someone Else', city: 'Chennai', ...change });
-    await expectRefusedUnchanged(t, 'profile', () => profile(token), send, message);
-  });
+  it.each(refusals)(
+    'refuses %s and keeps the stored profile as it was',
+    async (_case, change, message) => {
+      await setup();
+      const { token } = await t.login();
+      await update(token, { ...VALID, profile_image: dataUrl(PNG) });
+      const send = () =>
+        update(token, { ...VALID, name: 'Someone Else', city: 'Chennai', ...change });
+      await expectRefusedUnchanged(t, 'profile', () => profile(token), send, message);
+    },
+  );
 
   it('refuses unknown fields and a missing one', async () => {
     await setup();
     const { token } = await t.login();
-    expect((await update(token, { ...VALID, mobile_number: '9999999999' })).body.message).toBe('Unexpected field "mobile_number" in the request.');
+    expect((await update(token, { ...VALID, mobile_number: '9999999999' })).body.message).toBe(
+      'Unexpected field "mobile_number" in the request.',
+    );
     const { country: _dropped, ...missing } = VALID;
     expect((await update(token, missing)).body.message).toBe('The field "country" is required.');
   });

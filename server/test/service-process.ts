@@ -8,10 +8,21 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
  * Starts the service from source as a process of its own on a free port, with `env` on top of a quiet
  * configuration; resolves with its address once it listens. The caller ends it (`child.kill()`).
  */
-export function startService(env: Record<string, string>, children: ChildProcess[]): Promise<string> {
+export function startService(
+  env: Record<string, string>,
+  children: ChildProcess[],
+): Promise<string> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'error', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      STATIC_DIR: '',
+      SEED_DEMO: '0',
+      LOG_LEVEL: 'error',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

@@ -9,9 +9,29 @@ afterEach(async () => t?.app.close());
 describe('every failure is an ApiResult', () => {
   it.each([
     ['unknown endpoint', { method: 'GET', url: '/api/noSuchThing' }, 404, /Unknown endpoint/],
-    ['unknown page outside the api', { method: 'GET', url: '/nothing.js' }, 404, /Unknown endpoint/],
-    ['malformed JSON', { method: 'POST', url: '/api/echo', payload: '{"a":', headers: { 'content-type': 'application/json' } }, 400, /not valid JSON/],
-    ['wrong content type', { method: 'POST', url: '/api/echo', payload: 'a=1', headers: { 'content-type': 'text/csv' } }, 415, /as JSON/],
+    [
+      'unknown page outside the api',
+      { method: 'GET', url: '/nothing.js' },
+      404,
+      /Unknown endpoint/,
+    ],
+    [
+      'malformed JSON',
+      {
+        method: 'POST',
+        url: '/api/echo',
+        payload: '{"a":',
+        headers: { 'content-type': 'application/json' },
+      },
+      400,
+      /not valid JSON/,
+    ],
+    [
+      'wrong content type',
+      { method: 'POST', url: '/api/echo', payload: 'a=1', headers: { 'content-type': 'text/csv' } },
+      415,
+      /as JSON/,
+    ],
   ] as const)('%s', async (_name, req, code, message) => {
     t = await makeApp();
     t.app.post('/api/echo', async (r) => ({ status: 200, message: '', content: r.body }));
@@ -54,7 +74,9 @@ describe('session check', () => {
 
     const second = await t.app.sessions.create(userId);
     t.clock.advance(31 * DAY);
-    expect((await t.call({ method: 'GET', url: '/api/upcomingMatches', token: second })).code).toBe(401);
+    expect((await t.call({ method: 'GET', url: '/api/upcomingMatches', token: second })).code).toBe(
+      401,
+    );
   });
 
   it('stores only a hash of the token', async () => {
@@ -70,7 +92,11 @@ describe('session check', () => {
 describe('maintenance and forced-update gate', () => {
   it('answers 200 while open', async () => {
     t = await makeApp();
-    const res = await t.call({ method: 'GET', url: '/api/appStatus', headers: { 'x-app-version': '1.0' } });
+    const res = await t.call({
+      method: 'GET',
+      url: '/api/appStatus',
+      headers: { 'x-app-version': '1.0' },
+    });
     expect(res.body).toMatchObject({ status: 200, content: { min_version: '1.0' } });
   });
 
@@ -89,9 +115,21 @@ describe('maintenance and forced-update gate', () => {
   it('answers 301 to an app older than the minimum version', async () => {
     t = await makeApp();
     await writeSetting(t.app.db, SETTING.minVersion, '1.2');
-    const old = await t.call({ method: 'GET', url: '/api/appStatus', headers: { 'x-app-version': '1.0' } });
-    expect(old.body).toMatchObject({ status: 301, message: expect.stringContaining('1.2'), download_url: expect.any(String) });
-    const current = await t.call({ method: 'GET', url: '/api/appStatus', headers: { 'x-app-version': '1.10' } });
+    const old = await t.call({
+      method: 'GET',
+      url: '/api/appStatus',
+      headers: { 'x-app-version': '1.0' },
+    });
+    expect(old.body).toMatchObject({
+      status: 301,
+      message: expect.stringContaining('1.2'),
+      download_url: expect.any(String),
+    });
+    const current = await t.call({
+      method: 'GET',
+      url: '/api/appStatus',
+      headers: { 'x-app-version': '1.10' },
+    });
     expect(current.body.status).toBe(200);
   });
 
@@ -107,7 +145,15 @@ describe('home screen data', () => {
   it('lists only upcoming matches, soonest first, with whole picture addresses', async () => {
     t = await makeApp({ demo: true });
     const { token } = await t.login();
-    const res = await t.call<Array<{ status: number; start_time: string; home_team_image: string; id: number; match_id: number }>>({
+    const res = await t.call<
+      Array<{
+        status: number;
+        start_time: string;
+        home_team_image: string;
+        id: number;
+        match_id: number;
+      }>
+    >({
       method: 'GET',
       url: '/api/upcomingMatches',
       token,
@@ -123,15 +169,20 @@ describe('home screen data', () => {
   it('drops a match from the list once its start time has passed', async () => {
     t = await makeApp({ demo: true });
     const { token } = await t.login();
-    const before = (await t.call<unknown[]>({ method: 'GET', url: '/api/upcomingMatches', token })).body.content!;
+    const before = (await t.call<unknown[]>({ method: 'GET', url: '/api/upcomingMatches', token }))
+      .body.content!;
     t.clock.advance(3 * 60 * 60 * 1000);
-    const after = (await t.call<unknown[]>({ method: 'GET', url: '/api/upcomingMatches', token })).body.content!;
+    const after = (await t.call<unknown[]>({ method: 'GET', url: '/api/upcomingMatches', token }))
+      .body.content!;
     expect(after.length).toBe(before.length - 1);
   });
 
   it('serves the banners without a login', async () => {
     t = await makeApp({ demo: true });
-    const res = await t.call<Array<{ image_string: string }>>({ method: 'GET', url: '/api/getAdBanners' });
+    const res = await t.call<Array<{ image_string: string }>>({
+      method: 'GET',
+      url: '/api/getAdBanners',
+    });
     expect(res.body.status).toBe(200);
     expect(res.body.content!.length).toBe(3);
   });

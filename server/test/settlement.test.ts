@@ -10,7 +10,16 @@ import { abandonMatch, completeMatch, settleMatch, startMatch } from '../src/dom
 import { loadStats } from '../src/domain/stats-file.ts';
 import { MATCH_STATE, type TransactionEntry } from '../src/shared/contract.ts';
 import { makeApp, type TestApp } from './helpers.ts';
-import { addContest, contestOf, fund, join, ledgerRows, matchWorld, saveTeamOf, type MatchWorld } from './match-world.ts';
+import {
+  addContest,
+  contestOf,
+  fund,
+  join,
+  ledgerRows,
+  matchWorld,
+  saveTeamOf,
+  type MatchWorld,
+} from './match-world.ts';
 
 let t: TestApp;
 afterEach(async () => t?.app.close());
@@ -24,7 +33,16 @@ async function contestWithThree() {
   t = await makeApp();
   const w = await matchWorld(t);
   const paid = await addContest(t, contestOf(w.matchId));
-  const free = await addContest(t, contestOf(w.matchId, { leagueId: LEAGUE.free, name: 'Practice', entryFeePaise: 0, prizePoolPaise: 0, prizes: [] }));
+  const free = await addContest(
+    t,
+    contestOf(w.matchId, {
+      leagueId: LEAGUE.free,
+      name: 'Practice',
+      entryFeePaise: 0,
+      prizePoolPaise: 0,
+      prizes: [],
+    }),
+  );
   const people = [];
   for (const [name, captain, deposit, winnings] of [
     ['Ann', w.home[0]!, 100_00, 0],
@@ -61,9 +79,28 @@ describe('settlement of a completed match', () => {
     expect(await balances(bob!.userId)).toEqual({ depositPaise: 50_00, winningsPaise: 450_00 });
     expect(await balances(carol!.userId)).toEqual({ depositPaise: 0, winningsPaise: 10_00 });
 
-    const [win] = (await t.call<TransactionEntry[]>({ method: 'GET', url: '/api/transactions/1', token: ann!.token })).body.content!;
-    expect(win).toMatchObject({ kind: 'winnings', label: 'Won in Mega', amount: 450, type: 'credit', cname: 'Mega', team_name: expect.stringMatching(/ \(T1\)$/), short_title: 'AAA vs BBB' });
-    const entries = await t.app.db.selectFrom('contest_entries').select(['rank', 'winnings_paise']).where('contest_id', '=', paid.id).orderBy('position').execute();
+    const [win] = (
+      await t.call<TransactionEntry[]>({
+        method: 'GET',
+        url: '/api/transactions/1',
+        token: ann!.token,
+      })
+    ).body.content!;
+    expect(win).toMatchObject({
+      kind: 'winnings',
+      label: 'Won in Mega',
+      amount: 450,
+      type: 'credit',
+      cname: 'Mega',
+      team_name: expect.stringMatching(/ \(T1\)$/),
+      short_title: 'AAA vs BBB',
+    });
+    const entries = await t.app.db
+      .selectFrom('contest_entries')
+      .select(['rank', 'winnings_paise'])
+      .where('contest_id', '=', paid.id)
+      .orderBy('position')
+      .execute();
     expect(entries).toEqual([
       { rank: 1, winnings_paise: 450_00 },
       { rank: 1, winnings_paise: 450_00 },
@@ -71,18 +108,28 @@ describe('settlement of a completed match', () => {
     ]);
 
     const before = await ledgerRows(t);
-    expect(await settleMatch(t.app.db, w.matchId, t.clock.now())).toMatchObject({ contests: 0, winners: 0, paidPaise: 0 });
+    expect(await settleMatch(t.app.db, w.matchId, t.clock.now())).toMatchObject({
+      contests: 0,
+      winners: 0,
+      paidPaise: 0,
+    });
     expect(await ledgerRows(t)).toEqual(before);
     expect(await auditLedger(t.app.db)).toEqual([]);
 
     // Figures can no longer change what was paid.
-    await expect(loadStats(t.app.db, w.matchId, stats(w, [0, 0, 90]), t.clock.now())).rejects.toThrow(/has been settled/);
+    await expect(
+      loadStats(t.app.db, w.matchId, stats(w, [0, 0, 90]), t.clock.now()),
+    ).rejects.toThrow(/has been settled/);
   });
 
   it('refuses to complete or settle a match that is not under way or over', async () => {
     const { w } = await contestWithThree();
-    await expect(completeMatch(t.app.db, w.matchId, 'too soon', t.clock.now())).rejects.toThrow(/state 1/);
-    await expect(settleMatch(t.app.db, w.matchId, t.clock.now())).rejects.toThrow(/neither completed nor abandoned/);
+    await expect(completeMatch(t.app.db, w.matchId, 'too soon', t.clock.now())).rejects.toThrow(
+      /state 1/,
+    );
+    await expect(settleMatch(t.app.db, w.matchId, t.clock.now())).rejects.toThrow(
+      /neither completed nor abandoned/,
+    );
     expect(await ledgerRows(t)).toHaveLength(3 + 1 + 3); // three fundings (Carol's in two parts) and three fees
   });
 });
@@ -98,7 +145,12 @@ describe('an abandoned match', () => {
       await startMatch(t.app.db, w.matchId, t.clock.now());
       await loadStats(t.app.db, w.matchId, stats(w, [60, 10, 0]), t.clock.now());
     }
-    const report = await abandonMatch(t.app.db, w.matchId, 'Match abandoned due to rain', t.clock.now());
+    const report = await abandonMatch(
+      t.app.db,
+      w.matchId,
+      'Match abandoned due to rain',
+      t.clock.now(),
+    );
     expect(report).toMatchObject({ contests: 2, winners: 0, refunds: 3, refundedPaise: 150_00 });
     // Carol paid ₹20 of deposit and ₹30 of winnings: each part goes back where it came from.
     expect(await Promise.all(people.map((p) => balances(p.userId)))).toEqual([
@@ -108,21 +160,35 @@ describe('an abandoned match', () => {
     ]);
     expect(start.map((b) => b.depositPaise + b.winningsPaise)).toEqual([50_00, 50_00, 10_00]);
     const refunds = (await ledgerRows(t)).filter((r) => r.kind === 'refund');
-    expect(refunds.map((r) => [r.contest_name, r.match_id, r.team_id])).toEqual(people.map((p) => ['Mega', w.matchId, p.teamId]));
+    expect(refunds.map((r) => [r.contest_name, r.match_id, r.team_id])).toEqual(
+      people.map((p) => ['Mega', w.matchId, p.teamId]),
+    );
 
     const before = await ledgerRows(t);
     await settleMatch(t.app.db, w.matchId, t.clock.now());
     expect(await ledgerRows(t)).toEqual(before);
     expect(await auditLedger(t.app.db)).toEqual([]);
-    const match = await t.app.db.selectFrom('matches').select(['status', 'status_note']).where('id', '=', w.matchId).executeTakeFirstOrThrow();
-    expect(match).toEqual({ status: MATCH_STATE.abandoned, status_note: 'Match abandoned due to rain' });
+    const match = await t.app.db
+      .selectFrom('matches')
+      .select(['status', 'status_note'])
+      .where('id', '=', w.matchId)
+      .executeTakeFirstOrThrow();
+    expect(match).toEqual({
+      status: MATCH_STATE.abandoned,
+      status_note: 'Match abandoned due to rain',
+    });
   });
 });
 
 describe('operator commands', () => {
   const run = async (name: string, args: string[]) => {
     const lines: string[] = [];
-    const ctx: AdminContext = { db: t.app.db, config: t.app.config, clock: t.clock, print: (l) => lines.push(l) };
+    const ctx: AdminContext = {
+      db: t.app.db,
+      config: t.app.config,
+      clock: t.clock,
+      print: (l) => lines.push(l),
+    };
     await matchCommands[name]!.run(args, ctx);
     return lines;
   };
@@ -133,24 +199,55 @@ describe('operator commands', () => {
     const file = path.join(dir, 'stats.json');
     try {
       fs.writeFileSync(file, stats(w, [30, 30, 10]));
-      await expect(run('match-stats', [String(w.matchId), file])).rejects.toThrow(/state 1: statistics go into a live or completed match/);
-      expect(await run('match-start', [String(w.matchId)])).toEqual([`match ${w.matchId} is live: teams and entries are locked`]);
+      await expect(run('match-stats', [String(w.matchId), file])).rejects.toThrow(
+        /state 1: statistics go into a live or completed match/,
+      );
+      expect(await run('match-start', [String(w.matchId)])).toEqual([
+        `match ${w.matchId} is live: teams and entries are locked`,
+      ]);
       await expect(run('match-start', [String(w.matchId)])).rejects.toBeInstanceOf(UsageError);
 
-      fs.writeFileSync(file, JSON.stringify({ players: [{ player_id: w.home[0], runs: 12, sixes: 3, balls: 2 }] }));
-      await expect(run('match-stats', [String(w.matchId), file])).rejects.toThrow(/more boundaries than balls faced/);
-      await expect(run('match-stats', [String(w.matchId), path.join(dir, 'missing.json')])).rejects.toThrow(/cannot read/);
+      fs.writeFileSync(
+        file,
+        JSON.stringify({ players: [{ player_id: w.home[0], runs: 12, sixes: 3, balls: 2 }] }),
+      );
+      await expect(run('match-stats', [String(w.matchId), file])).rejects.toThrow(
+        /more boundaries than balls faced/,
+      );
+      await expect(
+        run('match-stats', [String(w.matchId), path.join(dir, 'missing.json')]),
+      ).rejects.toThrow(/cannot read/);
       expect(await t.app.db.selectFrom('player_stats').selectAll().execute()).toEqual([]);
 
       fs.writeFileSync(file, stats(w, [30, 30, 10]));
-      expect(await run('match-stats', [String(w.matchId), file])).toEqual([`statistics of 3 player(s) loaded into match ${w.matchId}; points and ranks worked out`]);
-      const points = await t.app.db.selectFrom('contest_entries').select('points').where('user_id', '=', people[0]!.userId).executeTakeFirstOrThrow();
+      expect(await run('match-stats', [String(w.matchId), file])).toEqual([
+        `statistics of 3 player(s) loaded into match ${w.matchId}; points and ranks worked out`,
+      ]);
+      const points = await t.app.db
+        .selectFrom('contest_entries')
+        .select('points')
+        .where('user_id', '=', people[0]!.userId)
+        .executeTakeFirstOrThrow();
       expect(points.points).toBeGreaterThan(0);
 
-      const lines = await run('match-simulate', [String(w.matchId), '0', '--seed', '7', '--complete']);
-      expect(lines.at(-1)).toMatch(new RegExp(`^match ${w.matchId} completed, ((Alphas|Betas) won by \\d+ (runs|wickets)|Match tied): 2 contest\\(s\\) settled`));
+      const lines = await run('match-simulate', [
+        String(w.matchId),
+        '0',
+        '--seed',
+        '7',
+        '--complete',
+      ]);
+      expect(lines.at(-1)).toMatch(
+        new RegExp(
+          `^match ${w.matchId} completed, ((Alphas|Betas) won by \\d+ (runs|wickets)|Match tied): 2 contest\\(s\\) settled`,
+        ),
+      );
       expect(lines.length).toBeGreaterThan(10);
-      const match = await t.app.db.selectFrom('matches').select('status').where('id', '=', w.matchId).executeTakeFirstOrThrow();
+      const match = await t.app.db
+        .selectFrom('matches')
+        .select('status')
+        .where('id', '=', w.matchId)
+        .executeTakeFirstOrThrow();
       expect(match.status).toBe(MATCH_STATE.completed);
       expect(await auditLedger(t.app.db)).toEqual([]);
       await expect(run('match-complete', [String(w.matchId), 'again'])).rejects.toThrow(/state 7/);

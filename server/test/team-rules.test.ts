@@ -38,19 +38,45 @@ describe('pick rule', () => {
     ['7 from the away side, home candidate', home, { team2_count: 7 }, false],
     ['credits equal to what is left', home, { availableCredit: 9 }, false],
     ['credits above what is left', { ...home, credit_points: 10 }, { availableCredit: 9 }, true],
-    ['half a credit above what is left', { ...home, credit_points: 9.5 }, { availableCredit: 9 }, true],
+    [
+      'half a credit above what is left',
+      { ...home, credit_points: 9.5 },
+      { availableCredit: 9 },
+      true,
+    ],
     ['credits as numeric text', { ...home, credit_points: '9' }, { availableCredit: 9 }, false],
     ['credits missing', { abbr: 'KSK' }, {}, true],
-    ['side that is neither', { abbr: 'XYZ', credit_points: 8 }, { team1_count: 7, team2_count: 7 }, false],
-    ['chosen player in a full team', { ...home, isChecked: true }, { tot_slct_player: 11, slotChosenCount: 8, team1_count: 7, availableCredit: 0 }, false],
+    [
+      'side that is neither',
+      { abbr: 'XYZ', credit_points: 8 },
+      { team1_count: 7, team2_count: 7 },
+      false,
+    ],
+    [
+      'chosen player in a full team',
+      { ...home, isChecked: true },
+      { tot_slct_player: 11, slotChosenCount: 8, team1_count: 7, availableCredit: 0 },
+      false,
+    ],
   ])('%s', (_case, player, state, disabled) => {
     expect(isPickDisabled(player, { ...open, ...state })).toBe(disabled);
   });
 
   it('unchoosing re-enables exactly the players whose only blocker it lifts', () => {
     // Home side at 7 and 8.5 credits left; then a home player costing 9 is unchosen.
-    const before: PickState = { ...open, tot_slct_player: 10, team1_count: 7, team2_count: 3, availableCredit: 8.5 };
-    const after: PickState = { ...before, tot_slct_player: 9, team1_count: 6, availableCredit: 17.5 };
+    const before: PickState = {
+      ...open,
+      tot_slct_player: 10,
+      team1_count: 7,
+      team2_count: 3,
+      availableCredit: 8.5,
+    };
+    const after: PickState = {
+      ...before,
+      tot_slct_player: 9,
+      team1_count: 6,
+      availableCredit: 17.5,
+    };
     const candidates: Array<[PickCandidate, boolean, boolean]> = [
       [{ abbr: 'KSK', credit_points: 8 }, true, false], // side limit only
       [{ abbr: 'MNR', credit_points: 9 }, true, false], // credits only
@@ -77,8 +103,25 @@ describe('credits left', () => {
 
 /** A valid team: 1 WK, 4 BAT, 2 AR, 4 BOWL; 6 home, 5 away; 9 credits each (99). */
 function team(): TeamPick[] {
-  const slots = ['slotone', 'slottwo', 'slottwo', 'slottwo', 'slottwo', 'slotthree', 'slotthree', 'slotfour', 'slotfour', 'slotfour', 'slotfour'];
-  return slots.map((slot, i) => ({ player_id: i + 1, slot, abbr: i < 6 ? 'KSK' : 'MNR', credit_points: 9 }));
+  const slots = [
+    'slotone',
+    'slottwo',
+    'slottwo',
+    'slottwo',
+    'slottwo',
+    'slotthree',
+    'slotthree',
+    'slotfour',
+    'slotfour',
+    'slotfour',
+    'slotfour',
+  ];
+  return slots.map((slot, i) => ({
+    player_id: i + 1,
+    slot,
+    abbr: i < 6 ? 'KSK' : 'MNR',
+    credit_points: 9,
+  }));
 }
 
 describe('whole-team check', () => {
@@ -89,20 +132,55 @@ describe('whole-team check', () => {
 
   it.each<[string, (t: TeamPick[]) => TeamPick[], RegExp]>([
     ['ten players', (t) => t.slice(0, 10), /exactly 11 players; this one has 10/],
-    ['twelve players', (t) => [...t, { player_id: 12, slot: 'slotfour', abbr: 'MNR', credit_points: 0 }], /this one has 12/],
+    [
+      'twelve players',
+      (t) => [...t, { player_id: 12, slot: 'slotfour', abbr: 'MNR', credit_points: 0 }],
+      /this one has 12/,
+    ],
     ['a player twice', (t) => [...t.slice(0, 10), { ...t[0]! }], /only once/],
-    ['a player twice, once as text', (t) => [...t.slice(0, 10), { ...t[0]!, player_id: '1' }], /only once/],
-    ['no wicket-keeper', (t) => t.map((p) => (p.slot === 'slotone' ? { ...p, slot: 'slottwo' } : p)), /at least 1 wicket-keeper/],
-    ['no bowler', (t) => t.map((p) => (p.slot === 'slotfour' ? { ...p, slot: 'slotthree' } : p)), /at least 1 bowler/],
+    [
+      'a player twice, once as text',
+      (t) => [...t.slice(0, 10), { ...t[0]!, player_id: '1' }],
+      /only once/,
+    ],
+    [
+      'no wicket-keeper',
+      (t) => t.map((p) => (p.slot === 'slotone' ? { ...p, slot: 'slottwo' } : p)),
+      /at least 1 wicket-keeper/,
+    ],
+    [
+      'no bowler',
+      (t) => t.map((p) => (p.slot === 'slotfour' ? { ...p, slot: 'slotthree' } : p)),
+      /at least 1 bowler/,
+    ],
     [
       'nine batsmen',
-      (t) => t.map((p, i) => (i >= 1 && i <= 9 ? { ...p, slot: 'slottwo' } : i === 10 ? { ...p, slot: 'slotfour' } : p)),
+      (t) =>
+        t.map((p, i) =>
+          i >= 1 && i <= 9 ? { ...p, slot: 'slottwo' } : i === 10 ? { ...p, slot: 'slotfour' } : p,
+        ),
       /at most 8 batsmen/,
     ],
-    ['an unknown slot', (t) => t.map((p, i) => (i === 3 ? { ...p, slot: 'slotfive' } : p)), /"slotfive" is not a role slot/],
-    ['eight from one side', (t) => t.map((p, i) => (i < 8 ? { ...p, abbr: 'KSK' } : p)), /at most 7 players from one side; this team has 8 from KSK/],
-    ['over the budget by half a credit', (t) => t.map((p, i) => (i === 0 ? { ...p, credit_points: 10.5 } : p)), /costs 100.5 credits; the budget is 100/],
-    ['a credit value missing', (t) => t.map((p, i) => (i === 0 ? { ...p, credit_points: 'x' } : p)), /credit value/],
+    [
+      'an unknown slot',
+      (t) => t.map((p, i) => (i === 3 ? { ...p, slot: 'slotfive' } : p)),
+      /"slotfive" is not a role slot/,
+    ],
+    [
+      'eight from one side',
+      (t) => t.map((p, i) => (i < 8 ? { ...p, abbr: 'KSK' } : p)),
+      /at most 7 players from one side; this team has 8 from KSK/,
+    ],
+    [
+      'over the budget by half a credit',
+      (t) => t.map((p, i) => (i === 0 ? { ...p, credit_points: 10.5 } : p)),
+      /costs 100.5 credits; the budget is 100/,
+    ],
+    [
+      'a credit value missing',
+      (t) => t.map((p, i) => (i === 0 ? { ...p, credit_points: 'x' } : p)),
+      /credit value/,
+    ],
   ])('refuses %s', (_case, change, message) => {
     expect(teamProblem(change(team()))).toMatch(message);
   });
@@ -115,7 +193,10 @@ describe('whole-team check', () => {
   });
 
   it('allows eight in one slot', () => {
-    const eight = team().map((p, i) => ({ ...p, slot: i === 0 ? 'slotone' : i === 1 ? 'slotthree' : i === 2 ? 'slotfour' : 'slottwo' }));
+    const eight = team().map((p, i) => ({
+      ...p,
+      slot: i === 0 ? 'slotone' : i === 1 ? 'slotthree' : i === 2 ? 'slotfour' : 'slottwo',
+    }));
     expect(slotCounts(eight).slottwo).toBe(8);
     expect(teamProblem(eight)).toBeNull();
   });

@@ -25,21 +25,30 @@ let token = '';
 let userId = 0;
 let orderId = '';
 
-const startService = () => startServiceProcess({ DB_FILE: dbFile, PAYMENT_SECRET: SECRET }, children);
+const startService = () =>
+  startServiceProcess({ DB_FILE: dbFile, PAYMENT_SECRET: SECRET }, children);
 
 beforeAll(async () => {
   const db = openDatabase(dbFile);
   await migrateToLatest(db);
   const user = await db
     .insertInto('users')
-    .values({ name: 'Racer', team_name: 'RaceXI', mobile_number: '9000000099', email: 'race@example.com', password_hash: 'x' })
+    .values({
+      name: 'Racer',
+      team_name: 'RaceXI',
+      mobile_number: '9000000099',
+      email: 'race@example.com',
+      password_hash: 'x',
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   userId = user.id;
   token = await new SessionStore(db, systemClock).create(userId);
   await setKycState(db, userId, 'pan', 'verified', new Date());
   await setKycState(db, userId, 'bank', 'verified', new Date());
-  await writeTransaction(db, (trx) => creditWinnings(trx, { userId, amountPaise: 1000_00, ref: 'race-prize', at: new Date() }));
+  await writeTransaction(db, (trx) =>
+    creditWinnings(trx, { userId, amountPaise: 1000_00, ref: 'race-prize', at: new Date() }),
+  );
   orderId = (await createDepositOrder(db, userId, 500_00, new Date())).order_id;
   await db.destroy();
   // One after the other, so that only the first runs the (already finished) migrations at all.
@@ -55,21 +64,35 @@ afterAll(() => {
 const post = (base: string, endpoint: string, body: unknown, auth = true) =>
   fetch(`${base}/api/${endpoint}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(auth ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      ...(auth ? { authorization: `Bearer ${token}` } : {}),
+    },
     body: JSON.stringify(body),
-  }).then(async (r) => ({ code: r.status, body: (await r.json()) as { status: number; content?: { credited?: boolean } } }));
+  }).then(async (r) => ({
+    code: r.status,
+    body: (await r.json()) as { status: number; content?: { credited?: boolean } },
+  }));
 
 describe('two service processes on one database file', () => {
   it('let exactly one of 20 simultaneous withdrawals of 60 % of the winnings through', async () => {
-    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => post(bases[i % 2]!, 'withdraw', { amount: 600 })));
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => post(bases[i % 2]!, 'withdraw', { amount: 600 })),
+    );
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
     expect(replies.filter((r) => r.code === 409)).toHaveLength(19);
   });
 
   it('credit a payment confirmed 20 times at once exactly once', async () => {
     const payment_id = 'pay_race12345678';
-    const body = { order_id: orderId, payment_id, signature: paymentSignature(SECRET, orderId, payment_id) };
-    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => post(bases[i % 2]!, 'confirmDeposit', body, false)));
+    const body = {
+      order_id: orderId,
+      payment_id,
+      signature: paymentSignature(SECRET, orderId, payment_id),
+    };
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => post(bases[i % 2]!, 'confirmDeposit', body, false)),
+    );
     expect(replies.every((r) => r.code === 200)).toBe(true);
     expect(replies.filter((r) => r.body.content?.credited)).toHaveLength(1);
   });
@@ -77,7 +100,10 @@ describe('two service processes on one database file', () => {
   it('leave the books balanced', async () => {
     const db = openDatabase(dbFile);
     try {
-      expect(await readBalances(db, userId)).toEqual({ depositPaise: 500_00, winningsPaise: 400_00 });
+      expect(await readBalances(db, userId)).toEqual({
+        depositPaise: 500_00,
+        winningsPaise: 400_00,
+      });
       expect(await auditLedger(db)).toEqual([]);
     } finally {
       await db.destroy();

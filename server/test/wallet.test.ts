@@ -5,7 +5,12 @@ import { auditLedger, creditWinnings, debitForEntry } from '../src/domain/ledger
 import { setKycState } from '../src/domain/kyc-state.ts';
 import { paymentSignature } from '../src/domain/deposits.ts';
 import { walletCommands } from '../src/admin/wallet-commands.ts';
-import type { DepositOrder, DepositStatus, TransactionEntry, WalletSummary } from '../src/shared/contract.ts';
+import type {
+  DepositOrder,
+  DepositStatus,
+  TransactionEntry,
+  WalletSummary,
+} from '../src/shared/contract.ts';
 
 let t: TestApp;
 afterEach(async () => t?.app.close());
@@ -24,11 +29,24 @@ async function wallet(token: string): Promise<WalletSummary> {
 }
 
 async function deposit(token: string, amount: number | string) {
-  return t.call<DepositOrder>({ method: 'POST', url: '/api/createDeposit', token, payload: { amount } });
+  return t.call<DepositOrder>({
+    method: 'POST',
+    url: '/api/createDeposit',
+    token,
+    payload: { amount },
+  });
 }
 
-function confirm(order_id: string, payment_id: string, signature = paymentSignature(SECRET, order_id, payment_id)) {
-  return t.call<{ credited: boolean }>({ method: 'POST', url: '/api/confirmDeposit', payload: { order_id, payment_id, signature } });
+function confirm(
+  order_id: string,
+  payment_id: string,
+  signature = paymentSignature(SECRET, order_id, payment_id),
+) {
+  return t.call<{ credited: boolean }>({
+    method: 'POST',
+    url: '/api/confirmDeposit',
+    payload: { order_id, payment_id, signature },
+  });
 }
 
 async function verified(userId: number) {
@@ -37,14 +55,23 @@ async function verified(userId: number) {
 }
 
 async function giveWinnings(userId: number, paise: number, ref = 'prize') {
-  await writeTransaction(t.app.db, (trx) => creditWinnings(trx, { userId, amountPaise: paise, ref, at: t.clock.now() }));
+  await writeTransaction(t.app.db, (trx) =>
+    creditWinnings(trx, { userId, amountPaise: paise, ref, at: t.clock.now() }),
+  );
 }
 
 describe('wallet summary', () => {
   it('is zero for a new user, whose wallet needs no set-up, and verified only with both PAN and bank', async () => {
     await setup();
     const { userId, token } = await t.login();
-    expect(await wallet(token)).toEqual({ wallet_amt: 0, credit: 0, wallet: 0, accountStatus: 0, pan_status: 'none', bank_status: 'none' });
+    expect(await wallet(token)).toEqual({
+      wallet_amt: 0,
+      credit: 0,
+      wallet: 0,
+      accountStatus: 0,
+      pan_status: 'none',
+      bank_status: 'none',
+    });
 
     await setKycState(t.app.db, userId, 'pan', 'verified', t.clock.now());
     expect((await wallet(token)).accountStatus).toBe(0);
@@ -68,7 +95,9 @@ describe('deposits', () => {
     expect(res.body.status).toBe(200);
     const order = res.body.content!;
     expect(order).toMatchObject({ amount: 500, order_id: expect.stringMatching(/^ord_/) });
-    expect(order.payment_url).toMatch(new RegExp(`^http://localhost(:\\d+)?/pay/deposite\\?order_id=${order.order_id}$`));
+    expect(order.payment_url).toMatch(
+      new RegExp(`^http://localhost(:\\d+)?/pay/deposite\\?order_id=${order.order_id}$`),
+    );
     expect(order.payment_url).not.toContain(token);
   });
 
@@ -113,27 +142,68 @@ describe('deposits', () => {
     expect(again.body).toMatchObject({ status: 200, content: { credited: false } });
     expect(await wallet(token)).toMatchObject({ wallet_amt: 750.5, credit: 750.5, wallet: 0 });
 
-    const status = await t.call<DepositStatus>({ method: 'GET', url: `/api/depositStatus/${order.order_id}`, token });
-    expect(status.body.content).toEqual({ order_id: order.order_id, amount: 750.5, outcome: 'paid' });
+    const status = await t.call<DepositStatus>({
+      method: 'GET',
+      url: `/api/depositStatus/${order.order_id}`,
+      token,
+    });
+    expect(status.body.content).toEqual({
+      order_id: order.order_id,
+      amount: 750.5,
+      outcome: 'paid',
+    });
   });
 
   it('credits once when the same payment is confirmed 20 times at once', async () => {
     await setup();
     const { token } = await t.login();
     const order = (await deposit(token, 500)).body.content!;
-    const replies = await Promise.all(Array.from({ length: 20 }, () => confirm(order.order_id, 'pay_concurrent1')));
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => confirm(order.order_id, 'pay_concurrent1')),
+    );
     expect(replies.every((r) => r.body.status === 200)).toBe(true);
     expect(replies.filter((r) => r.body.content?.credited)).toHaveLength(1);
     expect((await wallet(token)).wallet_amt).toBe(500);
-    expect(await t.app.db.selectFrom('ledger_entries').select('id').where('kind', '=', 'deposit').execute()).toHaveLength(1);
+    expect(
+      await t.app.db
+        .selectFrom('ledger_entries')
+        .select('id')
+        .where('kind', '=', 'deposit')
+        .execute(),
+    ).toHaveLength(1);
   });
 
   it.each([
-    ['a forged signature', (o: string) => confirm(o, 'pay_forged1234', 'a'.repeat(64)), 403, /not valid/],
-    ['a signature for another payment', (o: string) => confirm(o, 'pay_forged1234', paymentSignature(SECRET, o, 'pay_other12345')), 403, /not valid/],
-    ['a signature made with another secret', (o: string) => confirm(o, 'pay_forged1234', paymentSignature('guess', o, 'pay_forged1234')), 403, /not valid/],
-    ['a signature that is not hex', (o: string) => confirm(o, 'pay_forged1234', 'z'.repeat(64)), 403, /not valid/],
-    ['an unknown order', () => confirm('ord_AAAAAAAAAAAAAAAAAAAAAA', 'pay_unknown123'), 404, /not found/],
+    [
+      'a forged signature',
+      (o: string) => confirm(o, 'pay_forged1234', 'a'.repeat(64)),
+      403,
+      /not valid/,
+    ],
+    [
+      'a signature for another payment',
+      (o: string) => confirm(o, 'pay_forged1234', paymentSignature(SECRET, o, 'pay_other12345')),
+      403,
+      /not valid/,
+    ],
+    [
+      'a signature made with another secret',
+      (o: string) => confirm(o, 'pay_forged1234', paymentSignature('guess', o, 'pay_forged1234')),
+      403,
+      /not valid/,
+    ],
+    [
+      'a signature that is not hex',
+      (o: string) => confirm(o, 'pay_forged1234', 'z'.repeat(64)),
+      403,
+      /not valid/,
+    ],
+    [
+      'an unknown order',
+      () => confirm('ord_AAAAAAAAAAAAAAAAAAAAAA', 'pay_unknown123'),
+      404,
+      /not found/,
+    ],
   ])('refuses a confirmation with %s and credits nothing', async (_name, send, code, message) => {
     await setup();
     const { token } = await t.login();
@@ -151,11 +221,21 @@ describe('deposits', () => {
     const b = (await deposit(token, 200)).body.content!;
     expect((await confirm(a.order_id, 'pay_shared12345')).code).toBe(200);
     const reused = await confirm(b.order_id, 'pay_shared12345');
-    expect(reused).toMatchObject({ code: 409, body: { message: expect.stringMatching(/another order/) } });
+    expect(reused).toMatchObject({
+      code: 409,
+      body: { message: expect.stringMatching(/another order/) },
+    });
     const secondPayment = await confirm(a.order_id, 'pay_second12345');
-    expect(secondPayment).toMatchObject({ code: 409, body: { message: expect.stringMatching(/already been paid/) } });
+    expect(secondPayment).toMatchObject({
+      code: 409,
+      body: { message: expect.stringMatching(/already been paid/) },
+    });
 
-    await t.app.db.updateTable('deposit_orders').set({ status: 'cancelled' }).where('order_id', '=', b.order_id).execute();
+    await t.app.db
+      .updateTable('deposit_orders')
+      .set({ status: 'cancelled' })
+      .where('order_id', '=', b.order_id)
+      .execute();
     expect((await confirm(b.order_id, 'pay_late1234567')).code).toBe(409);
     expect((await wallet(token)).wallet_amt).toBe(100);
   });
@@ -165,12 +245,24 @@ describe('deposits', () => {
     const owner = await t.login();
     const other = await t.login();
     const order = (await deposit(owner.token, 500)).body.content!;
-    const mine = await t.call<DepositStatus>({ method: 'GET', url: `/api/depositStatus/${order.order_id}`, token: owner.token });
+    const mine = await t.call<DepositStatus>({
+      method: 'GET',
+      url: `/api/depositStatus/${order.order_id}`,
+      token: owner.token,
+    });
     expect(mine.body.content?.outcome).toBe('pending');
-    const theirs = await t.call({ method: 'GET', url: `/api/depositStatus/${order.order_id}`, token: other.token });
+    const theirs = await t.call({
+      method: 'GET',
+      url: `/api/depositStatus/${order.order_id}`,
+      token: other.token,
+    });
     expect(theirs).toMatchObject({ code: 404, body: { status: 201 } });
     t.clock.advance(31 * 60_000);
-    const late = await t.call<DepositStatus>({ method: 'GET', url: `/api/depositStatus/${order.order_id}`, token: owner.token });
+    const late = await t.call<DepositStatus>({
+      method: 'GET',
+      url: `/api/depositStatus/${order.order_id}`,
+      token: owner.token,
+    });
     expect(late.body.content?.outcome).toBe('expired');
   });
 });
@@ -181,8 +273,17 @@ describe('withdrawals', () => {
     const { userId, token } = await t.login({ mobile_number: '9000000001' });
     await verified(userId);
     await giveWinnings(userId, 1000_00);
-    const res = await t.call({ method: 'POST', url: '/api/withdraw', token, payload: { amount: '400' } });
-    expect(res.body).toMatchObject({ status: 200, content: { amount: 400, wallet: 600 }, message: expect.stringMatching(/₹ 400/) });
+    const res = await t.call({
+      method: 'POST',
+      url: '/api/withdraw',
+      token,
+      payload: { amount: '400' },
+    });
+    expect(res.body).toMatchObject({
+      status: 200,
+      content: { amount: 400, wallet: 600 },
+      message: expect.stringMatching(/₹ 400/),
+    });
     expect(await wallet(token)).toMatchObject({ wallet: 600, wallet_amt: 600 });
 
     const ctx = { db: t.app.db, config: t.app.config, clock: t.clock, print: () => undefined };
@@ -190,10 +291,17 @@ describe('withdrawals', () => {
     await walletCommands['payout']!.run([id, 'failed'], ctx);
     expect((await wallet(token)).wallet).toBe(1000);
     // A settled payout cannot be settled again (no second refund).
-    await expect(walletCommands['payout']!.run([id, 'done'], ctx)).rejects.toThrow(/already failed/);
+    await expect(walletCommands['payout']!.run([id, 'done'], ctx)).rejects.toThrow(
+      /already failed/,
+    );
     expect((await wallet(token)).wallet).toBe(1000);
 
-    const second = await t.call<{ withdrawal_id: number }>({ method: 'POST', url: '/api/withdraw', token, payload: { amount: 250 } });
+    const second = await t.call<{ withdrawal_id: number }>({
+      method: 'POST',
+      url: '/api/withdraw',
+      token,
+      payload: { amount: 250 },
+    });
     await walletCommands['payout']!.run([String(second.body.content!.withdrawal_id), 'done'], ctx);
     expect((await wallet(token)).wallet).toBe(750);
     expect(await auditLedger(t.app.db)).toEqual([]);
@@ -201,21 +309,39 @@ describe('withdrawals', () => {
 
   it.each([
     ['an unverified account', false, 1000_00, 500, 403, /verify your PAN card and bank account/],
-    ['less than the minimum', true, 1000_00, 199.99, 400, /smallest amount you can withdraw is ₹ 200/],
+    [
+      'less than the minimum',
+      true,
+      1000_00,
+      199.99,
+      400,
+      /smallest amount you can withdraw is ₹ 200/,
+    ],
     ['more than the winnings', true, 300_00, 300.01, 409, /at most your winnings of ₹ 300/],
     ['a negative amount', true, 1000_00, -300, 400, /more than zero/],
     ['fractions of paise', true, 1000_00, '300.123', 400, /two decimals/],
     ['not a number', true, 1000_00, '3OO', 400, /Enter an amount/],
-  ])('refuses %s and moves no money', async (_name, isVerified, winnings, amount, code, message) => {
-    await setup();
-    const { userId, token } = await t.login();
-    if (isVerified) await verified(userId);
-    await giveWinnings(userId, winnings);
-    const res = await t.call({ method: 'POST', url: '/api/withdraw', token, payload: { amount } });
-    expect(res).toMatchObject({ code, body: { status: 201, message: expect.stringMatching(message) } });
-    expect((await wallet(token)).wallet).toBe(winnings / 100);
-    expect(await t.app.db.selectFrom('withdrawals').select('id').execute()).toEqual([]);
-  });
+  ])(
+    'refuses %s and moves no money',
+    async (_name, isVerified, winnings, amount, code, message) => {
+      await setup();
+      const { userId, token } = await t.login();
+      if (isVerified) await verified(userId);
+      await giveWinnings(userId, winnings);
+      const res = await t.call({
+        method: 'POST',
+        url: '/api/withdraw',
+        token,
+        payload: { amount },
+      });
+      expect(res).toMatchObject({
+        code,
+        body: { status: 201, message: expect.stringMatching(message) },
+      });
+      expect((await wallet(token)).wallet).toBe(winnings / 100);
+      expect(await t.app.db.selectFrom('withdrawals').select('id').execute()).toEqual([]);
+    },
+  );
 
   it('never pays out the deposited part', async () => {
     await setup();
@@ -223,7 +349,12 @@ describe('withdrawals', () => {
     await verified(userId);
     const order = (await deposit(token, 5000)).body.content!;
     await confirm(order.order_id, 'pay_deposit1234');
-    const res = await t.call({ method: 'POST', url: '/api/withdraw', token, payload: { amount: 500 } });
+    const res = await t.call({
+      method: 'POST',
+      url: '/api/withdraw',
+      token,
+      payload: { amount: 500 },
+    });
     expect(res.code).toBe(409);
     expect((await wallet(token)).credit).toBe(5000);
   });
@@ -234,7 +365,9 @@ describe('withdrawals', () => {
     await verified(userId);
     await giveWinnings(userId, 1000_00);
     const replies = await Promise.all(
-      Array.from({ length: 20 }, () => t.call({ method: 'POST', url: '/api/withdraw', token, payload: { amount: 600 } })),
+      Array.from({ length: 20 }, () =>
+        t.call({ method: 'POST', url: '/api/withdraw', token, payload: { amount: 600 } }),
+      ),
     );
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
     expect(replies.filter((r) => r.code === 409)).toHaveLength(19);
@@ -264,7 +397,16 @@ describe('transaction history', () => {
           .execute();
         return t.app.db
           .insertInto('matches')
-          .values({ competition_id: c.id, format_str: 'T20', home_team_id: h!.id, away_team_id: a!.id, start_time: '2026-12-24T10:00:00.000Z', status: 1, status_note: '', game_type: 1 })
+          .values({
+            competition_id: c.id,
+            format_str: 'T20',
+            home_team_id: h!.id,
+            away_team_id: a!.id,
+            start_time: '2026-12-24T10:00:00.000Z',
+            status: 1,
+            status_note: '',
+            game_type: 1,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
       });
@@ -275,12 +417,25 @@ describe('transaction history', () => {
     await giveWinnings(other.userId, 777, 'theirs');
     t.clock.advance(1000);
     await writeTransaction(t.app.db, (trx) =>
-      debitForEntry(trx, { userId, amountPaise: 4900, contestId: 3, teamId: 8, matchId: match.id, contestName: 'Mega Contest', teamName: 'DemoXI (T1)', at: t.clock.now() }),
+      debitForEntry(trx, {
+        userId,
+        amountPaise: 4900,
+        contestId: 3,
+        teamId: 8,
+        matchId: match.id,
+        contestName: 'Mega Contest',
+        teamName: 'DemoXI (T1)',
+        at: t.clock.now(),
+      }),
     );
 
     const pages = [];
     for (const page of [1, 2, 3]) {
-      const res = await t.call<TransactionEntry[]>({ method: 'GET', url: `/api/transactions/${page}`, token });
+      const res = await t.call<TransactionEntry[]>({
+        method: 'GET',
+        url: `/api/transactions/${page}`,
+        token,
+      });
       pages.push({ list: res.body.content!, has_more: res.body['has_more'] });
     }
     expect(pages.map((p) => [p.list.length, p.has_more])).toEqual([
@@ -300,11 +455,22 @@ describe('transaction history', () => {
       team_name: 'DemoXI (T1)',
       short_title: 'AAA vs BBB',
     });
-    expect(next).toEqual({ id: expect.any(Number), kind: 'winnings', label: 'Contest winnings', created_at: expect.any(String), amount: 44, type: 'credit' });
+    expect(next).toEqual({
+      id: expect.any(Number),
+      kind: 'winnings',
+      label: 'Contest winnings',
+      created_at: expect.any(String),
+      amount: 44,
+      type: 'credit',
+    });
     expect(Number.isNaN(Date.parse(next!.created_at))).toBe(false);
     expect(pages.flatMap((p) => p.list).map((e) => e.amount)).not.toContain(7.77);
 
-    const beyond = await t.call<TransactionEntry[]>({ method: 'GET', url: '/api/transactions/9', token });
+    const beyond = await t.call<TransactionEntry[]>({
+      method: 'GET',
+      url: '/api/transactions/9',
+      token,
+    });
     expect(beyond.body).toMatchObject({ status: 200, content: [], has_more: false });
   });
 

@@ -1,5 +1,14 @@
-import { type ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withPreloading } from '@angular/router';
+import {
+  type ApplicationConfig,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withComponentInputBinding,
+  withPreloading,
+} from '@angular/router';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { routes } from './app.routes';
@@ -10,7 +19,12 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'md', useSetInputAPI: true, innerHTMLTemplatesEnabled: true, navAnimation: pageTransition }),
+    provideIonicAngular({
+      mode: 'md',
+      useSetInputAPI: true,
+      innerHTMLTemplatesEnabled: true,
+      navAnimation: pageTransition,
+    }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Every screen is fetched in the background right after start, so opening one later never waits.
     provideRouter(routes, withComponentInputBinding(), withPreloading(BackgroundPreloading)),

@@ -5,23 +5,38 @@ import { UsageError, type AdminCommand } from './registry.ts';
 export const contestCommands: Record<string, AdminCommand> = {
   contests: {
     usage: 'contests [MATCH_ID]',
-    summary: "list contests (of one match): match, match state, code, league, name, spots taken, standings (S) and settled (*)",
+    summary:
+      'list contests (of one match): match, match state, code, league, name, spots taken, standings (S) and settled (*)',
     async run([raw], { db, print }) {
-      if (raw !== undefined && !/^[1-9][0-9]{0,9}$/.test(raw)) throw new UsageError('give the match id as a positive whole number');
+      if (raw !== undefined && !/^[1-9][0-9]{0,9}$/.test(raw))
+        throw new UsageError('give the match id as a positive whole number');
       let query = db
         .selectFrom('contests as c')
         .innerJoin('matches as m', 'm.id', 'c.match_id')
-        .select(['c.match_id', 'm.status', 'c.code', 'c.league_id', 'c.name', 'c.filled_spots', 'c.total_spots', 'c.standings_at', 'c.settled_at'])
+        .select([
+          'c.match_id',
+          'm.status',
+          'c.code',
+          'c.league_id',
+          'c.name',
+          'c.filled_spots',
+          'c.total_spots',
+          'c.standings_at',
+          'c.settled_at',
+        ])
         .orderBy('c.match_id')
         .orderBy('c.league_id')
         .orderBy('c.sort_order')
         .orderBy('c.id');
       if (raw !== undefined) query = query.where('c.match_id', '=', Number(raw));
       const rows = await query.execute();
-      if (raw !== undefined && rows.length === 0) throw new UsageError(`match ${raw} has no contests`);
+      if (raw !== undefined && rows.length === 0)
+        throw new UsageError(`match ${raw} has no contests`);
       for (const c of rows) {
         const marks = `${c.standings_at ? 'S' : ' '}${c.settled_at ? '*' : ' '}`;
-        print(`${String(c.match_id).padStart(4)}  ${String(c.status).padStart(2)}  ${c.code}  ${String(c.league_id).padStart(2)}  ${`${c.filled_spots}/${c.total_spots}`.padStart(9)}  ${marks}  ${c.name}`);
+        print(
+          `${String(c.match_id).padStart(4)}  ${String(c.status).padStart(2)}  ${c.code}  ${String(c.league_id).padStart(2)}  ${`${c.filled_spots}/${c.total_spots}`.padStart(9)}  ${marks}  ${c.name}`,
+        );
       }
     },
   },

@@ -6,7 +6,8 @@ export const gateCommands: Record<string, AdminCommand> = {
     usage: 'maintenance on|off ["paragraph" ...]',
     summary: 'switch the maintenance screen on or off, optionally with its paragraphs',
     async run([mode, ...paragraphs], { db, print }) {
-      if (mode !== 'on' && mode !== 'off') throw new UsageError('say "maintenance on" or "maintenance off"');
+      if (mode !== 'on' && mode !== 'off')
+        throw new UsageError('say "maintenance on" or "maintenance off"');
       await writeSetting(db, SETTING.maintenance, mode);
       if (mode === 'on' && paragraphs.length > 0) {
         await writeSetting(db, SETTING.maintenanceMessage, JSON.stringify(paragraphs));
@@ -18,7 +19,8 @@ export const gateCommands: Record<string, AdminCommand> = {
     usage: 'min-version X.Y',
     summary: 'refuse app versions below X.Y with the update screen',
     async run([version], { db, print }) {
-      if (!version || !VERSION_PATTERN.test(version)) throw new UsageError('give a version such as 1.0 or 1.2.3');
+      if (!version || !VERSION_PATTERN.test(version))
+        throw new UsageError('give a version such as 1.0 or 1.2.3');
       await writeSetting(db, SETTING.minVersion, version);
       print(`minimum app version is ${version}`);
     },

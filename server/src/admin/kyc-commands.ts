@@ -16,13 +16,22 @@ export const kycCommands: Record<string, AdminCommand> = {
         const rows = await pendingSubmissions(db);
         if (rows.length === 0) print('no submissions are waiting');
         const dir = pictureDir(config, 'documents');
-        for (const r of rows) print(`${r.part}\t${r.mobile_number}\t${r.name}\t${r.details}\t${r.submitted_at}\t${dir}/${r.image_file}`);
+        for (const r of rows)
+          print(
+            `${r.part}\t${r.mobile_number}\t${r.name}\t${r.details}\t${r.submitted_at}\t${dir}/${r.image_file}`,
+          );
         return;
       }
-      if (action !== 'approve' && action !== 'reject') throw new UsageError('say pending, approve or reject');
+      if (action !== 'approve' && action !== 'reject')
+        throw new UsageError('say pending, approve or reject');
       if (part !== 'pan' && part !== 'bank') throw new UsageError('say which: pan or bank');
-      if (!mobile || !/^\d{10}$/.test(mobile)) throw new UsageError('give the ten-digit mobile number');
-      const user = await db.selectFrom('users').select('id').where('mobile_number', '=', mobile).executeTakeFirst();
+      if (!mobile || !/^\d{10}$/.test(mobile))
+        throw new UsageError('give the ten-digit mobile number');
+      const user = await db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile_number', '=', mobile)
+        .executeTakeFirst();
       if (!user) throw new UsageError(`no user with mobile number ${mobile}`);
       const remark = reason.join(' ').trim().slice(0, 200);
       const outcome = action === 'approve' ? 'verified' : 'rejected';
@@ -32,7 +41,9 @@ export const kycCommands: Record<string, AdminCommand> = {
         if (err instanceof ApiError) throw new UsageError(err.message);
         throw err;
       }
-      print(`${part} of ${mobile} is ${outcome}${remark && outcome === 'rejected' ? ` (${remark})` : ''}`);
+      print(
+        `${part} of ${mobile} is ${outcome}${remark && outcome === 'rejected' ? ` (${remark})` : ''}`,
+      );
     },
   },
 };

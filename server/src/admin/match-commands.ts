@@ -3,7 +3,13 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { ApiError } from '../http/api-result.ts';
 import { MATCH_STATE } from '../shared/contract.ts';
 import { findMatch } from '../domain/matches.ts';
-import { abandonMatch, completeMatch, settleMatch, startMatch, type SettlementReport } from '../domain/settlement.ts';
+import {
+  abandonMatch,
+  completeMatch,
+  settleMatch,
+  startMatch,
+  type SettlementReport,
+} from '../domain/settlement.ts';
 import { loadStats, StatsFileError } from '../domain/stats-file.ts';
 import { resultLine, scoreLine, simulateOvers } from '../domain/simulator.ts';
 import { showRupees } from '../domain/money.ts';
@@ -11,7 +17,8 @@ import { demoRandom as rng } from '../db/seed/teams.ts';
 import { UsageError, type AdminCommand } from './registry.ts';
 
 function matchIdOf(raw: string | undefined): number {
-  if (!raw || !/^[1-9][0-9]{0,9}$/.test(raw)) throw new UsageError('give the match id as a positive whole number');
+  if (!raw || !/^[1-9][0-9]{0,9}$/.test(raw))
+    throw new UsageError('give the match id as a positive whole number');
   return Number(raw);
 }
 
@@ -44,25 +51,30 @@ export const matchCommands: Record<string, AdminCommand> = {
   },
   'match-stats': {
     usage: 'match-stats MATCH_ID FILE',
-    summary: "load or update a live match's statistics from a JSON file (README) and work points and ranks out",
+    summary:
+      "load or update a live match's statistics from a JSON file (README) and work points and ranks out",
     async run([raw, file], { db, clock, print }) {
       const id = matchIdOf(raw);
       if (!file) throw new UsageError('give the statistics file');
       let text: string;
       try {
-        if (fs.statSync(file).size > MAX_STATS_FILE) throw new UsageError(`${file} is larger than 1 MB`);
+        if (fs.statSync(file).size > MAX_STATS_FILE)
+          throw new UsageError(`${file} is larger than 1 MB`);
         text = fs.readFileSync(file, 'utf8');
       } catch (err) {
         if (err instanceof UsageError) throw err;
         throw new UsageError(`cannot read ${file}: ${(err as Error).message}`);
       }
       const count = await refusalsAsUsage(() => loadStats(db, id, text, clock.now()));
-      print(`statistics of ${count} player(s) loaded into match ${id}; points and ranks worked out`);
+      print(
+        `statistics of ${count} player(s) loaded into match ${id}; points and ranks worked out`,
+      );
     },
   },
   'match-complete': {
     usage: 'match-complete MATCH_ID RESULT...',
-    summary: 'complete a live match with its result line ("KSK won by 18 runs") and pay the winnings',
+    summary:
+      'complete a live match with its result line ("KSK won by 18 runs") and pay the winnings',
     async run([raw, ...words], { db, clock, print }) {
       const id = matchIdOf(raw);
       const result = words.join(' ').trim();
@@ -92,16 +104,21 @@ export const matchCommands: Record<string, AdminCommand> = {
   },
   'match-simulate': {
     usage: 'match-simulate MATCH_ID [SECONDS_PER_OVER] [--complete] [--seed N]',
-    summary: 'play a match forward one over every few seconds (default 5) with plausible statistics; starts it if needed',
+    summary:
+      'play a match forward one over every few seconds (default 5) with plausible statistics; starts it if needed',
     async run([raw, ...rest], { db, clock, print }) {
       const id = matchIdOf(raw);
       const complete = rest.includes('--complete');
       const seedAt = rest.indexOf('--seed');
       const seedRaw = seedAt >= 0 ? rest[seedAt + 1] : undefined;
-      if (seedAt >= 0 && (!seedRaw || !/^[0-9]{1,9}$/.test(seedRaw))) throw new UsageError('--seed takes a whole number');
-      const plain = rest.filter((r, i) => !r.startsWith('--') && !(seedAt >= 0 && i === seedAt + 1));
+      if (seedAt >= 0 && (!seedRaw || !/^[0-9]{1,9}$/.test(seedRaw)))
+        throw new UsageError('--seed takes a whole number');
+      const plain = rest.filter(
+        (r, i) => !r.startsWith('--') && !(seedAt >= 0 && i === seedAt + 1),
+      );
       const seconds = plain[0] === undefined ? 5 : Number(plain[0]);
-      if (!Number.isFinite(seconds) || seconds < 0 || seconds > 3600) throw new UsageError('give the seconds per over as a number from 0 to 3600');
+      if (!Number.isFinite(seconds) || seconds < 0 || seconds > 3600)
+        throw new UsageError('give the seconds per over as a number from 0 to 3600');
       const match = await findMatch(db, id);
       if (!match) throw new UsageError(`there is no match ${id}`);
       if (match.status === MATCH_STATE.upcoming) {
@@ -116,7 +133,10 @@ export const matchCommands: Record<string, AdminCommand> = {
         print(scoreLine(state, sides));
         if (state.innings >= 2) {
           const result = resultLine(state, sides);
-          if (complete) print(`match ${id} completed, ${result}: ${describe(await completeMatch(db, id, result, clock.now()))}`);
+          if (complete)
+            print(
+              `match ${id} completed, ${result}: ${describe(await completeMatch(db, id, result, clock.now()))}`,
+            );
           else print(`play is over (${result}); complete it with: match-complete ${id} ${result}`);
           return;
         }

@@ -17,18 +17,22 @@ export const walletCommands: Record<string, AdminCommand> = {
         .orderBy('w.id')
         .execute();
       if (rows.length === 0) print('no withdrawals are waiting');
-      for (const r of rows) print(`${r.id}\t${r.mobile_number}\t${showRupees(r.amount_paise)}\t${r.created_at}`);
+      for (const r of rows)
+        print(`${r.id}\t${r.mobile_number}\t${showRupees(r.amount_paise)}\t${r.created_at}`);
     },
   },
   payout: {
     usage: 'payout ID done|failed',
     summary: 'mark a withdrawal paid out, or failed (the amount goes back to the winnings)',
     async run([id, outcome], { db, clock, print }) {
-      if (!id || !/^\d{1,12}$/.test(id)) throw new UsageError('give the withdrawal number (see "payouts")');
+      if (!id || !/^\d{1,12}$/.test(id))
+        throw new UsageError('give the withdrawal number (see "payouts")');
       if (outcome !== 'done' && outcome !== 'failed') throw new UsageError('say done or failed');
       try {
         const w = await settlePayout(db, Number(id), outcome, clock.now());
-        print(`withdrawal ${w.id} of ${showRupees(w.amount_paise)} is ${outcome}${outcome === 'failed' ? '; the amount is back in the winnings' : ''}`);
+        print(
+          `withdrawal ${w.id} of ${showRupees(w.amount_paise)} is ${outcome}${outcome === 'failed' ? '; the amount is back in the winnings' : ''}`,
+        );
       } catch (err) {
         if (err instanceof ApiError) throw new UsageError(err.message);
         throw err;

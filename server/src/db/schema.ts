@@ -239,7 +239,8 @@ export interface WalletsTable {
   updated_at: string;
 }
 
-export type LedgerKind = 'deposit' | 'contest_entry' | 'refund' | 'winnings' | 'withdrawal' | 'withdrawal_reversal';
+export type LedgerKind =
+  'deposit' | 'contest_entry' | 'refund' | 'winnings' | 'withdrawal' | 'withdrawal_reversal';
 
 /** One movement of money. Entries are never changed or removed. */
 export interface LedgerEntriesTable {

@@ -7,7 +7,10 @@ import type { Database } from './schema.ts';
  * a second writer waits (busy timeout) instead of working from a stale snapshot. Use it for every
  * movement of money. `work` must use the handle it is given, never the outer `db`.
  */
-export async function writeTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+export async function writeTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);
     let result: T;

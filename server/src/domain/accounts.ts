@@ -56,13 +56,15 @@ export const MESSAGES = {
   badName: 'You have entered an invalid Username',
   shortName: 'User name must contain atleast 3 characters',
   longName: 'User name must have at most 30 characters',
-  badPassword: 'Password must contain atleast 6 characters including one special character and one number.',
+  badPassword:
+    'Password must contain atleast 6 characters including one special character and one number.',
   samePassword: 'New password and Current password should not be same',
   badResetGrant: 'This password reset has expired or was already used. Please ask for a new code.',
   verifyFirst: 'Please verify your mobile number: enter the code we sent to it.',
 } as const;
 
-const refuse = (message: string, fields: Record<string, unknown> = {}) => new ApiError(message, 400, fields);
+const refuse = (message: string, fields: Record<string, unknown> = {}) =>
+  new ApiError(message, 400, fields);
 
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 
@@ -71,7 +73,8 @@ export function assertMobile(mobile: string): void {
 }
 
 export function assertEmail(email: string): void {
-  if (email.length > ACCOUNT_RULES.emailMax || !ACCOUNT_RULES.email.test(email)) throw refuse(MESSAGES.badEmail);
+  if (email.length > ACCOUNT_RULES.emailMax || !ACCOUNT_RULES.email.test(email))
+    throw refuse(MESSAGES.badEmail);
 }
 
 export function assertPasswordRule(password: string): void {
@@ -88,7 +91,12 @@ function assertSignupDetails(d: SignupDetails): void {
 }
 
 function cleanSignup(d: SignupDetails): SignupDetails {
-  return { name: d.name.trim(), mobile_number: d.mobile_number.trim(), email: normaliseEmail(d.email), password: d.password };
+  return {
+    name: d.name.trim(),
+    mobile_number: d.mobile_number.trim(),
+    email: normaliseEmail(d.email),
+    password: d.password,
+  };
 }
 
 /** The team name new players start with: their name's letters and digits and the end of their number. */
@@ -96,17 +104,42 @@ export function defaultTeamName(name: string, mobile: string): string {
   return `${name.replace(/[^A-Za-z0-9]/g, '').slice(0, 10)}${mobile.slice(-4)}`;
 }
 
-type UserRow = { id: number; name: string; team_name: string; mobile_number: string; email: string };
+type UserRow = {
+  id: number;
+  name: string;
+  team_name: string;
+  mobile_number: string;
+  email: string;
+};
 
 /** The only shape a user leaves the service in: never a hash, never a code. */
 export function presentUser(u: UserRow, token: string): LoggedInUser {
-  return { id: u.id, name: u.name, team_name: u.team_name, mobile_number: u.mobile_number, email: u.email, token };
+  return {
+    id: u.id,
+    name: u.name,
+    team_name: u.team_name,
+    mobile_number: u.mobile_number,
+    email: u.email,
+    token,
+  };
 }
 
-const userColumns = ['id', 'name', 'team_name', 'mobile_number', 'email', 'password_hash', 'mobile_verified'] as const;
+const userColumns = [
+  'id',
+  'name',
+  'team_name',
+  'mobile_number',
+  'email',
+  'password_hash',
+  'mobile_verified',
+] as const;
 
 async function userByMobile(db: Db, mobile: string) {
-  return db.selectFrom('users').select(userColumns).where('mobile_number', '=', mobile).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .select(userColumns)
+    .where('mobile_number', '=', mobile)
+    .executeTakeFirst();
 }
 async function userByEmail(db: Db, email: string) {
   return db.selectFrom('users').select(userColumns).where('email', '=', email).executeTakeFirst();
@@ -115,7 +148,8 @@ async function userById(db: Db, id: number) {
   return db.selectFrom('users').select(userColumns).where('id', '=', id).executeTakeFirstOrThrow();
 }
 
-const isUniqueViolation = (err: unknown) => err instanceof Error && /UNIQUE constraint failed/.test(err.message);
+const isUniqueViolation = (err: unknown) =>
+  err instanceof Error && /UNIQUE constraint failed/.test(err.message);
 
 /** Maps a unique-index failure (a race with another request) to the refusal the first check gives. */
 function uniqueRefusal(err: unknown, mobileMessage: string, emailMessage: string): unknown {
@@ -126,7 +160,12 @@ function uniqueRefusal(err: unknown, mobileMessage: string, emailMessage: string
 // ---------------------------------------------------------------------------------------------
 // Login and logout
 
-export async function login(deps: AccountDeps, username: string, password: string, ip: string): Promise<LoggedInUser> {
+export async function login(
+  deps: AccountDeps,
+  username: string,
+  password: string,
+  ip: string,
+): Promise<LoggedInUser> {
   const { db } = deps;
   const now = deps.clock.now();
   const name = username.trim();
@@ -151,8 +190,18 @@ export async function login(deps: AccountDeps, username: string, password: strin
   await clearFailures(db, accountKey(user.id));
 
   if (!user.mobile_verified) {
-    const sent = await issueCode(db, deps.sender, now, { purpose: CODE_PURPOSE.verify, target: user.mobile_number, userId: user.id }, 'first');
-    throw new ApiError(MESSAGES.verifyFirst, 403, { verify_mobile: true, mobile_number: user.mobile_number, expires_in: sent.expires_in });
+    const sent = await issueCode(
+      db,
+      deps.sender,
+      now,
+      { purpose: CODE_PURPOSE.verify, target: user.mobile_number, userId: user.id },
+      'first',
+    );
+    throw new ApiError(MESSAGES.verifyFirst, 403, {
+      verify_mobile: true,
+      mobile_number: user.mobile_number,
+      expires_in: sent.expires_in,
+    });
   }
   return presentUser(user, await deps.sessions.create(user.id));
 }
@@ -169,11 +218,20 @@ async function assertAvailable(db: Db, mobile: string, email: string): Promise<v
   if (await userByEmail(db, email)) throw conflict(MESSAGES.emailTaken);
 }
 
-export async function signupOtp(deps: AccountDeps, details: SignupDetails): Promise<CodeSentContent> {
+export async function signupOtp(
+  deps: AccountDeps,
+  details: SignupDetails,
+): Promise<CodeSentContent> {
   const d = cleanSignup(details);
   assertSignupDetails(d);
   await assertAvailable(deps.db, d.mobile_number, d.email);
-  return issueCode(deps.db, deps.sender, deps.clock.now(), { purpose: CODE_PURPOSE.signup, target: d.mobile_number, userId: null }, 'first');
+  return issueCode(
+    deps.db,
+    deps.sender,
+    deps.clock.now(),
+    { purpose: CODE_PURPOSE.signup, target: d.mobile_number, userId: null },
+    'first',
+  );
 }
 
 /** Creates the account with the code sent to its number, with every row later screens need, and logs it in. */
@@ -183,7 +241,12 @@ export async function signup(deps: AccountDeps, body: SignupBody): Promise<Logge
   assertSignupDetails(d);
   await assertAvailable(db, d.mobile_number, d.email);
   const now = deps.clock.now();
-  const codeId = await checkCode(db, now, { purpose: CODE_PURPOSE.signup, target: d.mobile_number, userId: null }, body.otp);
+  const codeId = await checkCode(
+    db,
+    now,
+    { purpose: CODE_PURPOSE.signup, target: d.mobile_number, userId: null },
+    body.otp,
+  );
   const passwordHash = await hashPassword(d.password, deps.config.scryptCost);
 
   let user: UserRow;
@@ -220,16 +283,33 @@ export async function resendOtp(deps: AccountDeps, body: ResendOtpBody): Promise
   const now = deps.clock.now();
   if (body.purpose === 'signup') {
     if (await userByMobile(db, mobile)) throw conflict(MESSAGES.mobileTaken);
-    return issueCode(db, deps.sender, now, { purpose: CODE_PURPOSE.signup, target: mobile, userId: null }, 'resend');
+    return issueCode(
+      db,
+      deps.sender,
+      now,
+      { purpose: CODE_PURPOSE.signup, target: mobile, userId: null },
+      'resend',
+    );
   }
   const user = await userByMobile(db, mobile);
   if (!user) throw new ApiError(MESSAGES.unknownMobile, 404);
-  if (body.purpose === 'verify' && user.mobile_verified) throw refuse('This account is already verified. Please log in.');
-  return issueCode(db, deps.sender, now, { purpose: body.purpose, target: mobile, userId: user.id }, 'resend');
+  if (body.purpose === 'verify' && user.mobile_verified)
+    throw refuse('This account is already verified. Please log in.');
+  return issueCode(
+    db,
+    deps.sender,
+    now,
+    { purpose: body.purpose, target: mobile, userId: user.id },
+    'resend',
+  );
 }
 
 /** Proves the number of an account that has not done so yet, and logs it in. */
-export async function verifyAccountOtp(deps: AccountDeps, mobileNumber: string, otp: string): Promise<LoggedInUser> {
+export async function verifyAccountOtp(
+  deps: AccountDeps,
+  mobileNumber: string,
+  otp: string,
+): Promise<LoggedInUser> {
   const { db } = deps;
   const mobile = mobileNumber.trim();
   assertMobile(mobile);
@@ -237,7 +317,12 @@ export async function verifyAccountOtp(deps: AccountDeps, mobileNumber: string, 
   if (!user) throw new ApiError(MESSAGES.unknownMobile, 404);
   if (user.mobile_verified) throw refuse('This account is already verified. Please log in.');
   const now = deps.clock.now();
-  const codeId = await checkCode(db, now, { purpose: CODE_PURPOSE.verify, target: mobile, userId: user.id }, otp);
+  const codeId = await checkCode(
+    db,
+    now,
+    { purpose: CODE_PURPOSE.verify, target: mobile, userId: user.id },
+    otp,
+  );
   await db.transaction().execute(async (trx) => {
     await consumeCode(trx, now, codeId);
     await trx.updateTable('users').set({ mobile_verified: 1 }).where('id', '=', user.id).execute();
@@ -248,24 +333,42 @@ export async function verifyAccountOtp(deps: AccountDeps, mobileNumber: string, 
 // ---------------------------------------------------------------------------------------------
 // Forgotten password
 
-export async function forgotPasswordOtp(deps: AccountDeps, mobileNumber: string): Promise<CodeSentContent> {
+export async function forgotPasswordOtp(
+  deps: AccountDeps,
+  mobileNumber: string,
+): Promise<CodeSentContent> {
   const mobile = mobileNumber.trim();
   assertMobile(mobile);
   const user = await userByMobile(deps.db, mobile);
   if (!user) throw new ApiError(MESSAGES.unknownMobile, 404);
-  return issueCode(deps.db, deps.sender, deps.clock.now(), { purpose: CODE_PURPOSE.reset, target: mobile, userId: user.id }, 'first');
+  return issueCode(
+    deps.db,
+    deps.sender,
+    deps.clock.now(),
+    { purpose: CODE_PURPOSE.reset, target: mobile, userId: user.id },
+    'first',
+  );
 }
 
 const hashGrant = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export async function verifyForgotPasswordOtp(deps: AccountDeps, mobileNumber: string, otp: string): Promise<ResetGrantContent> {
+export async function verifyForgotPasswordOtp(
+  deps: AccountDeps,
+  mobileNumber: string,
+  otp: string,
+): Promise<ResetGrantContent> {
   const { db } = deps;
   const mobile = mobileNumber.trim();
   assertMobile(mobile);
   const user = await userByMobile(db, mobile);
   if (!user) throw new ApiError(MESSAGES.unknownMobile, 404);
   const now = deps.clock.now();
-  const codeId = await checkCode(db, now, { purpose: CODE_PURPOSE.reset, target: mobile, userId: user.id }, otp);
+  const codeId = await checkCode(
+    db,
+    now,
+    { purpose: CODE_PURPOSE.reset, target: mobile, userId: user.id },
+    otp,
+  );
   const token = randomBytes(32).toString('base64url');
   await db.transaction().execute(async (trx) => {
     await consumeCode(trx, now, codeId);
@@ -293,10 +396,20 @@ export async function resetPassword(deps: AccountDeps, body: ResetPasswordBody):
   const grant = await db
     .selectFrom('reset_grants')
     .innerJoin('users', 'users.id', 'reset_grants.user_id')
-    .select(['reset_grants.user_id', 'reset_grants.expires_at', 'reset_grants.used_at', 'users.mobile_number'])
+    .select([
+      'reset_grants.user_id',
+      'reset_grants.expires_at',
+      'reset_grants.used_at',
+      'users.mobile_number',
+    ])
     .where('reset_grants.token_hash', '=', hashGrant(body.reset_token))
     .executeTakeFirst();
-  if (!grant || grant.used_at !== null || grant.expires_at <= now.toISOString() || grant.mobile_number !== mobile) {
+  if (
+    !grant ||
+    grant.used_at !== null ||
+    grant.expires_at <= now.toISOString() ||
+    grant.mobile_number !== mobile
+  ) {
     throw refuse(MESSAGES.badResetGrant);
   }
   const passwordHash = await hashPassword(body.password, deps.config.scryptCost);
@@ -308,7 +421,11 @@ export async function resetPassword(deps: AccountDeps, body: ResetPasswordBody):
       .where('used_at', 'is', null)
       .executeTakeFirst();
     if (Number(used.numUpdatedRows) !== 1) throw refuse(MESSAGES.badResetGrant);
-    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', grant.user_id).execute();
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', grant.user_id)
+      .execute();
   });
   await deps.sessions.revokeAllFor(grant.user_id);
   // Whoever proved the number may log in at once, even if failures had locked the account.
@@ -319,7 +436,12 @@ export async function resetPassword(deps: AccountDeps, body: ResetPasswordBody):
 // Credential changes of the logged-in user
 
 /** Changes the password with the current one; every other session of the account ends. */
-export async function changePassword(deps: AccountDeps, userId: number, token: string, body: ChangePasswordBody): Promise<LoggedInUser> {
+export async function changePassword(
+  deps: AccountDeps,
+  userId: number,
+  token: string,
+  body: ChangePasswordBody,
+): Promise<LoggedInUser> {
   const { db } = deps;
   const now = deps.clock.now();
   if (!body.old_password) throw refuse('Current password is required');
@@ -333,29 +455,54 @@ export async function changePassword(deps: AccountDeps, userId: number, token: s
   }
   if (body.new_password === body.old_password) throw refuse(MESSAGES.samePassword);
   const passwordHash = await hashPassword(body.new_password, deps.config.scryptCost);
-  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', userId)
+    .execute();
   await deps.sessions.revokeAllFor(userId, token);
   return presentUser(user, token);
 }
 
-export async function changeEmailOtp(deps: AccountDeps, userId: number, emailGiven: string): Promise<CodeSentContent> {
+export async function changeEmailOtp(
+  deps: AccountDeps,
+  userId: number,
+  emailGiven: string,
+): Promise<CodeSentContent> {
   const { db } = deps;
   const email = normaliseEmail(emailGiven);
   assertEmail(email);
   const user = await userById(db, userId);
   if (user.email === email) throw refuse('This is already your e-mail address.');
   if (await userByEmail(db, email)) throw conflict(MESSAGES.emailTakenOther);
-  return issueCode(db, deps.sender, deps.clock.now(), { purpose: CODE_PURPOSE.email, target: email, userId }, 'first');
+  return issueCode(
+    db,
+    deps.sender,
+    deps.clock.now(),
+    { purpose: CODE_PURPOSE.email, target: email, userId },
+    'first',
+  );
 }
 
-export async function changeEmail(deps: AccountDeps, userId: number, token: string, emailGiven: string, otp: string): Promise<LoggedInUser> {
+export async function changeEmail(
+  deps: AccountDeps,
+  userId: number,
+  token: string,
+  emailGiven: string,
+  otp: string,
+): Promise<LoggedInUser> {
   const { db } = deps;
   const email = normaliseEmail(emailGiven);
   assertEmail(email);
   const other = await userByEmail(db, email);
   if (other && other.id !== userId) throw conflict(MESSAGES.emailTakenOther);
   const now = deps.clock.now();
-  const codeId = await checkCode(db, now, { purpose: CODE_PURPOSE.email, target: email, userId }, otp);
+  const codeId = await checkCode(
+    db,
+    now,
+    { purpose: CODE_PURPOSE.email, target: email, userId },
+    otp,
+  );
   try {
     await db.transaction().execute(async (trx) => {
       await consumeCode(trx, now, codeId);
@@ -367,28 +514,53 @@ export async function changeEmail(deps: AccountDeps, userId: number, token: stri
   return presentUser(await userById(db, userId), token);
 }
 
-export async function changeMobileOtp(deps: AccountDeps, userId: number, mobileGiven: string): Promise<CodeSentContent> {
+export async function changeMobileOtp(
+  deps: AccountDeps,
+  userId: number,
+  mobileGiven: string,
+): Promise<CodeSentContent> {
   const { db } = deps;
   const mobile = mobileGiven.trim();
   assertMobile(mobile);
   const user = await userById(db, userId);
   if (user.mobile_number === mobile) throw refuse('This is already your mobile number.');
   if (await userByMobile(db, mobile)) throw conflict(MESSAGES.mobileTakenOther);
-  return issueCode(db, deps.sender, deps.clock.now(), { purpose: CODE_PURPOSE.mobile, target: mobile, userId }, 'first');
+  return issueCode(
+    db,
+    deps.sender,
+    deps.clock.now(),
+    { purpose: CODE_PURPOSE.mobile, target: mobile, userId },
+    'first',
+  );
 }
 
-export async function changeMobile(deps: AccountDeps, userId: number, token: string, mobileGiven: string, otp: string): Promise<LoggedInUser> {
+export async function changeMobile(
+  deps: AccountDeps,
+  userId: number,
+  token: string,
+  mobileGiven: string,
+  otp: string,
+): Promise<LoggedInUser> {
   const { db } = deps;
   const mobile = mobileGiven.trim();
   assertMobile(mobile);
   const other = await userByMobile(db, mobile);
   if (other && other.id !== userId) throw conflict(MESSAGES.mobileTakenOther);
   const now = deps.clock.now();
-  const codeId = await checkCode(db, now, { purpose: CODE_PURPOSE.mobile, target: mobile, userId }, otp);
+  const codeId = await checkCode(
+    db,
+    now,
+    { purpose: CODE_PURPOSE.mobile, target: mobile, userId },
+    otp,
+  );
   try {
     await db.transaction().execute(async (trx) => {
       await consumeCode(trx, now, codeId);
-      await trx.updateTable('users').set({ mobile_number: mobile }).where('id', '=', userId).execute();
+      await trx
+        .updateTable('users')
+        .set({ mobile_number: mobile })
+        .where('id', '=', userId)
+        .execute();
     });
   } catch (err) {
     throw uniqueRefusal(err, MESSAGES.mobileTakenOther, MESSAGES.emailTakenOther);

@@ -2,7 +2,12 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Db } from '../db/database.ts';
 import { HOUR } from '../clock.ts';
 import { ApiError } from '../http/api-result.ts';
-import { CODE_LENGTH, CODE_LIFETIME_SECONDS, type CodePurpose, type CodeSentContent } from '../shared/contract.ts';
+import {
+  CODE_LENGTH,
+  CODE_LIFETIME_SECONDS,
+  type CodePurpose,
+  type CodeSentContent,
+} from '../shared/contract.ts';
 import type { Sender } from './sender.ts';
 
 /** Wrong tries allowed on one code before it is spent. */
@@ -18,7 +23,8 @@ export interface CodeTarget {
   userId: number | null;
 }
 
-const hashCode = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest();
+const hashCode = (salt: string, code: string) =>
+  createHash('sha256').update(`${salt}:${code}`).digest();
 
 const where = (t: CodeTarget) => (t.target.includes('@') ? 'this e-mail address' : 'this number');
 
@@ -33,10 +39,16 @@ async function latest(db: Db, t: CodeTarget) {
     .executeTakeFirst();
 }
 
-const isLive = (row: { consumed_at: string | null; expires_at: string; attempts: number }, now: Date) =>
-  row.consumed_at === null && row.expires_at > now.toISOString() && row.attempts < MAX_CODE_ATTEMPTS;
+const isLive = (
+  row: { consumed_at: string | null; expires_at: string; attempts: number },
+  now: Date,
+) =>
+  row.consumed_at === null &&
+  row.expires_at > now.toISOString() &&
+  row.attempts < MAX_CODE_ATTEMPTS;
 
-const secondsLeft = (expiresAt: string, now: Date) => Math.max(1, Math.ceil((Date.parse(expiresAt) - now.getTime()) / 1000));
+const secondsLeft = (expiresAt: string, now: Date) =>
+  Math.max(1, Math.ceil((Date.parse(expiresAt) - now.getTime()) / 1000));
 
 /**
  * Sends a fresh code, unless one is still alive: then a first request answers with the time it has
@@ -66,7 +78,10 @@ export async function issueCode(
     .where('created_at', '>', hourAgo)
     .executeTakeFirstOrThrow();
   if (Number(sent) >= MAX_SENDS_PER_HOUR) {
-    throw new ApiError(`Too many codes have been sent to ${where(t)}. Please try again in an hour.`, 429);
+    throw new ApiError(
+      `Too many codes have been sent to ${where(t)}. Please try again in an hour.`,
+      429,
+    );
   }
 
   const code = String(randomInt(0, 10 ** length)).padStart(length, '0');
@@ -87,7 +102,14 @@ export async function issueCode(
     .returning('id')
     .executeTakeFirstOrThrow();
   try {
-    await sender.send({ channel: t.target.includes('@') ? 'email' : 'sms', to: t.target, purpose: t.purpose, code, expiresAt, sentAt: now });
+    await sender.send({
+      channel: t.target.includes('@') ? 'email' : 'sms',
+      to: t.target,
+      purpose: t.purpose,
+      code,
+      expiresAt,
+      sentAt: now,
+    });
   } catch (err) {
     // A code nobody received must not block a new request until it expires.
     await db.deleteFrom('otp_codes').where('id', '=', row.id).execute();
@@ -113,9 +135,12 @@ export async function checkCode(db: Db, now: Date, t: CodeTarget, code: string):
   assertCodeFormat(t.purpose, code);
   const row = await latest(db, t);
   if (!row) throw new ApiError(`No code has been sent to ${where(t)}. Please ask for one.`, 400);
-  if (row.consumed_at !== null) throw new ApiError('This code has already been used. Please ask for a new one.', 400);
-  if (row.attempts >= MAX_CODE_ATTEMPTS) throw new ApiError('Too many wrong attempts. Please ask for a new code.', 429);
-  if (row.expires_at <= now.toISOString()) throw new ApiError('This code has expired. Please ask for a new one.', 400);
+  if (row.consumed_at !== null)
+    throw new ApiError('This code has already been used. Please ask for a new one.', 400);
+  if (row.attempts >= MAX_CODE_ATTEMPTS)
+    throw new ApiError('Too many wrong attempts. Please ask for a new code.', 429);
+  if (row.expires_at <= now.toISOString())
+    throw new ApiError('This code has expired. Please ask for a new one.', 400);
 
   const expected = Buffer.from(row.code_hash, 'base64');
   const actual = hashCode(row.salt, code);
@@ -129,7 +154,8 @@ export async function checkCode(db: Db, now: Date, t: CodeTarget, code: string):
     .returning('attempts')
     .executeTakeFirst();
   const left = MAX_CODE_ATTEMPTS - (counted?.attempts ?? MAX_CODE_ATTEMPTS);
-  if (left <= 0) throw new ApiError('Incorrect OTP. Too many wrong attempts; please ask for a new code.', 429);
+  if (left <= 0)
+    throw new ApiError('Incorrect OTP. Too many wrong attempts; please ask for a new code.', 429);
   throw new ApiError(`Incorrect OTP. ${left} ${left === 1 ? 'try' : 'tries'} left.`, 400);
 }
 

@@ -22,7 +22,8 @@ export const CONTACT_KEY = 'contact_us';
 export const FAQ_KEY = 'faq';
 export const POINTS_KEY = 'fps-cricket';
 
-export const isContentKey = (key: string): key is ContentKey => CONTENT_PAGES.some((p) => p.key === key);
+export const isContentKey = (key: string): key is ContentKey =>
+  CONTENT_PAGES.some((p) => p.key === key);
 const titleOf = (key: ContentKey) => CONTENT_PAGES.find((p) => p.key === key)!.title;
 
 /**
@@ -30,7 +31,29 @@ const titleOf = (key: ContentKey) => CONTENT_PAGES.find((p) => p.key === key)!.t
  * Scripts, styles, forms, frames, pictures, event handlers and every other attribute are dropped.
  */
 const RICH_TEXT: sanitizeHtml.IOptions = {
-  allowedTags: ['p', 'br', 'h2', 'h3', 'h4', 'strong', 'b', 'em', 'i', 'u', 'ul', 'ol', 'li', 'blockquote', 'a', 'table', 'thead', 'tbody', 'tr', 'th', 'td'],
+  allowedTags: [
+    'p',
+    'br',
+    'h2',
+    'h3',
+    'h4',
+    'strong',
+    'b',
+    'em',
+    'i',
+    'u',
+    'ul',
+    'ol',
+    'li',
+    'blockquote',
+    'a',
+    'table',
+    'thead',
+    'tbody',
+    'tr',
+    'th',
+    'td',
+  ],
   // `rel` is set by the transform below (which runs before the attributes are filtered).
   allowedAttributes: { a: ['href', 'rel'] },
   allowedSchemes: ['https', 'mailto'],
@@ -44,16 +67,28 @@ export function sanitizeRichText(html: string): string {
 }
 
 export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
 }
 
 /** The points table, drawn from the table the scoring itself uses, so the page cannot drift from it. */
 export function pointsTableHtml(): string {
-  const rows = POINT_SYSTEM_ROWS.map((r) => `<tr><td>${escapeHtml(r.event)}</td><td>${escapeHtml(r.points)}</td></tr>`).join('');
+  const rows = POINT_SYSTEM_ROWS.map(
+    (r) => `<tr><td>${escapeHtml(r.event)}</td><td>${escapeHtml(r.points)}</td></tr>`,
+  ).join('');
   return `<table><thead><tr><th>Event</th><th>Points</th></tr></thead><tbody>${rows}</tbody></table>`;
 }
 
-const EMPTY_CONTACT: ContactContent = { contact_email: '', contact_phone: '', contact_address: '', company_name: '' };
+const EMPTY_CONTACT: ContactContent = {
+  contact_email: '',
+  contact_phone: '',
+  contact_address: '',
+  company_name: '',
+};
 
 /** The contact record; stored as JSON under its key. Only the four known fields, always texts. */
 function readContact(body: string | undefined): ContactContent {
@@ -63,16 +98,29 @@ function readContact(body: string | undefined): ContactContent {
   } catch {
     // An unreadable record shows as an empty contact page rather than failing the call.
   }
-  const field = (k: keyof ContactContent) => (typeof parsed[k] === 'string' ? (parsed[k] as string) : '');
-  return { contact_email: field('contact_email'), contact_phone: field('contact_phone'), contact_address: field('contact_address'), company_name: field('company_name') };
+  const field = (k: keyof ContactContent) =>
+    typeof parsed[k] === 'string' ? (parsed[k] as string) : '';
+  return {
+    contact_email: field('contact_email'),
+    contact_phone: field('contact_phone'),
+    contact_address: field('contact_address'),
+    company_name: field('company_name'),
+  };
 }
 
 async function storedBody(db: Db, key: string): Promise<string | undefined> {
-  return (await db.selectFrom('content_pages').select('body').where('key', '=', key).executeTakeFirst())?.body;
+  return (
+    await db.selectFrom('content_pages').select('body').where('key', '=', key).executeTakeFirst()
+  )?.body;
 }
 
 export async function faqEntries(db: Db): Promise<FaqEntry[]> {
-  const rows = await db.selectFrom('faq_entries').select(['question', 'answer']).orderBy('sort_order').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('faq_entries')
+    .select(['question', 'answer'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
   return rows.map((r) => ({ name: r.question, content: sanitizeRichText(r.answer) }));
 }
 
@@ -99,7 +147,8 @@ export async function renderContentPage(db: Db, key: ContentKey): Promise<string
   let body: string;
   if (key === CONTACT_KEY) {
     const c = readContact(await storedBody(db, key));
-    const line = (label: string, value: string) => (value ? `<p><strong>${label}</strong><br>${escapeHtml(value)}</p>` : '');
+    const line = (label: string, value: string) =>
+      value ? `<p><strong>${label}</strong><br>${escapeHtml(value)}</p>` : '';
     body = `<p>Contact us, we're ready to help</p>${line('Phone', c.contact_phone)}${line('E-mail', c.contact_email)}${line('Address', [c.company_name, c.contact_address].filter(Boolean).join(', '))}`;
   } else if (key === FAQ_KEY) {
     body = (await faqEntries(db)).map((f) => `<h3>${escapeHtml(f.name)}</h3>${f.content}`).join('');
@@ -111,10 +160,16 @@ export async function renderContentPage(db: Db, key: ContentKey): Promise<string
 }
 
 /** The shipped texts, for seeding: every page but contact and FAQ from `<key>.html`. */
-export function shippedContent(dir = CONTENT_DIR): { pages: Array<{ key: ContentKey; body: string }>; faq: FaqEntry[] } {
+export function shippedContent(dir = CONTENT_DIR): {
+  pages: Array<{ key: ContentKey; body: string }>;
+  faq: FaqEntry[];
+} {
   const pages = CONTENT_PAGES.filter((p) => p.key !== FAQ_KEY).map((p) => ({
     key: p.key,
-    body: p.key === CONTACT_KEY ? fs.readFileSync(path.join(dir, 'contact.json'), 'utf8') : fs.readFileSync(path.join(dir, `${p.key}.html`), 'utf8'),
+    body:
+      p.key === CONTACT_KEY
+        ? fs.readFileSync(path.join(dir, 'contact.json'), 'utf8')
+        : fs.readFileSync(path.join(dir, `${p.key}.html`), 'utf8'),
   }));
   const faq = JSON.parse(fs.readFileSync(path.join(dir, 'faq.json'), 'utf8')) as FaqEntry[];
   return { pages, faq };

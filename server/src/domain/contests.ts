@@ -37,7 +37,8 @@ export function feeText(paise: number): string {
 
 /** Where a match stands: abandoned matches are over, like completed ones. */
 export function matchPhase(match: Pick<MatchRow, 'status' | 'start_time'>, now: Date): MatchPhase {
-  if (match.status === MATCH_STATE.completed || match.status === MATCH_STATE.abandoned) return MATCH_PHASE.completed;
+  if (match.status === MATCH_STATE.completed || match.status === MATCH_STATE.abandoned)
+    return MATCH_PHASE.completed;
   return hasStarted(match, now) ? MATCH_PHASE.live : MATCH_PHASE.upcoming;
 }
 
@@ -100,7 +101,11 @@ async function requireMatch(db: Db, matchId: number): Promise<MatchRow> {
  * The contests of a match that can still be entered, grouped by league in display order, with the
  * spots left of each. Once the match has started nothing can be entered, so the list is empty.
  */
-export async function matchContests(db: Db, matchId: number, now: Date): Promise<{ groups: ContestGroup[]; spotsLeft: Record<string, number> }> {
+export async function matchContests(
+  db: Db,
+  matchId: number,
+  now: Date,
+): Promise<{ groups: ContestGroup[]; spotsLeft: Record<string, number> }> {
   const match = await requireMatch(db, matchId);
   if (hasStarted(match, now)) return { groups: [], spotsLeft: {} };
   const rows = await summaryQuery(db)
@@ -127,12 +132,22 @@ export async function matchContests(db: Db, matchId: number, now: Date): Promise
 }
 
 /** The contests of a match that the user has entered with at least one team, in display order. */
-export async function joinedContests(db: Db, userId: number, matchId: number): Promise<ContestSummary[]> {
+export async function joinedContests(
+  db: Db,
+  userId: number,
+  matchId: number,
+): Promise<ContestSummary[]> {
   await requireMatch(db, matchId);
   const rows = await summaryQuery(db)
     .where('c.match_id', '=', matchId)
     .where((eb) =>
-      eb.exists(eb.selectFrom('contest_entries as e').select('e.id').whereRef('e.contest_id', '=', 'c.id').where('e.user_id', '=', userId)),
+      eb.exists(
+        eb
+          .selectFrom('contest_entries as e')
+          .select('e.id')
+          .whereRef('e.contest_id', '=', 'c.id')
+          .where('e.user_id', '=', userId),
+      ),
     )
     .orderBy('l.sort_order')
     .orderBy('l.id')
@@ -160,10 +175,22 @@ export async function prizeLines(db: Executor, contestId: number): Promise<Prize
 
 export function presentPrizeLine(line: PrizeLine): PrizeRow {
   const total = rupees(line.prizePaise * (line.to - line.from + 1));
-  return { from: line.from, to: line.to, prize: total, amt: total, IndividualPrize: rupees(line.prizePaise), per_person: 0 };
+  return {
+    from: line.from,
+    to: line.to,
+    prize: total,
+    amt: total,
+    IndividualPrize: rupees(line.prizePaise),
+    per_person: 0,
+  };
 }
 
-export async function contestDetails(db: Db, userId: number, code: string, now: Date): Promise<ContestDetails> {
+export async function contestDetails(
+  db: Db,
+  userId: number,
+  code: string,
+  now: Date,
+): Promise<ContestDetails> {
   const contest = await findContest(db, code);
   const match = await requireMatch(db, contest.match_id);
   const lines = await prizeLines(db, contest.id);
@@ -215,24 +242,44 @@ export async function standingsIn(trx: Executor, contestId: number, now: Date): 
   const lines = match.status === MATCH_STATE.abandoned ? [] : await prizeLines(trx, contestId);
   const winnings = splitPrizes(ranked, lines);
   // Positions are unique per contest: clear them first so that rows can swap places.
-  await trx.updateTable('contest_entries').set({ position: null }).where('contest_id', '=', contestId).execute();
+  await trx
+    .updateTable('contest_entries')
+    .set({ position: null })
+    .where('contest_id', '=', contestId)
+    .execute();
   const BATCH = 1000;
   for (let i = 0; i < ranked.length; i += BATCH) {
-    const rows = ranked.slice(i, i + BATCH).map((r, j) => sql`(${r.id}, ${r.rank}, ${r.position}, ${winnings[i + j]!})`);
+    const rows = ranked
+      .slice(i, i + BATCH)
+      .map((r, j) => sql`(${r.id}, ${r.rank}, ${r.position}, ${winnings[i + j]!})`);
     await sql`
       UPDATE contest_entries SET rank = v.column2, position = v.column3, winnings_paise = v.column4
       FROM (VALUES ${sql.join(rows)}) AS v
       WHERE contest_entries.id = v.column1`.execute(trx);
   }
-  await trx.updateTable('contests').set({ standings_at: now.toISOString() }).where('id', '=', contestId).execute();
+  await trx
+    .updateTable('contests')
+    .set({ standings_at: now.toISOString() })
+    .where('id', '=', contestId)
+    .execute();
 }
 
 /**
  * Takes new team points (after scoring) into every entry of a match and works the standings of each
  * of its contests out again.
  */
-export async function refreshEntryPoints(db: Db, matchId: number, pointsByTeam: ReadonlyMap<number, number>, now: Date): Promise<void> {
-  const contests = await db.selectFrom('contests').select('id').where('match_id', '=', matchId).orderBy('id').execute();
+export async function refreshEntryPoints(
+  db: Db,
+  matchId: number,
+  pointsByTeam: ReadonlyMap<number, number>,
+  now: Date,
+): Promise<void> {
+  const contests = await db
+    .selectFrom('contests')
+    .select('id')
+    .where('match_id', '=', matchId)
+    .orderBy('id')
+    .execute();
   const ids = contests.map((c) => c.id);
   if (ids.length === 0) return;
   await db.transaction().execute(async (trx) => {
@@ -243,7 +290,9 @@ export async function refreshEntryPoints(db: Db, matchId: number, pointsByTeam: 
       await sql`
         UPDATE contest_entries SET points = v.column2
         FROM (VALUES ${sql.join(rows)}) AS v
-        WHERE contest_entries.fantasy_team_id = v.column1 AND contest_entries.contest_id IN (${sql.join(ids)})`.execute(trx);
+        WHERE contest_entries.fantasy_team_id = v.column1 AND contest_entries.contest_id IN (${sql.join(ids)})`.execute(
+        trx,
+      );
     }
     for (const id of ids) await standingsIn(trx, id, now);
   });
@@ -254,14 +303,25 @@ function entryQuery(db: Executor, contestId: number) {
     .selectFrom('contest_entries as e')
     .innerJoin('fantasy_teams as t', 't.id', 'e.fantasy_team_id')
     .innerJoin('users as u', 'u.id', 'e.user_id')
-    .select(['e.id', 'e.user_id', 'e.fantasy_team_id', 'e.points', 'e.rank', 'e.position', 'e.winnings_paise', 't.team_no', 'u.team_name'])
+    .select([
+      'e.id',
+      'e.user_id',
+      'e.fantasy_team_id',
+      'e.points',
+      'e.rank',
+      'e.position',
+      'e.winnings_paise',
+      't.team_no',
+      'u.team_name',
+    ])
     .where('e.contest_id', '=', contestId);
 }
 
 type EntryRow = Awaited<ReturnType<ReturnType<typeof entryQuery>['execute']>>[number];
 
 /** A team's name on a leaderboard: its owner's team name and its number. */
-export const teamDisplayName = (ownerTeamName: string, teamNo: number): string => `${ownerTeamName} (T${teamNo})`;
+export const teamDisplayName = (ownerTeamName: string, teamNo: number): string =>
+  `${ownerTeamName} (T${teamNo})`;
 
 function presentEntry(e: EntryRow, started: boolean): LeaderboardEntry {
   return {
@@ -280,7 +340,13 @@ function presentEntry(e: EntryRow, started: boolean): LeaderboardEntry {
  * Pages are ranges of the gap-free position, so a deep page costs one index seek like the first. The
  * user's own teams are left out of the page they fall on, which is then a little shorter.
  */
-export async function leaderboardPage(db: Db, userId: number, code: string, page: number, now: Date): Promise<LeaderboardPage> {
+export async function leaderboardPage(
+  db: Db,
+  userId: number,
+  code: string,
+  page: number,
+  now: Date,
+): Promise<LeaderboardPage> {
   let contest = await findContest(db, code);
   const match = await requireMatch(db, contest.match_id);
   const started = hasStarted(match, now);
@@ -305,17 +371,24 @@ export async function leaderboardPage(db: Db, userId: number, code: string, page
   const first = (page - 1) * LEADERBOARD_PAGE_SIZE + 1;
   const last = page * LEADERBOARD_PAGE_SIZE;
   // One place beyond the page tells whether another page follows.
-  const rows = await entryQuery(db, contest.id).where('e.position', '>=', first).where('e.position', '<=', last + 1).orderBy('e.position').execute();
+  const rows = await entryQuery(db, contest.id)
+    .where('e.position', '>=', first)
+    .where('e.position', '<=', last + 1)
+    .orderBy('e.position')
+    .execute();
   if (page > 1 && rows[0]?.position !== first) throw noSuchPage(page);
   return {
     current_user,
-    leaderboard: rows.filter((e) => e.position !== last + 1 && e.user_id !== userId).map((e) => presentEntry(e, true)),
+    leaderboard: rows
+      .filter((e) => e.position !== last + 1 && e.user_id !== userId)
+      .map((e) => presentEntry(e, true)),
     page,
     has_more: rows.at(-1)?.position === last + 1,
   };
 }
 
-const noSuchPage = (page: number) => new ApiError(`There is no page ${page} of this leaderboard.`, 404);
+const noSuchPage = (page: number) =>
+  new ApiError(`There is no page ${page} of this leaderboard.`, 404);
 
 export interface NewContest {
   matchId: number;
@@ -332,10 +405,15 @@ export interface NewContest {
 }
 
 /** Creates a contest with a fresh random code and its prize table; refuses an unsound table. */
-export async function createContest(db: Executor, c: NewContest, now: Date): Promise<{ id: number; code: string }> {
+export async function createContest(
+  db: Executor,
+  c: NewContest,
+  now: Date,
+): Promise<{ id: number; code: string }> {
   const problem = prizeTableProblem(c.prizes, c.prizePoolPaise);
   if (problem) throw new Error(`contest "${c.name}": ${problem}`);
-  if (c.entryType === ENTRY_TYPE.single && c.maxTeamsPerUser !== 1) throw new Error(`contest "${c.name}": a single-entry contest takes one team per user`);
+  if (c.entryType === ENTRY_TYPE.single && c.maxTeamsPerUser !== 1)
+    throw new Error(`contest "${c.name}": a single-entry contest takes one team per user`);
   const code = newContestCode();
   const { id } = await db
     .insertInto('contests')
@@ -359,7 +437,14 @@ export async function createContest(db: Executor, c: NewContest, now: Date): Pro
   if (c.prizes.length) {
     await db
       .insertInto('contest_prizes')
-      .values(c.prizes.map((p) => ({ contest_id: id, rank_from: p.from, rank_to: p.to, prize_paise: p.prizePaise })))
+      .values(
+        c.prizes.map((p) => ({
+          contest_id: id,
+          rank_from: p.from,
+          rank_to: p.to,
+          prize_paise: p.prizePaise,
+        })),
+      )
       .execute();
   }
   return { id, code };
@@ -370,7 +455,10 @@ export async function createContest(db: Executor, c: NewContest, now: Date): Pro
  * conditional update, so call it inside the transaction that also takes the fee: two processes can
  * then never overfill a contest.
  */
-export async function addEntry(trx: Executor, e: { contestId: number; userId: number; fantasyTeamId: number; now: Date }): Promise<number> {
+export async function addEntry(
+  trx: Executor,
+  e: { contestId: number; userId: number; fantasyTeamId: number; now: Date },
+): Promise<number> {
   const taken = await trx
     .updateTable('contests')
     .set((eb) => ({ filled_spots: eb('filled_spots', '+', 1) }))
@@ -380,7 +468,14 @@ export async function addEntry(trx: Executor, e: { contestId: number; userId: nu
   if (Number(taken.numUpdatedRows) !== 1) throw conflict('This contest is full.');
   const row = await trx
     .insertInto('contest_entries')
-    .values({ contest_id: e.contestId, user_id: e.userId, fantasy_team_id: e.fantasyTeamId, created_at: e.now.toISOString(), rank: null, position: null })
+    .values({
+      contest_id: e.contestId,
+      user_id: e.userId,
+      fantasy_team_id: e.fantasyTeamId,
+      created_at: e.now.toISOString(),
+      rank: null,
+      position: null,
+    })
     .onConflict((oc) => oc.columns(['contest_id', 'fantasy_team_id']).doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -389,4 +484,10 @@ export async function addEntry(trx: Executor, e: { contestId: number; userId: nu
 }
 
 /** Leagues as the migration creates them. */
-export const LEAGUE = { mega: 1, hot: 2, headToHead: 3, winnerTakesAll: 4, free: FREE_LEAGUE_ID } as const;
+export const LEAGUE = {
+  mega: 1,
+  hot: 2,
+  headToHead: 3,
+  winnerTakesAll: 4,
+  free: FREE_LEAGUE_ID,
+} as const;

@@ -18,12 +18,23 @@ export const PAYMENT_ID_PATTERN = /^pay_[A-Za-z0-9_-]{8,64}$/;
 export type DepositOrderRow = Selectable<DepositOrdersTable>;
 
 export function checkDepositAmount(paise: number): void {
-  if (paise < WALLET_LIMITS.minDeposit * 100) throw new ApiError(`The smallest amount you can add is ${showRupees(WALLET_LIMITS.minDeposit * 100)}.`);
-  if (paise > WALLET_LIMITS.maxDeposit * 100) throw new ApiError(`The largest amount you can add at once is ${showRupees(WALLET_LIMITS.maxDeposit * 100)}.`);
+  if (paise < WALLET_LIMITS.minDeposit * 100)
+    throw new ApiError(
+      `The smallest amount you can add is ${showRupees(WALLET_LIMITS.minDeposit * 100)}.`,
+    );
+  if (paise > WALLET_LIMITS.maxDeposit * 100)
+    throw new ApiError(
+      `The largest amount you can add at once is ${showRupees(WALLET_LIMITS.maxDeposit * 100)}.`,
+    );
 }
 
 /** Records an order for the payment page to settle. */
-export async function createDepositOrder(db: Db, userId: number, amountPaise: number, now: Date): Promise<DepositOrderRow> {
+export async function createDepositOrder(
+  db: Db,
+  userId: number,
+  amountPaise: number,
+  now: Date,
+): Promise<DepositOrderRow> {
   checkDepositAmount(amountPaise);
   return db
     .insertInto('deposit_orders')
@@ -42,7 +53,11 @@ export async function createDepositOrder(db: Db, userId: number, amountPaise: nu
 
 export async function findOrder(db: Db, orderId: string): Promise<DepositOrderRow | undefined> {
   if (!ORDER_ID_PATTERN.test(orderId)) return undefined;
-  return db.selectFrom('deposit_orders').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+  return db
+    .selectFrom('deposit_orders')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
 }
 
 export function outcomeOf(order: DepositOrderRow, now: Date): DepositOutcome {
@@ -51,7 +66,11 @@ export function outcomeOf(order: DepositOrderRow, now: Date): DepositOutcome {
 }
 
 /** The state of one of the user's own orders; another user's order is not found. */
-export async function depositStatusFor(db: Db, userId: number, orderId: string): Promise<DepositOrderRow> {
+export async function depositStatusFor(
+  db: Db,
+  userId: number,
+  orderId: string,
+): Promise<DepositOrderRow> {
   const order = await findOrder(db, orderId);
   if (!order || order.user_id !== userId) throw notFound('This deposit order');
   return order;
@@ -62,7 +81,12 @@ export function paymentSignature(secret: string, orderId: string, paymentId: str
   return createHmac('sha256', secret).update(`${orderId}|${paymentId}`).digest('hex');
 }
 
-export function signatureMatches(secret: string, orderId: string, paymentId: string, signature: string): boolean {
+export function signatureMatches(
+  secret: string,
+  orderId: string,
+  paymentId: string,
+  signature: string,
+): boolean {
   if (!/^[0-9a-f]{64}$/.test(signature)) return false;
   const expected = Buffer.from(paymentSignature(secret, orderId, paymentId), 'hex');
   return timingSafeEqual(expected, Buffer.from(signature, 'hex'));
@@ -107,19 +131,33 @@ export async function confirmDeposit(
       throw err;
     }
     if (settled) {
-      await creditDeposit(trx, { userId: settled.user_id, amountPaise: settled.amount_paise, orderId: settled.order_id, at: now });
+      await creditDeposit(trx, {
+        userId: settled.user_id,
+        amountPaise: settled.amount_paise,
+        orderId: settled.order_id,
+        at: now,
+      });
       return { order: settled, credited: true };
     }
-    const order = await trx.selectFrom('deposit_orders').selectAll().where('order_id', '=', c.orderId).executeTakeFirst();
+    const order = await trx
+      .selectFrom('deposit_orders')
+      .selectAll()
+      .where('order_id', '=', c.orderId)
+      .executeTakeFirst();
     if (!order) throw notFound('This deposit order');
-    if (order.status === 'paid' && order.payment_id === c.paymentId) return { order, credited: false };
+    if (order.status === 'paid' && order.payment_id === c.paymentId)
+      return { order, credited: false };
     if (order.status === 'paid') throw conflict('This order has already been paid.');
     throw conflict('This order was cancelled.');
   });
 }
 
 /** The user left the payment page without paying. Only a pending order can be cancelled. */
-export async function cancelDepositOrder(db: Db, orderId: string, now: Date): Promise<DepositOrderRow | undefined> {
+export async function cancelDepositOrder(
+  db: Db,
+  orderId: string,
+  now: Date,
+): Promise<DepositOrderRow | undefined> {
   return db
     .updateTable('deposit_orders')
     .set({ status: 'cancelled', settled_at: now.toISOString() })

@@ -1,6 +1,11 @@
 import type { Db } from '../db/database.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
-import { ENTRY_TYPE, MATCH_STATE, type JoinContestReceipt, type JoinShortfallFields } from '../shared/contract.ts';
+import {
+  ENTRY_TYPE,
+  MATCH_STATE,
+  type JoinContestReceipt,
+  type JoinShortfallFields,
+} from '../shared/contract.ts';
 import { ApiError, conflict, notFound } from '../http/api-result.ts';
 import { addEntry, findContest, presentContest, teamDisplayName } from './contests.ts';
 import { debitForEntry, readBalances } from './ledger.ts';
@@ -8,7 +13,8 @@ import { findMatch, hasStarted } from './matches.ts';
 import { rupees, showRupees } from './money.ts';
 import { entryFeeRef } from './settlement.ts';
 
-export const CONTEST_STARTED_MESSAGE = 'The match has started: this contest can no longer be joined.';
+export const CONTEST_STARTED_MESSAGE =
+  'The match has started: this contest can no longer be joined.';
 
 /** The balance does not cover the fee: the reply carries what the add-cash sheet needs. */
 export class ShortfallError extends ApiError {
@@ -19,7 +25,11 @@ export class ShortfallError extends ApiError {
       entry_fee: rupees(feePaise),
       shortfall: rupees(feePaise - balancePaise),
     };
-    super(`The entry fee is ${showRupees(feePaise)} but your balance is ${showRupees(balancePaise)}. Add cash to join.`, 402, { ...fields });
+    super(
+      `The entry fee is ${showRupees(feePaise)} but your balance is ${showRupees(balancePaise)}. Add cash to join.`,
+      402,
+      { ...fields },
+    );
     this.name = 'ShortfallError';
   }
 }
@@ -31,18 +41,33 @@ export class ShortfallError extends ApiError {
  * on current figures: a contest never takes more teams than it has spots, a fee is taken only with
  * its entry, and a refusal changes nothing.
  */
-export async function joinContest(db: Db, userId: number, code: string, teamId: number, now: Date): Promise<JoinContestReceipt> {
+export async function joinContest(
+  db: Db,
+  userId: number,
+  code: string,
+  teamId: number,
+  now: Date,
+): Promise<JoinContestReceipt> {
   return writeTransaction(db, async (trx) => {
     const contest = await findContest(trx, code);
     const match = await findMatch(trx, contest.match_id);
     if (!match) throw notFound('Contest');
-    if (match.status === MATCH_STATE.abandoned) throw conflict('This match was abandoned: its contests can no longer be joined.');
+    if (match.status === MATCH_STATE.abandoned)
+      throw conflict('This match was abandoned: its contests can no longer be joined.');
     if (hasStarted(match, now)) throw conflict(CONTEST_STARTED_MESSAGE);
 
-    const team = await trx.selectFrom('fantasy_teams').select(['id', 'user_id', 'match_id', 'team_no']).where('id', '=', teamId).executeTakeFirst();
+    const team = await trx
+      .selectFrom('fantasy_teams')
+      .select(['id', 'user_id', 'match_id', 'team_no'])
+      .where('id', '=', teamId)
+      .executeTakeFirst();
     // Another user's team is answered as missing: whether it exists is not told either.
     if (!team || team.user_id !== userId) throw notFound('Team');
-    if (team.match_id !== contest.match_id) throw new ApiError(`Team ${team.team_no} was made for another match; choose a team of this match.`, 400);
+    if (team.match_id !== contest.match_id)
+      throw new ApiError(
+        `Team ${team.team_no} was made for another match; choose a team of this match.`,
+        400,
+      );
 
     const mine = await trx
       .selectFrom('contest_entries')
@@ -50,7 +75,8 @@ export async function joinContest(db: Db, userId: number, code: string, teamId: 
       .where('contest_id', '=', contest.id)
       .where('user_id', '=', userId)
       .execute();
-    if (mine.some((e) => e.fantasy_team_id === teamId)) throw conflict(`Team ${team.team_no} has already joined this contest.`);
+    if (mine.some((e) => e.fantasy_team_id === teamId))
+      throw conflict(`Team ${team.team_no} has already joined this contest.`);
     if (mine.length >= contest.max_teams_per_user) {
       throw conflict(
         contest.entry_type === ENTRY_TYPE.single
@@ -63,11 +89,21 @@ export async function joinContest(db: Db, userId: number, code: string, teamId: 
     const feePaise = contest.entry_fee_paise;
     if (feePaise > 0) {
       const b = await readBalances(trx, userId);
-      if (b.depositPaise + b.winningsPaise < feePaise) throw new ShortfallError(feePaise, b.depositPaise + b.winningsPaise);
+      if (b.depositPaise + b.winningsPaise < feePaise)
+        throw new ShortfallError(feePaise, b.depositPaise + b.winningsPaise);
     }
 
-    const user = await trx.selectFrom('users').select('team_name').where('id', '=', userId).executeTakeFirstOrThrow();
-    const entryId = await addEntry(trx, { contestId: contest.id, userId, fantasyTeamId: teamId, now });
+    const user = await trx
+      .selectFrom('users')
+      .select('team_name')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    const entryId = await addEntry(trx, {
+      contestId: contest.id,
+      userId,
+      fantasyTeamId: teamId,
+      now,
+    });
     if (feePaise > 0) {
       await debitForEntry(trx, {
         userId,

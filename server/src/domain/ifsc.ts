@@ -7,7 +7,10 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 /** The branch list that ships with the service: a few branches of each of the larger banks. */
 export const IFSC_FILE = path.join(serverRoot, 'reference', 'ifsc.json');
 
-type BranchRow = Pick<IfscRecord, 'IFSC' | 'BANK' | 'BRANCH' | 'ADDRESS' | 'CITY' | 'DISTRICT' | 'STATE' | 'CONTACT' | 'MICR'>;
+type BranchRow = Pick<
+  IfscRecord,
+  'IFSC' | 'BANK' | 'BRANCH' | 'ADDRESS' | 'CITY' | 'DISTRICT' | 'STATE' | 'CONTACT' | 'MICR'
+>;
 
 /** IFSC codes by their capital form. */
 export type IfscDirectory = ReadonlyMap<string, IfscRecord>;
@@ -18,7 +21,15 @@ export function loadIfscDirectory(file = IFSC_FILE): IfscDirectory {
   for (const row of rows) {
     const code = row.IFSC.toUpperCase();
     if (!PROFILE_RULES.ifsc.test(code)) throw new Error(`${file}: ${row.IFSC} is not an IFSC code`);
-    directory.set(code, { ...row, IFSC: code, BANKCODE: code.slice(0, 4), UPI: true, RTGS: true, NEFT: true, IMPS: true });
+    directory.set(code, {
+      ...row,
+      IFSC: code,
+      BANKCODE: code.slice(0, 4),
+      UPI: true,
+      RTGS: true,
+      NEFT: true,
+      IMPS: true,
+    });
   }
   return directory;
 }
@@ -31,7 +42,10 @@ export function ifscDirectory(): IfscDirectory {
 }
 
 /** The branch of a code, in any case; undefined for a malformed or unknown one. */
-export function lookupIfsc(code: string, directory: IfscDirectory = ifscDirectory()): IfscRecord | undefined {
+export function lookupIfsc(
+  code: string,
+  directory: IfscDirectory = ifscDirectory(),
+): IfscRecord | undefined {
   if (!PROFILE_RULES.ifsc.test(code)) return undefined;
   return directory.get(code.toUpperCase());
 }

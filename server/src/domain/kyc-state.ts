@@ -15,17 +15,30 @@ export interface KycStates {
  * them through `setKycState` as well.
  */
 export async function kycStates(db: Kysely<Database>, userId: number): Promise<KycStates> {
-  const row = await db.selectFrom('kyc_states').select(['pan', 'bank']).where('user_id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('kyc_states')
+    .select(['pan', 'bank'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return { pan: row?.pan ?? 'none', bank: row?.bank ?? 'none' };
 }
 
 /** 1 only when both PAN and bank account are verified; 0 otherwise. */
-export const accountStatusOf = (s: KycStates): 0 | 1 => (s.pan === 'verified' && s.bank === 'verified' ? 1 : 0);
+export const accountStatusOf = (s: KycStates): 0 | 1 =>
+  s.pan === 'verified' && s.bank === 'verified' ? 1 : 0;
 
-export async function setKycState(db: Kysely<Database>, userId: number, part: KycPart, state: KycState, at: Date): Promise<void> {
+export async function setKycState(
+  db: Kysely<Database>,
+  userId: number,
+  part: KycPart,
+  state: KycState,
+  at: Date,
+): Promise<void> {
   await db
     .insertInto('kyc_states')
     .values({ user_id: userId, [part]: state, updated_at: at.toISOString() })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ [part]: state, updated_at: at.toISOString() }))
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet({ [part]: state, updated_at: at.toISOString() }),
+    )
     .execute();
 }

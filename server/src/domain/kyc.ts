@@ -27,7 +27,11 @@ export const KYC_MESSAGES = {
 
 const refuse = (message: string) => new ApiError(message);
 
-const personName = (min: number) => ({ pattern: PROFILE_RULES.personName, min, max: PROFILE_RULES.personNameMax });
+const personName = (min: number) => ({
+  pattern: PROFILE_RULES.personName,
+  min,
+  max: PROFILE_RULES.personNameMax,
+});
 
 function receipt(state: KycState): KycSubmitReceipt {
   return { status: state, code: KYC_CODE[state] };
@@ -40,14 +44,22 @@ export async function kycDetails(db: Db, userId: number): Promise<KycDetails> {
     db.selectFrom('pan_submissions').selectAll().where('user_id', '=', userId).executeTakeFirst(),
     db.selectFrom('bank_submissions').selectAll().where('user_id', '=', userId).executeTakeFirst(),
   ]);
-  const common = (state: KycState, row: { image_file: string; submitted_at: string; remark: string } | undefined) => ({
+  const common = (
+    state: KycState,
+    row: { image_file: string; submitted_at: string; remark: string } | undefined,
+  ) => ({
     status: state,
     code: KYC_CODE[state],
     has_image: Boolean(row?.image_file),
     submitted_at: row?.submitted_at ?? '',
     remark: state === 'rejected' ? (row?.remark ?? '') : '',
   });
-  const panPart: PanSubmission = { ...common(states.pan, pan), name: pan?.name ?? '', pan_no: pan?.pan_no ?? '', dob: pan?.dob ?? '' };
+  const panPart: PanSubmission = {
+    ...common(states.pan, pan),
+    name: pan?.name ?? '',
+    pan_no: pan?.pan_no ?? '',
+    dob: pan?.dob ?? '',
+  };
   const bankPart: BankSubmission = {
     ...common(states.bank, bank),
     name: bank?.name ?? '',
@@ -56,11 +68,22 @@ export async function kycDetails(db: Db, userId: number): Promise<KycDetails> {
     bank_name: bank?.bank_name ?? '',
     upi: bank?.upi ?? '',
   };
-  return { pan: panPart, bank: bankPart, panStatus: KYC_CODE[states.pan], accountStatus: accountStatusOf(states) };
+  return {
+    pan: panPart,
+    bank: bankPart,
+    panStatus: KYC_CODE[states.pan],
+    accountStatus: accountStatusOf(states),
+  };
 }
 
 /** A PAN card for review. Refused once the PAN is verified; otherwise it replaces any earlier one. */
-export async function submitPan(db: Db, config: Pick<Config, 'dataDir'>, userId: number, body: SubmitPanBody, now: Date): Promise<KycSubmitReceipt> {
+export async function submitPan(
+  db: Db,
+  config: Pick<Config, 'dataDir'>,
+  userId: number,
+  body: SubmitPanBody,
+  now: Date,
+): Promise<KycSubmitReceipt> {
   const name = checkName(body.name, personName(PROFILE_RULES.personNameMin), {
     required: 'PAN card Name is required',
     short: 'You have entered an invalid Name.',
@@ -76,9 +99,22 @@ export async function submitPan(db: Db, config: Pick<Config, 'dataDir'>, userId:
 
   return replacePicture(config, 'documents', picture, (file) =>
     writeTransaction(db, async (trx) => {
-      if ((await kycStates(trx, userId)).pan === 'verified') throw conflict(KYC_MESSAGES.panVerified);
-      const before = await trx.selectFrom('pan_submissions').select('image_file').where('user_id', '=', userId).executeTakeFirst();
-      const values = { name, pan_no: panNo.toUpperCase(), dob, image_file: file, submitted_at: now.toISOString(), reviewed_at: null, remark: '' };
+      if ((await kycStates(trx, userId)).pan === 'verified')
+        throw conflict(KYC_MESSAGES.panVerified);
+      const before = await trx
+        .selectFrom('pan_submissions')
+        .select('image_file')
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      const values = {
+        name,
+        pan_no: panNo.toUpperCase(),
+        dob,
+        image_file: file,
+        submitted_at: now.toISOString(),
+        reviewed_at: null,
+        remark: '',
+      };
       await trx
         .insertInto('pan_submissions')
         .values({ user_id: userId, ...values })
@@ -109,21 +145,27 @@ export async function submitBank(
   });
   const accountNo = body.account_no.trim();
   if (!accountNo) throw refuse('Account Number is required');
-  if (!PROFILE_RULES.accountNo.test(accountNo)) throw refuse('You have entered an invalid account number.');
+  if (!PROFILE_RULES.accountNo.test(accountNo))
+    throw refuse('You have entered an invalid account number.');
   const ifsc = body.ifsc_code.trim();
   if (!ifsc) throw refuse('IFSC Code is required');
   const branch = lookupIfsc(ifsc, directory);
   if (!branch) throw refuse(KYC_MESSAGES.badIfsc);
   const bankName = body.bank_name.trim();
   if (!bankName) throw refuse('Bank Name is required');
-  if (bankName.length > PROFILE_RULES.bankNameMax) throw refuse('You have entered an invalid bank name.');
+  if (bankName.length > PROFILE_RULES.bankNameMax)
+    throw refuse('You have entered an invalid bank name.');
   const upi = (body.upi ?? '').trim();
   if (upi && !PROFILE_RULES.upi.test(upi)) throw refuse('You have entered an invalid UPI ID.');
   const picture = decodePicture(body.bank_passbook_image, 'Please upload Bank Passbook Image');
 
   return replacePicture(config, 'documents', picture, (file) =>
     writeTransaction(db, async (trx) => {
-      const before = await trx.selectFrom('bank_submissions').select('image_file').where('user_id', '=', userId).executeTakeFirst();
+      const before = await trx
+        .selectFrom('bank_submissions')
+        .select('image_file')
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       const values = {
         name,
         account_no: accountNo,
@@ -149,10 +191,20 @@ export async function submitBank(
 export type ReviewOutcome = 'verified' | 'rejected';
 
 /** The operator's decision on a pending submission; anything but a pending one is refused. */
-export async function reviewSubmission(db: Db, userId: number, part: KycPart, outcome: ReviewOutcome, remark: string, now: Date): Promise<void> {
+export async function reviewSubmission(
+  db: Db,
+  userId: number,
+  part: KycPart,
+  outcome: ReviewOutcome,
+  remark: string,
+  now: Date,
+): Promise<void> {
   await writeTransaction(db, async (trx) => {
     const state = (await kycStates(trx, userId))[part];
-    if (state !== 'pending') throw conflict(`The ${part === 'pan' ? 'PAN card' : 'bank account'} is not waiting for review (it is ${state}).`);
+    if (state !== 'pending')
+      throw conflict(
+        `The ${part === 'pan' ? 'PAN card' : 'bank account'} is not waiting for review (it is ${state}).`,
+      );
     const table = part === 'pan' ? 'pan_submissions' : 'bank_submissions';
     await trx
       .updateTable(table)
@@ -186,11 +238,27 @@ export async function pendingSubmissions(db: Db): Promise<PendingSubmission[]> {
     .selectFrom('bank_submissions as s')
     .innerJoin('kyc_states as k', 'k.user_id', 's.user_id')
     .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['u.mobile_number', 's.name', 's.account_no', 's.ifsc_code', 's.bank_name', 's.upi', 's.image_file', 's.submitted_at'])
+    .select([
+      'u.mobile_number',
+      's.name',
+      's.account_no',
+      's.ifsc_code',
+      's.bank_name',
+      's.upi',
+      's.image_file',
+      's.submitted_at',
+    ])
     .where('k.bank', '=', 'pending')
     .execute();
   return [
-    ...pans.map((p) => ({ part: 'pan' as const, mobile_number: p.mobile_number, name: p.name, details: `${p.pan_no}, born ${p.dob}`, image_file: p.image_file, submitted_at: p.submitted_at })),
+    ...pans.map((p) => ({
+      part: 'pan' as const,
+      mobile_number: p.mobile_number,
+      name: p.name,
+      details: `${p.pan_no}, born ${p.dob}`,
+      image_file: p.image_file,
+      submitted_at: p.submitted_at,
+    })),
     ...banks.map((b) => ({
       part: 'bank' as const,
       mobile_number: b.mobile_number,

@@ -123,7 +123,9 @@ async function post(trx: Tx, p: Posting): Promise<number> {
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) !== 1) {
     const b = await readBalances(trx, p.userId);
-    const short = Math.max(-(b.depositPaise + p.depositDeltaPaise), 0) + Math.max(-(b.winningsPaise + p.winningsDeltaPaise), 0);
+    const short =
+      Math.max(-(b.depositPaise + p.depositDeltaPaise), 0) +
+      Math.max(-(b.winningsPaise + p.winningsDeltaPaise), 0);
     throw new InsufficientBalanceError('Your balance is too low for this.', short);
   }
   const entry = await trx
@@ -148,9 +150,19 @@ async function post(trx: Tx, p: Posting): Promise<number> {
 }
 
 /** A paid deposit order: the amount goes to the deposited part, once per order. */
-export async function creditDeposit(trx: Tx, a: { userId: number; amountPaise: number; orderId: string; at: Date }): Promise<number> {
+export async function creditDeposit(
+  trx: Tx,
+  a: { userId: number; amountPaise: number; orderId: string; at: Date },
+): Promise<number> {
   assertPaise(a.amountPaise);
-  return post(trx, { userId: a.userId, kind: 'deposit', depositDeltaPaise: a.amountPaise, winningsDeltaPaise: 0, ref: a.orderId, at: a.at });
+  return post(trx, {
+    userId: a.userId,
+    kind: 'deposit',
+    depositDeltaPaise: a.amountPaise,
+    winningsDeltaPaise: 0,
+    ref: a.orderId,
+    at: a.at,
+  });
 }
 
 export interface EntryDebit {
@@ -166,7 +178,13 @@ export interface EntryDebit {
  */
 export async function debitForEntry(
   trx: Tx,
-  a: EntryRefs & { userId: number; amountPaise: number; label?: string; ref?: string | null; at: Date },
+  a: EntryRefs & {
+    userId: number;
+    amountPaise: number;
+    label?: string;
+    ref?: string | null;
+    at: Date;
+  },
 ): Promise<EntryDebit> {
   assertPaise(a.amountPaise);
   await ensureWallet(trx, a.userId, a.at);
@@ -179,7 +197,12 @@ export async function debitForEntry(
   }
   const fromDeposit = Math.min(b.depositPaise, a.amountPaise);
   const fromWinnings = a.amountPaise - fromDeposit;
-  const entryId = await post(trx, { ...a, kind: 'contest_entry', depositDeltaPaise: -fromDeposit, winningsDeltaPaise: -fromWinnings });
+  const entryId = await post(trx, {
+    ...a,
+    kind: 'contest_entry',
+    depositDeltaPaise: -fromDeposit,
+    winningsDeltaPaise: -fromWinnings,
+  });
   return { entryId, fromDepositPaise: fromDeposit, fromWinningsPaise: fromWinnings };
 }
 
@@ -190,11 +213,20 @@ export async function debitForEntry(
  */
 export async function refund(
   trx: Tx,
-  a: { userId: number; at: Date; label?: string } & ({ entryId: number } | { contestId: number; teamId: number }),
+  a: { userId: number; at: Date; label?: string } & (
+    { entryId: number } | { contestId: number; teamId: number }
+  ),
 ): Promise<number> {
   await ensureWallet(trx, a.userId, a.at);
-  let q = trx.selectFrom('ledger_entries').selectAll().where('user_id', '=', a.userId).where('kind', '=', 'contest_entry');
-  q = 'entryId' in a ? q.where('id', '=', a.entryId) : q.where('contest_id', '=', a.contestId).where('team_id', '=', a.teamId);
+  let q = trx
+    .selectFrom('ledger_entries')
+    .selectAll()
+    .where('user_id', '=', a.userId)
+    .where('kind', '=', 'contest_entry');
+  q =
+    'entryId' in a
+      ? q.where('id', '=', a.entryId)
+      : q.where('contest_id', '=', a.contestId).where('team_id', '=', a.teamId);
   const paid = await q.orderBy('id', 'desc').executeTakeFirst();
   if (!paid) throw new ApiError('There is no entry fee to refund.', 404);
   return post(trx, {
@@ -219,11 +251,19 @@ export async function creditWinnings(
   a: EntryRefs & { userId: number; amountPaise: number; ref: string; label?: string; at: Date },
 ): Promise<number> {
   assertPaise(a.amountPaise);
-  return post(trx, { ...a, kind: 'winnings', depositDeltaPaise: 0, winningsDeltaPaise: a.amountPaise });
+  return post(trx, {
+    ...a,
+    kind: 'winnings',
+    depositDeltaPaise: 0,
+    winningsDeltaPaise: a.amountPaise,
+  });
 }
 
 /** A withdrawal request takes the amount out of the winnings at once. */
-export async function debitWithdrawal(trx: Tx, a: { userId: number; amountPaise: number; withdrawalId: number; at: Date }): Promise<number> {
+export async function debitWithdrawal(
+  trx: Tx,
+  a: { userId: number; amountPaise: number; withdrawalId: number; at: Date },
+): Promise<number> {
   assertPaise(a.amountPaise);
   try {
     return await post(trx, {
@@ -237,14 +277,20 @@ export async function debitWithdrawal(trx: Tx, a: { userId: number; amountPaise:
   } catch (err) {
     if (err instanceof InsufficientBalanceError) {
       const { winningsPaise } = await readBalances(trx, a.userId);
-      throw new InsufficientBalanceError(`You can withdraw at most your winnings of ${showRupees(winningsPaise)}.`, a.amountPaise - winningsPaise);
+      throw new InsufficientBalanceError(
+        `You can withdraw at most your winnings of ${showRupees(winningsPaise)}.`,
+        a.amountPaise - winningsPaise,
+      );
     }
     throw err;
   }
 }
 
 /** A payout that failed: the amount goes back to the winnings, once. */
-export async function reverseWithdrawal(trx: Tx, a: { userId: number; amountPaise: number; withdrawalId: number; at: Date }): Promise<number> {
+export async function reverseWithdrawal(
+  trx: Tx,
+  a: { userId: number; amountPaise: number; withdrawalId: number; at: Date },
+): Promise<number> {
   assertPaise(a.amountPaise);
   return post(trx, {
     userId: a.userId,
@@ -286,7 +332,11 @@ export async function auditLedger(db: Tx): Promise<LedgerMismatch[]> {
     });
   }
   for (const s of sums) {
-    const row = byUser.get(s.user_id) ?? { userId: s.user_id, balances: { depositPaise: 0, winningsPaise: 0 }, sums: { depositPaise: 0, winningsPaise: 0 } };
+    const row = byUser.get(s.user_id) ?? {
+      userId: s.user_id,
+      balances: { depositPaise: 0, winningsPaise: 0 },
+      sums: { depositPaise: 0, winningsPaise: 0 },
+    };
     row.sums = { depositPaise: Number(s.deposit), winningsPaise: Number(s.winnings) };
     byUser.set(s.user_id, row);
   }

@@ -13,7 +13,12 @@ export const ADDRESS_FAILURE_LIMIT = 20;
 export const accountKey = (userId: number) => `user:${userId}`;
 export const addressKey = (ip: string) => `ip:${ip}`;
 
-export async function assertNotThrottled(db: Db, now: Date, key: string, limit: number): Promise<void> {
+export async function assertNotThrottled(
+  db: Db,
+  now: Date,
+  key: string,
+  limit: number,
+): Promise<void> {
   const since = new Date(now.getTime() - THROTTLE_WINDOW_MS).toISOString();
   const rows = await db
     .selectFrom('login_failures')
@@ -26,13 +31,22 @@ export async function assertNotThrottled(db: Db, now: Date, key: string, limit: 
   if (rows.length < limit) return;
   // Open again when the oldest of the last `limit` failures leaves the window.
   const oldest = rows[rows.length - 1]!.failed_at;
-  const minutes = Math.max(1, Math.ceil((Date.parse(oldest) + THROTTLE_WINDOW_MS - now.getTime()) / MINUTE));
-  throw new ApiError(`Too many failed attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`, 429);
+  const minutes = Math.max(
+    1,
+    Math.ceil((Date.parse(oldest) + THROTTLE_WINDOW_MS - now.getTime()) / MINUTE),
+  );
+  throw new ApiError(
+    `Too many failed attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    429,
+  );
 }
 
 export async function recordFailure(db: Db, now: Date, keys: string[]): Promise<void> {
   const at = now.toISOString();
-  await db.insertInto('login_failures').values(keys.map((key) => ({ key, failed_at: at }))).execute();
+  await db
+    .insertInto('login_failures')
+    .values(keys.map((key) => ({ key, failed_at: at })))
+    .execute();
   // Keep the table small: nothing older than the window matters.
   await db
     .deleteFrom('login_failures')

@@ -46,8 +46,16 @@ export async function findMatch(db: Db, matchId: number): Promise<MatchRow | und
 
 /** Whether entries and team changes are closed: the match has begun by state or by the clock. */
 export function hasStarted(match: Pick<MatchRow, 'status' | 'start_time'>, now: Date): boolean {
-  return match.status !== MATCH_STATE.upcoming || new Date(match.start_time).getTime() <= now.getTime();
+  return (
+    match.status !== MATCH_STATE.upcoming || new Date(match.start_time).getTime() <= now.getTime()
+  );
 }
 
 export const activeBanners = (db: Db) =>
-  db.selectFrom('banners').select('image_string').where('active', '=', 1).orderBy('sort_order').orderBy(sql`id`).execute();
+  db
+    .selectFrom('banners')
+    .select('image_string')
+    .where('active', '=', 1)
+    .orderBy('sort_order')
+    .orderBy(sql`id`)
+    .execute();

@@ -20,7 +20,8 @@ export function parseRupees(raw: unknown): number {
     throw new ApiError(ENTER_AMOUNT);
   }
   if (text.startsWith('-')) throw new ApiError('The amount must be more than zero.');
-  if (/^\d+\.\d{3,}$/.test(text)) throw new ApiError('An amount can have at most two decimals (paise).');
+  if (/^\d+\.\d{3,}$/.test(text))
+    throw new ApiError('An amount can have at most two decimals (paise).');
   if (/^\d{10,}(\.\d*)?$/.test(text)) throw new ApiError('That amount is too large.');
   const match = RUPEES_TEXT.exec(text);
   if (!match) throw new ApiError(ENTER_AMOUNT);

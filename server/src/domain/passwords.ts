@@ -18,7 +18,10 @@ function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Bu
 }
 
 /** `scrypt$N$r$p$salt$hash`, both in base64: the parameters travel with the hash. */
-export async function hashPassword(password: string, cost: keyof typeof COSTS = 'full'): Promise<string> {
+export async function hashPassword(
+  password: string,
+  cost: keyof typeof COSTS = 'full',
+): Promise<string> {
   const { N, r, p } = COSTS[cost];
   const salt = randomBytes(16);
   const key = await derive(password, salt, { N, r, p });
@@ -29,6 +32,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
+  const actual = await derive(password, Buffer.from(salt, 'base64'), {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }

@@ -57,7 +57,11 @@ export async function buildPlayerFile(db: Db, matchId: number): Promise<PlayerFi
  * squads. The file is replaced by a rename, so a reader never sees half of it. Returns whether the
  * file was written; a match that no longer exists loses its file.
  */
-export async function writePlayerFile(db: Db, config: Pick<Config, 'dataDir'>, matchId: number): Promise<boolean> {
+export async function writePlayerFile(
+  db: Db,
+  config: Pick<Config, 'dataDir'>,
+  matchId: number,
+): Promise<boolean> {
   const file = playerFilePath(config, matchId);
   const content = await buildPlayerFile(db, matchId);
   if (!content) {
@@ -83,13 +87,19 @@ export async function writePlayerFile(db: Db, config: Pick<Config, 'dataDir'>, m
  * Brings every match's player file up to date and removes the files of matches the database does not
  * have (at start: the database may be new, or another one than the data folder last served).
  */
-export async function writeAllPlayerFiles(db: Db, config: Pick<Config, 'dataDir'>): Promise<number> {
-  const ids = (await db.selectFrom('matches').select('id').orderBy('id').execute()).map((m) => m.id);
+export async function writeAllPlayerFiles(
+  db: Db,
+  config: Pick<Config, 'dataDir'>,
+): Promise<number> {
+  const ids = (await db.selectFrom('matches').select('id').orderBy('id').execute()).map(
+    (m) => m.id,
+  );
   const dir = playerFileDir(config);
   fs.mkdirSync(dir, { recursive: true });
   const known = new Set(ids.map((id) => `${id}.json`));
   for (const name of fs.readdirSync(dir)) {
-    if (/^\d+\.json$/.test(name) && !known.has(name)) fs.rmSync(path.join(dir, name), { force: true });
+    if (/^\d+\.json$/.test(name) && !known.has(name))
+      fs.rmSync(path.join(dir, name), { force: true });
   }
   let written = 0;
   for (const id of ids) if (await writePlayerFile(db, config, id)) written += 1;

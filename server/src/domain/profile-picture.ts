@@ -28,8 +28,14 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 
 /** The type the bytes themselves show (PNG signature with its header chunk, or a JPEG start marker). */
 export function sniffPicture(bytes: Buffer): PictureType | undefined {
-  if (bytes.length > 24 && bytes.subarray(0, 8).equals(PNG_SIGNATURE) && bytes.toString('latin1', 12, 16) === 'IHDR') return 'png';
-  if (bytes.length > 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  if (
+    bytes.length > 24 &&
+    bytes.subarray(0, 8).equals(PNG_SIGNATURE) &&
+    bytes.toString('latin1', 12, 16) === 'IHDR'
+  )
+    return 'png';
+  if (bytes.length > 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return 'jpeg';
   return undefined;
 }
 
@@ -45,7 +51,8 @@ export function decodePicture(data: string, missing: string): Picture {
   if (!text) throw new ApiError(missing);
   if (!BASE64.test(text) || text.length % 4 === 1) throw new ApiError(NOT_A_PICTURE);
   // Three bytes per four characters, less the padding: refuse an oversized picture before decoding it.
-  const size = Math.floor((text.length * 3) / 4) - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
+  const size =
+    Math.floor((text.length * 3) / 4) - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
   if (size > PROFILE_RULES.pictureMaxBytes) throw new ApiError(TOO_LARGE);
   const bytes = Buffer.from(text, 'base64');
   const type = sniffPicture(bytes);
@@ -58,7 +65,11 @@ export function pictureDir(config: Pick<Config, 'dataDir'>, kind: PictureKind): 
 }
 
 /** Writes the picture under a name of its own choosing (complete or not at all) and returns the name. */
-export async function storePicture(config: Pick<Config, 'dataDir'>, kind: PictureKind, picture: Picture): Promise<string> {
+export async function storePicture(
+  config: Pick<Config, 'dataDir'>,
+  kind: PictureKind,
+  picture: Picture,
+): Promise<string> {
   const dir = pictureDir(config, kind);
   await fs.mkdir(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${EXTENSION[picture.type]}`;
@@ -69,13 +80,21 @@ export async function storePicture(config: Pick<Config, 'dataDir'>, kind: Pictur
 }
 
 /** Removes a stored picture; one that is already gone is no fault. */
-export async function removePicture(config: Pick<Config, 'dataDir'>, kind: PictureKind, name: string | null | undefined): Promise<void> {
+export async function removePicture(
+  config: Pick<Config, 'dataDir'>,
+  kind: PictureKind,
+  name: string | null | undefined,
+): Promise<void> {
   if (!name || !STORED_NAME.test(name)) return;
   await fs.rm(path.join(pictureDir(config, kind), name), { force: true });
 }
 
 /** The stored picture's bytes, or undefined when there is none by that name. */
-export async function readPicture(config: Pick<Config, 'dataDir'>, kind: PictureKind, name: string): Promise<Buffer | undefined> {
+export async function readPicture(
+  config: Pick<Config, 'dataDir'>,
+  kind: PictureKind,
+  name: string,
+): Promise<Buffer | undefined> {
   if (!STORED_NAME.test(name)) return undefined;
   try {
     return await fs.readFile(path.join(pictureDir(config, kind), name));
@@ -102,6 +121,7 @@ export async function replacePicture<T>(
     await removePicture(config, kind, name);
     throw err;
   }
-  if (outcome.replaced && outcome.replaced !== name) await removePicture(config, kind, outcome.replaced);
+  if (outcome.replaced && outcome.replaced !== name)
+    await removePicture(config, kind, outcome.replaced);
   return outcome.result;
 }

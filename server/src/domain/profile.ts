@@ -21,7 +21,13 @@ export const PROFILE_PICTURE_PATH = '/pictures/';
 const refuse = (message: string) => new ApiError(message);
 
 /** A text field: trimmed, required, at most `max` characters and matching `pattern`. */
-function text(value: string, pattern: RegExp, max: number, required: string, invalid: string): string {
+function text(
+  value: string,
+  pattern: RegExp,
+  max: number,
+  required: string,
+  invalid: string,
+): string {
   const v = value.trim();
   if (!v) throw refuse(required);
   if (v.length > max || !pattern.test(v)) throw refuse(invalid);
@@ -50,17 +56,30 @@ export function checkDob(value: string, now: Date, required: string): string {
   if (!v) throw refuse(required);
   const m = PROFILE_RULES.date.exec(v) ? v.split('-').map(Number) : undefined;
   const d = m ? new Date(Date.UTC(m[0]!, m[1]! - 1, m[2]!)) : undefined;
-  if (!m || !d || d.getUTCFullYear() !== m[0] || d.getUTCMonth() !== m[1]! - 1 || d.getUTCDate() !== m[2]) {
+  if (
+    !m ||
+    !d ||
+    d.getUTCFullYear() !== m[0] ||
+    d.getUTCMonth() !== m[1]! - 1 ||
+    d.getUTCDate() !== m[2]
+  ) {
     throw refuse('Please enter a valid date of birth.');
   }
-  const yearsAgo = (years: number) => new Date(Date.UTC(now.getUTCFullYear() - years, now.getUTCMonth(), now.getUTCDate()));
-  if (d > yearsAgo(PROFILE_RULES.minAge)) throw refuse(`You must be at least ${PROFILE_RULES.minAge} years old to play.`);
+  const yearsAgo = (years: number) =>
+    new Date(Date.UTC(now.getUTCFullYear() - years, now.getUTCMonth(), now.getUTCDate()));
+  if (d > yearsAgo(PROFILE_RULES.minAge))
+    throw refuse(`You must be at least ${PROFILE_RULES.minAge} years old to play.`);
   if (d < yearsAgo(PROFILE_RULES.maxAge)) throw refuse('Please enter a valid date of birth.');
   return v;
 }
 
 export async function listCountries(db: Db): Promise<Country[]> {
-  return db.selectFrom('countries').select(['code', 'name', 'dial_code']).orderBy('sort_order').orderBy('name').execute();
+  return db
+    .selectFrom('countries')
+    .select(['code', 'name', 'dial_code'])
+    .orderBy('sort_order')
+    .orderBy('name')
+    .execute();
 }
 
 /** The four counters of the profile, counted from the user's teams and contest entries. */
@@ -68,13 +87,21 @@ async function counters(db: Db, userId: number) {
   const row = await db
     .selectFrom('users as u')
     .select([
-      sql<number>`(select count(distinct e.contest_id) from contest_entries e where e.user_id = u.id)`.as('contests_joined'),
+      sql<number>`(select count(distinct e.contest_id) from contest_entries e where e.user_id = u.id)`.as(
+        'contests_joined',
+      ),
       sql<number>`(select count(distinct c.match_id) from contest_entries e
                    join contests c on c.id = e.contest_id join matches m on m.id = c.match_id
-                   where e.user_id = u.id and m.status in (${MATCH_STATE.live}, ${MATCH_STATE.completed}))`.as('matches_played'),
+                   where e.user_id = u.id and m.status in (${MATCH_STATE.live}, ${MATCH_STATE.completed}))`.as(
+        'matches_played',
+      ),
       sql<number>`(select count(distinct e.contest_id) from contest_entries e join contests c on c.id = e.contest_id
-                   where e.user_id = u.id and e.winnings_paise > 0 and c.settled_at is not null)`.as('contests_won'),
-      sql<number>`(select count(*) from fantasy_teams t where t.user_id = u.id)`.as('teams_created'),
+                   where e.user_id = u.id and e.winnings_paise > 0 and c.settled_at is not null)`.as(
+        'contests_won',
+      ),
+      sql<number>`(select count(*) from fantasy_teams t where t.user_id = u.id)`.as(
+        'teams_created',
+      ),
     ])
     .where('u.id', '=', userId)
     .executeTakeFirstOrThrow();
@@ -82,11 +109,28 @@ async function counters(db: Db, userId: number) {
 }
 
 /** The profile screen's record; `pictureUrl` turns a stored picture's path into a whole address. */
-export async function readProfile(db: Db, userId: number, pictureUrl: (path: string) => string): Promise<ProfileContent> {
+export async function readProfile(
+  db: Db,
+  userId: number,
+  pictureUrl: (path: string) => string,
+): Promise<ProfileContent> {
   const user = await db
     .selectFrom('users as u')
     .leftJoin('user_profiles as p', 'p.user_id', 'u.id')
-    .select(['u.name', 'u.email', 'u.mobile_number', 'u.team_name', 'p.gender', 'p.dob', 'p.address', 'p.city', 'p.state', 'p.pincode', 'p.country', 'p.picture_file'])
+    .select([
+      'u.name',
+      'u.email',
+      'u.mobile_number',
+      'u.team_name',
+      'p.gender',
+      'p.dob',
+      'p.address',
+      'p.city',
+      'p.state',
+      'p.pincode',
+      'p.country',
+      'p.picture_file',
+    ])
     .where('u.id', '=', userId)
     .executeTakeFirst();
   if (!user) throw notFound('The user');
@@ -103,7 +147,9 @@ export async function readProfile(db: Db, userId: number, pictureUrl: (path: str
     state: user.state ?? '',
     pincode: user.pincode ?? '',
     country: user.country ?? '',
-    profile_image: user.picture_file ? pictureUrl(`${PROFILE_PICTURE_PATH}${user.picture_file}`) : '',
+    profile_image: user.picture_file
+      ? pictureUrl(`${PROFILE_PICTURE_PATH}${user.picture_file}`)
+      : '',
     contests_joined: Number(counts.contests_joined),
     matches_played: Number(counts.matches_played),
     contests_won: Number(counts.contests_won),
@@ -120,33 +166,99 @@ export async function checkProfile(db: Db, body: ProfileFields, now: Date): Prom
   const name = checkName(
     body.name,
     { pattern: ACCOUNT_RULES.userName, min: PROFILE_RULES.nameMin, max: PROFILE_RULES.nameMax },
-    { required: 'Name is required', short: 'Name must contain atleast 3 characters', invalid: 'Please enter valid Name' },
+    {
+      required: 'Name is required',
+      short: 'Name must contain atleast 3 characters',
+      invalid: 'Please enter valid Name',
+    },
   );
-  if (!(PROFILE_RULES.genders as readonly string[]).includes(body.gender)) throw refuse('Gender is Required');
+  if (!(PROFILE_RULES.genders as readonly string[]).includes(body.gender))
+    throw refuse('Gender is Required');
   const dob = checkDob(body.dob, now, 'DOB is required');
-  const teamName = text(body.teamName, PROFILE_RULES.teamName, PROFILE_RULES.teamNameMax, 'Team name is required', 'Please enter valid Team Name');
-  const address = text(body.address, PROFILE_RULES.address, PROFILE_RULES.placeMax, 'Address is required', 'Please enter valid address');
-  const city = text(body.city, PROFILE_RULES.place, PROFILE_RULES.placeMax, 'City is required', 'Please enter valid City');
-  const state = text(body.state, PROFILE_RULES.place, PROFILE_RULES.placeMax, 'State is required', 'Please enter valid state');
-  const pincode = text(body.pincode, PROFILE_RULES.pincode, 6, 'Pincode is required', 'Please enter valid Pincode');
+  const teamName = text(
+    body.teamName,
+    PROFILE_RULES.teamName,
+    PROFILE_RULES.teamNameMax,
+    'Team name is required',
+    'Please enter valid Team Name',
+  );
+  const address = text(
+    body.address,
+    PROFILE_RULES.address,
+    PROFILE_RULES.placeMax,
+    'Address is required',
+    'Please enter valid address',
+  );
+  const city = text(
+    body.city,
+    PROFILE_RULES.place,
+    PROFILE_RULES.placeMax,
+    'City is required',
+    'Please enter valid City',
+  );
+  const state = text(
+    body.state,
+    PROFILE_RULES.place,
+    PROFILE_RULES.placeMax,
+    'State is required',
+    'Please enter valid state',
+  );
+  const pincode = text(
+    body.pincode,
+    PROFILE_RULES.pincode,
+    6,
+    'Pincode is required',
+    'Please enter valid Pincode',
+  );
   if (!body.country.trim()) throw refuse('Country is required');
-  const country = await db.selectFrom('countries').select('name').where(sql`lower(name)`, '=', body.country.trim().toLowerCase()).executeTakeFirst();
+  const country = await db
+    .selectFrom('countries')
+    .select('name')
+    .where(sql`lower(name)`, '=', body.country.trim().toLowerCase())
+    .executeTakeFirst();
   if (!country) throw refuse('Please choose a country from the list.');
-  return { name, gender: body.gender, dob, teamName, address, city, state, pincode, country: country.name };
+  return {
+    name,
+    gender: body.gender,
+    dob,
+    teamName,
+    address,
+    city,
+    state,
+    pincode,
+    country: country.name,
+  };
 }
 
 /**
  * Saves the checked profile and, when one is sent, the new picture. Nothing is stored unless every
  * field and the picture pass; a replaced picture is removed only once the new one is recorded.
  */
-export async function updateProfile(db: Db, config: Pick<Config, 'dataDir'>, userId: number, body: UpdateProfileBody, now: Date): Promise<void> {
+export async function updateProfile(
+  db: Db,
+  config: Pick<Config, 'dataDir'>,
+  userId: number,
+  body: UpdateProfileBody,
+  now: Date,
+): Promise<void> {
   const fields = await checkProfile(db, body, now);
-  const picture = body.profile_image === undefined ? undefined : decodePicture(body.profile_image, 'Please choose a profile picture.');
+  const picture =
+    body.profile_image === undefined
+      ? undefined
+      : decodePicture(body.profile_image, 'Please choose a profile picture.');
   const at = now.toISOString();
   const save = async (pictureFile?: string) =>
     writeTransaction(db, async (trx) => {
-      const before = await trx.selectFrom('user_profiles').select('picture_file').where('user_id', '=', userId).executeTakeFirst();
-      await trx.updateTable('users').set({ name: fields.name, team_name: fields.teamName }).where('id', '=', userId).execute();
+      const before = await trx
+        .selectFrom('user_profiles')
+        .select('picture_file')
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      await trx
+        .updateTable('users')
+        .set({ name: fields.name, team_name: fields.teamName })
+        .where('id', '=', userId)
+        .execute();
       const values = {
         gender: fields.gender,
         dob: fields.dob,

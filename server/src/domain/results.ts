@@ -25,7 +25,12 @@ const FINISHED = [MATCH_STATE.completed, MATCH_STATE.abandoned];
  * The matches in which the user has entered at least one contest, for one phase: upcoming soonest
  * first, live in the order they started, finished latest first.
  */
-export async function myMatches(db: Db, userId: number, phase: MatchPhase, now: Date): Promise<Array<Omit<JoinedMatch, 'match'> & { match: MatchRow }>> {
+export async function myMatches(
+  db: Db,
+  userId: number,
+  phase: MatchPhase,
+  now: Date,
+): Promise<Array<Omit<JoinedMatch, 'match'> & { match: MatchRow }>> {
   const at = now.toISOString();
   let query = matchSummaryQuery(db)
     .select((eb) => [
@@ -55,15 +60,24 @@ export async function myMatches(db: Db, userId: number, phase: MatchPhase, now: 
       ),
     );
   if (phase === MATCH_PHASE.upcoming) {
-    query = query.where('m.status', '=', MATCH_STATE.upcoming).where('m.start_time', '>', at).orderBy('m.start_time').orderBy('m.id');
+    query = query
+      .where('m.status', '=', MATCH_STATE.upcoming)
+      .where('m.start_time', '>', at)
+      .orderBy('m.start_time')
+      .orderBy('m.id');
   } else if (phase === MATCH_PHASE.live) {
     query = query
       .where('m.status', 'not in', FINISHED)
-      .where((eb) => eb.or([eb('m.status', '!=', MATCH_STATE.upcoming), eb('m.start_time', '<=', at)]))
+      .where((eb) =>
+        eb.or([eb('m.status', '!=', MATCH_STATE.upcoming), eb('m.start_time', '<=', at)]),
+      )
       .orderBy('m.start_time')
       .orderBy('m.id');
   } else {
-    query = query.where('m.status', 'in', FINISHED).orderBy('m.start_time', 'desc').orderBy('m.id', 'desc');
+    query = query
+      .where('m.status', 'in', FINISHED)
+      .orderBy('m.start_time', 'desc')
+      .orderBy('m.id', 'desc');
   }
   const rows = await query.limit(200).execute();
   return rows.map(({ joined_contests, joined_teams, ...match }) => ({
@@ -86,7 +100,11 @@ export async function joinedContestsOf(
   userId: number,
   matchId: number,
   now: Date,
-): Promise<Omit<JoinedContestsContent, 'match_data'> & { match_data: Omit<JoinedMatch, 'match'> & { match: MatchRow } }> {
+): Promise<
+  Omit<JoinedContestsContent, 'match_data'> & {
+    match_data: Omit<JoinedMatch, 'match'> & { match: MatchRow };
+  }
+> {
   const match = await requireMatch(db, matchId);
   const contestData = await joinedContests(db, userId, matchId);
   const phase = matchPhase(match, now);
@@ -99,7 +117,16 @@ export async function joinedContestsOf(
       .where('e.user_id', '=', userId)
       .executeTakeFirstOrThrow()
   ).n;
-  return { match_data: { match, phase, joined_contests: contestData.length, joined_teams: Number(joined_teams) }, contestData, phase };
+  return {
+    match_data: {
+      match,
+      phase,
+      joined_contests: contestData.length,
+      joined_teams: Number(joined_teams),
+    },
+    contestData,
+    phase,
+  };
 }
 
 /** Points and picks are shown once play has begun: before, they would give rivals' choices away. */
@@ -118,7 +145,11 @@ export function percentText(part: number, whole: number): string {
 }
 
 /** Every player of the match with points and the share of the match's teams that picked them, most points first. */
-export async function playersPoints(db: Db, matchId: number, now: Date): Promise<PlayerPointsRow[]> {
+export async function playersPoints(
+  db: Db,
+  matchId: number,
+  now: Date,
+): Promise<PlayerPointsRow[]> {
   const match = await startedMatch(db, matchId, now, 'Player points');
   const squad = await matchSquad(db, matchId);
   const picks = await db
@@ -135,23 +166,30 @@ export async function playersPoints(db: Db, matchId: number, now: Date): Promise
     .executeTakeFirstOrThrow();
   const picked = new Map(picks.map((p) => [p.player_id, Number(p.n)]));
   return squad
-    .map(
-      (p): PlayerPointsRow => ({
-        player_id: p.player_id,
-        fullname: p.fullname,
-        team_abbr: p.abbr,
-        slot: p.slot,
-        positiontype: positionType(p.slot, match.gameType),
-        line_up_staus: p.line_up_status,
-        total_points: p.total_points,
-        sel_percentage: percentText(picked.get(p.player_id) ?? 0, Number(teams.n)),
-      }),
-    )
-    .sort((a, b) => b.total_points - a.total_points || slotOrder(a.slot) - slotOrder(b.slot) || a.fullname.localeCompare(b.fullname));
+    .map((p): PlayerPointsRow => ({
+      player_id: p.player_id,
+      fullname: p.fullname,
+      team_abbr: p.abbr,
+      slot: p.slot,
+      positiontype: positionType(p.slot, match.gameType),
+      line_up_staus: p.line_up_status,
+      total_points: p.total_points,
+      sel_percentage: percentText(picked.get(p.player_id) ?? 0, Number(teams.n)),
+    }))
+    .sort(
+      (a, b) =>
+        b.total_points - a.total_points ||
+        slotOrder(a.slot) - slotOrder(b.slot) ||
+        a.fullname.localeCompare(b.fullname),
+    );
 }
 
 /** The user's teams of a match with their points and role counts. */
-export async function teamPointsOf(db: Db, userId: number, matchId: number): Promise<TeamPointsEntry[]> {
+export async function teamPointsOf(
+  db: Db,
+  userId: number,
+  matchId: number,
+): Promise<TeamPointsEntry[]> {
   const teams = await myTeams(db, userId, matchId);
   const points = await teamPoints(db, { matchId });
   return teams.map((t) => ({
@@ -174,25 +212,43 @@ export async function teamPointsOf(db: Db, userId: number, matchId: number): Pro
  * slot order. Each column carries the points of every category and the player's total. Empty while
  * the match has no figures at all.
  */
-export async function completedScores(db: Db, matchId: number, now: Date): Promise<CompletedScoresFields> {
+export async function completedScores(
+  db: Db,
+  matchId: number,
+  now: Date,
+): Promise<CompletedScoresFields> {
   const match = await startedMatch(db, matchId, now, 'Scores');
   const short_title = `${match.home_team_abbr} vs ${match.away_team_abbr}`;
   // Until the first figures arrive (or for a match abandoned before play) there is no scorecard.
-  const anyFigures = await db.selectFrom('player_stats').select('player_id').where('match_id', '=', matchId).limit(1).executeTakeFirst();
+  const anyFigures = await db
+    .selectFrom('player_stats')
+    .select('player_id')
+    .where('match_id', '=', matchId)
+    .limit(1)
+    .executeTakeFirst();
   if (!anyFigures) return { scores: [], short_title };
   const names = new Map((await matchSquad(db, matchId)).map((p) => [p.player_id, p]));
   const scored = await scoredSquad(db, matchId);
-  const has = (s: (typeof scored)[number]) => s.stats.starting11 === 1 || s.score.total !== 0 || s.stats.balls > 0 || s.stats.balls_bowled > 0;
+  const has = (s: (typeof scored)[number]) =>
+    s.stats.starting11 === 1 ||
+    s.score.total !== 0 ||
+    s.stats.balls > 0 ||
+    s.stats.balls_bowled > 0;
   const home = (id: number) => (names.get(id)?.abbr === match.home_team_abbr ? 0 : 1);
   const scores = scored
     .filter(has)
-    .sort((a, b) => home(a.player_id) - home(b.player_id) || slotOrder(a.slot) - slotOrder(b.slot) || (names.get(a.player_id)?.fullname ?? '').localeCompare(names.get(b.player_id)?.fullname ?? ''))
-    .map(
-      (s): ScoreEntry => ({
-        player_id: s.player_id,
-        total_points: s.score.total,
-        fantacy_points: [{ name: names.get(s.player_id)?.fullname ?? '', ...s.score.categories }],
-      }),
-    );
+    .sort(
+      (a, b) =>
+        home(a.player_id) - home(b.player_id) ||
+        slotOrder(a.slot) - slotOrder(b.slot) ||
+        (names.get(a.player_id)?.fullname ?? '').localeCompare(
+          names.get(b.player_id)?.fullname ?? '',
+        ),
+    )
+    .map((s): ScoreEntry => ({
+      player_id: s.player_id,
+      total_points: s.score.total,
+      fantacy_points: [{ name: names.get(s.player_id)?.fullname ?? '', ...s.score.categories }],
+    }));
   return { scores, short_title };
 }

@@ -6,7 +6,10 @@ import { refreshEntryPoints } from './contests.ts';
 import { teamPoints } from './teams.ts';
 
 /** A player's raw figures in one match. */
-export type PlayerStats = Omit<{ [K in keyof PlayerStatsTable]: number }, 'match_id' | 'player_id' | 'updated_at'>;
+export type PlayerStats = Omit<
+  { [K in keyof PlayerStatsTable]: number },
+  'match_id' | 'player_id' | 'updated_at'
+>;
 
 export const STAT_FIELDS = [
   'starting11',
@@ -27,7 +30,8 @@ export const STAT_FIELDS = [
   'run_out_catches',
 ] as const satisfies ReadonlyArray<keyof PlayerStats>;
 
-export const emptyStats = (): PlayerStats => Object.fromEntries(STAT_FIELDS.map((f) => [f, 0])) as PlayerStats;
+export const emptyStats = (): PlayerStats =>
+  Object.fromEntries(STAT_FIELDS.map((f) => [f, 0])) as PlayerStats;
 
 /**
  * The T20 points table. Values and bands are the ones the "Fantasy Point System - Cricket" page
@@ -151,11 +155,21 @@ export const POINT_SYSTEM_ROWS: ReadonlyArray<{ event: string; points: string }>
   { event: 'Run-out, not direct (thrower and catcher each)', points: '+6' },
   { event: 'Economy rate, at least 2 overs: below 5 / 5-5.99 / 6-7', points: '+6 / +4 / +2' },
   { event: 'Economy rate, at least 2 overs: 10-11 / 11.01-12 / above 12', points: '-2 / -4 / -6' },
-  { event: 'Strike rate, at least 10 balls, not bowlers: above 170 / 150.01-170 / 130-150', points: '+6 / +4 / +2' },
-  { event: 'Strike rate, at least 10 balls, not bowlers: 60-70 / 50-59.99 / below 50', points: '-2 / -4 / -6' },
+  {
+    event: 'Strike rate, at least 10 balls, not bowlers: above 170 / 150.01-170 / 130-150',
+    points: '+6 / +4 / +2',
+  },
+  {
+    event: 'Strike rate, at least 10 balls, not bowlers: 60-70 / 50-59.99 / below 50',
+    points: '-2 / -4 / -6',
+  },
   { event: 'Captain', points: '3x' },
   { event: 'Vice-captain', points: '2x' },
-  { event: 'The scorecard shows the points each category earned; bonuses without a row of their own count in Total', points: '' },
+  {
+    event:
+      'The scorecard shows the points each category earned; bonuses without a row of their own count in Total',
+    points: '',
+  },
 ];
 
 export interface ScoredPlayer {
@@ -172,8 +186,16 @@ export interface ScoredPlayer {
 export async function scoredSquad(db: Db, matchId: number): Promise<ScoredPlayer[]> {
   const rows = await db
     .selectFrom('match_players as mp')
-    .leftJoin('player_stats as s', (j) => j.onRef('s.match_id', '=', 'mp.match_id').onRef('s.player_id', '=', 'mp.player_id'))
-    .select(['mp.player_id', 'mp.slot', 'mp.line_up_status', sql<number | null>`s.player_id`.as('has_stats'), ...STAT_FIELDS.map((f) => `s.${f}` as const)])
+    .leftJoin('player_stats as s', (j) =>
+      j.onRef('s.match_id', '=', 'mp.match_id').onRef('s.player_id', '=', 'mp.player_id'),
+    )
+    .select([
+      'mp.player_id',
+      'mp.slot',
+      'mp.line_up_status',
+      sql<number | null>`s.player_id`.as('has_stats'),
+      ...STAT_FIELDS.map((f) => `s.${f}` as const),
+    ])
     .where('mp.match_id', '=', matchId)
     .execute();
   return rows.map((r) => {
@@ -196,15 +218,27 @@ export async function rescoreMatch(db: Db, matchId: number, now: Date): Promise<
       await sql`
         UPDATE match_players SET total_points = v.column2
         FROM (VALUES ${sql.join(rows)}) AS v
-        WHERE match_players.match_id = ${matchId} AND match_players.player_id = v.column1`.execute(trx);
+        WHERE match_players.match_id = ${matchId} AND match_players.player_id = v.column1`.execute(
+        trx,
+      );
     }
   });
   await refreshEntryPoints(db, matchId, await teamPoints(db, { matchId }), now);
 }
 
 /** Stores figures for some players of a match (their rows replaced whole) in the caller's transaction. */
-export async function writeStats(trx: Db, matchId: number, stats: ReadonlyMap<number, PlayerStats>, now: Date): Promise<void> {
-  const rows = [...stats].map(([player_id, s]) => ({ match_id: matchId, player_id, ...s, updated_at: now.toISOString() }));
+export async function writeStats(
+  trx: Db,
+  matchId: number,
+  stats: ReadonlyMap<number, PlayerStats>,
+  now: Date,
+): Promise<void> {
+  const rows = [...stats].map(([player_id, s]) => ({
+    match_id: matchId,
+    player_id,
+    ...s,
+    updated_at: now.toISOString(),
+  }));
   for (let i = 0; i < rows.length; i += 200) {
     await trx
       .insertInto('player_stats')
@@ -221,7 +255,11 @@ export async function writeStats(trx: Db, matchId: number, stats: ReadonlyMap<nu
 
 /** The figures stored for a match so far, by player. */
 export async function readStats(db: Db, matchId: number): Promise<Map<number, PlayerStats>> {
-  const rows = await db.selectFrom('player_stats').selectAll().where('match_id', '=', matchId).execute();
+  const rows = await db
+    .selectFrom('player_stats')
+    .selectAll()
+    .where('match_id', '=', matchId)
+    .execute();
   return new Map(
     rows.map((r) => {
       const s = emptyStats();

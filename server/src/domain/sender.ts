@@ -63,13 +63,20 @@ export class OutboxSender implements Sender {
     if (this.production) {
       this.log.info({ channel: m.channel, purpose: m.purpose }, 'one-time code sent');
     } else {
-      this.log.info({ channel: m.channel, to: m.to, purpose: m.purpose, code: m.code }, 'one-time code (development outbox)');
+      this.log.info(
+        { channel: m.channel, to: m.to, purpose: m.purpose, code: m.code },
+        'one-time code (development outbox)',
+      );
     }
   }
 }
 
 /** The newest code still alive that the development outbox holds for a number or address. */
-export async function lastOutboxCode(db: Db, recipient: string, now: Date): Promise<string | undefined> {
+export async function lastOutboxCode(
+  db: Db,
+  recipient: string,
+  now: Date,
+): Promise<string | undefined> {
   const row = await db
     .selectFrom('outbox')
     .select('code')

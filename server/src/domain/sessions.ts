@@ -6,7 +6,8 @@ import { DAY } from '../clock.ts';
 /** Absolute lifetime of a login; there is no sliding renewal. */
 export const SESSION_LIFETIME_MS = 30 * DAY;
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string): string =>
+  createHash('sha256').update(token).digest('hex');
 
 /** Bearer-token sessions. Only the SHA-256 of a token is stored; the token itself goes to the phone once. */
 export class SessionStore {

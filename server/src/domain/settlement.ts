@@ -41,11 +41,27 @@ export async function settleMatch(db: Db, matchId: number, now: Date): Promise<S
     throw conflict(`Match ${matchId} is neither completed nor abandoned, so it cannot be settled.`);
   }
   const abandoned = match.status === MATCH_STATE.abandoned;
-  const report: SettlementReport = { contests: 0, winners: 0, paidPaise: 0, refunds: 0, refundedPaise: 0 };
-  const contests = await db.selectFrom('contests').select('id').where('match_id', '=', matchId).where('settled_at', 'is', null).orderBy('id').execute();
+  const report: SettlementReport = {
+    contests: 0,
+    winners: 0,
+    paidPaise: 0,
+    refunds: 0,
+    refundedPaise: 0,
+  };
+  const contests = await db
+    .selectFrom('contests')
+    .select('id')
+    .where('match_id', '=', matchId)
+    .where('settled_at', 'is', null)
+    .orderBy('id')
+    .execute();
   for (const { id } of contests) {
     await writeTransaction(db, async (trx) => {
-      const contest = await trx.selectFrom('contests').select(['id', 'name', 'settled_at']).where('id', '=', id).executeTakeFirstOrThrow();
+      const contest = await trx
+        .selectFrom('contests')
+        .select(['id', 'name', 'settled_at'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
       if (contest.settled_at !== null) return;
       // Final ranks and winnings from the final points; none for an abandoned match.
       await standingsIn(trx, id, now);
@@ -53,12 +69,25 @@ export async function settleMatch(db: Db, matchId: number, now: Date): Promise<S
         .selectFrom('contest_entries as e')
         .innerJoin('fantasy_teams as t', 't.id', 'e.fantasy_team_id')
         .innerJoin('users as u', 'u.id', 'e.user_id')
-        .select(['e.id', 'e.user_id', 'e.fantasy_team_id', 'e.winnings_paise', 't.team_no', 'u.team_name'])
+        .select([
+          'e.id',
+          'e.user_id',
+          'e.fantasy_team_id',
+          'e.winnings_paise',
+          't.team_no',
+          'u.team_name',
+        ])
         .where('e.contest_id', '=', id)
         .orderBy('e.id')
         .execute();
       for (const e of entries) {
-        const refs = { contestId: id, teamId: e.fantasy_team_id, matchId, contestName: contest.name, teamName: teamDisplayName(e.team_name, e.team_no) };
+        const refs = {
+          contestId: id,
+          teamId: e.fantasy_team_id,
+          matchId,
+          contestName: contest.name,
+          teamName: teamDisplayName(e.team_name, e.team_no),
+        };
         if (abandoned) {
           const paid = await trx
             .selectFrom('ledger_entries')
@@ -68,55 +97,105 @@ export async function settleMatch(db: Db, matchId: number, now: Date): Promise<S
             .executeTakeFirst();
           // Free entries (and entries made without a fee) have nothing to give back.
           if (!paid) continue;
-          await refund(trx, { userId: e.user_id, entryId: paid.id, at: now, label: `Refund: ${contest.name} (match abandoned)` });
+          await refund(trx, {
+            userId: e.user_id,
+            entryId: paid.id,
+            at: now,
+            label: `Refund: ${contest.name} (match abandoned)`,
+          });
           report.refunds += 1;
           report.refundedPaise -= paid.deposit_delta_paise + paid.winnings_delta_paise;
         } else if (e.winnings_paise > 0) {
-          await creditWinnings(trx, { ...refs, userId: e.user_id, amountPaise: e.winnings_paise, ref: winningsRef(e.id), label: `Won in ${contest.name}`, at: now });
+          await creditWinnings(trx, {
+            ...refs,
+            userId: e.user_id,
+            amountPaise: e.winnings_paise,
+            ref: winningsRef(e.id),
+            label: `Won in ${contest.name}`,
+            at: now,
+          });
           report.winners += 1;
           report.paidPaise += e.winnings_paise;
         }
       }
-      await trx.updateTable('contests').set({ settled_at: now.toISOString() }).where('id', '=', id).execute();
+      await trx
+        .updateTable('contests')
+        .set({ settled_at: now.toISOString() })
+        .where('id', '=', id)
+        .execute();
       report.contests += 1;
     });
   }
   return report;
 }
 
-async function setState(db: Db, matchId: number, from: readonly number[], to: number, note: string, now: Date): Promise<void> {
+async function setState(
+  db: Db,
+  matchId: number,
+  from: readonly number[],
+  to: number,
+  note: string,
+  now: Date,
+): Promise<void> {
   const done = await db
     .updateTable('matches')
     .set((eb) => ({
       status: to,
       status_note: note,
       // A match started early starts now: entries and team changes close at once either way.
-      ...(to === MATCH_STATE.live ? { start_time: eb.fn<string>('min', [eb.ref('start_time'), eb.val(now.toISOString())]) } : {}),
+      ...(to === MATCH_STATE.live
+        ? { start_time: eb.fn<string>('min', [eb.ref('start_time'), eb.val(now.toISOString())]) }
+        : {}),
     }))
     .where('id', '=', matchId)
     .where('status', 'in', [...from])
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) {
     const match = await requireMatch(db, matchId);
-    throw new ApiError(`Match ${matchId} is in state ${match.status}, so this cannot be done now.`, 409);
+    throw new ApiError(
+      `Match ${matchId} is in state ${match.status}, so this cannot be done now.`,
+      409,
+    );
   }
 }
 
 /** Starts a match: teams and entries are locked from now on, and live points count. */
-export async function startMatch(db: Db, matchId: number, now: Date, note = 'Match in progress'): Promise<void> {
+export async function startMatch(
+  db: Db,
+  matchId: number,
+  now: Date,
+  note = 'Match in progress',
+): Promise<void> {
   await setState(db, matchId, [MATCH_STATE.upcoming], MATCH_STATE.live, note, now);
   await rescoreMatch(db, matchId, now);
 }
 
 /** Completes a live match with its result line, takes the final points and pays the winnings. */
-export async function completeMatch(db: Db, matchId: number, result: string, now: Date): Promise<SettlementReport> {
+export async function completeMatch(
+  db: Db,
+  matchId: number,
+  result: string,
+  now: Date,
+): Promise<SettlementReport> {
   await setState(db, matchId, [MATCH_STATE.live], MATCH_STATE.completed, result, now);
   await rescoreMatch(db, matchId, now);
   return settleMatch(db, matchId, now);
 }
 
 /** Abandons a match that has not been completed and gives every entry fee back. */
-export async function abandonMatch(db: Db, matchId: number, note: string, now: Date): Promise<SettlementReport> {
-  await setState(db, matchId, [MATCH_STATE.upcoming, MATCH_STATE.live], MATCH_STATE.abandoned, note, now);
+export async function abandonMatch(
+  db: Db,
+  matchId: number,
+  note: string,
+  now: Date,
+): Promise<SettlementReport> {
+  await setState(
+    db,
+    matchId,
+    [MATCH_STATE.upcoming, MATCH_STATE.live],
+    MATCH_STATE.abandoned,
+    note,
+    now,
+  );
   return settleMatch(db, matchId, now);
 }

@@ -63,7 +63,8 @@ export function newPlay(battingFirst: 0 | 1, sides: Sides): PlayState {
   };
 }
 
-const battingSide = (s: PlayState): 0 | 1 => (s.innings === 0 ? s.battingFirst : ((1 - s.battingFirst) as 0 | 1));
+const battingSide = (s: PlayState): 0 | 1 =>
+  s.innings === 0 ? s.battingFirst : ((1 - s.battingFirst) as 0 | 1);
 
 function statsOf(all: Map<number, PlayerStats>, id: number): PlayerStats {
   let s = all.get(id);
@@ -106,15 +107,25 @@ function endInnings(s: PlayState, sides: Sides): void {
  * Plays one over (or what is left of the innings in it) into `stats`, the figures of every player.
  * Returns false once the match has been played out.
  */
-export function playOver(s: PlayState, sides: Sides, stats: Map<number, PlayerStats>, random: () => number): boolean {
+export function playOver(
+  s: PlayState,
+  sides: Sides,
+  stats: Map<number, PlayerStats>,
+  random: () => number,
+): boolean {
   if (s.innings >= 2) return false;
   const bat = battingSide(s);
   const field = sides.xi[1 - bat]!;
   const order = sides.xi[bat];
   const keeper = field.find((p) => p.slot === 'slotone') ?? field[0]!;
   const bowlers = field.filter((p) => p.slot === 'slotfour' || p.slot === 'slotthree');
-  const fresh = bowlers.filter((p) => p.player_id !== s.lastBowler && (s.bowlerOvers[p.player_id] ?? 0) < MAX_OVERS_PER_BOWLER);
-  const bowler = pick(fresh.length ? fresh : field.filter((p) => p.player_id !== s.lastBowler), random);
+  const fresh = bowlers.filter(
+    (p) => p.player_id !== s.lastBowler && (s.bowlerOvers[p.player_id] ?? 0) < MAX_OVERS_PER_BOWLER,
+  );
+  const bowler = pick(
+    fresh.length ? fresh : field.filter((p) => p.player_id !== s.lastBowler),
+    random,
+  );
   const bw = statsOf(stats, bowler.player_id);
   let conceded = 0;
   let ballsThisOver = 0;
@@ -198,7 +209,8 @@ export function resultLine(s: PlayState, sides: Sides): string {
   const first = s.battingFirst;
   const second = (1 - first) as 0 | 1;
   if (s.score[first] === s.score[second]) return 'Match tied';
-  if (s.score[first] > s.score[second]) return `${sides.names[first]} won by ${s.score[first] - s.score[second]} runs`;
+  if (s.score[first] > s.score[second])
+    return `${sides.names[first]} won by ${s.score[first] - s.score[second]} runs`;
   return `${sides.names[second]} won by ${10 - s.wickets[second]} wickets`;
 }
 
@@ -239,11 +251,23 @@ export async function matchSides(db: Db, matchId: number): Promise<Sides> {
       const left = { ...shape };
       xi = side.filter((p) => (left[p.slot]! > 0 ? (left[p.slot]! -= 1) >= 0 : false));
     }
-    return xi.map((p) => ({ player_id: p.player_id, slot: p.slot })).sort((a, b) => slotOrder(a.slot) - slotOrder(b.slot) || a.player_id - b.player_id);
+    return xi
+      .map((p) => ({ player_id: p.player_id, slot: p.slot }))
+      .sort((a, b) => slotOrder(a.slot) - slotOrder(b.slot) || a.player_id - b.player_id);
   };
-  const sides: Sides = { xi: [xiOf(match.home_team_abbr), xiOf(match.away_team_abbr)], abbr: [match.home_team_abbr, match.away_team_abbr], names: [match.home_team_str, match.away_team_str] };
-  if (sides.xi.some((xi) => xi.length < 2 || !xi.some((p) => p.slot === 'slotfour' || p.slot === 'slotthree'))) {
-    throw new Error(`match ${matchId} needs at least two players and a bowler on each side to be played`);
+  const sides: Sides = {
+    xi: [xiOf(match.home_team_abbr), xiOf(match.away_team_abbr)],
+    abbr: [match.home_team_abbr, match.away_team_abbr],
+    names: [match.home_team_str, match.away_team_str],
+  };
+  if (
+    sides.xi.some(
+      (xi) => xi.length < 2 || !xi.some((p) => p.slot === 'slotfour' || p.slot === 'slotthree'),
+    )
+  ) {
+    throw new Error(
+      `match ${matchId} needs at least two players and a bowler on each side to be played`,
+    );
   }
   return sides;
 }
@@ -254,18 +278,39 @@ const stateKey = (matchId: number) => `simulator:${matchId}`;
  * Plays up to `overs` overs of a live match forward: figures stored, points, ranks and winnings
  * worked out again. Returns the play's state afterwards (innings 2 once it is over).
  */
-export async function simulateOvers(db: Db, matchId: number, overs: number, random: () => number, now: Date): Promise<{ state: PlayState; sides: Sides }> {
+export async function simulateOvers(
+  db: Db,
+  matchId: number,
+  overs: number,
+  random: () => number,
+  now: Date,
+): Promise<{ state: PlayState; sides: Sides }> {
   const match = await findMatch(db, matchId);
   if (!match) throw new Error(`there is no match ${matchId}`);
-  if (match.status !== MATCH_STATE.live) throw new Error(`match ${matchId} is not live (state ${match.status}); start it first`);
+  if (match.status !== MATCH_STATE.live)
+    throw new Error(`match ${matchId} is not live (state ${match.status}); start it first`);
   return playForward(db, matchId, overs, random, now);
 }
 
 /** `simulateOvers` whatever the match's state: the demo world plays its finished matches with it. */
-export async function playForward(db: Db, matchId: number, overs: number, random: () => number, now: Date): Promise<{ state: PlayState; sides: Sides }> {
+export async function playForward(
+  db: Db,
+  matchId: number,
+  overs: number,
+  random: () => number,
+  now: Date,
+): Promise<{ state: PlayState; sides: Sides }> {
   const sides = await matchSides(db, matchId);
-  const saved = (await db.selectFrom('app_settings').select('value').where('key', '=', stateKey(matchId)).executeTakeFirst())?.value;
-  const state: PlayState = saved ? (JSON.parse(saved) as PlayState) : newPlay(random() < 0.5 ? 0 : 1, sides);
+  const saved = (
+    await db
+      .selectFrom('app_settings')
+      .select('value')
+      .where('key', '=', stateKey(matchId))
+      .executeTakeFirst()
+  )?.value;
+  const state: PlayState = saved
+    ? (JSON.parse(saved) as PlayState)
+    : newPlay(random() < 0.5 ? 0 : 1, sides);
   const stats = await readStats(db, matchId);
   for (const xi of sides.xi) for (const p of xi) statsOf(stats, p.player_id);
   for (let i = 0; i < overs && playOver(state, sides, stats, random); i++);

@@ -15,7 +15,11 @@ export interface SquadRow {
 }
 
 /** The squads of a match, dearest players first within each slot. */
-export async function matchSquad(db: Db, matchId: number, playerIds?: readonly number[]): Promise<SquadRow[]> {
+export async function matchSquad(
+  db: Db,
+  matchId: number,
+  playerIds?: readonly number[],
+): Promise<SquadRow[]> {
   let query = db
     .selectFrom('match_players as mp')
     .innerJoin('players as p', 'p.id', 'mp.player_id')
@@ -32,8 +36,13 @@ export async function matchSquad(db: Db, matchId: number, playerIds?: readonly n
       'mp.total_points as total_points',
     ])
     .where('mp.match_id', '=', matchId);
-  if (playerIds) query = query.where('mp.player_id', 'in', playerIds.length > 0 ? [...playerIds] : [-1]);
-  return query.orderBy('mp.credit_points', 'desc').orderBy('p.fullname').orderBy('mp.player_id').execute();
+  if (playerIds)
+    query = query.where('mp.player_id', 'in', playerIds.length > 0 ? [...playerIds] : [-1]);
+  return query
+    .orderBy('mp.credit_points', 'desc')
+    .orderBy('p.fullname')
+    .orderBy('mp.player_id')
+    .execute();
 }
 
 /** The short role text of a slot: WK, BT, AR, BW. */
@@ -46,12 +55,20 @@ export function positionType(slot: string, gameType: unknown = 1): string {
  * Announces a match's line-up: exactly the given players are in it (an empty list withdraws it).
  * Returns the ids that are not in the match's squads, and changes nothing when there are any.
  */
-export async function announceLineUp(db: Db, matchId: number, playerIds: readonly number[]): Promise<number[]> {
+export async function announceLineUp(
+  db: Db,
+  matchId: number,
+  playerIds: readonly number[],
+): Promise<number[]> {
   return db.transaction().execute(async (trx) => {
     const known = new Set((await matchSquad(trx, matchId, playerIds)).map((r) => r.player_id));
     const unknown = playerIds.filter((id) => !known.has(id));
     if (unknown.length > 0) return unknown;
-    await trx.updateTable('match_players').set({ line_up_status: 0 }).where('match_id', '=', matchId).execute();
+    await trx
+      .updateTable('match_players')
+      .set({ line_up_status: 0 })
+      .where('match_id', '=', matchId)
+      .execute();
     if (playerIds.length > 0) {
       await trx
         .updateTable('match_players')

@@ -27,11 +27,14 @@ export function rankEntries<T extends { points: number }>(
   tieBreak: (a: T, b: T) => number = () => 0,
 ): Array<T & Ranked> {
   for (const e of entries) {
-    if (!Number.isFinite(e.points)) throw new RangeError(`points must be a finite number, got ${e.points}`);
+    if (!Number.isFinite(e.points))
+      throw new RangeError(`points must be a finite number, got ${e.points}`);
   }
   const sorted = entries
     .map((entry, index) => ({ entry, index }))
-    .sort((a, b) => b.entry.points - a.entry.points || tieBreak(a.entry, b.entry) || a.index - b.index);
+    .sort(
+      (a, b) => b.entry.points - a.entry.points || tieBreak(a.entry, b.entry) || a.index - b.index,
+    );
   const out: Array<T & Ranked> = [];
   let rank = 0;
   sorted.forEach(({ entry }, i) => {
@@ -49,7 +52,11 @@ export function prizeTableProblem(lines: readonly PrizeLine[], poolPaise: number
   let next = 1;
   let total = 0;
   for (const line of lines) {
-    if (!Number.isInteger(line.from) || !Number.isInteger(line.to) || !Number.isInteger(line.prizePaise)) {
+    if (
+      !Number.isInteger(line.from) ||
+      !Number.isInteger(line.to) ||
+      !Number.isInteger(line.prizePaise)
+    ) {
       return 'ranks and prizes must be whole numbers';
     }
     if (line.from !== next) return `the line from rank ${line.from} should start at rank ${next}`;
@@ -58,7 +65,8 @@ export function prizeTableProblem(lines: readonly PrizeLine[], poolPaise: number
     total += line.prizePaise * (line.to - line.from + 1);
     next = line.to + 1;
   }
-  if (total > poolPaise) return `the prizes add up to ${total} paise, more than the pool of ${poolPaise}`;
+  if (total > poolPaise)
+    return `the prizes add up to ${total} paise, more than the pool of ${poolPaise}`;
   return null;
 }
 

@@ -35,7 +35,8 @@ export function parseStatsFile(
   const extra = Object.keys(data).filter((k) => k !== 'players' && k !== 'match_id');
   if (extra.length) problems.push(`unknown field(s) at the top: ${extra.join(', ')}`);
   const fileMatch = (data as { match_id?: unknown }).match_id;
-  if (fileMatch !== undefined && fileMatch !== matchId) problems.push(`the file is for match ${JSON.stringify(fileMatch)}, not ${matchId}`);
+  if (fileMatch !== undefined && fileMatch !== matchId)
+    problems.push(`the file is for match ${JSON.stringify(fileMatch)}, not ${matchId}`);
   const allowed = new Set<string>(['player_id', ...STAT_FIELDS]);
   players.forEach((raw, i) => {
     const where = `players[${i}]`;
@@ -54,7 +55,8 @@ export function parseStatsFile(
     const inSquad = squad.get(playerId);
     if (!inSquad) problems.push(`${at} is not in the squads of this match`);
     if (stats.has(playerId)) problems.push(`${at} is listed twice`);
-    for (const key of Object.keys(row)) if (!allowed.has(key)) problems.push(`${at}: unknown field "${key}"`);
+    for (const key of Object.keys(row))
+      if (!allowed.has(key)) problems.push(`${at}: unknown field "${key}"`);
     const s = emptyStats();
     s.starting11 = inSquad?.line_up_status ? 1 : 0;
     for (const f of STAT_FIELDS) {
@@ -66,12 +68,15 @@ export function parseStatsFile(
       }
       s[f] = v as number;
     }
-    for (const f of ['out', 'starting11'] as const) if (s[f] > 1) problems.push(`${at}: "${f}" is 0 or 1`);
-    if (s.fours * 4 + s.sixes * 6 > s.runs) problems.push(`${at}: ${s.fours} fours and ${s.sixes} sixes make more than ${s.runs} runs`);
+    for (const f of ['out', 'starting11'] as const)
+      if (s[f] > 1) problems.push(`${at}: "${f}" is 0 or 1`);
+    if (s.fours * 4 + s.sixes * 6 > s.runs)
+      problems.push(`${at}: ${s.fours} fours and ${s.sixes} sixes make more than ${s.runs} runs`);
     if (s.fours + s.sixes > s.balls) problems.push(`${at}: more boundaries than balls faced`);
     if (s.wickets > 10) problems.push(`${at}: more than 10 wickets`);
     if (s.lbw_bowled > s.wickets) problems.push(`${at}: more LBW or bowled wickets than wickets`);
-    if (s.maidens * 6 > s.balls_bowled) problems.push(`${at}: ${s.maidens} maidens need at least ${s.maidens * 6} balls bowled`);
+    if (s.maidens * 6 > s.balls_bowled)
+      problems.push(`${at}: ${s.maidens} maidens need at least ${s.maidens * 6} balls bowled`);
     stats.set(playerId, s);
   });
   return { problems, stats };
@@ -91,13 +96,31 @@ export async function loadStats(db: Db, matchId: number, text: string, now: Date
   const match = await findMatch(db, matchId);
   if (!match) throw new StatsFileError([`there is no match ${matchId}`]);
   if (match.status !== MATCH_STATE.live && match.status !== MATCH_STATE.completed) {
-    throw new StatsFileError([`match ${matchId} is in state ${match.status}: statistics go into a live or completed match (start it first)`]);
+    throw new StatsFileError([
+      `match ${matchId} is in state ${match.status}: statistics go into a live or completed match (start it first)`,
+    ]);
   }
   const count = await writeTransaction(db, async (trx) => {
-    const settled = await trx.selectFrom('contests').select('id').where('match_id', '=', matchId).where('settled_at', 'is not', null).executeTakeFirst();
-    if (settled) throw new StatsFileError([`match ${matchId} has been settled: its statistics can no longer change`]);
-    const squad = await trx.selectFrom('match_players').select(['player_id', 'line_up_status']).where('match_id', '=', matchId).execute();
-    const { problems, stats } = parseStatsFile(text, matchId, new Map(squad.map((p) => [p.player_id, p])));
+    const settled = await trx
+      .selectFrom('contests')
+      .select('id')
+      .where('match_id', '=', matchId)
+      .where('settled_at', 'is not', null)
+      .executeTakeFirst();
+    if (settled)
+      throw new StatsFileError([
+        `match ${matchId} has been settled: its statistics can no longer change`,
+      ]);
+    const squad = await trx
+      .selectFrom('match_players')
+      .select(['player_id', 'line_up_status'])
+      .where('match_id', '=', matchId)
+      .execute();
+    const { problems, stats } = parseStatsFile(
+      text,
+      matchId,
+      new Map(squad.map((p) => [p.player_id, p])),
+    );
     if (problems.length) throw new StatsFileError(problems);
     await writeStats(trx, matchId, stats, now);
     return stats.size;

@@ -29,7 +29,8 @@ export interface TeamInput {
   vice_captain_id: number;
 }
 
-export const MATCH_STARTED_MESSAGE = 'The match has started: teams can no longer be created or changed.';
+export const MATCH_STARTED_MESSAGE =
+  'The match has started: teams can no longer be created or changed.';
 export const TEAM_LIMIT_MESSAGE = `You can have at most ${MAX_TEAMS_PER_MATCH} teams for a match.`;
 const TEAM_NOT_FOUND = 'Team';
 
@@ -39,7 +40,11 @@ function identicalMessage(teamNo: number | undefined): string {
 }
 
 /** What makes two teams of a user the same: their players, captain and vice-captain. */
-export function teamSignature(playerIds: readonly number[], captainId: number, viceCaptainId: number): string {
+export function teamSignature(
+  playerIds: readonly number[],
+  captainId: number,
+  viceCaptainId: number,
+): string {
   return `${[...playerIds].sort((a, b) => a - b).join(',')}|c${captainId}|vc${viceCaptainId}`;
 }
 
@@ -61,13 +66,21 @@ async function checkTeam(db: Db, match: MatchRow, input: TeamInput): Promise<Che
     if (row.slot !== p.slot) {
       const names = slotNamesFor(match.gameType);
       const i = SLOT_KEYS.indexOf(row.slot as SlotKey);
-      throw new ApiError(`${row.fullname} plays as a ${names.singular[i] ?? row.slot} in this match, not in "${p.slot}".`, 400);
+      throw new ApiError(
+        `${row.fullname} plays as a ${names.singular[i] ?? row.slot} in this match, not in "${p.slot}".`,
+        400,
+      );
     }
   }
   const rows = input.players.map((p) => squad.get(p.player_id)!);
   const problem =
     teamProblem(
-      rows.map((r) => ({ player_id: r.player_id, slot: r.slot, abbr: r.abbr, credit_points: r.credit_points })),
+      rows.map((r) => ({
+        player_id: r.player_id,
+        slot: r.slot,
+        abbr: r.abbr,
+        credit_points: r.credit_points,
+      })),
       rulesFor(match.gameType),
       slotNamesFor(match.gameType),
     ) ?? captainProblem(ids, input.captain_id, input.vice_captain_id);
@@ -85,7 +98,13 @@ async function openMatch(db: Db, matchId: number, now: Date): Promise<MatchRow> 
   return match;
 }
 
-async function sameTeamNo(db: Db, userId: number, matchId: number, signature: string, exceptId = 0): Promise<number | undefined> {
+async function sameTeamNo(
+  db: Db,
+  userId: number,
+  matchId: number,
+  signature: string,
+  exceptId = 0,
+): Promise<number | undefined> {
   const row = await db
     .selectFrom('fantasy_teams')
     .select('team_no')
@@ -98,7 +117,11 @@ async function sameTeamNo(db: Db, userId: number, matchId: number, signature: st
 }
 
 function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+  return (
+    typeof err === 'object' &&
+    err !== null &&
+    (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+  );
 }
 
 /** Still open for teams: not started by state or by the clock. Part of the writes themselves. */
@@ -110,7 +133,13 @@ const stillOpen = (matchId: number, now: Date) =>
  * all decided inside the writing statements, so that two requests at once (from one or several
  * service processes) cannot both slip past a check made before them.
  */
-export async function saveTeam(db: Db, userId: number, matchId: number, input: TeamInput, now: Date): Promise<SavedTeamRef> {
+export async function saveTeam(
+  db: Db,
+  userId: number,
+  matchId: number,
+  input: TeamInput,
+  now: Date,
+): Promise<SavedTeamRef> {
   const match = await openMatch(db, matchId, now);
   const team = await checkTeam(db, match, input);
   const same = await sameTeamNo(db, userId, matchId, team.signature);
@@ -139,7 +168,11 @@ async function insertTeam(
       const row = inserted.rows[0];
       if (!row) {
         const match = await findMatch(trx, matchId);
-        throw conflict(match && requireOpen && hasStarted(match, now) ? MATCH_STARTED_MESSAGE : TEAM_LIMIT_MESSAGE);
+        throw conflict(
+          match && requireOpen && hasStarted(match, now)
+            ? MATCH_STARTED_MESSAGE
+            : TEAM_LIMIT_MESSAGE,
+        );
       }
       await trx
         .insertInto('fantasy_team_players')
@@ -148,13 +181,20 @@ async function insertTeam(
       return { team_id: row.id, team_name: String(row.team_no) };
     });
   } catch (err) {
-    if (isUniqueViolation(err)) throw conflict(identicalMessage(await sameTeamNo(db, userId, matchId, team.signature)));
+    if (isUniqueViolation(err))
+      throw conflict(identicalMessage(await sameTeamNo(db, userId, matchId, team.signature)));
     throw err;
   }
 }
 
 /** Replaces the players, captain and vice-captain of one of the user's teams, before the match starts. */
-export async function updateTeam(db: Db, userId: number, teamId: number, input: TeamInput, now: Date): Promise<SavedTeamRef> {
+export async function updateTeam(
+  db: Db,
+  userId: number,
+  teamId: number,
+  input: TeamInput,
+  now: Date,
+): Promise<SavedTeamRef> {
   const owned = await db
     .selectFrom('fantasy_teams')
     .select(['id', 'match_id', 'team_no'])
@@ -170,7 +210,12 @@ export async function updateTeam(db: Db, userId: number, teamId: number, input: 
     await db.transaction().execute(async (trx) => {
       const updated = await trx
         .updateTable('fantasy_teams')
-        .set({ captain_id: input.captain_id, vice_captain_id: input.vice_captain_id, signature: team.signature, updated_at: now.toISOString() })
+        .set({
+          captain_id: input.captain_id,
+          vice_captain_id: input.vice_captain_id,
+          signature: team.signature,
+          updated_at: now.toISOString(),
+        })
         .where('id', '=', teamId)
         .where('user_id', '=', userId)
         .where(stillOpen(owned.match_id, now))
@@ -183,20 +228,32 @@ export async function updateTeam(db: Db, userId: number, teamId: number, input: 
         .execute();
     });
   } catch (err) {
-    if (isUniqueViolation(err)) throw conflict(identicalMessage(await sameTeamNo(db, userId, owned.match_id, team.signature, teamId)));
+    if (isUniqueViolation(err))
+      throw conflict(
+        identicalMessage(await sameTeamNo(db, userId, owned.match_id, team.signature, teamId)),
+      );
     throw err;
   }
   return { team_id: teamId, team_name: String(owned.team_no) };
 }
 
 /** Team rows with their captains' names and sides and their players per slot. */
-async function savedTeams(db: Db, where: { userId: number; matchId: number } | { teamId: number }): Promise<SavedTeam[]> {
+async function savedTeams(
+  db: Db,
+  where: { userId: number; matchId: number } | { teamId: number },
+): Promise<SavedTeam[]> {
   let query = db
     .selectFrom('fantasy_teams as ft')
     .innerJoin('players as c', 'c.id', 'ft.captain_id')
     .innerJoin('players as vc', 'vc.id', 'ft.vice_captain_id')
-    .innerJoin('match_players as cmp', (j) => j.onRef('cmp.match_id', '=', 'ft.match_id').onRef('cmp.player_id', '=', 'ft.captain_id'))
-    .innerJoin('match_players as vcmp', (j) => j.onRef('vcmp.match_id', '=', 'ft.match_id').onRef('vcmp.player_id', '=', 'ft.vice_captain_id'))
+    .innerJoin('match_players as cmp', (j) =>
+      j.onRef('cmp.match_id', '=', 'ft.match_id').onRef('cmp.player_id', '=', 'ft.captain_id'),
+    )
+    .innerJoin('match_players as vcmp', (j) =>
+      j
+        .onRef('vcmp.match_id', '=', 'ft.match_id')
+        .onRef('vcmp.player_id', '=', 'ft.vice_captain_id'),
+    )
     .innerJoin('teams_real as ct', 'ct.id', 'cmp.team_id')
     .innerJoin('teams_real as vct', 'vct.id', 'vcmp.team_id')
     .select([
@@ -210,7 +267,10 @@ async function savedTeams(db: Db, where: { userId: number; matchId: number } | {
       'ct.abbr as c_team_name',
       'vct.abbr as vc_team_name',
     ]);
-  query = 'teamId' in where ? query.where('ft.id', '=', where.teamId) : query.where('ft.user_id', '=', where.userId).where('ft.match_id', '=', where.matchId);
+  query =
+    'teamId' in where
+      ? query.where('ft.id', '=', where.teamId)
+      : query.where('ft.user_id', '=', where.userId).where('ft.match_id', '=', where.matchId);
   const rows = await query.orderBy('ft.team_no').execute();
   if (rows.length === 0) return [];
 
@@ -225,7 +285,11 @@ async function savedTeams(db: Db, where: { userId: number; matchId: number } | {
     .execute();
   const byTeam = new Map<number, Array<{ slot: string }>>();
   for (const s of slots) byTeam.set(s.team_id, [...(byTeam.get(s.team_id) ?? []), s]);
-  return rows.map(({ team_no, ...r }) => ({ ...r, team_name: String(team_no), type: slotCounts(byTeam.get(r.id) ?? []) }));
+  return rows.map(({ team_no, ...r }) => ({
+    ...r,
+    team_name: String(team_no),
+    type: slotCounts(byTeam.get(r.id) ?? []),
+  }));
 }
 
 /** The user's teams for a match, oldest first. */
@@ -238,7 +302,12 @@ export async function myTeams(db: Db, userId: number, matchId: number): Promise<
  * Whether a user may see a team's players: always the owner; anyone else only once the match has
  * started, and only when the viewer has a team in one of the contests this team is in.
  */
-async function maySee(db: Db, viewerId: number, team: { id: number; user_id: number; match_id: number }, now: Date): Promise<boolean> {
+async function maySee(
+  db: Db,
+  viewerId: number,
+  team: { id: number; user_id: number; match_id: number },
+  now: Date,
+): Promise<boolean> {
   if (team.user_id === viewerId) return true;
   const match = await findMatch(db, team.match_id);
   if (!match || !hasStarted(match, now)) return false;
@@ -260,38 +329,54 @@ export interface TeamWithPlayers {
 }
 
 /** A team's players, answered to its owner and, once its match has started, to its contest rivals. */
-export async function teamPlayers(db: Db, viewerId: number, teamId: number, now: Date): Promise<TeamWithPlayers> {
-  const row = await db.selectFrom('fantasy_teams').select(['id', 'user_id', 'match_id']).where('id', '=', teamId).executeTakeFirst();
+export async function teamPlayers(
+  db: Db,
+  viewerId: number,
+  teamId: number,
+  now: Date,
+): Promise<TeamWithPlayers> {
+  const row = await db
+    .selectFrom('fantasy_teams')
+    .select(['id', 'user_id', 'match_id'])
+    .where('id', '=', teamId)
+    .executeTakeFirst();
   // Another user's team that may not be seen is answered as missing: its existence is not told either.
   if (!row || !(await maySee(db, viewerId, row, now))) throw notFound(TEAM_NOT_FOUND);
   const [team] = await savedTeams(db, { teamId });
   const match = await findMatch(db, row.match_id);
   if (!team || !match) throw notFound(TEAM_NOT_FOUND);
 
-  const ids = (await db.selectFrom('fantasy_team_players').select('player_id').where('team_id', '=', teamId).execute()).map((r) => r.player_id);
+  const ids = (
+    await db
+      .selectFrom('fantasy_team_players')
+      .select('player_id')
+      .where('team_id', '=', teamId)
+      .execute()
+  ).map((r) => r.player_id);
   const squad = await matchSquad(db, row.match_id, ids);
   const order = (slot: string) => SLOT_KEYS.indexOf(slot as SlotKey);
   const players = squad
     .sort((a, b) => order(a.slot) - order(b.slot))
-    .map(
-      (p): TeamPlayerEntry => ({
-        player_id: p.player_id,
-        fullname: p.fullname,
-        team_abbr: p.abbr,
-        home_team_abbr: p.abbr === match.home_team_abbr ? p.abbr : '',
-        away_team_abbr: p.abbr === match.home_team_abbr ? '' : p.abbr,
-        player_image: p.image,
-        credit_points: p.credit_points,
-        total_points: p.total_points,
-        line_up_staus: p.line_up_status,
-        slot: p.slot,
-        positiontype: positionType(p.slot, match.gameType),
-        is_captain: p.player_id === team.captain_id ? 1 : 0,
-        is_viceCaptain: p.player_id === team.vice_captain_id ? 1 : 0,
-      }),
-    );
+    .map((p): TeamPlayerEntry => ({
+      player_id: p.player_id,
+      fullname: p.fullname,
+      team_abbr: p.abbr,
+      home_team_abbr: p.abbr === match.home_team_abbr ? p.abbr : '',
+      away_team_abbr: p.abbr === match.home_team_abbr ? '' : p.abbr,
+      player_image: p.image,
+      credit_points: p.credit_points,
+      total_points: p.total_points,
+      line_up_staus: p.line_up_status,
+      slot: p.slot,
+      positiontype: positionType(p.slot, match.gameType),
+      is_captain: p.player_id === team.captain_id ? 1 : 0,
+      is_viceCaptain: p.player_id === team.vice_captain_id ? 1 : 0,
+    }));
   const total = players.reduce(
-    (sum, p) => sum + p.total_points * (p.is_captain ? CAPTAIN_MULTIPLIER : p.is_viceCaptain ? VICE_CAPTAIN_MULTIPLIER : 1),
+    (sum, p) =>
+      sum +
+      p.total_points *
+        (p.is_captain ? CAPTAIN_MULTIPLIER : p.is_viceCaptain ? VICE_CAPTAIN_MULTIPLIER : 1),
     0,
   );
   return { team, total_points: total, players };
@@ -301,11 +386,16 @@ export async function teamPlayers(db: Db, viewerId: number, teamId: number, now:
  * Points of fantasy teams: the sum of their players' points in the match, the captain's counted
  * three times and the vice-captain's twice. One team by id, or every team of a match.
  */
-export async function teamPoints(db: Db, where: { teamId: number } | { matchId: number }): Promise<Map<number, number>> {
+export async function teamPoints(
+  db: Db,
+  where: { teamId: number } | { matchId: number },
+): Promise<Map<number, number>> {
   let query = db
     .selectFrom('fantasy_teams as ft')
     .innerJoin('fantasy_team_players as ftp', 'ftp.team_id', 'ft.id')
-    .innerJoin('match_players as mp', (j) => j.onRef('mp.match_id', '=', 'ft.match_id').onRef('mp.player_id', '=', 'ftp.player_id'))
+    .innerJoin('match_players as mp', (j) =>
+      j.onRef('mp.match_id', '=', 'ft.match_id').onRef('mp.player_id', '=', 'ftp.player_id'),
+    )
     .select([
       'ft.id as team_id',
       sql<number>`sum(mp.total_points * case when ftp.player_id = ft.captain_id then ${CAPTAIN_MULTIPLIER} when ftp.player_id = ft.vice_captain_id then ${VICE_CAPTAIN_MULTIPLIER} else 1 end)`.as(
@@ -313,7 +403,10 @@ export async function teamPoints(db: Db, where: { teamId: number } | { matchId: 
       ),
     ])
     .groupBy('ft.id');
-  query = 'teamId' in where ? query.where('ft.id', '=', where.teamId) : query.where('ft.match_id', '=', where.matchId);
+  query =
+    'teamId' in where
+      ? query.where('ft.id', '=', where.teamId)
+      : query.where('ft.match_id', '=', where.matchId);
   return new Map((await query.execute()).map((r) => [r.team_id, Number(r.points)]));
 }
 
@@ -321,7 +414,13 @@ export async function teamPoints(db: Db, where: { teamId: number } | { matchId: 
  * Stores a team without the start and limit checks of a player's request: for the demo world, which
  * also gives finished matches their teams. The team rules are still checked.
  */
-export async function seedTeam(db: Db, userId: number, matchId: number, input: TeamInput, now: Date): Promise<SavedTeamRef> {
+export async function seedTeam(
+  db: Db,
+  userId: number,
+  matchId: number,
+  input: TeamInput,
+  now: Date,
+): Promise<SavedTeamRef> {
   const match = await findMatch(db, matchId);
   if (!match) throw notFound('The match');
   const team = await checkTeam(db, match, input);

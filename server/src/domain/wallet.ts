@@ -1,6 +1,10 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import { TRANSACTIONS_PAGE_SIZE, type TransactionEntry, type WalletSummary } from '../shared/contract.ts';
+import {
+  TRANSACTIONS_PAGE_SIZE,
+  type TransactionEntry,
+  type WalletSummary,
+} from '../shared/contract.ts';
 import { readBalances } from './ledger.ts';
 import { accountStatusOf, kycStates } from './kyc-state.ts';
 import { rupees } from './money.ts';
@@ -19,7 +23,11 @@ export async function walletSummary(db: Db, userId: number): Promise<WalletSumma
 }
 
 /** One page (1-based) of the user's entries, newest first, and whether another page follows. */
-export async function transactionsPage(db: Db, userId: number, page: number): Promise<{ entries: TransactionEntry[]; hasMore: boolean }> {
+export async function transactionsPage(
+  db: Db,
+  userId: number,
+  page: number,
+): Promise<{ entries: TransactionEntry[]; hasMore: boolean }> {
   const rows = await db
     .selectFrom('ledger_entries as e')
     .leftJoin('matches as m', 'm.id', 'e.match_id')

@@ -23,16 +23,25 @@ export async function requestWithdrawal(
   now: Date,
 ): Promise<{ withdrawal: WithdrawalRow; winningsPaise: number }> {
   if (amountPaise < WALLET_LIMITS.minWithdraw * 100) {
-    throw new ApiError(`The smallest amount you can withdraw is ${showRupees(WALLET_LIMITS.minWithdraw * 100)}.`);
+    throw new ApiError(
+      `The smallest amount you can withdraw is ${showRupees(WALLET_LIMITS.minWithdraw * 100)}.`,
+    );
   }
   if (amountPaise > WALLET_LIMITS.maxWithdraw * 100) {
-    throw new ApiError(`The largest amount you can withdraw at once is ${showRupees(WALLET_LIMITS.maxWithdraw * 100)}.`);
+    throw new ApiError(
+      `The largest amount you can withdraw at once is ${showRupees(WALLET_LIMITS.maxWithdraw * 100)}.`,
+    );
   }
   if (accountStatusOf(await kycStates(db, userId)) !== 1) throw forbidden(NOT_VERIFIED);
   return writeTransaction(db, async (trx) => {
     const withdrawal = await trx
       .insertInto('withdrawals')
-      .values({ user_id: userId, amount_paise: amountPaise, created_at: now.toISOString(), settled_at: null })
+      .values({
+        user_id: userId,
+        amount_paise: amountPaise,
+        created_at: now.toISOString(),
+        settled_at: null,
+      })
       .returningAll()
       .executeTakeFirstOrThrow();
     // Refused (and the request row rolled back) when the winnings do not cover the amount.
@@ -43,7 +52,12 @@ export async function requestWithdrawal(
 }
 
 /** The operator's word on a payout: done, or failed (which gives the amount back to the winnings). */
-export async function settlePayout(db: Db, withdrawalId: number, outcome: 'done' | 'failed', now: Date): Promise<WithdrawalRow> {
+export async function settlePayout(
+  db: Db,
+  withdrawalId: number,
+  outcome: 'done' | 'failed',
+  now: Date,
+): Promise<WithdrawalRow> {
   return writeTransaction(db, async (trx) => {
     const settled = await trx
       .updateTable('withdrawals')
@@ -53,12 +67,21 @@ export async function settlePayout(db: Db, withdrawalId: number, outcome: 'done'
       .returningAll()
       .executeTakeFirst();
     if (!settled) {
-      const row = await trx.selectFrom('withdrawals').select('status').where('id', '=', withdrawalId).executeTakeFirst();
+      const row = await trx
+        .selectFrom('withdrawals')
+        .select('status')
+        .where('id', '=', withdrawalId)
+        .executeTakeFirst();
       if (!row) throw notFound(`Withdrawal ${withdrawalId}`);
       throw conflict(`Withdrawal ${withdrawalId} is already ${row.status}.`);
     }
     if (outcome === 'failed') {
-      await reverseWithdrawal(trx, { userId: settled.user_id, amountPaise: settled.amount_paise, withdrawalId, at: now });
+      await reverseWithdrawal(trx, {
+        userId: settled.user_id,
+        amountPaise: settled.amount_paise,
+        withdrawalId,
+        at: now,
+      });
     }
     return settled;
   });

@@ -1,7 +1,11 @@
 import { STATUS, type ApiResult } from '../shared/contract.ts';
 
 /** A success body: `content` plus any call-specific top-level fields. */
-export function ok<C>(content?: C, fields: Record<string, unknown> = {}, message = ''): ApiResult<C> {
+export function ok<C>(
+  content?: C,
+  fields: Record<string, unknown> = {},
+  message = '',
+): ApiResult<C> {
   return { status: STATUS.ok, message, ...(content === undefined ? {} : { content }), ...fields };
 }
 
@@ -23,7 +27,8 @@ export class ApiError extends Error {
 
 export const notFound = (what: string) => new ApiError(`${what} was not found.`, 404);
 export const forbidden = (message: string) => new ApiError(message, 403);
-export const conflict = (message: string, fields: Record<string, unknown> = {}) => new ApiError(message, 409, fields);
+export const conflict = (message: string, fields: Record<string, unknown> = {}) =>
+  new ApiError(message, 409, fields);
 
 export function failureBody(message: string, fields: Record<string, unknown> = {}): ApiResult {
   return { status: STATUS.failure, message, ...fields };

@@ -16,7 +16,11 @@ export function bearerToken(req: FastifyRequest): string | undefined {
 }
 
 /** preHandler for every route that needs a login: sets `req.userId` and `req.token`. */
-export async function requireUser(this: unknown, req: FastifyRequest, _reply: FastifyReply): Promise<void> {
+export async function requireUser(
+  this: unknown,
+  req: FastifyRequest,
+  _reply: FastifyReply,
+): Promise<void> {
   const token = bearerToken(req);
   if (!token) throw sessionEnded();
   const userId = await req.server.sessions.userIdFor(token);

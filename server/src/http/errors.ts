@@ -17,7 +17,9 @@ function describeValidation(err: FastifyError): string {
     const missing = (first.params as { missingProperty?: string }).missingProperty;
     return `The field "${missing}" is required.`;
   }
-  return where ? `The field "${where}" ${first.message ?? 'is not valid'}.` : `The request ${first.message ?? 'is not valid'}.`;
+  return where
+    ? `The field "${where}" ${first.message ?? 'is not valid'}.`
+    : `The request ${first.message ?? 'is not valid'}.`;
 }
 
 /**
@@ -28,7 +30,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {
       const body =
-        err.bodyStatus === STATUS.failure ? failureBody(err.message, err.fields) : { status: err.bodyStatus, message: err.message, ...err.fields };
+        err.bodyStatus === STATUS.failure
+          ? failureBody(err.message, err.fields)
+          : { status: err.bodyStatus, message: err.message, ...err.fields };
       return reply.code(err.httpStatus).send(body);
     }
     if (err.validation) {
@@ -40,12 +44,15 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(500).send(failureBody(GENERIC_FAILURE));
     }
     const messages: Record<string, string> = {
-      FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON (Content-Type: application/json).',
+      FST_ERR_CTP_INVALID_MEDIA_TYPE:
+        'Send the request body as JSON (Content-Type: application/json).',
       FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; send a JSON object.',
       FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
       FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
     };
-    const message = messages[err.code] ?? (err instanceof SyntaxError ? messages['FST_ERR_CTP_INVALID_JSON_BODY']! : err.message);
+    const message =
+      messages[err.code] ??
+      (err instanceof SyntaxError ? messages['FST_ERR_CTP_INVALID_JSON_BODY']! : err.message);
     return reply.code(code).send(failureBody(message));
   });
 }

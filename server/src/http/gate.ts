@@ -14,10 +14,17 @@ export function installGate(api: FastifyInstance): void {
     if (ALWAYS_OPEN.has(req.url.split('?')[0] ?? '')) return;
     const gate = await readGate(api.db);
     if (gate.maintenance) {
-      return reply.code(503).header('retry-after', '60').send({ status: STATUS.maintenance, message: gate.paragraphs });
+      return reply
+        .code(503)
+        .header('retry-after', '60')
+        .send({ status: STATUS.maintenance, message: gate.paragraphs });
     }
     const version = req.headers[APP_VERSION_HEADER];
-    if (typeof version === 'string' && VERSION_PATTERN.test(version) && compareVersions(version, gate.minVersion) < 0) {
+    if (
+      typeof version === 'string' &&
+      VERSION_PATTERN.test(version) &&
+      compareVersions(version, gate.minVersion) < 0
+    ) {
       return reply.code(426).send({
         status: STATUS.forcedUpdate,
         message: `This version of Velmora (${version}) is no longer supported. Please install version ${gate.minVersion} or newer to continue.`,

@@ -9,7 +9,10 @@ export const appStatusRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The gate in front of every call answers 301/302 itself; reaching this handler means the app may go on.
   app.get(`/${API.appStatus}`, async () => {
     const gate = await readGate(app.db);
-    const content: AppStatusContent = { min_version: gate.minVersion, download_url: app.config.downloadUrl };
+    const content: AppStatusContent = {
+      min_version: gate.minVersion,
+      download_url: app.config.downloadUrl,
+    };
     return ok(content);
   });
 };

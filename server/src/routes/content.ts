@@ -9,33 +9,49 @@ const SettingsBody = Type.Object(
 );
 
 export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(`/${PROFILE_API.getSettingsContent}`, { schema: { body: SettingsBody } }, async (req) => {
-    const key = req.body.keys[0]!;
-    if (!isContentKey(key)) throw new ApiError(`There is no information page "${key}".`, 404);
-    return ok(await settingsContent(app.db, key));
-  });
+  app.post(
+    `/${PROFILE_API.getSettingsContent}`,
+    { schema: { body: SettingsBody } },
+    async (req) => {
+      const key = req.body.keys[0]!;
+      if (!isContentKey(key)) throw new ApiError(`There is no information page "${key}".`, 404);
+      return ok(await settingsContent(app.db, key));
+    },
+  );
 };
 
 /** Our own pages the web can open: the side menu's policies, in the in-app browser. */
 const PAGE_HEADERS = {
   'x-content-type-options': 'nosniff',
   // Nothing on these pages runs or loads: only their own inline style applies.
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
   'referrer-policy': 'no-referrer',
 };
 
 export const contentPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(`/${CONTENT_PAGE_FOLDER}:slug`, { schema: { params: Type.Object({ slug: Type.String({ maxLength: 60 }) }) } }, async (req, reply) => {
-    const page = CONTENT_PAGES.find((p) => p.slug === req.params.slug);
-    reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8');
-    if (!page) {
-      return reply.code(404).send(`<!doctype html><title>Not found</title><p>There is no page "${escapeHtml(req.params.slug)}".</p>`);
-    }
-    try {
-      return await renderContentPage(app.db, page.key);
-    } catch (err) {
-      if (err instanceof ApiError && err.httpStatus === 404) return reply.code(404).send('<!doctype html><title>Not found</title><p>This page is not available yet.</p>');
-      throw err;
-    }
-  });
+  app.get(
+    `/${CONTENT_PAGE_FOLDER}:slug`,
+    { schema: { params: Type.Object({ slug: Type.String({ maxLength: 60 }) }) } },
+    async (req, reply) => {
+      const page = CONTENT_PAGES.find((p) => p.slug === req.params.slug);
+      reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8');
+      if (!page) {
+        return reply
+          .code(404)
+          .send(
+            `<!doctype html><title>Not found</title><p>There is no page "${escapeHtml(req.params.slug)}".</p>`,
+          );
+      }
+      try {
+        return await renderContentPage(app.db, page.key);
+      } catch (err) {
+        if (err instanceof ApiError && err.httpStatus === 404)
+          return reply
+            .code(404)
+            .send('<!doctype html><title>Not found</title><p>This page is not available yet.</p>');
+        throw err;
+      }
+    },
+  );
 };

@@ -9,7 +9,12 @@ import {
   type MatchContestsFields,
 } from '../shared/contract.ts';
 import { ApiError, ok } from '../http/api-result.ts';
-import { contestDetails, joinedContests, leaderboardPage, matchContests } from '../domain/contests.ts';
+import {
+  contestDetails,
+  joinedContests,
+  leaderboardPage,
+  matchContests,
+} from '../domain/contests.ts';
 import { presentMatch } from './matches.ts';
 
 const MatchParams = Type.Object({ matchId: Type.String() }, { additionalProperties: false });
@@ -38,24 +43,59 @@ export function checkCode(code: string): string {
 const path = (endpoint: string, param: string) => `/${endpoint}:${param}`;
 
 export const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(path(API.matchContests, 'matchId'), { schema: { params: MatchParams }, preHandler: app.requireUser }, async (req) => {
-    const { groups, spotsLeft } = await matchContests(app.db, matchIdOf(req.params.matchId), app.clock.now());
-    const fields: MatchContestsFields = { spots_left_data: spotsLeft };
-    return ok(groups, { ...fields });
-  });
+  app.get(
+    path(API.matchContests, 'matchId'),
+    { schema: { params: MatchParams }, preHandler: app.requireUser },
+    async (req) => {
+      const { groups, spotsLeft } = await matchContests(
+        app.db,
+        matchIdOf(req.params.matchId),
+        app.clock.now(),
+      );
+      const fields: MatchContestsFields = { spots_left_data: spotsLeft };
+      return ok(groups, { ...fields });
+    },
+  );
 
-  app.get(path(API.myContests, 'matchId'), { schema: { params: MatchParams }, preHandler: app.requireUser }, async (req) => {
-    const contests: ContestSummary[] = await joinedContests(app.db, req.userId, matchIdOf(req.params.matchId));
-    return ok(contests);
-  });
+  app.get(
+    path(API.myContests, 'matchId'),
+    { schema: { params: MatchParams }, preHandler: app.requireUser },
+    async (req) => {
+      const contests: ContestSummary[] = await joinedContests(
+        app.db,
+        req.userId,
+        matchIdOf(req.params.matchId),
+      );
+      return ok(contests);
+    },
+  );
 
-  app.get(path(API.contestDetails, 'code'), { schema: { params: CodeParams }, preHandler: app.requireUser }, async (req) => {
-    const details: ContestDetails = await contestDetails(app.db, req.userId, checkCode(req.params.code), app.clock.now());
-    return ok({ ...details, match: presentMatch(req, details.match) });
-  });
+  app.get(
+    path(API.contestDetails, 'code'),
+    { schema: { params: CodeParams }, preHandler: app.requireUser },
+    async (req) => {
+      const details: ContestDetails = await contestDetails(
+        app.db,
+        req.userId,
+        checkCode(req.params.code),
+        app.clock.now(),
+      );
+      return ok({ ...details, match: presentMatch(req, details.match) });
+    },
+  );
 
-  app.post(`/${API.leaderboard}`, { schema: { body: LeaderboardBody }, preHandler: app.requireUser }, async (req) => {
-    const page: LeaderboardPage = await leaderboardPage(app.db, req.userId, checkCode(req.body.code), req.body.page, app.clock.now());
-    return ok(page);
-  });
+  app.post(
+    `/${API.leaderboard}`,
+    { schema: { body: LeaderboardBody }, preHandler: app.requireUser },
+    async (req) => {
+      const page: LeaderboardPage = await leaderboardPage(
+        app.db,
+        req.userId,
+        checkCode(req.body.code),
+        req.body.page,
+        app.clock.now(),
+      );
+      return ok(page);
+    },
+  );
 };

@@ -7,12 +7,18 @@ import { activeBanners, upcomingMatches, type MatchRow } from '../domain/matches
 
 /** A match as the app receives it: picture paths made whole. */
 export function presentMatch(req: FastifyRequest, m: MatchRow): MatchSummary {
-  return { ...m, home_team_image: absoluteUrl(req, m.home_team_image), away_team_image: absoluteUrl(req, m.away_team_image) };
+  return {
+    ...m,
+    home_team_image: absoluteUrl(req, m.home_team_image),
+    away_team_image: absoluteUrl(req, m.away_team_image),
+  };
 }
 
 export const matchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(`/${API.getAdBanners}`, async (req) => {
-    const banners: AdBanner[] = (await activeBanners(app.db)).map((b) => ({ image_string: absoluteUrl(req, b.image_string) }));
+    const banners: AdBanner[] = (await activeBanners(app.db)).map((b) => ({
+      image_string: absoluteUrl(req, b.image_string),
+    }));
     return ok(banners);
   });
 

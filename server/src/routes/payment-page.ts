@@ -1,7 +1,23 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { API, PAYMENT_DONE_PATH, PAYMENT_MESSAGE_TYPE, PAYMENT_PAGE_PATH, STATUS, type ConfirmDepositBody, type DepositOutcome } from '../shared/contract.ts';
-import { cancelDepositOrder, findOrder, newPaymentId, ORDER_ID_PATTERN, outcomeOf, paymentSignature, type DepositOrderRow } from '../domain/deposits.ts';
+import {
+  API,
+  PAYMENT_DONE_PATH,
+  PAYMENT_MESSAGE_TYPE,
+  PAYMENT_PAGE_PATH,
+  STATUS,
+  type ConfirmDepositBody,
+  type DepositOutcome,
+} from '../shared/contract.ts';
+import {
+  cancelDepositOrder,
+  findOrder,
+  newPaymentId,
+  ORDER_ID_PATTERN,
+  outcomeOf,
+  paymentSignature,
+  type DepositOrderRow,
+} from '../domain/deposits.ts';
 import { showRupees } from '../domain/money.ts';
 
 /**
@@ -13,7 +29,10 @@ import { showRupees } from '../domain/money.ts';
  */
 
 const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 
 const STYLE = `
   *{box-sizing:border-box} body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f4f5f8;color:#14213d}
@@ -27,7 +46,13 @@ const STYLE = `
   .pay{background:#c62828;color:#fff;border:0} .cancel{background:#fff;color:#c62828;border:2px solid #c62828}
   .ok{color:#2e7d32} .bad{color:#c62828}`;
 
-function page(reply: FastifyReply, code: number, title: string, body: string, script = ''): FastifyReply {
+function page(
+  reply: FastifyReply,
+  code: number,
+  title: string,
+  body: string,
+  script = '',
+): FastifyReply {
   const nonce = randomBytes(16).toString('base64');
   const csp = [
     "default-src 'none'",
@@ -54,7 +79,12 @@ function page(reply: FastifyReply, code: number, title: string, body: string, sc
 }
 
 function notice(reply: FastifyReply, code: number, title: string, text: string): FastifyReply {
-  return page(reply, code, title, `<div class="card"><h1 class="bad">${escapeHtml(title)}</h1><p class="note">${escapeHtml(text)}</p></div>`);
+  return page(
+    reply,
+    code,
+    title,
+    `<div class="card"><h1 class="bad">${escapeHtml(title)}</h1><p class="note">${escapeHtml(text)}</p></div>`,
+  );
 }
 
 function payForm(reply: FastifyReply, order: DepositOrderRow): FastifyReply {
@@ -84,9 +114,17 @@ const DONE_TEXT: Record<DepositOutcome, [string, string, string]> = {
   pending: ['Payment not completed', 'bad', 'No money was taken yet.'],
 };
 
-function donePage(reply: FastifyReply, order: DepositOrderRow, outcome: DepositOutcome): FastifyReply {
+function donePage(
+  reply: FastifyReply,
+  order: DepositOrderRow,
+  outcome: DepositOutcome,
+): FastifyReply {
   const [title, tone, text] = DONE_TEXT[outcome];
-  const message = JSON.stringify({ type: PAYMENT_MESSAGE_TYPE, order_id: order.order_id, outcome }).replace(/</g, '\\u003c');
+  const message = JSON.stringify({
+    type: PAYMENT_MESSAGE_TYPE,
+    order_id: order.order_id,
+    outcome,
+  }).replace(/</g, '\\u003c');
   // Tells the app's window (when it opened this one) how the payment ended, and lets the button close it.
   const script = `(function(){var m=${message};try{if(window.opener){window.opener.postMessage(m,'*');}}catch(e){}
 var b=document.getElementById('back');if(b){b.addEventListener('click',function(){window.close();});}})();`;
@@ -104,18 +142,29 @@ var b=document.getElementById('back');if(b){b.addEventListener('click',function(
   );
 }
 
-const doneAddress = (orderId: string, outcome: DepositOutcome) => `${PAYMENT_DONE_PATH}?order_id=${encodeURIComponent(orderId)}&outcome=${outcome}`;
+const doneAddress = (orderId: string, outcome: DepositOutcome) =>
+  `${PAYMENT_DONE_PATH}?order_id=${encodeURIComponent(orderId)}&outcome=${outcome}`;
 
 export async function paymentPageRoutes(app: FastifyInstance): Promise<void> {
   // The page's own form posts; only here, not on the JSON api.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 2048 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 2048 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
 
   app.get(PAYMENT_PAGE_PATH, async (req, reply) => {
     const orderId = String((req.query as Record<string, unknown>)['order_id'] ?? '');
     const order = ORDER_ID_PATTERN.test(orderId) ? await findOrder(app.db, orderId) : undefined;
-    if (!order) return notice(reply, 404, 'Payment not found', 'This payment link is not valid. Start a new deposit in the app.');
+    if (!order)
+      return notice(
+        reply,
+        404,
+        'Payment not found',
+        'This payment link is not valid. Start a new deposit in the app.',
+      );
     const outcome = outcomeOf(order, app.clock.now());
     if (outcome !== 'pending') return reply.redirect(doneAddress(order.order_id, outcome), 303);
     return payForm(reply, order);
@@ -126,11 +175,19 @@ export async function paymentPageRoutes(app: FastifyInstance): Promise<void> {
     const orderId = typeof form['order_id'] === 'string' ? form['order_id'] : '';
     const action = form['action'];
     const order = ORDER_ID_PATTERN.test(orderId) ? await findOrder(app.db, orderId) : undefined;
-    if (!order) return notice(reply, 404, 'Payment not found', 'This payment link is not valid. Start a new deposit in the app.');
-    if (action !== 'pay' && action !== 'cancel') return notice(reply, 400, 'Payment not understood', 'Choose Pay or Cancel.');
+    if (!order)
+      return notice(
+        reply,
+        404,
+        'Payment not found',
+        'This payment link is not valid. Start a new deposit in the app.',
+      );
+    if (action !== 'pay' && action !== 'cancel')
+      return notice(reply, 400, 'Payment not understood', 'Choose Pay or Cancel.');
 
     const now = app.clock.now();
-    if (outcomeOf(order, now) !== 'pending') return reply.redirect(doneAddress(order.order_id, outcomeOf(order, now)), 303);
+    if (outcomeOf(order, now) !== 'pending')
+      return reply.redirect(doneAddress(order.order_id, outcomeOf(order, now)), 303);
     if (action === 'cancel') {
       await cancelDepositOrder(app.db, order.order_id, now);
       return reply.redirect(doneAddress(order.order_id, 'cancelled'), 303);
@@ -142,14 +199,24 @@ export async function paymentPageRoutes(app: FastifyInstance): Promise<void> {
       payment_id: paymentId,
       signature: paymentSignature(app.config.paymentSecret, order.order_id, paymentId),
     };
-    const res = await app.inject({ method: 'POST', url: `/api/${API.confirmDeposit}`, payload: confirmation });
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${API.confirmDeposit}`,
+      payload: confirmation,
+    });
     const body = res.json() as { status: number };
     if (body.status !== STATUS.ok) {
       // Paid twice in quick succession: the first payment settled the order; show how it ended.
       const now2 = app.clock.now();
       const latest = await findOrder(app.db, order.order_id);
-      if (latest && outcomeOf(latest, now2) !== 'pending') return reply.redirect(doneAddress(latest.order_id, outcomeOf(latest, now2)), 303);
-      return notice(reply, 502, 'Payment not confirmed', 'The payment could not be confirmed. No money was taken; please try again.');
+      if (latest && outcomeOf(latest, now2) !== 'pending')
+        return reply.redirect(doneAddress(latest.order_id, outcomeOf(latest, now2)), 303);
+      return notice(
+        reply,
+        502,
+        'Payment not confirmed',
+        'The payment could not be confirmed. No money was taken; please try again.',
+      );
     }
     return reply.redirect(doneAddress(order.order_id, 'paid'), 303);
   });

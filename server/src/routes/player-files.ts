@@ -35,13 +35,19 @@ export const playerFileRoutes: FastifyPluginAsync = async (app) => {
     let modified: Date;
     try {
       const file = path.join(dir, name);
-      [body, modified] = await Promise.all([fs.promises.readFile(file), fs.promises.stat(file).then((s) => s.mtime)]);
+      [body, modified] = await Promise.all([
+        fs.promises.readFile(file),
+        fs.promises.stat(file).then((s) => s.mtime),
+      ]);
     } catch {
       throw notFound('The player file');
     }
     const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
     const lastModified = new Date(Math.floor(modified.getTime() / 1000) * 1000);
-    reply.header('ETag', etag).header('Last-Modified', lastModified.toUTCString()).header('Cache-Control', 'no-cache');
+    reply
+      .header('ETag', etag)
+      .header('Last-Modified', lastModified.toUTCString())
+      .header('Cache-Control', 'no-cache');
 
     const ifNoneMatch = req.headers['if-none-match'];
     const ifModifiedSince = req.headers['if-modified-since'];

@@ -2,7 +2,12 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { PROFILE_API, PROFILE_RULES } from '../shared/contract.ts';
 import { ok } from '../http/api-result.ts';
 import { absoluteUrl } from '../http/urls.ts';
-import { listCountries, PROFILE_PICTURE_PATH, readProfile, updateProfile } from '../domain/profile.ts';
+import {
+  listCountries,
+  PROFILE_PICTURE_PATH,
+  readProfile,
+  updateProfile,
+} from '../domain/profile.ts';
 import { CONTENT_TYPE, readPicture, STORED_NAME } from '../domain/profile-picture.ts';
 
 /** Room for one picture in base64 (a third larger than its bytes) and the form's other fields. */
@@ -35,10 +40,18 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     `/${PROFILE_API.updateProfile}`,
-    { schema: { body: UpdateProfileBody }, preHandler: app.requireUser, bodyLimit: PICTURE_BODY_LIMIT },
+    {
+      schema: { body: UpdateProfileBody },
+      preHandler: app.requireUser,
+      bodyLimit: PICTURE_BODY_LIMIT,
+    },
     async (req) => {
       await updateProfile(app.db, app.config, req.userId, req.body, app.clock.now());
-      return ok(await readProfile(app.db, req.userId, (p) => absoluteUrl(req, p)), {}, 'Your profile has been updated.');
+      return ok(
+        await readProfile(app.db, req.userId, (p) => absoluteUrl(req, p)),
+        {},
+        'Your profile has been updated.',
+      );
     },
   );
 
@@ -51,18 +64,31 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
  * bytes were checked to have, and the browser is told not to guess another.
  */
 export const profilePictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(`${PROFILE_PICTURE_PATH}:name`, { schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) } }, async (req, reply) => {
-    const { name } = req.params;
-    const known = STORED_NAME.test(name)
-      ? await app.db.selectFrom('user_profiles').select('user_id').where('picture_file', '=', name).executeTakeFirst()
-      : undefined;
-    const bytes = known ? await readPicture(app.config, 'profile', name) : undefined;
-    if (!bytes) return reply.code(404).type('text/plain; charset=utf-8').header('x-content-type-options', 'nosniff').send('Not found');
-    return reply
-      .type(CONTENT_TYPE[name.split('.').pop()!]!)
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'")
-      .header('cache-control', 'private, max-age=86400')
-      .send(bytes);
-  });
+  app.get(
+    `${PROFILE_PICTURE_PATH}:name`,
+    { schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) } },
+    async (req, reply) => {
+      const { name } = req.params;
+      const known = STORED_NAME.test(name)
+        ? await app.db
+            .selectFrom('user_profiles')
+            .select('user_id')
+            .where('picture_file', '=', name)
+            .executeTakeFirst()
+        : undefined;
+      const bytes = known ? await readPicture(app.config, 'profile', name) : undefined;
+      if (!bytes)
+        return reply
+          .code(404)
+          .type('text/plain; charset=utf-8')
+          .header('x-content-type-options', 'nosniff')
+          .send('Not found');
+      return reply
+        .type(CONTENT_TYPE[name.split('.').pop()!]!)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'")
+        .header('cache-control', 'private, max-age=86400')
+        .send(bytes);
+    },
+  );
 };

@@ -169,7 +169,13 @@ export const CODE_PURPOSE = {
 export type CodePurpose = (typeof CODE_PURPOSE)[keyof typeof CODE_PURPOSE];
 
 /** Digits per code: six for sign-up and the forgotten password, four for the rest. */
-export const CODE_LENGTH: Record<CodePurpose, number> = { signup: 6, reset: 6, verify: 4, email: 4, mobile: 4 };
+export const CODE_LENGTH: Record<CodePurpose, number> = {
+  signup: 6,
+  reset: 6,
+  verify: 4,
+  email: 4,
+  mobile: 4,
+};
 
 /** A code lives exactly as long as the countdown the screens show; a new one may be asked for after it. */
 export const CODE_LIFETIME_SECONDS = 120;
@@ -729,7 +735,12 @@ export const PROFILE_API = {
  * Verification state codes as the profile and the verification screen carry them: each maps to one
  * of the four pictures of its document (not submitted, pending, verified, rejected).
  */
-export const KYC_CODE: Record<VerificationState, number> = { none: 0, verified: 1, pending: 2, rejected: 3 };
+export const KYC_CODE: Record<VerificationState, number> = {
+  none: 0,
+  verified: 1,
+  pending: 2,
+  rejected: 3,
+};
 
 /** Field rules of the profile form, the PAN form and the bank form, shared by the screens and the service. */
 export const PROFILE_RULES = {
@@ -932,7 +943,11 @@ export const CONTENT_PAGES = [
   { key: 'fairplay', title: 'FAIPLAYR', slug: 'fairplay' },
   { key: 'how_to_play_cricket', title: 'How TO PLAY - Cricket', slug: 'how-to-play-cricket' },
   { key: 'how_to_play_football', title: 'How TO PLAY - Football', slug: 'how-to-play-football' },
-  { key: 'fps-cricket', title: 'Fantasy Point System - Cricket', slug: 'fantasy-point-system-cricket' },
+  {
+    key: 'fps-cricket',
+    title: 'Fantasy Point System - Cricket',
+    slug: 'fantasy-point-system-cricket',
+  },
   { key: 'faq', title: 'FAQ', slug: 'faq' },
   { key: 'about_us', title: 'ABOUT US', slug: 'about-us' },
   { key: 'refund_policy', title: 'REFUND POLICY', slug: 'refund-policy' },

@@ -58,8 +58,12 @@ const CRICKET_NAMES: SlotNames = {
   plural: ['wicket-keepers', 'batsmen', 'all-rounders', 'bowlers'],
 };
 
-export const RULES_BY_GAME_TYPE: Readonly<Record<number, TeamRules>> = { [GAME_TYPE.cricket]: CRICKET_RULES };
-export const SLOT_NAMES_BY_GAME_TYPE: Readonly<Record<number, SlotNames>> = { [GAME_TYPE.cricket]: CRICKET_NAMES };
+export const RULES_BY_GAME_TYPE: Readonly<Record<number, TeamRules>> = {
+  [GAME_TYPE.cricket]: CRICKET_RULES,
+};
+export const SLOT_NAMES_BY_GAME_TYPE: Readonly<Record<number, SlotNames>> = {
+  [GAME_TYPE.cricket]: CRICKET_NAMES,
+};
 
 /** The rules of a sport; cricket's for an unknown or missing key. */
 export function rulesFor(gameType: unknown): TeamRules {
@@ -87,7 +91,10 @@ function tenths(value: unknown): number {
 }
 
 /** Credits left of the budget after the given picks. */
-export function creditsLeft(credits: readonly unknown[], budget: number = CRICKET_RULES.creditBudget): number {
+export function creditsLeft(
+  credits: readonly unknown[],
+  budget: number = CRICKET_RULES.creditBudget,
+): number {
   return (tenths(budget) - credits.reduce<number>((sum, c) => sum + tenths(c), 0)) / 10;
 }
 
@@ -116,7 +123,11 @@ export interface PickCandidate {
  * undone; an unchosen one is when its slot is full, the team is full, its side already has the most
  * players allowed, or it costs more than the credits left (equal is fine).
  */
-export function isPickDisabled(player: PickCandidate, state: PickState, rules: TeamRules = CRICKET_RULES): boolean {
+export function isPickDisabled(
+  player: PickCandidate,
+  state: PickState,
+  rules: TeamRules = CRICKET_RULES,
+): boolean {
   if (player.isChecked) return false;
   const sideFull = rules.maxFromOneSide - 1;
   return (
@@ -149,7 +160,11 @@ export function slotCounts(picks: readonly { slot: unknown }[]): Record<SlotKey,
  * no player twice, exactly `teamSize` players, every slot between its least and most, at most
  * `maxFromOneSide` from one side, and a cost within the budget.
  */
-export function teamProblem(picks: readonly TeamPick[], rules: TeamRules = CRICKET_RULES, names: SlotNames = CRICKET_NAMES): string | null {
+export function teamProblem(
+  picks: readonly TeamPick[],
+  rules: TeamRules = CRICKET_RULES,
+  names: SlotNames = CRICKET_NAMES,
+): string | null {
   const ids = picks.map((p) => String(toNumber(p.player_id)));
   if (new Set(ids).size !== ids.length) return 'A player can be picked only once.';
   if (picks.length !== rules.teamSize) {
@@ -185,7 +200,11 @@ export function teamProblem(picks: readonly TeamPick[], rules: TeamRules = CRICK
 }
 
 /** Whether a captain and a different vice-captain have been named from the team's own players. */
-export function captainProblem(playerIds: readonly unknown[], captainId: unknown, viceCaptainId: unknown): string | null {
+export function captainProblem(
+  playerIds: readonly unknown[],
+  captainId: unknown,
+  viceCaptainId: unknown,
+): string | null {
   const c = toNumber(captainId);
   const vc = toNumber(viceCaptainId);
   if (!Number.isFinite(c) || c === 0) return 'Choose a captain.';

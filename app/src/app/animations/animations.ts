@@ -14,8 +14,14 @@ export function myEnterAnimation(base: HTMLElement): Animation {
     .addElement(part(base, '.modal-wrapper'))
     .beforeStyles({ opacity: '1' })
     .fromTo('transform', 'translateX(-100%)', 'translateX(0%)');
-  const backdrop = createAnimation().addElement(part(base, 'ion-backdrop')).fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
-  return createAnimation().addElement(base).easing(EASING).duration(500).addAnimation([backdrop, content]);
+  const backdrop = createAnimation()
+    .addElement(part(base, 'ion-backdrop'))
+    .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+  return createAnimation()
+    .addElement(base)
+    .easing(EASING)
+    .duration(500)
+    .addAnimation([backdrop, content]);
 }
 
 /** Side menu closing: slides back out to the left over 400 ms. */
@@ -24,8 +30,14 @@ export function myLeaveAnimation(base: HTMLElement): Animation {
     .addElement(part(base, '.modal-wrapper'))
     .beforeStyles({ opacity: '1' })
     .fromTo('transform', 'translateX(0%)', 'translateX(-100%)');
-  const backdrop = createAnimation().addElement(part(base, 'ion-backdrop')).fromTo('opacity', 'var(--backdrop-opacity)', '0');
-  return createAnimation().addElement(base).easing(EASING).duration(400).addAnimation([backdrop, content]);
+  const backdrop = createAnimation()
+    .addElement(part(base, 'ion-backdrop'))
+    .fromTo('opacity', 'var(--backdrop-opacity)', '0');
+  return createAnimation()
+    .addElement(base)
+    .easing(EASING)
+    .duration(400)
+    .addAnimation([backdrop, content]);
 }
 
 /** Toast showing: fades in while its box rises from a quarter of its height below. */

@@ -10,7 +10,8 @@ declare const VELMORA_SERVICE_HOST: string | undefined;
 const LOCAL_SERVICE = 'http://localhost:8100';
 
 function serviceHost(): string {
-  const configured = typeof VELMORA_SERVICE_HOST === 'string' ? VELMORA_SERVICE_HOST.replace(/\/+$/, '') : '';
+  const configured =
+    typeof VELMORA_SERVICE_HOST === 'string' ? VELMORA_SERVICE_HOST.replace(/\/+$/, '') : '';
   if (configured) return configured;
   const origin = globalThis.location?.origin ?? '';
   return origin.startsWith('http') ? origin : LOCAL_SERVICE;

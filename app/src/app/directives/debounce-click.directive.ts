@@ -11,7 +11,9 @@ export class DebounceClickDirective implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   ngOnInit(): void {
-    this.clicks.pipe(quietFor(this.debounceTime()), takeUntilDestroyed(this.destroyRef)).subscribe((e) => this.debounceClick.emit(e));
+    this.clicks
+      .pipe(quietFor(this.debounceTime()), takeUntilDestroyed(this.destroyRef))
+      .subscribe((e) => this.debounceClick.emit(e));
   }
 
   @HostListener('click', ['$event'])

@@ -39,7 +39,9 @@ describe('truncate', () => {
     ['abcdefghijkl', undefined, 'abcdefghijkl'],
     ['abcdefghij', 10, 'abcdefghij...'],
     ['abcdefghi', 10, 'abcdefghi'],
-  ])('%j with limit %j gives %j', (text, limit, expected) => expect(truncate(text, limit)).toBe(expected));
+  ])('%j with limit %j gives %j', (text, limit, expected) =>
+    expect(truncate(text, limit)).toBe(expected),
+  );
 });
 
 describe('standard formats', () => {

@@ -29,7 +29,10 @@ export function rupeeCurrency(value: unknown): string {
 /** Medium date-time in the phone's local time: "Jun 5, 2023, 3:07:09 PM". */
 export function mediumDateTime(value: string | number | Date | null | undefined): string {
   if (value === null || value === undefined || value === '') return '';
-  const date = value instanceof Date ? value : new Date(typeof value === 'string' ? value.replace(' ', 'T') : value);
+  const date =
+    value instanceof Date
+      ? value
+      : new Date(typeof value === 'string' ? value.replace(' ', 'T') : value);
   if (Number.isNaN(date.getTime())) return '';
   return formatDate(date, 'MMM d, y, h:mm:ss a', LOCALE);
 }

@@ -27,7 +27,9 @@ describe('add-cash amount rules', () => {
     ['10.555', false, 'Enter a valid amount, with at most two decimals.'],
     ['.', false, 'Enter a valid amount, with at most two decimals.'],
     ['50.', false, 'Enter a valid amount, with at most two decimals.'],
-  ])('%j: valid %s, %j', (text, valid, error) => expect(depositCheck(text)).toEqual({ valid, error }));
+  ])('%j: valid %s, %j', (text, valid, error) =>
+    expect(depositCheck(text)).toEqual({ valid, error }),
+  );
 });
 
 describe('withdrawal amount rules', () => {
@@ -41,5 +43,7 @@ describe('withdrawal amount rules', () => {
     ['2.5.', 1250, false, 'Enter a valid amount, with at most two decimals.'],
     // unknown winnings: the service decides
     ['500', undefined, true, ''],
-  ])('%j of %j: valid %s, %j', (text, winnings, valid, error) => expect(withdrawCheck(text, winnings)).toEqual({ valid, error }));
+  ])('%j of %j: valid %s, %j', (text, winnings, valid, error) =>
+    expect(withdrawCheck(text, winnings)).toEqual({ valid, error }),
+  );
 });

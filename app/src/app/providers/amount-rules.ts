@@ -22,9 +22,15 @@ export interface AmountCheck {
 
 const WELL_FORMED = /^\d+(\.\d{1,2})?$/;
 
-function check(text: string, min: number, max: number, words: { min: string; max: string }): AmountCheck {
+function check(
+  text: string,
+  min: number,
+  max: number,
+  words: { min: string; max: string },
+): AmountCheck {
   if (text === '') return { valid: false, error: '' };
-  if (!WELL_FORMED.test(text)) return { valid: false, error: 'Enter a valid amount, with at most two decimals.' };
+  if (!WELL_FORMED.test(text))
+    return { valid: false, error: 'Enter a valid amount, with at most two decimals.' };
   const amount = Number(text);
   if (amount < min) return { valid: false, error: words.min };
   if (amount > max) return { valid: false, error: words.max };
@@ -42,7 +48,9 @@ export function depositCheck(text: string): AmountCheck {
 /** Rules of the withdrawal amount: at least the minimum, at most the winnings (and the per-request cap). */
 export function withdrawCheck(text: string, winnings: unknown): AmountCheck {
   const available = Number(winnings);
-  const cap = Number.isFinite(available) ? Math.min(available, WALLET_LIMITS.maxWithdraw) : WALLET_LIMITS.maxWithdraw;
+  const cap = Number.isFinite(available)
+    ? Math.min(available, WALLET_LIMITS.maxWithdraw)
+    : WALLET_LIMITS.maxWithdraw;
   const result = check(text, WALLET_LIMITS.minWithdraw, Number.POSITIVE_INFINITY, {
     min: `Minimum amount to withdraw is ₹ ${WALLET_LIMITS.minWithdraw}.`,
     max: '',
@@ -51,7 +59,10 @@ export function withdrawCheck(text: string, winnings: unknown): AmountCheck {
   if (Number(text) > cap) {
     return {
       valid: false,
-      error: cap === available ? `You can withdraw at most your winnings of ₹ ${winnings}.` : `Maximum amount to withdraw is ₹ ${WALLET_LIMITS.maxWithdraw}.`,
+      error:
+        cap === available
+          ? `You can withdraw at most your winnings of ₹ ${winnings}.`
+          : `Maximum amount to withdraw is ₹ ${WALLET_LIMITS.maxWithdraw}.`,
     };
   }
   return result;

@@ -20,7 +20,10 @@ describe('passwordRule', () => {
 describe('mustMatch', () => {
   const form = () =>
     new FormGroup(
-      { a: new FormControl('', { nonNullable: true }), b: new FormControl('', { nonNullable: true, validators: [Validators.required] }) },
+      {
+        a: new FormControl('', { nonNullable: true }),
+        b: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      },
       { validators: mustMatch('a', 'b') },
     );
 

@@ -1,4 +1,9 @@
-import { Validators, type AbstractControl, type ValidationErrors, type ValidatorFn } from '@angular/forms';
+import {
+  Validators,
+  type AbstractControl,
+  type ValidationErrors,
+  type ValidatorFn,
+} from '@angular/forms';
 import { ACCOUNT_RULES } from '@shared/contract';
 
 /** The password rule of every password form: 6 to 16 characters with a digit and a special character. */

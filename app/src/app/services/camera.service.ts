@@ -67,7 +67,11 @@ export class CameraService {
         webUseInput: true,
       });
       if (!photo.dataUrl) return null;
-      return { dataUrl: photo.dataUrl, format: dataUrlFormat(photo.dataUrl) || photo.format, bytes: dataUrlBytes(photo.dataUrl) };
+      return {
+        dataUrl: photo.dataUrl,
+        format: dataUrlFormat(photo.dataUrl) || photo.format,
+        bytes: dataUrlBytes(photo.dataUrl),
+      };
     } catch {
       // Cancelled, or no permission: nothing was chosen.
       return null;

@@ -45,16 +45,40 @@ describe('CommonserviceService', () => {
     return found[0]!;
   }
 
-  it.each<[string, (req: ReturnType<HttpTestingController['expectOne']>) => void, Partial<ApiResult>]>([
-    ['a success', (r) => r.flush(JSON.stringify({ status: 200, message: '', content: [1] })), { status: 200, content: [1] }],
-    ['a refusal with its own message', (r) => r.flush(JSON.stringify({ status: 201, message: 'No.' }), { status: 400, statusText: 'Bad Request' }), { status: 201, message: 'No.' }],
+  it.each<
+    [string, (req: ReturnType<HttpTestingController['expectOne']>) => void, Partial<ApiResult>]
+  >([
+    [
+      'a success',
+      (r) => r.flush(JSON.stringify({ status: 200, message: '', content: [1] })),
+      { status: 200, content: [1] },
+    ],
+    [
+      'a refusal with its own message',
+      (r) =>
+        r.flush(JSON.stringify({ status: 201, message: 'No.' }), {
+          status: 400,
+          statusText: 'Bad Request',
+        }),
+      { status: 201, message: 'No.' },
+    ],
     ['an unreadable body', (r) => r.flush('<html>oops</html>'), { status: 201 }],
-    ['a server error without a body', (r) => r.flush('', { status: 502, statusText: 'Bad Gateway' }), { status: 201 }],
-    ['a network failure', (r) => r.error(new ProgressEvent('error'), { status: 0 }), { status: 201, message: expect.stringMatching(/reach Velmora/) }],
+    [
+      'a server error without a body',
+      (r) => r.flush('', { status: 502, statusText: 'Bad Gateway' }),
+      { status: 201 },
+    ],
+    [
+      'a network failure',
+      (r) => r.error(new ProgressEvent('error'), { status: 0 }),
+      { status: 201, message: expect.stringMatching(/reach Velmora/) },
+    ],
   ])('completes exactly once on %s', async (_name, answer, expected) => {
     const results: ApiResult[] = [];
     const done = new Promise<void>((resolve) =>
-      gateway.commonApiService('get', 'upcomingMatches').subscribe({ next: (r) => results.push(r), complete: resolve }),
+      gateway
+        .commonApiService('get', 'upcomingMatches')
+        .subscribe({ next: (r) => results.push(r), complete: resolve }),
     );
     const req = await nextRequest();
     expect(req.request.url).toBe(environmentConfig.url + 'upcomingMatches');
@@ -66,7 +90,9 @@ describe('CommonserviceService', () => {
 
   it('sends the session token and the app version', async () => {
     await store.setJson('userData', { token: 'tok-123' });
-    const done = new Promise<void>((resolve) => gateway.commonApiService('get', 'completedscores/', 42).subscribe({ complete: resolve }));
+    const done = new Promise<void>((resolve) =>
+      gateway.commonApiService('get', 'completedscores/', 42).subscribe({ complete: resolve }),
+    );
     const req = await nextRequest();
     expect(req.request.url).toBe(environmentConfig.url + 'completedscores/42');
     expect(req.request.headers.get('Authorization')).toBe('Bearer tok-123');
@@ -83,18 +109,28 @@ describe('CommonserviceService', () => {
   it('opens the maintenance screen with the reply on 302', async () => {
     const router = TestBed.inject(Router);
     const nav = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
-    const done = new Promise<void>((resolve) => gateway.commonApiService('get', 'appStatus').subscribe({ complete: resolve }));
+    const done = new Promise<void>((resolve) =>
+      gateway.commonApiService('get', 'appStatus').subscribe({ complete: resolve }),
+    );
     const req = await nextRequest();
     const body = { status: 302, message: [{ value: 'Down.' }] };
     req.flush(JSON.stringify(body), { status: 503, statusText: 'Unavailable' });
     await done;
-    expect(nav).toHaveBeenCalledWith('/maintenance', { state: { varShowMaintenance: 302, maintanance_data: body }, replaceUrl: true });
+    expect(nav).toHaveBeenCalledWith('/maintenance', {
+      state: { varShowMaintenance: 302, maintanance_data: body },
+      replaceUrl: true,
+    });
   });
 
   it('signs the user out when the service says the session has ended', async () => {
     await store.setJson('userData', { token: 'old' });
-    const done = new Promise<void>((resolve) => gateway.commonApiService('get', 'upcomingMatches').subscribe({ complete: resolve }));
-    (await nextRequest()).flush(JSON.stringify({ status: 201, message: 'ended', session_expired: true }), { status: 401, statusText: 'Unauthorized' });
+    const done = new Promise<void>((resolve) =>
+      gateway.commonApiService('get', 'upcomingMatches').subscribe({ complete: resolve }),
+    );
+    (await nextRequest()).flush(
+      JSON.stringify({ status: 201, message: 'ended', session_expired: true }),
+      { status: 401, statusText: 'Unauthorized' },
+    );
     await done;
     await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalledWith('/login', expect.anything()));
     expect(await store.get('userData')).toBeNull();

@@ -14,7 +14,12 @@ import { APP_VERSION_HEADER, STATUS, type ApiResult } from '@shared/contract';
 import { Config, environmentConfig } from '../config/config';
 import { PATHS } from '../config/routes';
 import { STORAGE_KEYS } from '../config/storage-keys';
-import { EntryToastAnimation, LeaveToastAnimation, myEnterAnimation, myLeaveAnimation } from '../animations/animations';
+import {
+  EntryToastAnimation,
+  LeaveToastAnimation,
+  myEnterAnimation,
+  myLeaveAnimation,
+} from '../animations/animations';
 import { numEq } from '../util/compare';
 import { LocalStoreService } from './local-store.service';
 
@@ -26,7 +31,8 @@ export interface MaintenanceState {
   maintanance_data: ApiResult;
 }
 
-export const NETWORK_FAILURE_MESSAGE = 'Could not reach Velmora. Check your connection and try again.';
+export const NETWORK_FAILURE_MESSAGE =
+  'Could not reach Velmora. Check your connection and try again.';
 const UNREADABLE_REPLY_MESSAGE = 'Velmora sent a reply the app could not read. Please try again.';
 const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in again.';
 
@@ -49,7 +55,10 @@ export class CommonserviceService {
   readonly config = inject(Config);
 
   /** Window size, kept current for layouts that need it. */
-  readonly screenSize = signal({ width: globalThis.innerWidth ?? 0, height: globalThis.innerHeight ?? 0 });
+  readonly screenSize = signal({
+    width: globalThis.innerWidth ?? 0,
+    height: globalThis.innerHeight ?? 0,
+  });
   private preloader: Promise<HTMLIonLoadingElement> | null = null;
   private signingOut = false;
 
@@ -61,16 +70,32 @@ export class CommonserviceService {
     this.screenSize.set({ width: globalThis.innerWidth, height: globalThis.innerHeight });
   }
 
-  commonApiService<C = unknown>(method: HttpMethod, endpoint: string, data?: unknown): Observable<ApiResult<C>> {
+  commonApiService<C = unknown>(
+    method: HttpMethod,
+    endpoint: string,
+    data?: unknown,
+  ): Observable<ApiResult<C>> {
     return from(this.store.user()).pipe(
       switchMap((user) => {
-        let headers = new HttpHeaders({ [APP_VERSION_HEADER]: environmentConfig.appVersion, Accept: 'application/json' });
+        let headers = new HttpHeaders({
+          [APP_VERSION_HEADER]: environmentConfig.appVersion,
+          Accept: 'application/json',
+        });
         if (user?.token) headers = headers.set('Authorization', `Bearer ${user.token}`);
-        const url = environmentConfig.url + endpoint + (method === 'get' && data !== undefined && data !== null ? encodeURIComponent(String(data)) : '');
+        const url =
+          environmentConfig.url +
+          endpoint +
+          (method === 'get' && data !== undefined && data !== null
+            ? encodeURIComponent(String(data))
+            : '');
         const request =
           method === 'get'
             ? this.http.get(url, { headers, responseType: 'text', observe: 'response' })
-            : this.http.post(url, data ?? {}, { headers, responseType: 'text', observe: 'response' });
+            : this.http.post(url, data ?? {}, {
+                headers,
+                responseType: 'text',
+                observe: 'response',
+              });
         return request.pipe(
           map((res) => parseBody<C>(res.body)),
           catchError((err: unknown) => of(failureFromError<C>(err))),
@@ -88,7 +113,10 @@ export class CommonserviceService {
   private react(res: ApiResult): void {
     if (numEq(res.status, STATUS.maintenance) || numEq(res.status, STATUS.forcedUpdate)) {
       if (!this.router.url.startsWith(PATHS.maintenance)) {
-        const state: MaintenanceState = { varShowMaintenance: Number(res.status), maintanance_data: res };
+        const state: MaintenanceState = {
+          varShowMaintenance: Number(res.status),
+          maintanance_data: res,
+        };
         void this.router.navigateByUrl(PATHS.maintenance, { state, replaceUrl: true });
       }
     } else if (res['session_expired'] === true) {
@@ -102,7 +130,11 @@ export class CommonserviceService {
     this.signingOut = true;
     try {
       await this.store.remove(STORAGE_KEYS.userData);
-      await this.nav.navigateRoot(PATHS.login, { animated: true, animationDirection: 'back', replaceUrl: true });
+      await this.nav.navigateRoot(PATHS.login, {
+        animated: true,
+        animationDirection: 'back',
+        replaceUrl: true,
+      });
       if (message) await this.toast(message);
     } finally {
       this.signingOut = false;
@@ -112,7 +144,11 @@ export class CommonserviceService {
   presentPreloader(): Promise<void> {
     if (!this.preloader) {
       this.preloader = this.loadingCtrl
-        .create({ spinner: null, message: new IonicSafeString(environmentConfig.preloader), cssClass: 'velmora-preloader' })
+        .create({
+          spinner: null,
+          message: new IonicSafeString(environmentConfig.preloader),
+          cssClass: 'velmora-preloader',
+        })
         .then(async (el) => {
           await el.present();
           return el;
@@ -156,8 +192,16 @@ export class CommonserviceService {
   }
 
   /** Opens a page as an overlay with its inputs; resolves with what it hands back when it closes. */
-  async presentOverlay<T = unknown>(component: unknown, componentProps: Record<string, unknown> = {}, opts: { cssClass?: string; breakpoints?: number[]; initialBreakpoint?: number } = {}): Promise<T | undefined> {
-    const modal = await this.modalCtrl.create({ component: component as never, componentProps, ...opts });
+  async presentOverlay<T = unknown>(
+    component: unknown,
+    componentProps: Record<string, unknown> = {},
+    opts: { cssClass?: string; breakpoints?: number[]; initialBreakpoint?: number } = {},
+  ): Promise<T | undefined> {
+    const modal = await this.modalCtrl.create({
+      component: component as never,
+      componentProps,
+      ...opts,
+    });
     await modal.present();
     const { data } = await modal.onWillDismiss<T>();
     return data;

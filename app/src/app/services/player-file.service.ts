@@ -9,7 +9,14 @@ export const PLAYER_IMAGE_URL = new URL(`/${PLAYER_IMAGE_FOLDER}`, environmentCo
 
 function isPlayerFile(value: unknown): value is PlayerFile {
   const v = value as Partial<PlayerFile> | null;
-  return !!v && typeof v === 'object' && Array.isArray(v.slotone) && Array.isArray(v.slottwo) && Array.isArray(v.slotthree) && Array.isArray(v.slotfour);
+  return (
+    !!v &&
+    typeof v === 'object' &&
+    Array.isArray(v.slotone) &&
+    Array.isArray(v.slottwo) &&
+    Array.isArray(v.slotthree) &&
+    Array.isArray(v.slotfour)
+  );
 }
 
 /**
@@ -22,9 +29,11 @@ export class PlayerFileService {
   private readonly http = inject(HttpClient);
 
   load(matchId: number | string): Observable<PlayerFile | null> {
-    return this.http.get<unknown>(`${environmentConfig.aws_url}${encodeURIComponent(String(matchId))}.json`).pipe(
-      map((body) => (isPlayerFile(body) ? body : null)),
-      catchError(() => of(null)),
-    );
+    return this.http
+      .get<unknown>(`${environmentConfig.aws_url}${encodeURIComponent(String(matchId))}.json`)
+      .pipe(
+        map((body) => (isPlayerFile(body) ? body : null)),
+        catchError(() => of(null)),
+      );
   }
 }

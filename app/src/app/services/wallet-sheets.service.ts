@@ -51,11 +51,21 @@ export class WalletSheetsService {
 
   async openWithdraw(wallet_total?: number | string): Promise<WithdrawResult | undefined> {
     const { WithdrawPage } = await import('../pages/withdraw/withdraw.page');
-    return this.present<WithdrawResult>(WithdrawPage, wallet_total === undefined ? {} : { wallet_total }, WITHDRAW_SHEET, 0.7);
+    return this.present<WithdrawResult>(
+      WithdrawPage,
+      wallet_total === undefined ? {} : { wallet_total },
+      WITHDRAW_SHEET,
+      0.7,
+    );
   }
 
   /** A bottom sheet `height` of the screen high; dragging it down closes it. */
-  private async present<T>(component: unknown, componentProps: Record<string, unknown>, cssClass: string, height: number): Promise<T | undefined> {
+  private async present<T>(
+    component: unknown,
+    componentProps: Record<string, unknown>,
+    cssClass: string,
+    height: number,
+  ): Promise<T | undefined> {
     const modal = await this.modalCtrl.create({
       component: component as never,
       componentProps,

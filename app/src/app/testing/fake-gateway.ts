@@ -3,7 +3,12 @@ import type { ApiResult } from '@shared/contract';
 
 /** A stand-in gateway for page tests: each call waits until the test answers it. */
 export class FakeGateway {
-  readonly calls: Array<{ method: string; endpoint: string; data: unknown; reply: Subject<ApiResult> }> = [];
+  readonly calls: Array<{
+    method: string;
+    endpoint: string;
+    data: unknown;
+    reply: Subject<ApiResult>;
+  }> = [];
 
   commonApiService(method: string, endpoint: string, data?: unknown) {
     const reply = new Subject<ApiResult>();
@@ -14,7 +19,10 @@ export class FakeGateway {
   /** Answers the oldest open call to an endpoint. */
   answer(endpoint: string, result: ApiResult): void {
     const i = this.calls.findIndex((c) => c.endpoint === endpoint);
-    if (i < 0) throw new Error(`no open call to ${endpoint}; open: ${this.calls.map((c) => c.endpoint).join(', ')}`);
+    if (i < 0)
+      throw new Error(
+        `no open call to ${endpoint}; open: ${this.calls.map((c) => c.endpoint).join(', ')}`,
+      );
     const [call] = this.calls.splice(i, 1);
     call!.reply.next(result);
     call!.reply.complete();

@@ -28,10 +28,19 @@ export interface FakeNav {
  * A page test's world: the local store as given (records as JSON, texts as they are), a fake gateway
  * and navigation, and the route's query parameters.
  */
-export function configurePage(opts: { store?: Record<string, unknown>; query?: Record<string, string>; providers?: Provider[] } = {}) {
+export function configurePage(
+  opts: {
+    store?: Record<string, unknown>;
+    query?: Record<string, string>;
+    providers?: Provider[];
+  } = {},
+) {
   localStorage.clear();
   for (const [key, value] of Object.entries(opts.store ?? {})) {
-    localStorage.setItem(`CapacitorStorage.${key}`, typeof value === 'string' ? value : JSON.stringify(value));
+    localStorage.setItem(
+      `CapacitorStorage.${key}`,
+      typeof value === 'string' ? value : JSON.stringify(value),
+    );
   }
   const gateway = new FakeGateway();
   const loading = fakeLoading();
@@ -48,7 +57,10 @@ export function configurePage(opts: { store?: Record<string, unknown>; query?: R
       { provide: CommonserviceService, useValue: gateway },
       { provide: LoadingService, useValue: loading },
       { provide: NavController, useValue: nav },
-      { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(opts.query ?? {}) } } },
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { queryParamMap: convertToParamMap(opts.query ?? {}) } },
+      },
       ...(opts.providers ?? []),
     ],
   });
@@ -57,9 +69,19 @@ export function configurePage(opts: { store?: Record<string, unknown>; query?: R
 
 /** A match as the service sends it: home side KSK, away side MNR. */
 export const testMatch = (over: Partial<MatchSummary> = {}): MatchSummary => ({
-  id: 3, match_id: 3, cname: 'Velmora Premier T20', format_str: 'T20',
-  home_team_abbr: 'KSK', home_team_str: 'Kestrel Kings', home_team_image: '',
-  away_team_abbr: 'MNR', away_team_str: 'Monsoon Riders', away_team_image: '',
-  status: 1, status_note: '', start_time: '2030-01-01T10:00:00.000Z', gameType: 1,
+  id: 3,
+  match_id: 3,
+  cname: 'Velmora Premier T20',
+  format_str: 'T20',
+  home_team_abbr: 'KSK',
+  home_team_str: 'Kestrel Kings',
+  home_team_image: '',
+  away_team_abbr: 'MNR',
+  away_team_str: 'Monsoon Riders',
+  away_team_image: '',
+  status: 1,
+  status_note: '',
+  start_time: '2030-01-01T10:00:00.000Z',
+  gameType: 1,
   ...over,
 });

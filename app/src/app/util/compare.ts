@@ -25,10 +25,14 @@ export function isPresent(value: unknown): boolean {
 export const isOk = (res: ApiResult | null | undefined): boolean => numEq(res?.status, STATUS.ok);
 
 /** A refusal with a `message`. */
-export const isFailure = (res: ApiResult | null | undefined): boolean => numEq(res?.status, STATUS.failure);
+export const isFailure = (res: ApiResult | null | undefined): boolean =>
+  numEq(res?.status, STATUS.failure);
 
 /** The reply's message as one line, for alerts and toasts. */
-export function messageOf(res: ApiResult | null | undefined, fallback = 'Something went wrong. Please try again.'): string {
+export function messageOf(
+  res: ApiResult | null | undefined,
+  fallback = 'Something went wrong. Please try again.',
+): string {
   const m = res?.message;
   if (typeof m === 'string' && m.trim()) return m;
   if (Array.isArray(m) && m.length) return m.map((p) => p.value).join(' ');

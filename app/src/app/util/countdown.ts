@@ -16,7 +16,8 @@ export function countdownText(startIso: string, now: number): string {
 }
 
 /** Whether the start has passed. */
-export const hasStarted = (startIso: string, now: number): boolean => new Date(startIso).getTime() <= now;
+export const hasStarted = (startIso: string, now: number): boolean =>
+  new Date(startIso).getTime() <= now;
 
 /**
  * The clock of a screen's countdowns: `now` moves once a second between `start` and `stop`, and stops

@@ -21,12 +21,21 @@ describe('keepScreenReachable', () => {
 
   it.each([
     ['the last overlay has closed', [{ tag: 'ion-loading', open: false }], false],
-    ['another overlay is still open', [{ tag: 'ion-loading', open: false }, { tag: 'ion-modal', open: true }], true],
+    [
+      'another overlay is still open',
+      [
+        { tag: 'ion-loading', open: false },
+        { tag: 'ion-modal', open: true },
+      ],
+      true,
+    ],
   ])('after a dismissal, when %s', (_case, overlays, staysHidden) => {
     vi.useFakeTimers();
     keepScreenReachable(document);
     const outlet = screenHiddenBehind(...overlays);
-    document.querySelector('ion-loading')!.dispatchEvent(new CustomEvent('ionLoadingDidDismiss', { bubbles: true }));
+    document
+      .querySelector('ion-loading')!
+      .dispatchEvent(new CustomEvent('ionLoadingDidDismiss', { bubbles: true }));
     vi.runAllTimers();
     expect(outlet.hasAttribute('aria-hidden')).toBe(staysHidden);
     expect(document.body.classList.contains('backdrop-no-scroll')).toBe(staysHidden);

@@ -1,5 +1,12 @@
-const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker-legacy, ion-popover';
-const DISMISSED = ['ionAlertDidDismiss', 'ionActionSheetDidDismiss', 'ionLoadingDidDismiss', 'ionModalDidDismiss', 'ionPopoverDidDismiss'];
+const OVERLAYS =
+  'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker-legacy, ion-popover';
+const DISMISSED = [
+  'ionAlertDidDismiss',
+  'ionActionSheetDidDismiss',
+  'ionLoadingDidDismiss',
+  'ionModalDidDismiss',
+  'ionPopoverDidDismiss',
+];
 
 /**
  * Ionic hides the screen below an overlay from assistive technology (and stops it scrolling) and shows
@@ -9,7 +16,9 @@ const DISMISSED = ['ionAlertDidDismiss', 'ionActionSheetDidDismiss', 'ionLoading
 export function keepScreenReachable(doc: Document = document): void {
   const afterDismiss = () =>
     setTimeout(() => {
-      const open = Array.from(doc.querySelectorAll(OVERLAYS)).some((o) => !o.classList.contains('overlay-hidden'));
+      const open = Array.from(doc.querySelectorAll(OVERLAYS)).some(
+        (o) => !o.classList.contains('overlay-hidden'),
+      );
       if (open) return;
       doc.querySelector('ion-app ion-router-outlet')?.removeAttribute('aria-hidden');
       doc.body.classList.remove('backdrop-no-scroll');

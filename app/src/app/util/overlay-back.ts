@@ -4,7 +4,9 @@ import { DestroyRef } from '@angular/core';
 export const FAKE_MODAL_STATE = { modal: true, desc: 'fake state for our modal' } as const;
 
 function isOwnEntry(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as { modal?: unknown }).modal === true;
+  return (
+    typeof state === 'object' && state !== null && (state as { modal?: unknown }).modal === true
+  );
 }
 
 /** The back step of an overlay that went by its own control, while it is still under way. */

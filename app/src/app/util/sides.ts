@@ -17,7 +17,10 @@ export interface MatchSides {
 }
 
 /** Which side an abbreviation names: exactly one of the two, or neither. */
-export function sideOf(abbr: string | null | undefined, match: MatchSides | null | undefined): Side | null {
+export function sideOf(
+  abbr: string | null | undefined,
+  match: MatchSides | null | undefined,
+): Side | null {
   if (!match || abbr === null || abbr === undefined || abbr === '') return null;
   if (abbr === match.away_team_abbr) return 'away';
   if (abbr === match.home_team_abbr) return 'home';
@@ -28,12 +31,18 @@ export function sideOf(abbr: string | null | undefined, match: MatchSides | null
  * The icon of a captain's or vice-captain's side on a team card: the away-side icon for the away side,
  * the home-side icon in every other case (also for an abbreviation that matches neither side).
  */
-export function teamCardSideIcon(abbr: string | null | undefined, match: MatchSides | null | undefined): string {
+export function teamCardSideIcon(
+  abbr: string | null | undefined,
+  match: MatchSides | null | undefined,
+): string {
   return sideOf(abbr, match) === 'away' ? SIDE_ICON.away : SIDE_ICON.home;
 }
 
 /** The icon of a player's side where a player of neither side shows none (lists and the pitch). */
-export function playerSideIcon(abbr: string | null | undefined, match: MatchSides | null | undefined): string | null {
+export function playerSideIcon(
+  abbr: string | null | undefined,
+  match: MatchSides | null | undefined,
+): string | null {
   const side = sideOf(abbr, match);
   return side ? SIDE_ICON[side] : null;
 }

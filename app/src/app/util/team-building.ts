@@ -38,5 +38,10 @@ export interface CaptainChoiceState {
 
 export function isCaptainChoiceState(value: unknown): value is CaptainChoiceState {
   const v = value as Partial<CaptainChoiceState> | null;
-  return !!v && typeof v === 'object' && !!v.selected_players_data && SLOT_KEYS.every((k) => Array.isArray(v.selected_players_data?.[k]));
+  return (
+    !!v &&
+    typeof v === 'object' &&
+    !!v.selected_players_data &&
+    SLOT_KEYS.every((k) => Array.isArray(v.selected_players_data?.[k]))
+  );
 }

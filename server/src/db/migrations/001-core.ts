@@ -15,7 +15,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('mobile_number', 'text', (c) => c.notNull().unique())
     .addColumn('email', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(sql`(strftime('%Y-%m-%dT%H:%M:%fZ','now'))`))
+    .addColumn('created_at', 'text', (c) =>
+      c.notNull().defaultTo(sql`(strftime('%Y-%m-%dT%H:%M:%fZ','now'))`),
+    )
     .execute();
 
   await db.schema
@@ -54,7 +56,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('status_note', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('game_type', 'integer', (c) => c.notNull().defaultTo(1))
     .execute();
-  await db.schema.createIndex('matches_status_start').on('matches').columns(['status', 'start_time']).execute();
+  await db.schema
+    .createIndex('matches_status_start')
+    .on('matches')
+    .columns(['status', 'start_time'])
+    .execute();
 
   await db.schema
     .createTable('banners')
@@ -66,7 +72,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['banners', 'matches', 'competitions', 'teams_real', 'sessions', 'users', 'app_settings']) {
+  for (const table of [
+    'banners',
+    'matches',
+    'competitions',
+    'teams_real',
+    'sessions',
+    'users',
+    'app_settings',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

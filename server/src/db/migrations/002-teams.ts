@@ -18,10 +18,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('match_players')
-    .addColumn('match_id', 'integer', (c) => c.notNull().references('matches.id').onDelete('cascade'))
+    .addColumn('match_id', 'integer', (c) =>
+      c.notNull().references('matches.id').onDelete('cascade'),
+    )
     .addColumn('player_id', 'integer', (c) => c.notNull().references('players.id'))
     .addColumn('team_id', 'integer', (c) => c.notNull().references('teams_real.id'))
-    .addColumn('slot', 'text', (c) => c.notNull().check(sql`slot in ('slotone','slottwo','slotthree','slotfour')`))
+    .addColumn('slot', 'text', (c) =>
+      c.notNull().check(sql`slot in ('slotone','slottwo','slotthree','slotfour')`),
+    )
     .addColumn('credit_points', 'real', (c) => c.notNull())
     .addColumn('line_up_status', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('total_points', 'real', (c) => c.notNull().defaultTo(0))
@@ -32,7 +36,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('fantasy_teams')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('match_id', 'integer', (c) => c.notNull().references('matches.id').onDelete('cascade'))
+    .addColumn('match_id', 'integer', (c) =>
+      c.notNull().references('matches.id').onDelete('cascade'),
+    )
     /** 1, 2, 3… per user and match; the team's name is its number. */
     .addColumn('team_no', 'integer', (c) => c.notNull())
     .addColumn('captain_id', 'integer', (c) => c.notNull().references('players.id'))
@@ -42,18 +48,29 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('fantasy_teams_user_match_no').unique().on('fantasy_teams').columns(['user_id', 'match_id', 'team_no']).execute();
+  await db.schema
+    .createIndex('fantasy_teams_user_match_no')
+    .unique()
+    .on('fantasy_teams')
+    .columns(['user_id', 'match_id', 'team_no'])
+    .execute();
   await db.schema
     .createIndex('fantasy_teams_user_match_signature')
     .unique()
     .on('fantasy_teams')
     .columns(['user_id', 'match_id', 'signature'])
     .execute();
-  await db.schema.createIndex('fantasy_teams_match').on('fantasy_teams').column('match_id').execute();
+  await db.schema
+    .createIndex('fantasy_teams_match')
+    .on('fantasy_teams')
+    .column('match_id')
+    .execute();
 
   await db.schema
     .createTable('fantasy_team_players')
-    .addColumn('team_id', 'integer', (c) => c.notNull().references('fantasy_teams.id').onDelete('cascade'))
+    .addColumn('team_id', 'integer', (c) =>
+      c.notNull().references('fantasy_teams.id').onDelete('cascade'),
+    )
     .addColumn('player_id', 'integer', (c) => c.notNull().references('players.id'))
     .addColumn('slot', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('fantasy_team_players_pk', ['team_id', 'player_id'])

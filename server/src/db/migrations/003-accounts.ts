@@ -23,7 +23,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('expires_at', 'text', (c) => c.notNull())
     .addColumn('consumed_at', 'text')
     .execute();
-  await db.schema.createIndex('otp_codes_target').on('otp_codes').columns(['target', 'purpose', 'created_at']).execute();
+  await db.schema
+    .createIndex('otp_codes_target')
+    .on('otp_codes')
+    .columns(['target', 'purpose', 'created_at'])
+    .execute();
 
   await db.schema
     .createTable('outbox')
@@ -38,7 +42,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('expires_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('outbox_recipient').on('outbox').columns(['recipient', 'created_at']).execute();
+  await db.schema
+    .createIndex('outbox_recipient')
+    .on('outbox')
+    .columns(['recipient', 'created_at'])
+    .execute();
 
   await db.schema
     .createTable('login_failures')
@@ -47,7 +55,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('key', 'text', (c) => c.notNull())
     .addColumn('failed_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('login_failures_key').on('login_failures').columns(['key', 'failed_at']).execute();
+  await db.schema
+    .createIndex('login_failures_key')
+    .on('login_failures')
+    .columns(['key', 'failed_at'])
+    .execute();
 
   await db.schema
     .createTable('reset_grants')

@@ -23,7 +23,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     /** Random, url-safe: the identity every contest action passes. */
     .addColumn('code', 'text', (c) => c.notNull().unique())
-    .addColumn('match_id', 'integer', (c) => c.notNull().references('matches.id').onDelete('cascade'))
+    .addColumn('match_id', 'integer', (c) =>
+      c.notNull().references('matches.id').onDelete('cascade'),
+    )
     .addColumn('league_id', 'integer', (c) => c.notNull().references('leagues.id'))
     .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('entry_fee_paise', 'integer', (c) => c.notNull().check(sql`entry_fee_paise >= 0`))
@@ -31,10 +33,20 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     /** 1 single entry, 2 multi entry. */
     .addColumn('entry_type', 'integer', (c) => c.notNull().check(sql`entry_type in (1, 2)`))
     /** How many teams one user may enter: 1 for a single-entry contest. */
-    .addColumn('max_teams_per_user', 'integer', (c) => c.notNull().defaultTo(1).check(sql`max_teams_per_user >= 1`))
+    .addColumn('max_teams_per_user', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`max_teams_per_user >= 1`),
+    )
     .addColumn('total_spots', 'integer', (c) => c.notNull().check(sql`total_spots >= 2`))
     /** Kept with every entry, so that a full contest is refused by one conditional update. */
-    .addColumn('filled_spots', 'integer', (c) => c.notNull().defaultTo(0).check(sql`filled_spots >= 0 and filled_spots <= total_spots`))
+    .addColumn('filled_spots', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`filled_spots >= 0 and filled_spots <= total_spots`),
+    )
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
     /** When ranks, positions and winnings were last worked out; null until the match starts. */
     .addColumn('standings_at', 'text')
@@ -42,11 +54,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('settled_at', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('contests_match').on('contests').columns(['match_id', 'league_id', 'sort_order']).execute();
+  await db.schema
+    .createIndex('contests_match')
+    .on('contests')
+    .columns(['match_id', 'league_id', 'sort_order'])
+    .execute();
 
   await db.schema
     .createTable('contest_prizes')
-    .addColumn('contest_id', 'integer', (c) => c.notNull().references('contests.id').onDelete('cascade'))
+    .addColumn('contest_id', 'integer', (c) =>
+      c.notNull().references('contests.id').onDelete('cascade'),
+    )
     .addColumn('rank_from', 'integer', (c) => c.notNull().check(sql`rank_from >= 1`))
     .addColumn('rank_to', 'integer', (c) => c.notNull())
     /** Paid to each rank of the line. */
@@ -58,21 +76,43 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('contest_entries')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('contest_id', 'integer', (c) => c.notNull().references('contests.id').onDelete('cascade'))
+    .addColumn('contest_id', 'integer', (c) =>
+      c.notNull().references('contests.id').onDelete('cascade'),
+    )
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('fantasy_team_id', 'integer', (c) => c.notNull().references('fantasy_teams.id').onDelete('cascade'))
+    .addColumn('fantasy_team_id', 'integer', (c) =>
+      c.notNull().references('fantasy_teams.id').onDelete('cascade'),
+    )
     .addColumn('points', 'real', (c) => c.notNull().defaultTo(0))
     /** Shared by tied entries (1, 2, 2, 4); null until the match starts. */
     .addColumn('rank', 'integer')
     /** 1..n without gaps in leaderboard order: pages are ranges of it, so any page is one index seek. */
     .addColumn('position', 'integer')
-    .addColumn('winnings_paise', 'integer', (c) => c.notNull().defaultTo(0).check(sql`winnings_paise >= 0`))
+    .addColumn('winnings_paise', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`winnings_paise >= 0`),
+    )
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addUniqueConstraint('contest_entries_team', ['contest_id', 'fantasy_team_id'])
     .execute();
-  await db.schema.createIndex('contest_entries_position').unique().on('contest_entries').columns(['contest_id', 'position']).execute();
-  await db.schema.createIndex('contest_entries_contest_user').on('contest_entries').columns(['contest_id', 'user_id']).execute();
-  await db.schema.createIndex('contest_entries_user').on('contest_entries').columns(['user_id', 'contest_id']).execute();
+  await db.schema
+    .createIndex('contest_entries_position')
+    .unique()
+    .on('contest_entries')
+    .columns(['contest_id', 'position'])
+    .execute();
+  await db.schema
+    .createIndex('contest_entries_contest_user')
+    .on('contest_entries')
+    .columns(['contest_id', 'user_id'])
+    .execute();
+  await db.schema
+    .createIndex('contest_entries_user')
+    .on('contest_entries')
+    .columns(['user_id', 'contest_id'])
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

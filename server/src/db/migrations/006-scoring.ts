@@ -27,10 +27,17 @@ const COUNTS = [
 export async function up(db: Kysely<unknown>): Promise<void> {
   let table = db.schema
     .createTable('player_stats')
-    .addColumn('match_id', 'integer', (c) => c.notNull().references('matches.id').onDelete('cascade'))
+    .addColumn('match_id', 'integer', (c) =>
+      c.notNull().references('matches.id').onDelete('cascade'),
+    )
     .addColumn('player_id', 'integer', (c) => c.notNull().references('players.id'));
   for (const name of COUNTS) {
-    table = table.addColumn(name, 'integer', (c) => c.notNull().defaultTo(0).check(sql`${sql.ref(name)} >= 0`));
+    table = table.addColumn(name, 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`${sql.ref(name)} >= 0`),
+    );
   }
   await table
     .addColumn('updated_at', 'text', (c) => c.notNull())

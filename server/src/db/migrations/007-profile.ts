@@ -7,8 +7,15 @@ import { type Kysely, sql } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('user_profiles')
-    .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
-    .addColumn('gender', 'text', (c) => c.notNull().defaultTo('').check(sql`gender in ('', '1', '2', '3')`))
+    .addColumn('user_id', 'integer', (c) =>
+      c.primaryKey().references('users.id').onDelete('cascade'),
+    )
+    .addColumn('gender', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('')
+        .check(sql`gender in ('', '1', '2', '3')`),
+    )
     .addColumn('dob', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
@@ -22,7 +29,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('pan_submissions')
-    .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (c) =>
+      c.primaryKey().references('users.id').onDelete('cascade'),
+    )
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('pan_no', 'text', (c) => c.notNull())
     .addColumn('dob', 'text', (c) => c.notNull())
@@ -34,7 +43,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('bank_submissions')
-    .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (c) =>
+      c.primaryKey().references('users.id').onDelete('cascade'),
+    )
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('account_no', 'text', (c) => c.notNull())
     .addColumn('ifsc_code', 'text', (c) => c.notNull())
@@ -72,7 +83,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['faq_entries', 'content_pages', 'countries', 'bank_submissions', 'pan_submissions', 'user_profiles']) {
+  for (const table of [
+    'faq_entries',
+    'content_pages',
+    'countries',
+    'bank_submissions',
+    'pan_submissions',
+    'user_profiles',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

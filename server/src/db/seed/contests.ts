@@ -1,6 +1,11 @@
 import type { Db } from '../database.ts';
 import { ENTRY_TYPE, MATCH_STATE } from '../../shared/contract.ts';
-import { createContest, LEAGUE, refreshEntryPoints, type NewContest } from '../../domain/contests.ts';
+import {
+  createContest,
+  LEAGUE,
+  refreshEntryPoints,
+  type NewContest,
+} from '../../domain/contests.ts';
 import { teamPoints, teamSignature, type TeamInput } from '../../domain/teams.ts';
 import { hasStarted } from '../../domain/matches.ts';
 import { DEMO_USER } from './core.ts';
@@ -14,7 +19,24 @@ import type { SeedContext } from './index.ts';
 export const DEMO_PLAYER_COUNT = 80;
 const NO_LOGIN = 'disabled';
 
-const FIRST = ['Aarav', 'Meera', 'Kabir', 'Anaya', 'Rohan', 'Diya', 'Ishaan', 'Saanvi', 'Arjun', 'Tara', 'Vikram', 'Nisha', 'Dev', 'Priya', 'Kunal', 'Riya'];
+const FIRST = [
+  'Aarav',
+  'Meera',
+  'Kabir',
+  'Anaya',
+  'Rohan',
+  'Diya',
+  'Ishaan',
+  'Saanvi',
+  'Arjun',
+  'Tara',
+  'Vikram',
+  'Nisha',
+  'Dev',
+  'Priya',
+  'Kunal',
+  'Riya',
+];
 const SUFFIX = ['XI', 'Kings', 'Strikers', 'Royals', 'Chargers'];
 
 type Key = 'mega' | 'grand' | 'hot25' | 'hot10' | 'h2h' | 'wta' | 'practice' | 'beginners';
@@ -22,36 +44,114 @@ type Key = 'mega' | 'grand' | 'hot25' | 'hot10' | 'h2h' | 'wta' | 'practice' | '
 /** The contests every match gets, in display order within their leagues. Amounts in paise. */
 const CONTESTS: Record<Key, Omit<NewContest, 'matchId'>> = {
   mega: {
-    leagueId: LEAGUE.mega, name: 'Mega Contest', entryFeePaise: 4_900, prizePoolPaise: 350_000, entryType: ENTRY_TYPE.multi, maxTeamsPerUser: 6, totalSpots: 100, sortOrder: 1,
-    prizes: [{ from: 1, to: 1, prizePaise: 100_000 }, { from: 2, to: 2, prizePaise: 50_000 }, { from: 3, to: 3, prizePaise: 30_000 }, { from: 4, to: 5, prizePaise: 15_000 }, { from: 6, to: 10, prizePaise: 8_000 }, { from: 11, to: 25, prizePaise: 4_000 }],
+    leagueId: LEAGUE.mega,
+    name: 'Mega Contest',
+    entryFeePaise: 4_900,
+    prizePoolPaise: 350_000,
+    entryType: ENTRY_TYPE.multi,
+    maxTeamsPerUser: 6,
+    totalSpots: 100,
+    sortOrder: 1,
+    prizes: [
+      { from: 1, to: 1, prizePaise: 100_000 },
+      { from: 2, to: 2, prizePaise: 50_000 },
+      { from: 3, to: 3, prizePaise: 30_000 },
+      { from: 4, to: 5, prizePaise: 15_000 },
+      { from: 6, to: 10, prizePaise: 8_000 },
+      { from: 11, to: 25, prizePaise: 4_000 },
+    ],
   },
   grand: {
-    leagueId: LEAGUE.mega, name: 'Grand Mega', entryFeePaise: 19_900, prizePoolPaise: 15_000_000, entryType: ENTRY_TYPE.multi, maxTeamsPerUser: 6, totalSpots: 1_000, sortOrder: 2,
-    prizes: [{ from: 1, to: 1, prizePaise: 2_500_000 }, { from: 2, to: 2, prizePaise: 1_000_000 }, { from: 3, to: 3, prizePaise: 500_000 }, { from: 4, to: 10, prizePaise: 200_000 }, { from: 11, to: 50, prizePaise: 50_000 }, { from: 51, to: 200, prizePaise: 25_000 }],
+    leagueId: LEAGUE.mega,
+    name: 'Grand Mega',
+    entryFeePaise: 19_900,
+    prizePoolPaise: 15_000_000,
+    entryType: ENTRY_TYPE.multi,
+    maxTeamsPerUser: 6,
+    totalSpots: 1_000,
+    sortOrder: 2,
+    prizes: [
+      { from: 1, to: 1, prizePaise: 2_500_000 },
+      { from: 2, to: 2, prizePaise: 1_000_000 },
+      { from: 3, to: 3, prizePaise: 500_000 },
+      { from: 4, to: 10, prizePaise: 200_000 },
+      { from: 11, to: 50, prizePaise: 50_000 },
+      { from: 51, to: 200, prizePaise: 25_000 },
+    ],
   },
   hot25: {
-    leagueId: LEAGUE.hot, name: 'Hot Contest', entryFeePaise: 2_500, prizePoolPaise: 40_000, entryType: ENTRY_TYPE.single, maxTeamsPerUser: 1, totalSpots: 20, sortOrder: 1,
-    prizes: [{ from: 1, to: 1, prizePaise: 20_000 }, { from: 2, to: 2, prizePaise: 10_000 }, { from: 3, to: 4, prizePaise: 5_000 }],
+    leagueId: LEAGUE.hot,
+    name: 'Hot Contest',
+    entryFeePaise: 2_500,
+    prizePoolPaise: 40_000,
+    entryType: ENTRY_TYPE.single,
+    maxTeamsPerUser: 1,
+    totalSpots: 20,
+    sortOrder: 1,
+    prizes: [
+      { from: 1, to: 1, prizePaise: 20_000 },
+      { from: 2, to: 2, prizePaise: 10_000 },
+      { from: 3, to: 4, prizePaise: 5_000 },
+    ],
   },
   hot10: {
-    leagueId: LEAGUE.hot, name: 'Quick Ten', entryFeePaise: 1_000, prizePoolPaise: 40_000, entryType: ENTRY_TYPE.multi, maxTeamsPerUser: 3, totalSpots: 50, sortOrder: 2,
-    prizes: [{ from: 1, to: 1, prizePaise: 15_000 }, { from: 2, to: 2, prizePaise: 8_000 }, { from: 3, to: 10, prizePaise: 2_000 }],
+    leagueId: LEAGUE.hot,
+    name: 'Quick Ten',
+    entryFeePaise: 1_000,
+    prizePoolPaise: 40_000,
+    entryType: ENTRY_TYPE.multi,
+    maxTeamsPerUser: 3,
+    totalSpots: 50,
+    sortOrder: 2,
+    prizes: [
+      { from: 1, to: 1, prizePaise: 15_000 },
+      { from: 2, to: 2, prizePaise: 8_000 },
+      { from: 3, to: 10, prizePaise: 2_000 },
+    ],
   },
   h2h: {
-    leagueId: LEAGUE.headToHead, name: 'Head To Head', entryFeePaise: 10_000, prizePoolPaise: 18_000, entryType: ENTRY_TYPE.single, maxTeamsPerUser: 1, totalSpots: 2, sortOrder: 1,
+    leagueId: LEAGUE.headToHead,
+    name: 'Head To Head',
+    entryFeePaise: 10_000,
+    prizePoolPaise: 18_000,
+    entryType: ENTRY_TYPE.single,
+    maxTeamsPerUser: 1,
+    totalSpots: 2,
+    sortOrder: 1,
     prizes: [{ from: 1, to: 1, prizePaise: 18_000 }],
   },
   wta: {
-    leagueId: LEAGUE.winnerTakesAll, name: 'Winner Takes All', entryFeePaise: 5_000, prizePoolPaise: 45_000, entryType: ENTRY_TYPE.single, maxTeamsPerUser: 1, totalSpots: 10, sortOrder: 1,
+    leagueId: LEAGUE.winnerTakesAll,
+    name: 'Winner Takes All',
+    entryFeePaise: 5_000,
+    prizePoolPaise: 45_000,
+    entryType: ENTRY_TYPE.single,
+    maxTeamsPerUser: 1,
+    totalSpots: 10,
+    sortOrder: 1,
     prizes: [{ from: 1, to: 1, prizePaise: 45_000 }],
   },
   // The free league carries no money: a table of "joy of victory" lines, and one contest without a table.
   practice: {
-    leagueId: LEAGUE.free, name: 'Practice Contest', entryFeePaise: 0, prizePoolPaise: 0, entryType: ENTRY_TYPE.multi, maxTeamsPerUser: 6, totalSpots: 500, sortOrder: 1,
+    leagueId: LEAGUE.free,
+    name: 'Practice Contest',
+    entryFeePaise: 0,
+    prizePoolPaise: 0,
+    entryType: ENTRY_TYPE.multi,
+    maxTeamsPerUser: 6,
+    totalSpots: 500,
+    sortOrder: 1,
     prizes: [{ from: 1, to: 3, prizePaise: 0 }],
   },
   beginners: {
-    leagueId: LEAGUE.free, name: 'Beginners Contest', entryFeePaise: 0, prizePoolPaise: 0, entryType: ENTRY_TYPE.single, maxTeamsPerUser: 1, totalSpots: 100, sortOrder: 2,
+    leagueId: LEAGUE.free,
+    name: 'Beginners Contest',
+    entryFeePaise: 0,
+    prizePoolPaise: 0,
+    entryType: ENTRY_TYPE.single,
+    maxTeamsPerUser: 1,
+    totalSpots: 100,
+    sortOrder: 2,
     prizes: [],
   },
 };
@@ -63,7 +163,16 @@ const FILL: Record<Phase, Record<Key, number>> = {
   next: { mega: 58, grand: 24, hot25: 17, hot10: 12, h2h: 0, wta: 6, practice: 33, beginners: 9 },
   upcoming: { mega: 21, grand: 9, hot25: 8, hot10: 5, h2h: 1, wta: 3, practice: 12, beginners: 4 },
   live: { mega: 45, grand: 30, hot25: 14, hot10: 20, h2h: 2, wta: 7, practice: 40, beginners: 12 },
-  completed: { mega: 72, grand: 64, hot25: 20, hot10: 38, h2h: 2, wta: 9, practice: 55, beginners: 30 },
+  completed: {
+    mega: 72,
+    grand: 64,
+    hot25: 20,
+    hot10: 38,
+    h2h: 2,
+    wta: 9,
+    practice: 55,
+    beginners: 30,
+  },
   abandoned: { mega: 18, grand: 7, hot25: 6, hot10: 4, h2h: 2, wta: 4, practice: 15, beginners: 5 },
 };
 
@@ -92,20 +201,33 @@ export async function seedContests({ db, now }: SeedContext): Promise<void> {
     )
     .returning('id')
     .execute();
-  const demoUser = await db.selectFrom('users').select('id').where('mobile_number', '=', DEMO_USER.mobile_number).executeTakeFirstOrThrow();
+  const demoUser = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile_number', '=', DEMO_USER.mobile_number)
+    .executeTakeFirstOrThrow();
 
-  const matches = await db.selectFrom('matches').select(['id', 'status', 'start_time']).orderBy('start_time').orderBy('id').execute();
+  const matches = await db
+    .selectFrom('matches')
+    .select(['id', 'status', 'start_time'])
+    .orderBy('start_time')
+    .orderBy('id')
+    .execute();
   const next = matches.find((m) => !hasStarted(m, now));
   // The completed match nearest to now is the one whose results the demo user is proud of.
   const lastCompleted = matches.filter((m) => m.status === MATCH_STATE.completed).at(-1);
 
   for (const match of matches) {
     const phase: Phase =
-      match === next ? 'next'
-      : match.status === MATCH_STATE.completed ? 'completed'
-      : match.status === MATCH_STATE.abandoned ? 'abandoned'
-      : hasStarted(match, now) ? 'live'
-      : 'upcoming';
+      match === next
+        ? 'next'
+        : match.status === MATCH_STATE.completed
+          ? 'completed'
+          : match.status === MATCH_STATE.abandoned
+            ? 'abandoned'
+            : hasStarted(match, now)
+              ? 'live'
+              : 'upcoming';
     const fill = FILL[phase];
 
     // Random teams within every rule: the i-th belongs to the i-th demo player, so single-entry
@@ -120,21 +242,44 @@ export async function seedContests({ db, now }: SeedContext): Promise<void> {
 
     const { demoTeams, ownerOf } = await db.transaction().execute(async (trx) => {
       const contestIds = {} as Record<Key, number>;
-      for (const key of Object.keys(CONTESTS) as Key[]) contestIds[key] = (await createContest(trx, { ...CONTESTS[key], matchId: match.id }, now)).id;
+      for (const key of Object.keys(CONTESTS) as Key[])
+        contestIds[key] = (
+          await createContest(trx, { ...CONTESTS[key], matchId: match.id }, now)
+        ).id;
 
-      const existing = await trx.selectFrom('fantasy_teams').select('team_no').where('user_id', '=', demoUser.id).where('match_id', '=', match.id).execute();
+      const existing = await trx
+        .selectFrom('fantasy_teams')
+        .select('team_no')
+        .where('user_id', '=', demoUser.id)
+        .where('match_id', '=', match.id)
+        .execute();
       const demoFrom = Math.max(0, ...existing.map((t) => t.team_no)) + 1;
       const made = [
-        ...inputs.slice(0, need).map((input, i) => ({ input, userId: demoPlayers[i % demoPlayers.length]!.id, teamNo: Math.floor(i / demoPlayers.length) + 1 })),
-        ...inputs.slice(need, need + Math.max(0, demoNeed - existing.length)).map((input, i) => ({ input, userId: demoUser.id, teamNo: demoFrom + i })),
+        ...inputs.slice(0, need).map((input, i) => ({
+          input,
+          userId: demoPlayers[i % demoPlayers.length]!.id,
+          teamNo: Math.floor(i / demoPlayers.length) + 1,
+        })),
+        ...inputs
+          .slice(need, need + Math.max(0, demoNeed - existing.length))
+          .map((input, i) => ({ input, userId: demoUser.id, teamNo: demoFrom + i })),
       ];
       await insertTeams(trx, match.id, made, at);
 
-      const stored = await trx.selectFrom('fantasy_teams').select(['id', 'user_id', 'team_no']).where('match_id', '=', match.id).orderBy('id').execute();
+      const stored = await trx
+        .selectFrom('fantasy_teams')
+        .select(['id', 'user_id', 'team_no'])
+        .where('match_id', '=', match.id)
+        .orderBy('id')
+        .execute();
       const idOf = new Map(stored.map((t) => [`${t.user_id}/${t.team_no}`, t.id]));
       const teams = made.slice(0, need).map((m) => idOf.get(`${m.userId}/${m.teamNo}`)!);
-      const ownerOf = new Map<number, number>(made.map((m) => [idOf.get(`${m.userId}/${m.teamNo}`)!, m.userId]));
-      const demoTeams = new Map(stored.filter((t) => t.user_id === demoUser.id).map((t) => [t.team_no, t.id]));
+      const ownerOf = new Map<number, number>(
+        made.map((m) => [idOf.get(`${m.userId}/${m.teamNo}`)!, m.userId]),
+      );
+      const demoTeams = new Map(
+        stored.filter((t) => t.user_id === demoUser.id).map((t) => [t.team_no, t.id]),
+      );
       for (const id of demoTeams.values()) ownerOf.set(id, demoUser.id);
 
       for (const key of Object.keys(CONTESTS) as Key[]) {
@@ -146,18 +291,40 @@ export async function seedContests({ db, now }: SeedContext): Promise<void> {
         if (picked.length === 0) continue;
         await trx
           .insertInto('contest_entries')
-          .values(picked.map((teamId) => ({ contest_id: contestIds[key], user_id: ownerOf.get(teamId)!, fantasy_team_id: teamId, created_at: at, rank: null, position: null })))
+          .values(
+            picked.map((teamId) => ({
+              contest_id: contestIds[key],
+              user_id: ownerOf.get(teamId)!,
+              fantasy_team_id: teamId,
+              created_at: at,
+              rank: null,
+              position: null,
+            })),
+          )
           .execute();
-        await trx.updateTable('contests').set({ filled_spots: picked.length }).where('id', '=', contestIds[key]).execute();
+        await trx
+          .updateTable('contests')
+          .set({ filled_spots: picked.length })
+          .where('id', '=', contestIds[key])
+          .execute();
       }
       return { demoTeams, ownerOf };
     });
 
     if (phase === 'next' || phase === 'upcoming') continue;
-    const { points, scored } = await pointsOf(db, match.id, [...ownerOf.keys()], random, phase === 'live' ? [20, 250] : [120, 500]);
+    const { points, scored } = await pointsOf(
+      db,
+      match.id,
+      [...ownerOf.keys()],
+      random,
+      phase === 'live' ? [20, 250] : [120, 500],
+    );
     if (!scored && phase === 'completed' && match === lastCompleted) {
       // Tie the demo user's first team with the third best of the rest: a shared rank in the money.
-      const best = [...points.entries()].filter(([id]) => ownerOf.get(id) !== demoUser.id).map(([, p]) => p).sort((a, b) => b - a);
+      const best = [...points.entries()]
+        .filter(([id]) => ownerOf.get(id) !== demoUser.id)
+        .map(([, p]) => p)
+        .sort((a, b) => b - a);
       const first = demoTeams.get(1);
       if (first !== undefined && best[2] !== undefined) points.set(first, best[2]);
     }
@@ -171,7 +338,12 @@ export async function seedContests({ db, now }: SeedContext): Promise<void> {
 }
 
 /** Stores demo teams as the team step would, in the seed's own transaction. */
-async function insertTeams(trx: Db, matchId: number, teams: Array<{ input: TeamInput; userId: number; teamNo: number }>, at: string): Promise<void> {
+async function insertTeams(
+  trx: Db,
+  matchId: number,
+  teams: Array<{ input: TeamInput; userId: number; teamNo: number }>,
+  at: string,
+): Promise<void> {
   if (teams.length === 0) return;
   await trx
     .insertInto('fantasy_teams')
@@ -182,19 +354,37 @@ async function insertTeams(trx: Db, matchId: number, teams: Array<{ input: TeamI
         team_no: teamNo,
         captain_id: input.captain_id,
         vice_captain_id: input.vice_captain_id,
-        signature: teamSignature(input.players.map((p) => p.player_id), input.captain_id, input.vice_captain_id),
+        signature: teamSignature(
+          input.players.map((p) => p.player_id),
+          input.captain_id,
+          input.vice_captain_id,
+        ),
         created_at: at,
         updated_at: at,
       })),
     )
     .execute();
   const ids = new Map(
-    (await trx.selectFrom('fantasy_teams').select(['id', 'user_id', 'team_no']).where('match_id', '=', matchId).execute()).map((t) => [`${t.user_id}/${t.team_no}`, t.id]),
+    (
+      await trx
+        .selectFrom('fantasy_teams')
+        .select(['id', 'user_id', 'team_no'])
+        .where('match_id', '=', matchId)
+        .execute()
+    ).map((t) => [`${t.user_id}/${t.team_no}`, t.id]),
   );
   const rows = teams.flatMap(({ input, userId, teamNo }) =>
-    input.players.map((p) => ({ team_id: ids.get(`${userId}/${teamNo}`)!, player_id: p.player_id, slot: p.slot })),
+    input.players.map((p) => ({
+      team_id: ids.get(`${userId}/${teamNo}`)!,
+      player_id: p.player_id,
+      slot: p.slot,
+    })),
   );
-  for (let i = 0; i < rows.length; i += 1_000) await trx.insertInto('fantasy_team_players').values(rows.slice(i, i + 1_000)).execute();
+  for (let i = 0; i < rows.length; i += 1_000)
+    await trx
+      .insertInto('fantasy_team_players')
+      .values(rows.slice(i, i + 1_000))
+      .execute();
 }
 
 /**
@@ -211,5 +401,8 @@ async function pointsOf(
   const real = await teamPoints(db, { matchId });
   const scored = [...real.values()].some((p) => p !== 0);
   const made = () => low + 2 * Math.floor((random() * (high - low)) / 2);
-  return { points: new Map(teamIds.map((id) => [id, scored ? (real.get(id) ?? 0) : made()])), scored };
+  return {
+    points: new Map(teamIds.map((id) => [id, scored ? (real.get(id) ?? 0) : made()])),
+    scored,
+  };
 }

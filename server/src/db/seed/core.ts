@@ -25,16 +25,65 @@ export const DEMO_SIDES = [
 ] as const;
 
 /** Demo matches: offset of the start from now, the two sides by index, state and note. */
-const DEMO_MATCHES: Array<{ startsIn: number; home: number; away: number; comp: number; status: number; note: string }> = [
-  { startsIn: 2 * HOUR + 15 * MINUTE, home: 0, away: 1, comp: 0, status: MATCH_STATE.upcoming, note: '' },
+const DEMO_MATCHES: Array<{
+  startsIn: number;
+  home: number;
+  away: number;
+  comp: number;
+  status: number;
+  note: string;
+}> = [
+  {
+    startsIn: 2 * HOUR + 15 * MINUTE,
+    home: 0,
+    away: 1,
+    comp: 0,
+    status: MATCH_STATE.upcoming,
+    note: '',
+  },
   { startsIn: 6 * HOUR, home: 2, away: 3, comp: 0, status: MATCH_STATE.upcoming, note: '' },
   { startsIn: DAY + 3 * HOUR, home: 4, away: 5, comp: 1, status: MATCH_STATE.upcoming, note: '' },
-  { startsIn: 2 * DAY + 5 * HOUR, home: 6, away: 7, comp: 1, status: MATCH_STATE.upcoming, note: '' },
+  {
+    startsIn: 2 * DAY + 5 * HOUR,
+    home: 6,
+    away: 7,
+    comp: 1,
+    status: MATCH_STATE.upcoming,
+    note: '',
+  },
   { startsIn: 4 * DAY, home: 1, away: 2, comp: 0, status: MATCH_STATE.upcoming, note: '' },
-  { startsIn: -HOUR, home: 3, away: 0, comp: 0, status: MATCH_STATE.live, note: 'Match in progress' },
-  { startsIn: -DAY, home: 5, away: 6, comp: 1, status: MATCH_STATE.completed, note: 'Ganga Gladiators won by 18 runs' },
-  { startsIn: -3 * DAY, home: 7, away: 4, comp: 1, status: MATCH_STATE.completed, note: 'Thar Titans won by 6 wickets' },
-  { startsIn: -2 * DAY, home: 2, away: 0, comp: 0, status: MATCH_STATE.abandoned, note: 'Match abandoned due to rain' },
+  {
+    startsIn: -HOUR,
+    home: 3,
+    away: 0,
+    comp: 0,
+    status: MATCH_STATE.live,
+    note: 'Match in progress',
+  },
+  {
+    startsIn: -DAY,
+    home: 5,
+    away: 6,
+    comp: 1,
+    status: MATCH_STATE.completed,
+    note: 'Ganga Gladiators won by 18 runs',
+  },
+  {
+    startsIn: -3 * DAY,
+    home: 7,
+    away: 4,
+    comp: 1,
+    status: MATCH_STATE.completed,
+    note: 'Thar Titans won by 6 wickets',
+  },
+  {
+    startsIn: -2 * DAY,
+    home: 2,
+    away: 0,
+    comp: 0,
+    status: MATCH_STATE.abandoned,
+    note: 'Match abandoned due to rain',
+  },
 ];
 
 export async function seedCore({ db, now, config }: SeedContext): Promise<void> {

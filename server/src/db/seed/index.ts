@@ -19,12 +19,24 @@ export interface SeedContext {
  * The demo world, seeded once into an empty database. Each area adds its step at the end of the list;
  * a step may rely on everything seeded before it.
  */
-const steps: Array<(ctx: SeedContext) => Promise<void>> = [seedCore, seedTeams, seedMatchPlay, seedWallet, seedContests, seedSettlement, seedProfile];
+const steps: Array<(ctx: SeedContext) => Promise<void>> = [
+  seedCore,
+  seedTeams,
+  seedMatchPlay,
+  seedWallet,
+  seedContests,
+  seedSettlement,
+  seedProfile,
+];
 
 const SEEDED = 'demo_seeded_at';
 
 export async function seedDemoWorld(db: Db, now: Date, config: Config): Promise<void> {
-  const done = await db.selectFrom('app_settings').select('value').where('key', '=', SEEDED).executeTakeFirst();
+  const done = await db
+    .selectFrom('app_settings')
+    .select('value')
+    .where('key', '=', SEEDED)
+    .executeTakeFirst();
   if (done) return;
   const ctx: SeedContext = { db, now, config };
   for (const step of steps) await step(ctx);

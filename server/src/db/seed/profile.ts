@@ -34,7 +34,11 @@ export async function seedReferenceData(db: Db, now: Date): Promise<void> {
 
 /** The demo user's profile, with the PAN card and bank account behind its verified states. */
 export async function seedProfile({ db, now, config }: SeedContext): Promise<void> {
-  const user = await db.selectFrom('users').select('id').where('mobile_number', '=', DEMO_USER.mobile_number).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile_number', '=', DEMO_USER.mobile_number)
+    .executeTakeFirst();
   if (!user) return;
   const at = now.toISOString();
   await db

@@ -10,17 +10,38 @@ import type { SeedContext } from './index.ts';
  * scorecards are real figures.
  */
 export async function seedMatchPlay({ db, now }: SeedContext): Promise<void> {
-  const matches = await db.selectFrom('matches').select(['id', 'status']).where('status', 'in', [MATCH_STATE.live, MATCH_STATE.completed]).orderBy('id').execute();
+  const matches = await db
+    .selectFrom('matches')
+    .select(['id', 'status'])
+    .where('status', 'in', [MATCH_STATE.live, MATCH_STATE.completed])
+    .orderBy('id')
+    .execute();
   for (const match of matches) {
     const random = demoRandom(9_100 + match.id);
     const live = match.status === MATCH_STATE.live;
-    const { state, sides } = await playForward(db, match.id, live ? OVERS_PER_INNINGS + 7 : 2 * OVERS_PER_INNINGS, random, now);
-    if (!live) await db.updateTable('matches').set({ status_note: resultLine(state, sides) }).where('id', '=', match.id).execute();
+    const { state, sides } = await playForward(
+      db,
+      match.id,
+      live ? OVERS_PER_INNINGS + 7 : 2 * OVERS_PER_INNINGS,
+      random,
+      now,
+    );
+    if (!live)
+      await db
+        .updateTable('matches')
+        .set({ status_note: resultLine(state, sides) })
+        .where('id', '=', match.id)
+        .execute();
   }
 }
 
 /** After the contests are filled: finished matches are settled as the operator's commands settle them. */
 export async function seedSettlement({ db, now }: SeedContext): Promise<void> {
-  const matches = await db.selectFrom('matches').select('id').where('status', 'in', [MATCH_STATE.completed, MATCH_STATE.abandoned]).orderBy('id').execute();
+  const matches = await db
+    .selectFrom('matches')
+    .select('id')
+    .where('status', 'in', [MATCH_STATE.completed, MATCH_STATE.abandoned])
+    .orderBy('id')
+    .execute();
   for (const match of matches) await settleMatch(db, match.id, now);
 }

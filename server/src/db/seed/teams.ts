@@ -12,21 +12,99 @@ import type { SeedContext } from './index.ts';
  */
 const POOL_SLOTS: SlotKey[] = [
   ...(['slotone', 'slotone', 'slottwo', 'slottwo', 'slottwo', 'slottwo', 'slottwo'] as const),
-  ...(['slotthree', 'slotthree', 'slotthree', 'slotfour', 'slotfour', 'slotfour', 'slotfour', 'slotfour'] as const),
+  ...([
+    'slotthree',
+    'slotthree',
+    'slotthree',
+    'slotfour',
+    'slotfour',
+    'slotfour',
+    'slotfour',
+    'slotfour',
+  ] as const),
   ...(['slotone', 'slotone', 'slottwo', 'slottwo', 'slottwo', 'slottwo', 'slottwo'] as const),
-  ...(['slotthree', 'slotthree', 'slotthree', 'slotfour', 'slotfour', 'slotfour', 'slotfour', 'slotfour'] as const),
+  ...([
+    'slotthree',
+    'slotthree',
+    'slotthree',
+    'slotfour',
+    'slotfour',
+    'slotfour',
+    'slotfour',
+    'slotfour',
+  ] as const),
 ];
 const SQUAD_SIZE = 15;
 
 const FIRST = [
-  'Aarav', 'Vihaan', 'Arjun', 'Kabir', 'Reyansh', 'Ishaan', 'Dhruv', 'Rohan', 'Aditya', 'Kunal', 'Siddharth', 'Nikhil',
-  'Pranav', 'Varun', 'Yash', 'Tanmay', 'Harsh', 'Manav', 'Karan', 'Rudra', 'Omkar', 'Sahil', 'Neel', 'Parth', 'Ayaan',
-  'Devansh', 'Atharv', 'Vivaan', 'Shaurya', 'Aniket', 'Jai', 'Mihir', 'Ritvik',
+  'Aarav',
+  'Vihaan',
+  'Arjun',
+  'Kabir',
+  'Reyansh',
+  'Ishaan',
+  'Dhruv',
+  'Rohan',
+  'Aditya',
+  'Kunal',
+  'Siddharth',
+  'Nikhil',
+  'Pranav',
+  'Varun',
+  'Yash',
+  'Tanmay',
+  'Harsh',
+  'Manav',
+  'Karan',
+  'Rudra',
+  'Omkar',
+  'Sahil',
+  'Neel',
+  'Parth',
+  'Ayaan',
+  'Devansh',
+  'Atharv',
+  'Vivaan',
+  'Shaurya',
+  'Aniket',
+  'Jai',
+  'Mihir',
+  'Ritvik',
 ];
 const LAST = [
-  'Raghavan', 'Deshpande', 'Kulkarni', 'Menon', 'Bhattacharya', 'Sethi', 'Chauhan', 'Iyer', 'Rathore', 'Pillai',
-  'Banerjee', 'Joshi', 'Naidu', 'Talwalkar', 'Saxena', 'Kapadia', 'Mahajan', 'Gokhale', 'Namboothiri', 'Rao', 'Sandhu', 'Mishra',
-  'Reddy', 'Varma', 'Khanna', 'Dutta', 'Shetty', 'Bhosale', 'Hegde', 'Chattopadhyay', 'Lobo', 'Sen', 'Ahluwalia',
+  'Raghavan',
+  'Deshpande',
+  'Kulkarni',
+  'Menon',
+  'Bhattacharya',
+  'Sethi',
+  'Chauhan',
+  'Iyer',
+  'Rathore',
+  'Pillai',
+  'Banerjee',
+  'Joshi',
+  'Naidu',
+  'Talwalkar',
+  'Saxena',
+  'Kapadia',
+  'Mahajan',
+  'Gokhale',
+  'Namboothiri',
+  'Rao',
+  'Sandhu',
+  'Mishra',
+  'Reddy',
+  'Varma',
+  'Khanna',
+  'Dutta',
+  'Shetty',
+  'Bhosale',
+  'Hegde',
+  'Chattopadhyay',
+  'Lobo',
+  'Sen',
+  'Ahluwalia',
 ];
 const MIDDLE = ['Kumar', 'Singh', 'Dev', 'Prasad', 'Mohan'];
 
@@ -88,7 +166,11 @@ export async function seedTeams({ db, now }: SeedContext): Promise<void> {
     const inserted = await db.insertInto('players').values(rows).returning('id').execute();
     pools.set(
       side.id,
-      inserted.map((p, i) => ({ id: p.id, slot: POOL_SLOTS[i]!, base: 7.5 + Math.floor(random() * 7) * 0.5 })),
+      inserted.map((p, i) => ({
+        id: p.id,
+        slot: POOL_SLOTS[i]!,
+        base: 7.5 + Math.floor(random() * 7) * 0.5,
+      })),
     );
   }
 
@@ -98,7 +180,9 @@ export async function seedTeams({ db, now }: SeedContext): Promise<void> {
     .orderBy('start_time')
     .orderBy('id')
     .execute();
-  const nextUpcoming = matches.find((m) => m.status === MATCH_STATE.upcoming && m.start_time > now.toISOString());
+  const nextUpcoming = matches.find(
+    (m) => m.status === MATCH_STATE.upcoming && m.start_time > now.toISOString(),
+  );
   const upcoming = matches.filter((m) => m.status === MATCH_STATE.upcoming);
   // The last upcoming match gets the full pools: the large squad the selection screen is measured with.
   const bigSquad = upcoming[upcoming.length - 1];
@@ -127,7 +211,11 @@ export async function seedTeams({ db, now }: SeedContext): Promise<void> {
   }
 
   // The demo player has two teams for the next match, so My Teams and team choice show something.
-  const demo = await db.selectFrom('users').select('id').where('mobile_number', '=', DEMO_USER.mobile_number).executeTakeFirst();
+  const demo = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile_number', '=', DEMO_USER.mobile_number)
+    .executeTakeFirst();
   if (demo && nextUpcoming) {
     for (let n = 0; n < 2; n += 1) {
       const team = await demoTeam(db, nextUpcoming.id, rng(7 + n));
@@ -140,7 +228,11 @@ export async function seedTeams({ db, now }: SeedContext): Promise<void> {
  * A random team within every rule for a match, built from its squad: one player per slot first, then
  * the rest while the side and credit limits allow. Other seed steps use it for their demo players.
  */
-export async function demoTeam(db: Db, matchId: number, random: () => number): Promise<TeamInput | undefined> {
+export async function demoTeam(
+  db: Db,
+  matchId: number,
+  random: () => number,
+): Promise<TeamInput | undefined> {
   const squad = await db
     .selectFrom('match_players')
     .select(['player_id', 'team_id', 'slot', 'credit_points'])
@@ -157,7 +249,8 @@ export async function demoTeam(db: Db, matchId: number, random: () => number): P
       (perSide.get(p.team_id) ?? 0) < CRICKET_RULES.maxFromOneSide &&
       (perSlot.get(p.slot) ?? 0) < CRICKET_RULES.maxSizeOfPlayers &&
       // Keep enough credits for the places still to fill at the cheapest price.
-      creditsLeft([...chosen.map((c) => c.credit_points), p.credit_points]) >= (CRICKET_RULES.teamSize - chosen.length - 1) * 7.5;
+      creditsLeft([...chosen.map((c) => c.credit_points), p.credit_points]) >=
+        (CRICKET_RULES.teamSize - chosen.length - 1) * 7.5;
     const take = (p: (typeof squad)[number]) => {
       chosen.push(p);
       perSide.set(p.team_id, (perSide.get(p.team_id) ?? 0) + 1);

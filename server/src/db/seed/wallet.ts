@@ -11,7 +11,11 @@ import type { SeedContext } from './index.ts';
  * account, so that adding cash and withdrawing can both be tried at once.
  */
 export async function seedWallet({ db, now }: SeedContext): Promise<void> {
-  const user = await db.selectFrom('users').select('id').where('mobile_number', '=', DEMO_USER.mobile_number).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile_number', '=', DEMO_USER.mobile_number)
+    .executeTakeFirst();
   if (!user) return;
   const finished = await db
     .selectFrom('matches')
@@ -20,7 +24,12 @@ export async function seedWallet({ db, now }: SeedContext): Promise<void> {
     .orderBy('start_time', 'desc')
     .executeTakeFirst();
   await writeTransaction(db, async (trx) => {
-    await creditDeposit(trx, { userId: user.id, amountPaise: 500_00, orderId: 'demo-welcome-deposit', at: new Date(now.getTime() - 3 * DAY) });
+    await creditDeposit(trx, {
+      userId: user.id,
+      amountPaise: 500_00,
+      orderId: 'demo-welcome-deposit',
+      at: new Date(now.getTime() - 3 * DAY),
+    });
     await creditWinnings(trx, {
       userId: user.id,
       amountPaise: 1250_00,

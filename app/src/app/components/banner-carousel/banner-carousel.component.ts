@@ -35,23 +35,49 @@ function bannerFallback(event: Event): void {
     <swiper-container #swiper init="false" class="banner-carousel">
       @for (banner of banners(); track $index) {
         <swiper-slide>
-          <img class="banner" [src]="banner.image_string" (error)="onError($event)" alt="Velmora offer" />
+          <img
+            class="banner"
+            [src]="banner.image_string"
+            (error)="onError($event)"
+            alt="Velmora offer"
+          />
         </swiper-slide>
       }
     </swiper-container>
   `,
   styles: `
-    :host { display: block; }
-    .banner-carousel { width: 100%; }
-    .banner { display: block; width: 100%; aspect-ratio: 16 / 7; object-fit: cover; border-radius: 12px; background: #e9ebf2; }
-    swiper-container::part(pagination) { bottom: 4px; }
-    swiper-container { --swiper-pagination-color: var(--ion-color-primary); --swiper-pagination-bullet-inactive-color: #fff; --swiper-pagination-bullet-inactive-opacity: 0.8; padding-bottom: 18px; }
+    :host {
+      display: block;
+    }
+    .banner-carousel {
+      width: 100%;
+    }
+    .banner {
+      display: block;
+      width: 100%;
+      aspect-ratio: 16 / 7;
+      object-fit: cover;
+      border-radius: 12px;
+      background: #e9ebf2;
+    }
+    swiper-container::part(pagination) {
+      bottom: 4px;
+    }
+    swiper-container {
+      --swiper-pagination-color: var(--ion-color-primary);
+      --swiper-pagination-bullet-inactive-color: #fff;
+      --swiper-pagination-bullet-inactive-opacity: 0.8;
+      padding-bottom: 18px;
+    }
   `,
 })
 export class BannerCarouselComponent {
   readonly banners = input.required<AdBanner[]>();
   readonly options = input.required<SlideOptions>();
-  private readonly swiper = viewChild.required<ElementRef<HTMLElement & { initialize(): void; swiper?: { update(): void } }>>('swiper');
+  private readonly swiper =
+    viewChild.required<
+      ElementRef<HTMLElement & { initialize(): void; swiper?: { update(): void } }>
+    >('swiper');
   protected readonly onError = bannerFallback;
   private initialized = false;
 

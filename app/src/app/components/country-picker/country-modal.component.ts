@@ -1,5 +1,18 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonSearchbar, IonTitle, IonToolbar, ModalController } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { Country } from '@shared/contract';
@@ -18,7 +31,19 @@ export function filterCountries(list: readonly Country[], search: string): Count
 @Component({
   selector: 'app-country-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSearchbar, IonList, IonItem, IonLabel],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar color="secondary">
@@ -30,7 +55,12 @@ export function filterCountries(list: readonly Country[], search: string): Count
         </ion-buttons>
       </ion-toolbar>
       <ion-toolbar class="search-bar">
-        <ion-searchbar placeholder="Search country" aria-label="Search country" [debounce]="0" (ionInput)="onSearch($event)" />
+        <ion-searchbar
+          placeholder="Search country"
+          aria-label="Search country"
+          [debounce]="0"
+          (ionInput)="onSearch($event)"
+        />
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -47,10 +77,24 @@ export function filterCountries(list: readonly Country[], search: string): Count
     </ion-content>
   `,
   styles: `
-    .search-bar { --background: var(--ion-color-secondary); --padding-start: 6px; --padding-end: 6px; }
-    ion-searchbar { --background: #fff; --border-radius: 10px; }
-    .dial { color: var(--ion-color-medium); font-size: 14px; }
-    .none { text-align: center; color: var(--ion-color-medium); padding: 24px 16px; }
+    .search-bar {
+      --background: var(--ion-color-secondary);
+      --padding-start: 6px;
+      --padding-end: 6px;
+    }
+    ion-searchbar {
+      --background: #fff;
+      --border-radius: 10px;
+    }
+    .dial {
+      color: var(--ion-color-medium);
+      font-size: 14px;
+    }
+    .none {
+      text-align: center;
+      color: var(--ion-color-medium);
+      padding: 24px 16px;
+    }
   `,
 })
 export class CountryModalComponent {

@@ -20,7 +20,9 @@ import { FOOTER_TABS } from '../../config/routes';
               [attr.aria-current]="tab.number === varShowMenu() ? 'page' : null"
               (click)="opendata(tab.number, tab.route)"
             >
-              <span class="icon-wrap"><ion-icon [src]="'assets/icons/' + tab.icon + '.svg'" aria-hidden="true" /></span>
+              <span class="icon-wrap"
+                ><ion-icon [src]="'assets/icons/' + tab.icon + '.svg'" aria-hidden="true"
+              /></span>
             </button>
           }
         </nav>
@@ -28,15 +30,56 @@ import { FOOTER_TABS } from '../../config/routes';
     </ion-footer>
   `,
   styles: `
-    .cells { display: grid; grid-template-columns: repeat(4, 1fr); height: 56px; }
-    .cell { background: none; border: 0; color: rgba(255, 255, 255, 0.72); display: flex; align-items: center; justify-content: center; cursor: pointer; }
-    .icon-wrap { display: inline-flex; align-items: center; justify-content: center; width: 40px; height: 40px; border-radius: 50%; transition: transform 0.2s ease; }
-    ion-icon { font-size: 24px; }
-    .cell.selected { color: #fff; }
-    .cell.selected .icon-wrap { width: 56px; height: 56px; transform: translateY(-14px); background: var(--ion-color-primary); box-shadow: 0 4px 10px rgba(0, 0, 0, 0.35); border: 3px solid var(--ion-color-secondary); }
-    .cell.selected ion-icon { font-size: 30px; }
-    ion-toolbar { --min-height: 56px; --padding-top: 0; --padding-bottom: 0; overflow: visible; contain: none; }
-    ion-footer { overflow: visible; }
+    .cells {
+      display: grid;
+      grid-template-columns: repeat(4, 1fr);
+      height: 56px;
+    }
+    .cell {
+      background: none;
+      border: 0;
+      color: rgba(255, 255, 255, 0.72);
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      cursor: pointer;
+    }
+    .icon-wrap {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      width: 40px;
+      height: 40px;
+      border-radius: 50%;
+      transition: transform 0.2s ease;
+    }
+    ion-icon {
+      font-size: 24px;
+    }
+    .cell.selected {
+      color: #fff;
+    }
+    .cell.selected .icon-wrap {
+      width: 56px;
+      height: 56px;
+      transform: translateY(-14px);
+      background: var(--ion-color-primary);
+      box-shadow: 0 4px 10px rgba(0, 0, 0, 0.35);
+      border: 3px solid var(--ion-color-secondary);
+    }
+    .cell.selected ion-icon {
+      font-size: 30px;
+    }
+    ion-toolbar {
+      --min-height: 56px;
+      --padding-top: 0;
+      --padding-bottom: 0;
+      overflow: visible;
+      contain: none;
+    }
+    ion-footer {
+      overflow: visible;
+    }
   `,
 })
 export class FooterComponent {

@@ -25,11 +25,28 @@ import { environmentConfig } from '../../config/config';
     </ion-toolbar>
   `,
   styles: `
-    .logo-title { text-align: center; padding-inline: 0; }
-    .bar-title { margin: 0; text-align: center; font-size: 17px; font-weight: 700; letter-spacing: 0.08em; }
-    .logo { height: 30px; vertical-align: middle; }
-    .menu-balance { display: inline-block; width: 48px; }
-    .menu-button ion-icon { font-size: 24px; }
+    .logo-title {
+      text-align: center;
+      padding-inline: 0;
+    }
+    .bar-title {
+      margin: 0;
+      text-align: center;
+      font-size: 17px;
+      font-weight: 700;
+      letter-spacing: 0.08em;
+    }
+    .logo {
+      height: 30px;
+      vertical-align: middle;
+    }
+    .menu-balance {
+      display: inline-block;
+      width: 48px;
+    }
+    .menu-button ion-icon {
+      font-size: 24px;
+    }
   `,
 })
 export class HeaderComponent {

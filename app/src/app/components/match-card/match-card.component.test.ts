@@ -10,7 +10,10 @@ describe('MatchCardComponent', () => {
   async function render(inputs: Record<string, unknown>) {
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
     fixture = TestBed.createComponent(MatchCardComponent);
-    fixture.componentRef.setInput('match', testMatch({ home_team_image: 'https://flags.example/ksk.png' }));
+    fixture.componentRef.setInput(
+      'match',
+      testMatch({ home_team_image: 'https://flags.example/ksk.png' }),
+    );
     for (const [k, v] of Object.entries(inputs)) fixture.componentRef.setInput(k, v);
     await fixture.whenStable();
   }
@@ -21,7 +24,11 @@ describe('MatchCardComponent', () => {
   });
 
   it.each([
-    ['a centre text and side lines', { centre: '3 : 4', homeLine: 'Players : 7/11', awayLine: 'Credits Left : 12.5' }, 'KSK Players : 7/11 3 : 4 MNR Credits Left : 12.5'],
+    [
+      'a centre text and side lines',
+      { centre: '3 : 4', homeLine: 'Players : 7/11', awayLine: 'Credits Left : 12.5' },
+      'KSK Players : 7/11 3 : 4 MNR Credits Left : 12.5',
+    ],
     ['no versus mark', { centre: null }, 'KSK Kestrel Kings MNR Monsoon Riders'],
   ])('takes %s', async (_case, inputs, expected) => {
     await render(inputs);

@@ -24,9 +24,16 @@ export function flagFallback(event: Event): void {
       <div class="title">{{ m.cname }} - {{ m.format_str }}</div>
       <div class="sides">
         <div class="side home">
-          <img class="flag" [src]="m.home_team_image || placeholder" (error)="onFlagError($event)" [attr.alt]="m.home_team_str + ' flag'" />
+          <img
+            class="flag"
+            [src]="m.home_team_image || placeholder"
+            (error)="onFlagError($event)"
+            [attr.alt]="m.home_team_str + ' flag'"
+          />
           <div class="abbr">{{ m.home_team_abbr }}</div>
-          <div class="name" [class.line]="homeLine() !== undefined">{{ homeLine() ?? m.home_team_str }}</div>
+          <div class="name" [class.line]="homeLine() !== undefined">
+            {{ homeLine() ?? m.home_team_str }}
+          </div>
         </div>
         @if (centre() === undefined) {
           <div class="versus" aria-label="versus">VS</div>
@@ -36,26 +43,88 @@ export function flagFallback(event: Event): void {
           <div class="versus-gap"></div>
         }
         <div class="side away">
-          <img class="flag" [src]="m.away_team_image || placeholder" (error)="onFlagError($event)" [attr.alt]="m.away_team_str + ' flag'" />
+          <img
+            class="flag"
+            [src]="m.away_team_image || placeholder"
+            (error)="onFlagError($event)"
+            [attr.alt]="m.away_team_str + ' flag'"
+          />
           <div class="abbr">{{ m.away_team_abbr }}</div>
-          <div class="name" [class.line]="awayLine() !== undefined">{{ awayLine() ?? m.away_team_str }}</div>
+          <div class="name" [class.line]="awayLine() !== undefined">
+            {{ awayLine() ?? m.away_team_str }}
+          </div>
         </div>
       </div>
       <ng-content />
     </div>
   `,
   styles: `
-    .match-card { background: #fff; border-radius: 12px; padding: 12px 14px 10px; box-shadow: 0 2px 8px rgba(20, 33, 61, 0.08); }
-    .title { font-size: 12px; color: var(--ion-color-medium-shade); text-align: center; margin-bottom: 8px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-    .sides { display: grid; grid-template-columns: 1fr auto 1fr; align-items: center; }
-    .side { display: flex; flex-direction: column; align-items: center; min-width: 0; }
-    .flag { width: 48px; height: 48px; border-radius: 50%; object-fit: cover; background: #eef0f5; }
-    .abbr { font-weight: 700; font-size: 15px; color: var(--ion-color-secondary); margin-top: 4px; }
-    .name { font-size: 11px; color: var(--ion-color-medium-shade); max-width: 100%; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-    .versus { font-weight: 800; color: var(--ion-color-primary); font-size: 14px; padding: 0 12px; }
-    .versus.centre { color: var(--ion-color-secondary); font-size: 18px; white-space: nowrap; }
-    .versus-gap { width: 12px; }
-    .name.line { color: var(--ion-color-secondary); font-weight: 600; font-size: 12px; }
+    .match-card {
+      background: #fff;
+      border-radius: 12px;
+      padding: 12px 14px 10px;
+      box-shadow: 0 2px 8px rgba(20, 33, 61, 0.08);
+    }
+    .title {
+      font-size: 12px;
+      color: var(--ion-color-medium-shade);
+      text-align: center;
+      margin-bottom: 8px;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .sides {
+      display: grid;
+      grid-template-columns: 1fr auto 1fr;
+      align-items: center;
+    }
+    .side {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      min-width: 0;
+    }
+    .flag {
+      width: 48px;
+      height: 48px;
+      border-radius: 50%;
+      object-fit: cover;
+      background: #eef0f5;
+    }
+    .abbr {
+      font-weight: 700;
+      font-size: 15px;
+      color: var(--ion-color-secondary);
+      margin-top: 4px;
+    }
+    .name {
+      font-size: 11px;
+      color: var(--ion-color-medium-shade);
+      max-width: 100%;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .versus {
+      font-weight: 800;
+      color: var(--ion-color-primary);
+      font-size: 14px;
+      padding: 0 12px;
+    }
+    .versus.centre {
+      color: var(--ion-color-secondary);
+      font-size: 18px;
+      white-space: nowrap;
+    }
+    .versus-gap {
+      width: 12px;
+    }
+    .name.line {
+      color: var(--ion-color-secondary);
+      font-weight: 600;
+      font-size: 12px;
+    }
   `,
 })
 export class MatchCardComponent {

@@ -28,7 +28,14 @@ describe('OtpModalComponent', () => {
       providers: [
         provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
         provideRouter([]),
-        { provide: LoadingService, useValue: { presentLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined), toast: vi.fn() } },
+        {
+          provide: LoadingService,
+          useValue: {
+            presentLoading: vi.fn(async () => undefined),
+            dismissLoading: vi.fn(async () => undefined),
+            toast: vi.fn(),
+          },
+        },
         {
           provide: CommonserviceService,
           useValue: {
@@ -44,7 +51,13 @@ describe('OtpModalComponent', () => {
     fixture.componentRef.setInput('type', type);
     fixture.componentRef.setInput('mobile_number', '9876543210');
     fixture.componentRef.setInput('expires_in', expires);
-    if (type === 1) fixture.componentRef.setInput('signupdata', { name: 'Ravi', mobile_number: '9876543210', email: 'r@x.in', password: 'Cricket@1' });
+    if (type === 1)
+      fixture.componentRef.setInput('signupdata', {
+        name: 'Ravi',
+        mobile_number: '9876543210',
+        email: 'r@x.in',
+        password: 'Cricket@1',
+      });
     fixture.detectChanges();
     await fixture.whenStable();
     return fixture.nativeElement as HTMLElement;
@@ -55,15 +68,18 @@ describe('OtpModalComponent', () => {
   it.each([
     [1, 'Verify your account by entering the 6 digits code we sent to', 'To change the password'],
     [2, 'To change the password enter the OTP sent to', 'Verify your account'],
-  ] as const)('type %i says what the code is for, with the masked number', async (type, text, never) => {
-    const el = await open(type);
-    expect(el.textContent).toContain(text);
-    expect(el.textContent).not.toContain(never);
-    expect(el.querySelector('.number')?.textContent).toBe('+91 98******10');
-    expect(el.textContent).not.toContain('9876543210');
-    expect(el.querySelector('.timer')?.textContent).toBe('02 : 00');
-    expect(el.textContent).not.toContain('Resend OTP');
-  });
+  ] as const)(
+    'type %i says what the code is for, with the masked number',
+    async (type, text, never) => {
+      const el = await open(type);
+      expect(el.textContent).toContain(text);
+      expect(el.textContent).not.toContain(never);
+      expect(el.querySelector('.number')?.textContent).toBe('+91 98******10');
+      expect(el.textContent).not.toContain('9876543210');
+      expect(el.querySelector('.timer')?.textContent).toBe('02 : 00');
+      expect(el.textContent).not.toContain('Resend OTP');
+    },
+  );
 
   it('offers "Resend OTP" and hides the countdown once it has run out', async () => {
     vi.useFakeTimers();
@@ -78,7 +94,7 @@ describe('OtpModalComponent', () => {
     }
   });
 
-  it('refuses an incomplete code before sending, then shows the service\'s refusal', async () => {
+  it("refuses an incomplete code before sending, then shows the service's refusal", async () => {
     const el = await open(1);
     const modal = fixture.componentInstance;
     modal.handeOtpChange('123');
@@ -93,6 +109,17 @@ describe('OtpModalComponent', () => {
       fixture.detectChanges();
       expect(el.querySelector('.error')?.textContent).toBe('Incorrect OTP. 4 tries left.');
     });
-    expect(calls).toEqual([{ endpoint: 'signup', data: { name: 'Ravi', mobile_number: '9876543210', email: 'r@x.in', password: 'Cricket@1', otp: '123456' } }]);
+    expect(calls).toEqual([
+      {
+        endpoint: 'signup',
+        data: {
+          name: 'Ravi',
+          mobile_number: '9876543210',
+          email: 'r@x.in',
+          password: 'Cricket@1',
+          otp: '123456',
+        },
+      },
+    ]);
   });
 });

@@ -1,8 +1,24 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton, IonIcon, IonInputOtp, ModalController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { API, CODE_LENGTH, CODE_LIFETIME_SECONDS, type LoggedInUser, type ResetGrantContent, type SignupDetails } from '@shared/contract';
+import {
+  API,
+  CODE_LENGTH,
+  CODE_LIFETIME_SECONDS,
+  type LoggedInUser,
+  type ResetGrantContent,
+  type SignupDetails,
+} from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { isOk, messageOf } from '../../util/compare';
@@ -12,7 +28,8 @@ import { CodeTimer, TIMER_DONE, maskMobile } from './code-timer';
 export type OtpModalType = 1 | 2;
 
 /** What the overlay hands back when the code was accepted. */
-export type OtpModalResult = { type: 1; user: LoggedInUser } | { type: 2; reset_token: string; mobile_number: string };
+export type OtpModalResult =
+  { type: 1; user: LoggedInUser } | { type: 2; reset_token: string; mobile_number: string };
 
 /** Settings of the code input. */
 export interface OtpInputConfig {
@@ -46,7 +63,11 @@ export class OtpModalComponent {
   readonly expires_in = input(CODE_LIFETIME_SECONDS);
 
   readonly mask_moble = computed(() => maskMobile(this.mobile_number()));
-  readonly otpInputConfig: OtpInputConfig = { length: CODE_LENGTH.signup, type: 'number', shape: 'round' };
+  readonly otpInputConfig: OtpInputConfig = {
+    length: CODE_LENGTH.signup,
+    type: 'number',
+    shape: 'round',
+  };
   readonly otpViaMobile = signal(false);
   private readonly timer = new CodeTimer(() => this.otpViaMobile.set(true));
   readonly timerValue = this.timer.timerValue;
@@ -81,17 +102,22 @@ export class OtpModalComponent {
   resendOtp(): void {
     const purpose = this.type() === 1 ? 'signup' : 'reset';
     void this.loading.presentLoading();
-    this.gateway.commonApiService<{ expires_in: number }>('post', API.resendOtp, { purpose, mobile_number: this.mobile_number() }).subscribe((res) => {
-      void this.loading.dismissLoading();
-      if (!isOk(res)) {
-        this.error.set(messageOf(res));
-        return;
-      }
-      this.clearBoxes();
-      this.error.set('');
-      this.otpViaMobile.set(false);
-      this.timer.start(res.content?.expires_in ?? CODE_LIFETIME_SECONDS);
-    });
+    this.gateway
+      .commonApiService<{ expires_in: number }>('post', API.resendOtp, {
+        purpose,
+        mobile_number: this.mobile_number(),
+      })
+      .subscribe((res) => {
+        void this.loading.dismissLoading();
+        if (!isOk(res)) {
+          this.error.set(messageOf(res));
+          return;
+        }
+        this.clearBoxes();
+        this.error.set('');
+        this.otpViaMobile.set(false);
+        this.timer.start(res.content?.expires_in ?? CODE_LIFETIME_SECONDS);
+      });
   }
 
   /** Sends the typed code with what the overlay's purpose needs. */
@@ -109,18 +135,30 @@ export class OtpModalComponent {
     if (type === 1) {
       // The loading overlay goes before the code overlay does: two overlays closing at once leave the
       // screen below hidden from assistive technology.
-      this.gateway.commonApiService<LoggedInUser>('post', API.signup, { ...details, otp }).subscribe(async (res) => {
-        await this.loading.dismissLoading();
-        if (isOk(res) && res.content) void this.modalCtrl.dismiss({ type: 1, user: res.content } satisfies OtpModalResult);
-        else this.error.set(messageOf(res));
-      });
+      this.gateway
+        .commonApiService<LoggedInUser>('post', API.signup, { ...details, otp })
+        .subscribe(async (res) => {
+          await this.loading.dismissLoading();
+          if (isOk(res) && res.content)
+            void this.modalCtrl.dismiss({ type: 1, user: res.content } satisfies OtpModalResult);
+          else this.error.set(messageOf(res));
+        });
     } else {
-      this.gateway.commonApiService<ResetGrantContent>('post', API.verifyForgotPasswordOtp, { mobile_number, otp }).subscribe(async (res) => {
-        await this.loading.dismissLoading();
-        if (isOk(res) && res.content) {
-          void this.modalCtrl.dismiss({ type: 2, reset_token: res.content.reset_token, mobile_number } satisfies OtpModalResult);
-        } else this.error.set(messageOf(res));
-      });
+      this.gateway
+        .commonApiService<ResetGrantContent>('post', API.verifyForgotPasswordOtp, {
+          mobile_number,
+          otp,
+        })
+        .subscribe(async (res) => {
+          await this.loading.dismissLoading();
+          if (isOk(res) && res.content) {
+            void this.modalCtrl.dismiss({
+              type: 2,
+              reset_token: res.content.reset_token,
+              mobile_number,
+            } satisfies OtpModalResult);
+          } else this.error.set(messageOf(res));
+        });
     }
   }
 
@@ -134,10 +172,25 @@ export class OtpModalComponent {
 /** Opens the overlay as a card in the middle of the screen; resolves with its result, or undefined when closed. */
 export async function openOtpModal(
   modalCtrl: ModalController,
-  props: { mobile_number: string; type: OtpModalType; title?: string; signupdata?: SignupDetails; expires_in?: number },
+  props: {
+    mobile_number: string;
+    type: OtpModalType;
+    title?: string;
+    signupdata?: SignupDetails;
+    expires_in?: number;
+  },
 ): Promise<OtpModalResult | undefined> {
-  const modal = await modalCtrl.create({ component: OtpModalComponent, componentProps: props, cssClass: 'otp-modal-card' });
-  for (const [name, value] of Object.entries({ '--width': '92%', '--max-width': '400px', '--height': 'auto', '--border-radius': '18px' })) {
+  const modal = await modalCtrl.create({
+    component: OtpModalComponent,
+    componentProps: props,
+    cssClass: 'otp-modal-card',
+  });
+  for (const [name, value] of Object.entries({
+    '--width': '92%',
+    '--max-width': '400px',
+    '--height': 'auto',
+    '--border-radius': '18px',
+  })) {
     modal.style.setProperty(name, value);
   }
   await modal.present();

@@ -1,9 +1,21 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
 import { API, type AdBanner } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { isFailure } from '../../util/compare';
-import { BannerCarouselComponent, type SlideOptions } from '../banner-carousel/banner-carousel.component';
+import {
+  BannerCarouselComponent,
+  type SlideOptions,
+} from '../banner-carousel/banner-carousel.component';
 
 /** The banner overlay's carousel: first banner, one per view, advancing by itself, bullets to tap. */
 export const BANNER_OVERLAY_SLIDES: SlideOptions = {
@@ -20,7 +32,16 @@ export const BANNER_OVERLAY_SLIDES: SlideOptions = {
 @Component({
   selector: 'app-slider',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, BannerCarouselComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    BannerCarouselComponent,
+  ],
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar color="secondary">

@@ -24,11 +24,33 @@ import { SIDE_ICON, pictureFallback, teamCardSideIcon, type MatchSides } from '.
     </div>
   `,
   styles: `
-    :host { display: flex; gap: 12px; }
-    .leader { display: flex; flex-direction: column; align-items: center; width: 78px; }
-    .side { width: 32px; height: 32px; }
-    .name { font-size: 11px; font-weight: 700; margin-top: 2px; max-width: 100%; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-    .role { font-size: 10px; opacity: 0.85; }
+    :host {
+      display: flex;
+      gap: 12px;
+    }
+    .leader {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      width: 78px;
+    }
+    .side {
+      width: 32px;
+      height: 32px;
+    }
+    .name {
+      font-size: 11px;
+      font-weight: 700;
+      margin-top: 2px;
+      max-width: 100%;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .role {
+      font-size: 10px;
+      opacity: 0.85;
+    }
   `,
 })
 export class TeamLeadersComponent {
@@ -40,7 +62,9 @@ export class TeamLeadersComponent {
   readonly captainSide = input<string | null | undefined>('');
   readonly viceSide = input<string | null | undefined>('');
 
-  protected readonly captainIcon = computed(() => teamCardSideIcon(this.captainSide(), this.match()));
+  protected readonly captainIcon = computed(() =>
+    teamCardSideIcon(this.captainSide(), this.match()),
+  );
   protected readonly viceIcon = computed(() => teamCardSideIcon(this.viceSide(), this.match()));
   protected readonly away = SIDE_ICON.away;
   protected readonly home = SIDE_ICON.home;

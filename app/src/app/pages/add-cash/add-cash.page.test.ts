@@ -42,9 +42,14 @@ describe('AddCashPage', () => {
     }),
   };
   const nav = { navigateRoot: vi.fn(async () => true), back: vi.fn(async () => undefined) };
-  const loading = { presentLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined) };
+  const loading = {
+    presentLoading: vi.fn(async () => undefined),
+    dismissLoading: vi.fn(async () => undefined),
+  };
 
-  async function open(inputs: Record<string, unknown> = { status: '0', final_total: 1750 }): Promise<void> {
+  async function open(
+    inputs: Record<string, unknown> = { status: '0', final_total: 1750 },
+  ): Promise<void> {
     gateway = new Gateway();
     browserEvents = undefined;
     vi.clearAllMocks();
@@ -69,16 +74,29 @@ describe('AddCashPage', () => {
     await fixture.whenStable();
     return fixture.nativeElement as HTMLElement;
   }
-  const text = (sel: string) => (fixture.nativeElement as HTMLElement).querySelector(sel)?.textContent?.trim();
-  const continueDisabled = () => ((fixture.nativeElement as HTMLElement).querySelector('ion-button.continue') as HTMLIonButtonElement).disabled;
-  const selectedCards = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('.cash-card.selected')].map((c) => c.textContent?.trim());
+  const text = (sel: string) =>
+    (fixture.nativeElement as HTMLElement).querySelector(sel)?.textContent?.trim();
+  const continueDisabled = () =>
+    (
+      (fixture.nativeElement as HTMLElement).querySelector(
+        'ion-button.continue',
+      ) as HTMLIonButtonElement
+    ).disabled;
+  const selectedCards = () =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('.cash-card.selected')].map((c) =>
+      c.textContent?.trim(),
+    );
   const typed = (value: string) => ({ detail: { value }, target: { value } }) as unknown as Event;
 
   /** Chooses an amount and lets the sheet record its order. */
   async function orderFor(card: [number, number, number], orderId = 'ord_test') {
     page.chooseCard(...card);
     await vi.waitFor(() => expect(gateway.open(API.createDeposit)).toHaveLength(1));
-    gateway.answer(API.createDeposit, { status: 200, message: '', content: { order_id: orderId, amount: card[1], payment_url: 'x', expires_at: '' } });
+    gateway.answer(API.createDeposit, {
+      status: 200,
+      message: '',
+      content: { order_id: orderId, amount: card[1], payment_url: 'x', expires_at: '' },
+    });
     await render();
   }
 
@@ -102,7 +120,11 @@ describe('AddCashPage', () => {
     ['the route, whose binding gives no values', { status: undefined, final_total: undefined }],
   ])('reads the balance itself for %s', async (_name, inputs) => {
     await open(inputs);
-    gateway.answer(API.wallet, { status: 200, message: '', content: { wallet_amt: 1750.5, credit: 500.5, wallet: 1250, accountStatus: 1 } });
+    gateway.answer(API.wallet, {
+      status: 200,
+      message: '',
+      content: { wallet_amt: 1750.5, credit: 500.5, wallet: 1250, accountStatus: 1 },
+    });
     await render();
     expect(text('.sheet-title')).toBe('ADD RUPEES');
     expect(text('.balance-panel .figure')).toBe('₹ 1750.5');
@@ -122,7 +144,11 @@ describe('AddCashPage', () => {
 
     await vi.waitFor(() => expect(gateway.open(API.createDeposit)).toHaveLength(1));
     expect(gateway.open(API.createDeposit)[0]!.data).toEqual({ amount: '1000' });
-    gateway.answer(API.createDeposit, { status: 200, message: '', content: { order_id: 'ord_abc', amount: 1000, payment_url: 'x', expires_at: '' } });
+    gateway.answer(API.createDeposit, {
+      status: 200,
+      message: '',
+      content: { order_id: 'ord_abc', amount: 1000, payment_url: 'x', expires_at: '' },
+    });
     await render();
     expect(page.payment_url()).toBe(`${environmentConfig.payment_url}?order_id=ord_abc`);
     expect(continueDisabled()).toBe(false);
@@ -160,7 +186,11 @@ describe('AddCashPage', () => {
     page.chooseCard(2, 500, 250);
     await vi.waitFor(() => expect(gateway.open(API.createDeposit)).toHaveLength(1));
     page.inputWallet(typed('5000'));
-    gateway.answer(API.createDeposit, { status: 200, message: '', content: { order_id: 'ord_old', amount: 500, payment_url: 'x', expires_at: '' } });
+    gateway.answer(API.createDeposit, {
+      status: 200,
+      message: '',
+      content: { order_id: 'ord_old', amount: 500, payment_url: 'x', expires_at: '' },
+    });
     await render();
     expect(page.payment_url()).toBe('');
   });
@@ -171,20 +201,35 @@ describe('AddCashPage', () => {
     const close = vi.spyOn(page, 'close');
     await page.paymentRedirect();
     await render();
-    expect(browser.openWatched).toHaveBeenCalledWith(`${environmentConfig.payment_url}?order_id=ord_paid`, expect.any(Function));
+    expect(browser.openWatched).toHaveBeenCalledWith(
+      `${environmentConfig.payment_url}?order_id=ord_paid`,
+      expect.any(Function),
+    );
     expect(text('.sheet-title')).toBe('PAYMENT PROCESSING');
     expect(text('.waiting p')).toBe('Let us process your payment, we understand your eagerness');
 
     // A message about another order changes nothing.
-    browserEvents!({ kind: 'message', data: { type: PAYMENT_MESSAGE_TYPE, order_id: 'ord_other', outcome: 'paid' } });
+    browserEvents!({
+      kind: 'message',
+      data: { type: PAYMENT_MESSAGE_TYPE, order_id: 'ord_other', outcome: 'paid' },
+    });
     expect(gateway.open(API.depositStatus)).toHaveLength(0);
 
-    browserEvents!({ kind: 'message', data: { type: PAYMENT_MESSAGE_TYPE, order_id: 'ord_paid', outcome: 'paid' } });
+    browserEvents!({
+      kind: 'message',
+      data: { type: PAYMENT_MESSAGE_TYPE, order_id: 'ord_paid', outcome: 'paid' },
+    });
     await vi.waitFor(() => expect(gateway.open(API.depositStatus)).toHaveLength(1));
     expect(gateway.open(API.depositStatus)[0]!.data).toBe('ord_paid');
     let loadingGone = () => {};
-    loading.dismissLoading.mockImplementationOnce(() => new Promise<undefined>((done) => (loadingGone = () => done(undefined))));
-    gateway.answer(API.depositStatus, { status: 200, message: '', content: { order_id: 'ord_paid', amount: 500, outcome: 'paid' } });
+    loading.dismissLoading.mockImplementationOnce(
+      () => new Promise<undefined>((done) => (loadingGone = () => done(undefined))),
+    );
+    gateway.answer(API.depositStatus, {
+      status: 200,
+      message: '',
+      content: { order_id: 'ord_paid', amount: 500, outcome: 'paid' },
+    });
     // The sheet waits for the loading overlay to go first (overlays closing together leave the
     // screen below hidden from assistive technology).
     await render();
@@ -202,11 +247,17 @@ describe('AddCashPage', () => {
     await page.paymentRedirect();
     browserEvents!({ kind: 'closed' });
     await vi.waitFor(() => expect(gateway.open(API.depositStatus)).toHaveLength(1));
-    gateway.answer(API.depositStatus, { status: 200, message: '', content: { order_id: 'ord_left', amount: 500, outcome: 'pending' } });
+    gateway.answer(API.depositStatus, {
+      status: 200,
+      message: '',
+      content: { order_id: 'ord_left', amount: 500, outcome: 'pending' },
+    });
     await vi.waitFor(() => expect(page.showPaydirect()).toBe(1));
     await render();
     expect(text('.sheet-title')).toBe('ADD RUPEES');
-    expect(gateway.toast).toHaveBeenCalledWith('The payment was not completed. No money was taken.');
+    expect(gateway.toast).toHaveBeenCalledWith(
+      'The payment was not completed. No money was taken.',
+    );
     expect(page.wallet_amount()).toBe('500');
     await vi.waitFor(() => expect(gateway.open(API.createDeposit)).toHaveLength(1));
   });

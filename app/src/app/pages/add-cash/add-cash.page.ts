@@ -1,4 +1,14 @@
-import { Component, DestroyRef, ElementRef, type OnInit, computed, inject, input, linkedSignal, signal } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  type OnInit,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  signal,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -11,12 +21,22 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
-import { API, PAYMENT_MESSAGE_TYPE, type DepositOrder, type DepositStatus, type WalletSummary } from '@shared/contract';
+import {
+  API,
+  PAYMENT_MESSAGE_TYPE,
+  type DepositOrder,
+  type DepositStatus,
+  type WalletSummary,
+} from '@shared/contract';
 import { environmentConfig } from '../../config/config';
 import { PATHS } from '../../config/routes';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
-import { BrowserService, type BrowserEvent, type WatchedPage } from '../../services/browser.service';
+import {
+  BrowserService,
+  type BrowserEvent,
+  type WatchedPage,
+} from '../../services/browser.service';
 import type { AddCashResult } from '../../services/wallet-sheets.service';
 import { amountFilter, depositCheck } from '../../providers/amount-rules';
 import { showFiltered, typedValue } from '../../providers/field-filters';
@@ -37,7 +57,9 @@ export const ORDER_DELAY_MS = 300;
 export function addCashTitle(status: unknown, finalTotal: unknown): string {
   if (numEq(status, 0)) return 'ADD RUPEES';
   if (numEq(status, 1)) {
-    return numEq(finalTotal, 0) ? 'Oops! Your wallet seems to be in zero balance.' : "Oops! You don't have enough balance to participate.";
+    return numEq(finalTotal, 0)
+      ? 'Oops! Your wallet seems to be in zero balance.'
+      : "Oops! You don't have enough balance to participate.";
   }
   return '';
 }
@@ -66,9 +88,13 @@ export class AddCashPage implements OnInit {
    * "0": the user chose to add cash; "1": the balance does not cover a contest entry. Opened as the
    * route `add-cash` the binding gives no value, which means the user chose to add cash.
    */
-  readonly status = input<string | number, string | number | undefined>('0', { transform: (v) => v ?? '0' });
+  readonly status = input<string | number, string | number | undefined>('0', {
+    transform: (v) => v ?? '0',
+  });
   /** The total balance the opener knows; when none is given the sheet reads it. */
-  readonly finalTotalInput = input<number | string | undefined>(undefined, { alias: 'final_total' });
+  readonly finalTotalInput = input<number | string | undefined>(undefined, {
+    alias: 'final_total',
+  });
 
   readonly final_total = linkedSignal(() => this.finalTotalInput());
   readonly showPaydirect = signal<1 | 0>(1);
@@ -184,18 +210,22 @@ export class AddCashPage implements OnInit {
 
   private createOrder(text: string): void {
     const seq = this.orderSeq;
-    this.gateway.commonApiService<DepositOrder>('post', API.createDeposit, { amount: text }).subscribe((res) => {
-      // A reply for an amount that has since changed is of no use.
-      if (seq !== this.orderSeq) return;
-      const orderId = res.content?.order_id;
-      if (isOk(res) && orderId) {
-        this.orderId = orderId;
-        this.payment_url.set(`${environmentConfig.payment_url}?order_id=${encodeURIComponent(orderId)}`);
-      } else {
-        this.vaild_wallet.set(false);
-        this.cashError.set(messageOf(res));
-      }
-    });
+    this.gateway
+      .commonApiService<DepositOrder>('post', API.createDeposit, { amount: text })
+      .subscribe((res) => {
+        // A reply for an amount that has since changed is of no use.
+        if (seq !== this.orderSeq) return;
+        const orderId = res.content?.order_id;
+        if (isOk(res) && orderId) {
+          this.orderId = orderId;
+          this.payment_url.set(
+            `${environmentConfig.payment_url}?order_id=${encodeURIComponent(orderId)}`,
+          );
+        } else {
+          this.vaild_wallet.set(false);
+          this.cashError.set(messageOf(res));
+        }
+      });
   }
 
   private onBrowserEvent(orderId: string, e: BrowserEvent): void {
@@ -213,21 +243,27 @@ export class AddCashPage implements OnInit {
     await this.page?.close();
     this.page = null;
     void this.loading.presentLoading();
-    this.gateway.commonApiService<DepositStatus>('get', API.depositStatus, orderId).subscribe(async (res) => {
-      // The loading overlay must be gone before the sheet goes: overlays closing at the same time
-      // leave the screen below hidden from assistive technology.
-      await this.loading.dismissLoading();
-      this.readBalance();
-      const outcome = isOk(res) ? res.content?.outcome : undefined;
-      if (outcome === 'paid') {
-        void this.gateway.toast(`₹ ${res.content?.amount} added to your wallet.`);
-        void this.close({ order_id: orderId, outcome });
-        return;
-      }
-      void this.gateway.toast(outcome === undefined ? messageOf(res) : 'The payment was not completed. No money was taken.');
-      // Back to the form, with a fresh order for the same amount.
-      this.showPaydirect.set(1);
-      this.inputWallet();
-    });
+    this.gateway
+      .commonApiService<DepositStatus>('get', API.depositStatus, orderId)
+      .subscribe(async (res) => {
+        // The loading overlay must be gone before the sheet goes: overlays closing at the same time
+        // leave the screen below hidden from assistive technology.
+        await this.loading.dismissLoading();
+        this.readBalance();
+        const outcome = isOk(res) ? res.content?.outcome : undefined;
+        if (outcome === 'paid') {
+          void this.gateway.toast(`₹ ${res.content?.amount} added to your wallet.`);
+          void this.close({ order_id: orderId, outcome });
+          return;
+        }
+        void this.gateway.toast(
+          outcome === undefined
+            ? messageOf(res)
+            : 'The payment was not completed. No money was taken.',
+        );
+        // Back to the form, with a fresh order for the same amount.
+        this.showPaydirect.set(1);
+        this.inputWallet();
+      });
   }
 }

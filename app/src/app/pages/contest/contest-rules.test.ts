@@ -7,7 +7,9 @@ describe('contest wording rules', () => {
     [1, false],
     ['07x', false],
     [undefined, false],
-  ])('a group with league %j is free: %s', (league_id, expected) => expect(isFreeGroup({ league_id: league_id as number })).toBe(expected));
+  ])('a group with league %j is free: %s', (league_id, expected) =>
+    expect(isFreeGroup({ league_id: league_id as number })).toBe(expected),
+  );
 
   it.each<[unknown, boolean]>([
     ['0.00', true],
@@ -16,7 +18,9 @@ describe('contest wording rules', () => {
     ['49.00', false],
     ['', false],
     [undefined, false],
-  ])('a joined contest with fee %j is free: %s', (fee, expected) => expect(isFreeFee(fee)).toBe(expected));
+  ])('a joined contest with fee %j is free: %s', (fee, expected) =>
+    expect(isFreeFee(fee)).toBe(expected),
+  );
 
   it.each<[unknown, string]>([
     [1, 'S'],
@@ -28,7 +32,11 @@ describe('contest wording rules', () => {
 
   it('takes spots left from the map by contest id, empty when it has none', () => {
     const map = { '12': 40, '13': 0 };
-    expect([spotsLeftOf(map, 12), spotsLeftOf(map, '13'), spotsLeftOf(map, 14)]).toEqual(['40', '0', '']);
+    expect([spotsLeftOf(map, 12), spotsLeftOf(map, '13'), spotsLeftOf(map, 14)]).toEqual([
+      '40',
+      '0',
+      '',
+    ]);
   });
 
   it.each<[unknown, number]>([

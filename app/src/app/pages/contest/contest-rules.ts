@@ -2,7 +2,8 @@ import { FREE_LEAGUE_ID, type ContestGroup } from '@shared/contract';
 import { numEq } from '../../util/compare';
 
 /** A group of the full list is worded as free by its league alone, whatever its contests' fees. */
-export const isFreeGroup = (group: Pick<ContestGroup, 'league_id'>): boolean => numEq(group.league_id, FREE_LEAGUE_ID);
+export const isFreeGroup = (group: Pick<ContestGroup, 'league_id'>): boolean =>
+  numEq(group.league_id, FREE_LEAGUE_ID);
 
 /**
  * A joined contest is worded as free by its own fee: the text "0.00" or the number 0. Any other value,

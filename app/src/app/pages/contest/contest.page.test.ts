@@ -9,17 +9,38 @@ import { LoadingService } from '../../services/loading.service';
 import { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
 
 const MATCH: MatchSummary = {
-  id: 3, match_id: 3, cname: 'Velmora Premier T20', format_str: 'T20',
-  home_team_abbr: 'KSK', home_team_str: 'Kestrel Kings', home_team_image: '',
-  away_team_abbr: 'MNR', away_team_str: 'Monsoon Riders', away_team_image: '',
-  status: 1, status_note: '', start_time: '2030-01-01T10:00:00.000Z', gameType: 1,
+  id: 3,
+  match_id: 3,
+  cname: 'Velmora Premier T20',
+  format_str: 'T20',
+  home_team_abbr: 'KSK',
+  home_team_str: 'Kestrel Kings',
+  home_team_image: '',
+  away_team_abbr: 'MNR',
+  away_team_str: 'Monsoon Riders',
+  away_team_image: '',
+  status: 1,
+  status_note: '',
+  start_time: '2030-01-01T10:00:00.000Z',
+  gameType: 1,
 };
 
 const contest = (over: Partial<ContestSummary>): ContestSummary => ({
-  code: 'code-0000000001', contest_id: 1, name: 'Mega', league_id: 1, entry_fee: '49.00', entry_type: 2, max_teams: 6,
-  total_prize: 100000, prize_pool: 100000, first_prize: 25000, total_spots: 100, spots_left: 60, progressprecent: 40, ...over,
+  code: 'code-0000000001',
+  contest_id: 1,
+  name: 'Mega',
+  league_id: 1,
+  entry_fee: '49.00',
+  entry_type: 2,
+  max_teams: 6,
+  total_prize: 100000,
+  prize_pool: 100000,
+  first_prize: 25000,
+  total_spots: 100,
+  spots_left: 60,
+  progressprecent: 40,
+  ...over,
 });
-
 
 /** The visible words of a node, one space between the texts of separate elements. */
 function words(node: Node): string {
@@ -60,14 +81,26 @@ describe('ContestPage', () => {
     await fixture.whenStable();
   });
 
-  async function answerAll(groups: ContestGroup[], spots: Record<string, number>, joined: ContestSummary[] = []) {
-    gateway.answer('matchContests/', { status: 200, message: '', content: groups, spots_left_data: spots });
+  async function answerAll(
+    groups: ContestGroup[],
+    spots: Record<string, number>,
+    joined: ContestSummary[] = [],
+  ) {
+    gateway.answer('matchContests/', {
+      status: 200,
+      message: '',
+      content: groups,
+      spots_left_data: spots,
+    });
     gateway.answer('myContests/', { status: 200, message: '', content: joined });
     await fixture.whenStable();
   }
 
   it('asks for the chosen match’s contests and shows only header and footer until they come', async () => {
-    expect(gateway.calls.map((c) => [c.endpoint, c.data])).toEqual([['matchContests/', 3], ['myContests/', 3]]);
+    expect(gateway.calls.map((c) => [c.endpoint, c.data])).toEqual([
+      ['matchContests/', 3],
+      ['myContests/', 3],
+    ]);
     expect(el().querySelector('app-match-card')).toBeNull();
     expect(text(el())).toContain('Create Team');
     await answerAll([], {});
@@ -77,8 +110,25 @@ describe('ContestPage', () => {
   it('words a card as free by its group’s league, whatever the contest’s own fee', async () => {
     await answerAll(
       [
-        { name: 'Mega Contest', league_id: 1, fixed_contest: [contest({ code: 'paid-zero-fee-1', contest_id: 1, entry_fee: '0.00', total_prize: 100000 })] },
-        { name: 'Free League', league_id: '7' as unknown as number, fixed_contest: [contest({ code: 'free-with-fee-2', contest_id: 2, entry_fee: '25.00', entry_type: 1 })] },
+        {
+          name: 'Mega Contest',
+          league_id: 1,
+          fixed_contest: [
+            contest({
+              code: 'paid-zero-fee-1',
+              contest_id: 1,
+              entry_fee: '0.00',
+              total_prize: 100000,
+            }),
+          ],
+        },
+        {
+          name: 'Free League',
+          league_id: '7' as unknown as number,
+          fixed_contest: [
+            contest({ code: 'free-with-fee-2', contest_id: 2, entry_fee: '25.00', entry_type: 1 }),
+          ],
+        },
       ],
       { '1': 60 },
     );
@@ -104,7 +154,11 @@ describe('ContestPage', () => {
       contest({ code: 'joined-text-zero', entry_fee: '0' }),
     ]);
     fixture.componentInstance.segmentChanged('joincontest');
-    gateway.answer('myContests/', { status: 200, message: '', content: fixture.componentInstance.contestData() });
+    gateway.answer('myContests/', {
+      status: 200,
+      message: '',
+      content: fixture.componentInstance.contestData(),
+    });
     await fixture.whenStable();
     const [a, b, c] = cards();
     expect(text(a!)).toContain('Prize Pool guaranteed');
@@ -124,15 +178,24 @@ describe('ContestPage', () => {
   });
 
   it('opens the prize screen for joining from the full list, and as joined from My Contests', async () => {
-    await answerAll([{ name: 'Mega Contest', league_id: 1, fixed_contest: [contest({ code: 'abcdefghijkl' })] }], {});
+    await answerAll(
+      [{ name: 'Mega Contest', league_id: 1, fixed_contest: [contest({ code: 'abcdefghijkl' })] }],
+      {},
+    );
     (el().querySelector('.contest-card .pool') as HTMLElement).click();
-    expect(nav.navigateForward).toHaveBeenLastCalledWith('/prize-details', { queryParams: { code: 'abcdefghijkl', type: 1 } });
+    expect(nav.navigateForward).toHaveBeenLastCalledWith('/prize-details', {
+      queryParams: { code: 'abcdefghijkl', type: 1 },
+    });
     (el().querySelector('ion-button.entry') as HTMLElement).click();
-    expect(nav.navigateForward).toHaveBeenLastCalledWith('/select-team-contest', { queryParams: { code: 'abcdefghijkl' } });
+    expect(nav.navigateForward).toHaveBeenLastCalledWith('/select-team-contest', {
+      queryParams: { code: 'abcdefghijkl' },
+    });
 
     fixture.componentInstance.segmentChanged('joincontest');
     fixture.componentInstance.prizeDetails('abcdefghijkl');
-    expect(nav.navigateForward).toHaveBeenLastCalledWith('/prize-details', { queryParams: { code: 'abcdefghijkl', type: 2 } });
+    expect(nav.navigateForward).toHaveBeenLastCalledWith('/prize-details', {
+      queryParams: { code: 'abcdefghijkl', type: 2 },
+    });
   });
 
   it('leads the footer to team building whether or not anything has loaded', () => {

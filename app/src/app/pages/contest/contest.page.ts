@@ -21,7 +21,12 @@ import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { IndiaCurrencyPipe } from '../../pipes/india-currency.pipe';
 import { GroupedIntegerPipe } from '../../pipes/formats';
-import { CONTEST_BACK_FALLBACK, CONTEST_PATHS, CONTEST_QUERY, PRIZE_TYPE } from '../../config/contest-routes';
+import {
+  CONTEST_BACK_FALLBACK,
+  CONTEST_PATHS,
+  CONTEST_QUERY,
+  PRIZE_TYPE,
+} from '../../config/contest-routes';
 import { TEAM_PATHS } from '../../config/team-routes';
 import { isOk } from '../../util/compare';
 import { entryTypeLetter, fullness, isFreeFee, isFreeGroup, spotsLeftOf } from './contest-rules';
@@ -92,21 +97,27 @@ export class ContestPage {
 
   private loadContests(): void {
     void this.loading.presentLoading();
-    this.gateway.commonApiService<ContestGroup[]>('get', API.matchContests, this.match_id()).subscribe((res) => {
-      void this.loading.dismissLoading();
-      if (isOk(res)) {
-        this.matchList.set(res.content ?? []);
-        const spots = res['spots_left_data'];
-        this.spots_left_data.set(spots && typeof spots === 'object' ? (spots as Record<string, number>) : {});
-      }
-      this.varLoadContent.set(true);
-    });
+    this.gateway
+      .commonApiService<ContestGroup[]>('get', API.matchContests, this.match_id())
+      .subscribe((res) => {
+        void this.loading.dismissLoading();
+        if (isOk(res)) {
+          this.matchList.set(res.content ?? []);
+          const spots = res['spots_left_data'];
+          this.spots_left_data.set(
+            spots && typeof spots === 'object' ? (spots as Record<string, number>) : {},
+          );
+        }
+        this.varLoadContent.set(true);
+      });
   }
 
   private loadJoined(): void {
-    this.gateway.commonApiService<ContestSummary[]>('get', API.myContests, this.match_id()).subscribe((res) => {
-      if (isOk(res)) this.contestData.set(res.content ?? []);
-    });
+    this.gateway
+      .commonApiService<ContestSummary[]>('get', API.myContests, this.match_id())
+      .subscribe((res) => {
+        if (isOk(res)) this.contestData.set(res.content ?? []);
+      });
   }
 
   /**
@@ -115,11 +126,15 @@ export class ContestPage {
    */
   prizeDetails(code: string): void {
     const type = this.contest_list() === 'contest' ? PRIZE_TYPE.join : PRIZE_TYPE.joined;
-    void this.nav.navigateForward(CONTEST_PATHS.prizeDetails, { queryParams: { [CONTEST_QUERY.code]: code, [CONTEST_QUERY.type]: type } });
+    void this.nav.navigateForward(CONTEST_PATHS.prizeDetails, {
+      queryParams: { [CONTEST_QUERY.code]: code, [CONTEST_QUERY.type]: type },
+    });
   }
 
   selectTeam(code: string): void {
-    void this.nav.navigateForward(CONTEST_PATHS.selectTeamContest, { queryParams: { [CONTEST_QUERY.code]: code } });
+    void this.nav.navigateForward(CONTEST_PATHS.selectTeamContest, {
+      queryParams: { [CONTEST_QUERY.code]: code },
+    });
   }
 
   /** Player selection for the chosen match (which it reads from the local store). */

@@ -29,7 +29,10 @@ const match = (id: number, startsInMs: number): MatchSummary => ({
 
 function setup(extra: unknown[] = []) {
   const gateway = new FakeGateway();
-  const nav = { navigateForward: vi.fn().mockResolvedValue(true), navigateRoot: vi.fn().mockResolvedValue(true) };
+  const nav = {
+    navigateForward: vi.fn().mockResolvedValue(true),
+    navigateRoot: vi.fn().mockResolvedValue(true),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -72,7 +75,11 @@ describe('DashboardPage', () => {
   });
 
   it('lists the matches with addressable wrappers and countdown lines', async () => {
-    gateway.answer('upcomingMatches', { status: '200', message: '', content: [match(11, 3_600_000 * 2), match(12, 86_400_000 * 2)] });
+    gateway.answer('upcomingMatches', {
+      status: '200',
+      message: '',
+      content: [match(11, 3_600_000 * 2), match(12, 86_400_000 * 2)],
+    });
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     expect(text()).toContain('Upcoming Matches');
@@ -81,7 +88,9 @@ describe('DashboardPage', () => {
     expect(el.querySelector('#demo12')?.textContent).toMatch(/^\s*2d 0h left|1d 23h left/);
     expect(text()).toContain('Velmora Premier T20 - T20');
     // A side without a flag address shows the placeholder straight away.
-    expect(el.querySelector<HTMLImageElement>('img[alt="Kestrel Kings flag"]')?.getAttribute('src')).toBe('assets/flag-placeholder.svg');
+    expect(
+      el.querySelector<HTMLImageElement>('img[alt="Kestrel Kings flag"]')?.getAttribute('src'),
+    ).toBe('assets/flag-placeholder.svg');
   });
 
   it('chooses the tapped match, even when the tap lands on its countdown line', async () => {
@@ -98,8 +107,16 @@ describe('DashboardPage', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'Date'] });
     try {
       fixture.componentInstance.ionViewWillEnter();
-      gateway.answer('upcomingMatches', { status: 200, message: '', content: [match(31, 1500), match(32, 3_600_000)] });
-      gateway.answer('upcomingMatches', { status: 200, message: '', content: [match(31, 1500), match(32, 3_600_000)] });
+      gateway.answer('upcomingMatches', {
+        status: 200,
+        message: '',
+        content: [match(31, 1500), match(32, 3_600_000)],
+      });
+      gateway.answer('upcomingMatches', {
+        status: 200,
+        message: '',
+        content: [match(31, 1500), match(32, 3_600_000)],
+      });
       await fixture.whenStable();
       expect(fixture.componentInstance.data().map((m) => m.id)).toEqual([31, 32]);
       vi.advanceTimersByTime(3000);
@@ -114,9 +131,21 @@ describe('SliderComponent banner reply rule', () => {
   it.each<[string, object, unknown]>([
     ['a refusal leaves the list empty', { status: 201, message: 'none' }, []],
     ['a success with an empty list shows no slides', { status: 200, message: '', content: [] }, []],
-    ['a success shows the list', { status: 200, message: '', content: [{ image_string: 'a.png' }] }, [{ image_string: 'a.png' }]],
-    ['another status with a list counts as success', { status: 500, message: '', content: [{ image_string: 'b.png' }] }, [{ image_string: 'b.png' }]],
-    ['another status without a list removes the carousel', { status: 500, message: 'x' }, undefined],
+    [
+      'a success shows the list',
+      { status: 200, message: '', content: [{ image_string: 'a.png' }] },
+      [{ image_string: 'a.png' }],
+    ],
+    [
+      'another status with a list counts as success',
+      { status: 500, message: '', content: [{ image_string: 'b.png' }] },
+      [{ image_string: 'b.png' }],
+    ],
+    [
+      'another status without a list removes the carousel',
+      { status: 500, message: 'x' },
+      undefined,
+    ],
   ])('%s', async (_name, reply, expected) => {
     const { gateway } = setup();
     const fixture = TestBed.createComponent(SliderComponent);
@@ -124,13 +153,22 @@ describe('SliderComponent banner reply rule', () => {
     gateway.answer('getAdBanners', reply as never);
     await fixture.whenStable();
     expect(fixture.componentInstance.varBanner()).toEqual(expected);
-    expect((fixture.nativeElement as HTMLElement).querySelector('app-banner-carousel') !== null).toBe(expected !== undefined);
+    expect(
+      (fixture.nativeElement as HTMLElement).querySelector('app-banner-carousel') !== null,
+    ).toBe(expected !== undefined);
   });
 
   it('has the settings of the offers carousel', () => {
     setup();
     const slider = TestBed.createComponent(SliderComponent).componentInstance;
-    expect(slider.slideOptsOne).toMatchObject({ initialSlide: 0, slidesPerView: 1, zoom: false, spaceBetween: 10, freeMode: true, pagination: { type: 'bullets', clickable: true } });
+    expect(slider.slideOptsOne).toMatchObject({
+      initialSlide: 0,
+      slidesPerView: 1,
+      zoom: false,
+      spaceBetween: 10,
+      freeMode: true,
+      pagination: { type: 'bullets', clickable: true },
+    });
     expect(slider.slideOptsOne.autoplay).toBeTruthy();
   });
 });
@@ -146,7 +184,9 @@ describe('FooterComponent', () => {
     const fixture = TestBed.createComponent(FooterComponent);
     fixture.componentRef.setInput('varShowMenu', value);
     await fixture.whenStable();
-    expect((fixture.nativeElement as HTMLElement).querySelectorAll('.cell.selected')).toHaveLength(selected);
+    expect((fixture.nativeElement as HTMLElement).querySelectorAll('.cell.selected')).toHaveLength(
+      selected,
+    );
     expect((fixture.nativeElement as HTMLElement).querySelectorAll('.cell')).toHaveLength(4);
   });
 });

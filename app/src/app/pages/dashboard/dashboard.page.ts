@@ -1,5 +1,13 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { IonContent, IonHeader, IonModal, IonButton, NavController, Platform, ModalController } from '@ionic/angular/standalone';
+import {
+  IonContent,
+  IonHeader,
+  IonModal,
+  IonButton,
+  NavController,
+  Platform,
+  ModalController,
+} from '@ionic/angular/standalone';
 import { API, type AdBanner, type MatchSummary } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
@@ -11,7 +19,10 @@ import { SecondClock, countdownText, hasStarted } from '../../util/countdown';
 import { HeaderComponent } from '../../components/header/header.component';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
-import { BannerCarouselComponent, type SlideOptions } from '../../components/banner-carousel/banner-carousel.component';
+import {
+  BannerCarouselComponent,
+  type SlideOptions,
+} from '../../components/banner-carousel/banner-carousel.component';
 import { SliderComponent } from '../../components/slider/slider.component';
 
 /** Home carousel: advances by itself and ignores swipes. */
@@ -33,7 +44,16 @@ export function resetBannerOverlayForTests(): void {
 /** Home: banners, the upcoming matches with their countdowns, and the exit question on back. */
 @Component({
   selector: 'app-dashboard',
-  imports: [IonHeader, IonContent, IonModal, IonButton, HeaderComponent, FooterComponent, MatchCardComponent, BannerCarouselComponent],
+  imports: [
+    IonHeader,
+    IonContent,
+    IonModal,
+    IonButton,
+    HeaderComponent,
+    FooterComponent,
+    MatchCardComponent,
+    BannerCarouselComponent,
+  ],
   providers: [ModalController],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
@@ -66,7 +86,9 @@ export class DashboardPage {
     this.loadMatches();
     this.loadBanners();
     this.startTicking();
-    this.backSub = this.platform.backButton.subscribeWithPriority(10, () => this.modalexit.set(true));
+    this.backSub = this.platform.backButton.subscribeWithPriority(10, () =>
+      this.modalexit.set(true),
+    );
   }
 
   ionViewDidEnter(): void {
@@ -110,7 +132,10 @@ export class DashboardPage {
   }
 
   private async presentBannerOverlay(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: SliderComponent, cssClass: 'banner-overlay' });
+    const modal = await this.modalCtrl.create({
+      component: SliderComponent,
+      cssClass: 'banner-overlay',
+    });
     await modal.present();
   }
 

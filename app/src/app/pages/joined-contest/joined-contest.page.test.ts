@@ -4,15 +4,40 @@ import { JoinedContestPage } from './joined-contest.page';
 import { configurePage, testMatch, words, type FakeNav } from '../../testing/page-harness';
 import type { FakeGateway } from '../../testing/fake-gateway';
 
-const MATCH = testMatch({ match_id: 9, id: 9, status: 7, status_note: 'Kestrel Kings won by 12 runs' });
-
-const contest = (over: Partial<ContestSummary>): ContestSummary => ({
-  code: 'joined-code-0001', contest_id: 1, name: 'Mega', league_id: 1, entry_fee: '49.00', entry_type: 2, max_teams: 6,
-  total_prize: 250000, prize_pool: 250000, first_prize: 100000, total_spots: 10, spots_left: 3, progressprecent: 70, ...over,
+const MATCH = testMatch({
+  match_id: 9,
+  id: 9,
+  status: 7,
+  status_note: 'Kestrel Kings won by 12 runs',
 });
 
-const reply = (contestData: ContestSummary[], phase: MatchPhase = 'completed'): JoinedContestsContent => ({
-  match_data: { match: MATCH, phase, joined_contests: contestData.length, joined_teams: contestData.length },
+const contest = (over: Partial<ContestSummary>): ContestSummary => ({
+  code: 'joined-code-0001',
+  contest_id: 1,
+  name: 'Mega',
+  league_id: 1,
+  entry_fee: '49.00',
+  entry_type: 2,
+  max_teams: 6,
+  total_prize: 250000,
+  prize_pool: 250000,
+  first_prize: 100000,
+  total_spots: 10,
+  spots_left: 3,
+  progressprecent: 70,
+  ...over,
+});
+
+const reply = (
+  contestData: ContestSummary[],
+  phase: MatchPhase = 'completed',
+): JoinedContestsContent => ({
+  match_data: {
+    match: MATCH,
+    phase,
+    joined_contests: contestData.length,
+    joined_teams: contestData.length,
+  },
   contestData,
   phase,
 });
@@ -26,7 +51,10 @@ describe('JoinedContestPage', () => {
   const footer = () => el().querySelector('ion-footer');
 
   async function open(phase: MatchPhase, content: JoinedContestsContent) {
-    ({ gateway, nav } = configurePage({ store: { match_data: MATCH, MatchId: '9' }, query: { phase } }));
+    ({ gateway, nav } = configurePage({
+      store: { match_data: MATCH, MatchId: '9' },
+      query: { phase },
+    }));
     fixture = TestBed.createComponent(JoinedContestPage);
     await fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();
@@ -37,12 +65,15 @@ describe('JoinedContestPage', () => {
   }
 
   it('words each card by its own fee: "0.00" and 0 are free, the text "0" is paid', async () => {
-    await open('completed', reply([
-      contest({ code: 'paid-0000000001' }),
-      contest({ code: 'free-text-00001', entry_fee: '0.00' }),
-      contest({ code: 'free-number-001', entry_fee: 0 as unknown as string }),
-      contest({ code: 'paid-text-zero1', entry_fee: '0', first_prize: 0, prize_pool: 0 }),
-    ]));
+    await open(
+      'completed',
+      reply([
+        contest({ code: 'paid-0000000001' }),
+        contest({ code: 'free-text-00001', entry_fee: '0.00' }),
+        contest({ code: 'free-number-001', entry_fee: 0 as unknown as string }),
+        contest({ code: 'paid-text-zero1', entry_fee: '0', first_prize: 0, prize_pool: 0 }),
+      ]),
+    );
     const [paid, freeText, freeNumber, zero] = cards().map((c) => words(c));
     expect(paid).toBe('First Prize : ₹ 1,00,000 Spots Left : 3 / 10 Mega Prize Pool ₹ 250,000');
     expect(freeText).toBe('Prize : Joy of victory! Spots Left : 3 / 10 Prize Pool guaranteed');
@@ -52,14 +83,18 @@ describe('JoinedContestPage', () => {
 
   it('shows the match card with its state note, and no cards or text for no contests', async () => {
     await open('completed', reply([]));
-    expect(words(el().querySelector('ion-content')!)).toBe('Velmora Premier T20 - T20 KSK Kestrel Kings VS MNR Monsoon Riders Kestrel Kings won by 12 runs');
+    expect(words(el().querySelector('ion-content')!)).toBe(
+      'Velmora Premier T20 - T20 KSK Kestrel Kings VS MNR Monsoon Riders Kestrel Kings won by 12 runs',
+    );
     expect(cards()).toHaveLength(0);
   });
 
   it('opens a contest’s leaderboard as a joined contest, and the scorecard from the footer of a finished match', async () => {
     await open('completed', reply([contest({ code: 'tap-me-0000001' })]));
     cards()[0]!.click();
-    expect(nav.navigateForward).toHaveBeenLastCalledWith('/prize-details', { queryParams: { code: 'tap-me-0000001', type: 2, phase: 'completed' } });
+    expect(nav.navigateForward).toHaveBeenLastCalledWith('/prize-details', {
+      queryParams: { code: 'tap-me-0000001', type: 2, phase: 'completed' },
+    });
     expect(footer()?.textContent?.trim()).toBe('Scorecard');
     (footer()!.querySelector('ion-button') as HTMLElement).click();
     expect(nav.navigateForward).toHaveBeenLastCalledWith('/scorecard');

@@ -1,7 +1,24 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
-import { API, MATCH_PHASE, type ContestSummary, type JoinedContestsContent, type JoinedMatch, type MatchPhase } from '@shared/contract';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import {
+  API,
+  MATCH_PHASE,
+  type ContestSummary,
+  type JoinedContestsContent,
+  type JoinedMatch,
+  type MatchPhase,
+} from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
@@ -9,7 +26,12 @@ import { MatchCardComponent } from '../../components/match-card/match-card.compo
 import { IndiaCurrencyPipe } from '../../pipes/india-currency.pipe';
 import { GroupedIntegerPipe } from '../../pipes/formats';
 import { STORAGE_KEYS } from '../../config/storage-keys';
-import { CONTEST_BACK_FALLBACK, CONTEST_PATHS, CONTEST_QUERY, PRIZE_TYPE } from '../../config/contest-routes';
+import {
+  CONTEST_BACK_FALLBACK,
+  CONTEST_PATHS,
+  CONTEST_QUERY,
+  PRIZE_TYPE,
+} from '../../config/contest-routes';
 import { MATCH_PATHS } from '../../config/match-routes';
 import { isOk, messageOf } from '../../util/compare';
 import { isFreeFee } from '../contest/contest-rules';
@@ -19,7 +41,19 @@ const PHASES: readonly string[] = Object.values(MATCH_PHASE);
 /** "JOINED CONTEST": the contests of one match the user has entered, and for a finished match its scorecard. */
 @Component({
   selector: 'app-joined-contest',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, MatchCardComponent, IndiaCurrencyPipe, GroupedIntegerPipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    MatchCardComponent,
+    IndiaCurrencyPipe,
+    GroupedIntegerPipe,
+  ],
   templateUrl: './joined-contest.page.html',
   styleUrl: './joined-contest.page.scss',
 })
@@ -43,33 +77,46 @@ export class JoinedContestPage {
     const phase = this.route.snapshot.queryParamMap.get(CONTEST_QUERY.phase) ?? '';
     if (PHASES.includes(phase)) this.isUpcomingLiveOrFinished.set(phase as MatchPhase);
     const match = await this.store.match();
-    const matchId = (await this.store.get(STORAGE_KEYS.matchId)) ?? (match ? String(match.match_id) : '');
+    const matchId =
+      (await this.store.get(STORAGE_KEYS.matchId)) ?? (match ? String(match.match_id) : '');
     if (!matchId) {
       this.varshowcontent.set(true);
       return;
     }
     void this.loading.presentLoading();
-    this.gateway.commonApiService<JoinedContestsContent>('get', API.joinedContests, matchId).subscribe((res) => {
-      void this.loading.dismissLoading();
-      const content = res.content;
-      if (isOk(res) && content) {
-        this.match_data.set(content.match_data ?? null);
-        this.contestData.set(Array.isArray(content.contestData) ? content.contestData : []);
-        // The service knows where the match stands now; the phase it was opened with may be stale.
-        if (PHASES.includes(content.phase)) this.isUpcomingLiveOrFinished.set(content.phase);
-      } else {
-        void this.gateway.toast(messageOf(res));
-        if (match && !this.match_data()) this.match_data.set({ match, phase: MATCH_PHASE.upcoming, joined_contests: 0, joined_teams: 0 });
-      }
-      this.varshowcontent.set(true);
-    });
+    this.gateway
+      .commonApiService<JoinedContestsContent>('get', API.joinedContests, matchId)
+      .subscribe((res) => {
+        void this.loading.dismissLoading();
+        const content = res.content;
+        if (isOk(res) && content) {
+          this.match_data.set(content.match_data ?? null);
+          this.contestData.set(Array.isArray(content.contestData) ? content.contestData : []);
+          // The service knows where the match stands now; the phase it was opened with may be stale.
+          if (PHASES.includes(content.phase)) this.isUpcomingLiveOrFinished.set(content.phase);
+        } else {
+          void this.gateway.toast(messageOf(res));
+          if (match && !this.match_data())
+            this.match_data.set({
+              match,
+              phase: MATCH_PHASE.upcoming,
+              joined_contests: 0,
+              joined_teams: 0,
+            });
+        }
+        this.varshowcontent.set(true);
+      });
   }
 
   /** The contest's prize table and leaderboard, as a contest already joined. */
   prizeDetails(code: string): void {
     const phase = this.isUpcomingLiveOrFinished();
     void this.nav.navigateForward(CONTEST_PATHS.prizeDetails, {
-      queryParams: { [CONTEST_QUERY.code]: code, [CONTEST_QUERY.type]: PRIZE_TYPE.joined, ...(phase ? { [CONTEST_QUERY.phase]: phase } : {}) },
+      queryParams: {
+        [CONTEST_QUERY.code]: code,
+        [CONTEST_QUERY.type]: PRIZE_TYPE.joined,
+        ...(phase ? { [CONTEST_QUERY.phase]: phase } : {}),
+      },
     });
   }
 

@@ -17,8 +17,16 @@ export const SPLASH_MS = 900;
     </ion-content>
   `,
   styles: `
-    .center { height: 100%; display: flex; align-items: center; justify-content: center; pointer-events: none; }
-    img { width: 35px; }
+    .center {
+      height: 100%;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      pointer-events: none;
+    }
+    img {
+      width: 35px;
+    }
   `,
 })
 export class LandingPage {
@@ -36,6 +44,9 @@ export class LandingPage {
 
   private async moveOn(): Promise<void> {
     const user = await this.store.get(STORAGE_KEYS.userData);
-    await this.nav.navigateRoot(user ? PATHS.tabDashboard : PATHS.getStarted, { animated: true, animationDirection: 'forward' });
+    await this.nav.navigateRoot(user ? PATHS.tabDashboard : PATHS.getStarted, {
+      animated: true,
+      animationDirection: 'forward',
+    });
   }
 }

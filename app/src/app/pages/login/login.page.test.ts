@@ -7,15 +7,24 @@ import { LoginPage } from './login.page';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 
-const inputEvent = (value: string) => ({ detail: { value }, target: { value } }) as unknown as Event;
+const inputEvent = (value: string) =>
+  ({ detail: { value }, target: { value } }) as unknown as Event;
 
 describe('LoginPage', () => {
   let fixture: ComponentFixture<LoginPage>;
   let page: LoginPage;
   let reply: ApiResult;
   const calls: Array<{ endpoint: string; data: unknown }> = [];
-  const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true), navigateBack: vi.fn(async () => true) };
-  const loading = { presentLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined), toast: vi.fn(async () => undefined) };
+  const nav = {
+    navigateRoot: vi.fn(async () => true),
+    navigateForward: vi.fn(async () => true),
+    navigateBack: vi.fn(async () => true),
+  };
+  const loading = {
+    presentLoading: vi.fn(async () => undefined),
+    dismissLoading: vi.fn(async () => undefined),
+    toast: vi.fn(async () => undefined),
+  };
 
   beforeEach(async () => {
     calls.length = 0;
@@ -48,7 +57,10 @@ describe('LoginPage', () => {
     await fixture.whenStable();
     return (fixture.nativeElement as HTMLElement).textContent ?? '';
   }
-  const errors = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('.error')].map((e) => e.textContent?.trim());
+  const errors = () =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('.error')].map((e) =>
+      e.textContent?.trim(),
+    );
 
   it('opens in login mode without messages', async () => {
     expect(await render()).toContain('Enter Mobile Number/Email');
@@ -59,14 +71,17 @@ describe('LoginPage', () => {
     ['both empty', '', '', ['Mobile Number is required', 'Password is required']],
     ['no password', '9876543210', '', ['Password is required']],
     ['no login name', '', 'Demo@1234', ['Mobile Number is required']],
-  ])('login with %s sends nothing and shows the field messages', async (_name, mobile, password, messages) => {
-    page.onMobileInput(inputEvent(mobile));
-    page.onPasswordInput(inputEvent(password));
-    page.login();
-    await render();
-    expect(errors()).toEqual(messages);
-    expect(calls).toEqual([]);
-  });
+  ])(
+    'login with %s sends nothing and shows the field messages',
+    async (_name, mobile, password, messages) => {
+      page.onMobileInput(inputEvent(mobile));
+      page.onPasswordInput(inputEvent(password));
+      page.login();
+      await render();
+      expect(errors()).toEqual(messages);
+      expect(calls).toEqual([]);
+    },
+  );
 
   it('a rejected password shows "Incorrect Password" and keeps what was typed', async () => {
     reply = { status: 201, message: 'Incorrect Password', invalid_password: true };
@@ -79,10 +94,13 @@ describe('LoginPage', () => {
     });
     expect(page.mobile()).toBe('9876543210');
     expect(page.password()).toBe('wrong@123');
-    expect(calls[0]).toEqual({ endpoint: 'login', data: { username: '9876543210', password: 'wrong@123' } });
+    expect(calls[0]).toEqual({
+      endpoint: 'login',
+      data: { username: '9876543210', password: 'wrong@123' },
+    });
   });
 
-  it('other refusals are told by the service\'s message', async () => {
+  it("other refusals are told by the service's message", async () => {
     reply = { status: 201, message: 'Too many failed attempts. Please try again in 15 minutes.' };
     page.onMobileInput(inputEvent('9876543210'));
     page.onPasswordInput(inputEvent('Demo@1234'));
@@ -90,16 +108,28 @@ describe('LoginPage', () => {
     await vi.waitFor(() => expect(loading.toast).toHaveBeenCalled());
     await render();
     expect(errors()).toEqual([]);
-    expect(loading.toast).toHaveBeenCalledWith('Too many failed attempts. Please try again in 15 minutes.');
+    expect(loading.toast).toHaveBeenCalledWith(
+      'Too many failed attempts. Please try again in 15 minutes.',
+    );
   });
 
   it('a successful login stores the user and opens the home screen', async () => {
-    const user = { id: 1, name: 'Demo Player', team_name: 'DemoXI', mobile_number: '9876543210', email: 'demo@velmora.in', token: 't'.repeat(43) };
+    const user = {
+      id: 1,
+      name: 'Demo Player',
+      team_name: 'DemoXI',
+      mobile_number: '9876543210',
+      email: 'demo@velmora.in',
+      token: 't'.repeat(43),
+    };
     reply = { status: 200, message: '', content: user };
     page.onMobileInput(inputEvent('9876543210'));
     page.onPasswordInput(inputEvent('Demo@1234'));
     page.login();
-    await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/tab/dashboard', expect.anything()), { timeout: 5000 });
+    await vi.waitFor(
+      () => expect(nav.navigateRoot).toHaveBeenCalledWith('/tab/dashboard', expect.anything()),
+      { timeout: 5000 },
+    );
     expect(JSON.parse(localStorage.getItem('CapacitorStorage.userData')!)).toEqual(user);
   });
 
@@ -152,8 +182,20 @@ describe('LoginPage', () => {
 
     it.each([
       ['both empty', '', '', ['Password is required', 'Confirm Password is required']],
-      ['six letters only', 'abcdef', 'abcdef', ['Password must contain atleast 6 characters including one special character and one number.']],
-      ['a different repetition', 'abc@123', 'abc@124', ['New password and Confirm password must be same.']],
+      [
+        'six letters only',
+        'abcdef',
+        'abcdef',
+        [
+          'Password must contain atleast 6 characters including one special character and one number.',
+        ],
+      ],
+      [
+        'a different repetition',
+        'abc@123',
+        'abc@124',
+        ['New password and Confirm password must be same.'],
+      ],
     ])('%s', async (_name, newPassword, confirmPassword, messages) => {
       page.registerForm.setValue({ newPassword, confirmPassword });
       page.onSubmit();

@@ -1,8 +1,21 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, ModalController, NavController } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  ModalController,
+  NavController,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
+import {
+  callOutline,
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  personOutline,
+} from 'ionicons/icons';
 import { ACCOUNT_RULES, API, type LoggedInUser } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
@@ -12,7 +25,14 @@ import { ACCOUNT_PATHS } from '../../config/account-routes';
 import { isOk, messageOf } from '../../util/compare';
 import { mustMatch, passwordRule } from '../../providers/custom-validators';
 import { openOtpModal } from '../../components/otp-modal/otp-modal.component';
-import { EYE_HIDDEN, EYE_SHOWN, digitsOnly, showFiltered, typedValue, type FieldType } from '../../providers/field-filters';
+import {
+  EYE_HIDDEN,
+  EYE_SHOWN,
+  digitsOnly,
+  showFiltered,
+  typedValue,
+  type FieldType,
+} from '../../providers/field-filters';
 
 /** Login, the forgotten password (the number, then the new password) on one screen, in three modes. */
 @Component({
@@ -45,8 +65,14 @@ export class LoginPage {
   readonly inputType2 = signal<FieldType>('password');
   readonly registerForm = new FormGroup(
     {
-      newPassword: new FormControl('', { nonNullable: true, validators: [Validators.required, passwordRule] }),
-      confirmPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      newPassword: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, passwordRule],
+      }),
+      confirmPassword: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required],
+      }),
     },
     { validators: mustMatch('newPassword', 'confirmPassword') },
   );
@@ -58,7 +84,13 @@ export class LoginPage {
   protected readonly eyeShown = EYE_SHOWN;
 
   constructor() {
-    addIcons({ 'person-outline': personOutline, 'lock-closed-outline': lockClosedOutline, 'call-outline': callOutline, 'eye-outline': eyeOutline, 'eye-off-outline': eyeOffOutline });
+    addIcons({
+      'person-outline': personOutline,
+      'lock-closed-outline': lockClosedOutline,
+      'call-outline': callOutline,
+      'eye-outline': eyeOutline,
+      'eye-off-outline': eyeOffOutline,
+    });
   }
 
   ionViewWillEnter(): void {
@@ -135,22 +167,26 @@ export class LoginPage {
     const password = this.password();
     if (!username || !password) return;
     void this.loading.presentLoading();
-    this.gateway.commonApiService<LoggedInUser>('post', API.login, { username, password }).subscribe(async (res) => {
-      await this.loading.dismissLoading();
-      if (isOk(res) && res.content) {
-        await this.store.setJson(STORAGE_KEYS.userData, res.content);
-        await this.nav.navigateRoot(ACCOUNT_PATHS.home, { animationDirection: 'forward' });
-        this.clear();
-      } else if (res['invalid_password'] === true) {
-        this.isValidPassword.set(false);
-      } else if (res['verify_mobile'] === true && typeof res['mobile_number'] === 'string') {
-        // The account has yet to prove its number: the code page takes over.
-        this.loginOTP.set(true);
-        await this.nav.navigateForward(ACCOUNT_PATHS.otpVerification, { queryParams: { type: 1, mobile: res['mobile_number'] } });
-      } else {
-        await this.loading.toast(messageOf(res));
-      }
-    });
+    this.gateway
+      .commonApiService<LoggedInUser>('post', API.login, { username, password })
+      .subscribe(async (res) => {
+        await this.loading.dismissLoading();
+        if (isOk(res) && res.content) {
+          await this.store.setJson(STORAGE_KEYS.userData, res.content);
+          await this.nav.navigateRoot(ACCOUNT_PATHS.home, { animationDirection: 'forward' });
+          this.clear();
+        } else if (res['invalid_password'] === true) {
+          this.isValidPassword.set(false);
+        } else if (res['verify_mobile'] === true && typeof res['mobile_number'] === 'string') {
+          // The account has yet to prove its number: the code page takes over.
+          this.loginOTP.set(true);
+          await this.nav.navigateForward(ACCOUNT_PATHS.otpVerification, {
+            queryParams: { type: 1, mobile: res['mobile_number'] },
+          });
+        } else {
+          await this.loading.toast(messageOf(res));
+        }
+      });
   }
 
   /** Sends a code to the number and opens the code overlay; a confirmed code opens reset mode. */
@@ -160,20 +196,30 @@ export class LoginPage {
     const mobile_number = this.mobile();
     if (!mobile_number || !this.isValidMobile()) return;
     void this.loading.presentLoading();
-    this.gateway.commonApiService<{ expires_in: number }>('post', API.forgotPasswordOtp, { mobile_number }).subscribe(async (res) => {
-      await this.loading.dismissLoading();
-      if (!isOk(res)) {
-        await this.loading.toast(messageOf(res));
-        return;
-      }
-      const result = await openOtpModal(this.modalCtrl, { type: 2, mobile_number, title: 'Forgot Password', expires_in: res.content?.expires_in });
-      if (result?.type === 2) {
-        this.resetGrant = { reset_token: result.reset_token, mobile_number: result.mobile_number };
-        this.registerForm.reset();
-        this.submit.set(false);
-        this.restPassword.set(true);
-      }
-    });
+    this.gateway
+      .commonApiService<{ expires_in: number }>('post', API.forgotPasswordOtp, { mobile_number })
+      .subscribe(async (res) => {
+        await this.loading.dismissLoading();
+        if (!isOk(res)) {
+          await this.loading.toast(messageOf(res));
+          return;
+        }
+        const result = await openOtpModal(this.modalCtrl, {
+          type: 2,
+          mobile_number,
+          title: 'Forgot Password',
+          expires_in: res.content?.expires_in,
+        });
+        if (result?.type === 2) {
+          this.resetGrant = {
+            reset_token: result.reset_token,
+            mobile_number: result.mobile_number,
+          };
+          this.registerForm.reset();
+          this.submit.set(false);
+          this.restPassword.set(true);
+        }
+      });
   }
 
   onSubmit(): void {
@@ -183,14 +229,16 @@ export class LoginPage {
     const { reset_token, mobile_number } = this.resetGrant;
     const password = this.registerForm.controls.newPassword.value;
     void this.loading.presentLoading();
-    this.gateway.commonApiService('post', API.resetPassword, { mobile_number, reset_token, password }).subscribe(async (res) => {
-      await this.loading.dismissLoading();
-      await this.loading.toast(messageOf(res));
-      if (!isOk(res)) return;
-      this.resetGrant = null;
-      this.backToLogin();
-      // Ready for the login with the new password.
-      this.mobile.set(mobile_number);
-    });
+    this.gateway
+      .commonApiService('post', API.resetPassword, { mobile_number, reset_token, password })
+      .subscribe(async (res) => {
+        await this.loading.dismissLoading();
+        await this.loading.toast(messageOf(res));
+        if (!isOk(res)) return;
+        this.resetGrant = null;
+        this.backToLogin();
+        // Ready for the login with the new password.
+        this.mobile.set(mobile_number);
+      });
   }
 }

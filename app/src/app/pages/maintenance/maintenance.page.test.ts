@@ -33,21 +33,34 @@ async function render(state: unknown) {
 
 describe('MaintenancePage', () => {
   it('shows every maintenance paragraph in order with Refresh only', async () => {
-    const { el, buttons } = await render({ varShowMaintenance: 302, maintanance_data: { status: 302, message: [{ value: 'A' }, { value: 'B' }, { value: 'C' }] } });
+    const { el, buttons } = await render({
+      varShowMaintenance: 302,
+      maintanance_data: { status: 302, message: [{ value: 'A' }, { value: 'B' }, { value: 'C' }] },
+    });
     expect(el.querySelector('ion-title')?.textContent).toBe('MAINTENANCE');
     expect([...el.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['A', 'B', 'C']);
     expect(buttons()).toEqual(['Refresh']);
   });
 
   it('shows the picture and Refresh only for an empty paragraph list', async () => {
-    const { el, buttons } = await render({ varShowMaintenance: 302, maintanance_data: { status: 302, message: [] } });
+    const { el, buttons } = await render({
+      varShowMaintenance: 302,
+      maintanance_data: { status: 302, message: [] },
+    });
     expect(el.querySelectorAll('p')).toHaveLength(0);
     expect(el.querySelector('img.picture')).not.toBeNull();
     expect(buttons()).toEqual(['Refresh']);
   });
 
   it('shows the update message with Download Link, which opens the download address', async () => {
-    const { el, buttons, browser } = await render({ varShowMaintenance: 301, maintanance_data: { status: 301, message: 'Please update.', download_url: 'https://dl.example/app' } });
+    const { el, buttons, browser } = await render({
+      varShowMaintenance: 301,
+      maintanance_data: {
+        status: 301,
+        message: 'Please update.',
+        download_url: 'https://dl.example/app',
+      },
+    });
     expect(el.querySelector('ion-title')?.textContent).toBe('SOFTWARE UPDATE');
     expect(el.querySelector('p')?.textContent).toBe('Please update.');
     expect(buttons()).toEqual(['Download Link']);
@@ -62,7 +75,10 @@ describe('MaintenancePage', () => {
   });
 
   it('stays while the service still answers 302 and leaves once it answers normally', async () => {
-    const { fixture, gateway, nav } = await render({ varShowMaintenance: 302, maintanance_data: { status: 302, message: [{ value: 'Old' }] } });
+    const { fixture, gateway, nav } = await render({
+      varShowMaintenance: 302,
+      maintanance_data: { status: 302, message: [{ value: 'Old' }] },
+    });
     fixture.componentInstance.redirect();
     gateway.answer('appStatus', { status: 302, message: [{ value: 'New' }] });
     await fixture.whenStable();

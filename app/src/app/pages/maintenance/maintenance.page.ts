@@ -1,6 +1,14 @@
 import { Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
 import { API, STATUS, type ApiResult, type MaintenanceParagraph } from '@shared/contract';
 import { CommonserviceService, type MaintenanceState } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
@@ -29,7 +37,8 @@ export class MaintenancePage {
   readonly maintanance_data = signal<ApiResult | null>(null);
 
   constructor() {
-    const state = (this.router.getCurrentNavigation()?.extras.state ?? history.state) as Partial<MaintenanceState> | null;
+    const state = (this.router.getCurrentNavigation()?.extras.state ??
+      history.state) as Partial<MaintenanceState> | null;
     this.varShowMaintenance.set(Number(state?.varShowMaintenance ?? 0));
     this.maintanance_data.set(state?.maintanance_data ?? null);
   }
@@ -59,7 +68,9 @@ export class MaintenancePage {
       } else if (numEq(res.status, STATUS.ok)) {
         void this.nav.navigateRoot(PATHS.landing);
       } else if (!numEq(res.status, STATUS.forcedUpdate)) {
-        void this.gateway.toast(typeof res.message === 'string' ? res.message : 'The service is still unavailable.');
+        void this.gateway.toast(
+          typeof res.message === 'string' ? res.message : 'The service is still unavailable.',
+        );
       }
     });
   }

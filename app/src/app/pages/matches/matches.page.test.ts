@@ -5,7 +5,12 @@ import { stateLine } from './matches-rules';
 import { configurePage, testMatch, words, type FakeNav } from '../../testing/page-harness';
 import type { FakeGateway } from '../../testing/fake-gateway';
 
-const record = (match: MatchSummary, phase: MatchPhase): JoinedMatch => ({ match, phase, joined_contests: 1, joined_teams: 1 });
+const record = (match: MatchSummary, phase: MatchPhase): JoinedMatch => ({
+  match,
+  phase,
+  joined_contests: 1,
+  joined_teams: 1,
+});
 
 describe('stateLine', () => {
   it.each([
@@ -56,7 +61,9 @@ describe('MatchesPage', () => {
     await fixture.whenStable();
     expect(content()).toBe('UPCOMING LIVE FINISHED');
     const soon = new Date(Date.now() + 2 * 3600_000 + 5 * 60_000 + 30_000).toISOString();
-    await answer('upcoming', [record(testMatch({ match_id: 8, id: 8, start_time: soon }), 'upcoming')]);
+    await answer('upcoming', [
+      record(testMatch({ match_id: 8, id: 8, start_time: soon }), 'upcoming'),
+    ]);
     const line = el().querySelector('#demo8')!;
     expect(el().querySelector('#demohide8')!.contains(line)).toBe(true);
     expect(line.textContent!.trim()).toMatch(/^2h 0[45]m left$/);
@@ -65,12 +72,26 @@ describe('MatchesPage', () => {
   it('reads the state of each live and finished card', async () => {
     await answer('upcoming', []);
     await switchTo('live');
-    await answer('live', [4, 6, 11].map((status, i) => record(testMatch({ match_id: 20 + i, status }), 'live')));
-    expect([...el().querySelectorAll('.state')].map((n) => n.textContent!.trim())).toEqual(['Live', 'In Review', 'In Review']);
+    await answer(
+      'live',
+      [4, 6, 11].map((status, i) => record(testMatch({ match_id: 20 + i, status }), 'live')),
+    );
+    expect([...el().querySelectorAll('.state')].map((n) => n.textContent!.trim())).toEqual([
+      'Live',
+      'In Review',
+      'In Review',
+    ]);
 
     await switchTo('completed');
-    await answer('completed', [7, 6, 11].map((status, i) => record(testMatch({ match_id: 30 + i, status }), 'completed')));
-    expect([...el().querySelectorAll('.state')].map((n) => n.textContent!.trim())).toEqual(['Completed', 'Abandoned', '']);
+    await answer(
+      'completed',
+      [7, 6, 11].map((status, i) => record(testMatch({ match_id: 30 + i, status }), 'completed')),
+    );
+    expect([...el().querySelectorAll('.state')].map((n) => n.textContent!.trim())).toEqual([
+      'Completed',
+      'Abandoned',
+      '',
+    ]);
   });
 
   it('shows the empty text of the selected segment, and switches it with the segment', async () => {
@@ -92,7 +113,11 @@ describe('MatchesPage', () => {
     const upcoming = gateway.calls.findIndex((c) => c.data === 'upcoming');
     const [late] = gateway.calls.splice(upcoming, 1);
     await answer('live', [record(testMatch({ match_id: 40, status: 4 }), 'live')]);
-    late!.reply.next({ status: 200, message: '', content: [record(testMatch({ match_id: 41 }), 'upcoming')] });
+    late!.reply.next({
+      status: 200,
+      message: '',
+      content: [record(testMatch({ match_id: 41 }), 'upcoming')],
+    });
     await fixture.whenStable();
     expect(el().querySelector('#demohide40')).not.toBeNull();
     expect(el().querySelector('#demohide41')).toBeNull();
@@ -109,12 +134,18 @@ describe('MatchesPage', () => {
     await switchTo('completed');
     await answer('completed', [record(testMatch({ match_id: 9, status: 7 }), 'completed')]);
     (el().querySelector('#demohide9 .state') as HTMLElement).click();
-    await vi.waitFor(() => expect(nav.navigateForward).toHaveBeenLastCalledWith('/joined-contest', { queryParams: { phase: 'completed' } }));
+    await vi.waitFor(() =>
+      expect(nav.navigateForward).toHaveBeenLastCalledWith('/joined-contest', {
+        queryParams: { phase: 'completed' },
+      }),
+    );
     expect(localStorage.getItem('CapacitorStorage.MatchId')).toBe('9');
   });
 
   it('marks the matches tab in the footer', async () => {
     await fixture.whenStable();
-    expect(el().querySelector('app-footer .cell.selected')?.getAttribute('aria-label')).toBe('My Matches');
+    expect(el().querySelector('app-footer .cell.selected')?.getAttribute('aria-label')).toBe(
+      'My Matches',
+    );
   });
 });

@@ -1,5 +1,12 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { IonContent, IonHeader, IonLabel, IonSegment, IonSegmentButton, NavController } from '@ionic/angular/standalone';
+import {
+  IonContent,
+  IonHeader,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  NavController,
+} from '@ionic/angular/standalone';
 import { API, MATCH_PHASE, type JoinedMatch, type MatchPhase } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
@@ -18,7 +25,16 @@ const PHASES: readonly string[] = Object.values(MATCH_PHASE);
 /** "MY MATCHES": the matches the user has entered, by phase, each leading on to its contests. */
 @Component({
   selector: 'app-matches',
-  imports: [IonHeader, IonContent, IonSegment, IonSegmentButton, IonLabel, FooterComponent, MatchCardComponent, HeaderComponent],
+  imports: [
+    IonHeader,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    FooterComponent,
+    MatchCardComponent,
+    HeaderComponent,
+  ],
   templateUrl: './matches.page.html',
   styleUrl: './matches.page.scss',
 })
@@ -43,7 +59,9 @@ export class MatchesPage {
   /** Countdown text per match id; an empty text means the start has passed. */
   protected readonly countdowns = computed(() => {
     const now = this.clock.now();
-    return new Map(this.match_data().map((r) => [r.match.match_id, countdownText(r.match.start_time, now)]));
+    return new Map(
+      this.match_data().map((r) => [r.match.match_id, countdownText(r.match.start_time, now)]),
+    );
   });
 
   ionViewWillEnter(): void {
@@ -61,7 +79,8 @@ export class MatchesPage {
 
   /** The segmented control changed: the list of the new phase replaces the old one. */
   matchTypeChanged(value?: unknown): void {
-    if (typeof value === 'string' && PHASES.includes(value)) this.match_type.set(value as MatchPhase);
+    if (typeof value === 'string' && PHASES.includes(value))
+      this.match_type.set(value as MatchPhase);
     this.load();
   }
 
@@ -75,7 +94,9 @@ export class MatchesPage {
       if (request !== this.request) return;
       void this.loading.dismissLoading();
       if (isOk(res)) {
-        this.match_data.set(Array.isArray(res.content) ? res.content.filter((r) => !!r?.match) : []);
+        this.match_data.set(
+          Array.isArray(res.content) ? res.content.filter((r) => !!r?.match) : [],
+        );
       } else {
         this.match_data.set([]);
         void this.gateway.toast(messageOf(res));
@@ -88,7 +109,10 @@ export class MatchesPage {
   private startTicking(): void {
     this.clock.start((now) => {
       // A match that has begun is no longer upcoming: its card goes until the list is read again.
-      if (this.match_type() === MATCH_PHASE.upcoming && this.match_data().some((r) => hasStarted(r.match.start_time, now))) {
+      if (
+        this.match_type() === MATCH_PHASE.upcoming &&
+        this.match_data().some((r) => hasStarted(r.match.start_time, now))
+      ) {
         this.match_data.update((list) => list.filter((r) => !hasStarted(r.match.start_time, now)));
       }
     });
@@ -101,7 +125,9 @@ export class MatchesPage {
     if (phase === MATCH_PHASE.upcoming) {
       await this.nav.navigateForward(CONTEST_PATHS.contest);
     } else {
-      await this.nav.navigateForward(MATCH_PATHS.joinedContest, { queryParams: { [CONTEST_QUERY.phase]: phase } });
+      await this.nav.navigateForward(MATCH_PATHS.joinedContest, {
+        queryParams: { [CONTEST_QUERY.phase]: phase },
+      });
     }
   }
 }

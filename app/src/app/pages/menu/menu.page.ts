@@ -53,7 +53,12 @@ export class MenuPage {
     ],
     [
       { label: ['Contact', 'Us'], icon: 'contact', size: 'md', action: () => this.moreSetting(2) },
-      { label: ['Terms &', 'Conditions'], icon: 'terms', size: 'md', action: () => this.openSite(2) },
+      {
+        label: ['Terms &', 'Conditions'],
+        icon: 'terms',
+        size: 'md',
+        action: () => this.openSite(2),
+      },
     ],
     [
       { label: ['Settings'], icon: 'settings', size: 'md', action: () => this.settings() },
@@ -64,7 +69,9 @@ export class MenuPage {
   constructor() {
     followOverlayBack(inject(DestroyRef), () => this.dissableBackevent());
     globalThis.addEventListener('resize', this.getScreenSize);
-    inject(DestroyRef).onDestroy(() => globalThis.removeEventListener('resize', this.getScreenSize));
+    inject(DestroyRef).onDestroy(() =>
+      globalThis.removeEventListener('resize', this.getScreenSize),
+    );
     void this.store.user().then((user) => {
       if (!user) return;
       this.result.set({ user: { name: user.name, mobile_number: user.mobile_number } });
@@ -72,10 +79,12 @@ export class MenuPage {
     });
   }
 
-  readonly getScreenSize = (): void => this.screen.set({ width: globalThis.innerWidth, height: globalThis.innerHeight });
+  readonly getScreenSize = (): void =>
+    this.screen.set({ width: globalThis.innerWidth, height: globalThis.innerHeight });
 
   protected onImageError(): void {
-    if (this.selectedImage() !== DEFAULT_PROFILE_IMAGE) this.selectedImage.set(DEFAULT_PROFILE_IMAGE);
+    if (this.selectedImage() !== DEFAULT_PROFILE_IMAGE)
+      this.selectedImage.set(DEFAULT_PROFILE_IMAGE);
   }
 
   dissableBackevent(): void {

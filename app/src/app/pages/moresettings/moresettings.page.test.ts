@@ -15,7 +15,8 @@ describe('MoresettingsPage', () => {
     ({ gateway } = configurePage({ query: type === undefined ? {} : { type } }));
     fixture = TestBed.createComponent(MoresettingsPage);
     page = fixture.componentInstance;
-    if (content !== undefined) gateway.answer('getSettingsContent', { status, message: '', content });
+    if (content !== undefined)
+      gateway.answer('getSettingsContent', { status, message: '', content });
     await fixture.whenStable();
   }
 
@@ -30,23 +31,54 @@ describe('MoresettingsPage', () => {
     fixture = TestBed.createComponent(MoresettingsPage);
     await fixture.whenStable();
     expect(title()).toBe(header);
-    expect(gateway.calls.map((c) => [c.method, c.endpoint, c.data])).toEqual([['post', 'getSettingsContent', { keys: [key] }]]);
+    expect(gateway.calls.map((c) => [c.method, c.endpoint, c.data])).toEqual([
+      ['post', 'getSettingsContent', { keys: [key] }],
+    ]);
   });
 
   it('has all twelve pages, and the More screen passes only known types ("Support" is the contact page)', () => {
-    expect(Object.keys(objType)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12']);
-    expect(MORE_ITEMS.map((i) => [i.caption, i.type])).toEqual([['Support', 2], ['FAQ', 10], ['About Us', 11], ['Terms & Condition', 3], ['Privacy Policy', 1]]);
+    expect(Object.keys(objType)).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '10',
+      '11',
+      '12',
+    ]);
+    expect(MORE_ITEMS.map((i) => [i.caption, i.type])).toEqual([
+      ['Support', 2],
+      ['FAQ', 10],
+      ['About Us', 11],
+      ['Terms & Condition', 3],
+      ['Privacy Policy', 1],
+    ]);
   });
 
-  it.each([['0'], ['13'], ['constructor'], [undefined]])('an unknown type %s has no header and asks nothing', async (type) => {
-    await open(type);
-    expect(title()).toBe('');
-    expect(gateway.calls).toEqual([]);
-  });
+  it.each([['0'], ['13'], ['constructor'], [undefined]])(
+    'an unknown type %s has no header and asks nothing',
+    async (type) => {
+      await open(type);
+      expect(title()).toBe('');
+      expect(gateway.calls).toEqual([]);
+    },
+  );
 
   it('renders the page text with scripts, handlers and script addresses removed', async () => {
     (globalThis as Record<string, unknown>)['pwned'] = false;
-    await open('11', [{ key: 'about_us', title: 'ABOUT US', content: '<p>About <b>Velmora</b></p><script>window.pwned=true</script><img src="x" onerror="window.pwned=true"><a href="javascript:window.pwned=true" onclick="window.pwned=true">link</a>' }]);
+    await open('11', [
+      {
+        key: 'about_us',
+        title: 'ABOUT US',
+        content:
+          '<p>About <b>Velmora</b></p><script>window.pwned=true</script><img src="x" onerror="window.pwned=true"><a href="javascript:window.pwned=true" onclick="window.pwned=true">link</a>',
+      },
+    ]);
     const card = el().querySelector('article.rich')!;
     expect(words(card)).toBe('About Velmora link');
     expect(card.querySelector('script')).toBeNull();
@@ -64,22 +96,36 @@ describe('MoresettingsPage', () => {
     ]);
     const questions = () => [...el().querySelectorAll('button.question')] as HTMLButtonElement[];
     const answers = () => [...el().querySelectorAll('.answer')].map((a) => a.textContent!.trim());
-    expect(questions().map((q) => q.textContent!.trim())).toEqual(['How do I join?', 'How do I withdraw?', 'Is it free?']);
+    expect(questions().map((q) => q.textContent!.trim())).toEqual([
+      'How do I join?',
+      'How do I withdraw?',
+      'Is it free?',
+    ]);
     expect(answers()).toEqual([]);
     questions()[0]!.click();
     questions()[2]!.click();
     await fixture.whenStable();
     expect(answers()).toEqual(['Pick a contest.', 'Some contests.']);
-    expect(questions().map((q) => q.getAttribute('aria-expanded'))).toEqual(['true', 'false', 'true']);
+    expect(questions().map((q) => q.getAttribute('aria-expanded'))).toEqual([
+      'true',
+      'false',
+      'true',
+    ]);
     questions()[0]!.click();
     await fixture.whenStable();
     expect(answers()).toEqual(['Some contests.']);
   });
 
   it('contact page: without a company name the "Address" caption has only the address under it', async () => {
-    await open('2', { contact_email: 'help@velmora.in', contact_phone: '+91 80 4000 1234', contact_address: 'MG Road, Bengaluru' });
+    await open('2', {
+      contact_email: 'help@velmora.in',
+      contact_phone: '+91 80 4000 1234',
+      contact_address: 'MG Road, Bengaluru',
+    });
     const panel = el().querySelector('.contact-panel')!;
-    expect(words(el().querySelector('.contact-page')!)).toBe("Contact us, we're ready to help +91 80 4000 1234 help@velmora.in Address MG Road, Bengaluru");
+    expect(words(el().querySelector('.contact-page')!)).toBe(
+      "Contact us, we're ready to help +91 80 4000 1234 help@velmora.in Address MG Road, Bengaluru",
+    );
     expect(panel.querySelector('.company')).toBeNull();
     expect(page.company_name()).toBe('');
   });

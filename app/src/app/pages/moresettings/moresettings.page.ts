@@ -1,9 +1,27 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { callOutline, chevronDownOutline, chevronUpOutline, locationOutline, mailOutline } from 'ionicons/icons';
-import { PROFILE_API, type ApiResult, type ContactContent, type FaqEntry as FaqItem } from '@shared/contract';
+import {
+  callOutline,
+  chevronDownOutline,
+  chevronUpOutline,
+  locationOutline,
+  mailOutline,
+} from 'ionicons/icons';
+import {
+  PROFILE_API,
+  type ApiResult,
+  type ContactContent,
+  type FaqEntry as FaqItem,
+} from '@shared/contract';
 import { PATHS } from '../../config/routes';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
@@ -38,7 +56,8 @@ export interface FaqEntry extends FaqItem {
   isChecked?: boolean;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+const text = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
 /**
  * One information page maintained on the service, chosen by `type`. Markup from the service is
@@ -69,7 +88,13 @@ export class MoresettingsPage {
   readonly faq = signal<FaqEntry[]>([]);
 
   constructor() {
-    addIcons({ 'chevron-down-outline': chevronDownOutline, 'chevron-up-outline': chevronUpOutline, 'call-outline': callOutline, 'mail-outline': mailOutline, 'location-outline': locationOutline });
+    addIcons({
+      'chevron-down-outline': chevronDownOutline,
+      'chevron-up-outline': chevronUpOutline,
+      'call-outline': callOutline,
+      'mail-outline': mailOutline,
+      'location-outline': locationOutline,
+    });
     this.varType.set(this.route.snapshot.queryParamMap.get('type') ?? '');
     this.getData();
   }
@@ -85,26 +110,37 @@ export class MoresettingsPage {
     // A type the app does not know has no key: the page stays empty and nothing is asked.
     if (!contentKey) return;
     void this.loading.presentLoading();
-    this.gateway.commonApiService('post', PROFILE_API.getSettingsContent, { keys: [contentKey] }).subscribe((res) => {
-      void this.loading.dismissLoading();
-      this.result.set(res);
-      const content = res.content;
-      const contact = (content && !Array.isArray(content) && typeof content === 'object' ? content : {}) as Partial<ContactContent>;
-      this.Email.set(text(contact.contact_email));
-      this.Phone.set(text(contact.contact_phone));
-      this.address.set(text(contact.contact_address));
-      this.company_name.set(text(contact.company_name));
-      if (Array.isArray(content)) {
-        const first: unknown = content[0];
-        if (first && typeof first === 'object') this.varContent.set(text((first as { content?: unknown }).content));
-        if (this.varType() === FAQ_TYPE) {
-          this.faq.set(content.filter((e): e is FaqEntry => !!e && typeof e === 'object').map((e) => ({ name: text(e.name), content: text(e.content), isChecked: false })));
+    this.gateway
+      .commonApiService('post', PROFILE_API.getSettingsContent, { keys: [contentKey] })
+      .subscribe((res) => {
+        void this.loading.dismissLoading();
+        this.result.set(res);
+        const content = res.content;
+        const contact = (
+          content && !Array.isArray(content) && typeof content === 'object' ? content : {}
+        ) as Partial<ContactContent>;
+        this.Email.set(text(contact.contact_email));
+        this.Phone.set(text(contact.contact_phone));
+        this.address.set(text(contact.contact_address));
+        this.company_name.set(text(contact.company_name));
+        if (Array.isArray(content)) {
+          const first: unknown = content[0];
+          if (first && typeof first === 'object')
+            this.varContent.set(text((first as { content?: unknown }).content));
+          if (this.varType() === FAQ_TYPE) {
+            this.faq.set(
+              content
+                .filter((e): e is FaqEntry => !!e && typeof e === 'object')
+                .map((e) => ({ name: text(e.name), content: text(e.content), isChecked: false })),
+            );
+          }
         }
-      }
-    });
+      });
   }
 
   showHideItemFAQ(_entry: FaqEntry, index: number): void {
-    this.faq.update((list) => list.map((e, i) => (i === index ? { ...e, isChecked: !e.isChecked } : e)));
+    this.faq.update((list) =>
+      list.map((e, i) => (i === index ? { ...e, isChecked: !e.isChecked } : e)),
+    );
   }
 }

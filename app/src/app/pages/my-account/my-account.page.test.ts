@@ -23,7 +23,10 @@ describe('MyAccountPage', () => {
   const alerts = { create: vi.fn(async () => alert) };
   const nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
 
-  async function open(content: Record<string, unknown>, routes: Array<{ path: string; children: [] }> = []): Promise<void> {
+  async function open(
+    content: Record<string, unknown>,
+    routes: Array<{ path: string; children: [] }> = [],
+  ): Promise<void> {
     wallet = content;
     calls.length = 0;
     vi.clearAllMocks();
@@ -32,7 +35,13 @@ describe('MyAccountPage', () => {
         provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
         provideRouter(routes),
         { provide: NavController, useValue: nav },
-        { provide: LoadingService, useValue: { presentLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined) } },
+        {
+          provide: LoadingService,
+          useValue: {
+            presentLoading: vi.fn(async () => undefined),
+            dismissLoading: vi.fn(async () => undefined),
+          },
+        },
         { provide: WalletSheetsService, useValue: sheets },
         {
           provide: CommonserviceService,
@@ -48,7 +57,9 @@ describe('MyAccountPage', () => {
         },
       ],
     });
-    TestBed.overrideComponent(MyAccountPage, { set: { providers: [{ provide: AlertController, useValue: alerts }] } });
+    TestBed.overrideComponent(MyAccountPage, {
+      set: { providers: [{ provide: AlertController, useValue: alerts }] },
+    });
     fixture = TestBed.createComponent(MyAccountPage);
     page = fixture.componentInstance;
     page.ionViewWillEnter();
@@ -61,12 +72,20 @@ describe('MyAccountPage', () => {
     return fixture.nativeElement as HTMLElement;
   }
   const el = () => fixture.nativeElement as HTMLElement;
-  const button = (name: RegExp) => [...el().querySelectorAll<HTMLElement>('button, ion-button')].find((b) => name.test(b.textContent ?? ''))!;
+  const button = (name: RegExp) =>
+    [...el().querySelectorAll<HTMLElement>('button, ion-button')].find((b) =>
+      name.test(b.textContent ?? ''),
+    )!;
 
   it('shows the three figures exactly as received', async () => {
     await open({ wallet_amt: 0, credit: '12.50', wallet: 1250.5, accountStatus: 1 });
     expect(el().querySelector('.balance')?.textContent?.trim()).toBe('₹ 0');
-    expect([...el().querySelectorAll('.figure')].map((f) => [f.querySelector('.caption')?.textContent, f.querySelector('.amount')?.textContent?.trim()])).toEqual([
+    expect(
+      [...el().querySelectorAll('.figure')].map((f) => [
+        f.querySelector('.caption')?.textContent,
+        f.querySelector('.amount')?.textContent?.trim(),
+      ]),
+    ).toEqual([
       ['Deposit Amount', '₹ 12.50'],
       ['User Winnings', '₹ 1250.5'],
     ]);
@@ -82,21 +101,26 @@ describe('MyAccountPage', () => {
     ['0', false, true],
     [2, false, false],
     [undefined, false, false],
-  ])('accountStatus %j: withdrawal sheet %s, verify card %s', async (accountStatus, opensSheet, verifyCard) => {
-    await open({ wallet_amt: 100, credit: 50, wallet: 50, accountStatus });
-    expect(el().textContent?.includes('Complete profile to enjoy benefits')).toBe(verifyCard);
-    expect(!!button(/VERIFY ACCOUNT/)).toBe(verifyCard);
+  ])(
+    'accountStatus %j: withdrawal sheet %s, verify card %s',
+    async (accountStatus, opensSheet, verifyCard) => {
+      await open({ wallet_amt: 100, credit: 50, wallet: 50, accountStatus });
+      expect(el().textContent?.includes('Complete profile to enjoy benefits')).toBe(verifyCard);
+      expect(!!button(/VERIFY ACCOUNT/)).toBe(verifyCard);
 
-    button(/Withdraw/).click();
-    await render();
-    if (opensSheet) {
-      expect(sheets.openWithdraw).toHaveBeenCalledWith(50);
-      expect(alerts.create).not.toHaveBeenCalled();
-    } else {
-      expect(sheets.openWithdraw).not.toHaveBeenCalled();
-      expect(alerts.create).toHaveBeenCalledWith(expect.objectContaining({ header: 'Verify your account' }));
-    }
-  });
+      button(/Withdraw/).click();
+      await render();
+      if (opensSheet) {
+        expect(sheets.openWithdraw).toHaveBeenCalledWith(50);
+        expect(alerts.create).not.toHaveBeenCalled();
+      } else {
+        expect(sheets.openWithdraw).not.toHaveBeenCalled();
+        expect(alerts.create).toHaveBeenCalledWith(
+          expect.objectContaining({ header: 'Verify your account' }),
+        );
+      }
+    },
+  );
 
   it('"Add Rupees" opens the add-cash sheet whatever the state, and the figures are read again after it', async () => {
     await open({ wallet_amt: 0, credit: 0, wallet: 0, accountStatus: 0 });

@@ -1,7 +1,14 @@
 import { Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AlertController, IonButton, IonContent, IonHeader, IonIcon, NavController } from '@ionic/angular/standalone';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  NavController,
+} from '@ionic/angular/standalone';
 import { API, type WalletSummary } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
@@ -67,7 +74,8 @@ export class MyAccountPage {
   async verifyDetails(): Promise<void> {
     const alert = await this.alertCtrl.create({
       header: 'Verify your account',
-      message: 'Withdrawals are paid to a verified bank account. Verify your PAN card and bank account first.',
+      message:
+        'Withdrawals are paid to a verified bank account. Verify your PAN card and bank account first.',
       buttons: [
         { text: 'Later', role: 'cancel' },
         { text: 'Verify Now', handler: () => void this.verifyAccount() },

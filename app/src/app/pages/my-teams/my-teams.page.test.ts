@@ -6,9 +6,17 @@ import { configurePage, testMatch, words, type FakeNav } from '../../testing/pag
 import type { FakeGateway } from '../../testing/fake-gateway';
 
 const team = (id: number, over: Partial<SavedTeam> = {}): SavedTeam => ({
-  id, match_id: 3, team_name: String(id), captain_id: 1, vice_captain_id: 2,
-  captain_player_name: 'Arjun Vikram Rao', vice_captain_player_name: 'Dev',
-  c_team_name: 'MNR', vc_team_name: 'KSK', type: { slotone: 1, slottwo: 4, slotthree: 3, slotfour: 3 }, ...over,
+  id,
+  match_id: 3,
+  team_name: String(id),
+  captain_id: 1,
+  vice_captain_id: 2,
+  captain_player_name: 'Arjun Vikram Rao',
+  vice_captain_player_name: 'Dev',
+  c_team_name: 'MNR',
+  vc_team_name: 'KSK',
+  type: { slotone: 1, slottwo: 4, slotthree: 3, slotfour: 3 },
+  ...over,
 });
 
 describe('MyTeamsPage', () => {
@@ -17,20 +25,30 @@ describe('MyTeamsPage', () => {
   let nav: FakeNav;
   const el = () => fixture.nativeElement as HTMLElement;
   const cards = () => [...el().querySelectorAll<HTMLElement>('.team-card')];
-  const icons = (card: HTMLElement) => [...card.querySelectorAll('img.side')].map((i) => i.getAttribute('src'));
+  const icons = (card: HTMLElement) =>
+    [...card.querySelectorAll('img.side')].map((i) => i.getAttribute('src'));
 
   async function open(reply: { status: number; message: string; content?: SavedTeam[] }) {
     ({ gateway, nav } = configurePage({ store: { match_data: testMatch(), MatchId: '3' } }));
     fixture = TestBed.createComponent(MyTeamsPage);
     fixture.autoDetectChanges();
     fixture.componentInstance.ionViewWillEnter();
-    await vi.waitFor(() => expect(gateway.calls.map((c) => [c.endpoint, c.data])).toEqual([['myTeams/', '3']]));
+    await vi.waitFor(() =>
+      expect(gateway.calls.map((c) => [c.endpoint, c.data])).toEqual([['myTeams/', '3']]),
+    );
     gateway.answer('myTeams/', reply);
     await fixture.whenStable();
   }
 
   it('shows each team with its captains’ short names and side icons, away by the match’s away side', async () => {
-    await open({ status: 200, message: '', content: [team(1), team(2, { c_team_name: 'KSK', vc_team_name: 'ZZZ', captain_player_name: 'Mehta' })] });
+    await open({
+      status: 200,
+      message: '',
+      content: [
+        team(1),
+        team(2, { c_team_name: 'KSK', vc_team_name: 'ZZZ', captain_player_name: 'Mehta' }),
+      ],
+    });
     const [first, second] = cards();
     expect(words(first!)).toContain('Team - 1');
     expect(words(first!)).toContain('A V RAO (C)');
@@ -44,9 +62,13 @@ describe('MyTeamsPage', () => {
   it('leads edit and copy through player selection with the team and its mode', async () => {
     await open({ status: 200, message: '', content: [team(7)] });
     el().querySelector<HTMLButtonElement>('button[aria-label="Edit team 7"]')!.click();
-    expect(nav.navigateForward).toHaveBeenLastCalledWith('/select-team', { queryParams: { team_id: 7, mode: '1' } });
+    expect(nav.navigateForward).toHaveBeenLastCalledWith('/select-team', {
+      queryParams: { team_id: 7, mode: '1' },
+    });
     el().querySelector<HTMLButtonElement>('button[aria-label="Copy team 7"]')!.click();
-    expect(nav.navigateForward).toHaveBeenLastCalledWith('/select-team', { queryParams: { team_id: 7, mode: '2' } });
+    expect(nav.navigateForward).toHaveBeenLastCalledWith('/select-team', {
+      queryParams: { team_id: 7, mode: '2' },
+    });
     el().querySelector<HTMLElement>('ion-footer ion-button')!.click();
     expect(nav.navigateForward).toHaveBeenLastCalledWith('/select-team');
   });

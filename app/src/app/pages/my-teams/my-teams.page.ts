@@ -17,7 +17,12 @@ import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { ShortnamePipe } from '../../pipes/shortname.pipe';
-import { SELECT_TEAM_QUERY, TEAM_BACK_FALLBACK, TEAM_MODE, TEAM_PATHS } from '../../config/team-routes';
+import {
+  SELECT_TEAM_QUERY,
+  TEAM_BACK_FALLBACK,
+  TEAM_MODE,
+  TEAM_PATHS,
+} from '../../config/team-routes';
 import { STORAGE_KEYS } from '../../config/storage-keys';
 import { isOk, messageOf } from '../../util/compare';
 import { teamCardSideIcon } from '../../util/sides';
@@ -26,7 +31,18 @@ import { TeamPreviewPage } from '../team-preview/team-preview.page';
 /** "MY TEAMS": the user's saved teams for the chosen match, with edit, preview and copy. */
 @Component({
   selector: 'app-my-teams',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, MatchCardComponent, ShortnamePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    MatchCardComponent,
+    ShortnamePipe,
+  ],
   providers: [ModalController],
   templateUrl: './my-teams.page.html',
   styleUrl: './my-teams.page.scss',
@@ -55,7 +71,8 @@ export class MyTeamsPage {
   private async load(): Promise<void> {
     const match = await this.store.match();
     this.match_data.set(match);
-    const id = (await this.store.get(STORAGE_KEYS.matchId)) ?? (match ? String(match.match_id) : null);
+    const id =
+      (await this.store.get(STORAGE_KEYS.matchId)) ?? (match ? String(match.match_id) : null);
     this.match_id.set(id);
     if (!id) {
       this.created_team.set([]);
@@ -77,12 +94,16 @@ export class MyTeamsPage {
 
   /** Player selection with the saved team's players chosen, then captain choice in its edit mode. */
   editTeam(id: number): void {
-    void this.nav.navigateForward(TEAM_PATHS.selectTeam, { queryParams: { [SELECT_TEAM_QUERY.teamId]: id, [SELECT_TEAM_QUERY.mode]: TEAM_MODE.edit } });
+    void this.nav.navigateForward(TEAM_PATHS.selectTeam, {
+      queryParams: { [SELECT_TEAM_QUERY.teamId]: id, [SELECT_TEAM_QUERY.mode]: TEAM_MODE.edit },
+    });
   }
 
   /** The same, saved as a new team. */
   cloneTeam(id: number): void {
-    void this.nav.navigateForward(TEAM_PATHS.selectTeam, { queryParams: { [SELECT_TEAM_QUERY.teamId]: id, [SELECT_TEAM_QUERY.mode]: TEAM_MODE.copy } });
+    void this.nav.navigateForward(TEAM_PATHS.selectTeam, {
+      queryParams: { [SELECT_TEAM_QUERY.teamId]: id, [SELECT_TEAM_QUERY.mode]: TEAM_MODE.copy },
+    });
   }
 
   async teamPreview(id: number): Promise<void> {

@@ -1,9 +1,26 @@
 import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInputOtp, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInputOtp,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
-import { API, CODE_LENGTH, CODE_LIFETIME_SECONDS, type CodeSentContent, type LoggedInUser } from '@shared/contract';
+import {
+  API,
+  CODE_LENGTH,
+  CODE_LIFETIME_SECONDS,
+  type CodeSentContent,
+  type LoggedInUser,
+} from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
@@ -25,7 +42,17 @@ export const OTP_PAGE_TITLES: Record<2 | 3, string> = { 2: 'CHANGE EMAIL', 3: 'C
  */
 @Component({
   selector: 'app-otp-verification',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonInputOtp],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonInputOtp,
+  ],
   templateUrl: './otp-verification.page.html',
   styleUrl: './otp-verification.page.scss',
 })
@@ -40,7 +67,11 @@ export class OtpVerificationPage {
   readonly mob_num = signal('');
   readonly valueData = signal('');
   readonly otpViaMobile = signal(false);
-  readonly otpInputConfig: OtpInputConfig = { length: CODE_LENGTH.verify, type: 'number', shape: 'round' };
+  readonly otpInputConfig: OtpInputConfig = {
+    length: CODE_LENGTH.verify,
+    type: 'number',
+    shape: 'round',
+  };
   private readonly timer = new CodeTimer(() => this.otpViaMobile.set(true));
   readonly timerValue = this.timer.timerValue;
   protected readonly otp = signal('');
@@ -84,10 +115,14 @@ export class OtpVerificationPage {
   otpp(): void {
     const otp = this.typedCode();
     if (!otp) return;
-    this.send<LoggedInUser>(API.verifyAccountOtp, { mobile_number: this.mob_num(), otp }, async (user) => {
-      await this.store.setJson(STORAGE_KEYS.userData, user);
-      await this.nav.navigateRoot(ACCOUNT_PATHS.home, { animationDirection: 'forward' });
-    });
+    this.send<LoggedInUser>(
+      API.verifyAccountOtp,
+      { mobile_number: this.mob_num(), otp },
+      async (user) => {
+        await this.store.setJson(STORAGE_KEYS.userData, user);
+        await this.nav.navigateRoot(ACCOUNT_PATHS.home, { animationDirection: 'forward' });
+      },
+    );
   }
 
   /** 1 confirms the new e-mail address, 2 the new mobile number; the stored login then shows it. */
@@ -95,7 +130,9 @@ export class OtpVerificationPage {
     const otp = this.typedCode();
     if (!otp) return;
     const [endpoint, body]: [string, object] =
-      which === 1 ? [API.changeEmail, { email: this.valueData(), otp }] : [API.changeMobile, { mobile_number: this.valueData(), otp }];
+      which === 1
+        ? [API.changeEmail, { email: this.valueData(), otp }]
+        : [API.changeMobile, { mobile_number: this.valueData(), otp }];
     this.send<LoggedInUser>(endpoint, body, async (user, message) => {
       await this.store.setJson(STORAGE_KEYS.userData, user);
       await this.loading.toast(message);
@@ -125,7 +162,11 @@ export class OtpVerificationPage {
     return null;
   }
 
-  private send<C>(endpoint: string, body: object, done: (content: C, message: string) => Promise<void>): void {
+  private send<C>(
+    endpoint: string,
+    body: object,
+    done: (content: C, message: string) => Promise<void>,
+  ): void {
     void this.loading.presentLoading();
     this.gateway.commonApiService<C>('post', endpoint, body).subscribe(async (res) => {
       await this.loading.dismissLoading();

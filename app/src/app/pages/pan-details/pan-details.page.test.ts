@@ -17,7 +17,11 @@ const KYC = (over: Partial<KycDetails> = {}): KycDetails => ({
   accountStatus: 0,
   ...over,
 });
-const PNG = (bytes: number): Picture => ({ dataUrl: 'data:image/png;base64,iVBORw0KGgo=', format: 'png', bytes });
+const PNG = (bytes: number): Picture => ({
+  dataUrl: 'data:image/png;base64,iVBORw0KGgo=',
+  format: 'png',
+  bytes,
+});
 
 describe('PanDetailsPage', () => {
   let fixture: ComponentFixture<PanDetailsPage>;
@@ -27,14 +31,17 @@ describe('PanDetailsPage', () => {
   const choosePicture = vi.fn<() => Promise<Picture | null>>();
   const el = () => fixture.nativeElement as HTMLElement;
   const errors = () => [...el().querySelectorAll('.error')].map((e) => e.textContent!.trim());
-  const ionInput = (value: string) => ({ detail: { value }, target: { value } }) as unknown as Event;
+  const ionInput = (value: string) =>
+    ({ detail: { value }, target: { value } }) as unknown as Event;
 
   async function open(docType: string, kyc: KycDetails = KYC()) {
     ({ gateway } = configurePage({
       query: { doc_type: docType },
       providers: [{ provide: CameraService, useValue: { choosePicture } }],
     }));
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(PanDetailsPage);
     page = fixture.componentInstance;
@@ -63,10 +70,43 @@ describe('PanDetailsPage', () => {
     });
 
     it.each([
-      ['untouched fields', {}, undefined, ['PAN card Name is required', 'PAN card Number is required', 'Date of Birth is required', 'Please upload PAN Image']],
-      ['a name of two letters and a 9-character number', { name: 'Ra', pan_no: 'ABCPN1234' }, '1990-01-01', ['You have entered an invalid Name.', 'You have entered an invalid PAN card number', 'Please upload PAN Image']],
-      ['fields typed into and emptied again', { name: '', pan_no: '' }, '1990-01-01', ['You have entered an invalid Name', 'You have entered an invalid PAN card number', 'Please upload PAN Image']],
-      ['a number in the wrong shape', { name: 'Ravi Kumar', pan_no: '1BCPN1234F' }, '1990-01-01', ['You have entered an invalid PAN card number', 'Please upload PAN Image']],
+      [
+        'untouched fields',
+        {},
+        undefined,
+        [
+          'PAN card Name is required',
+          'PAN card Number is required',
+          'Date of Birth is required',
+          'Please upload PAN Image',
+        ],
+      ],
+      [
+        'a name of two letters and a 9-character number',
+        { name: 'Ra', pan_no: 'ABCPN1234' },
+        '1990-01-01',
+        [
+          'You have entered an invalid Name.',
+          'You have entered an invalid PAN card number',
+          'Please upload PAN Image',
+        ],
+      ],
+      [
+        'fields typed into and emptied again',
+        { name: '', pan_no: '' },
+        '1990-01-01',
+        [
+          'You have entered an invalid Name',
+          'You have entered an invalid PAN card number',
+          'Please upload PAN Image',
+        ],
+      ],
+      [
+        'a number in the wrong shape',
+        { name: 'Ravi Kumar', pan_no: '1BCPN1234F' },
+        '1990-01-01',
+        ['You have entered an invalid PAN card number', 'Please upload PAN Image'],
+      ],
     ])('a save with %s', async (_n, values, dob, messages) => {
       await open('pan');
       expect(await save(values, dob)).toEqual(messages);
@@ -77,7 +117,9 @@ describe('PanDetailsPage', () => {
       await open('pan');
       choosePicture.mockResolvedValueOnce(PNG(2 * 1024 * 1024 + 1));
       await page.clickImage();
-      expect(await save({ name: 'Ravi Kumar', pan_no: 'abcpn1234f' }, '1990-01-01')).toEqual(['Image size should not exceed 2MB.Please try again.']);
+      expect(await save({ name: 'Ravi Kumar', pan_no: 'abcpn1234f' }, '1990-01-01')).toEqual([
+        'Image size should not exceed 2MB.Please try again.',
+      ]);
       expect(gateway.calls).toEqual([]);
       choosePicture.mockResolvedValueOnce(PNG(1000));
       await page.clickImage();
@@ -86,15 +128,38 @@ describe('PanDetailsPage', () => {
       expect(errors()).toEqual([]);
       page.submit();
       expect(gateway.calls.map((c) => [c.endpoint, c.data])).toEqual([
-        ['submitPan', { name: 'Ravi Kumar', pan_no: 'ABCPN1234F', dob: '1990-01-01', pan_image: PNG(0).dataUrl }],
+        [
+          'submitPan',
+          {
+            name: 'Ravi Kumar',
+            pan_no: 'ABCPN1234F',
+            dob: '1990-01-01',
+            pan_image: PNG(0).dataUrl,
+          },
+        ],
       ]);
       gateway.answer('submitPan', { status: 201, message: 'This PAN is already in use.' });
-      await vi.waitFor(() => expect(gateway.toast).toHaveBeenCalledWith('This PAN is already in use.'));
+      await vi.waitFor(() =>
+        expect(gateway.toast).toHaveBeenCalledWith('This PAN is already in use.'),
+      );
       expect(page.panform.value.pan_no).toBe('abcpn1234f');
     });
 
     it('a verified PAN: the picture row and SAVE are disabled and nothing is sent', async () => {
-      await open('pan', KYC({ panStatus: 1, pan: { ...none, status: 'verified', code: 1, name: 'Ravi Kumar', pan_no: 'ABCPN1234F', dob: '1990-01-01' } }));
+      await open(
+        'pan',
+        KYC({
+          panStatus: 1,
+          pan: {
+            ...none,
+            status: 'verified',
+            code: 1,
+            name: 'Ravi Kumar',
+            pan_no: 'ABCPN1234F',
+            dob: '1990-01-01',
+          },
+        }),
+      );
       const row = el().querySelector('.picture-row') as HTMLButtonElement;
       const save = el().querySelector('ion-button.save') as HTMLIonButtonElement;
       expect([row.disabled, save.disabled]).toEqual([true, true]);
@@ -132,21 +197,66 @@ describe('PanDetailsPage', () => {
       await open('bank');
       page.bankdetailsform.patchValue(VALID);
       typeIfsc('hdfc0001234');
-      http.expectOne(`${environmentConfig.ifscUrl}HDFC0001234`).flush({ BANK: 'HDFC Bank', IFSC: 'HDFC0001234' });
+      http
+        .expectOne(`${environmentConfig.ifscUrl}HDFC0001234`)
+        .flush({ BANK: 'HDFC Bank', IFSC: 'HDFC0001234' });
       expect(page.bankdetailsform.value.bank_name).toBe('HDFC Bank');
       choosePicture.mockResolvedValueOnce(PNG(5000));
       await page.clickImage();
       page.submitBank();
       await fixture.whenStable();
       expect(errors()).toEqual([]);
-      expect(gateway.calls[0]!.data).toEqual({ ...VALID, ifsc_code: 'HDFC0001234', bank_name: 'HDFC Bank', bank_passbook_image: PNG(0).dataUrl });
+      expect(gateway.calls[0]!.data).toEqual({
+        ...VALID,
+        ifsc_code: 'HDFC0001234',
+        bank_name: 'HDFC Bank',
+        bank_passbook_image: PNG(0).dataUrl,
+      });
     });
 
     it.each([
-      ['untouched fields', {}, null, ['Account Holder Name is required', 'Account Number is required', 'IFSC Code is required', 'Bank Name is required', 'Please upload Bank Passbook Image']],
-      ['a two-letter name and a short account number', { name: 'Ra', account_no: '1234' }, null, ['Account holder name must contain atleast 3 characters.', 'You have entered an invalid account number.', 'IFSC Code is required', 'Bank Name is required', 'Please upload Bank Passbook Image']],
-      ['a name of signs and a bad UPI ID', { ...VALID, name: 'Ravi_K', upi: 'ravi@' }, 'unknown', ['You have entered an invalid account name.', 'You have entered an invalid IFSC code.', 'Bank Name is required', 'You have entered an invalid UPI ID.', 'Please upload Bank Passbook Image']],
-      ['a bank name over 30 characters from the lookup', VALID, 'long', ['You have entered an invalid bank name.', 'Please upload Bank Passbook Image']],
+      [
+        'untouched fields',
+        {},
+        null,
+        [
+          'Account Holder Name is required',
+          'Account Number is required',
+          'IFSC Code is required',
+          'Bank Name is required',
+          'Please upload Bank Passbook Image',
+        ],
+      ],
+      [
+        'a two-letter name and a short account number',
+        { name: 'Ra', account_no: '1234' },
+        null,
+        [
+          'Account holder name must contain atleast 3 characters.',
+          'You have entered an invalid account number.',
+          'IFSC Code is required',
+          'Bank Name is required',
+          'Please upload Bank Passbook Image',
+        ],
+      ],
+      [
+        'a name of signs and a bad UPI ID',
+        { ...VALID, name: 'Ravi_K', upi: 'ravi@' },
+        'unknown',
+        [
+          'You have entered an invalid account name.',
+          'You have entered an invalid IFSC code.',
+          'Bank Name is required',
+          'You have entered an invalid UPI ID.',
+          'Please upload Bank Passbook Image',
+        ],
+      ],
+      [
+        'a bank name over 30 characters from the lookup',
+        VALID,
+        'long',
+        ['You have entered an invalid bank name.', 'Please upload Bank Passbook Image'],
+      ],
     ] as const)('a save with %s', async (_n, values, lookup, messages) => {
       await open('bank');
       page.bankdetailsform.patchValue(values);
@@ -154,7 +264,11 @@ describe('PanDetailsPage', () => {
         typeIfsc('SBIN0009999');
         const req = http.expectOne(`${environmentConfig.ifscUrl}SBIN0009999`);
         if (lookup === 'unknown') req.flush('Not Found', { status: 404, statusText: 'Not Found' });
-        else req.flush({ BANK: 'The Very Long Cooperative Bank of Somewhere Ltd', IFSC: 'SBIN0009999' });
+        else
+          req.flush({
+            BANK: 'The Very Long Cooperative Bank of Somewhere Ltd',
+            IFSC: 'SBIN0009999',
+          });
       }
       page.submitBank();
       await fixture.whenStable();

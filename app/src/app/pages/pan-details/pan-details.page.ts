@@ -40,13 +40,21 @@ import { showFiltered, typedValue } from '../../providers/field-filters';
 import { DobFieldComponent, dobBounds, showDob } from '../profile-details/dob-field.component';
 import { PICTURE_WRONG_TYPE, isPngOrJpeg, isTooLarge } from '../profile-details/picture-rules';
 import { DOC_TYPE_PARAM, type DocType } from '../personal-details/personal-details.page';
-import { acceptsDigitKey, acceptsNameKey, missing, panNameFilter, pictureLabel, wrong } from './pan-rules';
+import {
+  acceptsDigitKey,
+  acceptsNameKey,
+  missing,
+  panNameFilter,
+  pictureLabel,
+  wrong,
+} from './pan-rules';
 
 export const PAN_FILE_LABEL = 'Upload PAN Card Image';
 export const BANK_FILE_LABEL = 'Upload Bank Passbook Image';
 
 /** What the IFSC lookup said about a code. */
-export type IfscAnswer = { kind: 'known'; bank: string } | { kind: 'unknown' } | { kind: 'unreachable' };
+export type IfscAnswer =
+  { kind: 'known'; bank: string } | { kind: 'unknown' } | { kind: 'unreachable' };
 
 /** Words for a submission's state, shown above its form. */
 const STATE_LINES: Partial<Record<VerificationState, string>> = {
@@ -56,12 +64,28 @@ const STATE_LINES: Partial<Record<VerificationState, string>> = {
 };
 
 const optional = <T>() => new FormControl<T | null>(null);
-const required = (...validators: Array<ReturnType<typeof Validators.pattern>>) => new FormControl<string | null>(null, [Validators.required, ...validators]);
+const required = (...validators: Array<ReturnType<typeof Validators.pattern>>) =>
+  new FormControl<string | null>(null, [Validators.required, ...validators]);
 
 /** The two documents the service reviews before winnings can be withdrawn: the PAN card and the bank account. */
 @Component({
   selector: 'app-pan-details',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel, IonInput, IonButton, IonIcon, ReactiveFormsModule, DobFieldComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonInput,
+    IonButton,
+    IonIcon,
+    ReactiveFormsModule,
+    DobFieldComponent,
+  ],
   templateUrl: './pan-details.page.html',
   styleUrl: './pan-details.page.scss',
 })
@@ -78,15 +102,27 @@ export class PanDetailsPage {
   readonly doc_type = signal<DocType>('bank');
   readonly panStatus = signal<number | string>(KYC_CODE.none);
   readonly panform = new FormGroup({
-    name: required(Validators.minLength(PROFILE_RULES.personNameMin), Validators.maxLength(PROFILE_RULES.personNameMax), Validators.pattern(PROFILE_RULES.personName)),
+    name: required(
+      Validators.minLength(PROFILE_RULES.personNameMin),
+      Validators.maxLength(PROFILE_RULES.personNameMax),
+      Validators.pattern(PROFILE_RULES.personName),
+    ),
     pan_no: required(Validators.pattern(PROFILE_RULES.panNo)),
     dob: required(),
     pan_image: optional<string>(),
   });
   readonly bankdetailsform = new FormGroup({
-    name: required(Validators.minLength(PROFILE_RULES.personNameMin), Validators.maxLength(PROFILE_RULES.personNameMax), Validators.pattern(PROFILE_RULES.personName)),
+    name: required(
+      Validators.minLength(PROFILE_RULES.personNameMin),
+      Validators.maxLength(PROFILE_RULES.personNameMax),
+      Validators.pattern(PROFILE_RULES.personName),
+    ),
     account_no: required(Validators.pattern(PROFILE_RULES.accountNo)),
-    ifsc_code: required(Validators.minLength(10), Validators.maxLength(11), Validators.pattern(PROFILE_RULES.ifsc)),
+    ifsc_code: required(
+      Validators.minLength(10),
+      Validators.maxLength(11),
+      Validators.pattern(PROFILE_RULES.ifsc),
+    ),
     bank_name: required(Validators.maxLength(PROFILE_RULES.bankNameMax)),
     upi: new FormControl<string | null>(null, [Validators.pattern(PROFILE_RULES.upi)]),
     bank_passbook_image: optional<string>(),
@@ -186,7 +222,9 @@ export class PanDetailsPage {
       else if (answer.kind === 'unknown') this.valideIfsc.set(true);
       else {
         this.valideIfsc1.set(true);
-        void this.gateway.toast('Could not check the IFSC code. Check your connection and try again.');
+        void this.gateway.toast(
+          'Could not check the IFSC code. Check your connection and try again.',
+        );
       }
     });
   }
@@ -199,7 +237,13 @@ export class PanDetailsPage {
         const sameCode = typeof rec?.IFSC === 'string' && rec.IFSC.toUpperCase() === code;
         return bank && sameCode ? { kind: 'known', bank } : { kind: 'unreachable' };
       }),
-      catchError((err: { status?: number }) => of<IfscAnswer>(err?.status === 404 || err?.status === 400 ? { kind: 'unknown' } : { kind: 'unreachable' })),
+      catchError((err: { status?: number }) =>
+        of<IfscAnswer>(
+          err?.status === 404 || err?.status === 400
+            ? { kind: 'unknown' }
+            : { kind: 'unreachable' },
+        ),
+      ),
     );
   }
 
@@ -210,7 +254,9 @@ export class PanDetailsPage {
     this.isModalActive.set(true);
     let picture;
     try {
-      picture = await this.camera.choosePicture(doc === 'pan' ? 'PAN Card Image' : 'Bank Passbook Image');
+      picture = await this.camera.choosePicture(
+        doc === 'pan' ? 'PAN Card Image' : 'Bank Passbook Image',
+      );
     } finally {
       this.isModalActive.set(false);
     }
@@ -222,7 +268,13 @@ export class PanDetailsPage {
     const tooLarge = isTooLarge(picture);
     // A picture over the limit is not kept: it has to be chosen again.
     const kept = tooLarge ? null : picture.dataUrl;
-    const label = tooLarge ? null : pictureLabel(doc === 'pan' ? 'PAN card picture' : 'Passbook picture', picture.format, picture.bytes);
+    const label = tooLarge
+      ? null
+      : pictureLabel(
+          doc === 'pan' ? 'PAN card picture' : 'Passbook picture',
+          picture.format,
+          picture.bytes,
+        );
     if (doc === 'pan') {
       this.pan.pan_image.setValue(kept);
       this.panFileSizeExceede.set(tooLarge);
@@ -239,16 +291,35 @@ export class PanDetailsPage {
   submit(form: FormGroup = this.panform): void {
     this.isSubmitted.set(true);
     this.isFile.set(!this.pan.pan_image.value);
-    if (this.isPanLocked() || form.invalid || !this.showDate() || this.isFile() || this.panFileSizeExceede()) return;
+    if (
+      this.isPanLocked() ||
+      form.invalid ||
+      !this.showDate() ||
+      this.isFile() ||
+      this.panFileSizeExceede()
+    )
+      return;
     const v = this.panform.getRawValue();
-    const body: SubmitPanBody = { name: (v.name ?? '').trim(), pan_no: (v.pan_no ?? '').toUpperCase(), dob: v.dob ?? '', pan_image: v.pan_image ?? '' };
+    const body: SubmitPanBody = {
+      name: (v.name ?? '').trim(),
+      pan_no: (v.pan_no ?? '').toUpperCase(),
+      dob: v.dob ?? '',
+      pan_image: v.pan_image ?? '',
+    };
     this.send(PROFILE_API.submitPan, body);
   }
 
   submitBank(form: FormGroup = this.bankdetailsform): void {
     this.isSubmittedBank.set(true);
     this.isFile_bank.set(!this.bank.bank_passbook_image.value);
-    if (form.invalid || this.valideIfsc() || this.valideIfsc1() || this.isFile_bank() || this.bankFileSizeExceede()) return;
+    if (
+      form.invalid ||
+      this.valideIfsc() ||
+      this.valideIfsc1() ||
+      this.isFile_bank() ||
+      this.bankFileSizeExceede()
+    )
+      return;
     const v = this.bankdetailsform.getRawValue();
     const upi = (v.upi ?? '').trim();
     const body: SubmitBankBody = {
@@ -264,12 +335,14 @@ export class PanDetailsPage {
 
   private send(endpoint: string, body: SubmitPanBody | SubmitBankBody): void {
     void this.loading.presentLoading();
-    this.gateway.commonApiService<KycSubmitReceipt>('post', endpoint, body).subscribe(async (res) => {
-      await this.loading.dismissLoading();
-      await this.gateway.toast(messageOf(res));
-      // The submission now waits for review; the states above the forms say so.
-      if (isOk(res)) this.load(false);
-    });
+    this.gateway
+      .commonApiService<KycSubmitReceipt>('post', endpoint, body)
+      .subscribe(async (res) => {
+        await this.loading.dismissLoading();
+        await this.gateway.toast(messageOf(res));
+        // The submission now waits for review; the states above the forms say so.
+        if (isOk(res)) this.load(false);
+      });
   }
 
   /** The user's earlier submissions fill both forms; the states decide the PAN lock. */
@@ -294,7 +367,13 @@ export class PanDetailsPage {
         }
       }
       if (k.bank?.account_no) {
-        this.bankdetailsform.patchValue({ name: k.bank.name, account_no: k.bank.account_no, ifsc_code: k.bank.ifsc_code, bank_name: k.bank.bank_name, upi: k.bank.upi || null });
+        this.bankdetailsform.patchValue({
+          name: k.bank.name,
+          account_no: k.bank.account_no,
+          ifsc_code: k.bank.ifsc_code,
+          bank_name: k.bank.bank_name,
+          upi: k.bank.upi || null,
+        });
         this.isInput.set(!!k.bank.ifsc_code);
       }
     });

@@ -1,7 +1,8 @@
 import type { AbstractControl } from '@angular/forms';
 
 /** The PAN name keeps letters and blanks only, at most 45 characters. */
-export const panNameFilter = (value: string): string => value.replace(/[^A-Za-z ]/g, '').slice(0, 45);
+export const panNameFilter = (value: string): string =>
+  value.replace(/[^A-Za-z ]/g, '').slice(0, 45);
 
 /** Keys the account holder's name accepts: those whose key name has a letter or a blank in it. */
 export const acceptsNameKey = (key: string): boolean => /[a-z ]/i.test(key);
@@ -23,6 +24,9 @@ export const wrong = (c: AbstractControl): boolean => c.invalid && hasValue(c);
 
 /** A picture's row label: what was chosen and how large it is. */
 export function pictureLabel(what: string, format: string, bytes: number): string {
-  const size = bytes >= 1024 * 1024 ? `${(bytes / (1024 * 1024)).toFixed(1)} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
+  const size =
+    bytes >= 1024 * 1024
+      ? `${(bytes / (1024 * 1024)).toFixed(1)} MB`
+      : `${Math.max(1, Math.round(bytes / 1024))} KB`;
   return `${what} (${format.toUpperCase()}, ${size})`;
 }

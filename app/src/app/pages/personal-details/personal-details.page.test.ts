@@ -5,9 +5,24 @@ import { configurePage, words, type FakeNav } from '../../testing/page-harness';
 import type { FakeGateway } from '../../testing/fake-gateway';
 
 const PROFILE: ProfileContent = {
-  name: 'Demo Player', email: 'demo@velmora.in', mobile_number: '9876543210', team_name: 'DemoXI',
-  gender: '1', dob: '1990-01-01', address: '', city: '', state: '', pincode: '', country: '', profile_image: '',
-  contests_joined: 12, matches_played: 5, contests_won: 3, teams_created: 7, bank_verify: 0, pan_verify: 0,
+  name: 'Demo Player',
+  email: 'demo@velmora.in',
+  mobile_number: '9876543210',
+  team_name: 'DemoXI',
+  gender: '1',
+  dob: '1990-01-01',
+  address: '',
+  city: '',
+  state: '',
+  pincode: '',
+  country: '',
+  profile_image: '',
+  contests_joined: 12,
+  matches_played: 5,
+  contests_won: 3,
+  teams_created: 7,
+  bank_verify: 0,
+  pan_verify: 0,
 };
 
 describe('PersonalDetailsPage', () => {
@@ -15,7 +30,10 @@ describe('PersonalDetailsPage', () => {
   let gateway: FakeGateway;
   let nav: FakeNav;
   const el = () => fixture.nativeElement as HTMLElement;
-  const check = (name: RegExp) => [...el().querySelectorAll('button.check')].find((b) => name.test(b.getAttribute('aria-label') ?? '')) as HTMLButtonElement;
+  const check = (name: RegExp) =>
+    [...el().querySelectorAll('button.check')].find((b) =>
+      name.test(b.getAttribute('aria-label') ?? ''),
+    ) as HTMLButtonElement;
 
   async function open(profile: Partial<ProfileContent> = {}) {
     ({ gateway, nav } = configurePage());
@@ -28,9 +46,18 @@ describe('PersonalDetailsPage', () => {
 
   it('shows the identity card, the four counters in their places and the verification card', async () => {
     await open();
-    expect(words(el().querySelector('.identity-card')!)).toBe('Demo Player demo@velmora.in 9876543210');
-    expect([...el().querySelectorAll('.counter')].map((c) => words(c))).toEqual(['12 Contests Joined', '5 Matches Played', '3 Contests Won', '7 Teams Created']);
-    expect(words(el().querySelector('.verification')!)).toBe('Profile Verification Mobile Email Bank PAN');
+    expect(words(el().querySelector('.identity-card')!)).toBe(
+      'Demo Player demo@velmora.in 9876543210',
+    );
+    expect([...el().querySelectorAll('.counter')].map((c) => words(c))).toEqual([
+      '12 Contests Joined',
+      '5 Matches Played',
+      '3 Contests Won',
+      '7 Teams Created',
+    ]);
+    expect(words(el().querySelector('.verification')!)).toBe(
+      'Profile Verification Mobile Email Bank PAN',
+    );
   });
 
   it('with an empty name the identity card is absent while the counters and checks still show', async () => {
@@ -65,8 +92,12 @@ describe('PersonalDetailsPage', () => {
     [9, 'panveri', 'bankveri'],
   ])('state %s shows %s and %s', async (state, pan, bank) => {
     await open({ pan_verify: state, bank_verify: state });
-    expect(el().querySelector('img.pan-icon')!.getAttribute('src')).toBe(`assets/profile/${pan}.svg`);
-    expect(el().querySelector('img.bank-icon')!.getAttribute('src')).toBe(`assets/profile/${bank}.svg`);
+    expect(el().querySelector('img.pan-icon')!.getAttribute('src')).toBe(
+      `assets/profile/${pan}.svg`,
+    );
+    expect(el().querySelector('img.bank-icon')!.getAttribute('src')).toBe(
+      `assets/profile/${bank}.svg`,
+    );
   });
 
   it('a verified PAN does not react; the bank picture opens the bank segment whatever its state', async () => {
@@ -74,13 +105,17 @@ describe('PersonalDetailsPage', () => {
     check(/^PAN card/).click();
     expect(nav.navigateForward).not.toHaveBeenCalled();
     check(/^Bank account/).click();
-    expect(nav.navigateForward).toHaveBeenCalledWith('/pan-details', { queryParams: { doc_type: 'bank' } });
+    expect(nav.navigateForward).toHaveBeenCalledWith('/pan-details', {
+      queryParams: { doc_type: 'bank' },
+    });
   });
 
   it('an unverified PAN opens the PAN segment; the picture and pen open the edit screen', async () => {
     await open({ pan_verify: 3 });
     check(/^PAN card/).click();
-    expect(nav.navigateForward).toHaveBeenLastCalledWith('/pan-details', { queryParams: { doc_type: 'pan' } });
+    expect(nav.navigateForward).toHaveBeenLastCalledWith('/pan-details', {
+      queryParams: { doc_type: 'pan' },
+    });
     (el().querySelector('button.pen') as HTMLButtonElement).click();
     expect(nav.navigateForward).toHaveBeenLastCalledWith('/profile-details');
   });

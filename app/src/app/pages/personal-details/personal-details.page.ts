@@ -80,7 +80,11 @@ export class PersonalDetailsPage {
     // inside the tab container; the address coming back to this screen does.
     inject(Router)
       .events.pipe(
-        filter((e): e is NavigationEnd => e instanceof NavigationEnd && e.urlAfterRedirects.split('?')[0]!.endsWith(PERSONAL_DETAILS_ROUTE)),
+        filter(
+          (e): e is NavigationEnd =>
+            e instanceof NavigationEnd &&
+            e.urlAfterRedirects.split('?')[0]!.endsWith(PERSONAL_DETAILS_ROUTE),
+        ),
         takeUntilDestroyed(),
       )
       .subscribe(() => void this.load());
@@ -122,7 +126,8 @@ export class PersonalDetailsPage {
 
   /** A picture that does not load gives way to the default one, once. */
   protected onImageError(): void {
-    if (this.selectedImage() !== DEFAULT_PROFILE_IMAGE) this.selectedImage.set(DEFAULT_PROFILE_IMAGE);
+    if (this.selectedImage() !== DEFAULT_PROFILE_IMAGE)
+      this.selectedImage.set(DEFAULT_PROFILE_IMAGE);
   }
 
   private async load(): Promise<void> {

@@ -4,12 +4,34 @@ import { PlayersPointModalPage } from './players-point-modal.page';
 import { configurePage, testMatch, words } from '../../testing/page-harness';
 import type { FakeGateway } from '../../testing/fake-gateway';
 
-const player = (fullname: string, positiontype: string, total_points: number, sel_percentage: string): PlayerPointsRow => ({
-  player_id: 1, fullname, team_abbr: 'KSK', slot: 'slottwo', positiontype, line_up_staus: 1, total_points, sel_percentage,
+const player = (
+  fullname: string,
+  positiontype: string,
+  total_points: number,
+  sel_percentage: string,
+): PlayerPointsRow => ({
+  player_id: 1,
+  fullname,
+  team_abbr: 'KSK',
+  slot: 'slottwo',
+  positiontype,
+  line_up_staus: 1,
+  total_points,
+  sel_percentage,
 });
 const teamEntry = (over: Partial<TeamPointsEntry> = {}): TeamPointsEntry => ({
-  team_id: 1, team_name: '1', total_points: 412.5, captain_name: 'Arjun Vikram Rao', vice_captain_name: 'Dev Mehta',
-  c_team_name: 'MNR', vc_team_name: 'KSK', wk_cnt: 1, bat_cnt: 4, all_cnt: 2, bowl_cnt: 4, ...over,
+  team_id: 1,
+  team_name: '1',
+  total_points: 412.5,
+  captain_name: 'Arjun Vikram Rao',
+  vice_captain_name: 'Dev Mehta',
+  c_team_name: 'MNR',
+  vc_team_name: 'KSK',
+  wk_cnt: 1,
+  bat_cnt: 4,
+  all_cnt: 2,
+  bowl_cnt: 4,
+  ...over,
 });
 
 describe('PlayersPointModalPage', () => {
@@ -20,7 +42,13 @@ describe('PlayersPointModalPage', () => {
   let gateway: FakeGateway;
 
   async function open(inputs: Record<string, unknown>, store: Record<string, unknown> = {}) {
-    ({ gateway } = configurePage({ store: { match_data: testMatch(), userData: { id: 5, name: 'Ravi', team_name: 'RaviXI', token: 't' }, ...store } }));
+    ({ gateway } = configurePage({
+      store: {
+        match_data: testMatch(),
+        userData: { id: 5, name: 'Ravi', team_name: 'RaviXI', token: 't' },
+        ...store,
+      },
+    }));
     fixture = TestBed.createComponent(PlayersPointModalPage);
     for (const [k, v] of Object.entries(inputs)) fixture.componentRef.setInput(k, v);
     await vi.waitFor(() => expect(fixture.componentInstance.match_data()).not.toBeNull());
@@ -28,23 +56,48 @@ describe('PlayersPointModalPage', () => {
   }
 
   it('lists every player’s points and share, the first and third rows shaded', async () => {
-    await open({ type: 1, players_point_data: [player('Arjun Rao', 'BT', 77, '45.5%'), player('Dev Mehta', 'WK', 12, '10'), player('Om Sen', 'BW', 0, '0%')] });
+    await open({
+      type: 1,
+      players_point_data: [
+        player('Arjun Rao', 'BT', 77, '45.5%'),
+        player('Dev Mehta', 'WK', 12, '10'),
+        player('Om Sen', 'BW', 0, '0%'),
+      ],
+    });
     expect(title()).toBe('PLAYER STATS');
     expect(words(el().querySelector('thead')!)).toBe('Players Points % Selected By');
     const rows = [...el().querySelectorAll('tbody tr')];
-    expect(rows.map((r) => words(r))).toEqual(['Arjun Rao (BT) 77 45.5%', 'Dev Mehta (WK) 12 10', 'Om Sen (BW) 0 0%']);
+    expect(rows.map((r) => words(r))).toEqual([
+      'Arjun Rao (BT) 77 45.5%',
+      'Dev Mehta (WK) 12 10',
+      'Om Sen (BW) 0 0%',
+    ]);
     expect(rows.map((r) => r.classList.contains('alt'))).toEqual([true, false, true]);
   });
 
   it('numbers the user’s team cards under the user’s own team name, with side icons and role counts', async () => {
-    await open({ type: '2', teamData: [teamEntry(), teamEntry({ total_points: 98, c_team_name: 'KSK', vc_team_name: 'XYZ', wk_cnt: 2, bat_cnt: 3 })] });
+    await open({
+      type: '2',
+      teamData: [
+        teamEntry(),
+        teamEntry({
+          total_points: 98,
+          c_team_name: 'KSK',
+          vc_team_name: 'XYZ',
+          wk_cnt: 2,
+          bat_cnt: 3,
+        }),
+      ],
+    });
     expect(title()).toBe('MY TEAMS');
     const cards = [...el().querySelectorAll('.team-card')];
     expect(cards.map((c) => words(c))).toEqual([
       'T1 - RaviXI Total Points - 412.5 A V RAO (C) D MEHTA (VC) WK (1) BT (4) AR (2) BW (4)',
       'T2 - RaviXI Total Points - 98 A V RAO (C) D MEHTA (VC) WK (2) BT (3) AR (2) BW (4)',
     ]);
-    const icons = cards.map((c) => [...c.querySelectorAll('img.side')].map((i) => i.getAttribute('src')));
+    const icons = cards.map((c) =>
+      [...c.querySelectorAll('img.side')].map((i) => i.getAttribute('src')),
+    );
     expect(icons).toEqual([
       ['assets/sides/away.svg', 'assets/sides/home.svg'],
       ['assets/sides/home.svg', 'assets/sides/home.svg'],
@@ -60,7 +113,9 @@ describe('PlayersPointModalPage', () => {
 
   it('reads the chosen match’s points itself when opened on its own route', async () => {
     await open({ type: '2' }, { MatchId: '3' });
-    await vi.waitFor(() => expect(gateway.calls.map((c) => [c.endpoint, c.data])).toEqual([['teamPoints/', '3']]));
+    await vi.waitFor(() =>
+      expect(gateway.calls.map((c) => [c.endpoint, c.data])).toEqual([['teamPoints/', '3']]),
+    );
     gateway.answer('teamPoints/', { status: 200, message: '', content: [teamEntry()] });
     await vi.waitFor(() => expect(el().querySelectorAll('.team-card')).toHaveLength(1));
   });

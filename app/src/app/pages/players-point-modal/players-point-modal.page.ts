@@ -1,5 +1,13 @@
 import { Component, OnInit, computed, inject, input, linkedSignal, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import type { MatchSummary, PlayerPointsRow, TeamPointsEntry } from '@shared/contract';
 import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
@@ -18,13 +26,28 @@ export function pointsTitle(type: unknown): string {
 
 /** The role counts of a "MY TEAMS" card, in slot order. */
 export function roleCounts(t: TeamPointsEntry): string[] {
-  return [`WK (${t.wk_cnt ?? ''})`, `BT (${t.bat_cnt ?? ''})`, `AR (${t.all_cnt ?? ''})`, `BW (${t.bowl_cnt ?? ''})`];
+  return [
+    `WK (${t.wk_cnt ?? ''})`,
+    `BT (${t.bat_cnt ?? ''})`,
+    `AR (${t.all_cnt ?? ''})`,
+    `BW (${t.bowl_cnt ?? ''})`,
+  ];
 }
 
 /** Player points of a finished match, as an overlay over the leaderboard (or on its own route). */
 @Component({
   selector: 'app-players-point-modal',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, MatchCardComponent, TeamLeadersComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    MatchCardComponent,
+    TeamLeadersComponent,
+  ],
   templateUrl: './players-point-modal.page.html',
   styleUrl: './players-point-modal.page.scss',
 })
@@ -45,7 +68,9 @@ export class PlayersPointModalPage implements OnInit {
   readonly team_name = signal('');
 
   protected readonly title = computed(() => pointsTitle(this.type()));
-  protected readonly kind = computed((): 0 | 1 | 2 => (numEq(this.type(), POINTS_TYPE.players) ? 1 : numEq(this.type(), POINTS_TYPE.teams) ? 2 : 0));
+  protected readonly kind = computed((): 0 | 1 | 2 =>
+    numEq(this.type(), POINTS_TYPE.players) ? 1 : numEq(this.type(), POINTS_TYPE.teams) ? 2 : 0,
+  );
   protected readonly roleCounts = roleCounts;
   private get isOverlay(): boolean {
     return this.screen.isOverlay;
@@ -57,14 +82,19 @@ export class PlayersPointModalPage implements OnInit {
   }
 
   private async readStore(): Promise<void> {
-    const [match, user, matchId] = await Promise.all([this.store.match(), this.store.user(), this.store.get(STORAGE_KEYS.matchId)]);
+    const [match, user, matchId] = await Promise.all([
+      this.store.match(),
+      this.store.user(),
+      this.store.get(STORAGE_KEYS.matchId),
+    ]);
     this.match_data.set(match);
     this.team_name.set(user?.team_name ?? '');
     // Opened on its own route (players-point-modal?type=1), the screen reads the chosen match's points itself.
     const kind = this.kind();
     if (!this.isOverlay && kind !== 0 && matchId) {
       const inputs = await this.points.load(kind, matchId);
-      if (inputs?.['players_point_data']) this.playerRows.set(inputs['players_point_data'] as PlayerPointsRow[]);
+      if (inputs?.['players_point_data'])
+        this.playerRows.set(inputs['players_point_data'] as PlayerPointsRow[]);
       if (inputs?.['teamData']) this.teamRows.set(inputs['teamData'] as TeamPointsEntry[]);
     }
   }
@@ -78,5 +108,4 @@ export class PlayersPointModalPage implements OnInit {
   dismissModal(): void {
     this.screen.dismiss();
   }
-
 }

@@ -29,7 +29,11 @@ export class PlayersPointsService {
     const players = type === POINTS_TYPE.players;
     void this.loading.presentLoading();
     const res = await firstValueFrom(
-      this.gateway.commonApiService<PlayerPointsRow[] | TeamPointsEntry[]>('get', players ? API.playersPoints : API.teamPoints, matchId),
+      this.gateway.commonApiService<PlayerPointsRow[] | TeamPointsEntry[]>(
+        'get',
+        players ? API.playersPoints : API.teamPoints,
+        matchId,
+      ),
     );
     // Gone before the overlay comes: overlays opening and closing at once leave the screen hidden.
     await this.loading.dismissLoading();
@@ -43,7 +47,11 @@ export class PlayersPointsService {
 
   private async present(componentProps: Record<string, unknown>): Promise<void> {
     const { PlayersPointModalPage } = await import('./players-point-modal.page');
-    const modal = await this.modalCtrl.create({ component: PlayersPointModalPage, componentProps, cssClass: 'players-point-modal' });
+    const modal = await this.modalCtrl.create({
+      component: PlayersPointModalPage,
+      componentProps,
+      cssClass: 'players-point-modal',
+    });
     await modal.present();
   }
 }

@@ -2,24 +2,50 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
-import type { ContestDetails, LeaderboardEntry, LeaderboardPage, MatchSummary } from '@shared/contract';
+import type {
+  ContestDetails,
+  LeaderboardEntry,
+  LeaderboardPage,
+  MatchSummary,
+} from '@shared/contract';
 import { PrizeDetailsPage } from './prize-details.page';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
 
 const MATCH: MatchSummary = {
-  id: 7, match_id: 7, cname: 'Monsoon Cup', format_str: 'T20',
-  home_team_abbr: 'GGL', home_team_str: 'Ganga Gladiators', home_team_image: '',
-  away_team_abbr: 'HMH', away_team_str: 'Himalayan Hawks', away_team_image: '',
-  status: 7, status_note: 'Ganga Gladiators won by 18 runs', start_time: '2020-01-01T10:00:00.000Z', gameType: 1,
+  id: 7,
+  match_id: 7,
+  cname: 'Monsoon Cup',
+  format_str: 'T20',
+  home_team_abbr: 'GGL',
+  home_team_str: 'Ganga Gladiators',
+  home_team_image: '',
+  away_team_abbr: 'HMH',
+  away_team_str: 'Himalayan Hawks',
+  away_team_image: '',
+  status: 7,
+  status_note: 'Ganga Gladiators won by 18 runs',
+  start_time: '2020-01-01T10:00:00.000Z',
+  gameType: 1,
 };
 const CODE = 'Zm9vYmFyYmF6cXV4';
 
 const details = (over: Partial<ContestDetails> = {}): ContestDetails => ({
   contest: {
-    code: CODE, contest_id: 4, name: 'Mega', league_id: 1, entry_fee: '49.00', entry_type: 2, max_teams: 6,
-    total_prize: 3500, prize_pool: 3500, first_prize: 1000, total_spots: 100, spots_left: 20, progressprecent: 80,
+    code: CODE,
+    contest_id: 4,
+    name: 'Mega',
+    league_id: 1,
+    entry_fee: '49.00',
+    entry_type: 2,
+    max_teams: 6,
+    total_prize: 3500,
+    prize_pool: 3500,
+    first_prize: 1000,
+    total_spots: 100,
+    spots_left: 20,
+    progressprecent: 80,
   },
   match_id: 7,
   match: MATCH,
@@ -34,9 +60,20 @@ const details = (over: Partial<ContestDetails> = {}): ContestDetails => ({
   joined_teams: 1,
   ...over,
 });
-const entry = (team_name: string, rank: number, total: number, amt: number, team_id = rank): LeaderboardEntry => ({ team_id, team_name, rank, total, amt });
-const board = (over: Partial<LeaderboardPage> = {}): LeaderboardPage => ({ current_user: [], leaderboard: [], page: 1, has_more: false, ...over });
-
+const entry = (
+  team_name: string,
+  rank: number,
+  total: number,
+  amt: number,
+  team_id = rank,
+): LeaderboardEntry => ({ team_id, team_name, rank, total, amt });
+const board = (over: Partial<LeaderboardPage> = {}): LeaderboardPage => ({
+  current_user: [],
+  leaderboard: [],
+  page: 1,
+  has_more: false,
+  ...over,
+});
 
 /** The visible words of a node, one space between the texts of separate elements. */
 function words(node: Node): string {
@@ -69,7 +106,10 @@ describe('PrizeDetailsPage', () => {
         { provide: CommonserviceService, useValue: gateway },
         { provide: LoadingService, useValue: fakeLoading() },
         { provide: NavController, useValue: nav },
-        { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
+        {
+          provide: ActivatedRoute,
+          useValue: { snapshot: { queryParamMap: convertToParamMap(query) } },
+        },
       ],
     });
     fixture = TestBed.createComponent(PrizeDetailsPage);
@@ -80,19 +120,31 @@ describe('PrizeDetailsPage', () => {
   }
 
   it('opened for joining: no segmented control, the prize table, and the join footer', async () => {
-    await open({ code: CODE, type: '1' }, details({ phase: 'upcoming', match_status: 1, matchResult: '' }), board());
+    await open(
+      { code: CODE, type: '1' },
+      details({ phase: 'upcoming', match_status: 1, matchResult: '' }),
+      board(),
+    );
     expect(el().querySelector('ion-segment')).toBeNull();
     expect(text()).toContain('Rank Prize Amount');
     expect(text()).toContain('#1 ₹1,000');
     expect(text()).toContain('#2-5 ₹150');
     expect(text()).not.toContain('PLAYER STATS');
-    const join = [...el().querySelectorAll<HTMLElement>('ion-footer ion-button')].find((b) => b.textContent?.includes('JOIN CONTEST'))!;
+    const join = [...el().querySelectorAll<HTMLElement>('ion-footer ion-button')].find((b) =>
+      b.textContent?.includes('JOIN CONTEST'),
+    )!;
     join.click();
-    expect(nav.navigateForward).toHaveBeenCalledWith('/select-team-contest', { queryParams: { code: CODE } });
+    expect(nav.navigateForward).toHaveBeenCalledWith('/select-team-contest', {
+      queryParams: { code: CODE },
+    });
   });
 
   it('before the start lists only the user’s own teams with rank and points 0, not tappable', async () => {
-    await open({ code: CODE, type: '2' }, details({ phase: 'upcoming', match_status: 1, matchResult: '' }), board({ current_user: [entry('DemoXI (T1)', 0, 0, 0)] }));
+    await open(
+      { code: CODE, type: '2' },
+      details({ phase: 'upcoming', match_status: 1, matchResult: '' }),
+      board({ current_user: [entry('DemoXI (T1)', 0, 0, 0)] }),
+    );
     const rows = [...el().querySelectorAll('.board-row:not(.head)')];
     expect(rows).toHaveLength(1);
     expect(rows[0]!.tagName).toBe('DIV');
@@ -104,38 +156,72 @@ describe('PrizeDetailsPage', () => {
     await open(
       { code: CODE, type: '2' },
       details(),
-      board({ current_user: [entry('DemoXI (T1)', 3, 470, 225, 90)], leaderboard: [entry('KunalRoyals (T1)', 1, 492, 1000), entry('Last (T1)', 40, 12, 0)], has_more: true }),
+      board({
+        current_user: [entry('DemoXI (T1)', 3, 470, 225, 90)],
+        leaderboard: [entry('KunalRoyals (T1)', 1, 492, 1000), entry('Last (T1)', 40, 12, 0)],
+        has_more: true,
+      }),
     );
     expect(text()).toContain('Ganga Gladiators won by 18 runs');
     const rows = [...el().querySelectorAll('button.board-row')].map((r) => words(r));
-    expect(rows).toEqual(['DemoXI (T1) Won ₹225 #3 470', 'KunalRoyals (T1) Won ₹1,000 #1 492', 'Last (T1) #40 12']);
+    expect(rows).toEqual([
+      'DemoXI (T1) Won ₹225 #3 470',
+      'KunalRoyals (T1) Won ₹1,000 #1 492',
+      'Last (T1) #40 12',
+    ]);
     expect(text()).toContain('PLAYER STATS');
     expect(text()).toContain('MY TEAMS');
     expect(el().querySelector('ion-infinite-scroll')).not.toBeNull();
   });
 
   it('appends pages as the user scrolls and drops the loader after the last', async () => {
-    await open({ code: CODE, type: '2', phase: 'live' }, details({ phase: 'live', match_status: 4, matchResult: '' }), board({ leaderboard: [entry('A (T1)', 1, 90, 500)], has_more: true }));
+    await open(
+      { code: CODE, type: '2', phase: 'live' },
+      details({ phase: 'live', match_status: 4, matchResult: '' }),
+      board({ leaderboard: [entry('A (T1)', 1, 90, 500)], has_more: true }),
+    );
     expect(text()).toContain('In Winningzone');
     expect(text()).not.toContain('Won');
     expect(text()).not.toContain('PLAYER STATS');
     const complete = vi.fn().mockResolvedValue(undefined);
     fixture.componentInstance.loadData({ target: { complete } } as unknown as Event);
     expect(gateway.calls.at(-1)!.data).toEqual({ code: CODE, page: 2 });
-    gateway.answer('leaderboard', { status: 200, message: '', content: board({ page: 2, leaderboard: [entry('B (T1)', 2, 80, 0)], has_more: false }) });
+    gateway.answer('leaderboard', {
+      status: 200,
+      message: '',
+      content: board({ page: 2, leaderboard: [entry('B (T1)', 2, 80, 0)], has_more: false }),
+    });
     await fixture.whenStable();
     expect(complete).toHaveBeenCalled();
-    expect([...el().querySelectorAll('button.board-row')].map((r) => r.querySelector('.name')!.textContent)).toEqual(['A (T1)', 'B (T1)']);
+    expect(
+      [...el().querySelectorAll('button.board-row')].map(
+        (r) => r.querySelector('.name')!.textContent,
+      ),
+    ).toEqual(['A (T1)', 'B (T1)']);
     expect(el().querySelector('ion-infinite-scroll')).toBeNull();
   });
 
   it('shows the contest’s own match when the chosen match is another one', async () => {
-    await open({ code: CODE, type: '2' }, details({ match_id: 9, match: { ...MATCH, match_id: 9, id: 9, home_team_abbr: 'THT' } }), board());
+    await open(
+      { code: CODE, type: '2' },
+      details({ match_id: 9, match: { ...MATCH, match_id: 9, id: 9, home_team_abbr: 'THT' } }),
+      board(),
+    );
     expect(el().querySelector('app-match-card')!.textContent).toContain('THT');
   });
 
   it('status 11 shows the result line and the statistics footer in any phase; no table shows "No data found"', async () => {
-    await open({ code: CODE, type: '2' }, details({ phase: 'live', match_status: 11, matchResult: 'Result awaited', prizeList: [], just_prize_table: 0 }), board());
+    await open(
+      { code: CODE, type: '2' },
+      details({
+        phase: 'live',
+        match_status: 11,
+        matchResult: 'Result awaited',
+        prizeList: [],
+        just_prize_table: 0,
+      }),
+      board(),
+    );
     expect(text()).toContain('Result awaited');
     expect(text()).toContain('PLAYER STATS');
     expect(text()).toContain('No data found');

@@ -38,9 +38,21 @@ import { MatchCardComponent } from '../../components/match-card/match-card.compo
 import { TeamPreviewPage } from '../team-preview/team-preview.page';
 import { PlayersPointsService } from '../players-point-modal/players-points.service';
 import { RupeeCurrencyPipe } from '../../pipes/formats';
-import { CONTEST_BACK_FALLBACK, CONTEST_PATHS, CONTEST_QUERY, PRIZE_TYPE } from '../../config/contest-routes';
+import {
+  CONTEST_BACK_FALLBACK,
+  CONTEST_PATHS,
+  CONTEST_QUERY,
+  PRIZE_TYPE,
+} from '../../config/contest-routes';
 import { isOk, messageOf, numEq } from '../../util/compare';
-import { hasNoPrizeTable, prizeCell, rankCell, showsPrizeAmountHeading, showsResult, winningLabels } from './prize-rules';
+import {
+  hasNoPrizeTable,
+  prizeCell,
+  rankCell,
+  showsPrizeAmountHeading,
+  showsResult,
+  winningLabels,
+} from './prize-rules';
 
 export type PrizeSegment = 'leader' | 'prize';
 
@@ -121,46 +133,51 @@ export class PrizeDetailsPage {
 
   private loadDetails(): void {
     void this.loading.presentLoading();
-    this.gateway.commonApiService<ContestDetails>('get', API.contestDetails, this.code).subscribe((res) => {
-      void this.loading.dismissLoading();
-      const details = res.content;
-      if (!isOk(res) || !details) {
-        void this.gateway.toast(messageOf(res));
-        return;
-      }
-      // The card shows the contest's own match, also when the screen was opened for another one.
-      const stored = this.match_data();
-      if (details.match && (!stored || !numEq(stored.match_id, Number(details.match_id)))) this.match_data.set(details.match);
-      this.matchList.set(details.contest);
-      this.prizeList.set(details.prizeList ?? []);
-      this.just_prize_table.set(details.just_prize_table);
-      this.match_status.set(details.match_status);
-      this.matchResult.set(details.matchResult ?? '');
-      if (PHASES.includes(details.phase)) this.isUpcomingLiveOrFinished.set(details.phase);
-      this.result.set(details);
-      this.loadContent.set(true);
-      this.leaderboardlist.set([]);
-      this.page = 0;
-      this.loadPage();
-    });
+    this.gateway
+      .commonApiService<ContestDetails>('get', API.contestDetails, this.code)
+      .subscribe((res) => {
+        void this.loading.dismissLoading();
+        const details = res.content;
+        if (!isOk(res) || !details) {
+          void this.gateway.toast(messageOf(res));
+          return;
+        }
+        // The card shows the contest's own match, also when the screen was opened for another one.
+        const stored = this.match_data();
+        if (details.match && (!stored || !numEq(stored.match_id, Number(details.match_id))))
+          this.match_data.set(details.match);
+        this.matchList.set(details.contest);
+        this.prizeList.set(details.prizeList ?? []);
+        this.just_prize_table.set(details.just_prize_table);
+        this.match_status.set(details.match_status);
+        this.matchResult.set(details.matchResult ?? '');
+        if (PHASES.includes(details.phase)) this.isUpcomingLiveOrFinished.set(details.phase);
+        this.result.set(details);
+        this.loadContent.set(true);
+        this.leaderboardlist.set([]);
+        this.page = 0;
+        this.loadPage();
+      });
   }
 
   /** Fetches the page after the last one; `done` runs once it has been taken in. */
   private loadPage(done?: () => void): void {
     const body: LeaderboardBody = { code: this.code, page: this.page + 1 };
-    this.gateway.commonApiService<LeaderboardPage>('post', API.leaderboard, body).subscribe((res) => {
-      const page = res.content;
-      if (isOk(res) && page) {
-        this.page = body.page;
-        if (body.page === 1) this.current_user.set(page.current_user ?? []);
-        this.leaderboardlist.update((list) => [...list, ...(page.leaderboard ?? [])]);
-        this.varInfiniteScroll.set(page.has_more ? 1 : 0);
-      } else {
-        // A page that cannot be had stops the loader rather than asking again and again.
-        this.varInfiniteScroll.set(0);
-      }
-      done?.();
-    });
+    this.gateway
+      .commonApiService<LeaderboardPage>('post', API.leaderboard, body)
+      .subscribe((res) => {
+        const page = res.content;
+        if (isOk(res) && page) {
+          this.page = body.page;
+          if (body.page === 1) this.current_user.set(page.current_user ?? []);
+          this.leaderboardlist.update((list) => [...list, ...(page.leaderboard ?? [])]);
+          this.varInfiniteScroll.set(page.has_more ? 1 : 0);
+        } else {
+          // A page that cannot be had stops the loader rather than asking again and again.
+          this.varInfiniteScroll.set(0);
+        }
+        done?.();
+      });
   }
 
   loadData(event: Event): void {
@@ -185,7 +202,9 @@ export class PrizeDetailsPage {
   }
 
   selectTeam(code: string): void {
-    void this.nav.navigateForward(CONTEST_PATHS.selectTeamContest, { queryParams: { [CONTEST_QUERY.code]: code } });
+    void this.nav.navigateForward(CONTEST_PATHS.selectTeamContest, {
+      queryParams: { [CONTEST_QUERY.code]: code },
+    });
   }
 
   /** 1: the match's players with their points; 2: the user's teams with their points. */

@@ -1,4 +1,13 @@
-import { hasNoPrizeTable, JOY_OF_VICTORY, prizeCell, rankCell, showsPrizeAmountHeading, showsResult, winningLabels, type PrizeLineIn } from './prize-rules';
+import {
+  hasNoPrizeTable,
+  JOY_OF_VICTORY,
+  prizeCell,
+  rankCell,
+  showsPrizeAmountHeading,
+  showsResult,
+  winningLabels,
+  type PrizeLineIn,
+} from './prize-rules';
 
 const joy = { text: JOY_OF_VICTORY };
 
@@ -13,22 +22,73 @@ describe('rank cell', () => {
 
 describe('prize cell', () => {
   it.each<[string, PrizeLineIn, string, unknown[]]>([
-    ['upcoming: the per-rank prize', { prize: 500, amt: 500, IndividualPrize: 125, per_person: 0 }, 'upcoming', [{ amount: 125 }]],
-    ['upcoming: both amounts, per-rank first', { prize: 500, amt: 500, IndividualPrize: 125, per_person: 60 }, 'upcoming', [{ amount: 125 }, { amount: 60 }]],
-    ['live: a present prize shows the per-rank amount, not the prize', { prize: 500, amt: 500, IndividualPrize: 125, per_person: 0 }, 'live', [{ amount: 125 }]],
-    ['completed: per person first, then per rank', { prize: 500, amt: 500, IndividualPrize: 125, per_person: 60 }, 'completed', [{ amount: 60 }, { amount: 125 }]],
-    ['a prize of 0 is a line without money', { prize: 0, amt: 0, IndividualPrize: 0, per_person: 0 }, 'upcoming', [joy]],
-    ['a prize of "0.00" is present and zero at once', { prize: '0.00', amt: 10, IndividualPrize: 0 }, 'completed', [{ amount: 0 }, joy]],
-    ['an amount of 0 alone is enough for the joy line', { prize: 100, amt: 0, IndividualPrize: 100 }, 'upcoming', [{ amount: 100 }, joy]],
-    ['the empty text counts as zero, but not as present', { prize: '', amt: 5, IndividualPrize: '' }, 'completed', [joy]],
-    ['prize and amount both missing: no joy line', { IndividualPrize: 40 }, 'upcoming', [{ amount: 40 }]],
+    [
+      'upcoming: the per-rank prize',
+      { prize: 500, amt: 500, IndividualPrize: 125, per_person: 0 },
+      'upcoming',
+      [{ amount: 125 }],
+    ],
+    [
+      'upcoming: both amounts, per-rank first',
+      { prize: 500, amt: 500, IndividualPrize: 125, per_person: 60 },
+      'upcoming',
+      [{ amount: 125 }, { amount: 60 }],
+    ],
+    [
+      'live: a present prize shows the per-rank amount, not the prize',
+      { prize: 500, amt: 500, IndividualPrize: 125, per_person: 0 },
+      'live',
+      [{ amount: 125 }],
+    ],
+    [
+      'completed: per person first, then per rank',
+      { prize: 500, amt: 500, IndividualPrize: 125, per_person: 60 },
+      'completed',
+      [{ amount: 60 }, { amount: 125 }],
+    ],
+    [
+      'a prize of 0 is a line without money',
+      { prize: 0, amt: 0, IndividualPrize: 0, per_person: 0 },
+      'upcoming',
+      [joy],
+    ],
+    [
+      'a prize of "0.00" is present and zero at once',
+      { prize: '0.00', amt: 10, IndividualPrize: 0 },
+      'completed',
+      [{ amount: 0 }, joy],
+    ],
+    [
+      'an amount of 0 alone is enough for the joy line',
+      { prize: 100, amt: 0, IndividualPrize: 100 },
+      'upcoming',
+      [{ amount: 100 }, joy],
+    ],
+    [
+      'the empty text counts as zero, but not as present',
+      { prize: '', amt: 5, IndividualPrize: '' },
+      'completed',
+      [joy],
+    ],
+    [
+      'prize and amount both missing: no joy line',
+      { IndividualPrize: 40 },
+      'upcoming',
+      [{ amount: 40 }],
+    ],
     ['prize and amount both missing after the start: nothing', { IndividualPrize: 40 }, 'live', []],
   ])('%s', (_name, row, phase, expected) => expect(prizeCell(row, phase)).toEqual(expected));
 });
 
 describe('"Prize Amount" heading', () => {
   it.each<[PrizeLineIn[], boolean]>([
-    [[{ prize: 1000, amt: 1000 }, { prize: 0, amt: 0 }], true],
+    [
+      [
+        { prize: 1000, amt: 1000 },
+        { prize: 0, amt: 0 },
+      ],
+      true,
+    ],
     [[{ prize: 0, amt: 1000 }], false],
     [[{ prize: 1000, amt: '0.00' }], false],
     [[{ prize: 1000 }], true],
@@ -57,7 +117,9 @@ describe('winning labels', () => {
     ['0', 4, []],
     [-5, 7, []],
     [undefined, 7, []],
-  ])('amt %j, status %j', (amt, status, expected) => expect(winningLabels(amt, status)).toEqual(expected));
+  ])('amt %j, status %j', (amt, status, expected) =>
+    expect(winningLabels(amt, status)).toEqual(expected),
+  );
 });
 
 describe('result line and statistics footer', () => {
@@ -67,5 +129,7 @@ describe('result line and statistics footer', () => {
     ['upcoming', '11', true],
     ['live', 4, false],
     ['upcoming', 1, false],
-  ])('phase %s, status %j: %s', (phase, status, expected) => expect(showsResult(phase, status)).toBe(expected));
+  ])('phase %s, status %j: %s', (phase, status, expected) =>
+    expect(showsResult(phase, status)).toBe(expected),
+  );
 });

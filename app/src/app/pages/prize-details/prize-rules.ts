@@ -8,7 +8,9 @@ export const JOY_OF_VICTORY = 'Joy of victory!';
 
 /** "#1" for a single rank, "#2-5" for a range. */
 export function rankCell(row: PrizeLineIn): string {
-  return numEq(row.from, Number(row.to)) ? `#${String(row.from)}` : `#${String(row.from)}-${String(row.to)}`;
+  return numEq(row.from, Number(row.to))
+    ? `#${String(row.from)}`
+    : `#${String(row.from)}-${String(row.to)}`;
 }
 
 /** One line of a prize cell: an amount (shown in rupees) or the text for a line without money. */
@@ -48,4 +50,5 @@ export function winningLabels(amt: unknown, matchStatus: unknown): WinningLabel[
 }
 
 /** The result line and the statistics footer: after the match, or for status 11 whatever the phase. */
-export const showsResult = (phase: string, matchStatus: unknown): boolean => phase === MATCH_PHASE.completed || numEq(matchStatus, 11);
+export const showsResult = (phase: string, matchStatus: unknown): boolean =>
+  phase === MATCH_PHASE.completed || numEq(matchStatus, 11);

@@ -12,7 +12,8 @@ export function isoDay(d: Date): string {
 
 /** Dates of birth the pickers offer: people between the youngest and oldest age the service accepts. */
 export function dobBounds(today = new Date()): { varMinDate: string; maxDate: string } {
-  const yearsAgo = (years: number) => isoDay(new Date(today.getFullYear() - years, today.getMonth(), today.getDate()));
+  const yearsAgo = (years: number) =>
+    isoDay(new Date(today.getFullYear() - years, today.getMonth(), today.getDate()));
   return { varMinDate: yearsAgo(PROFILE_RULES.maxAge), maxDate: yearsAgo(PROFILE_RULES.minAge) };
 }
 
@@ -32,8 +33,19 @@ export function showDob(value: string): string {
   imports: [IonInput, IonIcon, IonButton, IonModal, IonDatetime],
   template: `
     <div class="field dob-field" (click)="openPicker()">
-      <ion-input [id]="fieldId()" [value]="shown()" [readonly]="true" [placeholder]="placeholder()" [attr.aria-label]="label()" />
-      <ion-button fill="clear" class="calendar" (click)="openPicker(); $event.stopPropagation()" [attr.aria-label]="'Choose ' + label()">
+      <ion-input
+        [id]="fieldId()"
+        [value]="shown()"
+        [readonly]="true"
+        [placeholder]="placeholder()"
+        [attr.aria-label]="label()"
+      />
+      <ion-button
+        fill="clear"
+        class="calendar"
+        (click)="openPicker(); $event.stopPropagation()"
+        [attr.aria-label]="'Choose ' + label()"
+      >
         <ion-icon slot="icon-only" name="calendar-outline" aria-hidden="true" />
       </ion-button>
     </div>
@@ -54,12 +66,29 @@ export function showDob(value: string): string {
     </ion-modal>
   `,
   styles: `
-    :host { display: block; }
-    .dob-field { cursor: pointer; }
-    .calendar { --padding-start: 6px; --padding-end: 6px; color: var(--ion-color-medium); margin: 0; }
+    :host {
+      display: block;
+    }
+    .dob-field {
+      cursor: pointer;
+    }
+    .calendar {
+      --padding-start: 6px;
+      --padding-end: 6px;
+      color: var(--ion-color-medium);
+      margin: 0;
+    }
     /* A card in the middle of the screen rather than a full-screen page. */
-    ion-modal.dob-modal { --width: min(92vw, 360px); --height: auto; --border-radius: 16px; --box-shadow: 0 10px 30px rgba(20, 33, 61, 0.3); }
-    ion-modal.dob-modal ion-datetime { width: 100%; max-width: none; }
+    ion-modal.dob-modal {
+      --width: min(92vw, 360px);
+      --height: auto;
+      --border-radius: 16px;
+      --box-shadow: 0 10px 30px rgba(20, 33, 61, 0.3);
+    }
+    ion-modal.dob-modal ion-datetime {
+      width: 100%;
+      max-width: none;
+    }
   `,
   styleUrl: '../../../styles/_form-fields.scss',
 })

@@ -8,11 +8,34 @@ import { configurePage } from '../../testing/page-harness';
 import type { FakeGateway } from '../../testing/fake-gateway';
 
 const PROFILE: ProfileContent = {
-  name: 'Demo Player', email: 'demo@velmora.in', mobile_number: '9876543210', team_name: 'DemoXI',
-  gender: '', dob: '', address: '', city: '', state: '', pincode: '', country: '', profile_image: '',
-  contests_joined: 0, matches_played: 0, contests_won: 0, teams_created: 0, bank_verify: 0, pan_verify: 0,
+  name: 'Demo Player',
+  email: 'demo@velmora.in',
+  mobile_number: '9876543210',
+  team_name: 'DemoXI',
+  gender: '',
+  dob: '',
+  address: '',
+  city: '',
+  state: '',
+  pincode: '',
+  country: '',
+  profile_image: '',
+  contests_joined: 0,
+  matches_played: 0,
+  contests_won: 0,
+  teams_created: 0,
+  bank_verify: 0,
+  pan_verify: 0,
 };
-const FILLED = { name: 'Ravi Kumar', teamName: 'Ravi_XI', address: '12 MG Road', city: 'Pune', state: 'Maharashtra', pincode: '411001', country: 'India' };
+const FILLED = {
+  name: 'Ravi Kumar',
+  teamName: 'Ravi_XI',
+  address: '12 MG Road',
+  city: 'Pune',
+  state: 'Maharashtra',
+  pincode: '411001',
+  country: 'India',
+};
 
 describe('ProfileDetailsPage', () => {
   let fixture: ComponentFixture<ProfileDetailsPage>;
@@ -22,7 +45,9 @@ describe('ProfileDetailsPage', () => {
   const errors = () => [...el().querySelectorAll('.error')].map((e) => e.textContent!.trim());
 
   async function open(profile: Partial<ProfileContent> = {}) {
-    ({ gateway } = configurePage({ providers: [{ provide: CameraService, useValue: { choosePicture: vi.fn() } }] }));
+    ({ gateway } = configurePage({
+      providers: [{ provide: CameraService, useValue: { choosePicture: vi.fn() } }],
+    }));
     fixture = TestBed.createComponent(ProfileDetailsPage);
     page = fixture.componentInstance;
     gateway.answer('profile', { status: 200, message: '', content: { ...PROFILE, ...profile } });
@@ -40,7 +65,15 @@ describe('ProfileDetailsPage', () => {
 
   it('fills the form from the profile and shows no message before the first save', async () => {
     await open({ gender: '2', dob: '1990-05-17', pincode: '560001', country: 'India' });
-    expect(page.profileForm.getRawValue()).toMatchObject({ name: 'Demo Player', teamName: 'DemoXI', gender: '2', dob: '1990-05-17', pincode: '560001', mobile_number: '9876543210', email: 'demo@velmora.in' });
+    expect(page.profileForm.getRawValue()).toMatchObject({
+      name: 'Demo Player',
+      teamName: 'DemoXI',
+      gender: '2',
+      dob: '1990-05-17',
+      pincode: '560001',
+      mobile_number: '9876543210',
+      email: 'demo@velmora.in',
+    });
     expect(page.gender_group()).toBe(2);
     const filled = el().querySelectorAll('.genders [fill="solid"]');
     expect(filled).toHaveLength(1);
@@ -53,21 +86,85 @@ describe('ProfileDetailsPage', () => {
   it('the mobile, e-mail and country fields take no typing; the name and team name stop at their limits', async () => {
     await open();
     const input = (id: string) => el().querySelector(`#${id}`) as HTMLIonInputElement;
-    expect(['profileMobile', 'profileEmail', 'profileCountry'].map((id) => input(id).readonly)).toEqual([true, true, true]);
-    expect([input('profileName').maxlength, input('profileTeam').maxlength, input('profilePincode').maxlength]).toEqual([30, 25, 6]);
+    expect(
+      ['profileMobile', 'profileEmail', 'profileCountry'].map((id) => input(id).readonly),
+    ).toEqual([true, true, true]);
+    expect([
+      input('profileName').maxlength,
+      input('profileTeam').maxlength,
+      input('profilePincode').maxlength,
+    ]).toEqual([30, 25, 6]);
   });
 
   it.each([
-    ['all empty', { name: '', teamName: '' }, undefined, undefined, ['Name is required', 'Gender is Required', 'DOB is required', 'Team name is required', 'Address is required', 'City is required', 'State is required', 'Pincode is required', 'Country is required']],
-    ['a two-letter name', { ...FILLED, name: 'Ra' }, '1', '1990-01-01', ['Name must contain atleast 3 characters']],
-    ['a name of signs', { ...FILLED, name: 'Ravi<b>' }, '1', '1990-01-01', ['Please enter valid Name']],
+    [
+      'all empty',
+      { name: '', teamName: '' },
+      undefined,
+      undefined,
+      [
+        'Name is required',
+        'Gender is Required',
+        'DOB is required',
+        'Team name is required',
+        'Address is required',
+        'City is required',
+        'State is required',
+        'Pincode is required',
+        'Country is required',
+      ],
+    ],
+    [
+      'a two-letter name',
+      { ...FILLED, name: 'Ra' },
+      '1',
+      '1990-01-01',
+      ['Name must contain atleast 3 characters'],
+    ],
+    [
+      'a name of signs',
+      { ...FILLED, name: 'Ravi<b>' },
+      '1',
+      '1990-01-01',
+      ['Please enter valid Name'],
+    ],
     ['no gender', FILLED, undefined, '1990-01-01', ['Gender is Required']],
     ['no date of birth', FILLED, '3', undefined, ['DOB is required']],
-    ['a team name with blanks', { ...FILLED, teamName: 'Ravi XI' }, '1', '1990-01-01', ['Please enter valid Team Name']],
-    ['an address of signs', { ...FILLED, address: '<script>' }, '1', '1990-01-01', ['Please enter valid address']],
-    ['a city and state with digits', { ...FILLED, city: 'Pune1', state: '42' }, '1', '1990-01-01', ['Please enter valid City', 'Please enter valid state']],
-    ['a five-digit pincode', { ...FILLED, pincode: '41100' }, '1', '1990-01-01', ['Please enter valid Pincode']],
-    ['a pincode with a point', { ...FILLED, pincode: '4110.1' }, '1', '1990-01-01', ['Please enter valid Pincode']],
+    [
+      'a team name with blanks',
+      { ...FILLED, teamName: 'Ravi XI' },
+      '1',
+      '1990-01-01',
+      ['Please enter valid Team Name'],
+    ],
+    [
+      'an address of signs',
+      { ...FILLED, address: '<script>' },
+      '1',
+      '1990-01-01',
+      ['Please enter valid address'],
+    ],
+    [
+      'a city and state with digits',
+      { ...FILLED, city: 'Pune1', state: '42' },
+      '1',
+      '1990-01-01',
+      ['Please enter valid City', 'Please enter valid state'],
+    ],
+    [
+      'a five-digit pincode',
+      { ...FILLED, pincode: '41100' },
+      '1',
+      '1990-01-01',
+      ['Please enter valid Pincode'],
+    ],
+    [
+      'a pincode with a point',
+      { ...FILLED, pincode: '4110.1' },
+      '1',
+      '1990-01-01',
+      ['Please enter valid Pincode'],
+    ],
   ] as const)('a save with %s', async (_n, values, gender, dob, messages) => {
     await open();
     expect(await save(values, gender, dob)).toEqual(messages);
@@ -107,7 +204,10 @@ describe('ProfileDetailsPage', () => {
 
 describe('date of birth and picture rules', () => {
   it('offers people from 18 to 100 years old', () => {
-    expect(dobBounds(new Date(2026, 11, 24))).toEqual({ varMinDate: '1926-12-24', maxDate: '2008-12-24' });
+    expect(dobBounds(new Date(2026, 11, 24))).toEqual({
+      varMinDate: '1926-12-24',
+      maxDate: '2008-12-24',
+    });
   });
 
   it.each([

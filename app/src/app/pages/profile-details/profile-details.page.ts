@@ -1,9 +1,28 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { cameraOutline, chevronDownOutline, createOutline } from 'ionicons/icons';
-import { ACCOUNT_RULES, PROFILE_API, PROFILE_RULES, type Country, type ProfileContent, type UpdateProfileBody } from '@shared/contract';
+import {
+  ACCOUNT_RULES,
+  PROFILE_API,
+  PROFILE_RULES,
+  type Country,
+  type ProfileContent,
+  type UpdateProfileBody,
+} from '@shared/contract';
 import { PATHS } from '../../config/routes';
 import { STORAGE_KEYS } from '../../config/storage-keys';
 import { CommonserviceService } from '../../services/commonservice.service';
@@ -30,14 +49,29 @@ export const PINCODE_LENGTH = 6;
  * The pincode keeps what the wallet's amount fields keep (digits and one decimal point, the later
  * point dropped as it is typed), at most six characters; the pincode rule then asks for six digits.
  */
-export const pincodeFilter = (value: string): string => amountFilter(value).slice(0, PINCODE_LENGTH);
+export const pincodeFilter = (value: string): string =>
+  amountFilter(value).slice(0, PINCODE_LENGTH);
 
-const text = (rules: Array<ReturnType<typeof Validators.pattern>>) => new FormControl('', { nonNullable: true, validators: [Validators.required, ...rules] });
+const text = (rules: Array<ReturnType<typeof Validators.pattern>>) =>
+  new FormControl('', { nonNullable: true, validators: [Validators.required, ...rules] });
 
 /** Editing the profile: picture, name, gender, date of birth, team name and postal address. */
 @Component({
   selector: 'app-profile-details',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, IonIcon, IonInput, ReactiveFormsModule, DobFieldComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    IonInput,
+    ReactiveFormsModule,
+    DobFieldComponent,
+  ],
   templateUrl: './profile-details.page.html',
   styleUrl: './profile-details.page.scss',
 })
@@ -53,14 +87,31 @@ export class ProfileDetailsPage {
   readonly profileForm = new FormGroup({
     name: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.minLength(PROFILE_RULES.nameMin), Validators.maxLength(PROFILE_RULES.nameMax), Validators.pattern(ACCOUNT_RULES.userName)],
+      validators: [
+        Validators.required,
+        Validators.minLength(PROFILE_RULES.nameMin),
+        Validators.maxLength(PROFILE_RULES.nameMax),
+        Validators.pattern(ACCOUNT_RULES.userName),
+      ],
     }),
     gender: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     dob: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    teamName: text([Validators.pattern(PROFILE_RULES.teamName), Validators.maxLength(PROFILE_RULES.teamNameMax)]),
-    address: text([Validators.pattern(PROFILE_RULES.address), Validators.maxLength(PROFILE_RULES.placeMax)]),
-    city: text([Validators.pattern(PROFILE_RULES.place), Validators.maxLength(PROFILE_RULES.placeMax)]),
-    state: text([Validators.pattern(PROFILE_RULES.place), Validators.maxLength(PROFILE_RULES.placeMax)]),
+    teamName: text([
+      Validators.pattern(PROFILE_RULES.teamName),
+      Validators.maxLength(PROFILE_RULES.teamNameMax),
+    ]),
+    address: text([
+      Validators.pattern(PROFILE_RULES.address),
+      Validators.maxLength(PROFILE_RULES.placeMax),
+    ]),
+    city: text([
+      Validators.pattern(PROFILE_RULES.place),
+      Validators.maxLength(PROFILE_RULES.placeMax),
+    ]),
+    state: text([
+      Validators.pattern(PROFILE_RULES.place),
+      Validators.maxLength(PROFILE_RULES.placeMax),
+    ]),
     pincode: text([Validators.pattern(PROFILE_RULES.pincode)]),
     mobile_number: new FormControl('', { nonNullable: true }),
     email: new FormControl('', { nonNullable: true }),
@@ -83,7 +134,11 @@ export class ProfileDetailsPage {
   private countries: Country[] | null = null;
 
   constructor() {
-    addIcons({ 'create-outline': createOutline, 'camera-outline': cameraOutline, 'chevron-down-outline': chevronDownOutline });
+    addIcons({
+      'create-outline': createOutline,
+      'camera-outline': cameraOutline,
+      'chevron-down-outline': chevronDownOutline,
+    });
     ({ varMinDate: this.varMinDate, maxDate: this.maxDate } = dobBounds());
     this.load();
   }
@@ -135,7 +190,11 @@ export class ProfileDetailsPage {
     this.isModalActive.set(true);
     try {
       const list = await this.countryList();
-      const chosen = await this.gateway.presentOverlay<Country>(CountryModalComponent, { country_data: list }, { cssClass: 'country-modal' });
+      const chosen = await this.gateway.presentOverlay<Country>(
+        CountryModalComponent,
+        { country_data: list },
+        { cssClass: 'country-modal' },
+      );
       if (chosen) this.errorControl.country.setValue(chosen.name);
     } finally {
       this.isModalActive.set(false);
@@ -159,14 +218,16 @@ export class ProfileDetailsPage {
       ...(this.newPicture ? { profile_image: this.newPicture } : {}),
     };
     void this.loading.presentLoading();
-    this.gateway.commonApiService<ProfileContent>('post', PROFILE_API.updateProfile, body).subscribe(async (res) => {
-      await this.loading.dismissLoading();
-      await this.gateway.toast(messageOf(res, isOk(res) ? 'Profile updated.' : undefined));
-      if (!isOk(res)) return;
-      this.newPicture = undefined;
-      if (res.content) await this.remember(res.content);
-      await this.nav.navigateBack(PATHS.tabProfile);
-    });
+    this.gateway
+      .commonApiService<ProfileContent>('post', PROFILE_API.updateProfile, body)
+      .subscribe(async (res) => {
+        await this.loading.dismissLoading();
+        await this.gateway.toast(messageOf(res, isOk(res) ? 'Profile updated.' : undefined));
+        if (!isOk(res)) return;
+        this.newPicture = undefined;
+        if (res.content) await this.remember(res.content);
+        await this.nav.navigateBack(PATHS.tabProfile);
+      });
   }
 
   cancel(): void {
@@ -175,26 +236,34 @@ export class ProfileDetailsPage {
 
   /** A picture that does not load gives way to the default one, once. */
   protected onImageError(): void {
-    if (this.selectedImage() !== DEFAULT_PROFILE_IMAGE) this.selectedImage.set(DEFAULT_PROFILE_IMAGE);
+    if (this.selectedImage() !== DEFAULT_PROFILE_IMAGE)
+      this.selectedImage.set(DEFAULT_PROFILE_IMAGE);
   }
 
   /** The stored login follows the saved name, team name and picture (the side menu shows them). */
   private async remember(p: ProfileContent): Promise<void> {
     const user = await this.store.user();
     if (!user) return;
-    await this.store.setJson(STORAGE_KEYS.userData, { ...user, name: p.name, team_name: p.team_name, profile_image: p.profile_image || undefined });
+    await this.store.setJson(STORAGE_KEYS.userData, {
+      ...user,
+      name: p.name,
+      team_name: p.team_name,
+      profile_image: p.profile_image || undefined,
+    });
   }
 
   private countryList(): Promise<Country[]> {
     if (this.countries) return Promise.resolve(this.countries);
     return new Promise((resolve) => {
       void this.loading.presentLoading();
-      this.gateway.commonApiService<Country[]>('get', PROFILE_API.countries).subscribe(async (res) => {
-        await this.loading.dismissLoading();
-        if (isOk(res) && Array.isArray(res.content)) this.countries = res.content;
-        else await this.gateway.toast(messageOf(res));
-        resolve(this.countries ?? []);
-      });
+      this.gateway
+        .commonApiService<Country[]>('get', PROFILE_API.countries)
+        .subscribe(async (res) => {
+          await this.loading.dismissLoading();
+          if (isOk(res) && Array.isArray(res.content)) this.countries = res.content;
+          else await this.gateway.toast(messageOf(res));
+          resolve(this.countries ?? []);
+        });
     });
   }
 

@@ -7,7 +7,8 @@ import { RecentTransactionsPage } from './recent-transactions.page';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 
-const local = (y: number, mo: number, d: number, h: number, mi: number, s: number) => new Date(y, mo, d, h, mi, s).toISOString();
+const local = (y: number, mo: number, d: number, h: number, mi: number, s: number) =>
+  new Date(y, mo, d, h, mi, s).toISOString();
 
 const entry = (over: Partial<TransactionEntry>): TransactionEntry => ({
   id: 1,
@@ -32,7 +33,13 @@ describe('RecentTransactionsPage', () => {
       providers: [
         provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
         provideRouter([]),
-        { provide: LoadingService, useValue: { presentLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined) } },
+        {
+          provide: LoadingService,
+          useValue: {
+            presentLoading: vi.fn(async () => undefined),
+            dismissLoading: vi.fn(async () => undefined),
+          },
+        },
         {
           provide: CommonserviceService,
           useValue: {
@@ -40,7 +47,9 @@ describe('RecentTransactionsPage', () => {
             commonApiService: (_m: string, endpoint: string, data: unknown) => {
               expect(endpoint).toBe(API.transactions);
               asked.push(data);
-              return of(pages.shift() ?? { status: 200, message: '', content: [], has_more: false });
+              return of(
+                pages.shift() ?? { status: 200, message: '', content: [], has_more: false },
+              );
             },
           },
         },
@@ -57,7 +66,7 @@ describe('RecentTransactionsPage', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const cards = () =>
     [...el().querySelectorAll('.entry')].map((c) => ({
-      contest: [...c.querySelectorAll('.contest-side p')].map((p) => p.textContent),
+      contest: [...c.querySelectorAll('.contest-side p')].map((p) => p.textContent?.trim()),
       label: c.querySelector('.label')?.textContent,
       when: c.querySelector('.when')?.textContent,
       amount: c.querySelector('.amount')?.textContent,
@@ -70,15 +79,36 @@ describe('RecentTransactionsPage', () => {
         message: '',
         has_more: false,
         content: [
-          entry({ cname: 'Mega Contest', team_name: 'DemoXI (T1)', short_title: 'KSK vs MNR', label: 'Joined a contest', amount: 49, type: 'debit' }),
+          entry({
+            cname: 'Mega Contest',
+            team_name: 'DemoXI (T1)',
+            short_title: 'KSK vs MNR',
+            label: 'Joined a contest',
+            amount: 49,
+            type: 'debit',
+          }),
           entry({ cname: 'Head to Head', label: 'Entry fee refunded' }),
           entry({ team_name: 'stray', short_title: 'stray', amount: 0 }),
         ],
       },
     ]);
     expect(cards()).toEqual([
-      { contest: ['Contest Name:  Mega Contest', 'Team Name:  DemoXI (T1)', 'Match Name:  KSK vs MNR'], label: 'Joined a contest', when: 'Jun 5, 2023, 3:07:09 PM', amount: '₹ 49 /-' },
-      { contest: ['Contest Name:  Head to Head'], label: 'Entry fee refunded', when: 'Jun 5, 2023, 3:07:09 PM', amount: '₹ 500 /-' },
+      {
+        contest: [
+          'Contest Name:  Mega Contest',
+          'Team Name:  DemoXI (T1)',
+          'Match Name:  KSK vs MNR',
+        ],
+        label: 'Joined a contest',
+        when: 'Jun 5, 2023, 3:07:09 PM',
+        amount: '₹ 49 /-',
+      },
+      {
+        contest: ['Contest Name:  Head to Head'],
+        label: 'Entry fee refunded',
+        when: 'Jun 5, 2023, 3:07:09 PM',
+        amount: '₹ 500 /-',
+      },
       { contest: [], label: 'Cash added', when: 'Jun 5, 2023, 3:07:09 PM', amount: '₹ 0 /-' },
     ]);
     expect(el().querySelectorAll('.entry.with-contest')).toHaveLength(2);

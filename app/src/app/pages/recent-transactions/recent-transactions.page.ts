@@ -23,7 +23,18 @@ import { isOk, messageOf } from '../../util/compare';
  */
 @Component({
   selector: 'app-recent-transactions',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, MediumDateTimePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    MediumDateTimePipe,
+  ],
   templateUrl: './recent-transactions.page.html',
   styleUrl: './recent-transactions.page.scss',
 })
@@ -36,7 +47,11 @@ export class RecentTransactionsPage implements OnInit {
   readonly show_modal = input<boolean | string | undefined>(undefined);
 
   /** Caption, colon and two spaces before each contest detail (kept as written: templates fold blanks). */
-  protected readonly caption = { contest: 'Contest Name:  ', team: 'Team Name:  ', match: 'Match Name:  ' } as const;
+  protected readonly caption = {
+    contest: 'Contest Name:  ',
+    team: 'Team Name:  ',
+    match: 'Match Name:  ',
+  } as const;
 
   readonly response_data = signal<TransactionEntry[]>([]);
   /** 1 while another page may follow. */
@@ -66,19 +81,21 @@ export class RecentTransactionsPage implements OnInit {
 
   private fetch(done: () => void): void {
     const next = this.page + 1;
-    this.gateway.commonApiService<TransactionEntry[]>('get', API.transactions, next).subscribe((res) => {
-      done();
-      this.loaded.set(true);
-      if (!isOk(res)) {
-        // No endless retries from the trigger: the list stays as it is.
-        this.varInfiniteScroll.set(0);
-        if (next > 1) void this.gateway.toast(messageOf(res));
-        return;
-      }
-      this.page = next;
-      const list = Array.isArray(res.content) ? res.content : [];
-      this.response_data.update((shown) => [...shown, ...list]);
-      if (res['has_more'] !== true || list.length === 0) this.varInfiniteScroll.set(0);
-    });
+    this.gateway
+      .commonApiService<TransactionEntry[]>('get', API.transactions, next)
+      .subscribe((res) => {
+        done();
+        this.loaded.set(true);
+        if (!isOk(res)) {
+          // No endless retries from the trigger: the list stays as it is.
+          this.varInfiniteScroll.set(0);
+          if (next > 1) void this.gateway.toast(messageOf(res));
+          return;
+        }
+        this.page = next;
+        const list = Array.isArray(res.content) ? res.content : [];
+        this.response_data.update((shown) => [...shown, ...list]);
+        if (res['has_more'] !== true || list.length === 0) this.varInfiniteScroll.set(0);
+      });
   }
 }

@@ -14,8 +14,16 @@ describe('ResetPasswordPage', () => {
   let page: ResetPasswordPage;
   let replies: ApiResult[];
   const calls: Array<{ endpoint: string; data: unknown }> = [];
-  const nav = { navigateBack: vi.fn(async () => true), navigateForward: vi.fn(), navigateRoot: vi.fn() };
-  const loading = { presentLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined), toast: vi.fn(async () => undefined) };
+  const nav = {
+    navigateBack: vi.fn(async () => true),
+    navigateForward: vi.fn(),
+    navigateRoot: vi.fn(),
+  };
+  const loading = {
+    presentLoading: vi.fn(async () => undefined),
+    dismissLoading: vi.fn(async () => undefined),
+    toast: vi.fn(async () => undefined),
+  };
 
   async function open(type: number): Promise<void> {
     calls.length = 0;
@@ -25,7 +33,10 @@ describe('ResetPasswordPage', () => {
       providers: [
         provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
         provideRouter([]),
-        { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap({ type: String(type) }) } } },
+        {
+          provide: ActivatedRoute,
+          useValue: { snapshot: { queryParamMap: convertToParamMap({ type: String(type) }) } },
+        },
         { provide: NavController, useValue: nav },
         { provide: LoadingService, useValue: loading },
         {
@@ -50,9 +61,13 @@ describe('ResetPasswordPage', () => {
     await fixture.whenStable();
     return fixture.nativeElement as HTMLElement;
   }
-  const errors = async () => [...(await render()).querySelectorAll('.error')].map((e) => e.textContent?.trim());
-  const fill = (values: Partial<Record<'oldPassword' | 'newPassword' | 'confirmPassword', string>>) => {
-    for (const [field, value] of Object.entries(values)) page.onPasswordInput(field as 'oldPassword', typed(value));
+  const errors = async () =>
+    [...(await render()).querySelectorAll('.error')].map((e) => e.textContent?.trim());
+  const fill = (
+    values: Partial<Record<'oldPassword' | 'newPassword' | 'confirmPassword', string>>,
+  ) => {
+    for (const [field, value] of Object.entries(values))
+      page.onPasswordInput(field as 'oldPassword', typed(value));
   };
 
   describe('change password', () => {
@@ -65,12 +80,40 @@ describe('ResetPasswordPage', () => {
     });
 
     it.each([
-      ['empty current password and confirmation', { newPassword: 'Fresh@123' }, ['Current password is required', 'Confirm Password is required']],
-      ['all empty', {}, ['Current password is required', 'New password is required', 'Confirm Password is required']],
-      ['a new password breaking the rule', { oldPassword: 'Secret@123', newPassword: 'fresh', confirmPassword: 'fresh' }, ['Invalid new password']],
-      ['a different confirmation', { oldPassword: 'Secret@123', newPassword: 'Fresh@123', confirmPassword: 'Fresh@124' }, ['New password and confirm password should be same']],
-      ['the new password equal to the current one', { oldPassword: 'Secret@123', newPassword: 'Secret@123', confirmPassword: 'Secret@123' }, ['New password and Current password should not be same']],
-      ['an equal but rule-breaking new password', { oldPassword: 'abc', newPassword: 'abc', confirmPassword: 'abc' }, ['New password and Current password should not be same']],
+      [
+        'empty current password and confirmation',
+        { newPassword: 'Fresh@123' },
+        ['Current password is required', 'Confirm Password is required'],
+      ],
+      [
+        'all empty',
+        {},
+        [
+          'Current password is required',
+          'New password is required',
+          'Confirm Password is required',
+        ],
+      ],
+      [
+        'a new password breaking the rule',
+        { oldPassword: 'Secret@123', newPassword: 'fresh', confirmPassword: 'fresh' },
+        ['Invalid new password'],
+      ],
+      [
+        'a different confirmation',
+        { oldPassword: 'Secret@123', newPassword: 'Fresh@123', confirmPassword: 'Fresh@124' },
+        ['New password and confirm password should be same'],
+      ],
+      [
+        'the new password equal to the current one',
+        { oldPassword: 'Secret@123', newPassword: 'Secret@123', confirmPassword: 'Secret@123' },
+        ['New password and Current password should not be same'],
+      ],
+      [
+        'an equal but rule-breaking new password',
+        { oldPassword: 'abc', newPassword: 'abc', confirmPassword: 'abc' },
+        ['New password and Current password should not be same'],
+      ],
     ])('"Save" with %s', async (_name, values, messages) => {
       fill(values);
       page.onSubmit();
@@ -86,28 +129,60 @@ describe('ResetPasswordPage', () => {
     });
 
     it("shows the service's rejection of the current password until the field is edited", async () => {
-      replies = [{ status: 201, message: 'Your current password is incorrect.', invalid_password: true }];
+      replies = [
+        { status: 201, message: 'Your current password is incorrect.', invalid_password: true },
+      ];
       fill({ oldPassword: 'Wrong@123', newPassword: 'Fresh@123', confirmPassword: 'Fresh@123' });
       page.onSubmit();
-      await vi.waitFor(async () => expect(await errors()).toEqual(['Your current password is incorrect.']));
-      expect(calls).toEqual([{ endpoint: 'changePassword', data: { old_password: 'Wrong@123', new_password: 'Fresh@123' } }]);
+      await vi.waitFor(async () =>
+        expect(await errors()).toEqual(['Your current password is incorrect.']),
+      );
+      expect(calls).toEqual([
+        {
+          endpoint: 'changePassword',
+          data: { old_password: 'Wrong@123', new_password: 'Fresh@123' },
+        },
+      ]);
       fill({ oldPassword: 'Wrong@12' });
       expect(await errors()).toEqual([]);
     });
 
     it('a success updates the stored login and returns to the settings screen', async () => {
-      localStorage.setItem('CapacitorStorage.userData', JSON.stringify({ id: 3, name: 'A', token: 'old' }));
-      replies = [{ status: 200, message: 'Your password has been changed.', content: { id: 3, name: 'A', team_name: 'T', mobile_number: '9811111111', email: 'a@b.co', token: 'old' } }];
+      localStorage.setItem(
+        'CapacitorStorage.userData',
+        JSON.stringify({ id: 3, name: 'A', token: 'old' }),
+      );
+      replies = [
+        {
+          status: 200,
+          message: 'Your password has been changed.',
+          content: {
+            id: 3,
+            name: 'A',
+            team_name: 'T',
+            mobile_number: '9811111111',
+            email: 'a@b.co',
+            token: 'old',
+          },
+        },
+      ];
       fill({ oldPassword: 'Secret@123', newPassword: 'Fresh@123', confirmPassword: 'Fresh@123' });
       page.onSubmit();
-      await vi.waitFor(() => expect(nav.navigateBack).toHaveBeenCalledWith('/settings'), { timeout: 5000 });
-      expect(JSON.parse(localStorage.getItem('CapacitorStorage.userData')!)).toMatchObject({ id: 3, mobile_number: '9811111111', token: 'old' });
+      await vi.waitFor(() => expect(nav.navigateBack).toHaveBeenCalledWith('/settings'), {
+        timeout: 5000,
+      });
+      expect(JSON.parse(localStorage.getItem('CapacitorStorage.userData')!)).toMatchObject({
+        id: 3,
+        mobile_number: '9811111111',
+        token: 'old',
+      });
     });
   });
 
   describe('change e-mail', () => {
     beforeEach(() => open(2));
-    const continueDisabled = async () => (await render()).querySelector<HTMLIonButtonElement>('ion-footer ion-button')?.disabled;
+    const continueDisabled = async () =>
+      (await render()).querySelector<HTMLIonButtonElement>('ion-footer ion-button')?.disabled;
 
     it('"Continue" stays disabled until the repetition has been found valid', async () => {
       expect(await continueDisabled()).toBe(true);
@@ -134,11 +209,19 @@ describe('ResetPasswordPage', () => {
       page.onEmailInput(0, typed('new@example.com'));
       page.onEmailInput(1, typed('new@example.com'));
       page.emailValidate(1);
-      replies = [{ status: 200, message: '', content: { expires_in: 120, sent_to: 'new@example.com', length: 4 } }];
+      replies = [
+        {
+          status: 200,
+          message: '',
+          content: { expires_in: 120, sent_to: 'new@example.com', length: 4 },
+        },
+      ];
       page.otpmailphone(1);
       await vi.waitFor(() => expect(page.is_edit()).toBe(true));
       const el = await render();
-      expect(el.textContent).toContain('Verify your account by entering the 4 digits code we sent to new@example.com');
+      expect(el.textContent).toContain(
+        'Verify your account by entering the 4 digits code we sent to new@example.com',
+      );
       expect(el.textContent).toContain('It will expire in 02 : 00');
       expect(calls).toEqual([{ endpoint: 'changeEmailOtp', data: { email: 'new@example.com' } }]);
 
@@ -146,7 +229,10 @@ describe('ResetPasswordPage', () => {
       expect(await errors()).toEqual(['Enter the 4-digit code.']);
       page.handleFillEvent('1234');
       page.otpmailphone(1);
-      expect(calls[1]).toEqual({ endpoint: 'changeEmail', data: { email: 'new@example.com', otp: '1234' } });
+      expect(calls[1]).toEqual({
+        endpoint: 'changeEmail',
+        data: { email: 'new@example.com', otp: '1234' },
+      });
       await vi.waitFor(async () => expect(await errors()).toEqual(['refused']));
     });
   });
@@ -163,7 +249,9 @@ describe('ResetPasswordPage', () => {
       page.onPhoneInput(typed('9833333333'));
       page.phoneValid();
       expect(await errors()).toEqual([]);
-      expect((await render()).querySelector<HTMLIonButtonElement>('ion-footer ion-button')?.disabled).toBe(false);
+      expect(
+        (await render()).querySelector<HTMLIonButtonElement>('ion-footer ion-button')?.disabled,
+      ).toBe(false);
     });
   });
 });

@@ -18,7 +18,13 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline, keyOutline } from 'ionicons/icons';
-import { ACCOUNT_RULES, API, CODE_LENGTH, type CodeSentContent, type LoggedInUser } from '@shared/contract';
+import {
+  ACCOUNT_RULES,
+  API,
+  CODE_LENGTH,
+  type CodeSentContent,
+  type LoggedInUser,
+} from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
@@ -26,7 +32,15 @@ import { STORAGE_KEYS } from '../../config/storage-keys';
 import { ACCOUNT_PATHS, BACK_FALLBACK } from '../../config/account-routes';
 import { isOk, messageOf } from '../../util/compare';
 import { mustMatch, passwordRule } from '../../providers/custom-validators';
-import { EYE_HIDDEN, EYE_SHOWN, phoneFilter, showFiltered, trimBlanks, typedValue, type FieldType } from '../../providers/field-filters';
+import {
+  EYE_HIDDEN,
+  EYE_SHOWN,
+  phoneFilter,
+  showFiltered,
+  trimBlanks,
+  typedValue,
+  type FieldType,
+} from '../../providers/field-filters';
 import { CodeTimer } from '../../components/otp-modal/code-timer';
 import type { OtpInputConfig } from '../../components/otp-modal/otp-modal.component';
 
@@ -59,7 +73,20 @@ type PasswordField = 'oldPassword' | 'newPassword' | 'confirmPassword';
  */
 @Component({
   selector: 'app-reset-password',
-  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, IonIcon, IonInput, IonInputOtp],
+  imports: [
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonInputOtp,
+  ],
   templateUrl: './reset-password.page.html',
   styleUrl: './reset-password.page.scss',
 })
@@ -75,14 +102,24 @@ export class ResetPasswordPage {
   readonly restForm = new FormGroup(
     {
       oldPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-      newPassword: new FormControl('', { nonNullable: true, validators: [Validators.required, passwordRule] }),
-      confirmPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      newPassword: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, passwordRule],
+      }),
+      confirmPassword: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required],
+      }),
     },
     { validators: mustMatch('newPassword', 'confirmPassword') },
   );
   readonly resetError = this.restForm.controls;
   /** What the password fields show (the form holds the same values for its rules). */
-  protected readonly shown = signal<Record<PasswordField, string>>({ oldPassword: '', newPassword: '', confirmPassword: '' });
+  protected readonly shown = signal<Record<PasswordField, string>>({
+    oldPassword: '',
+    newPassword: '',
+    confirmPassword: '',
+  });
   readonly submit = signal(false);
   readonly BothSame = signal(false);
   readonly isValidPassword = signal(true);
@@ -107,7 +144,11 @@ export class ResetPasswordPage {
   readonly valueData = signal('');
   readonly valueData1 = signal('');
   readonly otpViaMobile = signal(false);
-  readonly otpInputConfig: OtpInputConfig = { length: CODE_LENGTH.email, type: 'number', shape: 'round' };
+  readonly otpInputConfig: OtpInputConfig = {
+    length: CODE_LENGTH.email,
+    type: 'number',
+    shape: 'round',
+  };
   private readonly timer = new CodeTimer(() => this.otpViaMobile.set(true));
   readonly timerValue = this.timer.timerValue;
   protected readonly otp = signal('');
@@ -118,7 +159,11 @@ export class ResetPasswordPage {
   private readonly otpInput = viewChild(IonInputOtp);
 
   constructor() {
-    addIcons({ 'key-outline': keyOutline, 'eye-outline': eyeOutline, 'eye-off-outline': eyeOffOutline });
+    addIcons({
+      'key-outline': keyOutline,
+      'eye-outline': eyeOutline,
+      'eye-off-outline': eyeOffOutline,
+    });
     inject(DestroyRef).onDestroy(() => this.timer.stop());
   }
 
@@ -168,17 +213,22 @@ export class ResetPasswordPage {
     if (this.restForm.invalid || this.BothSame()) return;
     const { oldPassword, newPassword } = this.restForm.getRawValue();
     void this.loading.presentLoading();
-    this.gateway.commonApiService<LoggedInUser>('post', API.changePassword, { old_password: oldPassword, new_password: newPassword }).subscribe(async (res) => {
-      await this.loading.dismissLoading();
-      if (isOk(res) && res.content) {
-        await this.done(res.content, messageOf(res, 'Your password has been changed.'));
-      } else if (res['invalid_password'] === true) {
-        this.isValidPassword.set(false);
-        this.errorMessage.set(messageOf(res));
-      } else {
-        await this.loading.toast(messageOf(res));
-      }
-    });
+    this.gateway
+      .commonApiService<LoggedInUser>('post', API.changePassword, {
+        old_password: oldPassword,
+        new_password: newPassword,
+      })
+      .subscribe(async (res) => {
+        await this.loading.dismissLoading();
+        if (isOk(res) && res.content) {
+          await this.done(res.content, messageOf(res, 'Your password has been changed.'));
+        } else if (res['invalid_password'] === true) {
+          this.isValidPassword.set(false);
+          this.errorMessage.set(messageOf(res));
+        } else {
+          await this.loading.toast(messageOf(res));
+        }
+      });
   }
 
   // -- type 2 --------------------------------------------------------------------------------------
@@ -193,15 +243,20 @@ export class ResetPasswordPage {
     if (which === 0) {
       const valid = mail !== '' && ACCOUNT_RULES.email.test(mail);
       this.isValidNewEmail.set(valid);
-      this.errorMessageNewEmail.set(valid ? '' : mail === '' ? EMAIL_MESSAGES.newRequired : EMAIL_MESSAGES.newInvalid);
+      this.errorMessageNewEmail.set(
+        valid ? '' : mail === '' ? EMAIL_MESSAGES.newRequired : EMAIL_MESSAGES.newInvalid,
+      );
       // A changed address has to be confirmed again.
       if (this.new_mail_confirmation() !== '') this.emailValidate(1);
       return;
     }
     const conf = this.new_mail_confirmation();
-    const valid = conf !== '' && conf.toLowerCase() === mail.toLowerCase() && ACCOUNT_RULES.email.test(mail);
+    const valid =
+      conf !== '' && conf.toLowerCase() === mail.toLowerCase() && ACCOUNT_RULES.email.test(mail);
     this.isValidEmailconf.set(valid);
-    this.errorMessageconfEmail.set(valid ? '' : conf === '' ? EMAIL_MESSAGES.confRequired : EMAIL_MESSAGES.confDiffers);
+    this.errorMessageconfEmail.set(
+      valid ? '' : conf === '' ? EMAIL_MESSAGES.confRequired : EMAIL_MESSAGES.confDiffers,
+    );
   }
 
   /**
@@ -211,7 +266,8 @@ export class ResetPasswordPage {
   emailTyped(which: 0 | 1): void {
     const mail = this.new_mail();
     const conf = this.new_mail_confirmation();
-    const valid = ACCOUNT_RULES.email.test(mail) && (which === 0 || conf.toLowerCase() === mail.toLowerCase());
+    const valid =
+      ACCOUNT_RULES.email.test(mail) && (which === 0 || conf.toLowerCase() === mail.toLowerCase());
     if (valid) this.emailValidate(which);
     else if (which === 1 || this.isValidEmailconf()) this.isValidEmailconf.set(false);
   }
@@ -234,7 +290,9 @@ export class ResetPasswordPage {
     const phone = this.phonenumber();
     const valid = ACCOUNT_RULES.mobile.test(phone);
     this.isValidPone.set(valid);
-    this.errorMessagePhone.set(valid ? '' : phone === '' ? PHONE_MESSAGES.required : PHONE_MESSAGES.invalid);
+    this.errorMessagePhone.set(
+      valid ? '' : phone === '' ? PHONE_MESSAGES.required : PHONE_MESSAGES.invalid,
+    );
   }
 
   // -- the code, for types 2 and 3 -------------------------------------------------------------------
@@ -269,7 +327,9 @@ export class ResetPasswordPage {
       return;
     }
     const [endpoint, body]: [string, object] =
-      which === 1 ? [API.changeEmail, { email: this.valueData(), otp }] : [API.changeMobile, { mobile_number: this.valueData1(), otp }];
+      which === 1
+        ? [API.changeEmail, { email: this.valueData(), otp }]
+        : [API.changeMobile, { mobile_number: this.valueData1(), otp }];
     void this.loading.presentLoading();
     this.gateway.commonApiService<LoggedInUser>('post', endpoint, body).subscribe(async (res) => {
       await this.loading.dismissLoading();
@@ -283,30 +343,42 @@ export class ResetPasswordPage {
   }
 
   private requestCode(which: 1 | 2): void {
-    const value = which === 1 ? this.codeSent() ? this.valueData() : this.new_mail() : this.codeSent() ? this.valueData1() : this.phonenumber();
-    const [endpoint, body]: [string, object] = which === 1 ? [API.changeEmailOtp, { email: value }] : [API.changeMobileOtp, { mobile_number: value }];
+    const value =
+      which === 1
+        ? this.codeSent()
+          ? this.valueData()
+          : this.new_mail()
+        : this.codeSent()
+          ? this.valueData1()
+          : this.phonenumber();
+    const [endpoint, body]: [string, object] =
+      which === 1
+        ? [API.changeEmailOtp, { email: value }]
+        : [API.changeMobileOtp, { mobile_number: value }];
     void this.loading.presentLoading();
-    this.gateway.commonApiService<CodeSentContent>('post', endpoint, body).subscribe(async (res) => {
-      await this.loading.dismissLoading();
-      if (!isOk(res) || !res.content) {
-        if (this.codeSent()) this.codeError.set(messageOf(res));
-        else await this.loading.toast(messageOf(res));
-        return;
-      }
-      if (which === 1) {
-        this.valueData.set(res.content.sent_to);
-        this.is_edit.set(true);
-      } else {
-        this.valueData1.set(res.content.sent_to);
-        this.is_edit_mob.set(true);
-      }
-      this.otp.set('');
-      this.codeError.set('');
-      const el = this.otpInput();
-      if (el) el.value = '';
-      this.otpViaMobile.set(false);
-      this.timer.start(res.content.expires_in);
-    });
+    this.gateway
+      .commonApiService<CodeSentContent>('post', endpoint, body)
+      .subscribe(async (res) => {
+        await this.loading.dismissLoading();
+        if (!isOk(res) || !res.content) {
+          if (this.codeSent()) this.codeError.set(messageOf(res));
+          else await this.loading.toast(messageOf(res));
+          return;
+        }
+        if (which === 1) {
+          this.valueData.set(res.content.sent_to);
+          this.is_edit.set(true);
+        } else {
+          this.valueData1.set(res.content.sent_to);
+          this.is_edit_mob.set(true);
+        }
+        this.otp.set('');
+        this.codeError.set('');
+        const el = this.otpInput();
+        if (el) el.value = '';
+        this.otpViaMobile.set(false);
+        this.timer.start(res.content.expires_in);
+      });
   }
 
   /** The stored login takes the change; back to the settings screen. */

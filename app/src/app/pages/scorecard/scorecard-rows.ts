@@ -13,7 +13,8 @@ export interface ScoreRow {
 }
 
 /** Values are shown as delivered; a missing one leaves its cell empty. */
-const shown = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const shown = (value: unknown): string =>
+  value === undefined || value === null ? '' : String(value);
 
 const field =
   (key: keyof ScoreCategories) =>

@@ -6,10 +6,31 @@ import { configurePage, testMatch, words } from '../../testing/page-harness';
 import type { FakeGateway } from '../../testing/fake-gateway';
 
 const figures = (name: string, over: Partial<ScoreCategories> = {}): ScoreCategories => ({
-  name, starting11: 4, run: 23, four: 2, six: 2, sr: 2, thirty: 0, fifty: 0, duck: 0, wkts: 0, runoutcatcher: 0,
-  runoutstumping: 0, runoutthrower: 6, maidenover: 0, er: 0, catch: 8, directrunout: 12, stumping: 0, ...over,
+  name,
+  starting11: 4,
+  run: 23,
+  four: 2,
+  six: 2,
+  sr: 2,
+  thirty: 0,
+  fifty: 0,
+  duck: 0,
+  wkts: 0,
+  runoutcatcher: 0,
+  runoutstumping: 0,
+  runoutthrower: 6,
+  maidenover: 0,
+  er: 0,
+  catch: 8,
+  directrunout: 12,
+  stumping: 0,
+  ...over,
 });
-const score = (id: number, total: number, f: ScoreCategories): ScoreEntry => ({ player_id: id, total_points: total, fantacy_points: [f] });
+const score = (id: number, total: number, f: ScoreCategories): ScoreEntry => ({
+  player_id: id,
+  total_points: total,
+  fantacy_points: [f],
+});
 
 describe('ScorecardPage', () => {
   let fixture: ComponentFixture<ScorecardPage>;
@@ -19,7 +40,9 @@ describe('ScorecardPage', () => {
 
   async function open(result: Record<string, unknown>) {
     // The id is kept as bare text, and read as such.
-    ({ gateway } = configurePage({ store: { match_data: testMatch({ status: 7 }), MatchId: '0012' } }));
+    ({ gateway } = configurePage({
+      store: { match_data: testMatch({ status: 7 }), MatchId: '0012' },
+    }));
     fixture = TestBed.createComponent(ScorecardPage);
     await vi.waitFor(() => expect(gateway.calls).toHaveLength(1));
     expect(gateway.presentPreloader).toHaveBeenCalled();
@@ -33,7 +56,10 @@ describe('ScorecardPage', () => {
     await open({
       status: 200,
       short_title: 'KSK vs MNR',
-      scores: [score(1, 77, figures('Arjun Rao', { thirty: 4, fifty: 0 })), score(2, -2, figures('Dev Mehta', { run: 0, duck: -2 }))],
+      scores: [
+        score(1, 77, figures('Arjun Rao', { thirty: 4, fifty: 0 })),
+        score(2, -2, figures('Dev Mehta', { run: 0, duck: -2 })),
+      ],
     });
     const table = rows().map((r) => [...r.children].map((c) => c.textContent!.trim()));
     expect(table).toHaveLength(18);
@@ -55,7 +81,14 @@ describe('ScorecardPage', () => {
 
   it.each([
     ['an empty list', { status: 200, short_title: 'KSK vs MNR', scores: [] }],
-    ['a refusal', { status: 201, message: 'No scorecard for this match yet', scores: [score(1, 10, figures('Arjun Rao'))] }],
+    [
+      'a refusal',
+      {
+        status: 201,
+        message: 'No scorecard for this match yet',
+        scores: [score(1, 10, figures('Arjun Rao'))],
+      },
+    ],
   ])('shows "No data found" for %s, and no message', async (_what, result) => {
     await open(result);
     expect(rows()).toHaveLength(0);

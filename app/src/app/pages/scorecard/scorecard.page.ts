@@ -1,5 +1,12 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { API, type CompletedScoresFields, type MatchSummary } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LocalStoreService } from '../../services/local-store.service';
@@ -12,7 +19,15 @@ import { SCORE_ROWS, type ScoreColumn } from './scorecard-rows';
 /** "SCORECARD": every player's figure per scoring category and total, read once when the screen opens. */
 @Component({
   selector: 'app-scorecard',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, MatchCardComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    MatchCardComponent,
+  ],
   templateUrl: './scorecard.page.html',
   styleUrl: './scorecard.page.scss',
 })
@@ -36,7 +51,10 @@ export class ScorecardPage {
 
   async getCompletedMatchScorecard(): Promise<void> {
     // The id is stored as bare text, not as JSON.
-    const [matchId, match] = await Promise.all([this.store.get(STORAGE_KEYS.matchId), this.store.match()]);
+    const [matchId, match] = await Promise.all([
+      this.store.get(STORAGE_KEYS.matchId),
+      this.store.match(),
+    ]);
     this.match_id.set(matchId);
     this.match_data.set(match);
     void this.gateway.presentPreloader();

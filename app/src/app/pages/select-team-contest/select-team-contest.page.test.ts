@@ -9,14 +9,25 @@ const MATCH = testMatch();
 const CODE = 'contest-code-0001';
 
 const team = (id: number, over: Partial<SavedTeam> = {}): SavedTeam => ({
-  id, match_id: 3, team_name: String(id), captain_id: 1, vice_captain_id: 2,
-  captain_player_name: 'Arjun Vikram Rao', vice_captain_player_name: 'Dev Mehta',
-  c_team_name: 'KSK', vc_team_name: 'MNR', type: { slotone: 1, slottwo: 4, slotthree: 2, slotfour: 4 }, ...over,
+  id,
+  match_id: 3,
+  team_name: String(id),
+  captain_id: 1,
+  vice_captain_id: 2,
+  captain_player_name: 'Arjun Vikram Rao',
+  vice_captain_player_name: 'Dev Mehta',
+  c_team_name: 'KSK',
+  vc_team_name: 'MNR',
+  type: { slotone: 1, slottwo: 4, slotthree: 2, slotfour: 4 },
+  ...over,
 });
 
 describe('roleCounts', () => {
   it.each([
-    [{ slotone: 1, slottwo: 4, slotthree: 2, slotfour: 4 }, ['WK (1)', 'BT (4)', 'AR (2)', 'BW (4)']],
+    [
+      { slotone: 1, slottwo: 4, slotthree: 2, slotfour: 4 },
+      ['WK (1)', 'BT (4)', 'AR (2)', 'BW (4)'],
+    ],
     [{ slotone: 2, slotthree: '3', slotfour: 0 }, ['WK (2)', 'BT ()', 'AR (3)', 'BW (0)']],
     [{}, ['WK ()', 'BT ()', 'AR ()', 'BW ()']],
   ])('labels %j by sport and slot order', (type, expected) => {
@@ -34,7 +45,10 @@ describe('SelectTeamContestPage', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const cards = () => [...el().querySelectorAll<HTMLElement>('.team-card')];
   const boxes = () => [...el().querySelectorAll<HTMLIonCheckboxElement>('ion-checkbox')];
-  const joinButton = () => [...el().querySelectorAll<HTMLIonButtonElement>('ion-footer ion-button')].find((b) => b.textContent?.trim() === 'Join Contest')!;
+  const joinButton = () =>
+    [...el().querySelectorAll<HTMLIonButtonElement>('ion-footer ion-button')].find(
+      (b) => b.textContent?.trim() === 'Join Contest',
+    )!;
 
   async function open(teams: SavedTeam[]) {
     sheets = { openShortfall: vi.fn().mockResolvedValue(undefined) };
@@ -51,12 +65,18 @@ describe('SelectTeamContestPage', () => {
 
   async function tick(index: number, checked = true) {
     const id = fixture.componentInstance.team_data()[index]!.id;
-    fixture.componentInstance.checkboxChanged(id, new CustomEvent('ionChange', { detail: { checked } }));
+    fixture.componentInstance.checkboxChanged(
+      id,
+      new CustomEvent('ionChange', { detail: { checked } }),
+    );
     await fixture.whenStable();
   }
 
   it('lists the match’s teams with name, leaders and role counts', async () => {
-    await open([team(11), team(12, { team_name: '2', type: { slotone: 2, slottwo: 3, slotthree: 3 } })]);
+    await open([
+      team(11),
+      team(12, { team_name: '2', type: { slotone: 2, slottwo: 3, slotthree: 3 } }),
+    ]);
     expect(gateway.calls).toEqual([]);
     const [first, second] = cards();
     expect(words(first!)).toBe('Team - 11 A V RAO (C) D MEHTA (VC) WK (1) BT (4) AR (2) BW (4)');
@@ -86,8 +106,12 @@ describe('SelectTeamContestPage', () => {
   it('shows no cards and no text for no teams; "Create Team" leads to player selection', async () => {
     await open([]);
     expect(cards()).toHaveLength(0);
-    expect(words(el().querySelector('ion-content')!)).toBe('Velmora Premier T20 - T20 KSK Kestrel Kings VS MNR Monsoon Riders');
-    ([...el().querySelectorAll<HTMLElement>('ion-footer ion-button')].find((b) => b.textContent?.trim() === 'Create Team'))!.click();
+    expect(words(el().querySelector('ion-content')!)).toBe(
+      'Velmora Premier T20 - T20 KSK Kestrel Kings VS MNR Monsoon Riders',
+    );
+    [...el().querySelectorAll<HTMLElement>('ion-footer ion-button')]
+      .find((b) => b.textContent?.trim() === 'Create Team')!
+      .click();
     expect(nav.navigateForward).toHaveBeenCalledWith('/select-team');
   });
 
@@ -95,19 +119,24 @@ describe('SelectTeamContestPage', () => {
     ['MNR', 'KSK', 'away', 'home'],
     ['KSK', 'MNR', 'home', 'away'],
     ['ZZZ', '', 'home', 'home'],
-  ])('draws captain of %s and vice-captain of "%s" with the %s and %s icons', async (c, vc, cIcon, vcIcon) => {
-    await open([team(11, { c_team_name: c, vc_team_name: vc })]);
-    const [captain, vice] = [...cards()[0]!.querySelectorAll<HTMLImageElement>('img.side')];
-    expect(captain!.getAttribute('src')).toBe(`assets/sides/${cIcon}.svg`);
-    expect(vice!.getAttribute('src')).toBe(`assets/sides/${vcIcon}.svg`);
-  });
+  ])(
+    'draws captain of %s and vice-captain of "%s" with the %s and %s icons',
+    async (c, vc, cIcon, vcIcon) => {
+      await open([team(11, { c_team_name: c, vc_team_name: vc })]);
+      const [captain, vice] = [...cards()[0]!.querySelectorAll<HTMLImageElement>('img.side')];
+      expect(captain!.getAttribute('src')).toBe(`assets/sides/${cIcon}.svg`);
+      expect(vice!.getAttribute('src')).toBe(`assets/sides/${vcIcon}.svg`);
+    },
+  );
 
   it('enters the contest with the ticked team, tells the user and goes back to the contests', async () => {
     await open([team(11), team(12)]);
     await tick(1);
     fixture.componentInstance.joinContest();
     fixture.componentInstance.joinContest();
-    expect(gateway.calls.map((c) => [c.endpoint, c.data])).toEqual([['joinContest', { code: CODE, team_id: 12 }]]);
+    expect(gateway.calls.map((c) => [c.endpoint, c.data])).toEqual([
+      ['joinContest', { code: CODE, team_id: 12 }],
+    ]);
     gateway.answer('joinContest', { status: 200, message: 'Contest joined.', content: {} });
     await fixture.whenStable();
     expect(gateway.toast).toHaveBeenCalledWith('Contest joined.');
@@ -118,7 +147,14 @@ describe('SelectTeamContestPage', () => {
     await open([team(11)]);
     await tick(0);
     fixture.componentInstance.joinContest();
-    gateway.answer('joinContest', { status: 201, message: 'Not enough balance', insufficient_balance: 1, final_total: 20, entry_fee: 49, shortfall: 29 });
+    gateway.answer('joinContest', {
+      status: 201,
+      message: 'Not enough balance',
+      insufficient_balance: 1,
+      final_total: 20,
+      entry_fee: 49,
+      shortfall: 29,
+    });
     await fixture.whenStable();
     expect(sheets.openShortfall).toHaveBeenCalledWith(20);
     expect(nav.navigateBack).not.toHaveBeenCalled();

@@ -13,7 +13,14 @@ import {
   NavController,
   type CheckboxCustomEvent,
 } from '@ionic/angular/standalone';
-import { API, type JoinContestBody, type JoinContestReceipt, type JoinShortfallFields, type MatchSummary, type SavedTeam } from '@shared/contract';
+import {
+  API,
+  type JoinContestBody,
+  type JoinContestReceipt,
+  type JoinShortfallFields,
+  type MatchSummary,
+  type SavedTeam,
+} from '@shared/contract';
 import { SLOT_KEYS, SLOT_NAMES_BY_GAME_TYPE, toNumber } from '@shared/team-rules';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
@@ -39,7 +46,10 @@ export const objGameType: Readonly<Record<number, readonly string[]>> = Object.f
 const CRICKET = 1;
 
 /** "WK (1)", "BT (4)"…: a team's role counts; a role the map lacks shows empty parentheses. */
-export function roleCounts(gameType: unknown, type: Readonly<Record<string, unknown>> | null | undefined): string[] {
+export function roleCounts(
+  gameType: unknown,
+  type: Readonly<Record<string, unknown>> | null | undefined,
+): string[] {
   const game = toNumber(gameType);
   const labels = objLabel[game] ?? objLabel[CRICKET]!;
   const keys = objGameType[game] ?? objGameType[CRICKET]!;
@@ -52,7 +62,19 @@ export function roleCounts(gameType: unknown, type: Readonly<Record<string, unkn
 /** "SELECT TEAM": the user ticks one saved team of the match and joins the contest with it. */
 @Component({
   selector: 'app-select-team-contest',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCheckbox, IonFooter, IonButton, MatchCardComponent, TeamLeadersComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCheckbox,
+    IonFooter,
+    IonButton,
+    MatchCardComponent,
+    TeamLeadersComponent,
+  ],
   templateUrl: './select-team-contest.page.html',
   styleUrl: './select-team-contest.page.scss',
 })
@@ -86,7 +108,8 @@ export class SelectTeamContestPage {
     const match = await this.store.match();
     this.match_data.set(match);
     this.gameType.set(toNumber(match?.gameType) || CRICKET);
-    const matchId = (await this.store.get(STORAGE_KEYS.matchId)) ?? (match ? String(match.match_id) : '');
+    const matchId =
+      (await this.store.get(STORAGE_KEYS.matchId)) ?? (match ? String(match.match_id) : '');
     if (!matchId) return;
     void this.loading.presentLoading();
     this.gateway.commonApiService<SavedTeam[]>('get', API.myTeams, matchId).subscribe((res) => {
@@ -120,22 +143,24 @@ export class SelectTeamContestPage {
     this.joining.set(true);
     void this.loading.presentLoading();
     const body: JoinContestBody = { code: this.code, team_id: teamId };
-    this.gateway.commonApiService<JoinContestReceipt>('post', API.joinContest, body).subscribe(async (res) => {
-      // The loading overlay goes before the add-cash sheet comes: overlays that open and close at the
-      // same time leave the screen below hidden from assistive technology.
-      await this.loading.dismissLoading();
-      this.joining.set(false);
-      if (isOk(res)) {
-        void this.gateway.toast(messageOf(res, 'You have joined the contest.'));
-        void this.nav.navigateBack(CONTEST_PATHS.contest);
-        return;
-      }
-      const short = res as Partial<JoinShortfallFields>;
-      if (numEq(short.insufficient_balance, 1)) {
-        void this.sheets.openShortfall(short.final_total ?? 0);
-        return;
-      }
-      void this.gateway.alert('Could not join', messageOf(res));
-    });
+    this.gateway
+      .commonApiService<JoinContestReceipt>('post', API.joinContest, body)
+      .subscribe(async (res) => {
+        // The loading overlay goes before the add-cash sheet comes: overlays that open and close at the
+        // same time leave the screen below hidden from assistive technology.
+        await this.loading.dismissLoading();
+        this.joining.set(false);
+        if (isOk(res)) {
+          void this.gateway.toast(messageOf(res, 'You have joined the contest.'));
+          void this.nav.navigateBack(CONTEST_PATHS.contest);
+          return;
+        }
+        const short = res as Partial<JoinShortfallFields>;
+        if (numEq(short.insufficient_balance, 1)) {
+          void this.sheets.openShortfall(short.final_total ?? 0);
+          return;
+        }
+        void this.gateway.alert('Could not join', messageOf(res));
+      });
   }
 }

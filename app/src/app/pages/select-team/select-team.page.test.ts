@@ -1,7 +1,12 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { AlertController, ModalController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import {
+  AlertController,
+  ModalController,
+  NavController,
+  provideIonicAngular,
+} from '@ionic/angular/standalone';
 import { of } from 'rxjs';
 import type { MatchSummary, PlayerEntry, PlayerFile } from '@shared/contract';
 import { SLOT_KEYS, type SlotKey } from '@shared/team-rules';
@@ -12,16 +17,41 @@ import { PlayerFileService } from '../../services/player-file.service';
 import { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
 
 const MATCH: MatchSummary = {
-  id: 4, match_id: 4, cname: 'Velmora Premier T20', format_str: 'T20',
-  home_team_abbr: 'KSK', home_team_str: 'Kestrel Kings', home_team_image: '',
-  away_team_abbr: 'MNR', away_team_str: 'Monsoon Riders', away_team_image: '',
-  status: 1, status_note: '', start_time: '2030-01-01T10:00:00.000Z', gameType: 1,
+  id: 4,
+  match_id: 4,
+  cname: 'Velmora Premier T20',
+  format_str: 'T20',
+  home_team_abbr: 'KSK',
+  home_team_str: 'Kestrel Kings',
+  home_team_image: '',
+  away_team_abbr: 'MNR',
+  away_team_str: 'Monsoon Riders',
+  away_team_image: '',
+  status: 1,
+  status_note: '',
+  start_time: '2030-01-01T10:00:00.000Z',
+  gameType: 1,
 };
 
 let nextId = 100;
-function player(slot: SlotKey, abbr: string, credit: number | string = 9, extra: Partial<PlayerEntry> = {}): PlayerEntry {
+function player(
+  slot: SlotKey,
+  abbr: string,
+  credit: number | string = 9,
+  extra: Partial<PlayerEntry> = {},
+): PlayerEntry {
   nextId += 1;
-  return { player_id: nextId, fullname: `Player ${nextId}`, abbr, player_image: '', credit_points: credit as number, line_up_staus: 0, slot, positiontype: '', ...extra };
+  return {
+    player_id: nextId,
+    fullname: `Player ${nextId}`,
+    abbr,
+    player_image: '',
+    credit_points: credit as number,
+    line_up_staus: 0,
+    slot,
+    positiontype: '',
+    ...extra,
+  };
 }
 
 /** 3 WK, 9 BAT, 3 AR, 6 BOWL; the batsmen are 5 home and 4 away. */
@@ -30,16 +60,33 @@ function playerFile(): PlayerFile {
     match_id: 4,
     gameType: 1,
     teamData: { home_team_abbr: 'KSK', away_team_abbr: 'MNR' },
-    rules: { teamSize: 11, creditBudget: 100, maxSizeOfPlayers: 8, minPerSlot: 1, maxFromOneSide: 7 },
+    rules: {
+      teamSize: 11,
+      creditBudget: 100,
+      maxSizeOfPlayers: 8,
+      minPerSlot: 1,
+      maxFromOneSide: 7,
+    },
     lineups_announced: 1,
     slotone: [
       player('slotone', 'KSK', 9, { line_up_staus: 1 }),
       player('slotone', 'MNR', '8.5', { line_up_staus: '1' as unknown as number }),
       player('slotone', 'XYZ', 8, { line_up_staus: undefined as unknown as number }),
     ],
-    slottwo: [...[1, 2, 3, 4, 5].map(() => player('slottwo', 'KSK')), ...[1, 2, 3, 4].map(() => player('slottwo', 'MNR'))],
-    slotthree: [player('slotthree', 'KSK'), player('slotthree', 'MNR'), player('slotthree', 'MNR', 10)],
-    slotfour: [player('slotfour', 'KSK'), player('slotfour', 'KSK'), ...[1, 2, 3, 4].map(() => player('slotfour', 'MNR'))],
+    slottwo: [
+      ...[1, 2, 3, 4, 5].map(() => player('slottwo', 'KSK')),
+      ...[1, 2, 3, 4].map(() => player('slottwo', 'MNR')),
+    ],
+    slotthree: [
+      player('slotthree', 'KSK'),
+      player('slotthree', 'MNR'),
+      player('slotthree', 'MNR', 10),
+    ],
+    slotfour: [
+      player('slotfour', 'KSK'),
+      player('slotfour', 'KSK'),
+      ...[1, 2, 3, 4].map(() => player('slotfour', 'MNR')),
+    ],
   };
 }
 
@@ -61,7 +108,14 @@ describe('SelectTeamPage', () => {
   let gateway: FakeGateway;
   const nav = { navigateForward: vi.fn().mockResolvedValue(true) };
   const alerts: string[] = [];
-  const alertCtrl = { create: vi.fn(async (o: { message: string }) => (alerts.push(o.message), { present: async () => undefined })) };
+  const alertCtrl = {
+    create: vi.fn(
+      async (o: { message: string }) => (
+        alerts.push(o.message),
+        { present: async () => undefined }
+      ),
+    ),
+  };
   const el = () => fixture.nativeElement as HTMLElement;
 
   async function open(query: Record<string, string> = {}, overrides: Partial<PlayerFile> = {}) {
@@ -77,7 +131,10 @@ describe('SelectTeamPage', () => {
         provideZonelessChangeDetection(),
         provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
         provideRouter([]),
-        { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
+        {
+          provide: ActivatedRoute,
+          useValue: { snapshot: { queryParamMap: convertToParamMap(query) } },
+        },
         { provide: CommonserviceService, useValue: gateway },
         { provide: LoadingService, useValue: fakeLoading() },
         { provide: PlayerFileService, useValue: { load: () => of(file) } },
@@ -85,7 +142,12 @@ describe('SelectTeamPage', () => {
       ],
     });
     TestBed.overrideComponent(SelectTeamPage, {
-      set: { providers: [{ provide: AlertController, useValue: alertCtrl }, { provide: ModalController, useValue: {} }] },
+      set: {
+        providers: [
+          { provide: AlertController, useValue: alertCtrl },
+          { provide: ModalController, useValue: {} },
+        ],
+      },
     });
     fixture = TestBed.createComponent(SelectTeamPage);
     page = fixture.componentInstance;
@@ -102,11 +164,18 @@ describe('SelectTeamPage', () => {
 
   /** Chooses the players at these places of a slot's candidate list. */
   function choose(slot: SlotKey, ...places: number[]) {
-    const list = { slotone: page.slotOne, slottwo: page.slotTwo, slotthree: page.slotThree, slotfour: page.slotFour }[slot];
+    const list = {
+      slotone: page.slotOne,
+      slottwo: page.slotTwo,
+      slotthree: page.slotThree,
+      slotfour: page.slotFour,
+    }[slot];
     for (const i of places) page.toggle(slot, list()[i]!);
   }
 
-  const boxes = () => [...el().querySelectorAll<HTMLInputElement>('.player-card input[type=checkbox]')];
+  const boxes = () => [
+    ...el().querySelectorAll<HTMLInputElement>('.player-card input[type=checkbox]'),
+  ];
   const disabledFlags = () => boxes().map((b) => b.disabled);
   const filled = () => el().querySelectorAll('.indicator.filled').length;
   async function show(slot: SlotKey) {
@@ -124,8 +193,12 @@ describe('SelectTeamPage', () => {
     expect(text).toContain('KSK Players : 0/11');
     expect(text).toContain('MNR Credits Left : 100');
     expect(el().querySelector('app-match-card .versus')?.textContent?.trim()).toBe('0 : 0');
-    expect([...el().querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim())).toEqual(['WK (0)', 'BAT (0)', 'AR (0)', 'BOWL (0)']);
-    expect(el().querySelector('.guidance')?.textContent?.trim()).toBe('Select 1 - 8 Wicket-Keepers');
+    expect(
+      [...el().querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim()),
+    ).toEqual(['WK (0)', 'BAT (0)', 'AR (0)', 'BOWL (0)']);
+    expect(el().querySelector('.guidance')?.textContent?.trim()).toBe(
+      'Select 1 - 8 Wicket-Keepers',
+    );
     expect(el().querySelector<HTMLIonButtonElement>('ion-button.continue')?.disabled).toBe(true);
     // Clear-all with nothing chosen does nothing.
     el().querySelector<HTMLButtonElement>('.clear-all')!.click();
@@ -157,18 +230,39 @@ describe('SelectTeamPage', () => {
     const text = words(el());
     expect(text).toContain('Players : 5/11');
     expect(text).toContain('Credits Left : 54');
-    expect([...el().querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim())).toEqual(['WK (1)', 'BAT (3)', 'AR (1)', 'BOWL (0)']);
+    expect(
+      [...el().querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim()),
+    ).toEqual(['WK (1)', 'BAT (3)', 'AR (1)', 'BOWL (0)']);
     await show('slotthree');
     expect(el().querySelector('.guidance')?.textContent?.trim()).toBe('Select 1 - 8 All-Rounders');
     // Unchoosing undoes exactly one choice.
     choose('slottwo', 5);
     await settle();
-    expect([page.tot_slct_player(), page.team2_count(), page.availableCredit()]).toEqual([4, 2, 63]);
+    expect([page.tot_slct_player(), page.team2_count(), page.availableCredit()]).toEqual([
+      4, 2, 63,
+    ]);
 
     page.clearAllData();
     await settle();
-    expect([page.tot_slct_player(), page.team1_count(), page.team2_count(), page.availableCredit(), filled()]).toEqual([0, 0, 0, 100, 0]);
-    expect(SLOT_KEYS.every((k) => ({ slotone: page.slotOne, slottwo: page.slotTwo, slotthree: page.slotThree, slotfour: page.slotFour })[k]().every((p) => !p.isChecked))).toBe(true);
+    expect([
+      page.tot_slct_player(),
+      page.team1_count(),
+      page.team2_count(),
+      page.availableCredit(),
+      filled(),
+    ]).toEqual([0, 0, 0, 100, 0]);
+    expect(
+      SLOT_KEYS.every((k) =>
+        ({
+          slotone: page.slotOne,
+          slottwo: page.slotTwo,
+          slotthree: page.slotThree,
+          slotfour: page.slotFour,
+        })
+          [k]()
+          .every((p) => !p.isChecked),
+      ),
+    ).toBe(true);
   });
 
   it('with seven from the home side disables the other home players only', async () => {
@@ -178,7 +272,17 @@ describe('SelectTeamPage', () => {
     choose('slotfour', 0);
     await show('slottwo');
     // 5 home batsmen chosen, 4 away batsmen free.
-    expect(disabledFlags()).toEqual([false, false, false, false, false, false, false, false, false]);
+    expect(disabledFlags()).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
     await show('slotfour');
     expect(disabledFlags()).toEqual([false, true, false, false, false, false]);
     // Back to six: the home bowler is free again.
@@ -198,18 +302,35 @@ describe('SelectTeamPage', () => {
     expect(filled()).toBe(11);
     for (const slot of SLOT_KEYS) {
       await show(slot);
-      const chosen = [...el().querySelectorAll('.player-card')].map((c) => c.classList.contains('chosen'));
+      const chosen = [...el().querySelectorAll('.player-card')].map((c) =>
+        c.classList.contains('chosen'),
+      );
       expect(disabledFlags()).toEqual(chosen.map((c) => !c));
     }
     expect(el().querySelector<HTMLIonButtonElement>('ion-button.continue')?.disabled).toBe(false);
   });
 
   it('a tap on a box chooses and unchooses its player; a refused pick leaves the box unticked', async () => {
-    await open({}, { rules: { teamSize: 11, creditBudget: 100, maxSizeOfPlayers: 1, minPerSlot: 1, maxFromOneSide: 7 } });
+    await open(
+      {},
+      {
+        rules: {
+          teamSize: 11,
+          creditBudget: 100,
+          maxSizeOfPlayers: 1,
+          minPerSlot: 1,
+          maxFromOneSide: 7,
+        },
+      },
+    );
     const box = (i: number) => boxes()[i]!;
     box(0).click();
     await settle();
-    expect([box(0).checked, page.tot_slct_player(), el().querySelector('.player-card')?.classList.contains('chosen')]).toEqual([true, 1, true]);
+    expect([
+      box(0).checked,
+      page.tot_slct_player(),
+      el().querySelector('.player-card')?.classList.contains('chosen'),
+    ]).toEqual([true, 1, true]);
     expect(box(0).getAttribute('aria-label')).toBe(`Pick ${file.slotone[0]!.fullname}`);
     // The slot is full: the next box is disabled, and a change that reaches it anyway is refused.
     expect(box(1).disabled).toBe(true);
@@ -223,7 +344,18 @@ describe('SelectTeamPage', () => {
   });
 
   it('a full slot disables its own unchosen players and leaves the other slots alone', async () => {
-    await open({}, { rules: { teamSize: 11, creditBudget: 100, maxSizeOfPlayers: 2, minPerSlot: 1, maxFromOneSide: 7 } });
+    await open(
+      {},
+      {
+        rules: {
+          teamSize: 11,
+          creditBudget: 100,
+          maxSizeOfPlayers: 2,
+          minPerSlot: 1,
+          maxFromOneSide: 7,
+        },
+      },
+    );
     choose('slottwo', 0, 5);
     await show('slottwo');
     expect(disabledFlags()).toEqual([false, true, true, true, true, false, true, true, true]);
@@ -232,7 +364,18 @@ describe('SelectTeamPage', () => {
   });
 
   it('disables a player dearer than the credits left, not one costing exactly that', async () => {
-    await open({}, { rules: { teamSize: 11, creditBudget: 19, maxSizeOfPlayers: 8, minPerSlot: 1, maxFromOneSide: 7 } });
+    await open(
+      {},
+      {
+        rules: {
+          teamSize: 11,
+          creditBudget: 19,
+          maxSizeOfPlayers: 8,
+          minPerSlot: 1,
+          maxFromOneSide: 7,
+        },
+      },
+    );
     choose('slottwo', 0);
     await show('slotthree');
     // 10 credits left: 9, 9 and 10 all fit.
@@ -267,7 +410,12 @@ describe('SelectTeamPage', () => {
   it('edit starts with the saved team’s players chosen and hands over its captains', async () => {
     await open({ team_id: '9', mode: '1' });
     expect(gateway.calls.map((c) => [c.endpoint, c.data])).toEqual([['teamPlayers/', 9]]);
-    const picks = [file.slotone[0]!, ...file.slottwo.slice(0, 4), ...file.slotthree.slice(0, 2), ...file.slotfour.slice(2, 6)];
+    const picks = [
+      file.slotone[0]!,
+      ...file.slottwo.slice(0, 4),
+      ...file.slotthree.slice(0, 2),
+      ...file.slotfour.slice(2, 6),
+    ];
     gateway.answer('teamPlayers/', {
       status: 200,
       message: '',
@@ -281,6 +429,11 @@ describe('SelectTeamPage', () => {
     expect(page.tot_slct_player()).toBe(11);
     await page.cricketContinue();
     const state = nav.navigateForward.mock.calls[0]![1].state;
-    expect(state).toMatchObject({ editOrCopy: '1', team_id: 9, cap_id: picks[1]!.player_id, vcap_id: picks[0]!.player_id });
+    expect(state).toMatchObject({
+      editOrCopy: '1',
+      team_id: 9,
+      cap_id: picks[1]!.player_id,
+      vcap_id: picks[0]!.player_id,
+    });
   });
 });

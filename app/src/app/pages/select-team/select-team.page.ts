@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild, type WritableSignal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  type WritableSignal,
+} from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
   AlertController,
@@ -16,7 +24,13 @@ import {
   ModalController,
   NavController,
 } from '@ionic/angular/standalone';
-import { API, type MatchSummary, type PlayerEntry, type PlayerFile, type TeamPlayersContent } from '@shared/contract';
+import {
+  API,
+  type MatchSummary,
+  type PlayerEntry,
+  type PlayerFile,
+  type TeamPlayersContent,
+} from '@shared/contract';
 import {
   CRICKET_RULES,
   SLOT_KEYS,
@@ -34,10 +48,20 @@ import { LocalStoreService } from '../../services/local-store.service';
 import { PLAYER_IMAGE_URL, PlayerFileService } from '../../services/player-file.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { PATHS } from '../../config/routes';
-import { SELECT_TEAM_QUERY, TEAM_BACK_FALLBACK, TEAM_MODE, TEAM_PATHS, type TeamMode } from '../../config/team-routes';
+import {
+  SELECT_TEAM_QUERY,
+  TEAM_BACK_FALLBACK,
+  TEAM_MODE,
+  TEAM_PATHS,
+  type TeamMode,
+} from '../../config/team-routes';
 import { isOk, messageOf } from '../../util/compare';
 import { pictureFallback, playerSideIcon } from '../../util/sides';
-import { ROLE_IMAGE, type CaptainChoiceState, type SelectedPlayersData } from '../../util/team-building';
+import {
+  ROLE_IMAGE,
+  type CaptainChoiceState,
+  type SelectedPlayersData,
+} from '../../util/team-building';
 import { TeamPreviewPage } from '../team-preview/team-preview.page';
 
 /** Per-sport slot titles, keyed by the match's `gameType`. */
@@ -128,9 +152,18 @@ export class SelectTeamPage {
   readonly slct_player_slotfour_count = computed(() => this.tot_slct_player_four().length);
   private readonly allChosen = computed(() => SLOT_KEYS.flatMap((k) => this.chosen[k]()));
   readonly tot_slct_player = computed(() => this.allChosen().length);
-  readonly team1_count = computed(() => this.allChosen().filter((p) => p.abbr === this.team1()).length);
-  readonly team2_count = computed(() => this.allChosen().filter((p) => p.abbr === this.team2()).length);
-  readonly availableCredit = computed(() => creditsLeft(this.allChosen().map((p) => p.credit_points), this.rules().creditBudget));
+  readonly team1_count = computed(
+    () => this.allChosen().filter((p) => p.abbr === this.team1()).length,
+  );
+  readonly team2_count = computed(
+    () => this.allChosen().filter((p) => p.abbr === this.team2()).length,
+  );
+  readonly availableCredit = computed(() =>
+    creditsLeft(
+      this.allChosen().map((p) => p.credit_points),
+      this.rules().creditBudget,
+    ),
+  );
   readonly disabled = computed(() => this.tot_slct_player() !== this.rules().teamSize);
 
   readonly players_segement = signal<SlotKey>('slotone');
@@ -180,7 +213,11 @@ export class SelectTeamPage {
     const query = this.route.snapshot.queryParamMap;
     const mode = query.get(SELECT_TEAM_QUERY.mode);
     const teamId = Number(query.get(SELECT_TEAM_QUERY.teamId));
-    if ((mode === TEAM_MODE.edit || mode === TEAM_MODE.copy) && Number.isInteger(teamId) && teamId > 0) {
+    if (
+      (mode === TEAM_MODE.edit || mode === TEAM_MODE.copy) &&
+      Number.isInteger(teamId) &&
+      teamId > 0
+    ) {
       this.mode = mode;
       this.teamId = teamId;
     }
@@ -209,14 +246,16 @@ export class SelectTeamPage {
         return;
       }
       // Edit and copy start with the saved team's players already chosen.
-      this.gateway.commonApiService<TeamPlayersContent>('get', API.teamPlayers, this.teamId).subscribe((res) => {
-        void this.loading.dismissLoading();
-        if (isOk(res) && res.content) {
-          this.preselect(res.content);
-        } else {
-          void this.gateway.toast(messageOf(res));
-        }
-      });
+      this.gateway
+        .commonApiService<TeamPlayersContent>('get', API.teamPlayers, this.teamId)
+        .subscribe((res) => {
+          void this.loading.dismissLoading();
+          if (isOk(res) && res.content) {
+            this.preselect(res.content);
+          } else {
+            void this.gateway.toast(messageOf(res));
+          }
+        });
     });
   }
 
@@ -226,7 +265,14 @@ export class SelectTeamPage {
     this.teamData.set(file.teamData);
     this.rules.set({ ...CRICKET_RULES, ...file.rules });
     for (const slot of SLOT_KEYS) {
-      this.candidates[slot].set((file[slot] ?? []).map((p) => ({ ...p, slot, isChecked: false, positionImg: ROLE_IMAGE[slot] })));
+      this.candidates[slot].set(
+        (file[slot] ?? []).map((p) => ({
+          ...p,
+          slot,
+          isChecked: false,
+          positionImg: ROLE_IMAGE[slot],
+        })),
+      );
       this.chosen[slot].set([]);
     }
     this.segmentChanged(this.players_segement());
@@ -235,7 +281,9 @@ export class SelectTeamPage {
 
   private preselect(saved: TeamPlayersContent): void {
     for (const p of saved.players) {
-      const slot = SLOT_KEYS.find((k) => this.candidates[k]().some((c) => c.player_id === p.player_id));
+      const slot = SLOT_KEYS.find((k) =>
+        this.candidates[k]().some((c) => c.player_id === p.player_id),
+      );
       const entry = slot && this.candidates[slot]().find((c) => c.player_id === p.player_id);
       if (slot && entry && !entry.isChecked) this.toggle(slot, entry);
     }
@@ -309,15 +357,21 @@ export class SelectTeamPage {
   }
 
   private select(slot: SlotKey, entry: PlayerEntry): void {
-    this.candidates[slot].update((list) => list.map((p) => (p.player_id === entry.player_id ? entry : p)));
+    this.candidates[slot].update((list) =>
+      list.map((p) => (p.player_id === entry.player_id ? entry : p)),
+    );
     this.chosen[slot].update((list) =>
-      entry.isChecked ? [...list.filter((p) => p.player_id !== entry.player_id), entry] : list.filter((p) => p.player_id !== entry.player_id),
+      entry.isChecked
+        ? [...list.filter((p) => p.player_id !== entry.player_id), entry]
+        : list.filter((p) => p.player_id !== entry.player_id),
     );
   }
 
   clearAllData(): void {
     for (const slot of SLOT_KEYS) {
-      this.candidates[slot].update((list) => list.map((p) => (p.isChecked ? { ...p, isChecked: false } : p)));
+      this.candidates[slot].update((list) =>
+        list.map((p) => (p.isChecked ? { ...p, isChecked: false } : p)),
+      );
       this.chosen[slot].set([]);
     }
   }
@@ -352,12 +406,19 @@ export class SelectTeamPage {
     const players = SLOT_KEYS.flatMap((slot) => this.chosen[slot]().map((p) => ({ ...p, slot })));
     const problem = teamProblem(players, this.rules(), slotNamesFor(this.gameType()));
     if (problem) {
-      const alert = await this.alertCtrl.create({ header: 'Check your team', message: problem, buttons: ['OK'] });
+      const alert = await this.alertCtrl.create({
+        header: 'Check your team',
+        message: problem,
+        buttons: ['OK'],
+      });
       await alert.present();
       return;
     }
     const withPictures = (list: PlayerEntry[]) =>
-      list.map((p) => ({ ...p, player_image: p.player_image ? this.player_image_url + p.player_image : '' }));
+      list.map((p) => ({
+        ...p,
+        player_image: p.player_image ? this.player_image_url + p.player_image : '',
+      }));
     const selected: SelectedPlayersData = {
       slotone: withPictures(this.tot_slct_player_one()),
       slottwo: withPictures(this.tot_slct_player_two()),

@@ -11,12 +11,24 @@ const SHAPE: Record<SlotKey, number> = { slotone: 1, slottwo: 4, slotthree: 3, s
 /** Eleven players by slot; the fourth and fifth share a name. */
 function eleven(): CaptainChoiceState['selected_players_data'] {
   let id = 0;
-  const data = { slotone: [], slottwo: [], slotthree: [], slotfour: [] } as Record<SlotKey, PlayerEntry[]>;
+  const data = { slotone: [], slottwo: [], slotthree: [], slotfour: [] } as Record<
+    SlotKey,
+    PlayerEntry[]
+  >;
   for (const slot of SLOT_KEYS) {
     for (let i = 0; i < SHAPE[slot]; i++) {
       id += 1;
       const fullname = id === 5 ? 'Player 4' : `Player ${id}`;
-      data[slot].push({ player_id: id, fullname, abbr: id % 2 ? 'KSK' : 'XYZ', player_image: '', credit_points: 8, line_up_staus: 1, slot, positiontype: '' });
+      data[slot].push({
+        player_id: id,
+        fullname,
+        abbr: id % 2 ? 'KSK' : 'XYZ',
+        player_image: '',
+        credit_points: 8,
+        line_up_staus: 1,
+        slot,
+        positiontype: '',
+      });
     }
   }
   return data;
@@ -28,12 +40,20 @@ describe('SelectedPlayersListPage', () => {
   let nav: FakeNav;
   const el = () => fixture.nativeElement as HTMLElement;
   const save = () => el().querySelector<HTMLIonButtonElement>('ion-footer ion-button.save');
-  const button = (role: 'captain' | 'vice-captain', name: string) => el().querySelector<HTMLButtonElement>(`button[aria-label="Make ${name} ${role}"]`)!;
-  const filled = (cls: 'captain' | 'vice') => [...el().querySelectorAll(`.role-btn.${cls}.filled`)].length;
+  const button = (role: 'captain' | 'vice-captain', name: string) =>
+    el().querySelector<HTMLButtonElement>(`button[aria-label="Make ${name} ${role}"]`)!;
+  const filled = (cls: 'captain' | 'vice') =>
+    [...el().querySelectorAll(`.role-btn.${cls}.filled`)].length;
 
   async function open(editOrCopy: unknown, extra: Partial<CaptainChoiceState> = {}) {
     ({ gateway, nav } = configurePage({ store: { match_data: testMatch() } }));
-    const state = { selected_players_data: eleven(), editOrCopy, match_id: 3, returnUrl: '/my-teams', ...extra };
+    const state = {
+      selected_players_data: eleven(),
+      editOrCopy,
+      match_id: 3,
+      returnUrl: '/my-teams',
+      ...extra,
+    };
     history.replaceState(state, '');
     fixture = TestBed.createComponent(SelectedPlayersListPage);
     fixture.autoDetectChanges();
@@ -95,8 +115,15 @@ describe('SelectedPlayersListPage', () => {
     const call = gateway.calls.find((c) => c.endpoint === 'saveTeam')!;
     expect(call.data).toMatchObject({ match_id: 3, captain_id: 4, vice_captain_id: 11 });
     expect((call.data as { players: unknown[] }).players).toHaveLength(11);
-    expect((call.data as { players: unknown[] }).players[0]).toEqual({ player_id: 1, slot: 'slotone' });
-    gateway.answer('saveTeam', { status: 200, message: 'Team 2 saved.', content: { team_id: 20, team_name: '2' } });
+    expect((call.data as { players: unknown[] }).players[0]).toEqual({
+      player_id: 1,
+      slot: 'slotone',
+    });
+    gateway.answer('saveTeam', {
+      status: 200,
+      message: 'Team 2 saved.',
+      content: { team_id: 20, team_name: '2' },
+    });
     await vi.waitFor(() => expect(nav.navigateBack).toHaveBeenCalledWith('/my-teams'));
   });
 
@@ -105,9 +132,18 @@ describe('SelectedPlayersListPage', () => {
     // The saved captains start out chosen.
     expect(save()!.textContent!.trim()).toBe('UPDATE');
     save()!.click();
-    expect(gateway.calls.find((c) => c.endpoint === 'updateTeam')!.data).toMatchObject({ team_id: 9, captain_id: 1, vice_captain_id: 2 });
-    gateway.answer('updateTeam', { status: 201, message: 'The match has started: teams can no longer be changed.' });
-    await vi.waitFor(() => expect(document.querySelector('ion-alert')?.textContent).toContain('The match has started'));
+    expect(gateway.calls.find((c) => c.endpoint === 'updateTeam')!.data).toMatchObject({
+      team_id: 9,
+      captain_id: 1,
+      vice_captain_id: 2,
+    });
+    gateway.answer('updateTeam', {
+      status: 201,
+      message: 'The match has started: teams can no longer be changed.',
+    });
+    await vi.waitFor(() =>
+      expect(document.querySelector('ion-alert')?.textContent).toContain('The match has started'),
+    );
     expect(nav.navigateBack).not.toHaveBeenCalled();
   });
 });

@@ -13,7 +13,14 @@ import {
   ModalController,
   NavController,
 } from '@ionic/angular/standalone';
-import { API, type MatchSummary, type PlayerEntry, type SavedTeamRef, type SaveTeamBody, type UpdateTeamBody } from '@shared/contract';
+import {
+  API,
+  type MatchSummary,
+  type PlayerEntry,
+  type SavedTeamRef,
+  type SaveTeamBody,
+  type UpdateTeamBody,
+} from '@shared/contract';
 import { SLOT_KEYS, slotNamesFor, toNumber, type SlotKey } from '@shared/team-rules';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
@@ -23,7 +30,12 @@ import { PATHS } from '../../config/routes';
 import { TEAM_BACK_FALLBACK, TEAM_MODE, type TeamMode } from '../../config/team-routes';
 import { isOk, messageOf } from '../../util/compare';
 import { pictureFallback, playerSideIcon } from '../../util/sides';
-import { ROLE_IMAGE, emptySlots, isCaptainChoiceState, type SelectedPlayersData } from '../../util/team-building';
+import {
+  ROLE_IMAGE,
+  emptySlots,
+  isCaptainChoiceState,
+  type SelectedPlayersData,
+} from '../../util/team-building';
 import { TeamPreviewPage } from '../team-preview/team-preview.page';
 
 /** Per-sport role titles, in slot order, read by position. */
@@ -36,7 +48,17 @@ export const VICE_CAPTAIN_LABEL = '2x';
 /** "SELECT CAPTAIN": the chosen eleven by slot; name a captain and a vice-captain, then save. */
 @Component({
   selector: 'app-selected-players-list',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, MatchCardComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    MatchCardComponent,
+  ],
   providers: [ModalController, AlertController],
   templateUrl: './selected-players-list.page.html',
   styleUrl: './selected-players-list.page.scss',
@@ -151,7 +173,9 @@ export class SelectedPlayersListPage {
 
   private picks(): Array<{ player_id: number; slot: SlotKey }> {
     const data = this.selected_players_data();
-    return SLOT_KEYS.flatMap((slot) => data[slot].map((p) => ({ player_id: toNumber(p.player_id), slot })));
+    return SLOT_KEYS.flatMap((slot) =>
+      data[slot].map((p) => ({ player_id: toNumber(p.player_id), slot })),
+    );
   }
 
   /** Saves the team as a new team of the user (modes "2" and "3"). */
@@ -168,7 +192,12 @@ export class SelectedPlayersListPage {
   /** Saves the changes to the edited team (mode "1"). */
   updateContest(): void {
     if (this.teamId === undefined) return;
-    const body: UpdateTeamBody = { team_id: this.teamId, players: this.picks(), captain_id: this.capId()!, vice_captain_id: this.vcapId()! };
+    const body: UpdateTeamBody = {
+      team_id: this.teamId,
+      players: this.picks(),
+      captain_id: this.capId()!,
+      vice_captain_id: this.vcapId()!,
+    };
     this.send(API.updateTeam, body);
   }
 
@@ -192,7 +221,11 @@ export class SelectedPlayersListPage {
   }
 
   private async showRefusal(message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ header: 'Team not saved', message, buttons: ['OK'] });
+    const alert = await this.alertCtrl.create({
+      header: 'Team not saved',
+      message,
+      buttons: ['OK'],
+    });
     await alert.present();
   }
 
@@ -219,5 +252,4 @@ export class SelectedPlayersListPage {
   protected credits(value: unknown): number {
     return toNumber(value);
   }
-
 }

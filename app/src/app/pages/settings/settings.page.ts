@@ -1,5 +1,17 @@
 import { Component, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chevronForward, keyOutline, mailOutline, phonePortraitOutline } from 'ionicons/icons';
 import { ACCOUNT_PATHS, BACK_FALLBACK } from '../../config/account-routes';
@@ -14,7 +26,18 @@ export const SETTINGS_ROWS = [
 /** The credential settings: one row per change, each opening the change screen of its type. */
 @Component({
   selector: 'app-settings',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+  ],
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
 })
@@ -25,7 +48,12 @@ export class SettingsPage {
   protected readonly backFallback = BACK_FALLBACK;
 
   constructor() {
-    addIcons({ 'chevron-forward': chevronForward, 'key-outline': keyOutline, 'mail-outline': mailOutline, 'phone-portrait-outline': phonePortraitOutline });
+    addIcons({
+      'chevron-forward': chevronForward,
+      'key-outline': keyOutline,
+      'mail-outline': mailOutline,
+      'phone-portrait-outline': phonePortraitOutline,
+    });
   }
 
   settings(type: number): void {

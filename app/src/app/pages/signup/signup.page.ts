@@ -1,8 +1,22 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, ModalController, NavController } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  ModalController,
+  NavController,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
+import {
+  callOutline,
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  mailOutline,
+  personOutline,
+} from 'ionicons/icons';
 import { ACCOUNT_RULES, API, type CodeSentContent, type SignupDetails } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
@@ -12,7 +26,14 @@ import { ACCOUNT_PATHS } from '../../config/account-routes';
 import { isOk, messageOf } from '../../util/compare';
 import { passwordRule } from '../../providers/custom-validators';
 import { openOtpModal } from '../../components/otp-modal/otp-modal.component';
-import { EYE_HIDDEN, EYE_SHOWN, phoneFilter, showFiltered, typedValue, type FieldType } from '../../providers/field-filters';
+import {
+  EYE_HIDDEN,
+  EYE_SHOWN,
+  phoneFilter,
+  showFiltered,
+  typedValue,
+  type FieldType,
+} from '../../providers/field-filters';
 
 /** Sign-up: the four fields, then the code sent to the number in the overlay; a confirmed code logs the new player in. */
 @Component({
@@ -32,11 +53,24 @@ export class SignupPage {
   readonly signUpForm = new FormGroup({
     name: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.minLength(ACCOUNT_RULES.userNameMin), Validators.pattern(ACCOUNT_RULES.userName)],
+      validators: [
+        Validators.required,
+        Validators.minLength(ACCOUNT_RULES.userNameMin),
+        Validators.pattern(ACCOUNT_RULES.userName),
+      ],
     }),
-    mobile: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(ACCOUNT_RULES.mobile)] }),
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(ACCOUNT_RULES.email)] }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required, passwordRule] }),
+    mobile: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(ACCOUNT_RULES.mobile)],
+    }),
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(ACCOUNT_RULES.email)],
+    }),
+    password: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, passwordRule],
+    }),
   });
   readonly errorControl = this.signUpForm.controls;
   readonly submitted = signal(false);
@@ -48,7 +82,14 @@ export class SignupPage {
   protected readonly mobileText = signal('');
 
   constructor() {
-    addIcons({ 'person-outline': personOutline, 'call-outline': callOutline, 'mail-outline': mailOutline, 'lock-closed-outline': lockClosedOutline, 'eye-outline': eyeOutline, 'eye-off-outline': eyeOffOutline });
+    addIcons({
+      'person-outline': personOutline,
+      'call-outline': callOutline,
+      'mail-outline': mailOutline,
+      'lock-closed-outline': lockClosedOutline,
+      'eye-outline': eyeOutline,
+      'eye-off-outline': eyeOffOutline,
+    });
   }
 
   onMobileInput(event: Event): void {
@@ -60,7 +101,8 @@ export class SignupPage {
 
   /** The keyboard is up while a text field (not a button) has the focus. */
   onFocus(event: FocusEvent, focused: boolean): void {
-    if ((event.target as HTMLElement | null)?.tagName === 'INPUT') this.isKeyboardActive.set(focused);
+    if ((event.target as HTMLElement | null)?.tagName === 'INPUT')
+      this.isKeyboardActive.set(focused);
   }
 
   chageType(): void {
@@ -77,28 +119,35 @@ export class SignupPage {
     this.submitted.set(true);
     if (this.signUpForm.invalid) return;
     const v = this.signUpForm.getRawValue();
-    const details: SignupDetails = { name: v.name.trim(), mobile_number: v.mobile, email: v.email.trim(), password: v.password };
+    const details: SignupDetails = {
+      name: v.name.trim(),
+      mobile_number: v.mobile,
+      email: v.email.trim(),
+      password: v.password,
+    };
     void this.loading.presentLoading();
-    this.gateway.commonApiService<CodeSentContent>('post', API.signupOtp, details).subscribe(async (res) => {
-      await this.loading.dismissLoading();
-      if (!isOk(res)) {
-        await this.loading.toast(messageOf(res));
-        return;
-      }
-      const result = await openOtpModal(this.modalCtrl, {
-        type: 1,
-        mobile_number: details.mobile_number,
-        title: 'Verify your account',
-        signupdata: details,
-        expires_in: res.content?.expires_in,
+    this.gateway
+      .commonApiService<CodeSentContent>('post', API.signupOtp, details)
+      .subscribe(async (res) => {
+        await this.loading.dismissLoading();
+        if (!isOk(res)) {
+          await this.loading.toast(messageOf(res));
+          return;
+        }
+        const result = await openOtpModal(this.modalCtrl, {
+          type: 1,
+          mobile_number: details.mobile_number,
+          title: 'Verify your account',
+          signupdata: details,
+          expires_in: res.content?.expires_in,
+        });
+        if (result?.type === 1) {
+          await this.store.setJson(STORAGE_KEYS.userData, result.user);
+          await this.nav.navigateRoot(ACCOUNT_PATHS.home, { animationDirection: 'forward' });
+          this.signUpForm.reset();
+          this.mobileText.set('');
+          this.submitted.set(false);
+        }
       });
-      if (result?.type === 1) {
-        await this.store.setJson(STORAGE_KEYS.userData, result.user);
-        await this.nav.navigateRoot(ACCOUNT_PATHS.home, { animationDirection: 'forward' });
-        this.signUpForm.reset();
-        this.mobileText.set('');
-        this.submitted.set(false);
-      }
-    });
   }
 }

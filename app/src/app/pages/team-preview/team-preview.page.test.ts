@@ -5,21 +5,51 @@ import { TeamPreviewPage, splitRows } from './team-preview.page';
 import { SIDE_ICON } from '../../util/sides';
 import { configurePage, testMatch } from '../../testing/page-harness';
 
-const building = (id: number, fullname: string, abbr: string, slot: SlotKey, credit_points = 8.5): PlayerEntry =>
-  ({ player_id: id, fullname, abbr, player_image: '', credit_points, line_up_staus: 1, slot, positiontype: '' });
+const building = (
+  id: number,
+  fullname: string,
+  abbr: string,
+  slot: SlotKey,
+  credit_points = 8.5,
+): PlayerEntry => ({
+  player_id: id,
+  fullname,
+  abbr,
+  player_image: '',
+  credit_points,
+  line_up_staus: 1,
+  slot,
+  positiontype: '',
+});
 
-const saved = (id: number, fullname: string, side: 'home' | 'away', over: Partial<TeamPlayerEntry> = {}): TeamPlayerEntry => ({
-  player_id: id, fullname, team_abbr: side === 'home' ? 'KSK' : 'MNR',
-  home_team_abbr: side === 'home' ? 'KSK' : '', away_team_abbr: side === 'away' ? 'MNR' : '',
-  player_image: '', credit_points: 9, total_points: 42, line_up_staus: 1, slot: 'slottwo', positiontype: 'BT',
-  is_captain: 0, is_viceCaptain: 0, ...over,
+const saved = (
+  id: number,
+  fullname: string,
+  side: 'home' | 'away',
+  over: Partial<TeamPlayerEntry> = {},
+): TeamPlayerEntry => ({
+  player_id: id,
+  fullname,
+  team_abbr: side === 'home' ? 'KSK' : 'MNR',
+  home_team_abbr: side === 'home' ? 'KSK' : '',
+  away_team_abbr: side === 'away' ? 'MNR' : '',
+  player_image: '',
+  credit_points: 9,
+  total_points: 42,
+  line_up_staus: 1,
+  slot: 'slottwo',
+  positiontype: 'BT',
+  is_captain: 0,
+  is_viceCaptain: 0,
+  ...over,
 });
 
 describe('TeamPreviewPage', () => {
   let fixture: ComponentFixture<TeamPreviewPage>;
   const el = () => fixture.nativeElement as HTMLElement;
   const cells = () => [...el().querySelectorAll<HTMLElement>('.pitch .cell')];
-  const cell = (name: string) => cells().find((c) => c.querySelector('.name')!.textContent!.trim() === name)!;
+  const cell = (name: string) =>
+    cells().find((c) => c.querySelector('.name')!.textContent!.trim() === name)!;
 
   async function open(inputs: Record<string, unknown>, match = testMatch()) {
     configurePage({ store: { match_data: match } });
@@ -34,27 +64,41 @@ describe('TeamPreviewPage', () => {
   it('lays out the team being built with the badges of the two ids, role images and credits in "Cts"', async () => {
     await open({
       tot_slct_player_one: [building(1, 'Rohan Sethi', 'KSK', 'slotone')],
-      tot_slct_player_two: [building(2, 'Sahil Prasad Kapadia', 'MNR', 'slottwo', 9), building(3, 'Aarav Raghavan', 'XYZ', 'slottwo')],
+      tot_slct_player_two: [
+        building(2, 'Sahil Prasad Kapadia', 'MNR', 'slottwo', 9),
+        building(3, 'Aarav Raghavan', 'XYZ', 'slottwo'),
+      ],
       tot_slct_player_three: [],
       tot_slct_player_four: [building(4, 'Nikhil Reddy', 'KSK', 'slotfour')],
       cap_id: 2,
       vcap_id: '4',
     });
     expect(cells()).toHaveLength(4);
-    expect([...el().querySelectorAll('.pitch .row')].map((r) => r.querySelectorAll('.cell').length)).toEqual([1, 2, 1]);
+    expect(
+      [...el().querySelectorAll('.pitch .row')].map((r) => r.querySelectorAll('.cell').length),
+    ).toEqual([1, 2, 1]);
     // Initials and last word, then cut at ten: a ten-character short form is cut too, nine stand whole.
-    expect(cells().map((c) => c.querySelector('.name')!.textContent!.trim())).toEqual(['R SETHI', 'S P KAPADI...', 'A RAGHAVAN...', 'N REDDY']);
+    expect(cells().map((c) => c.querySelector('.name')!.textContent!.trim())).toEqual([
+      'R SETHI',
+      'S P KAPADI...',
+      'A RAGHAVAN...',
+      'N REDDY',
+    ]);
     expect(cell('S P KAPADI...').querySelector('.badge')!.textContent).toBe('C');
     expect(cell('N REDDY').querySelector('.badge')!.textContent).toBe('VC');
     expect(el().querySelectorAll('.badge')).toHaveLength(2);
 
     const home = cell('R SETHI');
-    expect(home.querySelector<HTMLImageElement>('img.side')!.getAttribute('src')).toBe(SIDE_ICON.home);
+    expect(home.querySelector<HTMLImageElement>('img.side')!.getAttribute('src')).toBe(
+      SIDE_ICON.home,
+    );
     expect(home.querySelector('img.role')).not.toBeNull();
     expect(home.querySelector('.name')!.classList).toContain('home');
     expect(home.querySelector('.credits')!.textContent!.trim()).toBe('8.5 Cts');
     expect(home.querySelector('.points')).toBeNull();
-    expect(cell('S P KAPADI...').querySelector<HTMLImageElement>('img.side')!.getAttribute('src')).toBe(SIDE_ICON.away);
+    expect(
+      cell('S P KAPADI...').querySelector<HTMLImageElement>('img.side')!.getAttribute('src'),
+    ).toBe(SIDE_ICON.away);
     // Neither side: no side icon, the second name colour.
     const stranger = cell('A RAGHAVAN...');
     expect(stranger.querySelector('img.side')).toBeNull();
@@ -62,12 +106,21 @@ describe('TeamPreviewPage', () => {
   });
 
   it('shows no badge while no captain is chosen, and no pitch for an empty team', async () => {
-    await open({ selected_players_data: { slotone: [building(1, 'Rohan Sethi', 'KSK', 'slotone')], slottwo: [], slotthree: [], slotfour: [] } });
+    await open({
+      selected_players_data: {
+        slotone: [building(1, 'Rohan Sethi', 'KSK', 'slotone')],
+        slottwo: [],
+        slotthree: [],
+        slotfour: [],
+      },
+    });
     expect(cells()).toHaveLength(1);
     expect(el().querySelector('.badge')).toBeNull();
 
     TestBed.resetTestingModule();
-    await open({ selected_players_data: { slotone: [], slottwo: [], slotthree: [], slotfour: [] } });
+    await open({
+      selected_players_data: { slotone: [], slottwo: [], slotthree: [], slotfour: [] },
+    });
     expect(el().querySelector('.pitch')).toBeNull();
     expect(el().querySelector('app-match-card')).not.toBeNull();
   });
@@ -75,13 +128,19 @@ describe('TeamPreviewPage', () => {
   it.each([
     ['under way', 4, '42 Pts', '9'],
     ['not started', 1, '42', '9 Cts'],
-  ])('a saved team of a match %s puts the unit on the right line', async (_state, status, points, credits) => {
-    await open({ MyTeamPreview: true, players: [saved(7, 'Dev Mehta', 'away', { is_captain: 1 })] }, testMatch({ status }));
-    const c = cells()[0]!;
-    expect(c.querySelector('.points')!.textContent!.trim()).toBe(points);
-    expect(c.querySelector('.credits')!.textContent!.trim()).toBe(credits);
-    expect(c.querySelector('img.role')).not.toBeNull();
-  });
+  ])(
+    'a saved team of a match %s puts the unit on the right line',
+    async (_state, status, points, credits) => {
+      await open(
+        { MyTeamPreview: true, players: [saved(7, 'Dev Mehta', 'away', { is_captain: 1 })] },
+        testMatch({ status }),
+      );
+      const c = cells()[0]!;
+      expect(c.querySelector('.points')!.textContent!.trim()).toBe(points);
+      expect(c.querySelector('.credits')!.textContent!.trim()).toBe(credits);
+      expect(c.querySelector('img.role')).not.toBeNull();
+    },
+  );
 
   it('picks side icons from the entry’s own sides in My Teams and from the match on the leaderboard', async () => {
     const players = [
@@ -100,6 +159,8 @@ describe('TeamPreviewPage', () => {
   });
 
   it('splits a slot of more than five into two even rows', () => {
-    expect(splitRows([[1], [1, 2, 3, 4, 5, 6, 7, 8], [], [1, 2, 3, 4, 5, 6]]).map((r) => r.length)).toEqual([1, 4, 4, 3, 3]);
+    expect(
+      splitRows([[1], [1, 2, 3, 4, 5, 6, 7, 8], [], [1, 2, 3, 4, 5, 6]]).map((r) => r.length),
+    ).toEqual([1, 4, 4, 3, 3]);
   });
 });

@@ -1,6 +1,21 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { API, MATCH_STATE, type MatchSummary, type PlayerEntry, type TeamPlayerEntry, type TeamPlayersContent } from '@shared/contract';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import {
+  API,
+  MATCH_STATE,
+  type MatchSummary,
+  type PlayerEntry,
+  type TeamPlayerEntry,
+  type TeamPlayersContent,
+} from '@shared/contract';
 import { SLOT_KEYS, isSlotKey, toNumber, type SlotKey } from '@shared/team-rules';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
@@ -56,7 +71,18 @@ const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true
 /** "TEAM PREVIEW": one fantasy team laid out on the field, as an overlay or on its own route. */
 @Component({
   selector: 'app-team-preview',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, MatchCardComponent, ShortnamePipe, TruncatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    MatchCardComponent,
+    ShortnamePipe,
+    TruncatePipe,
+  ],
   templateUrl: './team-preview.page.html',
   styleUrl: './team-preview.page.scss',
 })
@@ -92,8 +118,12 @@ export class TeamPreviewPage implements OnInit {
   readonly showPoint = signal<0 | 1>(0);
 
   /** Saved view (a saved or ranked team) rather than the team being built. */
-  protected readonly savedView = computed(() => !!this.match_data() || truthy(this.MyTeamPreview()));
-  private readonly myTeamVariant = computed(() => !this.match_data() && truthy(this.MyTeamPreview()));
+  protected readonly savedView = computed(
+    () => !!this.match_data() || truthy(this.MyTeamPreview()),
+  );
+  private readonly myTeamVariant = computed(
+    () => !this.match_data() && truthy(this.MyTeamPreview()),
+  );
   protected get isOverlay(): boolean {
     return this.screen.isOverlay;
   }
@@ -107,7 +137,9 @@ export class TeamPreviewPage implements OnInit {
     const given = this.match_data();
     const match = given ?? (await this.store.match());
     this.varMatchData.set(match);
-    this.teamdata.set(match ? { home_team_abbr: match.home_team_abbr, away_team_abbr: match.away_team_abbr } : null);
+    this.teamdata.set(
+      match ? { home_team_abbr: match.home_team_abbr, away_team_abbr: match.away_team_abbr } : null,
+    );
     this.show_team_1.set(match?.home_team_abbr ?? '');
     this.show_team_2.set(match?.away_team_abbr ?? '');
 
@@ -126,24 +158,38 @@ export class TeamPreviewPage implements OnInit {
     const teamId = this.team_id();
     if (teamId === undefined || teamId === null || teamId === '') return;
     await this.loading.presentLoading();
-    this.gateway.commonApiService<TeamPlayersContent>('get', API.teamPlayers, teamId).subscribe((res) => {
-      void this.loading.dismissLoading();
-      if (isOk(res) && res.content) this.layOutSaved(res.content.players);
-      else void this.gateway.toast(messageOf(res));
-    });
+    this.gateway
+      .commonApiService<TeamPlayersContent>('get', API.teamPlayers, teamId)
+      .subscribe((res) => {
+        void this.loading.dismissLoading();
+        if (isOk(res) && res.content) this.layOutSaved(res.content.players);
+        else void this.gateway.toast(messageOf(res));
+      });
   }
 
   private buildingGroups(): PreviewEntry[][] {
     const data = this.selected_players_data();
     const lists: Record<SlotKey, PlayerEntry[] | undefined> = data
       ? data
-      : { slotone: this.tot_slct_player_one(), slottwo: this.tot_slct_player_two(), slotthree: this.tot_slct_player_three(), slotfour: this.tot_slct_player_four() };
-    return SLOT_KEYS.map((slot) => (lists[slot] ?? []).map((p) => ({ ...p, slot, positionImg: ROLE_IMAGE[slot] })));
+      : {
+          slotone: this.tot_slct_player_one(),
+          slottwo: this.tot_slct_player_two(),
+          slotthree: this.tot_slct_player_three(),
+          slotfour: this.tot_slct_player_four(),
+        };
+    return SLOT_KEYS.map((slot) =>
+      (lists[slot] ?? []).map((p) => ({ ...p, slot, positionImg: ROLE_IMAGE[slot] })),
+    );
   }
 
   private layOutSaved(players: readonly TeamPlayerEntry[]): void {
     const groups = SLOT_KEYS.map((slot) =>
-      players.filter((p) => p.slot === slot).map((p): PreviewEntry => ({ ...p, positionImg: isSlotKey(p.slot) ? ROLE_IMAGE[p.slot] : '' })),
+      players
+        .filter((p) => p.slot === slot)
+        .map((p): PreviewEntry => ({
+          ...p,
+          positionImg: isSlotKey(p.slot) ? ROLE_IMAGE[p.slot] : '',
+        })),
     );
     this.splittedArr.set(splitRows(groups));
   }
@@ -164,7 +210,10 @@ export class TeamPreviewPage implements OnInit {
 
   protected sideIcon(p: PreviewEntry): string | null {
     if (!this.savedView()) {
-      return playerSideIcon(p.abbr, { home_team_abbr: this.show_team_1(), away_team_abbr: this.show_team_2() });
+      return playerSideIcon(p.abbr, {
+        home_team_abbr: this.show_team_1(),
+        away_team_abbr: this.show_team_2(),
+      });
     }
     if (this.myTeamVariant()) {
       if (p.away_team_abbr) return SIDE_ICON.away;
@@ -199,5 +248,4 @@ export class TeamPreviewPage implements OnInit {
   dismissModal(): void {
     this.screen.dismiss();
   }
-
 }

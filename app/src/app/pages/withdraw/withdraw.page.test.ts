@@ -23,20 +23,39 @@ describe('WithdrawPage', () => {
       providers: [
         provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
         provideRouter([]),
-        { provide: NavController, useValue: { back: vi.fn(), navigateRoot: vi.fn(async () => true) } },
-        { provide: LoadingService, useValue: { presentLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined) } },
+        {
+          provide: NavController,
+          useValue: { back: vi.fn(), navigateRoot: vi.fn(async () => true) },
+        },
+        {
+          provide: LoadingService,
+          useValue: {
+            presentLoading: vi.fn(async () => undefined),
+            dismissLoading: vi.fn(async () => undefined),
+          },
+        },
         {
           provide: CommonserviceService,
           useValue: {
             commonApiService: (_m: string, endpoint: string, data: unknown) => {
               calls.push({ endpoint, data });
-              return of(endpoint === API.wallet ? { status: 200, message: '', content: { wallet: 300, wallet_amt: 800, credit: 500, accountStatus: 1 } } : reply);
+              return of(
+                endpoint === API.wallet
+                  ? {
+                      status: 200,
+                      message: '',
+                      content: { wallet: 300, wallet_amt: 800, credit: 500, accountStatus: 1 },
+                    }
+                  : reply,
+              );
             },
           },
         },
       ],
     });
-    TestBed.overrideComponent(WithdrawPage, { set: { providers: [{ provide: AlertController, useValue: alerts }] } });
+    TestBed.overrideComponent(WithdrawPage, {
+      set: { providers: [{ provide: AlertController, useValue: alerts }] },
+    });
     fixture = TestBed.createComponent(WithdrawPage);
     page = fixture.componentInstance;
     for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
@@ -47,7 +66,8 @@ describe('WithdrawPage', () => {
     await fixture.whenStable();
   }
   const el = () => fixture.nativeElement as HTMLElement;
-  const continueDisabled = () => (el().querySelector('ion-button.continue') as HTMLIonButtonElement).disabled;
+  const continueDisabled = () =>
+    (el().querySelector('ion-button.continue') as HTMLIonButtonElement).disabled;
 
   it('shows the winnings as received and no error line until there is something to say', async () => {
     await open({ wallet_total: '1250.50' });
@@ -76,10 +96,16 @@ describe('WithdrawPage', () => {
     page.withdrawValidation(typed('500'));
     await render();
     expect(continueDisabled()).toBe(false);
-    reply = { status: 200, message: 'Your withdrawal of ₹ 500 has been requested.', content: { withdrawal_id: 1, amount: 500, wallet: 750 } };
+    reply = {
+      status: 200,
+      message: 'Your withdrawal of ₹ 500 has been requested.',
+      content: { withdrawal_id: 1, amount: 500, wallet: 750 },
+    };
     await page.withdrawAmount();
     expect(calls).toEqual([{ endpoint: API.withdraw, data: { amount: '500' } }]);
-    expect(alerts.create).toHaveBeenCalledWith(expect.objectContaining({ message: 'Your withdrawal of ₹ 500 has been requested.' }));
+    expect(alerts.create).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'Your withdrawal of ₹ 500 has been requested.' }),
+    );
     expect(close).toHaveBeenCalledWith({ withdrawn: true });
   });
 
@@ -87,7 +113,10 @@ describe('WithdrawPage', () => {
     await open();
     const close = vi.spyOn(page, 'close');
     page.withdrawValidation(typed('500'));
-    reply = { status: 201, message: 'Please verify your PAN card and bank account before you withdraw.' };
+    reply = {
+      status: 201,
+      message: 'Please verify your PAN card and bank account before you withdraw.',
+    };
     await page.withdrawAmount();
     expect(alerts.create).toHaveBeenCalledWith(expect.objectContaining({ message: reply.message }));
     expect(close).not.toHaveBeenCalled();

@@ -1,5 +1,24 @@
-import { Component, ElementRef, type OnInit, inject, input, linkedSignal, signal } from '@angular/core';
-import { AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonRouterOutlet, IonToolbar, NavController } from '@ionic/angular/standalone';
+import {
+  Component,
+  ElementRef,
+  type OnInit,
+  inject,
+  input,
+  linkedSignal,
+  signal,
+} from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonRouterOutlet,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
 import { API, type WalletSummary, type WithdrawalReceipt } from '@shared/contract';
 import { PATHS } from '../../config/routes';
 import { CommonserviceService } from '../../services/commonservice.service';
@@ -29,7 +48,9 @@ export class WithdrawPage implements OnInit {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   /** The user's winnings, as the wallet screen passes them; read from the service when not given. */
-  readonly walletTotalInput = input<number | string | undefined>(undefined, { alias: 'wallet_total' });
+  readonly walletTotalInput = input<number | string | undefined>(undefined, {
+    alias: 'wallet_total',
+  });
 
   readonly wallet_total = linkedSignal(() => this.walletTotalInput());
   readonly wallet = signal('');
@@ -65,17 +86,22 @@ export class WithdrawPage implements OnInit {
     if (!this.isValidWithdraw() || this.sending) return;
     this.sending = true;
     await this.loading.presentLoading();
-    this.gateway.commonApiService<WithdrawalReceipt>('post', API.withdraw, { amount: this.wallet() }).subscribe(async (res) => {
-      // Gone before the sheet closes, or the screen below stays hidden from assistive technology.
-      await this.loading.dismissLoading();
-      this.sending = false;
-      if (isOk(res)) {
-        void this.tell('Withdrawal requested', messageOf(res, 'Your withdrawal has been requested.'));
-        void this.close({ withdrawn: true });
-      } else {
-        void this.tell('Withdrawal not possible', messageOf(res));
-      }
-    });
+    this.gateway
+      .commonApiService<WithdrawalReceipt>('post', API.withdraw, { amount: this.wallet() })
+      .subscribe(async (res) => {
+        // Gone before the sheet closes, or the screen below stays hidden from assistive technology.
+        await this.loading.dismissLoading();
+        this.sending = false;
+        if (isOk(res)) {
+          void this.tell(
+            'Withdrawal requested',
+            messageOf(res, 'Your withdrawal has been requested.'),
+          );
+          void this.close({ withdrawn: true });
+        } else {
+          void this.tell('Withdrawal not possible', messageOf(res));
+        }
+      });
   }
 
   async close(data?: WithdrawResult): Promise<void> {
