@@ -26,10 +26,14 @@ export const DEMO = {
 function listenOn(port: number): Promise<number | null> {
   return new Promise((resolve) => {
     const srv = net.createServer();
-    srv.once('error', () => resolve(null));
+    srv.once('error', () => {
+      resolve(null);
+    });
     srv.listen(port, '127.0.0.1', () => {
       const { port: got } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(got));
+      srv.close(() => {
+        resolve(got);
+      });
     });
   });
 }

@@ -16,6 +16,7 @@ export default defineConfig({
   testDir: '.',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
+  forbidOnly: !!process.env.CI,
   workers: process.env.CI ? 6 : 4,
   retries: 0,
   timeout: 60_000,

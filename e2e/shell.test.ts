@@ -23,13 +23,11 @@ test('first start: splash, welcome, then Get Started opens the login screen', as
 test('a guarded route without a stored login lands on the login screen', async ({ page }) => {
   for (const value of [null, '']) {
     await page.goto('/get-started');
-    await page.evaluate(
-      (v) =>
-        v === null
-          ? localStorage.removeItem('CapacitorStorage.userData')
-          : localStorage.setItem('CapacitorStorage.userData', v),
-      value,
-    );
+    await page.evaluate((v) => {
+      v === null
+        ? localStorage.removeItem('CapacitorStorage.userData')
+        : localStorage.setItem('CapacitorStorage.userData', v);
+    }, value);
     await page.goto('/tab/dashboard');
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('app-dashboard')).toHaveCount(0);
@@ -162,7 +160,9 @@ test('a back step closes the side menu and stays on the page', async ({ page, se
   await page.getByRole('button', { name: 'Open menu' }).click();
   await expect(page.locator('app-menu')).toBeVisible();
   // The phone's back action: a step back in the web view's history, within the same page.
-  await page.evaluate(() => history.back());
+  await page.evaluate(() => {
+    history.back();
+  });
   await expect(page.locator('app-menu')).toHaveCount(0);
   await expect(page).toHaveURL(/\/tab\/dashboard$/);
   await expect(page.locator('app-dashboard .match-wrapper').first()).toBeVisible();
@@ -181,7 +181,9 @@ test('a screen chosen in the side menu opens and stays; one back step returns to
   await expect(page).toHaveURL(/\/settings$/);
   await expect(page.locator('app-settings')).toBeVisible();
 
-  await page.evaluate(() => history.back());
+  await page.evaluate(() => {
+    history.back();
+  });
   await expect(page).toHaveURL(/\/tab\/dashboard$/);
 
   // The header's back control agrees with the phone's back action.

@@ -6,4 +6,6 @@ import { environment } from './environments/environment';
 
 if (environment.production) enableProdMode();
 
-bootstrapApplication(App, appConfig).catch((err: unknown) => console.error(err));
+bootstrapApplication(App, appConfig).catch((err: unknown) => {
+  console.error(err);
+});

@@ -41,7 +41,14 @@ const db = openDatabase(config.dbFile);
 try {
   await migrateToLatest(db);
   if (config.seedDemo) await seedDemoWorld(db, systemClock.now(), config);
-  await command.run(args, { db, config, clock: systemClock, print: (line) => console.log(line) });
+  await command.run(args, {
+    db,
+    config,
+    clock: systemClock,
+    print: (line) => {
+      console.log(line);
+    },
+  });
 } catch (err) {
   if (err instanceof UsageError) {
     console.error(`${name}: ${err.message}\nusage: ${command.usage}`);

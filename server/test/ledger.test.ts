@@ -214,7 +214,9 @@ describe('amounts from the app', () => {
     [99.99, 9999],
     [' 25 ', 2500],
     ['0.01', 1],
-  ])('reads %j as %i paise', (raw, paise) => expect(parseRupees(raw)).toBe(paise));
+  ])('reads %j as %i paise', (raw, paise) => {
+    expect(parseRupees(raw)).toBe(paise);
+  });
 
   it.each([
     [-5, /more than zero/],
@@ -231,11 +233,15 @@ describe('amounts from the app', () => {
     [Number.POSITIVE_INFINITY, /Enter an amount/],
     [null, /Enter an amount/],
     [true, /Enter an amount/],
-  ])('refuses %j', (raw, message) => expect(() => parseRupees(raw)).toThrow(message));
+  ])('refuses %j', (raw, message) => {
+    expect(() => parseRupees(raw)).toThrow(message);
+  });
 
   it.each([
     [50000, '₹ 500'],
     [9950, '₹ 99.50'],
     [5, '₹ 0.05'],
-  ])('shows %i paise as %s', (paise, text) => expect(showRupees(paise)).toBe(text));
+  ])('shows %i paise as %s', (paise, text) => {
+    expect(showRupees(paise)).toBe(text);
+  });
 });

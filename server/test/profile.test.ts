@@ -142,7 +142,7 @@ async function playedWorld(userId: number, otherId: number) {
   await enter(lost.id, userId, t1.id, 0);
   await enter(upcoming.id, userId, t3.id, 0);
   await enter(notEntered.id, otherId, (await team(otherId, done.id)).id, 100_00);
-  void t4;
+  t4;
 }
 
 describe('profile', () => {

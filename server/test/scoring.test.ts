@@ -100,9 +100,9 @@ describe('rate bands', () => {
     [22, 12, -2], // 11.0
     [24, 12, -4], // 12.0
     [25, 12, -6], // 12.5
-  ])('economy: %i runs off %i balls -> %i', (runs, balls, points) =>
-    expect(economyPoints(runs, balls)).toBe(points),
-  );
+  ])('economy: %i runs off %i balls -> %i', (runs, balls, points) => {
+    expect(economyPoints(runs, balls)).toBe(points);
+  });
 
   it.each([
     [30, 9, false, 0], // under 10 balls
@@ -115,9 +115,9 @@ describe('rate bands', () => {
     [5, 10, false, -4], // 50
     [4, 10, false, -6], // 40
     [4, 10, true, 0], // bowlers are not judged by strike rate
-  ])('strike rate: %i runs off %i balls (bowler %s) -> %i', (runs, balls, bowler, points) =>
-    expect(strikeRatePoints(runs, balls, bowler)).toBe(points),
-  );
+  ])('strike rate: %i runs off %i balls (bowler %s) -> %i', (runs, balls, bowler, points) => {
+    expect(strikeRatePoints(runs, balls, bowler)).toBe(points);
+  });
 });
 
 describe('statistics file', () => {

@@ -28,8 +28,10 @@ export function startService(
   children.push(child);
   return new Promise((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
+    const timer = setTimeout(() => {
+      reject(new Error(`service did not start: ${out}`));
+    }, 30_000);
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = /running at (http:\/\/\S+?)\/?\s/.exec(out);
       if (m) {
@@ -37,7 +39,9 @@ export function startService(
         resolve(m[1]!.replace('localhost', '127.0.0.1'));
       }
     });
-    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
+    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    child.once('exit', (code) => {
+      reject(new Error(`service exited with ${code}: ${out}`));
+    });
   });
 }

@@ -138,7 +138,9 @@ describe('maintenance and forced-update gate', () => {
     ['1.9', '1.10', -1],
     ['2', '1.9.9', 1],
     ['1.0.1', '1.0', 1],
-  ])('compares %s with %s', (a, b, expected) => expect(compareVersions(a, b)).toBe(expected));
+  ])('compares %s with %s', (a, b, expected) => {
+    expect(compareVersions(a, b)).toBe(expected);
+  });
 });
 
 describe('home screen data', () => {

@@ -1,4 +1,3 @@
-import type { KycPart } from '../domain/kyc-state.ts';
 import { pendingSubmissions, reviewSubmission } from '../domain/kyc.ts';
 import { pictureDir } from '../domain/profile-picture.ts';
 import { ApiError } from '../http/api-result.ts';
@@ -36,7 +35,7 @@ export const kycCommands: Record<string, AdminCommand> = {
       const remark = reason.join(' ').trim().slice(0, 200);
       const outcome = action === 'approve' ? 'verified' : 'rejected';
       try {
-        await reviewSubmission(db, user.id, part as KycPart, outcome, remark, clock.now());
+        await reviewSubmission(db, user.id, part, outcome, remark, clock.now());
       } catch (err) {
         if (err instanceof ApiError) throw new UsageError(err.message);
         throw err;

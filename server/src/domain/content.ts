@@ -83,13 +83,6 @@ export function pointsTableHtml(): string {
   return `<table><thead><tr><th>Event</th><th>Points</th></tr></thead><tbody>${rows}</tbody></table>`;
 }
 
-const EMPTY_CONTACT: ContactContent = {
-  contact_email: '',
-  contact_phone: '',
-  contact_address: '',
-  company_name: '',
-};
-
 /** The contact record; stored as JSON under its key. Only the four known fields, always texts. */
 function readContact(body: string | undefined): ContactContent {
   let parsed: Record<string, unknown> = {};
@@ -98,8 +91,7 @@ function readContact(body: string | undefined): ContactContent {
   } catch {
     // An unreadable record shows as an empty contact page rather than failing the call.
   }
-  const field = (k: keyof ContactContent) =>
-    typeof parsed[k] === 'string' ? (parsed[k] as string) : '';
+  const field = (k: keyof ContactContent) => (typeof parsed[k] === 'string' ? parsed[k] : '');
   return {
     contact_email: field('contact_email'),
     contact_phone: field('contact_phone'),

@@ -10,11 +10,11 @@ const KEY_LENGTH = 64;
 
 function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
   const maxmem = 256 * (opts.N ?? 1) * (opts.r ?? 8) + 32 * 1024 * 1024;
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, { ...opts, maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, { ...opts, maxmem }, (err, key) => {
+      err ? reject(err) : resolve(key);
+    });
+  });
 }
 
 /** `scrypt$N$r$p$salt$hash`, both in base64: the parameters travel with the hash. */

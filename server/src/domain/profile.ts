@@ -55,7 +55,7 @@ export function checkDob(value: string, now: Date, required: string): string {
   const v = value.trim();
   if (!v) throw refuse(required);
   const m = PROFILE_RULES.date.exec(v) ? v.split('-').map(Number) : undefined;
-  const d = m ? new Date(Date.UTC(m[0]!, m[1]! - 1, m[2]!)) : undefined;
+  const d = m ? new Date(Date.UTC(m[0]!, m[1]! - 1, m[2])) : undefined;
   if (
     !m ||
     !d ||

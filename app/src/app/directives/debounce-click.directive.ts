@@ -13,7 +13,9 @@ export class DebounceClickDirective implements OnInit {
   ngOnInit(): void {
     this.clicks
       .pipe(quietFor(this.debounceTime()), takeUntilDestroyed(this.destroyRef))
-      .subscribe((e) => this.debounceClick.emit(e));
+      .subscribe((e) => {
+        this.debounceClick.emit(e);
+      });
   }
 
   @HostListener('click', ['$event'])

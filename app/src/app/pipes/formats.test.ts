@@ -10,7 +10,9 @@ describe('shortname', () => {
     ['single', 'SINGLE'],
     ['ab  cd', 'A  CD'],
     ['abc ', 'A '],
-  ])('%j gives %j', (input, expected) => expect(shortname(input)).toBe(expected));
+  ])('%j gives %j', (input, expected) => {
+    expect(shortname(input)).toBe(expected);
+  });
 });
 
 describe('indianCurrency', () => {
@@ -30,7 +32,9 @@ describe('indianCurrency', () => {
     ['12ab', ''],
     [null, ''],
     [undefined, ''],
-  ])('%j gives %j', (input, expected) => expect(indianCurrency(input)).toBe(expected));
+  ])('%j gives %j', (input, expected) => {
+    expect(indianCurrency(input)).toBe(expected);
+  });
 });
 
 describe('truncate', () => {
@@ -39,9 +43,9 @@ describe('truncate', () => {
     ['abcdefghijkl', undefined, 'abcdefghijkl'],
     ['abcdefghij', 10, 'abcdefghij...'],
     ['abcdefghi', 10, 'abcdefghi'],
-  ])('%j with limit %j gives %j', (text, limit, expected) =>
-    expect(truncate(text, limit)).toBe(expected),
-  );
+  ])('%j with limit %j gives %j', (text, limit, expected) => {
+    expect(truncate(text, limit)).toBe(expected);
+  });
 });
 
 describe('standard formats', () => {

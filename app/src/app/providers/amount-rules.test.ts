@@ -13,7 +13,9 @@ describe('amount field filter', () => {
     ['1.2.3.4', '1.2.34'],
     ['1234567', '123456'],
     ['', ''],
-  ])('%j becomes %j', (typed, kept) => expect(amountFilter(typed)).toBe(kept));
+  ])('%j becomes %j', (typed, kept) => {
+    expect(amountFilter(typed)).toBe(kept);
+  });
 });
 
 describe('add-cash amount rules', () => {
@@ -27,9 +29,9 @@ describe('add-cash amount rules', () => {
     ['10.555', false, 'Enter a valid amount, with at most two decimals.'],
     ['.', false, 'Enter a valid amount, with at most two decimals.'],
     ['50.', false, 'Enter a valid amount, with at most two decimals.'],
-  ])('%j: valid %s, %j', (text, valid, error) =>
-    expect(depositCheck(text)).toEqual({ valid, error }),
-  );
+  ])('%j: valid %s, %j', (text, valid, error) => {
+    expect(depositCheck(text)).toEqual({ valid, error });
+  });
 });
 
 describe('withdrawal amount rules', () => {
@@ -43,7 +45,7 @@ describe('withdrawal amount rules', () => {
     ['2.5.', 1250, false, 'Enter a valid amount, with at most two decimals.'],
     // unknown winnings: the service decides
     ['500', undefined, true, ''],
-  ])('%j of %j: valid %s, %j', (text, winnings, valid, error) =>
-    expect(withdrawCheck(text, winnings)).toEqual({ valid, error }),
-  );
+  ])('%j of %j: valid %s, %j', (text, winnings, valid, error) => {
+    expect(withdrawCheck(text, winnings)).toEqual({ valid, error });
+  });
 });

@@ -5,7 +5,9 @@ describe('input filters', () => {
     ['98a 7.6', '9876'],
     ['98765432101', '9876543210'],
     ['abc', ''],
-  ])('digitsOnly(%s) = %s', (typed, kept) => expect(digitsOnly(typed)).toBe(kept));
+  ])('digitsOnly(%s) = %s', (typed, kept) => {
+    expect(digitsOnly(typed)).toBe(kept);
+  });
 
   it('keeps at most one point in the phone fields, dropping the second as it is typed', () => {
     let value = '';
@@ -17,5 +19,7 @@ describe('input filters', () => {
     ['98.7.6', '98.76'],
     ['9a8b7', '987'],
     ['12345678901', '1234567890'],
-  ])('phoneFilter(%s) = %s', (typed, kept) => expect(phoneFilter(typed)).toBe(kept));
+  ])('phoneFilter(%s) = %s', (typed, kept) => {
+    expect(phoneFilter(typed)).toBe(kept);
+  });
 });

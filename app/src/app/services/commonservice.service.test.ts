@@ -50,27 +50,40 @@ describe('CommonserviceService', () => {
   >([
     [
       'a success',
-      (r) => r.flush(JSON.stringify({ status: 200, message: '', content: [1] })),
+      (r) => {
+        r.flush(JSON.stringify({ status: 200, message: '', content: [1] }));
+      },
       { status: 200, content: [1] },
     ],
     [
       'a refusal with its own message',
-      (r) =>
+      (r) => {
         r.flush(JSON.stringify({ status: 201, message: 'No.' }), {
           status: 400,
           statusText: 'Bad Request',
-        }),
+        });
+      },
       { status: 201, message: 'No.' },
     ],
-    ['an unreadable body', (r) => r.flush('<html>oops</html>'), { status: 201 }],
+    [
+      'an unreadable body',
+      (r) => {
+        r.flush('<html>oops</html>');
+      },
+      { status: 201 },
+    ],
     [
       'a server error without a body',
-      (r) => r.flush('', { status: 502, statusText: 'Bad Gateway' }),
+      (r) => {
+        r.flush('', { status: 502, statusText: 'Bad Gateway' });
+      },
       { status: 201 },
     ],
     [
       'a network failure',
-      (r) => r.error(new ProgressEvent('error'), { status: 0 }),
+      (r) => {
+        r.error(new ProgressEvent('error'), { status: 0 });
+      },
       { status: 201, message: expect.stringMatching(/reach Velmora/) },
     ],
   ])('completes exactly once on %s', async (_name, answer, expected) => {
@@ -132,7 +145,9 @@ describe('CommonserviceService', () => {
       { status: 401, statusText: 'Unauthorized' },
     );
     await done;
-    await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalledWith('/login', expect.anything()));
+    await vi.waitFor(() => {
+      expect(navigateRoot).toHaveBeenCalledWith('/login', expect.anything());
+    });
     expect(await store.get('userData')).toBeNull();
   });
 });

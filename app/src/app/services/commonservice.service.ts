@@ -63,7 +63,9 @@ export class CommonserviceService {
   private signingOut = false;
 
   constructor() {
-    globalThis.addEventListener?.('resize', () => this.getScreenSize());
+    globalThis.addEventListener?.('resize', () => {
+      this.getScreenSize();
+    });
   }
 
   getScreenSize(): void {

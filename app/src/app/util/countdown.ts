@@ -28,7 +28,9 @@ export class SecondClock {
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.stop());
+    inject(DestroyRef).onDestroy(() => {
+      this.stop();
+    });
   }
 
   /** Starts (or restarts) the clock; `onTick` runs after every move. */

@@ -21,7 +21,7 @@ export function overlayEntryGone(): Promise<void> {
 }
 
 function stepBack(): void {
-  const gone = new Promise<void>((resolve) =>
+  const gone = new Promise<void>((resolve) => {
     globalThis.addEventListener(
       'popstate',
       // The router answers a back step in a task of its own; wait until it has been queued and run.
@@ -31,8 +31,8 @@ function stepBack(): void {
           resolve();
         }),
       { once: true },
-    ),
-  );
+    );
+  });
   pendingBack = gone;
   history.back();
 }
@@ -44,7 +44,9 @@ function stepBack(): void {
  */
 export function followOverlayBack(destroyRef: DestroyRef, close: () => void): void {
   history.pushState({ ...FAKE_MODAL_STATE }, '');
-  const onBack = () => close();
+  const onBack = () => {
+    close();
+  };
   globalThis.addEventListener('popstate', onBack);
   destroyRef.onDestroy(() => {
     globalThis.removeEventListener('popstate', onBack);

@@ -19,7 +19,10 @@ export class OverlayOrPage {
   /** As an overlay the screen follows the overlay back convention. */
   start(): void {
     this.isOverlay = this.host.closest('ion-modal') !== null;
-    if (this.isOverlay) followOverlayBack(this.destroyRef, () => this.dismiss());
+    if (this.isOverlay)
+      followOverlayBack(this.destroyRef, () => {
+        this.dismiss();
+      });
   }
 
   /** The close control: the overlay goes, or the page steps back. */

@@ -157,7 +157,7 @@ export async function seedTeams({ db, now }: SeedContext): Promise<void> {
   // Each side's pool: the player's slot and base worth.
   const pools = new Map<number, Array<{ id: number; slot: SlotKey; base: number }>>();
   for (const [s, side] of sides.entries()) {
-    const rows = POOL_SLOTS.map((slot, i) => ({
+    const rows = POOL_SLOTS.map((_slot, i) => ({
       fullname: names[s * POOL_SLOTS.length + i]!,
       team_id: side.id,
       // A few players have no picture, so the side icon shows in their place.

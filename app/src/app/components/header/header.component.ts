@@ -51,6 +51,6 @@ import { environmentConfig } from '../../config/config';
 })
 export class HeaderComponent {
   readonly title = input('');
-  readonly menu = output<void>();
+  readonly menu = output();
   protected readonly logo = environmentConfig.logo;
 }

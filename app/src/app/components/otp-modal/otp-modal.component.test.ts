@@ -13,9 +13,13 @@ describe('code display helpers', () => {
     [65, '01 : 05'],
     [0, '00 : 00'],
     [-3, '00 : 00'],
-  ])('timerText(%i) = %s', (s, text) => expect(timerText(s)).toBe(text));
+  ])('timerText(%i) = %s', (s, text) => {
+    expect(timerText(s)).toBe(text);
+  });
 
-  it('never shows the whole number', () => expect(maskMobile('9876543210')).toBe('98******10'));
+  it('never shows the whole number', () => {
+    expect(maskMobile('9876543210')).toBe('98******10');
+  });
 });
 
 describe('OtpModalComponent', () => {
@@ -63,7 +67,9 @@ describe('OtpModalComponent', () => {
     return fixture.nativeElement as HTMLElement;
   }
 
-  afterEach(() => fixture.destroy());
+  afterEach(() => {
+    fixture.destroy();
+  });
 
   it.each([
     [1, 'Verify your account by entering the 6 digits code we sent to', 'To change the password'],

@@ -7,6 +7,7 @@ import {
   input,
   signal,
   viewChild,
+  OnInit,
 } from '@angular/core';
 import { IonButton, IonIcon, IonInputOtp, ModalController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
@@ -49,7 +50,7 @@ export interface OtpInputConfig {
   templateUrl: './otp-modal.component.html',
   styleUrl: './otp-modal.component.scss',
 })
-export class OtpModalComponent {
+export class OtpModalComponent implements OnInit {
   private readonly gateway = inject(CommonserviceService);
   private readonly loading = inject(LoadingService);
   private readonly modalCtrl = inject(ModalController);
@@ -69,7 +70,9 @@ export class OtpModalComponent {
     shape: 'round',
   };
   readonly otpViaMobile = signal(false);
-  private readonly timer = new CodeTimer(() => this.otpViaMobile.set(true));
+  private readonly timer = new CodeTimer(() => {
+    this.otpViaMobile.set(true);
+  });
   readonly timerValue = this.timer.timerValue;
   protected readonly timerDone = TIMER_DONE;
   protected readonly otp = signal('');
@@ -79,7 +82,9 @@ export class OtpModalComponent {
 
   constructor() {
     addIcons({ close });
-    inject(DestroyRef).onDestroy(() => this.timer.stop());
+    inject(DestroyRef).onDestroy(() => {
+      this.timer.stop();
+    });
   }
 
   ngOnInit(): void {

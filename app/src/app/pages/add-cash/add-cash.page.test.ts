@@ -91,7 +91,9 @@ describe('AddCashPage', () => {
   /** Chooses an amount and lets the sheet record its order. */
   async function orderFor(card: [number, number, number], orderId = 'ord_test') {
     page.chooseCard(...card);
-    await vi.waitFor(() => expect(gateway.open(API.createDeposit)).toHaveLength(1));
+    await vi.waitFor(() => {
+      expect(gateway.open(API.createDeposit)).toHaveLength(1);
+    });
     gateway.answer(API.createDeposit, {
       status: 200,
       message: '',
@@ -142,7 +144,9 @@ describe('AddCashPage', () => {
     expect(page.payment_url()).toBe('');
     expect(continueDisabled()).toBe(true);
 
-    await vi.waitFor(() => expect(gateway.open(API.createDeposit)).toHaveLength(1));
+    await vi.waitFor(() => {
+      expect(gateway.open(API.createDeposit)).toHaveLength(1);
+    });
     expect(gateway.open(API.createDeposit)[0]!.data).toEqual({ amount: '1000' });
     gateway.answer(API.createDeposit, {
       status: 200,
@@ -173,7 +177,9 @@ describe('AddCashPage', () => {
     await render();
     expect(selectedCards()).toEqual(['₹ 2000']);
     expect((fixture.nativeElement as HTMLElement).querySelector('.cash-error')).toBeNull();
-    await vi.waitFor(() => expect(gateway.open(API.createDeposit)).toHaveLength(1));
+    await vi.waitFor(() => {
+      expect(gateway.open(API.createDeposit)).toHaveLength(1);
+    });
     gateway.answer(API.createDeposit, { status: 201, message: 'Deposits are paused for now.' });
     await render();
     expect(page.vaild_wallet()).toBe(false);
@@ -184,7 +190,9 @@ describe('AddCashPage', () => {
   it('ignores the order of an amount that has changed since', async () => {
     await open();
     page.chooseCard(2, 500, 250);
-    await vi.waitFor(() => expect(gateway.open(API.createDeposit)).toHaveLength(1));
+    await vi.waitFor(() => {
+      expect(gateway.open(API.createDeposit)).toHaveLength(1);
+    });
     page.inputWallet(typed('5000'));
     gateway.answer(API.createDeposit, {
       status: 200,
@@ -219,11 +227,19 @@ describe('AddCashPage', () => {
       kind: 'message',
       data: { type: PAYMENT_MESSAGE_TYPE, order_id: 'ord_paid', outcome: 'paid' },
     });
-    await vi.waitFor(() => expect(gateway.open(API.depositStatus)).toHaveLength(1));
+    await vi.waitFor(() => {
+      expect(gateway.open(API.depositStatus)).toHaveLength(1);
+    });
     expect(gateway.open(API.depositStatus)[0]!.data).toBe('ord_paid');
     let loadingGone = () => {};
     loading.dismissLoading.mockImplementationOnce(
-      () => new Promise<undefined>((done) => (loadingGone = () => done(undefined))),
+      () =>
+        new Promise<undefined>(
+          (done) =>
+            (loadingGone = () => {
+              done(undefined);
+            }),
+        ),
     );
     gateway.answer(API.depositStatus, {
       status: 200,
@@ -236,7 +252,9 @@ describe('AddCashPage', () => {
     expect(close).not.toHaveBeenCalled();
     loadingGone();
     // The balance is read again, and the sheet hands the outcome to its opener.
-    await vi.waitFor(() => expect(gateway.open(API.wallet)).toHaveLength(1));
+    await vi.waitFor(() => {
+      expect(gateway.open(API.wallet)).toHaveLength(1);
+    });
     expect(gateway.toast).toHaveBeenCalledWith('₹ 500 added to your wallet.');
     expect(close).toHaveBeenCalledWith({ order_id: 'ord_paid', outcome: 'paid' });
   });
@@ -246,20 +264,26 @@ describe('AddCashPage', () => {
     await orderFor([2, 500, 250], 'ord_left');
     await page.paymentRedirect();
     browserEvents!({ kind: 'closed' });
-    await vi.waitFor(() => expect(gateway.open(API.depositStatus)).toHaveLength(1));
+    await vi.waitFor(() => {
+      expect(gateway.open(API.depositStatus)).toHaveLength(1);
+    });
     gateway.answer(API.depositStatus, {
       status: 200,
       message: '',
       content: { order_id: 'ord_left', amount: 500, outcome: 'pending' },
     });
-    await vi.waitFor(() => expect(page.showPaydirect()).toBe(1));
+    await vi.waitFor(() => {
+      expect(page.showPaydirect()).toBe(1);
+    });
     await render();
     expect(text('.sheet-title')).toBe('ADD RUPEES');
     expect(gateway.toast).toHaveBeenCalledWith(
       'The payment was not completed. No money was taken.',
     );
     expect(page.wallet_amount()).toBe('500');
-    await vi.waitFor(() => expect(gateway.open(API.createDeposit)).toHaveLength(1));
+    await vi.waitFor(() => {
+      expect(gateway.open(API.createDeposit)).toHaveLength(1);
+    });
   });
 
   it.each([

@@ -116,7 +116,9 @@ export class AddCashPage implements OnInit {
   private finishing = false;
 
   constructor() {
-    const onResize = (e: Event) => this.getScreenSize(e);
+    const onResize = (e: Event) => {
+      this.getScreenSize(e);
+    };
     globalThis.addEventListener('resize', onResize);
     inject(DestroyRef).onDestroy(() => {
       globalThis.removeEventListener('resize', onResize);
@@ -156,7 +158,10 @@ export class AddCashPage implements OnInit {
     this.orderId = '';
     this.orderSeq += 1;
     clearTimeout(this.orderTimer);
-    if (valid) this.orderTimer = setTimeout(() => this.createOrder(text), ORDER_DELAY_MS);
+    if (valid)
+      this.orderTimer = setTimeout(() => {
+        this.createOrder(text);
+      }, ORDER_DELAY_MS);
   }
 
   /** A quick-amount card: mark it and put its amount into the field. */
@@ -174,7 +179,9 @@ export class AddCashPage implements OnInit {
     if (!this.canContinue() || !orderId) return;
     this.showPaydirect.set(0);
     this.finishing = false;
-    this.page = await this.browser.openWatched(url, (e) => this.onBrowserEvent(orderId, e));
+    this.page = await this.browser.openWatched(url, (e) => {
+      this.onBrowserEvent(orderId, e);
+    });
   }
 
   /** Dismisses the sheet (or leaves the route), optionally for another screen. */

@@ -7,9 +7,9 @@ describe('contest wording rules', () => {
     [1, false],
     ['07x', false],
     [undefined, false],
-  ])('a group with league %j is free: %s', (league_id, expected) =>
-    expect(isFreeGroup({ league_id: league_id as number })).toBe(expected),
-  );
+  ])('a group with league %j is free: %s', (league_id, expected) => {
+    expect(isFreeGroup({ league_id: league_id as number })).toBe(expected);
+  });
 
   it.each<[unknown, boolean]>([
     ['0.00', true],
@@ -18,9 +18,9 @@ describe('contest wording rules', () => {
     ['49.00', false],
     ['', false],
     [undefined, false],
-  ])('a joined contest with fee %j is free: %s', (fee, expected) =>
-    expect(isFreeFee(fee)).toBe(expected),
-  );
+  ])('a joined contest with fee %j is free: %s', (fee, expected) => {
+    expect(isFreeFee(fee)).toBe(expected);
+  });
 
   it.each<[unknown, string]>([
     [1, 'S'],
@@ -28,7 +28,9 @@ describe('contest wording rules', () => {
     [3, ''],
     [0, ''],
     [undefined, ''],
-  ])('entry type %j shows %j', (type, expected) => expect(entryTypeLetter(type)).toBe(expected));
+  ])('entry type %j shows %j', (type, expected) => {
+    expect(entryTypeLetter(type)).toBe(expected);
+  });
 
   it('takes spots left from the map by contest id, empty when it has none', () => {
     const map = { '12': 40, '13': 0 };
@@ -45,5 +47,7 @@ describe('contest wording rules', () => {
     ['55', 0.55],
     [140, 1],
     ['x', 0],
-  ])('%j percent fills the bar to %s', (value, expected) => expect(fullness(value)).toBe(expected));
+  ])('%j percent fills the bar to %s', (value, expected) => {
+    expect(fullness(value)).toBe(expected);
+  });
 });

@@ -142,7 +142,7 @@ describe('ContestPage', () => {
     expect(text(free!)).toContain('Prize Pool guaranteed');
     expect(text(free!)).toContain('Prize : Joy of victory!');
     expect(text(free!)).not.toContain('Entry Fee');
-    expect(free!.querySelector('ion-button.entry')!.textContent!.trim()).toBe('Join');
+    expect(free!.querySelector('ion-button.entry')!.textContent.trim()).toBe('Join');
     // No spots-left entry for this contest: the label stands alone.
     expect(free!.querySelector('.spots-text b')!.textContent).toBe('');
   });
@@ -163,7 +163,7 @@ describe('ContestPage', () => {
     const [a, b, c] = cards();
     expect(text(a!)).toContain('Prize Pool guaranteed');
     expect(text(a!)).toContain('Spots Left : 12');
-    expect(a!.querySelector('ion-button.entry')!.textContent!.trim()).toBe('Join');
+    expect(a!.querySelector('ion-button.entry')!.textContent.trim()).toBe('Join');
     expect(text(b!)).toContain('Joy of victory!');
     expect(text(c!)).toContain('Mega Prize Pool ₹ 100,000');
     expect(text(c!)).toContain('Entry Fee ₹ 0');

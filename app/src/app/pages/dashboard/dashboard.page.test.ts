@@ -61,7 +61,9 @@ describe('DashboardPage', () => {
     await fixture.whenStable();
   });
 
-  afterEach(() => fixture.componentInstance.ionViewWillLeave());
+  afterEach(() => {
+    fixture.componentInstance.ionViewWillLeave();
+  });
 
   const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
 
@@ -98,7 +100,9 @@ describe('DashboardPage', () => {
     gateway.answer('upcomingMatches', { status: 200, message: '', content: [m] });
     await fixture.whenStable();
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('#demo21')!.click();
-    await vi.waitFor(() => expect(nav.navigateForward).toHaveBeenCalledWith('/contest'));
+    await vi.waitFor(() => {
+      expect(nav.navigateForward).toHaveBeenCalledWith('/contest');
+    });
     expect(JSON.parse(localStorage.getItem('CapacitorStorage.match_data')!)).toEqual(m);
     expect(localStorage.getItem('CapacitorStorage.MatchId')).toBe('21');
   });

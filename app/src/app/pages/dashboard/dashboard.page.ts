@@ -86,9 +86,9 @@ export class DashboardPage {
     this.loadMatches();
     this.loadBanners();
     this.startTicking();
-    this.backSub = this.platform.backButton.subscribeWithPriority(10, () =>
-      this.modalexit.set(true),
-    );
+    this.backSub = this.platform.backButton.subscribeWithPriority(10, () => {
+      this.modalexit.set(true);
+    });
   }
 
   ionViewDidEnter(): void {

@@ -105,7 +105,9 @@ describe('LoginPage', () => {
     page.onMobileInput(inputEvent('9876543210'));
     page.onPasswordInput(inputEvent('Demo@1234'));
     page.login();
-    await vi.waitFor(() => expect(loading.toast).toHaveBeenCalled());
+    await vi.waitFor(() => {
+      expect(loading.toast).toHaveBeenCalled();
+    });
     await render();
     expect(errors()).toEqual([]);
     expect(loading.toast).toHaveBeenCalledWith(
@@ -127,7 +129,9 @@ describe('LoginPage', () => {
     page.onPasswordInput(inputEvent('Demo@1234'));
     page.login();
     await vi.waitFor(
-      () => expect(nav.navigateRoot).toHaveBeenCalledWith('/tab/dashboard', expect.anything()),
+      () => {
+        expect(nav.navigateRoot).toHaveBeenCalledWith('/tab/dashboard', expect.anything());
+      },
       { timeout: 5000 },
     );
     expect(JSON.parse(localStorage.getItem('CapacitorStorage.userData')!)).toEqual(user);
@@ -140,7 +144,9 @@ describe('LoginPage', () => {
   });
 
   describe('forgotten password', () => {
-    beforeEach(() => page.forgotPassword());
+    beforeEach(() => {
+      page.forgotPassword();
+    });
 
     it('keeps only digits, at most ten', () => {
       const e = inputEvent('98a 7.6');

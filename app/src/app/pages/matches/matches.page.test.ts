@@ -43,7 +43,9 @@ describe('MatchesPage', () => {
     fixture = TestBed.createComponent(MatchesPage);
     fixture.componentInstance.ionViewWillEnter();
   });
-  afterEach(() => fixture.componentInstance.ionViewWillLeave());
+  afterEach(() => {
+    fixture.componentInstance.ionViewWillLeave();
+  });
 
   async function answer(phase: MatchPhase, list: JoinedMatch[]) {
     const open = gateway.calls.find((c) => c.endpoint === 'myMatches/');
@@ -66,7 +68,7 @@ describe('MatchesPage', () => {
     ]);
     const line = el().querySelector('#demo8')!;
     expect(el().querySelector('#demohide8')!.contains(line)).toBe(true);
-    expect(line.textContent!.trim()).toMatch(/^2h 0[45]m left$/);
+    expect(line.textContent.trim()).toMatch(/^2h 0[45]m left$/);
   });
 
   it('reads the state of each live and finished card', async () => {
@@ -76,7 +78,7 @@ describe('MatchesPage', () => {
       'live',
       [4, 6, 11].map((status, i) => record(testMatch({ match_id: 20 + i, status }), 'live')),
     );
-    expect([...el().querySelectorAll('.state')].map((n) => n.textContent!.trim())).toEqual([
+    expect([...el().querySelectorAll('.state')].map((n) => n.textContent.trim())).toEqual([
       'Live',
       'In Review',
       'In Review',
@@ -87,7 +89,7 @@ describe('MatchesPage', () => {
       'completed',
       [7, 6, 11].map((status, i) => record(testMatch({ match_id: 30 + i, status }), 'completed')),
     );
-    expect([...el().querySelectorAll('.state')].map((n) => n.textContent!.trim())).toEqual([
+    expect([...el().querySelectorAll('.state')].map((n) => n.textContent.trim())).toEqual([
       'Completed',
       'Abandoned',
       '',
@@ -127,18 +129,20 @@ describe('MatchesPage', () => {
     const upcoming = testMatch({ match_id: 8, id: 8 });
     await answer('upcoming', [record(upcoming, 'upcoming')]);
     (el().querySelector('#demo8') as HTMLElement).click();
-    await vi.waitFor(() => expect(nav.navigateForward).toHaveBeenCalledWith('/contest'));
+    await vi.waitFor(() => {
+      expect(nav.navigateForward).toHaveBeenCalledWith('/contest');
+    });
     expect(JSON.parse(localStorage.getItem('CapacitorStorage.match_data')!)).toEqual(upcoming);
     expect(localStorage.getItem('CapacitorStorage.MatchId')).toBe('8');
 
     await switchTo('completed');
     await answer('completed', [record(testMatch({ match_id: 9, status: 7 }), 'completed')]);
     (el().querySelector('#demohide9 .state') as HTMLElement).click();
-    await vi.waitFor(() =>
+    await vi.waitFor(() => {
       expect(nav.navigateForward).toHaveBeenLastCalledWith('/joined-contest', {
         queryParams: { phase: 'completed' },
-      }),
-    );
+      });
+    });
     expect(localStorage.getItem('CapacitorStorage.MatchId')).toBe('9');
   });
 

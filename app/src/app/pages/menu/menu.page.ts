@@ -44,34 +44,82 @@ export class MenuPage {
   readonly screen = signal({ width: globalThis.innerWidth, height: globalThis.innerHeight });
 
   protected readonly rows: MenuItem[][] = [
-    [{ label: ['Wallet'], icon: 'menu-wallet', size: 'lg', action: () => this.wallet() }],
     [
-      { label: ['Add', 'Rupees'], icon: 'add-rupees', size: 'md', action: () => this.addCash() },
-      { label: ['Refund', 'Policy'], icon: 'refund', size: 'sm', action: () => this.openSite(3) },
-      { label: ['Privacy', 'Policy'], icon: 'privacy', size: 'sm', action: () => this.openSite(1) },
-      { label: ['FAQ'], icon: 'faq', size: 'md', action: () => this.moreSetting(10) },
+      {
+        label: ['Wallet'],
+        icon: 'menu-wallet',
+        size: 'lg',
+        action: () => {
+          this.wallet();
+        },
+      },
     ],
     [
-      { label: ['Contact', 'Us'], icon: 'contact', size: 'md', action: () => this.moreSetting(2) },
+      { label: ['Add', 'Rupees'], icon: 'add-rupees', size: 'md', action: () => this.addCash() },
+      {
+        label: ['Refund', 'Policy'],
+        icon: 'refund',
+        size: 'sm',
+        action: () => {
+          this.openSite(3);
+        },
+      },
+      {
+        label: ['Privacy', 'Policy'],
+        icon: 'privacy',
+        size: 'sm',
+        action: () => {
+          this.openSite(1);
+        },
+      },
+      {
+        label: ['FAQ'],
+        icon: 'faq',
+        size: 'md',
+        action: () => {
+          this.moreSetting(10);
+        },
+      },
+    ],
+    [
+      {
+        label: ['Contact', 'Us'],
+        icon: 'contact',
+        size: 'md',
+        action: () => {
+          this.moreSetting(2);
+        },
+      },
       {
         label: ['Terms &', 'Conditions'],
         icon: 'terms',
         size: 'md',
-        action: () => this.openSite(2),
+        action: () => {
+          this.openSite(2);
+        },
       },
     ],
     [
-      { label: ['Settings'], icon: 'settings', size: 'md', action: () => this.settings() },
+      {
+        label: ['Settings'],
+        icon: 'settings',
+        size: 'md',
+        action: () => {
+          this.settings();
+        },
+      },
       { label: ['Sign Out'], icon: 'sign-out', size: 'md', action: () => void this.logout() },
     ],
   ];
 
   constructor() {
-    followOverlayBack(inject(DestroyRef), () => this.dissableBackevent());
+    followOverlayBack(inject(DestroyRef), () => {
+      this.dissableBackevent();
+    });
     globalThis.addEventListener('resize', this.getScreenSize);
-    inject(DestroyRef).onDestroy(() =>
-      globalThis.removeEventListener('resize', this.getScreenSize),
-    );
+    inject(DestroyRef).onDestroy(() => {
+      globalThis.removeEventListener('resize', this.getScreenSize);
+    });
     void this.store.user().then((user) => {
       if (!user) return;
       this.result.set({ user: { name: user.name, mobile_number: user.mobile_number } });
@@ -79,8 +127,9 @@ export class MenuPage {
     });
   }
 
-  readonly getScreenSize = (): void =>
+  readonly getScreenSize = (): void => {
     this.screen.set({ width: globalThis.innerWidth, height: globalThis.innerHeight });
+  };
 
   protected onImageError(): void {
     if (this.selectedImage() !== DEFAULT_PROFILE_IMAGE)

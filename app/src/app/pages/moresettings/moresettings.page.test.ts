@@ -9,7 +9,7 @@ describe('MoresettingsPage', () => {
   let page: MoresettingsPage;
   let gateway: FakeGateway;
   const el = () => fixture.nativeElement as HTMLElement;
-  const title = () => el().querySelector('.bar-title')!.textContent!.trim();
+  const title = () => el().querySelector('.bar-title')!.textContent.trim();
 
   async function open(type: string | undefined, content?: unknown, status = 200) {
     ({ gateway } = configurePage({ query: type === undefined ? {} : { type } }));
@@ -95,8 +95,8 @@ describe('MoresettingsPage', () => {
       { name: 'Is it free?', content: '<p>Some contests.</p>' },
     ]);
     const questions = () => [...el().querySelectorAll('button.question')] as HTMLButtonElement[];
-    const answers = () => [...el().querySelectorAll('.answer')].map((a) => a.textContent!.trim());
-    expect(questions().map((q) => q.textContent!.trim())).toEqual([
+    const answers = () => [...el().querySelectorAll('.answer')].map((a) => a.textContent.trim());
+    expect(questions().map((q) => q.textContent.trim())).toEqual([
       'How do I join?',
       'How do I withdraw?',
       'Is it free?',

@@ -16,8 +16,12 @@ describe('MyAccountPage', () => {
   const closed = new Subject<void>();
   const sheets = {
     closed,
-    openWithdraw: vi.fn(async () => closed.next()),
-    openAddCash: vi.fn(async () => closed.next()),
+    openWithdraw: vi.fn(async () => {
+      closed.next();
+    }),
+    openAddCash: vi.fn(async () => {
+      closed.next();
+    }),
   };
   const alert = { present: vi.fn(async () => undefined) };
   const alerts = { create: vi.fn(async () => alert) };
@@ -125,14 +129,18 @@ describe('MyAccountPage', () => {
   it('"Add Rupees" opens the add-cash sheet whatever the state, and the figures are read again after it', async () => {
     await open({ wallet_amt: 0, credit: 0, wallet: 0, accountStatus: 0 });
     button(/Add\s*Rupees/).click();
-    await vi.waitFor(() => expect(calls).toEqual([API.wallet, API.wallet]));
+    await vi.waitFor(() => {
+      expect(calls).toEqual([API.wallet, API.wallet]);
+    });
     expect(sheets.openAddCash).toHaveBeenCalledWith({ status: '0', final_total: 0 });
   });
 
   it('"VERIFY ACCOUNT" opens the verification screen once the app has one', async () => {
     await open({ accountStatus: 0 }, [{ path: 'pan-details', children: [] }]);
     button(/VERIFY ACCOUNT/).click();
-    await vi.waitFor(() => expect(nav.navigateForward).toHaveBeenCalledWith('/pan-details'));
+    await vi.waitFor(() => {
+      expect(nav.navigateForward).toHaveBeenCalledWith('/pan-details');
+    });
   });
 
   it('reads the figures again when a sheet opened elsewhere (the side menu) closes', async () => {

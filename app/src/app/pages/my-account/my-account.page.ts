@@ -50,7 +50,9 @@ export class MyAccountPage {
 
   constructor() {
     // A sheet may have moved money, also one opened from the side menu over this screen.
-    this.sheets.closed.pipe(takeUntilDestroyed()).subscribe(() => this.load(false));
+    this.sheets.closed.pipe(takeUntilDestroyed()).subscribe(() => {
+      this.load(false);
+    });
   }
 
   ionViewWillEnter(): void {

@@ -33,9 +33,9 @@ describe('MyTeamsPage', () => {
     fixture = TestBed.createComponent(MyTeamsPage);
     fixture.autoDetectChanges();
     fixture.componentInstance.ionViewWillEnter();
-    await vi.waitFor(() =>
-      expect(gateway.calls.map((c) => [c.endpoint, c.data])).toEqual([['myTeams/', '3']]),
-    );
+    await vi.waitFor(() => {
+      expect(gateway.calls.map((c) => [c.endpoint, c.data])).toEqual([['myTeams/', '3']]);
+    });
     gateway.answer('myTeams/', reply);
     await fixture.whenStable();
   }

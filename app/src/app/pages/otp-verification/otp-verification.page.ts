@@ -72,7 +72,9 @@ export class OtpVerificationPage {
     type: 'number',
     shape: 'round',
   };
-  private readonly timer = new CodeTimer(() => this.otpViaMobile.set(true));
+  private readonly timer = new CodeTimer(() => {
+    this.otpViaMobile.set(true);
+  });
   readonly timerValue = this.timer.timerValue;
   protected readonly otp = signal('');
   protected readonly error = signal('');
@@ -83,7 +85,9 @@ export class OtpVerificationPage {
 
   constructor() {
     addIcons({ 'arrow-forward': arrowForward });
-    inject(DestroyRef).onDestroy(() => this.timer.stop());
+    inject(DestroyRef).onDestroy(() => {
+      this.timer.stop();
+    });
   }
 
   ionViewWillEnter(): void {

@@ -30,7 +30,7 @@ describe('PanDetailsPage', () => {
   let http: HttpTestingController;
   const choosePicture = vi.fn<() => Promise<Picture | null>>();
   const el = () => fixture.nativeElement as HTMLElement;
-  const errors = () => [...el().querySelectorAll('.error')].map((e) => e.textContent!.trim());
+  const errors = () => [...el().querySelectorAll('.error')].map((e) => e.textContent.trim());
   const ionInput = (value: string) =>
     ({ detail: { value }, target: { value } }) as unknown as Event;
 
@@ -50,7 +50,9 @@ describe('PanDetailsPage', () => {
   }
 
   beforeEach(() => choosePicture.mockReset());
-  afterEach(() => http.verify());
+  afterEach(() => {
+    http.verify();
+  });
 
   describe('PAN form', () => {
     async function save(values: { name?: string | null; pan_no?: string | null }, dob?: string) {
@@ -139,9 +141,9 @@ describe('PanDetailsPage', () => {
         ],
       ]);
       gateway.answer('submitPan', { status: 201, message: 'This PAN is already in use.' });
-      await vi.waitFor(() =>
-        expect(gateway.toast).toHaveBeenCalledWith('This PAN is already in use.'),
-      );
+      await vi.waitFor(() => {
+        expect(gateway.toast).toHaveBeenCalledWith('This PAN is already in use.');
+      });
       expect(page.panform.value.pan_no).toBe('abcpn1234f');
     });
 

@@ -39,7 +39,9 @@ describe('PersonalDetailsPage', () => {
     ({ gateway, nav } = configurePage());
     fixture = TestBed.createComponent(PersonalDetailsPage);
     fixture.componentInstance.ionViewWillEnter();
-    await vi.waitFor(() => expect(gateway.calls.map((c) => c.endpoint)).toEqual(['profile']));
+    await vi.waitFor(() => {
+      expect(gateway.calls.map((c) => c.endpoint)).toEqual(['profile']);
+    });
     gateway.answer('profile', { status: 200, message: '', content: { ...PROFILE, ...profile } });
     await fixture.whenStable();
   }
@@ -73,7 +75,7 @@ describe('PersonalDetailsPage', () => {
     ['a short one', 'a@velmora.', 'a@velmora.'],
   ])('e-mail: %s', async (_n, email, shown) => {
     await open({ email });
-    expect(el().querySelector('.email')!.textContent!.trim()).toBe(shown);
+    expect(el().querySelector('.email')!.textContent.trim()).toBe(shown);
   });
 
   it('a broken picture address shows the default user picture', async () => {

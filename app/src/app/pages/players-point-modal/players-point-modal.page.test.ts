@@ -37,7 +37,7 @@ const teamEntry = (over: Partial<TeamPointsEntry> = {}): TeamPointsEntry => ({
 describe('PlayersPointModalPage', () => {
   let fixture: ComponentFixture<PlayersPointModalPage>;
   const el = () => fixture.nativeElement as HTMLElement;
-  const title = () => el().querySelector('ion-title')!.textContent!.trim();
+  const title = () => el().querySelector('ion-title')!.textContent.trim();
 
   let gateway: FakeGateway;
 
@@ -51,7 +51,9 @@ describe('PlayersPointModalPage', () => {
     }));
     fixture = TestBed.createComponent(PlayersPointModalPage);
     for (const [k, v] of Object.entries(inputs)) fixture.componentRef.setInput(k, v);
-    await vi.waitFor(() => expect(fixture.componentInstance.match_data()).not.toBeNull());
+    await vi.waitFor(() => {
+      expect(fixture.componentInstance.match_data()).not.toBeNull();
+    });
     await fixture.whenStable();
   }
 
@@ -113,10 +115,12 @@ describe('PlayersPointModalPage', () => {
 
   it('reads the chosen match’s points itself when opened on its own route', async () => {
     await open({ type: '2' }, { MatchId: '3' });
-    await vi.waitFor(() =>
-      expect(gateway.calls.map((c) => [c.endpoint, c.data])).toEqual([['teamPoints/', '3']]),
-    );
+    await vi.waitFor(() => {
+      expect(gateway.calls.map((c) => [c.endpoint, c.data])).toEqual([['teamPoints/', '3']]);
+    });
     gateway.answer('teamPoints/', { status: 200, message: '', content: [teamEntry()] });
-    await vi.waitFor(() => expect(el().querySelectorAll('.team-card')).toHaveLength(1));
+    await vi.waitFor(() => {
+      expect(el().querySelectorAll('.team-card')).toHaveLength(1);
+    });
   });
 });

@@ -17,7 +17,9 @@ describe('rank cell', () => {
     [{ from: 2, to: 5 }, '#2-5'],
     [{ from: '3', to: 3 }, '#3'],
     [{ from: '11', to: '25' }, '#11-25'],
-  ])('%j reads %s', (row, expected) => expect(rankCell(row)).toBe(expected));
+  ])('%j reads %s', (row, expected) => {
+    expect(rankCell(row)).toBe(expected);
+  });
 });
 
 describe('prize cell', () => {
@@ -77,7 +79,9 @@ describe('prize cell', () => {
       [{ amount: 40 }],
     ],
     ['prize and amount both missing after the start: nothing', { IndividualPrize: 40 }, 'live', []],
-  ])('%s', (_name, row, phase, expected) => expect(prizeCell(row, phase)).toEqual(expected));
+  ])('%s', (_name, row, phase, expected) => {
+    expect(prizeCell(row, phase)).toEqual(expected);
+  });
 });
 
 describe('"Prize Amount" heading', () => {
@@ -93,7 +97,9 @@ describe('"Prize Amount" heading', () => {
     [[{ prize: 1000, amt: '0.00' }], false],
     [[{ prize: 1000 }], true],
     [[], false],
-  ])('%j: %s', (list, expected) => expect(showsPrizeAmountHeading(list)).toBe(expected));
+  ])('%j: %s', (list, expected) => {
+    expect(showsPrizeAmountHeading(list)).toBe(expected);
+  });
 });
 
 describe('no prize table', () => {
@@ -102,7 +108,9 @@ describe('no prize table', () => {
     ['0', false],
     [1, false],
     [undefined, false],
-  ])('just_prize_table %j: %s', (value, expected) => expect(hasNoPrizeTable(value)).toBe(expected));
+  ])('just_prize_table %j: %s', (value, expected) => {
+    expect(hasNoPrizeTable(value)).toBe(expected);
+  });
 });
 
 describe('winning labels', () => {
@@ -117,9 +125,9 @@ describe('winning labels', () => {
     ['0', 4, []],
     [-5, 7, []],
     [undefined, 7, []],
-  ])('amt %j, status %j', (amt, status, expected) =>
-    expect(winningLabels(amt, status)).toEqual(expected),
-  );
+  ])('amt %j, status %j', (amt, status, expected) => {
+    expect(winningLabels(amt, status)).toEqual(expected);
+  });
 });
 
 describe('result line and statistics footer', () => {
@@ -129,7 +137,7 @@ describe('result line and statistics footer', () => {
     ['upcoming', '11', true],
     ['live', 4, false],
     ['upcoming', 1, false],
-  ])('phase %s, status %j: %s', (phase, status, expected) =>
-    expect(showsResult(phase, status)).toBe(expected),
-  );
+  ])('phase %s, status %j: %s', (phase, status, expected) => {
+    expect(showsResult(phase, status)).toBe(expected);
+  });
 });

@@ -42,7 +42,7 @@ describe('ProfileDetailsPage', () => {
   let page: ProfileDetailsPage;
   let gateway: FakeGateway;
   const el = () => fixture.nativeElement as HTMLElement;
-  const errors = () => [...el().querySelectorAll('.error')].map((e) => e.textContent!.trim());
+  const errors = () => [...el().querySelectorAll('.error')].map((e) => e.textContent.trim());
 
   async function open(profile: Partial<ProfileContent> = {}) {
     ({ gateway } = configurePage({
@@ -77,7 +77,7 @@ describe('ProfileDetailsPage', () => {
     expect(page.gender_group()).toBe(2);
     const filled = el().querySelectorAll('.genders [fill="solid"]');
     expect(filled).toHaveLength(1);
-    expect(filled[0]!.textContent!.trim()).toBe('Female');
+    expect(filled[0]!.textContent.trim()).toBe('Female');
     page.profileForm.patchValue({ name: 'x', pincode: '12' });
     await fixture.whenStable();
     expect(errors()).toEqual([]);
@@ -181,7 +181,9 @@ describe('ProfileDetailsPage', () => {
     expect(gateway.calls[0]!.endpoint).toBe('updateProfile');
     expect(gateway.calls[0]!.data).toEqual({ ...FILLED, gender: '1', dob: '1992-03-04' });
     gateway.answer('updateProfile', { status: 201, message: 'This team name is taken.' });
-    await vi.waitFor(() => expect(gateway.toast).toHaveBeenCalledWith('This team name is taken.'));
+    await vi.waitFor(() => {
+      expect(gateway.toast).toHaveBeenCalledWith('This team name is taken.');
+    });
     expect(page.profileForm.getRawValue().name).toBe('Ravi Kumar');
   });
 

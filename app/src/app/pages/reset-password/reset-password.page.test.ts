@@ -134,9 +134,9 @@ describe('ResetPasswordPage', () => {
       ];
       fill({ oldPassword: 'Wrong@123', newPassword: 'Fresh@123', confirmPassword: 'Fresh@123' });
       page.onSubmit();
-      await vi.waitFor(async () =>
-        expect(await errors()).toEqual(['Your current password is incorrect.']),
-      );
+      await vi.waitFor(async () => {
+        expect(await errors()).toEqual(['Your current password is incorrect.']);
+      });
       expect(calls).toEqual([
         {
           endpoint: 'changePassword',
@@ -168,9 +168,14 @@ describe('ResetPasswordPage', () => {
       ];
       fill({ oldPassword: 'Secret@123', newPassword: 'Fresh@123', confirmPassword: 'Fresh@123' });
       page.onSubmit();
-      await vi.waitFor(() => expect(nav.navigateBack).toHaveBeenCalledWith('/settings'), {
-        timeout: 5000,
-      });
+      await vi.waitFor(
+        () => {
+          expect(nav.navigateBack).toHaveBeenCalledWith('/settings');
+        },
+        {
+          timeout: 5000,
+        },
+      );
       expect(JSON.parse(localStorage.getItem('CapacitorStorage.userData')!)).toMatchObject({
         id: 3,
         mobile_number: '9811111111',
@@ -217,7 +222,9 @@ describe('ResetPasswordPage', () => {
         },
       ];
       page.otpmailphone(1);
-      await vi.waitFor(() => expect(page.is_edit()).toBe(true));
+      await vi.waitFor(() => {
+        expect(page.is_edit()).toBe(true);
+      });
       const el = await render();
       expect(el.textContent).toContain(
         'Verify your account by entering the 4 digits code we sent to new@example.com',
@@ -233,7 +240,9 @@ describe('ResetPasswordPage', () => {
         endpoint: 'changeEmail',
         data: { email: 'new@example.com', otp: '1234' },
       });
-      await vi.waitFor(async () => expect(await errors()).toEqual(['refused']));
+      await vi.waitFor(async () => {
+        expect(await errors()).toEqual(['refused']);
+      });
     });
   });
 

@@ -149,7 +149,9 @@ export class ResetPasswordPage {
     type: 'number',
     shape: 'round',
   };
-  private readonly timer = new CodeTimer(() => this.otpViaMobile.set(true));
+  private readonly timer = new CodeTimer(() => {
+    this.otpViaMobile.set(true);
+  });
   readonly timerValue = this.timer.timerValue;
   protected readonly otp = signal('');
   protected readonly codeError = signal('');
@@ -164,7 +166,9 @@ export class ResetPasswordPage {
       'eye-outline': eyeOutline,
       'eye-off-outline': eyeOffOutline,
     });
-    inject(DestroyRef).onDestroy(() => this.timer.stop());
+    inject(DestroyRef).onDestroy(() => {
+      this.timer.stop();
+    });
   }
 
   ionViewWillEnter(): void {

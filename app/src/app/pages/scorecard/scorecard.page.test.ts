@@ -44,7 +44,9 @@ describe('ScorecardPage', () => {
       store: { match_data: testMatch({ status: 7 }), MatchId: '0012' },
     }));
     fixture = TestBed.createComponent(ScorecardPage);
-    await vi.waitFor(() => expect(gateway.calls).toHaveLength(1));
+    await vi.waitFor(() => {
+      expect(gateway.calls).toHaveLength(1);
+    });
     expect(gateway.presentPreloader).toHaveBeenCalled();
     expect(gateway.calls[0]!.data).toBe('0012');
     gateway.answer('completedscores/', { message: '', ...result } as never);
@@ -61,7 +63,7 @@ describe('ScorecardPage', () => {
         score(2, -2, figures('Dev Mehta', { run: 0, duck: -2 })),
       ],
     });
-    const table = rows().map((r) => [...r.children].map((c) => c.textContent!.trim()));
+    const table = rows().map((r) => [...r.children].map((c) => c.textContent.trim()));
     expect(table).toHaveLength(18);
     expect(table.map((r) => r[0])).toEqual(SCORE_ROWS.map((r) => r.label));
     expect(table[0]).toEqual(['Players', 'Arjun Rao', 'Dev Mehta']);
@@ -75,8 +77,8 @@ describe('ScorecardPage', () => {
   it('leaves out the label column when the reply has no short title', async () => {
     await open({ status: 200, scores: [score(1, 10, figures('Arjun Rao'))] });
     expect(el().querySelectorAll('.label')).toHaveLength(0);
-    expect(rows()[0]!.textContent!.trim()).toBe('Arjun Rao');
-    expect(rows()[17]!.textContent!.trim()).toBe('10');
+    expect(rows()[0]!.textContent.trim()).toBe('Arjun Rao');
+    expect(rows()[17]!.textContent.trim()).toBe('10');
   });
 
   it.each([

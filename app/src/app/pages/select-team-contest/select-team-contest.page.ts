@@ -127,7 +127,7 @@ export class SelectTeamContestPage {
 
   /** Ticking a team makes it the only ticked one; unticking it leaves none. */
   checkboxChanged(id: number, event: Event): void {
-    const checked = (event as CheckboxCustomEvent).detail?.checked === true;
+    const checked = (event as CheckboxCustomEvent).detail?.checked;
     if (checked) this.team_id.set(id);
     else if (this.team_id() === id) this.team_id.set(null);
   }

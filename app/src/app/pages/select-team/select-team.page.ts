@@ -307,14 +307,22 @@ export class SelectTeamPage {
     const flipped: PlayerEntry = { ...entry, isChecked: !entry.isChecked };
     if (flipped.isChecked && this.isBlocked(slot, entry)) return;
     switch (slot) {
-      case 'slotone':
-        return this.selectPlayerWk(flipped);
-      case 'slottwo':
-        return this.selectPlayerBat(flipped);
-      case 'slotthree':
-        return this.selectPlayerAll(flipped);
-      case 'slotfour':
-        return this.selectPlayerBowl(flipped);
+      case 'slotone': {
+        this.selectPlayerWk(flipped);
+        return;
+      }
+      case 'slottwo': {
+        this.selectPlayerBat(flipped);
+        return;
+      }
+      case 'slotthree': {
+        this.selectPlayerAll(flipped);
+        return;
+      }
+      case 'slotfour': {
+        this.selectPlayerBowl(flipped);
+        return;
+      }
     }
   }
 

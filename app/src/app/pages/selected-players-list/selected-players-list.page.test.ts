@@ -57,25 +57,29 @@ describe('SelectedPlayersListPage', () => {
     history.replaceState(state, '');
     fixture = TestBed.createComponent(SelectedPlayersListPage);
     fixture.autoDetectChanges();
-    await vi.waitFor(() => expect(fixture.componentInstance.match_data()).not.toBeNull());
+    await vi.waitFor(() => {
+      expect(fixture.componentInstance.match_data()).not.toBeNull();
+    });
     await fixture.whenStable();
   }
 
-  afterEach(() => history.replaceState(null, ''));
+  afterEach(() => {
+    history.replaceState(null, '');
+  });
 
   it('names one captain and one vice-captain at a time; a player takes one role only', async () => {
     await open('3');
     // Pictures only for players of the two sides (here the odd ids, of KSK).
     expect(el().querySelectorAll('.player-card .pic img')).toHaveLength(6);
     expect(filled('captain') + filled('vice')).toBe(0);
-    expect(button('captain', 'Player 1').textContent!.trim()).toBe('C');
+    expect(button('captain', 'Player 1').textContent.trim()).toBe('C');
     button('captain', 'Player 1').click();
     button('captain', 'Player 2').click();
     button('vice-captain', 'Player 3').click();
     await fixture.whenStable();
     expect(filled('captain')).toBe(1);
-    expect(button('captain', 'Player 2').textContent!.trim()).toBe('3x');
-    expect(button('vice-captain', 'Player 3').textContent!.trim()).toBe('2x');
+    expect(button('captain', 'Player 2').textContent.trim()).toBe('3x');
+    expect(button('vice-captain', 'Player 3').textContent.trim()).toBe('2x');
     // The vice-captain made captain gives up the other role.
     button('captain', 'Player 3').click();
     await fixture.whenStable();
@@ -90,12 +94,12 @@ describe('SelectedPlayersListPage', () => {
     [1, 'Update', 'UPDATE'],
   ])('mode %j reads %j while disabled and %j once both are named', async (mode, before, after) => {
     await open(mode, { team_id: 9 });
-    expect(save()!.textContent!.trim()).toBe(before);
+    expect(save()!.textContent.trim()).toBe(before);
     expect(save()!.disabled).toBe(true);
     button('captain', 'Player 1').click();
     button('vice-captain', 'Player 2').click();
     await fixture.whenStable();
-    expect(save()!.textContent!.trim()).toBe(after);
+    expect(save()!.textContent.trim()).toBe(after);
     expect(save()!.disabled).toBe(false);
   });
 
@@ -124,13 +128,15 @@ describe('SelectedPlayersListPage', () => {
       message: 'Team 2 saved.',
       content: { team_id: 20, team_name: '2' },
     });
-    await vi.waitFor(() => expect(nav.navigateBack).toHaveBeenCalledWith('/my-teams'));
+    await vi.waitFor(() => {
+      expect(nav.navigateBack).toHaveBeenCalledWith('/my-teams');
+    });
   });
 
   it('updates the edited team and shows a refusal without leaving', async () => {
     await open('1', { team_id: 9, cap_id: 1, vcap_id: 2 });
     // The saved captains start out chosen.
-    expect(save()!.textContent!.trim()).toBe('UPDATE');
+    expect(save()!.textContent.trim()).toBe('UPDATE');
     save()!.click();
     expect(gateway.calls.find((c) => c.endpoint === 'updateTeam')!.data).toMatchObject({
       team_id: 9,
@@ -141,9 +147,9 @@ describe('SelectedPlayersListPage', () => {
       status: 201,
       message: 'The match has started: teams can no longer be changed.',
     });
-    await vi.waitFor(() =>
-      expect(document.querySelector('ion-alert')?.textContent).toContain('The match has started'),
-    );
+    await vi.waitFor(() => {
+      expect(document.querySelector('ion-alert')?.textContent).toContain('The match has started');
+    });
     expect(nav.navigateBack).not.toHaveBeenCalled();
   });
 });

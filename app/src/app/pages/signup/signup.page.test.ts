@@ -135,11 +135,11 @@ describe('SignupPage', () => {
         },
       },
     ]);
-    await vi.waitFor(() =>
+    await vi.waitFor(() => {
       expect(loading.toast).toHaveBeenCalledWith(
         'This mobile number is already registered. Please log in instead.',
-      ),
-    );
+      );
+    });
   });
 
   it('the phone field keeps digits and one point as they are typed', () => {

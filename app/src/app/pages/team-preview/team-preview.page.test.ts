@@ -49,7 +49,7 @@ describe('TeamPreviewPage', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const cells = () => [...el().querySelectorAll<HTMLElement>('.pitch .cell')];
   const cell = (name: string) =>
-    cells().find((c) => c.querySelector('.name')!.textContent!.trim() === name)!;
+    cells().find((c) => c.querySelector('.name')!.textContent.trim() === name)!;
 
   async function open(inputs: Record<string, unknown>, match = testMatch()) {
     configurePage({ store: { match_data: match } });
@@ -57,7 +57,9 @@ describe('TeamPreviewPage', () => {
     for (const [k, v] of Object.entries(inputs)) fixture.componentRef.setInput(k, v);
     fixture.autoDetectChanges();
     // The overlay reads the stored match before it lays the team out.
-    await vi.waitFor(() => expect(fixture.componentInstance.varMatchData()).not.toBeNull());
+    await vi.waitFor(() => {
+      expect(fixture.componentInstance.varMatchData()).not.toBeNull();
+    });
     await fixture.whenStable();
   }
 
@@ -78,7 +80,7 @@ describe('TeamPreviewPage', () => {
       [...el().querySelectorAll('.pitch .row')].map((r) => r.querySelectorAll('.cell').length),
     ).toEqual([1, 2, 1]);
     // Initials and last word, then cut at ten: a ten-character short form is cut too, nine stand whole.
-    expect(cells().map((c) => c.querySelector('.name')!.textContent!.trim())).toEqual([
+    expect(cells().map((c) => c.querySelector('.name')!.textContent.trim())).toEqual([
       'R SETHI',
       'S P KAPADI...',
       'A RAGHAVAN...',
@@ -94,7 +96,7 @@ describe('TeamPreviewPage', () => {
     );
     expect(home.querySelector('img.role')).not.toBeNull();
     expect(home.querySelector('.name')!.classList).toContain('home');
-    expect(home.querySelector('.credits')!.textContent!.trim()).toBe('8.5 Cts');
+    expect(home.querySelector('.credits')!.textContent.trim()).toBe('8.5 Cts');
     expect(home.querySelector('.points')).toBeNull();
     expect(
       cell('S P KAPADI...').querySelector<HTMLImageElement>('img.side')!.getAttribute('src'),
@@ -136,8 +138,8 @@ describe('TeamPreviewPage', () => {
         testMatch({ status }),
       );
       const c = cells()[0]!;
-      expect(c.querySelector('.points')!.textContent!.trim()).toBe(points);
-      expect(c.querySelector('.credits')!.textContent!.trim()).toBe(credits);
+      expect(c.querySelector('.points')!.textContent.trim()).toBe(points);
+      expect(c.querySelector('.credits')!.textContent.trim()).toBe(credits);
       expect(c.querySelector('img.role')).not.toBeNull();
     },
   );
