@@ -1,6 +1,6 @@
 import { pendingSubmissions, reviewSubmission } from '../domain/kyc.ts';
 import { pictureDir } from '../domain/profile-picture.ts';
-import { ApiError } from '../http/api-result.ts';
+import { DomainError } from '../domain/errors.ts';
 import { UsageError, type AdminCommand } from './registry.ts';
 
 const USAGE = 'kyc pending | kyc approve|reject pan|bank MOBILE [REASON...]';
@@ -37,7 +37,7 @@ export const kycCommands: Record<string, AdminCommand> = {
       try {
         await reviewSubmission(db, user.id, part, outcome, remark, clock.now());
       } catch (err) {
-        if (err instanceof ApiError) throw new UsageError(err.message);
+        if (err instanceof DomainError) throw new UsageError(err.message);
         throw err;
       }
       print(

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { ApiError } from '../http/api-result.ts';
+import { DomainError } from '../domain/errors.ts';
 import { MATCH_STATE } from '../shared/contract.ts';
 import { findMatch } from '../domain/matches.ts';
 import {
@@ -27,7 +27,7 @@ async function refusalsAsUsage<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (err) {
-    if (err instanceof ApiError) throw new UsageError(err.message);
+    if (err instanceof DomainError) throw new UsageError(err.message);
     if (err instanceof StatsFileError) throw new UsageError(err.message);
     throw err;
   }

@@ -1,7 +1,7 @@
 import { auditLedger } from '../domain/ledger.ts';
 import { showRupees } from '../domain/money.ts';
 import { settlePayout } from '../domain/withdrawals.ts';
-import { ApiError } from '../http/api-result.ts';
+import { DomainError } from '../domain/errors.ts';
 import { UsageError, type AdminCommand } from './registry.ts';
 
 export const walletCommands: Record<string, AdminCommand> = {
@@ -34,7 +34,7 @@ export const walletCommands: Record<string, AdminCommand> = {
           `withdrawal ${w.id} of ${showRupees(w.amount_paise)} is ${outcome}${outcome === 'failed' ? '; the amount is back in the winnings' : ''}`,
         );
       } catch (err) {
-        if (err instanceof ApiError) throw new UsageError(err.message);
+        if (err instanceof DomainError) throw new UsageError(err.message);
         throw err;
       }
     },

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { Clock } from '../clock.ts';
 import { MINUTE } from '../clock.ts';
 import type { Config } from '../config.ts';
-import { ApiError, conflict } from '../http/api-result.ts';
+import { DomainError, refuse, conflict } from './errors.ts';
 import {
   ACCOUNT_RULES,
   CODE_PURPOSE,
@@ -62,9 +62,6 @@ export const MESSAGES = {
   badResetGrant: 'This password reset has expired or was already used. Please ask for a new code.',
   verifyFirst: 'Please verify your mobile number: enter the code we sent to it.',
 } as const;
-
-const refuse = (message: string, fields: Record<string, unknown> = {}) =>
-  new ApiError(message, 400, fields);
 
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 
@@ -180,12 +177,12 @@ export async function login(
   const user = isEmail ? await userByEmail(db, normaliseEmail(name)) : await userByMobile(db, name);
   if (!user) {
     await recordFailure(db, now, [addressKey(ip)]);
-    throw new ApiError(MESSAGES.unknownLogin, 401);
+    throw new DomainError(MESSAGES.unknownLogin, 'unauthorized');
   }
   await assertNotThrottled(db, now, accountKey(user.id), ACCOUNT_FAILURE_LIMIT);
   if (!(await verifyPassword(password, user.password_hash))) {
     await recordFailure(db, now, [addressKey(ip), accountKey(user.id)]);
-    throw new ApiError(MESSAGES.incorrectPassword, 401, { invalid_password: true });
+    throw new DomainError(MESSAGES.incorrectPassword, 'unauthorized', { invalid_password: true });
   }
   await clearFailures(db, accountKey(user.id));
 
@@ -197,7 +194,7 @@ export async function login(
       { purpose: CODE_PURPOSE.verify, target: user.mobile_number, userId: user.id },
       'first',
     );
-    throw new ApiError(MESSAGES.verifyFirst, 403, {
+    throw new DomainError(MESSAGES.verifyFirst, 'forbidden', {
       verify_mobile: true,
       mobile_number: user.mobile_number,
       expires_in: sent.expires_in,
@@ -292,7 +289,7 @@ export async function resendOtp(deps: AccountDeps, body: ResendOtpBody): Promise
     );
   }
   const user = await userByMobile(db, mobile);
-  if (!user) throw new ApiError(MESSAGES.unknownMobile, 404);
+  if (!user) throw new DomainError(MESSAGES.unknownMobile, 'not_found');
   if (body.purpose === 'verify' && user.mobile_verified)
     throw refuse('This account is already verified. Please log in.');
   return issueCode(
@@ -314,7 +311,7 @@ export async function verifyAccountOtp(
   const mobile = mobileNumber.trim();
   assertMobile(mobile);
   const user = await userByMobile(db, mobile);
-  if (!user) throw new ApiError(MESSAGES.unknownMobile, 404);
+  if (!user) throw new DomainError(MESSAGES.unknownMobile, 'not_found');
   if (user.mobile_verified) throw refuse('This account is already verified. Please log in.');
   const now = deps.clock.now();
   const codeId = await checkCode(
@@ -340,7 +337,7 @@ export async function forgotPasswordOtp(
   const mobile = mobileNumber.trim();
   assertMobile(mobile);
   const user = await userByMobile(deps.db, mobile);
-  if (!user) throw new ApiError(MESSAGES.unknownMobile, 404);
+  if (!user) throw new DomainError(MESSAGES.unknownMobile, 'not_found');
   return issueCode(
     deps.db,
     deps.sender,
@@ -361,7 +358,7 @@ export async function verifyForgotPasswordOtp(
   const mobile = mobileNumber.trim();
   assertMobile(mobile);
   const user = await userByMobile(db, mobile);
-  if (!user) throw new ApiError(MESSAGES.unknownMobile, 404);
+  if (!user) throw new DomainError(MESSAGES.unknownMobile, 'not_found');
   const now = deps.clock.now();
   const codeId = await checkCode(
     db,

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { HOUR } from '../clock.ts';
-import { ApiError } from '../http/api-result.ts';
+import { refuse, tooMany } from './errors.ts';
 import {
   CODE_LENGTH,
   CODE_LIFETIME_SECONDS,
@@ -65,7 +65,7 @@ export async function issueCode(
   const current = await latest(db, t);
   if (current && isLive(current, now)) {
     if (mode === 'resend') {
-      throw new ApiError('You can ask for a new code once the countdown has run out.', 429);
+      throw tooMany('You can ask for a new code once the countdown has run out.');
     }
     return { expires_in: secondsLeft(current.expires_at, now), sent_to: t.target, length };
   }
@@ -78,10 +78,7 @@ export async function issueCode(
     .where('created_at', '>', hourAgo)
     .executeTakeFirstOrThrow();
   if (Number(sent) >= MAX_SENDS_PER_HOUR) {
-    throw new ApiError(
-      `Too many codes have been sent to ${where(t)}. Please try again in an hour.`,
-      429,
-    );
+    throw tooMany(`Too many codes have been sent to ${where(t)}. Please try again in an hour.`);
   }
 
   const code = String(randomInt(0, 10 ** length)).padStart(length, '0');
@@ -122,7 +119,7 @@ export async function issueCode(
 export function assertCodeFormat(purpose: CodePurpose, code: string): void {
   const length = CODE_LENGTH[purpose];
   if (!new RegExp(`^\\d{${length}}$`).test(code)) {
-    throw new ApiError(`Enter the ${length}-digit code.`, 400);
+    throw refuse(`Enter the ${length}-digit code.`);
   }
 }
 
@@ -134,13 +131,13 @@ export function assertCodeFormat(purpose: CodePurpose, code: string): void {
 export async function checkCode(db: Db, now: Date, t: CodeTarget, code: string): Promise<number> {
   assertCodeFormat(t.purpose, code);
   const row = await latest(db, t);
-  if (!row) throw new ApiError(`No code has been sent to ${where(t)}. Please ask for one.`, 400);
+  if (!row) throw refuse(`No code has been sent to ${where(t)}. Please ask for one.`);
   if (row.consumed_at !== null)
-    throw new ApiError('This code has already been used. Please ask for a new one.', 400);
+    throw refuse('This code has already been used. Please ask for a new one.');
   if (row.attempts >= MAX_CODE_ATTEMPTS)
-    throw new ApiError('Too many wrong attempts. Please ask for a new code.', 429);
+    throw tooMany('Too many wrong attempts. Please ask for a new code.');
   if (row.expires_at <= now.toISOString())
-    throw new ApiError('This code has expired. Please ask for a new one.', 400);
+    throw refuse('This code has expired. Please ask for a new one.');
 
   const expected = Buffer.from(row.code_hash, 'base64');
   const actual = hashCode(row.salt, code);
@@ -155,8 +152,8 @@ export async function checkCode(db: Db, now: Date, t: CodeTarget, code: string):
     .executeTakeFirst();
   const left = MAX_CODE_ATTEMPTS - (counted?.attempts ?? MAX_CODE_ATTEMPTS);
   if (left <= 0)
-    throw new ApiError('Incorrect OTP. Too many wrong attempts; please ask for a new code.', 429);
-  throw new ApiError(`Incorrect OTP. ${left} ${left === 1 ? 'try' : 'tries'} left.`, 400);
+    throw tooMany('Incorrect OTP. Too many wrong attempts; please ask for a new code.');
+  throw refuse(`Incorrect OTP. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
 }
 
 /** Marks a checked code as used; refuses when another request used it first. */
@@ -168,6 +165,6 @@ export async function consumeCode(db: Db, now: Date, id: number): Promise<void> 
     .where('consumed_at', 'is', null)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) {
-    throw new ApiError('This code has already been used. Please ask for a new one.', 400);
+    throw refuse('This code has already been used. Please ask for a new one.');
   }
 }

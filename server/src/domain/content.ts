@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sanitizeHtml from 'sanitize-html';
 import type { Db } from '../db/database.ts';
-import { notFound } from '../http/api-result.ts';
+import { notFound } from './errors.ts';
 import {
   CONTENT_PAGES,
   type ContactContent,

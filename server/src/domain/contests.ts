@@ -16,7 +16,7 @@ import {
   type MatchPhase,
   type PrizeRow,
 } from '../shared/contract.ts';
-import { ApiError, conflict, notFound } from '../http/api-result.ts';
+import { DomainError, notFound, conflict } from './errors.ts';
 import { findMatch, hasStarted, type MatchRow } from './matches.ts';
 import { prizeTableProblem, rankEntries, splitPrizes, type PrizeLine } from './standings.ts';
 
@@ -388,7 +388,7 @@ export async function leaderboardPage(
 }
 
 const noSuchPage = (page: number) =>
-  new ApiError(`There is no page ${page} of this leaderboard.`, 404);
+  new DomainError(`There is no page ${page} of this leaderboard.`, 'not_found');
 
 export interface NewContest {
   matchId: number;

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { DepositOrdersTable } from '../db/schema.ts';
 import type { Selectable } from 'kysely';
 import { writeTransaction } from '../db/write-transaction.ts';
-import { ApiError, conflict, notFound } from '../http/api-result.ts';
+import { refuse, notFound, forbidden, conflict } from './errors.ts';
 import { MINUTE } from '../clock.ts';
 import { WALLET_LIMITS, type DepositOutcome } from '../shared/contract.ts';
 import { creditDeposit } from './ledger.ts';
@@ -19,11 +19,11 @@ export type DepositOrderRow = Selectable<DepositOrdersTable>;
 
 export function checkDepositAmount(paise: number): void {
   if (paise < WALLET_LIMITS.minDeposit * 100)
-    throw new ApiError(
+    throw refuse(
       `The smallest amount you can add is ${showRupees(WALLET_LIMITS.minDeposit * 100)}.`,
     );
   if (paise > WALLET_LIMITS.maxDeposit * 100)
-    throw new ApiError(
+    throw refuse(
       `The largest amount you can add at once is ${showRupees(WALLET_LIMITS.maxDeposit * 100)}.`,
     );
 }
@@ -112,7 +112,7 @@ export async function confirmDeposit(
   now: Date,
 ): Promise<Confirmation> {
   if (!signatureMatches(secret, c.orderId, c.paymentId, c.signature)) {
-    throw new ApiError('The payment confirmation is not valid.', 403);
+    throw forbidden('The payment confirmation is not valid.');
   }
   return writeTransaction(db, async (trx) => {
     let settled: DepositOrderRow | undefined;

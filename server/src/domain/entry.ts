@@ -6,7 +6,7 @@ import {
   type JoinContestReceipt,
   type JoinShortfallFields,
 } from '../shared/contract.ts';
-import { ApiError, conflict, notFound } from '../http/api-result.ts';
+import { DomainError, refuse, notFound, conflict } from './errors.ts';
 import { addEntry, findContest, presentContest, teamDisplayName } from './contests.ts';
 import { debitForEntry, readBalances } from './ledger.ts';
 import { findMatch, hasStarted } from './matches.ts';
@@ -17,7 +17,7 @@ export const CONTEST_STARTED_MESSAGE =
   'The match has started: this contest can no longer be joined.';
 
 /** The balance does not cover the fee: the reply carries what the add-cash sheet needs. */
-export class ShortfallError extends ApiError {
+export class ShortfallError extends DomainError {
   constructor(feePaise: number, balancePaise: number) {
     const fields: JoinShortfallFields = {
       insufficient_balance: 1,
@@ -27,7 +27,7 @@ export class ShortfallError extends ApiError {
     };
     super(
       `The entry fee is ${showRupees(feePaise)} but your balance is ${showRupees(balancePaise)}. Add cash to join.`,
-      402,
+      'payment_required',
       { ...fields },
     );
     this.name = 'ShortfallError';
@@ -64,10 +64,7 @@ export async function joinContest(
     // Another user's team is answered as missing: whether it exists is not told either.
     if (!team || team.user_id !== userId) throw notFound('Team');
     if (team.match_id !== contest.match_id)
-      throw new ApiError(
-        `Team ${team.team_no} was made for another match; choose a team of this match.`,
-        400,
-      );
+      throw refuse(`Team ${team.team_no} was made for another match; choose a team of this match.`);
 
     const mine = await trx
       .selectFrom('contest_entries')

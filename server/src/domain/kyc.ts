@@ -2,7 +2,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { KycState } from '../db/schema.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
-import { ApiError, conflict } from '../http/api-result.ts';
+import { refuse, conflict } from './errors.ts';
 import {
   KYC_CODE,
   PROFILE_RULES,
@@ -24,8 +24,6 @@ export const KYC_MESSAGES = {
   bankSubmitted: 'Your bank account details have been submitted for verification.',
   badIfsc: 'You have entered an invalid IFSC code.',
 } as const;
-
-const refuse = (message: string) => new ApiError(message);
 
 const personName = (min: number) => ({
   pattern: PROFILE_RULES.personName,

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, LedgerKind } from '../db/schema.ts';
-import { ApiError } from '../http/api-result.ts';
+import { DomainError } from './errors.ts';
 import { rupees, showRupees } from './money.ts';
 
 /**
@@ -41,17 +41,17 @@ export interface Balances {
 }
 
 /** The balance does not cover an amount; `shortfall` (rupees) is what is missing. */
-export class InsufficientBalanceError extends ApiError {
+export class InsufficientBalanceError extends DomainError {
   constructor(message: string, shortfallPaise: number) {
-    super(message, 409, { shortfall: rupees(shortfallPaise) });
+    super(message, 'conflict', { shortfall: rupees(shortfallPaise) });
     this.name = 'InsufficientBalanceError';
   }
 }
 
 /** An entry of this kind for this reference exists already: the money moved once before. */
-export class DuplicateEntryError extends ApiError {
+export class DuplicateEntryError extends DomainError {
   constructor(kind: LedgerKind, ref: string) {
-    super(`This ${kind.replace('_', ' ')} has already been recorded (${ref}).`, 409);
+    super(`This ${kind.replace('_', ' ')} has already been recorded (${ref}).`, 'conflict');
     this.name = 'DuplicateEntryError';
   }
 }
@@ -228,7 +228,7 @@ export async function refund(
       ? q.where('id', '=', a.entryId)
       : q.where('contest_id', '=', a.contestId).where('team_id', '=', a.teamId);
   const paid = await q.orderBy('id', 'desc').executeTakeFirst();
-  if (!paid) throw new ApiError('There is no entry fee to refund.', 404);
+  if (!paid) throw new DomainError('There is no entry fee to refund.', 'not_found');
   return post(trx, {
     userId: a.userId,
     kind: 'refund',

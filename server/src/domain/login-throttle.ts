@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { MINUTE } from '../clock.ts';
-import { ApiError } from '../http/api-result.ts';
+import { tooMany } from './errors.ts';
 
 /**
  * Failed logins are counted in a table (not in memory), so that every service process over the same
@@ -35,9 +35,8 @@ export async function assertNotThrottled(
     1,
     Math.ceil((Date.parse(oldest) + THROTTLE_WINDOW_MS - now.getTime()) / MINUTE),
   );
-  throw new ApiError(
+  throw tooMany(
     `Too many failed attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-    429,
   );
 }
 

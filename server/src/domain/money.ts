@@ -1,4 +1,4 @@
-import { ApiError } from '../http/api-result.ts';
+import { refuse } from './errors.ts';
 
 /** Rupees with at most two decimals, as typed: no sign, no exponent, no grouping. */
 const RUPEES_TEXT = /^(\d{1,9})(?:\.(\d{1,2}))?$/;
@@ -12,21 +12,20 @@ export const ENTER_AMOUNT = 'Enter an amount in rupees, such as 500 or 99.50.';
 export function parseRupees(raw: unknown): number {
   let text: string;
   if (typeof raw === 'number') {
-    if (!Number.isFinite(raw)) throw new ApiError(ENTER_AMOUNT);
+    if (!Number.isFinite(raw)) throw refuse(ENTER_AMOUNT);
     text = String(raw);
   } else if (typeof raw === 'string') {
     text = raw.trim();
   } else {
-    throw new ApiError(ENTER_AMOUNT);
+    throw refuse(ENTER_AMOUNT);
   }
-  if (text.startsWith('-')) throw new ApiError('The amount must be more than zero.');
-  if (/^\d+\.\d{3,}$/.test(text))
-    throw new ApiError('An amount can have at most two decimals (paise).');
-  if (/^\d{10,}(\.\d*)?$/.test(text)) throw new ApiError('That amount is too large.');
+  if (text.startsWith('-')) throw refuse('The amount must be more than zero.');
+  if (/^\d+\.\d{3,}$/.test(text)) throw refuse('An amount can have at most two decimals (paise).');
+  if (/^\d{10,}(\.\d*)?$/.test(text)) throw refuse('That amount is too large.');
   const match = RUPEES_TEXT.exec(text);
-  if (!match) throw new ApiError(ENTER_AMOUNT);
+  if (!match) throw refuse(ENTER_AMOUNT);
   const paise = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-  if (paise === 0) throw new ApiError('The amount must be more than zero.');
+  if (paise === 0) throw refuse('The amount must be more than zero.');
   return paise;
 }
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config.ts';
-import { ApiError } from '../http/api-result.ts';
+import { refuse } from './errors.ts';
 import { PROFILE_RULES } from '../shared/contract.ts';
 
 export type PictureType = 'png' | 'jpeg';
@@ -48,15 +48,15 @@ const DATA_URL_HEAD = /^data:[a-z0-9.+/-]*(;[a-z0-9=.+-]+)*;base64,/i;
  */
 export function decodePicture(data: string, missing: string): Picture {
   const text = data.replace(DATA_URL_HEAD, '').replace(/\s+/g, '');
-  if (!text) throw new ApiError(missing);
-  if (!BASE64.test(text) || text.length % 4 === 1) throw new ApiError(NOT_A_PICTURE);
+  if (!text) throw refuse(missing);
+  if (!BASE64.test(text) || text.length % 4 === 1) throw refuse(NOT_A_PICTURE);
   // Three bytes per four characters, less the padding: refuse an oversized picture before decoding it.
   const size =
     Math.floor((text.length * 3) / 4) - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
-  if (size > PROFILE_RULES.pictureMaxBytes) throw new ApiError(TOO_LARGE);
+  if (size > PROFILE_RULES.pictureMaxBytes) throw refuse(TOO_LARGE);
   const bytes = Buffer.from(text, 'base64');
   const type = sniffPicture(bytes);
-  if (!type) throw new ApiError(NOT_A_PICTURE);
+  if (!type) throw refuse(NOT_A_PICTURE);
   return { bytes, type };
 }
 

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
-import { ApiError, notFound } from '../http/api-result.ts';
+import { refuse, notFound } from './errors.ts';
 import {
   ACCOUNT_RULES,
   KYC_CODE,
@@ -17,8 +17,6 @@ import { decodePicture, replacePicture } from './profile-picture.ts';
 
 /** Address prefix of profile pictures; the random file name is the only key to one. */
 export const PROFILE_PICTURE_PATH = '/pictures/';
-
-const refuse = (message: string) => new ApiError(message);
 
 /** A text field: trimmed, required, at most `max` characters and matching `pattern`. */
 function text(

@@ -12,7 +12,7 @@ import {
   type TeamPointsEntry,
 } from '../shared/contract.ts';
 import { SLOT_KEYS, type SlotKey } from '../shared/team-rules.ts';
-import { conflict, notFound } from '../http/api-result.ts';
+import { notFound, conflict } from './errors.ts';
 import { joinedContests, matchPhase } from './contests.ts';
 import { findMatch, hasStarted, matchSummaryQuery, type MatchRow } from './matches.ts';
 import { matchSquad, positionType } from './squads.ts';

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import { MATCH_STATE } from '../shared/contract.ts';
-import { ApiError, conflict, notFound } from '../http/api-result.ts';
+import { notFound, conflict } from './errors.ts';
 import { standingsIn, teamDisplayName } from './contests.ts';
 import { creditWinnings, refund } from './ledger.ts';
 import { findMatch, type MatchRow } from './matches.ts';
@@ -152,10 +152,7 @@ async function setState(
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) {
     const match = await requireMatch(db, matchId);
-    throw new ApiError(
-      `Match ${matchId} is in state ${match.status}, so this cannot be done now.`,
-      409,
-    );
+    throw conflict(`Match ${matchId} is in state ${match.status}, so this cannot be done now.`);
   }
 }
 

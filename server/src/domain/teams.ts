@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import { ApiError, conflict, notFound } from '../http/api-result.ts';
+import { refuse, notFound, conflict } from './errors.ts';
 import {
   MATCH_STATE,
   MAX_TEAMS_PER_MATCH,
@@ -62,13 +62,12 @@ async function checkTeam(db: Db, match: MatchRow, input: TeamInput): Promise<Che
   const squad = new Map((await matchSquad(db, match.match_id, ids)).map((r) => [r.player_id, r]));
   for (const p of input.players) {
     const row = squad.get(p.player_id);
-    if (!row) throw new ApiError(`Player ${p.player_id} is not in the squads of this match.`, 400);
+    if (!row) throw refuse(`Player ${p.player_id} is not in the squads of this match.`);
     if (row.slot !== p.slot) {
       const names = slotNamesFor(match.gameType);
       const i = SLOT_KEYS.indexOf(row.slot as SlotKey);
-      throw new ApiError(
+      throw refuse(
         `${row.fullname} plays as a ${names.singular[i] ?? row.slot} in this match, not in "${p.slot}".`,
-        400,
       );
     }
   }
@@ -84,7 +83,7 @@ async function checkTeam(db: Db, match: MatchRow, input: TeamInput): Promise<Che
       rulesFor(match.gameType),
       slotNamesFor(match.gameType),
     ) ?? captainProblem(ids, input.captain_id, input.vice_captain_id);
-  if (problem) throw new ApiError(problem, 400);
+  if (problem) throw refuse(problem);
   return {
     picks: rows.map((r) => ({ player_id: r.player_id, slot: r.slot })),
     signature: teamSignature(ids, input.captain_id, input.vice_captain_id),

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { WithdrawalsTable } from '../db/schema.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
-import { ApiError, conflict, forbidden, notFound } from '../http/api-result.ts';
+import { refuse, notFound, forbidden, conflict } from './errors.ts';
 import { WALLET_LIMITS } from '../shared/contract.ts';
 import { debitWithdrawal, readBalances, reverseWithdrawal } from './ledger.ts';
 import { accountStatusOf, kycStates } from './kyc-state.ts';
@@ -23,12 +23,12 @@ export async function requestWithdrawal(
   now: Date,
 ): Promise<{ withdrawal: WithdrawalRow; winningsPaise: number }> {
   if (amountPaise < WALLET_LIMITS.minWithdraw * 100) {
-    throw new ApiError(
+    throw refuse(
       `The smallest amount you can withdraw is ${showRupees(WALLET_LIMITS.minWithdraw * 100)}.`,
     );
   }
   if (amountPaise > WALLET_LIMITS.maxWithdraw * 100) {
-    throw new ApiError(
+    throw refuse(
       `The largest amount you can withdraw at once is ${showRupees(WALLET_LIMITS.maxWithdraw * 100)}.`,
     );
   }

@@ -10,25 +10,20 @@ export function ok<C>(
 }
 
 /**
- * A refusal the player should read. Thrown anywhere below a route; the error handler turns it into
- * a `status` 201 body with a truthful HTTP code.
+ * A refusal of the HTTP layer itself (a missing session, a malformed path). Refusals of the rules
+ * are the domain's `DomainError`; the error handler turns either into a failure body with a
+ * truthful HTTP code.
  */
 export class ApiError extends Error {
   constructor(
     message: string,
     readonly httpStatus = 400,
     readonly fields: Record<string, unknown> = {},
-    readonly bodyStatus: number = STATUS.failure,
   ) {
     super(message);
     this.name = 'ApiError';
   }
 }
-
-export const notFound = (what: string) => new ApiError(`${what} was not found.`, 404);
-export const forbidden = (message: string) => new ApiError(message, 403);
-export const conflict = (message: string, fields: Record<string, unknown> = {}) =>
-  new ApiError(message, 409, fields);
 
 export function failureBody(message: string, fields: Record<string, unknown> = {}): ApiResult {
   return { status: STATUS.failure, message, ...fields };

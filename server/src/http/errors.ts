@@ -1,6 +1,16 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { STATUS } from '../shared/contract.ts';
+import { DomainError, type RefusalKind } from '../domain/errors.ts';
 import { ApiError, failureBody } from './api-result.ts';
+
+const HTTP_STATUS: Record<RefusalKind, number> = {
+  invalid: 400,
+  unauthorized: 401,
+  payment_required: 402,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  too_many: 429,
+};
 
 const GENERIC_FAILURE = 'Something went wrong on our side. Please try again.';
 
@@ -27,13 +37,12 @@ function describeValidation(err: FastifyError): string {
  * wrong content types and crashes alike. HTTP codes stay truthful; 5xx details stay in the log.
  */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+  app.setErrorHandler((err: FastifyError | DomainError | ApiError, req, reply) => {
+    if (err instanceof DomainError) {
+      return reply.code(HTTP_STATUS[err.kind]).send(failureBody(err.message, err.fields));
+    }
     if (err instanceof ApiError) {
-      const body =
-        err.bodyStatus === STATUS.failure
-          ? failureBody(err.message, err.fields)
-          : { status: err.bodyStatus, message: err.message, ...err.fields };
-      return reply.code(err.httpStatus).send(body);
+      return reply.code(err.httpStatus).send(failureBody(err.message, err.fields));
     }
     if (err.validation) {
       return reply.code(400).send(failureBody(describeValidation(err)));

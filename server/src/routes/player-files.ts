@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { PLAYER_FILE_FOLDER } from '../shared/contract.ts';
-import { notFound } from '../http/api-result.ts';
+import { notFound } from '../domain/errors.ts';
 import { playerFileDir, writeAllPlayerFiles } from '../domain/player-file.ts';
 
 const FILE_NAME = /^[1-9][0-9]{0,9}\.json$/;
