@@ -18,6 +18,7 @@ import {
 } from '../shared/contract.ts';
 import { DomainError, notFound, conflict } from './errors.ts';
 import { findMatch, hasStarted, type MatchRow } from './matches.ts';
+import { rupees } from './money.ts';
 import { prizeTableProblem, rankEntries, splitPrizes, type PrizeLine } from './standings.ts';
 
 type Executor = Kysely<Database>;
@@ -26,9 +27,6 @@ type Executor = Kysely<Database>;
 export function newContestCode(): string {
   return randomBytes(12).toString('base64url');
 }
-
-/** Paise as rupees for the app (exact: paise are whole, and the result has at most two decimals). */
-export const rupees = (paise: number): number => paise / 100;
 
 /** An entry fee as the app shows it: rupees with two decimals, "0.00" when free. */
 export function feeText(paise: number): string {

@@ -12,7 +12,8 @@ export interface NewUser {
 export type NewUserStep = (trx: Transaction<Database>, user: NewUser, now: Date) => Promise<void>;
 
 /**
- * Rows each area needs for every account (wallet, profile, …). An area adds its step at the end of
- * the list; a step failing undoes the whole sign-up, so that no account is ever half-created.
+ * Further work run, in order, for each new account inside the sign-up transaction; a step failing
+ * undoes the whole sign-up, so that no account is ever half-created. Wallets and profiles need no
+ * step: their rows are made when first used.
  */
 export const newUserSteps: NewUserStep[] = [];

@@ -55,7 +55,8 @@ export async function buildPlayerFile(db: Db, matchId: number): Promise<PlayerFi
  * Writes a match's player file when its content has changed, and only then, so that its modification
  * time (and with it the ETag and Last-Modified the phones revalidate against) moves only with the
  * squads. The file is replaced by a rename, so a reader never sees half of it. Returns whether the
- * file was written; a match that no longer exists loses its file.
+ * file was written; a match that no longer exists loses its file. Whatever changes a squad or a
+ * line-up calls this afterwards.
  */
 export async function writePlayerFile(
   db: Db,

@@ -17,11 +17,6 @@ export function emptySlots<T>(): Record<SlotKey, T[]> {
   return { slotone: [], slottwo: [], slotthree: [], slotfour: [] };
 }
 
-/** Every player of the four slots, in slot order. */
-export function allPlayers<T>(data: Record<SlotKey, readonly T[]>): T[] {
-  return SLOT_KEYS.flatMap((k) => [...data[k]]);
-}
-
 /** What player selection hands to captain choice (as navigation state). */
 export interface CaptainChoiceState {
   selected_players_data: SelectedPlayersData;
