@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
 import { POINT_SYSTEM_ROWS } from '../src/domain/scoring.ts';
-import { escapeHtml } from '../src/domain/content.ts';
+import { escapeHtml, sanitizeRichText } from '../src/domain/content.ts';
 import { seedReferenceData } from '../src/db/seed/profile.ts';
 import {
   CONTENT_PAGES,
@@ -11,7 +11,7 @@ import {
 } from '../src/shared/contract.ts';
 
 let t: TestApp;
-afterEach(async () => t?.app.close());
+afterEach(() => t.app.close());
 
 async function setup() {
   t = await makeApp();
@@ -42,17 +42,17 @@ describe('getSettingsContent', () => {
       if (key === 'contact_us') {
         expect(res.body.content).toEqual({
           contact_email: 'support@velmora.in',
-          contact_phone: expect.stringMatching(/^\+91 /),
-          contact_address: expect.stringContaining('Bengaluru'),
+          contact_phone: expect.stringMatching(/^\+91 /) as unknown,
+          contact_address: expect.stringContaining('Bengaluru') as unknown,
           company_name: 'Velmora Games Private Limited',
-        } satisfies ContactContent);
+        } satisfies Record<keyof ContactContent, unknown>);
       } else if (key === 'faq') {
         const faq = res.body.content as FaqEntry[];
         expect(faq.length).toBeGreaterThanOrEqual(8);
         for (const f of faq)
           expect(f).toEqual({
-            name: expect.stringMatching(/\?$/),
-            content: expect.stringMatching(/^<p>/),
+            name: expect.stringMatching(/\?$/) as unknown,
+            content: expect.stringMatching(/^<p>/) as unknown,
           });
       } else {
         const [page, ...rest] = res.body.content as ContentEntry[];
@@ -152,5 +152,54 @@ describe('information web pages', () => {
     });
     expect(res.statusCode).toBe(404);
     expect(res.body).toContain('&lt;script&gt;');
+  });
+});
+
+describe('links in rich text', () => {
+  it.each([
+    ['a line separator before the scheme', '&#x2028;javascript:alert(1)'],
+    ['a raw line separator', '\u2028javascript:alert(1)'],
+    ['a paragraph separator and a byte-order mark', '\u2029\ufeffjavascript:alert(1)'],
+    ['a tab and a newline inside the scheme', 'java&#9;scr&#10;ipt:alert(1)'],
+    ['control characters and spaces in front', '&#1;&#31; &#xa0;javascript:alert(1)'],
+    ['a zero-width space inside', 'java\u200bscript:alert(1)'],
+    ['entities for the scheme', '&#106;&#x61;vascript&colon;alert(1)'],
+    ['mixed case', 'JaVaScRiPt:alert(1)'],
+    ['a data address', 'data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg=='],
+    ['vbscript', 'VBScript:msgbox(1)'],
+    ['a file address', 'file:///etc/passwd'],
+    ['another site without a scheme', '//evil.example/x'],
+    ['another site behind a backslash', '/\\evil.example/x'],
+  ])('drops a link with %s, keeping its text', (_case, href) => {
+    const out = sanitizeRichText(`<p>Read <a href="${href}">the rules</a> now.</p>`);
+    expect(out).toBe('<p>Read <span>the rules</span> now.</p>');
+  });
+
+  it.each([
+    ['https://velmora.in/rules', 'https://velmora.in/rules'],
+    ['HTTP://velmora.in/rules', 'HTTP://velmora.in/rules'],
+    ['mailto:support@velmora.in', 'mailto:support@velmora.in'],
+    ['tel:+918000000000', 'tel:+918000000000'],
+    ['/pages/faq', '/pages/faq'],
+    ['#fees', '#fees'],
+    ['https://velmora.in/a?x=1&amp;y=2', 'https://velmora.in/a?x=1&amp;y=2'],
+  ])('keeps the link %s', (href, kept) => {
+    expect(sanitizeRichText(`<a href="${href}">x</a>`)).toBe(
+      `<a href="${kept}" rel="noopener noreferrer">x</a>`,
+    );
+  });
+
+  it('keeps bold text and lists beside a dropped link, also on the web page', async () => {
+    await setup();
+    const body =
+      '<p><b>Bold</b> and <a href="&#x2028;javascript:alert(1)">hidden</a></p><ul><li>one</li></ul>';
+    await t.app.db
+      .updateTable('content_pages')
+      .set({ body })
+      .where('key', '=', 'about_us')
+      .execute();
+    const web = await t.app.inject({ method: 'GET', url: '/pages/about-us' });
+    expect(web.body).toContain('<p><b>Bold</b> and <span>hidden</span></p><ul><li>one</li></ul>');
+    expect(web.body).not.toMatch(/href|javascript/i);
   });
 });

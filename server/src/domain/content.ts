@@ -12,6 +12,7 @@ import {
   type FaqEntry,
   type SettingsContent,
 } from '../shared/contract.ts';
+import { isSafeLinkAddress, LINK_SCHEMES } from '../shared/link-rule.ts';
 import { POINT_SYSTEM_ROWS } from './scoring.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -24,10 +25,11 @@ export const POINTS_KEY = 'fps-cricket';
 
 export const isContentKey = (key: string): key is ContentKey =>
   CONTENT_PAGES.some((p) => p.key === key);
-const titleOf = (key: ContentKey) => CONTENT_PAGES.find((p) => p.key === key)!.title;
+const titleOf = (key: ContentKey) => CONTENT_PAGES.find((p) => p.key === key)?.title ?? '';
 
 /**
- * What rich text may carry when it leaves the service: text structure and https or mail links.
+ * What rich text may carry when it leaves the service: text structure and links the shared link
+ * rule admits.
  * Scripts, styles, forms, frames, pictures, event handlers and every other attribute are dropped.
  */
 const RICH_TEXT: sanitizeHtml.IOptions = {
@@ -47,6 +49,7 @@ const RICH_TEXT: sanitizeHtml.IOptions = {
     'li',
     'blockquote',
     'a',
+    'span',
     'table',
     'thead',
     'tbody',
@@ -56,11 +59,19 @@ const RICH_TEXT: sanitizeHtml.IOptions = {
   ],
   // `rel` is set by the transform below (which runs before the attributes are filtered).
   allowedAttributes: { a: ['href', 'rel'] },
-  allowedSchemes: ['https', 'mailto'],
+  allowedSchemes: [...LINK_SCHEMES],
   allowedSchemesAppliedToAttributes: ['href'],
   allowProtocolRelative: false,
   disallowedTagsMode: 'discard',
-  transformTags: { a: sanitizeHtml.simpleTransform('a', { rel: 'noopener noreferrer' }) },
+  transformTags: {
+    // A link whose address the shared rule refuses becomes plain text in a bare span.
+    a: (_tag, attribs): sanitizeHtml.Tag => {
+      const href = attribs['href'] ?? '';
+      return href && isSafeLinkAddress(href)
+        ? { tagName: 'a', attribs: { href, rel: 'noopener noreferrer' } }
+        : { tagName: 'span', attribs: {} };
+    },
+  },
 };
 export function sanitizeRichText(html: string): string {
   return sanitizeHtml(html, RICH_TEXT);

@@ -1,5 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { MoresettingsPage, objType } from './moresettings.page';
+// The test checks that the More screen passes only types this screen knows.
+// eslint-disable-next-line no-restricted-imports
 import { MORE_ITEMS } from '../more/more.page';
 import { configurePage, words } from '../../testing/page-harness';
 import type { FakeGateway } from '../../testing/fake-gateway';
@@ -83,10 +85,30 @@ describe('MoresettingsPage', () => {
     expect(words(card)).toBe('About Velmora link');
     expect(card.querySelector('script')).toBeNull();
     expect(card.innerHTML).not.toMatch(/onerror|onclick/);
-    // A script address survives only as an inert "unsafe:" one.
-    expect(card.querySelector('a')!.getAttribute('href')).not.toMatch(/^javascript:/);
+    // A script address does not survive as a link at all.
+    expect(card.querySelector('a')).toBeNull();
     expect((globalThis as Record<string, unknown>)['pwned']).toBe(false);
   });
+
+  const LINKS =
+    '<p><b>Read</b> <a href="https://velmora.in/rules">the rules</a>, <a href="&#x2028;javascript:alert(1)">this</a>, <a href="data:text/html,x">that</a> and <a href="VBScript:x">more</a></p>';
+  it.each([
+    ['a page', '11', [{ key: 'about_us', title: 'ABOUT US', content: LINKS }], 'article.rich'],
+    ['an FAQ answer', '10', [{ name: 'Safe?', content: LINKS }], '.answer'],
+  ])(
+    'shows the links the shared rule refuses as plain text in %s',
+    async (_w, type, content, at) => {
+      await open(type, content);
+      el().querySelector<HTMLButtonElement>('button.question')?.click();
+      await fixture.whenStable();
+      const card = el().querySelector(at)!;
+      expect(card.textContent).toBe('Read the rules, this, that and more');
+      expect([...card.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([
+        'https://velmora.in/rules',
+      ]);
+      expect(card.querySelector('b')!.textContent).toBe('Read');
+    },
+  );
 
   it('FAQ: answers open and close one by one, several at once', async () => {
     await open('10', [

@@ -25,6 +25,7 @@ import {
 import { PATHS } from '../../config/routes';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
+import { withSafeLinks } from '../../util/rich-text';
 
 /** One row of the page table: the header title and the key the service keeps the text under. */
 export interface ContentType {
@@ -60,9 +61,9 @@ const text = (value: unknown): string =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
 /**
- * One information page maintained on the service, chosen by `type`. Markup from the service is
- * bound through `[innerHTML]`, so Angular's sanitiser removes scripts, handlers and active content
- * before anything reaches the page.
+ * One information page maintained on the service, chosen by `type`. Markup from the service loses
+ * the links the shared link rule refuses, then is bound through `[innerHTML]`, so Angular's
+ * sanitiser removes scripts, handlers and active content before anything reaches the page.
  */
 @Component({
   selector: 'app-moresettings',
@@ -126,12 +127,16 @@ export class MoresettingsPage {
         if (Array.isArray(content)) {
           const first: unknown = content[0];
           if (first && typeof first === 'object')
-            this.varContent.set(text((first as { content?: unknown }).content));
+            this.varContent.set(withSafeLinks(text((first as { content?: unknown }).content)));
           if (this.varType() === FAQ_TYPE) {
             this.faq.set(
               content
                 .filter((e): e is FaqEntry => !!e && typeof e === 'object')
-                .map((e) => ({ name: text(e.name), content: text(e.content), isChecked: false })),
+                .map((e) => ({
+                  name: text(e.name),
+                  content: withSafeLinks(text(e.content)),
+                  isChecked: false,
+                })),
             );
           }
         }
