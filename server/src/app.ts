@@ -13,7 +13,7 @@ import { SessionStore } from './domain/sessions.ts';
 import { OutboxSender } from './domain/sender.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { requireUser } from './http/auth.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { failureBody } from './http/api-result.ts';
 import { installGate } from './http/gate.ts';
 import { appStatusRoutes } from './routes/app-status.ts';
@@ -63,6 +63,7 @@ export async function buildApp({
     // Unknown fields are refused, not silently dropped.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
     bodyLimit: 64 * 1024,
+    frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const db = givenDb ?? openDatabase(config.dbFile);
@@ -131,9 +132,7 @@ export async function buildApp({
       // A deep link into the app (a route, not a file): the app's own router takes it from there.
       return reply.type('text/html').sendFile('index.html');
     }
-    return reply
-      .code(404)
-      .send(failureBody(`Unknown endpoint: ${req.method} ${req.url.split('?')[0]}`));
+    return reply.code(404).send(failureBody('Unknown endpoint.'));
   });
 
   return app;

@@ -4,7 +4,7 @@ import { writeSetting, SETTING, compareVersions } from '../src/domain/app-settin
 import { DAY } from '../src/clock.ts';
 
 let t: TestApp;
-afterEach(async () => t?.app.close());
+afterEach(() => t.app.close());
 
 describe('every failure is an ApiResult', () => {
   it.each([
@@ -32,23 +32,69 @@ describe('every failure is an ApiResult', () => {
       415,
       /as JSON/,
     ],
+    [
+      'an empty JSON body',
+      { method: 'POST', url: '/api/echo', headers: { 'content-type': 'application/json' } },
+      400,
+      /body is empty/,
+    ],
+    [
+      'a body over the limit',
+      {
+        method: 'POST',
+        url: '/api/echo',
+        payload: JSON.stringify({ a: 'x'.repeat(70_000) }),
+        headers: { 'content-type': 'application/json' },
+      },
+      413,
+      /too large/,
+    ],
+    [
+      'bad percent-encoding in a path value',
+      { method: 'GET', url: '/api/teamPlayers/%ff%fe' },
+      400,
+      /address of the request is not valid/,
+    ],
+    [
+      'bad percent-encoding outside the api',
+      { method: 'GET', url: '/media/%ff.svg' },
+      400,
+      /address of the request is not valid/,
+    ],
+    [
+      'bad percent-encoding on a web page',
+      { method: 'GET', url: '/pages/%c0%af', headers: { accept: 'text/html' } },
+      400,
+      /address of the request is not valid/,
+    ],
+    [
+      'a path value over the length limit',
+      { method: 'GET', url: `/api/teamPlayers/${'9'.repeat(150)}` },
+      414,
+      /too long/,
+    ],
+    ['an unknown method', { method: 'PROPFIND', url: '/api/login' }, 404, /Unknown endpoint/],
   ] as const)('%s', async (_name, req, code, message) => {
     t = await makeApp();
-    t.app.post('/api/echo', async (r) => ({ status: 200, message: '', content: r.body }));
+    t.app.post('/api/echo', (r) => ({ status: 200, message: '', content: r.body }));
     const res = await t.call(req);
     expect(res.code).toBe(code);
-    expect(res.body.status).toBe(201);
-    expect(res.body.message).toMatch(message);
+    expect(res.body).toEqual({ status: 201, message: expect.stringMatching(message) as unknown });
+    // Nothing of the request comes back.
+    expect(res.body.message).not.toContain(req.url.split('/').at(-1));
   });
 
   it('hides the details of a crash', async () => {
     t = await makeApp();
-    t.app.get('/api/boom', async () => {
+    t.app.get('/api/boom', () => {
       throw new Error('secret internals');
     });
     const res = await t.call({ method: 'GET', url: '/api/boom' });
     expect(res.code).toBe(500);
-    expect(res.body).toEqual({ status: 201, message: expect.stringMatching(/went wrong/) });
+    expect(res.body).toEqual({
+      status: 201,
+      message: expect.stringMatching(/went wrong/) as unknown,
+    });
   });
 });
 
@@ -122,8 +168,8 @@ describe('maintenance and forced-update gate', () => {
     });
     expect(old.body).toMatchObject({
       status: 301,
-      message: expect.stringContaining('1.2'),
-      download_url: expect.any(String),
+      message: expect.stringContaining('1.2') as unknown,
+      download_url: expect.any(String) as unknown,
     });
     const current = await t.call({
       method: 'GET',
