@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.ts';
@@ -27,6 +28,7 @@ import { playerFileRoutes } from './routes/player-files.ts';
 import { profilePictureRoutes, profileRoutes } from './routes/profile.ts';
 import { kycRoutes } from './routes/kyc.ts';
 import { contentPageRoutes, contentRoutes } from './routes/content.ts';
+import { APP_VERSION_HEADER } from './shared/contract.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -43,6 +45,22 @@ declare module 'fastify' {
     userId: number;
     token: string;
   }
+}
+
+/**
+ * Cross-origin access to the api for the configured origins only (the phone app's web views): others
+ * get no CORS headers and their preflight is a 404. Bearer tokens, never cookies.
+ */
+function apiCors(allowed: (origin: string | undefined) => boolean): FastifyCorsOptions {
+  return {
+    origin: (origin, done) => {
+      done(null, allowed(origin));
+    },
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type', APP_VERSION_HEADER],
+    credentials: false,
+    maxAge: 600,
+  };
 }
 
 export interface BuildOptions {
@@ -66,6 +84,10 @@ export async function buildApp({
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  const corsOrigins = new Set(config.corsOrigins);
+  const corsAllowed = (origin: string | undefined) =>
+    origin !== undefined && corsOrigins.has(origin);
+
   const db = givenDb ?? openDatabase(config.dbFile);
   await migrateToLatest(db);
   await seedReferenceData(db, clock.now());
@@ -85,6 +107,8 @@ export async function buildApp({
 
   await app.register(
     async (api) => {
+      // Before the gate, so that a preflight is answered during maintenance too.
+      await api.register(fastifyCors, apiCors(corsAllowed));
       installGate(api);
       await api.register(appStatusRoutes);
       await api.register(matchRoutes);
@@ -100,8 +124,17 @@ export async function buildApp({
     { prefix: '/api' },
   );
 
-  // The static host of the per-match player files, outside the api.
-  await app.register(playerFileRoutes);
+  // The static host of the per-match player files, outside the api; the phone app fetches them.
+  // They are plain GETs (no preflight), so the allowed origin on the reply is all they need.
+  await app.register(async (files) => {
+    files.addHook('onRequest', async (req, reply) => {
+      reply.header('vary', 'Origin');
+      if (corsAllowed(req.headers.origin)) {
+        reply.header('access-control-allow-origin', req.headers.origin);
+      }
+    });
+    await files.register(playerFileRoutes);
+  });
 
   // The payment page stand-in, outside the api (its own host in production).
   await app.register(paymentPageRoutes);

@@ -27,6 +27,8 @@ export interface Config {
   /** Password hashing cost: full, or a cheap one for tests. */
   scryptCost: 'full' | 'test';
   logLevel: string;
+  /** Origins whose web pages may call the api and fetch player files: the phone app's web views. */
+  corsOrigins: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -39,6 +41,30 @@ function int(env: Env, key: string, fallback: number): number {
     throw new Error(`${key} must be a port number, got "${raw}"`);
   }
   return value;
+}
+
+/** Where Capacitor's web views load the app from: Android (scheme https) and iOS. */
+const PHONE_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+/** `CORS_ORIGINS`: a comma-separated list of origins (scheme, host, optional port; no path). */
+function origins(env: Env, key: string): string[] {
+  return (env[key] ?? '')
+    .split(',')
+    .map((raw) => raw.trim())
+    .filter(Boolean)
+    .map((raw) => {
+      let url: URL | undefined;
+      try {
+        url = new URL(raw);
+      } catch {
+        url = undefined;
+      }
+      const bare = url && url.host && !url.username && !url.search && !url.hash;
+      if (!url || !bare || (url.pathname !== '' && url.pathname !== '/')) {
+        throw new Error(`${key} must list origins such as https://app.example.in, got "${raw}"`);
+      }
+      return `${url.protocol}//${url.host}`;
+    });
 }
 
 const DEV_PAYMENT_SECRET = 'velmora-dev-payment-secret';
@@ -63,6 +89,7 @@ export function loadConfig(env: Env = process.env): Config {
     seedDemo: env['SEED_DEMO'] !== '0',
     scryptCost: env['SCRYPT_COST'] === 'test' && !production ? 'test' : 'full',
     logLevel: env['LOG_LEVEL'] || (production ? 'info' : 'warn'),
+    corsOrigins: [...new Set([...PHONE_ORIGINS, ...origins(env, 'CORS_ORIGINS')])],
   };
 }
 
