@@ -11,9 +11,10 @@ import {
 } from '@angular/router';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
-import { routes } from './app.routes';
+import { overlayPages, routes } from './app.routes';
 import { pageTransition } from './animations/page-transition';
 import { BackgroundPreloading } from './config/preloading';
+import { OVERLAY_PAGES } from './services/overlay-pages';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -29,5 +30,6 @@ export const appConfig: ApplicationConfig = {
     // Every screen is fetched in the background right after start, so opening one later never waits.
     provideRouter(routes, withComponentInputBinding(), withPreloading(BackgroundPreloading)),
     provideHttpClient(withFetch()),
+    { provide: OVERLAY_PAGES, useValue: overlayPages },
   ],
 };

@@ -1,6 +1,7 @@
 import type { Routes } from '@angular/router';
 import { LoginGuard } from './guard/login.guard';
 import { tabRoutes } from './pages/tab/tab.routes';
+import type { OverlayPages } from './services/overlay-pages';
 
 /**
  * Every screen has a root route named after it. Screens reached before login and the maintenance
@@ -200,3 +201,16 @@ export const routes: Routes = [
   },
   { path: '**', redirectTo: 'landing' },
 ];
+
+/** The screens that also open as overlays, for those that open them by name. */
+export const overlayPages: OverlayPages = {
+  menu: () => import('./pages/menu/menu.page').then((m) => m.MenuPage),
+  teamPreview: () =>
+    import('./pages/team-preview/team-preview.page').then((m) => m.TeamPreviewPage),
+  playersPoints: () =>
+    import('./pages/players-point-modal/players-point-modal.page').then(
+      (m) => m.PlayersPointModalPage,
+    ),
+  addCash: () => import('./pages/add-cash/add-cash.page').then((m) => m.AddCashPage),
+  withdraw: () => import('./pages/withdraw/withdraw.page').then((m) => m.WithdrawPage),
+};

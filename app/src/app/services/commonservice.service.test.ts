@@ -6,6 +6,7 @@ import { Router, provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import type { ApiResult } from '@shared/contract';
 import { CommonserviceService } from './commonservice.service';
+import { LoadingService } from './loading.service';
 import { LocalStoreService } from './local-store.service';
 import { environmentConfig } from '../config/config';
 import { isOk } from '../util/compare';
@@ -32,7 +33,7 @@ describe('CommonserviceService', () => {
     gateway = TestBed.inject(CommonserviceService);
     http = TestBed.inject(HttpTestingController);
     store = TestBed.inject(LocalStoreService);
-    vi.spyOn(gateway, 'toast').mockResolvedValue();
+    vi.spyOn(TestBed.inject(LoadingService), 'toast').mockResolvedValue();
   });
 
   /** The gateway reads the stored login before it sends, so the request appears a moment later. */

@@ -1,26 +1,14 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Router } from '@angular/router';
-import {
-  AlertController,
-  IonicSafeString,
-  LoadingController,
-  ModalController,
-  NavController,
-  ToastController,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/standalone';
 import { Observable, catchError, from, map, of, switchMap } from 'rxjs';
 import { APP_VERSION_HEADER, STATUS, type ApiResult } from '@shared/contract';
 import { Config, environmentConfig } from '../config/config';
 import { PATHS } from '../config/routes';
 import { STORAGE_KEYS } from '../config/storage-keys';
-import {
-  EntryToastAnimation,
-  LeaveToastAnimation,
-  myEnterAnimation,
-  myLeaveAnimation,
-} from '../animations/animations';
 import { numEq } from '../util/compare';
+import { LoadingService } from './loading.service';
 import { LocalStoreService } from './local-store.service';
 
 export type HttpMethod = 'get' | 'post';
@@ -48,29 +36,9 @@ export class CommonserviceService {
   private readonly store = inject(LocalStoreService);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly ui = inject(LoadingService);
   readonly config = inject(Config);
-
-  /** Window size, kept current for layouts that need it. */
-  readonly screenSize = signal({
-    width: globalThis.innerWidth ?? 0,
-    height: globalThis.innerHeight ?? 0,
-  });
-  private preloader: Promise<HTMLIonLoadingElement> | null = null;
   private signingOut = false;
-
-  constructor() {
-    globalThis.addEventListener?.('resize', () => {
-      this.getScreenSize();
-    });
-  }
-
-  getScreenSize(): void {
-    this.screenSize.set({ width: globalThis.innerWidth, height: globalThis.innerHeight });
-  }
 
   commonApiService<C = unknown>(
     method: HttpMethod,
@@ -87,8 +55,8 @@ export class CommonserviceService {
         const url =
           environmentConfig.url +
           endpoint +
-          (method === 'get' && data !== undefined && data !== null
-            ? encodeURIComponent(String(data))
+          (method === 'get' && (typeof data === 'string' || typeof data === 'number')
+            ? encodeURIComponent(data)
             : '');
         const request =
           method === 'get'
@@ -137,76 +105,10 @@ export class CommonserviceService {
         animationDirection: 'back',
         replaceUrl: true,
       });
-      if (message) await this.toast(message);
+      if (message) await this.ui.toast(message);
     } finally {
       this.signingOut = false;
     }
-  }
-
-  presentPreloader(): Promise<void> {
-    if (!this.preloader) {
-      this.preloader = this.loadingCtrl
-        .create({
-          spinner: null,
-          message: new IonicSafeString(environmentConfig.preloader),
-          cssClass: 'velmora-preloader',
-        })
-        .then(async (el) => {
-          await el.present();
-          return el;
-        });
-    }
-    return this.preloader.then(() => undefined);
-  }
-
-  async dismissPreloader(): Promise<void> {
-    const pending = this.preloader;
-    this.preloader = null;
-    if (pending) await (await pending).dismiss();
-  }
-
-  async toast(message: string, duration = 2500): Promise<void> {
-    const t = await this.toastCtrl.create({
-      message,
-      duration,
-      position: 'bottom',
-      enterAnimation: EntryToastAnimation,
-      leaveAnimation: LeaveToastAnimation,
-    });
-    await t.present();
-  }
-
-  async alert(header: string, message: string): Promise<void> {
-    const a = await this.alertCtrl.create({ header, message, buttons: ['OK'] });
-    await a.present();
-  }
-
-  /** Opens the side menu over the current page, sliding in from the left. */
-  async openMenu(): Promise<void> {
-    const { MenuPage } = await import('../pages/menu/menu.page');
-    const modal = await this.modalCtrl.create({
-      component: MenuPage,
-      cssClass: 'sidemenu-modal',
-      enterAnimation: myEnterAnimation,
-      leaveAnimation: myLeaveAnimation,
-    });
-    await modal.present();
-  }
-
-  /** Opens a page as an overlay with its inputs; resolves with what it hands back when it closes. */
-  async presentOverlay<T = unknown>(
-    component: unknown,
-    componentProps: Record<string, unknown> = {},
-    opts: { cssClass?: string; breakpoints?: number[]; initialBreakpoint?: number } = {},
-  ): Promise<T | undefined> {
-    const modal = await this.modalCtrl.create({
-      component: component as never,
-      componentProps,
-      ...opts,
-    });
-    await modal.present();
-    const { data } = await modal.onWillDismiss<T>();
-    return data;
   }
 }
 

@@ -1,22 +1,75 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { Injectable, Injector, inject, type Type } from '@angular/core';
+import {
+  AlertController,
+  IonicSafeString,
+  LoadingController,
+  ModalController,
+  ToastController,
+  type AlertButton,
+  type LoadingOptions,
+  type ModalOptions,
+} from '@ionic/angular/standalone';
+import { environmentConfig } from '../config/config';
+import {
+  EntryToastAnimation,
+  LeaveToastAnimation,
+  myEnterAnimation,
+  myLeaveAnimation,
+} from '../animations/animations';
+import { OVERLAY_PAGES, type OverlayPageName } from './overlay-pages';
+
+/** How a screen opened as an overlay is shown; the component and its inputs are given apart. */
+export type OverlayOptions = Omit<ModalOptions, 'component' | 'componentProps'>;
+
+/** The team preview's look as an overlay. */
+export const TEAM_PREVIEW_OVERLAY: OverlayOptions = { cssClass: 'team-preview-modal' };
+
+const LOADING: LoadingOptions = { spinner: 'crescent', cssClass: 'velmora-loading' };
+const PRELOADER: LoadingOptions = {
+  spinner: null,
+  message: new IonicSafeString(environmentConfig.preloader),
+  cssClass: 'velmora-preloader',
+};
 
 /**
- * The blocking loading overlay. Present and dismiss may cross (a reply can arrive before the overlay
- * has finished opening), so dismissal waits for the overlay it belongs to.
+ * Everything the app shows over a screen: the blocking overlays (the loading overlay and the
+ * preloader), toasts, alerts, and the screens that open as overlays (the side menu among them).
+ *
+ * Present and dismiss of a blocking overlay may cross (a reply can arrive before the overlay has
+ * finished opening), so dismissal waits for the overlay it belongs to, and a new one opens only after
+ * the one still closing: overlays that cross leave the screen below hidden from assistive technology.
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly toastCtrl = inject(ToastController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly injector = inject(Injector);
   private current: Promise<HTMLIonLoadingElement> | null = null;
-  /** The overlay still closing. A new one opens only after it: overlays that cross leave the screen below hidden from assistive technology. */
   private closing: Promise<unknown> = Promise.resolve();
 
   presentLoading(): Promise<void> {
+    return this.block(LOADING);
+  }
+
+  dismissLoading(): Promise<void> {
+    return this.unblock();
+  }
+
+  /** The blocking overlay with the animated loader image. */
+  presentPreloader(): Promise<void> {
+    return this.block(PRELOADER);
+  }
+
+  dismissPreloader(): Promise<void> {
+    return this.unblock();
+  }
+
+  private block(options: LoadingOptions): Promise<void> {
     if (!this.current) {
       this.current = this.closing
-        .then(() => this.loadingCtrl.create({ spinner: 'crescent', cssClass: 'velmora-loading' }))
+        .then(() => this.loadingCtrl.create(options))
         .then(async (el) => {
           await el.present();
           return el;
@@ -25,7 +78,7 @@ export class LoadingService {
     return this.current.then(() => undefined);
   }
 
-  async dismissLoading(): Promise<void> {
+  private async unblock(): Promise<void> {
     const pending = this.current;
     this.current = null;
     if (!pending) return;
@@ -34,8 +87,53 @@ export class LoadingService {
     await done;
   }
 
-  async toast(message: string): Promise<void> {
-    const t = await this.toastCtrl.create({ message, duration: 2500, position: 'bottom' });
+  async toast(message: string, duration = 2500): Promise<void> {
+    const t = await this.toastCtrl.create({
+      message,
+      duration,
+      position: 'bottom',
+      enterAnimation: EntryToastAnimation,
+      leaveAnimation: LeaveToastAnimation,
+    });
     await t.present();
+  }
+
+  async alert(
+    header: string,
+    message: string,
+    buttons: Array<string | AlertButton> = ['OK'],
+  ): Promise<void> {
+    const a = await this.alertCtrl.create({ header, message, buttons });
+    await a.present();
+  }
+
+  /**
+   * Opens a shared component, or a screen by name, as an overlay with its inputs; resolves with what
+   * it hands back when it closes.
+   */
+  async openOverlay<T = unknown>(
+    what: OverlayPageName | Type<unknown>,
+    componentProps: Record<string, unknown> = {},
+    options: OverlayOptions = {},
+  ): Promise<T | undefined> {
+    const component =
+      typeof what === 'string' ? await this.injector.get(OVERLAY_PAGES)[what]() : what;
+    const modal = await this.modalCtrl.create({ ...options, component, componentProps });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<T>();
+    return data;
+  }
+
+  /** The side menu, sliding in from the left. */
+  async openMenu(): Promise<void> {
+    await this.openOverlay(
+      'menu',
+      {},
+      {
+        cssClass: 'sidemenu-modal',
+        enterAnimation: myEnterAnimation,
+        leaveAnimation: myLeaveAnimation,
+      },
+    );
   }
 }

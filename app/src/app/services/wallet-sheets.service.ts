@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 import type { DepositOutcome } from '@shared/contract';
+import { LoadingService } from './loading.service';
+import type { OverlayPageName } from './overlay-pages';
 
 /** How the add-cash sheet ended, when a payment was started in it. */
 export interface AddCashResult {
@@ -33,15 +34,14 @@ export const WITHDRAW_SHEET = 'wallet-sheet withdraw-sheet';
  */
 @Injectable({ providedIn: 'root' })
 export class WalletSheetsService {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly ui = inject(LoadingService);
   private readonly closedSheets = new Subject<void>();
   readonly closed = this.closedSheets.asObservable();
 
-  async openAddCash(options: AddCashOptions = {}): Promise<AddCashResult | undefined> {
-    const { AddCashPage } = await import('../pages/add-cash/add-cash.page');
+  openAddCash(options: AddCashOptions = {}): Promise<AddCashResult | undefined> {
     const componentProps: Record<string, unknown> = { status: options.status ?? '0' };
     if (options.final_total !== undefined) componentProps['final_total'] = options.final_total;
-    return this.present<AddCashResult>(AddCashPage, componentProps, ADD_CASH_SHEET, 0.88);
+    return this.present<AddCashResult>('addCash', componentProps, ADD_CASH_SHEET, 0.88);
   }
 
   /** The add-cash sheet for a contest entry the balance (`final_total`) does not cover. */
@@ -49,10 +49,9 @@ export class WalletSheetsService {
     return this.openAddCash({ status: '1', final_total });
   }
 
-  async openWithdraw(wallet_total?: number | string): Promise<WithdrawResult | undefined> {
-    const { WithdrawPage } = await import('../pages/withdraw/withdraw.page');
+  openWithdraw(wallet_total?: number | string): Promise<WithdrawResult | undefined> {
     return this.present<WithdrawResult>(
-      WithdrawPage,
+      'withdraw',
       wallet_total === undefined ? {} : { wallet_total },
       WITHDRAW_SHEET,
       0.7,
@@ -61,14 +60,12 @@ export class WalletSheetsService {
 
   /** A bottom sheet `height` of the screen high; dragging it down closes it. */
   private async present<T>(
-    component: unknown,
+    sheet: OverlayPageName,
     componentProps: Record<string, unknown>,
     cssClass: string,
     height: number,
   ): Promise<T | undefined> {
-    const modal = await this.modalCtrl.create({
-      component: component as never,
-      componentProps,
+    const data = await this.ui.openOverlay<T>(sheet, componentProps, {
       cssClass,
       breakpoints: [0, height],
       initialBreakpoint: height,
@@ -76,8 +73,6 @@ export class WalletSheetsService {
       expandToScroll: false,
       handle: false,
     });
-    await modal.present();
-    const { data } = await modal.onWillDismiss<T>();
     this.closedSheets.next();
     return data;
   }

@@ -28,17 +28,17 @@ export class FakeGateway {
     call!.reply.complete();
   }
 
-  openMenu = vi.fn();
-  presentPreloader = vi.fn().mockResolvedValue(undefined);
-  dismissPreloader = vi.fn().mockResolvedValue(undefined);
-  toast = vi.fn().mockResolvedValue(undefined);
-  alert = vi.fn().mockResolvedValue(undefined);
   signOut = vi.fn().mockResolvedValue(undefined);
-  presentOverlay = vi.fn().mockResolvedValue(undefined);
 }
 
+/** A stand-in for the overlays, toasts and alerts: each resolves at once and records its call. */
 export const fakeLoading = () => ({
   presentLoading: vi.fn().mockResolvedValue(undefined),
   dismissLoading: vi.fn().mockResolvedValue(undefined),
+  presentPreloader: vi.fn().mockResolvedValue(undefined),
+  dismissPreloader: vi.fn().mockResolvedValue(undefined),
   toast: vi.fn().mockResolvedValue(undefined),
+  alert: vi.fn().mockResolvedValue(undefined),
+  openOverlay: vi.fn().mockResolvedValue(undefined),
+  openMenu: vi.fn().mockResolvedValue(undefined),
 });

@@ -12,7 +12,6 @@ import { environmentConfig } from '../../config/config';
 /** Calls wait until the test answers them, so every in-between state can be looked at. */
 class Gateway {
   calls: Array<{ endpoint: string; data: unknown; reply: Subject<ApiResult> }> = [];
-  toast = vi.fn(async () => undefined);
   commonApiService(_method: string, endpoint: string, data?: unknown) {
     const reply = new Subject<ApiResult>();
     this.calls.push({ endpoint, data, reply });
@@ -45,6 +44,7 @@ describe('AddCashPage', () => {
   const loading = {
     presentLoading: vi.fn(async () => undefined),
     dismissLoading: vi.fn(async () => undefined),
+    toast: vi.fn(async () => undefined),
   };
 
   async function open(
@@ -255,7 +255,7 @@ describe('AddCashPage', () => {
     await vi.waitFor(() => {
       expect(gateway.open(API.wallet)).toHaveLength(1);
     });
-    expect(gateway.toast).toHaveBeenCalledWith('₹ 500 added to your wallet.');
+    expect(loading.toast).toHaveBeenCalledWith('₹ 500 added to your wallet.');
     expect(close).toHaveBeenCalledWith({ order_id: 'ord_paid', outcome: 'paid' });
   });
 
@@ -277,7 +277,7 @@ describe('AddCashPage', () => {
     });
     await render();
     expect(text('.sheet-title')).toBe('ADD RUPEES');
-    expect(gateway.toast).toHaveBeenCalledWith(
+    expect(loading.toast).toHaveBeenCalledWith(
       'The payment was not completed. No money was taken.',
     );
     expect(page.wallet_amount()).toBe('500');

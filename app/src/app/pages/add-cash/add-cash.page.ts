@@ -259,11 +259,11 @@ export class AddCashPage implements OnInit {
         this.readBalance();
         const outcome = isOk(res) ? res.content?.outcome : undefined;
         if (outcome === 'paid') {
-          void this.gateway.toast(`₹ ${res.content?.amount} added to your wallet.`);
+          void this.loading.toast(`₹ ${res.content?.amount} added to your wallet.`);
           void this.close({ order_id: orderId, outcome });
           return;
         }
-        void this.gateway.toast(
+        void this.loading.toast(
           outcome === undefined
             ? messageOf(res)
             : 'The payment was not completed. No money was taken.',

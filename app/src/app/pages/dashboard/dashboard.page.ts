@@ -104,7 +104,7 @@ export class DashboardPage {
   }
 
   openMenu(): void {
-    void this.gateway.openMenu();
+    void this.loading.openMenu();
   }
 
   private loadMatches(): void {

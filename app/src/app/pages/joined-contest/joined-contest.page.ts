@@ -95,7 +95,7 @@ export class JoinedContestPage {
           // The service knows where the match stands now; the phase it was opened with may be stale.
           if (PHASES.includes(content.phase)) this.isUpcomingLiveOrFinished.set(content.phase);
         } else {
-          void this.gateway.toast(messageOf(res));
+          void this.loading.toast(messageOf(res));
           if (match && !this.match_data())
             this.match_data.set({
               match,

@@ -68,7 +68,7 @@ export class MaintenancePage {
       } else if (numEq(res.status, STATUS.ok)) {
         void this.nav.navigateRoot(PATHS.landing);
       } else if (!numEq(res.status, STATUS.forcedUpdate)) {
-        void this.gateway.toast(
+        void this.loading.toast(
           typeof res.message === 'string' ? res.message : 'The service is still unavailable.',
         );
       }

@@ -74,7 +74,7 @@ export class MatchesPage {
   }
 
   openMenu(): void {
-    void this.gateway.openMenu();
+    void this.loading.openMenu();
   }
 
   /** The segmented control changed: the list of the new phase replaces the old one. */
@@ -99,7 +99,7 @@ export class MatchesPage {
         );
       } else {
         this.match_data.set([]);
-        void this.gateway.toast(messageOf(res));
+        void this.loading.toast(messageOf(res));
       }
       this.varShowTab.set(true);
       this.showNoGame.set(false);

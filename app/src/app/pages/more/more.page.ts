@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonContent, IonHeader, IonIcon, NavController } from '@ionic/angular/standalone';
 import { PATHS } from '../../config/routes';
-import { CommonserviceService } from '../../services/commonservice.service';
+import { LoadingService } from '../../services/loading.service';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 
@@ -29,12 +29,12 @@ export const MORE_ITEMS: readonly MoreItem[] = [
   styleUrl: './more.page.scss',
 })
 export class MorePage {
-  private readonly gateway = inject(CommonserviceService);
+  private readonly loading = inject(LoadingService);
   private readonly nav = inject(NavController);
   protected readonly items = MORE_ITEMS;
 
   openMenu(): void {
-    void this.gateway.openMenu();
+    void this.loading.openMenu();
   }
 
   movToFAQ(type: number): void {

@@ -4,17 +4,18 @@ import { MoresettingsPage, objType } from './moresettings.page';
 // eslint-disable-next-line no-restricted-imports
 import { MORE_ITEMS } from '../more/more.page';
 import { configurePage, words } from '../../testing/page-harness';
-import type { FakeGateway } from '../../testing/fake-gateway';
+import type { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
 
 describe('MoresettingsPage', () => {
   let fixture: ComponentFixture<MoresettingsPage>;
   let page: MoresettingsPage;
   let gateway: FakeGateway;
+  let loading: ReturnType<typeof fakeLoading>;
   const el = () => fixture.nativeElement as HTMLElement;
   const title = () => el().querySelector('.bar-title')!.textContent.trim();
 
   async function open(type: string | undefined, content?: unknown, status = 200) {
-    ({ gateway } = configurePage({ query: type === undefined ? {} : { type } }));
+    ({ gateway, loading } = configurePage({ query: type === undefined ? {} : { type } }));
     fixture = TestBed.createComponent(MoresettingsPage);
     page = fixture.componentInstance;
     if (content !== undefined)
@@ -29,7 +30,7 @@ describe('MoresettingsPage', () => {
     ['10', 'FAQ', 'faq'],
     ['12', 'REFUND POLICY', 'refund_policy'],
   ])('type %s: header "%s", key "%s"', async (type, header, key) => {
-    ({ gateway } = configurePage({ query: { type } }));
+    ({ gateway, loading } = configurePage({ query: { type } }));
     fixture = TestBed.createComponent(MoresettingsPage);
     await fixture.whenStable();
     expect(title()).toBe(header);
@@ -158,6 +159,6 @@ describe('MoresettingsPage', () => {
     await fixture.whenStable();
     expect(title()).toBe('PRIVACY POLICY');
     expect(words(el().querySelector('ion-content')!)).toBe('');
-    expect(gateway.toast).not.toHaveBeenCalled();
+    expect(loading.toast).not.toHaveBeenCalled();
   });
 });

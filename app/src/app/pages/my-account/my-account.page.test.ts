@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { Subject, of } from 'rxjs';
 import { API, type ApiResult } from '@shared/contract';
 import { MyAccountPage } from './my-account.page';
@@ -23,8 +23,12 @@ describe('MyAccountPage', () => {
       closed.next();
     }),
   };
-  const alert = { present: vi.fn(async () => undefined) };
-  const alerts = { create: vi.fn(async () => alert) };
+  const loading = {
+    presentLoading: vi.fn(async () => undefined),
+    dismissLoading: vi.fn(async () => undefined),
+    toast: vi.fn(async () => undefined),
+    alert: vi.fn(async () => undefined),
+  };
   const nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
 
   async function open(
@@ -39,19 +43,11 @@ describe('MyAccountPage', () => {
         provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
         provideRouter(routes),
         { provide: NavController, useValue: nav },
-        {
-          provide: LoadingService,
-          useValue: {
-            presentLoading: vi.fn(async () => undefined),
-            dismissLoading: vi.fn(async () => undefined),
-          },
-        },
+        { provide: LoadingService, useValue: loading },
         { provide: WalletSheetsService, useValue: sheets },
         {
           provide: CommonserviceService,
           useValue: {
-            toast: vi.fn(async () => undefined),
-            openMenu: vi.fn(),
             commonApiService: (_m: string, endpoint: string) => {
               calls.push(endpoint);
               const reply: ApiResult = { status: 200, message: '', content: wallet };
@@ -60,9 +56,6 @@ describe('MyAccountPage', () => {
           },
         },
       ],
-    });
-    TestBed.overrideComponent(MyAccountPage, {
-      set: { providers: [{ provide: AlertController, useValue: alerts }] },
     });
     fixture = TestBed.createComponent(MyAccountPage);
     page = fixture.componentInstance;
@@ -116,11 +109,13 @@ describe('MyAccountPage', () => {
       await render();
       if (opensSheet) {
         expect(sheets.openWithdraw).toHaveBeenCalledWith(50);
-        expect(alerts.create).not.toHaveBeenCalled();
+        expect(loading.alert).not.toHaveBeenCalled();
       } else {
         expect(sheets.openWithdraw).not.toHaveBeenCalled();
-        expect(alerts.create).toHaveBeenCalledWith(
-          expect.objectContaining({ header: 'Verify your account' }),
+        expect(loading.alert).toHaveBeenCalledWith(
+          'Verify your account',
+          expect.any(String),
+          expect.any(Array),
         );
       }
     },

@@ -2,7 +2,6 @@ import { Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
-  AlertController,
   IonButton,
   IonContent,
   IonHeader,
@@ -28,7 +27,6 @@ export const VERIFY_ROUTES = ['pan-details', 'personal-details'] as const;
 @Component({
   selector: 'app-my-account',
   imports: [IonHeader, IonButton, IonIcon, IonContent, FooterComponent, HeaderComponent],
-  providers: [AlertController],
   templateUrl: './my-account.page.html',
   styleUrl: './my-account.page.scss',
 })
@@ -36,7 +34,6 @@ export class MyAccountPage {
   private readonly gateway = inject(CommonserviceService);
   private readonly loading = inject(LoadingService);
   private readonly sheets = inject(WalletSheetsService);
-  private readonly alertCtrl = inject(AlertController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
 
@@ -60,7 +57,7 @@ export class MyAccountPage {
   }
 
   openMenu(): void {
-    void this.gateway.openMenu();
+    void this.loading.openMenu();
   }
 
   /** "Withdraw": the sheet for a verified account, otherwise the reason it is not available. */
@@ -74,16 +71,14 @@ export class MyAccountPage {
   }
 
   async verifyDetails(): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      header: 'Verify your account',
-      message:
-        'Withdrawals are paid to a verified bank account. Verify your PAN card and bank account first.',
-      buttons: [
+    await this.loading.alert(
+      'Verify your account',
+      'Withdrawals are paid to a verified bank account. Verify your PAN card and bank account first.',
+      [
         { text: 'Later', role: 'cancel' },
         { text: 'Verify Now', handler: () => void this.verifyAccount() },
       ],
-    });
-    await alert.present();
+    );
   }
 
   async addCash(): Promise<void> {
@@ -94,7 +89,7 @@ export class MyAccountPage {
   async verifyAccount(): Promise<void> {
     const target = VERIFY_ROUTES.find((path) => this.router.config.some((r) => r.path === path));
     if (target) await this.nav.navigateForward(`/${target}`);
-    else await this.gateway.toast('Account verification opens here soon.');
+    else await this.loading.toast('Account verification opens here soon.');
   }
 
   recentTransactions(): void {

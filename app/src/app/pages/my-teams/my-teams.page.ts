@@ -8,12 +8,11 @@ import {
   IonHeader,
   IonTitle,
   IonToolbar,
-  ModalController,
   NavController,
 } from '@ionic/angular/standalone';
 import { API, type MatchSummary, type SavedTeam } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
-import { LoadingService } from '../../services/loading.service';
+import { LoadingService, TEAM_PREVIEW_OVERLAY } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { ShortnamePipe } from '../../pipes/shortname.pipe';
@@ -26,7 +25,6 @@ import {
 import { STORAGE_KEYS } from '../../config/storage-keys';
 import { isOk, messageOf } from '../../util/compare';
 import { teamCardSideIcon } from '../../util/sides';
-import { TeamPreviewPage } from '../team-preview/team-preview.page';
 
 /** "MY TEAMS": the user's saved teams for the chosen match, with edit, preview and copy. */
 @Component({
@@ -43,7 +41,6 @@ import { TeamPreviewPage } from '../team-preview/team-preview.page';
     MatchCardComponent,
     ShortnamePipe,
   ],
-  providers: [ModalController],
   templateUrl: './my-teams.page.html',
   styleUrl: './my-teams.page.scss',
 })
@@ -52,7 +49,6 @@ export class MyTeamsPage {
   private readonly loading = inject(LoadingService);
   private readonly store = inject(LocalStoreService);
   private readonly nav = inject(NavController);
-  private readonly modalCtrl = inject(ModalController);
 
   protected readonly backFallback = TEAM_BACK_FALLBACK;
 
@@ -86,7 +82,7 @@ export class MyTeamsPage {
         this.created_team.set(Array.isArray(res.content) ? res.content : []);
       } else {
         this.created_team.set([]);
-        void this.gateway.toast(messageOf(res));
+        void this.loading.toast(messageOf(res));
       }
       this.loaded.set(true);
     });
@@ -107,12 +103,11 @@ export class MyTeamsPage {
   }
 
   async teamPreview(id: number): Promise<void> {
-    const modal = await this.modalCtrl.create({
-      component: TeamPreviewPage,
-      componentProps: { MyTeamPreview: true, team_id: id },
-      cssClass: 'team-preview-modal',
-    });
-    await modal.present();
+    await this.loading.openOverlay(
+      'teamPreview',
+      { MyTeamPreview: true, team_id: id },
+      TEAM_PREVIEW_OVERLAY,
+    );
   }
 
   /** Player selection for the chosen match, nothing chosen. */

@@ -7,7 +7,7 @@ import { acceptsDigitKey, acceptsNameKey, panNameFilter } from './pan-rules';
 import { environmentConfig } from '../../config/config';
 import { CameraService, type Picture } from '../../services/camera.service';
 import { configurePage } from '../../testing/page-harness';
-import type { FakeGateway } from '../../testing/fake-gateway';
+import type { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
 
 const none = { status: 'none' as const, code: 0, has_image: false, submitted_at: '', remark: '' };
 const KYC = (over: Partial<KycDetails> = {}): KycDetails => ({
@@ -27,6 +27,7 @@ describe('PanDetailsPage', () => {
   let fixture: ComponentFixture<PanDetailsPage>;
   let page: PanDetailsPage;
   let gateway: FakeGateway;
+  let loading: ReturnType<typeof fakeLoading>;
   let http: HttpTestingController;
   const choosePicture = vi.fn<() => Promise<Picture | null>>();
   const el = () => fixture.nativeElement as HTMLElement;
@@ -35,7 +36,7 @@ describe('PanDetailsPage', () => {
     ({ detail: { value }, target: { value } }) as unknown as Event;
 
   async function open(docType: string, kyc: KycDetails = KYC()) {
-    ({ gateway } = configurePage({
+    ({ gateway, loading } = configurePage({
       query: { doc_type: docType },
       providers: [{ provide: CameraService, useValue: { choosePicture } }],
     }));
@@ -142,7 +143,7 @@ describe('PanDetailsPage', () => {
       ]);
       gateway.answer('submitPan', { status: 201, message: 'This PAN is already in use.' });
       await vi.waitFor(() => {
-        expect(gateway.toast).toHaveBeenCalledWith('This PAN is already in use.');
+        expect(loading.toast).toHaveBeenCalledWith('This PAN is already in use.');
       });
       expect(page.panform.value.pan_no).toBe('abcpn1234f');
     });

@@ -222,7 +222,7 @@ export class PanDetailsPage {
       else if (answer.kind === 'unknown') this.valideIfsc.set(true);
       else {
         this.valideIfsc1.set(true);
-        void this.gateway.toast(
+        void this.loading.toast(
           'Could not check the IFSC code. Check your connection and try again.',
         );
       }
@@ -262,7 +262,7 @@ export class PanDetailsPage {
     }
     if (!picture) return;
     if (!isPngOrJpeg(picture)) {
-      await this.gateway.toast(PICTURE_WRONG_TYPE);
+      await this.loading.toast(PICTURE_WRONG_TYPE);
       return;
     }
     const tooLarge = isTooLarge(picture);
@@ -339,7 +339,7 @@ export class PanDetailsPage {
       .commonApiService<KycSubmitReceipt>('post', endpoint, body)
       .subscribe(async (res) => {
         await this.loading.dismissLoading();
-        await this.gateway.toast(messageOf(res));
+        await this.loading.toast(messageOf(res));
         // The submission now waits for review; the states above the forms say so.
         if (isOk(res)) this.load(false);
       });

@@ -96,7 +96,7 @@ export class PersonalDetailsPage {
   }
 
   openMenu(): void {
-    void this.gateway.openMenu();
+    void this.loading.openMenu();
   }
 
   editProfile(): void {

@@ -16,7 +16,7 @@ import { BACK_FALLBACK } from '../../config/account-routes';
 import { numEq } from '../../util/compare';
 import { OverlayOrPage } from '../../util/overlay-or-page';
 import { STORAGE_KEYS } from '../../config/storage-keys';
-import { POINTS_TYPE, PlayersPointsService } from './players-points.service';
+import { POINTS_TYPE, PlayersPointsService } from '../../services/players-points.service';
 
 export function pointsTitle(type: unknown): string {
   if (numEq(type, POINTS_TYPE.players)) return 'PLAYER STATS';

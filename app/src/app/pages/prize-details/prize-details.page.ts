@@ -15,7 +15,6 @@ import {
   IonSegmentButton,
   IonTitle,
   IonToolbar,
-  ModalController,
   NavController,
   type InfiniteScrollCustomEvent,
 } from '@ionic/angular/standalone';
@@ -32,11 +31,10 @@ import {
   type PrizeRow,
 } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
-import { LoadingService } from '../../services/loading.service';
+import { LoadingService, TEAM_PREVIEW_OVERLAY } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
-import { TeamPreviewPage } from '../team-preview/team-preview.page';
-import { PlayersPointsService } from '../players-point-modal/players-points.service';
+import { PlayersPointsService } from '../../services/players-points.service';
 import { RupeeCurrencyPipe } from '../../pipes/formats';
 import {
   CONTEST_BACK_FALLBACK,
@@ -79,7 +77,6 @@ const PHASES: readonly string[] = Object.values(MATCH_PHASE);
     MatchCardComponent,
     RupeeCurrencyPipe,
   ],
-  providers: [ModalController],
   templateUrl: './prize-details.page.html',
   styleUrl: './prize-details.page.scss',
 })
@@ -89,7 +86,6 @@ export class PrizeDetailsPage {
   private readonly store = inject(LocalStoreService);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
-  private readonly modalCtrl = inject(ModalController);
   private readonly playersPoints = inject(PlayersPointsService);
 
   readonly match_data = signal<MatchSummary | null>(null);
@@ -139,7 +135,7 @@ export class PrizeDetailsPage {
         void this.loading.dismissLoading();
         const details = res.content;
         if (!isOk(res) || !details) {
-          void this.gateway.toast(messageOf(res));
+          void this.loading.toast(messageOf(res));
           return;
         }
         // The card shows the contest's own match, also when the screen was opened for another one.
@@ -193,12 +189,11 @@ export class PrizeDetailsPage {
   async previewTeam(entry: LeaderboardEntry): Promise<void> {
     const match = this.match_data();
     if (this.isUpcomingLiveOrFinished() === MATCH_PHASE.upcoming || !match) return;
-    const modal = await this.modalCtrl.create({
-      component: TeamPreviewPage,
-      componentProps: { match_data: match, isLeaderBoard: 1, team_id: entry.team_id },
-      cssClass: 'team-preview-modal',
-    });
-    await modal.present();
+    await this.loading.openOverlay(
+      'teamPreview',
+      { match_data: match, isLeaderBoard: 1, team_id: entry.team_id },
+      TEAM_PREVIEW_OVERLAY,
+    );
   }
 
   selectTeam(code: string): void {

@@ -5,7 +5,7 @@ import { dobBounds } from './dob-field.component';
 import { pictureProblem, PICTURE_TOO_LARGE, PICTURE_WRONG_TYPE } from './picture-rules';
 import { CameraService } from '../../services/camera.service';
 import { configurePage } from '../../testing/page-harness';
-import type { FakeGateway } from '../../testing/fake-gateway';
+import type { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
 
 const PROFILE: ProfileContent = {
   name: 'Demo Player',
@@ -41,11 +41,12 @@ describe('ProfileDetailsPage', () => {
   let fixture: ComponentFixture<ProfileDetailsPage>;
   let page: ProfileDetailsPage;
   let gateway: FakeGateway;
+  let loading: ReturnType<typeof fakeLoading>;
   const el = () => fixture.nativeElement as HTMLElement;
   const errors = () => [...el().querySelectorAll('.error')].map((e) => e.textContent.trim());
 
   async function open(profile: Partial<ProfileContent> = {}) {
-    ({ gateway } = configurePage({
+    ({ gateway, loading } = configurePage({
       providers: [{ provide: CameraService, useValue: { choosePicture: vi.fn() } }],
     }));
     fixture = TestBed.createComponent(ProfileDetailsPage);
@@ -182,7 +183,7 @@ describe('ProfileDetailsPage', () => {
     expect(gateway.calls[0]!.data).toEqual({ ...FILLED, gender: '1', dob: '1992-03-04' });
     gateway.answer('updateProfile', { status: 201, message: 'This team name is taken.' });
     await vi.waitFor(() => {
-      expect(gateway.toast).toHaveBeenCalledWith('This team name is taken.');
+      expect(loading.toast).toHaveBeenCalledWith('This team name is taken.');
     });
     expect(page.profileForm.getRawValue().name).toBe('Ravi Kumar');
   });

@@ -151,7 +151,7 @@ export class ProfileDetailsPage {
       if (!picture) return;
       const problem = pictureProblem(picture);
       if (problem) {
-        await this.gateway.toast(problem);
+        await this.loading.toast(problem);
         return;
       }
       this.newPicture = picture.dataUrl;
@@ -190,7 +190,7 @@ export class ProfileDetailsPage {
     this.isModalActive.set(true);
     try {
       const list = await this.countryList();
-      const chosen = await this.gateway.presentOverlay<Country>(
+      const chosen = await this.loading.openOverlay<Country>(
         CountryModalComponent,
         { country_data: list },
         { cssClass: 'country-modal' },
@@ -222,7 +222,7 @@ export class ProfileDetailsPage {
       .commonApiService<ProfileContent>('post', PROFILE_API.updateProfile, body)
       .subscribe(async (res) => {
         await this.loading.dismissLoading();
-        await this.gateway.toast(messageOf(res, isOk(res) ? 'Profile updated.' : undefined));
+        await this.loading.toast(messageOf(res, isOk(res) ? 'Profile updated.' : undefined));
         if (!isOk(res)) return;
         this.newPicture = undefined;
         if (res.content) await this.remember(res.content);
@@ -261,7 +261,7 @@ export class ProfileDetailsPage {
         .subscribe(async (res) => {
           await this.loading.dismissLoading();
           if (isOk(res) && Array.isArray(res.content)) this.countries = res.content;
-          else await this.gateway.toast(messageOf(res));
+          else await this.loading.toast(messageOf(res));
           resolve(this.countries ?? []);
         });
     });

@@ -89,7 +89,7 @@ export class RecentTransactionsPage implements OnInit {
         if (!isOk(res)) {
           // No endless retries from the trigger: the list stays as it is.
           this.varInfiniteScroll.set(0);
-          if (next > 1) void this.gateway.toast(messageOf(res));
+          if (next > 1) void this.loading.toast(messageOf(res));
           return;
         }
         this.page = next;

@@ -3,7 +3,7 @@ import type { ScoreCategories, ScoreEntry } from '@shared/contract';
 import { ScorecardPage } from './scorecard.page';
 import { SCORE_ROWS } from './scorecard-rows';
 import { configurePage, testMatch, words } from '../../testing/page-harness';
-import type { FakeGateway } from '../../testing/fake-gateway';
+import type { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
 
 const figures = (name: string, over: Partial<ScoreCategories> = {}): ScoreCategories => ({
   name,
@@ -35,23 +35,24 @@ const score = (id: number, total: number, f: ScoreCategories): ScoreEntry => ({
 describe('ScorecardPage', () => {
   let fixture: ComponentFixture<ScorecardPage>;
   let gateway: FakeGateway;
+  let loading: ReturnType<typeof fakeLoading>;
   const el = () => fixture.nativeElement as HTMLElement;
   const rows = () => [...el().querySelectorAll('.score-table tr')];
 
   async function open(result: Record<string, unknown>) {
     // The id is kept as bare text, and read as such.
-    ({ gateway } = configurePage({
+    ({ gateway, loading } = configurePage({
       store: { match_data: testMatch({ status: 7 }), MatchId: '0012' },
     }));
     fixture = TestBed.createComponent(ScorecardPage);
     await vi.waitFor(() => {
       expect(gateway.calls).toHaveLength(1);
     });
-    expect(gateway.presentPreloader).toHaveBeenCalled();
+    expect(loading.presentPreloader).toHaveBeenCalled();
     expect(gateway.calls[0]!.data).toBe('0012');
     gateway.answer('completedscores/', { message: '', ...result } as never);
     await fixture.whenStable();
-    expect(gateway.dismissPreloader).toHaveBeenCalled();
+    expect(loading.dismissPreloader).toHaveBeenCalled();
   }
 
   it('lays out 18 rows: the label column, then one column per player as delivered', async () => {
@@ -95,6 +96,6 @@ describe('ScorecardPage', () => {
     await open(result);
     expect(rows()).toHaveLength(0);
     expect(words(el().querySelector('ion-content')!)).toContain('No data found');
-    expect(gateway.toast).not.toHaveBeenCalled();
+    expect(loading.toast).not.toHaveBeenCalled();
   });
 });

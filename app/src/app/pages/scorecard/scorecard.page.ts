@@ -9,6 +9,7 @@ import {
 } from '@ionic/angular/standalone';
 import { API, type CompletedScoresFields, type MatchSummary } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
+import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { STORAGE_KEYS } from '../../config/storage-keys';
@@ -33,6 +34,7 @@ import { SCORE_ROWS, type ScoreColumn } from './scorecard-rows';
 })
 export class ScorecardPage {
   private readonly gateway = inject(CommonserviceService);
+  private readonly loading = inject(LoadingService);
   private readonly store = inject(LocalStoreService);
 
   readonly match_id = signal<string | null>(null);
@@ -57,9 +59,9 @@ export class ScorecardPage {
     ]);
     this.match_id.set(matchId);
     this.match_data.set(match);
-    void this.gateway.presentPreloader();
+    void this.loading.presentPreloader();
     this.gateway.commonApiService('get', API.completedscores, matchId).subscribe((res) => {
-      void this.gateway.dismissPreloader();
+      void this.loading.dismissPreloader();
       this.reply = res;
       if (!isOk(res)) return;
       const { scores, short_title: title } = res as Partial<CompletedScoresFields>;

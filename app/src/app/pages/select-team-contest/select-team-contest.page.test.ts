@@ -3,7 +3,7 @@ import type { SavedTeam } from '@shared/contract';
 import { SelectTeamContestPage, roleCounts } from './select-team-contest.page';
 import { WalletSheetsService } from '../../services/wallet-sheets.service';
 import { configurePage, testMatch, words, type FakeNav } from '../../testing/page-harness';
-import type { FakeGateway } from '../../testing/fake-gateway';
+import type { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
 
 const MATCH = testMatch();
 const CODE = 'contest-code-0001';
@@ -40,6 +40,7 @@ describe('roleCounts', () => {
 describe('SelectTeamContestPage', () => {
   let fixture: ComponentFixture<SelectTeamContestPage>;
   let gateway: FakeGateway;
+  let loading: ReturnType<typeof fakeLoading>;
   let nav: FakeNav;
   let sheets: { openShortfall: ReturnType<typeof vi.fn> };
   const el = () => fixture.nativeElement as HTMLElement;
@@ -52,7 +53,7 @@ describe('SelectTeamContestPage', () => {
 
   async function open(teams: SavedTeam[]) {
     sheets = { openShortfall: vi.fn().mockResolvedValue(undefined) };
-    ({ gateway, nav } = configurePage({
+    ({ gateway, nav, loading } = configurePage({
       store: { match_data: MATCH, MatchId: '3' },
       query: { code: CODE },
       providers: [{ provide: WalletSheetsService, useValue: sheets }],
@@ -139,7 +140,7 @@ describe('SelectTeamContestPage', () => {
     ]);
     gateway.answer('joinContest', { status: 200, message: 'Contest joined.', content: {} });
     await fixture.whenStable();
-    expect(gateway.toast).toHaveBeenCalledWith('Contest joined.');
+    expect(loading.toast).toHaveBeenCalledWith('Contest joined.');
     expect(nav.navigateBack).toHaveBeenCalledWith('/contest');
   });
 
@@ -168,7 +169,7 @@ describe('SelectTeamContestPage', () => {
     fixture.componentInstance.joinContest();
     gateway.answer('joinContest', { status: 201, message: 'This contest is full.' });
     await fixture.whenStable();
-    expect(gateway.alert).toHaveBeenCalledWith('Could not join', 'This contest is full.');
+    expect(loading.alert).toHaveBeenCalledWith('Could not join', 'This contest is full.');
     expect(sheets.openShortfall).not.toHaveBeenCalled();
     expect(nav.navigateBack).not.toHaveBeenCalled();
   });

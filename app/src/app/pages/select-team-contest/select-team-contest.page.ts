@@ -115,7 +115,7 @@ export class SelectTeamContestPage {
     this.gateway.commonApiService<SavedTeam[]>('get', API.myTeams, matchId).subscribe((res) => {
       void this.loading.dismissLoading();
       if (!isOk(res)) {
-        void this.gateway.toast(messageOf(res));
+        void this.loading.toast(messageOf(res));
         return;
       }
       const teams = Array.isArray(res.content) ? res.content : [];
@@ -151,7 +151,7 @@ export class SelectTeamContestPage {
         await this.loading.dismissLoading();
         this.joining.set(false);
         if (isOk(res)) {
-          void this.gateway.toast(messageOf(res, 'You have joined the contest.'));
+          void this.loading.toast(messageOf(res, 'You have joined the contest.'));
           void this.nav.navigateBack(CONTEST_PATHS.contest);
           return;
         }
@@ -160,7 +160,7 @@ export class SelectTeamContestPage {
           void this.sheets.openShortfall(short.final_total ?? 0);
           return;
         }
-        void this.gateway.alert('Could not join', messageOf(res));
+        void this.loading.alert('Could not join', messageOf(res));
       });
   }
 }

@@ -1,12 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import {
-  AlertController,
-  ModalController,
-  NavController,
-  provideIonicAngular,
-} from '@ionic/angular/standalone';
+import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { of } from 'rxjs';
 import type { MatchSummary, PlayerEntry, PlayerFile } from '@shared/contract';
 import { SLOT_KEYS, type SlotKey } from '@shared/team-rules';
@@ -108,14 +103,6 @@ describe('SelectTeamPage', () => {
   let gateway: FakeGateway;
   const nav = { navigateForward: vi.fn().mockResolvedValue(true) };
   const alerts: string[] = [];
-  const alertCtrl = {
-    create: vi.fn(
-      async (o: { message: string }) => (
-        alerts.push(o.message),
-        { present: async () => undefined }
-      ),
-    ),
-  };
   const el = () => fixture.nativeElement as HTMLElement;
 
   async function open(query: Record<string, string> = {}, overrides: Partial<PlayerFile> = {}) {
@@ -136,18 +123,18 @@ describe('SelectTeamPage', () => {
           useValue: { snapshot: { queryParamMap: convertToParamMap(query) } },
         },
         { provide: CommonserviceService, useValue: gateway },
-        { provide: LoadingService, useValue: fakeLoading() },
+        {
+          provide: LoadingService,
+          useValue: {
+            ...fakeLoading(),
+            alert: vi.fn(async (_header: string, message: string) => {
+              alerts.push(message);
+            }),
+          },
+        },
         { provide: PlayerFileService, useValue: { load: () => of(file) } },
         { provide: NavController, useValue: nav },
       ],
-    });
-    TestBed.overrideComponent(SelectTeamPage, {
-      set: {
-        providers: [
-          { provide: AlertController, useValue: alertCtrl },
-          { provide: ModalController, useValue: {} },
-        ],
-      },
     });
     fixture = TestBed.createComponent(SelectTeamPage);
     page = fixture.componentInstance;

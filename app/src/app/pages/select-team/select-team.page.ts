@@ -9,7 +9,6 @@ import {
 } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
-  AlertController,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -21,7 +20,6 @@ import {
   IonSegmentButton,
   IonTitle,
   IonToolbar,
-  ModalController,
   NavController,
 } from '@ionic/angular/standalone';
 import {
@@ -43,7 +41,7 @@ import {
   type TeamRules,
 } from '@shared/team-rules';
 import { CommonserviceService } from '../../services/commonservice.service';
-import { LoadingService } from '../../services/loading.service';
+import { LoadingService, TEAM_PREVIEW_OVERLAY } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { PLAYER_IMAGE_URL, PlayerFileService } from '../../services/player-file.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
@@ -62,7 +60,6 @@ import {
   type CaptainChoiceState,
   type SelectedPlayersData,
 } from '../../util/team-building';
-import { TeamPreviewPage } from '../team-preview/team-preview.page';
 
 /** Per-sport slot titles, keyed by the match's `gameType`. */
 export const objType: Record<number, { segType: readonly string[]; titles: readonly string[] }> = {
@@ -89,7 +86,6 @@ export const objFunCall: Record<number, 'cricketContinue'> = { 1: 'cricketContin
     IonButton,
     MatchCardComponent,
   ],
-  providers: [ModalController, AlertController],
   templateUrl: './select-team.page.html',
   styleUrl: './select-team.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -102,8 +98,6 @@ export class SelectTeamPage {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
-  private readonly modalCtrl = inject(ModalController);
-  private readonly alertCtrl = inject(AlertController);
 
   protected readonly backFallback = TEAM_BACK_FALLBACK;
   protected readonly content = viewChild(IonContent);
@@ -253,7 +247,7 @@ export class SelectTeamPage {
           if (isOk(res) && res.content) {
             this.preselect(res.content);
           } else {
-            void this.gateway.toast(messageOf(res));
+            void this.loading.toast(messageOf(res));
           }
         });
     });
@@ -389,17 +383,16 @@ export class SelectTeamPage {
   }
 
   async teamPreview(): Promise<void> {
-    const modal = await this.modalCtrl.create({
-      component: TeamPreviewPage,
-      componentProps: {
+    await this.loading.openOverlay(
+      'teamPreview',
+      {
         tot_slct_player_one: this.tot_slct_player_one(),
         tot_slct_player_two: this.tot_slct_player_two(),
         tot_slct_player_three: this.tot_slct_player_three(),
         tot_slct_player_four: this.tot_slct_player_four(),
       },
-      cssClass: 'team-preview-modal',
-    });
-    await modal.present();
+      TEAM_PREVIEW_OVERLAY,
+    );
   }
 
   /** "Continue": the sport's own check and hand-over. */
@@ -414,12 +407,7 @@ export class SelectTeamPage {
     const players = SLOT_KEYS.flatMap((slot) => this.chosen[slot]().map((p) => ({ ...p, slot })));
     const problem = teamProblem(players, this.rules(), slotNamesFor(this.gameType()));
     if (problem) {
-      const alert = await this.alertCtrl.create({
-        header: 'Check your team',
-        message: problem,
-        buttons: ['OK'],
-      });
-      await alert.present();
+      await this.loading.alert('Check your team', problem);
       return;
     }
     const withPictures = (list: PlayerEntry[]) =>

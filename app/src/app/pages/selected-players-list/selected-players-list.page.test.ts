@@ -4,7 +4,7 @@ import { SLOT_KEYS, type SlotKey } from '@shared/team-rules';
 import { SelectedPlayersListPage } from './selected-players-list.page';
 import type { CaptainChoiceState } from '../../util/team-building';
 import { configurePage, testMatch, type FakeNav } from '../../testing/page-harness';
-import type { FakeGateway } from '../../testing/fake-gateway';
+import type { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
 
 const SHAPE: Record<SlotKey, number> = { slotone: 1, slottwo: 4, slotthree: 3, slotfour: 3 };
 
@@ -38,6 +38,7 @@ describe('SelectedPlayersListPage', () => {
   let fixture: ComponentFixture<SelectedPlayersListPage>;
   let gateway: FakeGateway;
   let nav: FakeNav;
+  let loading: ReturnType<typeof fakeLoading>;
   const el = () => fixture.nativeElement as HTMLElement;
   const save = () => el().querySelector<HTMLIonButtonElement>('ion-footer ion-button.save');
   const button = (role: 'captain' | 'vice-captain', name: string) =>
@@ -46,7 +47,7 @@ describe('SelectedPlayersListPage', () => {
     [...el().querySelectorAll(`.role-btn.${cls}.filled`)].length;
 
   async function open(editOrCopy: unknown, extra: Partial<CaptainChoiceState> = {}) {
-    ({ gateway, nav } = configurePage({ store: { match_data: testMatch() } }));
+    ({ gateway, nav, loading } = configurePage({ store: { match_data: testMatch() } }));
     const state = {
       selected_players_data: eleven(),
       editOrCopy,
@@ -148,7 +149,10 @@ describe('SelectedPlayersListPage', () => {
       message: 'The match has started: teams can no longer be changed.',
     });
     await vi.waitFor(() => {
-      expect(document.querySelector('ion-alert')?.textContent).toContain('The match has started');
+      expect(loading.alert).toHaveBeenCalledWith(
+        'Team not saved',
+        'The match has started: teams can no longer be changed.',
+      );
     });
     expect(nav.navigateBack).not.toHaveBeenCalled();
   });

@@ -1,7 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import {
-  AlertController,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -10,7 +9,6 @@ import {
   IonHeader,
   IonTitle,
   IonToolbar,
-  ModalController,
   NavController,
 } from '@ionic/angular/standalone';
 import {
@@ -23,7 +21,7 @@ import {
 } from '@shared/contract';
 import { SLOT_KEYS, slotNamesFor, toNumber, type SlotKey } from '@shared/team-rules';
 import { CommonserviceService } from '../../services/commonservice.service';
-import { LoadingService } from '../../services/loading.service';
+import { LoadingService, TEAM_PREVIEW_OVERLAY } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { PATHS } from '../../config/routes';
@@ -36,7 +34,6 @@ import {
   isCaptainChoiceState,
   type SelectedPlayersData,
 } from '../../util/team-building';
-import { TeamPreviewPage } from '../team-preview/team-preview.page';
 
 /** Per-sport role titles, in slot order, read by position. */
 export const objType: Record<number, readonly string[]> = { 1: slotNamesFor(1).titles };
@@ -59,7 +56,6 @@ export const VICE_CAPTAIN_LABEL = '2x';
     IonButton,
     MatchCardComponent,
   ],
-  providers: [ModalController, AlertController],
   templateUrl: './selected-players-list.page.html',
   styleUrl: './selected-players-list.page.scss',
 })
@@ -69,8 +65,6 @@ export class SelectedPlayersListPage {
   private readonly store = inject(LocalStoreService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly modalCtrl = inject(ModalController);
-  private readonly alertCtrl = inject(AlertController);
 
   protected readonly backFallback = TEAM_BACK_FALLBACK;
   protected readonly slotKeys = SLOT_KEYS;
@@ -159,16 +153,15 @@ export class SelectedPlayersListPage {
   // ---- footer -----------------------------------------------------------------------------
 
   async teamPreview(): Promise<void> {
-    const modal = await this.modalCtrl.create({
-      component: TeamPreviewPage,
-      componentProps: {
+    await this.loading.openOverlay(
+      'teamPreview',
+      {
         selected_players_data: this.selected_players_data(),
         ...(this.capId() !== null ? { cap_id: this.capId() } : {}),
         ...(this.vcapId() !== null ? { vcap_id: this.vcapId() } : {}),
       },
-      cssClass: 'team-preview-modal',
-    });
-    await modal.present();
+      TEAM_PREVIEW_OVERLAY,
+    );
   }
 
   private picks(): Array<{ player_id: number; slot: SlotKey }> {
@@ -211,7 +204,7 @@ export class SelectedPlayersListPage {
       await this.loading.dismissLoading();
       this.saving = false;
       if (isOk(res)) {
-        void this.gateway.toast(messageOf(res, 'Team saved.'));
+        void this.loading.toast(messageOf(res, 'Team saved.'));
         // Back to where the team was started from; the two team-building pages leave the stack.
         void this.nav.navigateBack(this.returnUrl);
       } else {
@@ -221,12 +214,7 @@ export class SelectedPlayersListPage {
   }
 
   private async showRefusal(message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      header: 'Team not saved',
-      message,
-      buttons: ['OK'],
-    });
-    await alert.present();
+    await this.loading.alert('Team not saved', message);
   }
 
   // ---- display helpers --------------------------------------------------------------------

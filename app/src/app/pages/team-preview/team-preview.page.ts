@@ -163,7 +163,7 @@ export class TeamPreviewPage implements OnInit {
       .subscribe((res) => {
         void this.loading.dismissLoading();
         if (isOk(res) && res.content) this.layOutSaved(res.content.players);
-        else void this.gateway.toast(messageOf(res));
+        else void this.loading.toast(messageOf(res));
       });
   }
 

@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { of } from 'rxjs';
 import { API, type ApiResult } from '@shared/contract';
 import { WithdrawPage } from './withdraw.page';
@@ -12,8 +12,11 @@ describe('WithdrawPage', () => {
   let page: WithdrawPage;
   let reply: ApiResult;
   const calls: Array<{ endpoint: string; data: unknown }> = [];
-  const alert = { present: vi.fn(async () => undefined) };
-  const alerts = { create: vi.fn(async () => alert) };
+  const loading = {
+    presentLoading: vi.fn(async () => undefined),
+    dismissLoading: vi.fn(async () => undefined),
+    alert: vi.fn(async () => undefined),
+  };
   const typed = (value: string) => ({ detail: { value }, target: { value } }) as unknown as Event;
 
   async function open(inputs: Record<string, unknown> = { wallet_total: 1250 }): Promise<void> {
@@ -27,13 +30,7 @@ describe('WithdrawPage', () => {
           provide: NavController,
           useValue: { back: vi.fn(), navigateRoot: vi.fn(async () => true) },
         },
-        {
-          provide: LoadingService,
-          useValue: {
-            presentLoading: vi.fn(async () => undefined),
-            dismissLoading: vi.fn(async () => undefined),
-          },
-        },
+        { provide: LoadingService, useValue: loading },
         {
           provide: CommonserviceService,
           useValue: {
@@ -52,9 +49,6 @@ describe('WithdrawPage', () => {
           },
         },
       ],
-    });
-    TestBed.overrideComponent(WithdrawPage, {
-      set: { providers: [{ provide: AlertController, useValue: alerts }] },
     });
     fixture = TestBed.createComponent(WithdrawPage);
     page = fixture.componentInstance;
@@ -103,8 +97,9 @@ describe('WithdrawPage', () => {
     };
     await page.withdrawAmount();
     expect(calls).toEqual([{ endpoint: API.withdraw, data: { amount: '500' } }]);
-    expect(alerts.create).toHaveBeenCalledWith(
-      expect.objectContaining({ message: 'Your withdrawal of ₹ 500 has been requested.' }),
+    expect(loading.alert).toHaveBeenCalledWith(
+      expect.any(String),
+      'Your withdrawal of ₹ 500 has been requested.',
     );
     expect(close).toHaveBeenCalledWith({ withdrawn: true });
   });
@@ -118,7 +113,7 @@ describe('WithdrawPage', () => {
       message: 'Please verify your PAN card and bank account before you withdraw.',
     };
     await page.withdrawAmount();
-    expect(alerts.create).toHaveBeenCalledWith(expect.objectContaining({ message: reply.message }));
+    expect(loading.alert).toHaveBeenCalledWith(expect.any(String), reply.message);
     expect(close).not.toHaveBeenCalled();
   });
 

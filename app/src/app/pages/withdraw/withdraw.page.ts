@@ -8,7 +8,6 @@ import {
   signal,
 } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -35,14 +34,12 @@ import { isOk, messageOf } from '../../util/compare';
 @Component({
   selector: 'app-withdraw',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInput],
-  providers: [AlertController],
   templateUrl: './withdraw.page.html',
   styleUrl: './withdraw.page.scss',
 })
 export class WithdrawPage implements OnInit {
   private readonly gateway = inject(CommonserviceService);
   private readonly loading = inject(LoadingService);
-  private readonly alertCtrl = inject(AlertController);
   private readonly nav = inject(NavController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
@@ -112,7 +109,6 @@ export class WithdrawPage implements OnInit {
   }
 
   private async tell(header: string, message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ header, message, buttons: ['OK'] });
-    await alert.present();
+    await this.loading.alert(header, message);
   }
 }

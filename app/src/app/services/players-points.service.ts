@@ -1,10 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
 import { firstValueFrom } from 'rxjs';
 import { API, type PlayerPointsRow, type TeamPointsEntry } from '@shared/contract';
-import { CommonserviceService } from '../../services/commonservice.service';
-import { LoadingService } from '../../services/loading.service';
-import { isOk, messageOf } from '../../util/compare';
+import { CommonserviceService } from './commonservice.service';
+import { LoadingService } from './loading.service';
+import { isOk, messageOf } from '../util/compare';
 
 /** 1: every player's points; 2: the user's teams with their points. */
 export const POINTS_TYPE = { players: 1, teams: 2 } as const;
@@ -17,7 +16,6 @@ export const POINTS_TYPE = { players: 1, teams: 2 } as const;
 export class PlayersPointsService {
   private readonly gateway = inject(CommonserviceService);
   private readonly loading = inject(LoadingService);
-  private readonly modalCtrl = inject(ModalController);
 
   async open(type: 1 | 2, matchId: number | string): Promise<void> {
     const inputs = await this.load(type, matchId);
@@ -38,7 +36,7 @@ export class PlayersPointsService {
     // Gone before the overlay comes: overlays opening and closing at once leave the screen hidden.
     await this.loading.dismissLoading();
     if (!isOk(res)) {
-      void this.gateway.toast(messageOf(res));
+      void this.loading.toast(messageOf(res));
       return null;
     }
     const list = Array.isArray(res.content) ? res.content : [];
@@ -46,12 +44,8 @@ export class PlayersPointsService {
   }
 
   private async present(componentProps: Record<string, unknown>): Promise<void> {
-    const { PlayersPointModalPage } = await import('./players-point-modal.page');
-    const modal = await this.modalCtrl.create({
-      component: PlayersPointModalPage,
-      componentProps,
+    await this.loading.openOverlay('playersPoints', componentProps, {
       cssClass: 'players-point-modal',
     });
-    await modal.present();
   }
 }
