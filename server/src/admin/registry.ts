@@ -7,7 +7,7 @@ export interface AdminContext {
   config: Config;
   clock: Clock;
   /** What the command reports to the operator. */
-  print(line: string): void;
+  print: (line: string) => void;
 }
 
 export interface AdminCommand {

@@ -73,7 +73,7 @@ export async function issueCode(
   const hourAgo = new Date(now.getTime() - HOUR).toISOString();
   const { sent } = await db
     .selectFrom('otp_codes')
-    .select((eb) => eb.fn.countAll<number>().as('sent'))
+    .select((eb) => eb.fn.countAll().as('sent'))
     .where('target', '=', t.target)
     .where('created_at', '>', hourAgo)
     .executeTakeFirstOrThrow();

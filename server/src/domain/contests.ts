@@ -194,7 +194,7 @@ export async function contestDetails(
   const lines = await prizeLines(db, contest.id);
   const mine = await db
     .selectFrom('contest_entries')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => eb.fn.countAll().as('n'))
     .where('contest_id', '=', contest.id)
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow();
@@ -249,7 +249,7 @@ export async function standingsIn(trx: Executor, contestId: number, now: Date): 
   for (let i = 0; i < ranked.length; i += BATCH) {
     const rows = ranked
       .slice(i, i + BATCH)
-      .map((r, j) => sql`(${r.id}, ${r.rank}, ${r.position}, ${winnings[i + j]!})`);
+      .map((r, j) => sql`(${r.id}, ${r.rank}, ${r.position}, ${winnings[i + j] ?? 0})`);
     await sql`
       UPDATE contest_entries SET rank = v.column2, position = v.column3, winnings_paise = v.column4
       FROM (VALUES ${sql.join(rows)}) AS v

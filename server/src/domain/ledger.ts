@@ -317,8 +317,8 @@ export async function auditLedger(db: Tx): Promise<LedgerMismatch[]> {
     .selectFrom('ledger_entries')
     .select((eb) => [
       'user_id',
-      eb.fn.sum<number>('deposit_delta_paise').as('deposit'),
-      eb.fn.sum<number>('winnings_delta_paise').as('winnings'),
+      eb.fn.sum('deposit_delta_paise').as('deposit'),
+      eb.fn.sum('winnings_delta_paise').as('winnings'),
     ])
     .groupBy('user_id')
     .execute();

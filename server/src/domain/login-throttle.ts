@@ -28,9 +28,9 @@ export async function assertNotThrottled(
     .orderBy('failed_at', 'desc')
     .limit(limit)
     .execute();
-  if (rows.length < limit) return;
   // Open again when the oldest of the last `limit` failures leaves the window.
-  const oldest = rows[rows.length - 1]!.failed_at;
+  const oldest = rows[limit - 1]?.failed_at;
+  if (oldest === undefined) return;
   const minutes = Math.max(
     1,
     Math.ceil((Date.parse(oldest) + THROTTLE_WINDOW_MS - now.getTime()) / MINUTE),

@@ -12,7 +12,8 @@ function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Bu
   const maxmem = 256 * (opts.N ?? 1) * (opts.r ?? 8) + 32 * 1024 * 1024;
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, { ...opts, maxmem }, (err, key) => {
-      err ? reject(err) : resolve(key);
+      if (err) reject(err);
+      else resolve(key);
     });
   });
 }

@@ -52,15 +52,11 @@ export function checkName(
 export function checkDob(value: string, now: Date, required: string): string {
   const v = value.trim();
   if (!v) throw refuse(required);
-  const m = PROFILE_RULES.date.exec(v) ? v.split('-').map(Number) : undefined;
-  const d = m ? new Date(Date.UTC(m[0]!, m[1]! - 1, m[2])) : undefined;
-  if (
-    !m ||
-    !d ||
-    d.getUTCFullYear() !== m[0] ||
-    d.getUTCMonth() !== m[1]! - 1 ||
-    d.getUTCDate() !== m[2]
-  ) {
+  const [year = NaN, month = NaN, day = NaN] = PROFILE_RULES.date.test(v)
+    ? v.split('-').map(Number)
+    : [];
+  const d = new Date(Date.UTC(year, month - 1, day));
+  if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) {
     throw refuse('Please enter a valid date of birth.');
   }
   const yearsAgo = (years: number) =>
@@ -85,19 +81,23 @@ async function counters(db: Db, userId: number) {
   const row = await db
     .selectFrom('users as u')
     .select([
-      sql<number>`(select count(distinct e.contest_id) from contest_entries e where e.user_id = u.id)`.as(
+      sql<
+        number | string
+      >`(select count(distinct e.contest_id) from contest_entries e where e.user_id = u.id)`.as(
         'contests_joined',
       ),
-      sql<number>`(select count(distinct c.match_id) from contest_entries e
+      sql<number | string>`(select count(distinct c.match_id) from contest_entries e
                    join contests c on c.id = e.contest_id join matches m on m.id = c.match_id
                    where e.user_id = u.id and m.status in (${MATCH_STATE.live}, ${MATCH_STATE.completed}))`.as(
         'matches_played',
       ),
-      sql<number>`(select count(distinct e.contest_id) from contest_entries e join contests c on c.id = e.contest_id
+      sql<
+        number | string
+      >`(select count(distinct e.contest_id) from contest_entries e join contests c on c.id = e.contest_id
                    where e.user_id = u.id and e.winnings_paise > 0 and c.settled_at is not null)`.as(
         'contests_won',
       ),
-      sql<number>`(select count(*) from fantasy_teams t where t.user_id = u.id)`.as(
+      sql<number | string>`(select count(*) from fantasy_teams t where t.user_id = u.id)`.as(
         'teams_created',
       ),
     ])

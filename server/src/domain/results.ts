@@ -37,14 +37,14 @@ export async function myMatches(
       eb
         .selectFrom('contest_entries as e')
         .innerJoin('contests as ct', 'ct.id', 'e.contest_id')
-        .select(sql<number>`count(distinct e.contest_id)`.as('n'))
+        .select(sql<number | string>`count(distinct e.contest_id)`.as('n'))
         .whereRef('ct.match_id', '=', 'm.id')
         .where('e.user_id', '=', userId)
         .as('joined_contests'),
       eb
         .selectFrom('contest_entries as e')
         .innerJoin('contests as ct', 'ct.id', 'e.contest_id')
-        .select(sql<number>`count(*)`.as('n'))
+        .select(sql<number | string>`count(*)`.as('n'))
         .whereRef('ct.match_id', '=', 'm.id')
         .where('e.user_id', '=', userId)
         .as('joined_teams'),
@@ -112,7 +112,7 @@ export async function joinedContestsOf(
     await db
       .selectFrom('contest_entries as e')
       .innerJoin('contests as c', 'c.id', 'e.contest_id')
-      .select(sql<number>`count(*)`.as('n'))
+      .select(sql<number | string>`count(*)`.as('n'))
       .where('c.match_id', '=', matchId)
       .where('e.user_id', '=', userId)
       .executeTakeFirstOrThrow()
@@ -155,13 +155,13 @@ export async function playersPoints(
   const picks = await db
     .selectFrom('fantasy_team_players as ftp')
     .innerJoin('fantasy_teams as ft', 'ft.id', 'ftp.team_id')
-    .select(['ftp.player_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .select(['ftp.player_id', (eb) => eb.fn.countAll().as('n')])
     .where('ft.match_id', '=', matchId)
     .groupBy('ftp.player_id')
     .execute();
   const teams = await db
     .selectFrom('fantasy_teams')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => eb.fn.countAll().as('n'))
     .where('match_id', '=', matchId)
     .executeTakeFirstOrThrow();
   const picked = new Map(picks.map((p) => [p.player_id, Number(p.n)]));

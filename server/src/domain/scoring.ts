@@ -200,7 +200,7 @@ export async function scoredSquad(db: Db, matchId: number): Promise<ScoredPlayer
     .execute();
   return rows.map((r) => {
     const stats = emptyStats();
-    if (r.has_stats !== null) for (const f of STAT_FIELDS) stats[f] = Number(r[f] ?? 0);
+    if (r.has_stats !== null) for (const f of STAT_FIELDS) stats[f] = r[f] ?? 0;
     else stats.starting11 = r.line_up_status ? 1 : 0;
     return { player_id: r.player_id, slot: r.slot, stats, score: scorePlayer(stats, r.slot) };
   });

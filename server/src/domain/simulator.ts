@@ -47,6 +47,13 @@ export interface PlayState {
   lastBowler: number;
 }
 
+/** The item at an index that the play's invariants guarantee (`matchSides` checks the XIs). */
+function nth<T>(items: readonly T[], index: number): T {
+  const item = items[index];
+  if (item === undefined) throw new Error(`no item at index ${index} of ${items.length}`);
+  return item;
+}
+
 export function newPlay(battingFirst: 0 | 1, sides: Sides): PlayState {
   const order = sides.xi[battingFirst];
   return {
@@ -55,8 +62,8 @@ export function newPlay(battingFirst: 0 | 1, sides: Sides): PlayState {
     score: [0, 0],
     wickets: [0, 0],
     balls: 0,
-    striker: order[0]!.player_id,
-    nonStriker: order[1]!.player_id,
+    striker: nth(order, 0).player_id,
+    nonStriker: nth(order, 1).player_id,
     nextBatter: 2,
     bowlerOvers: {},
     lastBowler: 0,
@@ -86,7 +93,7 @@ const RUNS: ReadonlyArray<[number, number]> = [
 ];
 
 function pick<T>(items: readonly T[], random: () => number): T {
-  return items[Math.floor(random() * items.length) % items.length]!;
+  return nth(items, Math.floor(random() * items.length) % items.length);
 }
 
 function endInnings(s: PlayState, sides: Sides): void {
@@ -97,8 +104,8 @@ function endInnings(s: PlayState, sides: Sides): void {
   s.lastBowler = 0;
   if (s.innings < 2) {
     const order = sides.xi[battingSide(s)];
-    s.striker = order[0]!.player_id;
-    s.nonStriker = order[1]!.player_id;
+    s.striker = nth(order, 0).player_id;
+    s.nonStriker = nth(order, 1).player_id;
     s.nextBatter = 2;
   }
 }
@@ -115,9 +122,9 @@ export function playOver(
 ): boolean {
   if (s.innings >= 2) return false;
   const bat = battingSide(s);
-  const field = sides.xi[1 - bat]!;
+  const field = sides.xi[bat === 0 ? 1 : 0];
   const order = sides.xi[bat];
-  const keeper = field.find((p) => p.slot === 'slotone') ?? field[0]!;
+  const keeper = field.find((p) => p.slot === 'slotone') ?? nth(field, 0);
   const bowlers = field.filter((p) => p.slot === 'slotfour' || p.slot === 'slotthree');
   const fresh = bowlers.filter(
     (p) => p.player_id !== s.lastBowler && (s.bowlerOvers[p.player_id] ?? 0) < MAX_OVERS_PER_BOWLER,
@@ -188,7 +195,7 @@ export function playOver(
         endInnings(s, sides);
         break;
       }
-      s.striker = order[s.nextBatter++]!.player_id;
+      s.striker = nth(order, s.nextBatter++).player_id;
     }
     if (s.score[bat] >= target || s.balls >= OVERS_PER_INNINGS * BALLS_PER_OVER) {
       endInnings(s, sides);
@@ -249,7 +256,12 @@ export async function matchSides(db: Db, matchId: number): Promise<Sides> {
     let xi = announced;
     if (announced.length < 2) {
       const left = { ...shape };
-      xi = side.filter((p) => (left[p.slot]! > 0 ? (left[p.slot]! -= 1) >= 0 : false));
+      xi = side.filter((p) => {
+        const places = left[p.slot] ?? 0;
+        if (places <= 0) return false;
+        left[p.slot] = places - 1;
+        return true;
+      });
     }
     return xi
       .map((p) => ({ player_id: p.player_id, slot: p.slot }))

@@ -47,8 +47,7 @@ export async function matchSquad(
 
 /** The short role text of a slot: WK, BT, AR, BW. */
 export function positionType(slot: string, gameType: unknown = 1): string {
-  const i = SLOT_KEYS.indexOf(slot as SlotKey);
-  return i < 0 ? '' : slotNamesFor(gameType).labels[i]!;
+  return slotNamesFor(gameType).labels[SLOT_KEYS.indexOf(slot as SlotKey)] ?? '';
 }
 
 /**

@@ -37,8 +37,10 @@ export function rankEntries<T extends { points: number }>(
     );
   const out: Array<T & Ranked> = [];
   let rank = 0;
+  let previous: number | undefined;
   sorted.forEach(({ entry }, i) => {
-    if (i === 0 || entry.points !== sorted[i - 1]!.entry.points) rank = i + 1;
+    if (entry.points !== previous) rank = i + 1;
+    previous = entry.points;
     out.push({ ...entry, rank, position: i + 1 });
   });
   return out;
@@ -87,8 +89,9 @@ export function splitPrizes(ranked: readonly Ranked[], lines: readonly PrizeLine
   const out = new Array<number>(ranked.length).fill(0);
   let start = 0;
   while (start < ranked.length) {
+    const rank = ranked[start]?.rank;
     let end = start + 1;
-    while (end < ranked.length && ranked[end]!.rank === ranked[start]!.rank) end++;
+    while (end < ranked.length && ranked[end]?.rank === rank) end++;
     let pooled = 0;
     for (let place = start + 1; place <= end; place++) pooled += prizeAt(place);
     const share = Math.floor(pooled / (end - start));
@@ -103,8 +106,8 @@ function prizeLookup(lines: readonly PrizeLine[]): (place: number) => number {
   const sorted = [...lines].sort((a, b) => a.from - b.from);
   let i = 0;
   return (place) => {
-    while (i < sorted.length && sorted[i]!.to < place) i++;
-    const line = sorted[i];
+    let line = sorted[i];
+    while (line && line.to < place) line = sorted[++i];
     return line && line.from <= place && place <= line.to ? line.prizePaise : 0;
   };
 }

@@ -60,7 +60,7 @@ interface CheckedTeam {
 async function checkTeam(db: Db, match: MatchRow, input: TeamInput): Promise<CheckedTeam> {
   const ids = input.players.map((p) => p.player_id);
   const squad = new Map((await matchSquad(db, match.match_id, ids)).map((r) => [r.player_id, r]));
-  for (const p of input.players) {
+  const rows = input.players.map((p) => {
     const row = squad.get(p.player_id);
     if (!row) throw refuse(`Player ${p.player_id} is not in the squads of this match.`);
     if (row.slot !== p.slot) {
@@ -70,8 +70,8 @@ async function checkTeam(db: Db, match: MatchRow, input: TeamInput): Promise<Che
         `${row.fullname} plays as a ${names.singular[i] ?? row.slot} in this match, not in "${p.slot}".`,
       );
     }
-  }
-  const rows = input.players.map((p) => squad.get(p.player_id)!);
+    return row;
+  });
   const problem =
     teamProblem(
       rows.map((r) => ({
@@ -397,7 +397,9 @@ export async function teamPoints(
     )
     .select([
       'ft.id as team_id',
-      sql<number>`sum(mp.total_points * case when ftp.player_id = ft.captain_id then ${CAPTAIN_MULTIPLIER} when ftp.player_id = ft.vice_captain_id then ${VICE_CAPTAIN_MULTIPLIER} else 1 end)`.as(
+      sql<
+        number | string
+      >`sum(mp.total_points * case when ftp.player_id = ft.captain_id then ${CAPTAIN_MULTIPLIER} when ftp.player_id = ft.vice_captain_id then ${VICE_CAPTAIN_MULTIPLIER} else 1 end)`.as(
         'points',
       ),
     ])
