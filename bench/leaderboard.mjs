@@ -156,13 +156,13 @@ try {
     for (let i = 0; i < WARM_UP; i++) await time(service.url, token, { code, page: p.page });
   }
   // Alternate the two pages, so that neither gains from a warmer cache or a later moment.
-  const samples = new Map(pages.map((p) => [p.page, []]));
+  const samples = pages.map(() => /** @type {number[]} */ ([]));
   for (let i = 0; i < REQUESTS; i++) {
-    for (const p of pages)
-      samples.get(p.page).push((await time(service.url, token, { code, page: p.page })).ms);
+    for (const [j, p] of pages.entries())
+      samples[j].push((await time(service.url, token, { code, page: p.page })).ms);
   }
-  const rows = pages.map((p) => {
-    const xs = samples.get(p.page);
+  const rows = pages.map((p, j) => {
+    const xs = samples[j];
     return {
       page: p.name,
       'ranks shown': p.ranks,

@@ -34,6 +34,11 @@ function watchFor(selector) {
   requestAnimationFrame(check);
 }
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ * @param {{ selector: string, userData?: string }} target
+ */
 async function measure(browser, url, { selector, userData }) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -53,14 +58,16 @@ async function measure(browser, url, { selector, userData }) {
     if (res.request().resourceType() !== 'script') return;
     try {
       bodies.set(res.url(), { body: await res.body(), at: Date.now() });
-    } catch {}
+    } catch {
+      // The body went with its page (a redirect or a closed context): nothing to count.
+    }
   });
   await page.goto(url);
   await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 60_000 });
-  const { shownAt, shownAtEpoch } = await page.evaluate(() => ({
-    shownAt: window.__shownAt,
-    shownAtEpoch: performance.timeOrigin + window.__shownAt,
-  }));
+  const { shownAt, shownAtEpoch } = await page.evaluate(() => {
+    const at = /** @type {number} */ (window.__shownAt);
+    return { shownAt: at, shownAtEpoch: performance.timeOrigin + at };
+  });
   // Everything else arrives afterwards: the other screens, fetched in the background.
   await page.waitForLoadState('networkidle').catch(() => {});
   await page.waitForTimeout(1500);

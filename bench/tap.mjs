@@ -60,7 +60,7 @@ function instrument() {
   window.__events = events;
   // Event Timing reports an event only from 16 ms on, so every entry here took a frame or more.
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
+    for (const e of /** @type {PerformanceEventTiming[]} */ (list.getEntries()))
       if (e.interactionId) events.push({ id: e.interactionId, name: e.name, duration: e.duration });
   }).observe({ type: 'event', durationThreshold: 16 });
   let pending = null;
@@ -68,7 +68,7 @@ function instrument() {
   addEventListener(
     'pointerup',
     (e) => {
-      const card = e.target.closest?.('.player-card');
+      const card = e.target instanceof Element ? e.target.closest('.player-card') : null;
       pending = card
         ? { lifted: e.timeStamp, card, before: card.classList.contains('chosen') }
         : null;

@@ -1,6 +1,14 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO, closeOffers, signInAsDemo, stored, type Service } from './fixtures.ts';
+import {
+  test,
+  expect,
+  expectNoAxeViolations,
+  DEMO,
+  closeOffers,
+  signInAsDemo,
+  stored,
+  type Service,
+} from './fixtures.ts';
 
 /** Fills an Ionic text field by the id of its `ion-input`. */
 const field = (page: Page, host: string, id: string) => page.locator(`${host} #${id} input`);
@@ -10,23 +18,9 @@ async function typeCode(page: Page, host: string, code: string): Promise<void> {
   await page.keyboard.type(code);
 }
 
-/** No WCAG A/AA violations inside the element, once transient states such as a tap's ripple have faded. */
-async function noAxeViolations(page: Page, selector: string): Promise<void> {
-  await expect(async () => {
-    const axe = await new AxeBuilder({ page })
-      .include(selector)
-      .withTags(['wcag2a', 'wcag2aa'])
-      .analyze();
-    expect(
-      axe.violations.map(
-        (v) =>
-          `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
-      ),
-    ).toEqual([]);
-  }).toPass({ timeout: 5_000 });
-}
-
-const storedUser = async (page: Page) => JSON.parse((await stored(page, 'userData')) ?? 'null');
+/** The login the app keeps in its local store, or null when signed out. */
+const storedUser = async (page: Page) =>
+  JSON.parse((await stored(page, 'userData')) ?? 'null') as Record<string, unknown> | null;
 
 async function openMenu(page: Page): Promise<void> {
   await page.locator('app-dashboard').getByRole('button', { name: 'Open menu' }).click();
@@ -45,7 +39,7 @@ test('a new player signs up with the code sent to the number, lands on home, and
   service,
 }) => {
   await page.goto('/login');
-  await noAxeViolations(page, 'app-login');
+  await expectNoAxeViolations(page, 'app-login');
   await page.locator('app-login').getByRole('button', { name: 'Sign Up' }).click();
   const signup = page.locator('app-signup');
   await expect(signup.getByText('Enter Username')).toBeVisible();
@@ -54,7 +48,7 @@ test('a new player signs up with the code sent to the number, lands on home, and
   await signup.getByRole('button', { name: 'Sign Up' }).click();
   await expect(signup.getByText('User Name is required')).toBeVisible();
   await expect(signup.getByText('Mobile number is required')).toBeVisible();
-  await noAxeViolations(page, 'app-signup');
+  await expectNoAxeViolations(page, 'app-signup');
 
   await field(page, 'app-signup', 'signupName').fill('Ravi Kumar');
   await field(page, 'app-signup', 'signupMobile').pressSequentially('91234a.5.678');
@@ -69,7 +63,7 @@ test('a new player signs up with the code sent to the number, lands on home, and
     overlay.getByText('Verify your account by entering the 6 digits code we sent to'),
   ).toBeVisible();
   await expect(overlay.getByText('+91 91******80')).toBeVisible();
-  await noAxeViolations(page, 'app-otp-modal');
+  await expectNoAxeViolations(page, 'app-otp-modal');
 
   const code = await service.admin('last-code', '9123456780');
   expect(code).toMatch(/^\d{6}$/);
@@ -95,7 +89,7 @@ test('a new player signs up with the code sent to the number, lands on home, and
   const menu = page.locator('app-menu');
   await expect(menu.getByText('Ravi Kumar')).toBeVisible();
   await expect(menu.getByText('9123456780')).toBeVisible();
-  const token = (await storedUser(page)).token as string;
+  const token = String((await storedUser(page))?.token);
   await menu.getByRole('button', { name: 'Sign Out' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect.poll(() => stored(page, 'userData')).toBeNull();
@@ -148,7 +142,7 @@ test('a forgotten password is replaced through the code, then the new one logs i
   await expect(overlay).toBeHidden();
 
   await expect(login.getByText('Re-enter New Password')).toBeVisible();
-  await noAxeViolations(page, 'app-login');
+  await expectNoAxeViolations(page, 'app-login');
   await field(page, 'app-login', 'newPassword').fill('Fresh@2468');
   await field(page, 'app-login', 'confirmPassword').fill('Fresh@2469');
   await login.getByRole('button', { name: 'Submit' }).click();
@@ -195,7 +189,7 @@ test('password, e-mail address and mobile number are changed from the settings',
   await openMenu(page);
   await page.locator('app-menu').getByRole('button', { name: 'Settings' }).click();
   await expect(page.locator('app-settings')).toBeVisible();
-  await noAxeViolations(page, 'app-settings');
+  await expectNoAxeViolations(page, 'app-settings');
 
   // Password: the current one is checked by the service, the other sessions end.
   await openChange(page, 'Change Password');
@@ -220,7 +214,7 @@ test('password, e-mail address and mobile number are changed from the settings',
   await field(page, 'app-reset-password', 'newEmail').fill('demo.new@velmora.in');
   await field(page, 'app-reset-password', 'confirmEmail').fill('demo.new@velmora.in');
   await field(page, 'app-reset-password', 'confirmEmail').press('Tab');
-  await noAxeViolations(page, 'app-reset-password');
+  await expectNoAxeViolations(page, 'app-reset-password');
   await confirmByCode(page, service, 'demo.new@velmora.in');
   expect(await storedUser(page)).toMatchObject({ email: 'demo.new@velmora.in', token: oldToken });
 

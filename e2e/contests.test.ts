@@ -1,5 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
-import { test, expect, openHome, signInAsDemo } from './fixtures.ts';
+import { test, expect, expectNoAxeViolations, openHome, signInAsDemo } from './fixtures.ts';
 import { openContests, screen, scrollToEnd } from './steps.ts';
 
 test('from the home screen into a match’s contests, to a contest’s prize breakup and back', async ({
@@ -20,11 +19,7 @@ test('from the home screen into a match’s contests, to a contest’s prize bre
   await expect(free).toContainText('guaranteed');
   await expect(free).toContainText('Joy of victory!');
   await expect(free.getByRole('button', { name: 'Join' })).toBeVisible();
-  const axe = await new AxeBuilder({ page })
-    .include('app-contest')
-    .withTags(['wcag2a', 'wcag2aa'])
-    .analyze();
-  expect(axe.violations.map((v) => v.id)).toEqual([]);
+  await expectNoAxeViolations(page, 'app-contest');
 
   // My Contests: the demo player has joined contests of this match.
   await contests.locator('ion-segment-button', { hasText: 'My Contests' }).click();
@@ -50,11 +45,7 @@ test('from the home screen into a match’s contests, to a contest’s prize bre
   await expect(prize.locator('.prizes .line').first()).toContainText(/₹[\d,]+/);
   await expect(prize.getByText('Prize Amount', { exact: true })).toBeVisible();
   await expect(prize.getByRole('button', { name: 'JOIN CONTEST' })).toBeVisible();
-  const prizeAxe = await new AxeBuilder({ page })
-    .include('app-prize-details')
-    .withTags(['wcag2a', 'wcag2aa'])
-    .analyze();
-  expect(prizeAxe.violations.map((v) => v.id)).toEqual([]);
+  await expectNoAxeViolations(page, 'app-prize-details');
 
   await prize.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/contest$/);
@@ -99,7 +90,7 @@ test('a finished match’s leaderboard pages in until the loader goes', async ({
       localStorage.setItem('CapacitorStorage.match_data', match);
       localStorage.setItem('CapacitorStorage.MatchId', id);
     },
-    [JSON.stringify(found!.match), String(matchId)],
+    [JSON.stringify(found!.match), String(matchId)] as const,
   );
   await page.goto(`/prize-details?code=${code}&type=2&phase=completed`);
 
@@ -114,11 +105,7 @@ test('a finished match’s leaderboard pages in until the loader goes', async ({
   await expect(rows.first()).toBeVisible();
   // The top of a settled contest has won: "Won" and the amount.
   await expect(board.locator('.board-row.tap:not(.mine)').first()).toContainText(/Won\s*₹[\d,]+/);
-  const boardAxe = await new AxeBuilder({ page })
-    .include('app-prize-details')
-    .withTags(['wcag2a', 'wcag2aa'])
-    .analyze();
-  expect(boardAxe.violations.map((v) => v.id)).toEqual([]);
+  await expectNoAxeViolations(page, 'app-prize-details');
   const loader = prize.locator('ion-infinite-scroll');
   await expect(loader).toHaveCount(1);
   const firstPage = await rows.count();

@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -46,6 +47,14 @@ async function freePortPair(): Promise<number> {
   }
 }
 
+/** A reply of the service's API: its status and message, the content and any fields beside it. */
+export interface ApiReply<T> {
+  status: number;
+  message: unknown;
+  content?: T;
+  [k: string]: unknown;
+}
+
 export interface Service {
   url: string;
   env: NodeJS.ProcessEnv;
@@ -57,10 +66,10 @@ export interface Service {
     endpoint: string,
     body?: unknown,
     token?: string,
-  ): Promise<{ status: number; message: unknown; content?: T; [k: string]: unknown }>;
+  ): Promise<ApiReply<T>>;
 }
 
-async function startService(): Promise<{ service: Service; stop(): Promise<void> }> {
+async function startService(): Promise<{ service: Service; stop: () => Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
   const port = await freePortPair();
   const env = {
@@ -79,8 +88,9 @@ async function startService(): Promise<{ service: Service; stop(): Promise<void>
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
+  const collect = (d: Buffer) => (output += d.toString());
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 20_000;
   for (;;) {
@@ -110,7 +120,7 @@ async function startService(): Promise<{ service: Service; stop(): Promise<void>
         },
         body: body !== undefined ? JSON.stringify(body) : undefined,
       });
-      return res.json();
+      return (await res.json()) as ApiReply<never>;
     },
   };
   return {
@@ -128,6 +138,7 @@ async function startService(): Promise<{ service: Service; stop(): Promise<void>
 
 /** Each test gets its own service on a fresh database, and the browser's base address points at it. */
 export const test = base.extend<{ service: Service }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's first parameter as a destructuring pattern, even an empty one
   service: async ({}, use) => {
     const { service, stop } = await startService();
     await use(service);
@@ -174,4 +185,23 @@ export async function closeOffers(page: Page): Promise<void> {
 /** A value of the app's local store. */
 export function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}
+
+/**
+ * No WCAG A/AA violations inside the element matched by `selector`, once transient states such as a
+ * tap's ripple have faded. A failure lists each rule with the elements that break it.
+ */
+export async function expectNoAxeViolations(page: Page, selector: string): Promise<void> {
+  await expect(async () => {
+    const { violations } = await new AxeBuilder({ page })
+      .include(selector)
+      .withTags(['wcag2a', 'wcag2aa'])
+      .analyze();
+    expect(
+      violations.map(
+        (v) =>
+          `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
+      ),
+    ).toEqual([]);
+  }).toPass({ timeout: 5_000 });
 }

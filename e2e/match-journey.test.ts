@@ -1,9 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test, expect, type Service } from './fixtures.ts';
+import { test, expect, expectNoAxeViolations, type Service } from './fixtures.ts';
 import {
   addCashSheet,
   buildTeam,
@@ -24,16 +22,6 @@ const PLAYER = {
 };
 const MATCH_ID = '1';
 const SIDES = 'Kestrel Kings versus Monsoon Riders';
-
-async function noAxeViolations(page: Page, name: string): Promise<void> {
-  const axe = await new AxeBuilder({ page })
-    .include(`app-${name}`)
-    .withTags(['wcag2a', 'wcag2aa'])
-    .analyze();
-  expect(
-    axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
-}
 
 /** Player ids of the match by full name, from the operator's squad listing. */
 async function squadIds(service: Service): Promise<Map<string, number>> {
@@ -104,7 +92,7 @@ test('a new player builds a team, pays into a head-to-head contest, and after th
   await expect(join).toBeDisabled();
   await choice.getByRole('checkbox', { name: 'Choose team 1' }).click();
   await expect(join).toBeEnabled();
-  await noAxeViolations(page, 'select-team-contest');
+  await expectNoAxeViolations(page, 'app-select-team-contest');
   await join.click();
 
   const sheet = addCashSheet(page);
@@ -124,8 +112,8 @@ test('a new player builds a team, pays into a head-to-head contest, and after th
   await contests.getByRole('button', { name: 'Back' }).click();
   await page.locator('app-dashboard').getByRole('button', { name: 'My Matches' }).click();
   const matches = screen(page, 'matches');
-  await expect(matches.locator(`#demo${MATCH_ID}`)).toHaveText(/left$/);
-  await noAxeViolations(page, 'matches');
+  await expect(matches.locator(`#demo${MATCH_ID}`)).toHaveText(/left\s*$/);
+  await expectNoAxeViolations(page, 'app-matches');
 
   // The operator plays the match: start, statistics, result.
   await service.admin('match-start', MATCH_ID);
@@ -142,7 +130,7 @@ test('a new player builds a team, pays into a head-to-head contest, and after th
   await expect(joined.locator('.contest-card')).toHaveCount(1);
   await expect(joined.locator('.contest-card')).toContainText(/First Prize :\s*₹ 180/);
   await expect(joined.locator('.contest-card')).toContainText('Spots Left : 0 / 2');
-  await noAxeViolations(page, 'joined-contest');
+  await expectNoAxeViolations(page, 'app-joined-contest');
   await joined.locator('.contest-card').click();
 
   // The leaderboard: rank 1, "Won" and the prize.
@@ -158,7 +146,7 @@ test('a new player builds a team, pays into a head-to-head contest, and after th
   const points = page.locator('app-players-point-modal');
   await expect(points.locator('.team-card')).toHaveCount(1);
   await expect(points.locator('.team-card')).toContainText('T1 - ');
-  await noAxeViolations(page, 'players-point-modal');
+  await expectNoAxeViolations(page, 'app-players-point-modal');
   await page.goBack();
   await expect(points).toHaveCount(0);
   await expect(page).toHaveURL(/\/prize-details\?/);
@@ -187,7 +175,7 @@ test('a new player builds a team, pays into a head-to-head contest, and after th
   await expect(cellOf('Runs')).toHaveText('120');
   await expect(cellOf('30/50')).toHaveText('0/0');
   await expect(scorecard.locator('.score-table tr')).toHaveCount(18);
-  await noAxeViolations(page, 'scorecard');
+  await expectNoAxeViolations(page, 'app-scorecard');
 
   // The winnings are in the wallet.
   await scorecard.getByRole('button', { name: 'Back' }).click();

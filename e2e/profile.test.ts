@@ -1,11 +1,18 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-import { test, expect, DEMO, signInAsDemo, stored, type Service } from './fixtures.ts';
+import {
+  test,
+  expect,
+  expectNoAxeViolations,
+  DEMO,
+  signInAsDemo,
+  stored,
+  type Service,
+} from './fixtures.ts';
 import { screen } from './steps.ts';
 
 const run = promisify(execFile);
@@ -127,18 +134,6 @@ async function storeContentPage(service: Service, key: string, body: string): Pr
   });
 }
 
-async function noAxeViolations(page: Page, selector: string): Promise<void> {
-  await expect(async () => {
-    const axe = await new AxeBuilder({ page })
-      .include(selector)
-      .withTags(['wcag2a', 'wcag2aa'])
-      .analyze();
-    expect(
-      axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    ).toEqual([]);
-  }).toPass({ timeout: 5_000 });
-}
-
 // ---- Journeys ---------------------------------------------------------------------------------
 
 test('the profile: overview, editing with picture, date, country and the form rules, and the saved values shown', async ({
@@ -154,7 +149,7 @@ test('the profile: overview, editing with picture, date, country and the form ru
   await expect(profile.locator('.counter')).toHaveCount(4);
   // The demo player is verified: the PAN picture does not react, the bank picture opens its form.
   await expect(profile.getByRole('button', { name: 'PAN card: verified' })).toBeVisible();
-  await noAxeViolations(page, 'app-personal-details');
+  await expectNoAxeViolations(page, 'app-personal-details');
 
   await profile.getByRole('button', { name: 'Edit profile', exact: true }).click();
   const edit = screen(page, 'profile-details');
@@ -204,7 +199,7 @@ test('the profile: overview, editing with picture, date, country and the form ru
   await expect(countries.getByRole('button', { name: /India/ })).toBeVisible();
   await countries.locator('ion-searchbar input').fill('sri');
   await expect(countries.locator('ion-item')).toHaveText([/Sri Lanka/]);
-  await noAxeViolations(page, 'app-country-modal');
+  await expectNoAxeViolations(page, 'app-country-modal');
   await countries.getByRole('button', { name: /Sri Lanka/ }).click();
   await expect(countries).toHaveCount(0);
   await expect(field(page, 'profile-details', 'profileCountry')).toHaveValue('Sri Lanka');
@@ -223,7 +218,7 @@ test('the profile: overview, editing with picture, date, country and the form ru
     picture('me.png', png(24, 24, [20, 120, 200])),
   );
   await expect(edit.locator('img.avatar')).toHaveAttribute('src', /^data:image\/png;base64,/);
-  await noAxeViolations(page, 'app-profile-details');
+  await expectNoAxeViolations(page, 'app-profile-details');
 
   await edit.getByRole('button', { name: 'SAVE' }).click();
   await expect(profile.locator('.identity-card .name')).toHaveText('Demo Champion');
@@ -306,7 +301,7 @@ test('PAN and bank verification: pictures, the IFSC lookup, review by the operat
   );
   await expect(kyc.locator('.picture-label')).toHaveText(/^PAN card picture \(PNG, /);
   await expect(kyc.locator('.error')).toHaveCount(0);
-  await noAxeViolations(page, 'app-pan-details');
+  await expectNoAxeViolations(page, 'app-pan-details');
   await kyc.getByRole('button', { name: 'SAVE' }).click();
   await expect(kyc.locator('.state.pending')).toBeVisible();
 
@@ -377,7 +372,7 @@ test('information pages: the More menu, the FAQ, the contact page, the side menu
   await page.goto('/tab/more');
   const more = screen(page, 'more');
   await expect(more.getByRole('heading', { name: 'More' })).toBeVisible();
-  await noAxeViolations(page, 'app-more');
+  await expectNoAxeViolations(page, 'app-more');
   const content = screen(page, 'moresettings');
   const back = async () => {
     await content.getByRole('button', { name: 'Back' }).click();
@@ -405,7 +400,7 @@ test('information pages: the More menu, the FAQ, the contact page, the side menu
         await page.evaluate(() => (window as unknown as { __ran?: string }).__ran),
       ).toBeUndefined();
     }
-    if (item === 'Support') await noAxeViolations(page, 'app-moresettings');
+    if (item === 'Support') await expectNoAxeViolations(page, 'app-moresettings');
     await back();
   }
 
@@ -419,7 +414,7 @@ test('information pages: the More menu, the FAQ, the contact page, the side menu
   await questions.nth(0).click();
   await expect(content.locator('.answer')).toHaveCount(1);
   await expect(questions.nth(1)).toHaveAttribute('aria-expanded', 'true');
-  await noAxeViolations(page, 'app-moresettings');
+  await expectNoAxeViolations(page, 'app-moresettings');
   await back();
 
   // The side menu: FAQ and Contact Us open the same pages; the policies open the service's web pages.

@@ -1,5 +1,12 @@
-import AxeBuilder from '@axe-core/playwright';
-import { test, expect, closeOffers, openHome, signInAsDemo, stored } from './fixtures.ts';
+import {
+  test,
+  expect,
+  expectNoAxeViolations,
+  closeOffers,
+  openHome,
+  signInAsDemo,
+  stored,
+} from './fixtures.ts';
 
 test('first start: splash, welcome, then Get Started opens the login screen', async ({ page }) => {
   await page.goto('/');
@@ -11,11 +18,7 @@ test('first start: splash, welcome, then Get Started opens the login screen', as
       'Take on the ultimate challenge of cricket Show the intent of your FC challenge',
     ),
   ).toBeVisible();
-  const axe = await new AxeBuilder({ page })
-    .include('app-get-started')
-    .withTags(['wcag2a', 'wcag2aa'])
-    .analyze();
-  expect(axe.violations.map((v) => v.id)).toEqual([]);
+  await expectNoAxeViolations(page, 'app-get-started');
   await page.getByRole('button', { name: 'Get Started' }).click();
   await expect(page).toHaveURL(/\/login$/);
 });
@@ -24,9 +27,8 @@ test('a guarded route without a stored login lands on the login screen', async (
   for (const value of [null, '']) {
     await page.goto('/get-started');
     await page.evaluate((v) => {
-      v === null
-        ? localStorage.removeItem('CapacitorStorage.userData')
-        : localStorage.setItem('CapacitorStorage.userData', v);
+      if (v === null) localStorage.removeItem('CapacitorStorage.userData');
+      else localStorage.setItem('CapacitorStorage.userData', v);
     }, value);
     await page.goto('/tab/dashboard');
     await expect(page).toHaveURL(/\/login$/);
@@ -52,15 +54,14 @@ test('the home screen lists the upcoming matches and a tap chooses the match', a
     /flag-placeholder/,
   );
 
-  const axe = await new AxeBuilder({ page })
-    .include('app-dashboard')
-    .withTags(['wcag2a', 'wcag2aa'])
-    .analyze();
-  expect(axe.violations.map((v) => v.id)).toEqual([]);
+  await expectNoAxeViolations(page, 'app-dashboard');
 
   await cards.first().locator('.countdown').click();
   await expect.poll(() => stored(page, 'MatchId')).toMatch(/^\d+$/);
-  const match = JSON.parse((await stored(page, 'match_data'))!);
+  const match = JSON.parse((await stored(page, 'match_data'))!) as {
+    match_id: number;
+    home_team_abbr: string;
+  };
   expect(String(match.match_id)).toBe(await stored(page, 'MatchId'));
   expect(match.home_team_abbr).toBe('KSK');
 });
@@ -138,11 +139,7 @@ test('the side menu closed by its close icon leaves no history entry behind', as
   await expect(menu.getByText('9876543210')).toBeVisible();
   for (const label of ['Wallet', 'FAQ', 'Settings', 'Sign Out'])
     await expect(menu.getByRole('button', { name: label })).toBeVisible();
-  const axe = await new AxeBuilder({ page })
-    .include('app-menu')
-    .withTags(['wcag2a', 'wcag2aa'])
-    .analyze();
-  expect(axe.violations.map((v) => v.id)).toEqual([]);
+  await expectNoAxeViolations(page, 'app-menu');
 
   await menu.getByRole('button', { name: 'Close menu' }).click();
   await expect(menu).toHaveCount(0);

@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, openHome } from './fixtures.ts';
+import { test, expect, expectNoAxeViolations, openHome } from './fixtures.ts';
 import {
   buildTeam,
   chooseCaptains,
@@ -15,14 +14,6 @@ const short = (name: string) => {
   const words = name.split(' ');
   return [...words.slice(0, -1).map((w) => w.charAt(0)), words.at(-1)].join(' ').toUpperCase();
 };
-
-async function expectNoAxeViolations(page: Page, selector: string): Promise<void> {
-  const axe = await new AxeBuilder({ page })
-    .include(selector)
-    .withTags(['wcag2a', 'wcag2aa'])
-    .analyze();
-  expect(axe.violations.map((v) => v.id)).toEqual([]);
-}
 
 /** The open team preview: every cell on the field at once, with the badges given, then closed. */
 async function checkPreview(

@@ -1,6 +1,13 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO, closeOffers, openHome, signInAsDemo } from './fixtures.ts';
+import {
+  test,
+  expect,
+  expectNoAxeViolations,
+  DEMO,
+  closeOffers,
+  openHome,
+  signInAsDemo,
+} from './fixtures.ts';
 import { addCashSheet, payInAddCashSheet } from './steps.ts';
 
 // The demo user starts with ₹ 500 deposited and ₹ 5350 of winnings (₹ 4100 of them from the settled
@@ -16,14 +23,6 @@ const NEW_BANK = {
   bank_name: 'HDFC Bank',
   bank_passbook_image: `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64)]).toString('base64')}`,
 };
-
-async function expectAccessible(page: Page, selector: string): Promise<void> {
-  const axe = await new AxeBuilder({ page })
-    .include(selector)
-    .withTags(['wcag2a', 'wcag2aa'])
-    .analyze();
-  expect(axe.violations.map((v) => v.id)).toEqual([]);
-}
 
 /** From the home screen to the wallet through the footer's wallet cell. */
 async function openWallet(page: Page): Promise<void> {
@@ -52,7 +51,7 @@ test('adding ₹ 500 through the payment page grows the balance and heads the hi
   await openHome(page, service);
   await openWallet(page);
   await expectFigures(page, '5850', '500', '5350');
-  await expectAccessible(page, 'app-my-account');
+  await expectNoAxeViolations(page, 'app-my-account');
 
   await wallet(page)
     .getByRole('button', { name: /Add\s*Rupees/ })
@@ -60,7 +59,7 @@ test('adding ₹ 500 through the payment page grows the balance and heads the hi
   const sheet = addCashSheet(page);
   await expect(sheet.locator('.sheet-title')).toHaveText('ADD RUPEES');
   await expect(sheet.locator('.balance-panel .figure')).toHaveText('₹ 5850');
-  await expectAccessible(page, 'app-add-cash');
+  await expectNoAxeViolations(page, 'app-add-cash');
 
   // Refused on the phone: letters vanish, and an amount below the smallest deposit keeps CONTINUE off.
   const amount = sheet.locator('input:not(.cloned-input)');
@@ -98,7 +97,7 @@ test('adding ₹ 500 through the payment page grows the balance and heads the hi
   );
   await expect(history.locator('.entry')).toHaveCount(8);
   await expect(history.locator('ion-infinite-scroll')).toHaveCount(0);
-  await expectAccessible(page, 'app-recent-transactions');
+  await expectNoAxeViolations(page, 'app-recent-transactions');
 });
 
 test('a verified user withdraws part of the winnings and the operator pays it out', async ({
@@ -128,7 +127,7 @@ test('a verified user withdraws part of the winnings and the operator pays it ou
   await wallet(page).getByRole('button', { name: 'Withdraw' }).click();
   const sheet = page.locator('app-withdraw');
   await expect(sheet.locator('.winnings-panel .figure')).toHaveText('₹ 5350');
-  await expectAccessible(page, 'app-withdraw');
+  await expectNoAxeViolations(page, 'app-withdraw');
   const amount = sheet.locator('input:not(.cloned-input)');
   const next = sheet.getByRole('button', { name: 'CONTINUE' });
   await amount.pressSequentially('9000');
