@@ -1,7 +1,9 @@
 #!/usr/bin/env node
-// Builds the app and/or the service only when their output is missing or older than their sources,
-// so `npm start` and `npm test` are quick after the first run. `--force` rebuilds both;
-// `--server` looks at the service alone.
+// Builds the app and/or the service only when their output is missing or older than what goes into
+// it (sources, the lock file that pins the compilers and libraries, package.json, every tsconfig and
+// angular.json), so `npm start` and `npm test` are quick after the first run. Lint and format
+// settings change no output and are not watched. `--force` rebuilds both; `--server` looks at the
+// service alone.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -30,6 +32,16 @@ function stale(output, sources) {
   return sources.some((s) => newest(s) > built);
 }
 
+/** The compiler settings of a package folder: every tsconfig*.json in it. */
+const tsconfigs = (dir) =>
+  fs
+    .readdirSync(dir)
+    .filter((name) => /^tsconfig.*\.json$/.test(name))
+    .map((name) => path.join(dir, name));
+
+/** What every build depends on beside its own folder: the exact versions of all packages. */
+const lockFile = path.join(root, 'package-lock.json');
+
 function run(label, cwd, args) {
   console.log(`building ${label}...`);
   try {
@@ -43,8 +55,9 @@ function run(label, cwd, args) {
 const serverOut = path.join(root, 'server', 'dist', 'main.js');
 const serverSources = [
   path.join(root, 'server', 'src'),
-  path.join(root, 'server', 'tsconfig.json'),
-  path.join(root, 'server', 'tsconfig.build.json'),
+  path.join(root, 'server', 'package.json'),
+  ...tsconfigs(path.join(root, 'server')),
+  lockFile,
 ];
 if (stale(serverOut, serverSources)) {
   fs.rmSync(path.join(root, 'server', 'dist'), { recursive: true, force: true });
@@ -62,6 +75,9 @@ if (!serverOnly) {
     path.join(root, 'app', 'public'),
     path.join(root, 'server', 'src', 'shared'),
     path.join(root, 'app', 'angular.json'),
+    path.join(root, 'app', 'package.json'),
+    ...tsconfigs(path.join(root, 'app')),
+    lockFile,
   ];
   if (stale(appOut, appSources)) {
     run('the app', path.join(root, 'app'), [
