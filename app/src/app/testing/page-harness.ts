@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideZonelessChangeDetection, type Provider } from '@angular/core';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
@@ -16,6 +16,22 @@ export function words(node: Node): string {
     if (t) parts.push(t);
   }
   return parts.join(' ').replace(/\s+/g, ' ');
+}
+
+/**
+ * Waits until `condition` (an assertion) holds for a page that finishes work Angular does not track,
+ * such as reads from the device store: lets the page settle and retries until the assertion passes
+ * or vitest's wait times out, then lets the page settle once more so that the DOM shows that state.
+ */
+export async function until(
+  fixture: ComponentFixture<unknown>,
+  condition: () => void,
+): Promise<void> {
+  await vi.waitFor(async () => {
+    await fixture.whenStable();
+    condition();
+  });
+  await fixture.whenStable();
 }
 
 export interface FakeNav {

@@ -10,6 +10,7 @@ import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { PlayerFileService } from '../../services/player-file.service';
 import { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
+import { until, words } from '../../testing/page-harness';
 
 const MATCH: MatchSummary = {
   id: 4,
@@ -85,17 +86,6 @@ function playerFile(): PlayerFile {
   };
 }
 
-/** The visible words of a node, one space between the texts of separate elements. */
-function words(node: Node): string {
-  const parts: string[] = [];
-  const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    const t = (n.textContent ?? '').trim();
-    if (t) parts.push(t);
-  }
-  return parts.join(' ').replace(/\s+/g, ' ');
-}
-
 describe('SelectTeamPage', () => {
   let fixture: ComponentFixture<SelectTeamPage>;
   let page: SelectTeamPage;
@@ -138,15 +128,10 @@ describe('SelectTeamPage', () => {
     });
     fixture = TestBed.createComponent(SelectTeamPage);
     page = fixture.componentInstance;
-    await settle();
-  }
-
-  async function settle() {
-    for (let i = 0; i < 3; i += 1) {
-      await new Promise((r) => setTimeout(r, 0));
-      fixture.detectChanges();
-      await fixture.whenStable();
-    }
+    // The page reads the chosen match from the device store before it takes the player file.
+    await until(fixture, () => {
+      expect(page.result() !== null || page.loadFailed()).toBe(true);
+    });
   }
 
   /** Chooses the players at these places of a slot's candidate list. */
@@ -167,7 +152,7 @@ describe('SelectTeamPage', () => {
   const filled = () => el().querySelectorAll('.indicator.filled').length;
   async function show(slot: SlotKey) {
     page.segmentChanged(slot);
-    await settle();
+    await fixture.whenStable();
   }
 
   afterEach(() => TestBed.resetTestingModule());
@@ -189,7 +174,7 @@ describe('SelectTeamPage', () => {
     expect(el().querySelector<HTMLIonButtonElement>('ion-button.continue')?.disabled).toBe(true);
     // Clear-all with nothing chosen does nothing.
     el().querySelector<HTMLButtonElement>('.clear-all')!.click();
-    await settle();
+    await fixture.whenStable();
     expect(page.tot_slct_player()).toBe(0);
   });
 
@@ -209,7 +194,7 @@ describe('SelectTeamPage', () => {
     choose('slotone', 0);
     choose('slottwo', 0, 5, 6);
     choose('slotthree', 2);
-    await settle();
+    await fixture.whenStable();
     expect(filled()).toBe(5);
     expect(page.team1_count()).toBe(2);
     expect(page.team2_count()).toBe(3);
@@ -224,13 +209,13 @@ describe('SelectTeamPage', () => {
     expect(el().querySelector('.guidance')?.textContent?.trim()).toBe('Select 1 - 8 All-Rounders');
     // Unchoosing undoes exactly one choice.
     choose('slottwo', 5);
-    await settle();
+    await fixture.whenStable();
     expect([page.tot_slct_player(), page.team2_count(), page.availableCredit()]).toEqual([
       4, 2, 63,
     ]);
 
     page.clearAllData();
-    await settle();
+    await fixture.whenStable();
     expect([
       page.tot_slct_player(),
       page.team1_count(),
@@ -284,7 +269,7 @@ describe('SelectTeamPage', () => {
     choose('slottwo', 0, 1, 2, 5, 6);
     choose('slotthree', 0, 1);
     choose('slotfour', 2, 3, 4);
-    await settle();
+    await fixture.whenStable();
     expect(page.tot_slct_player()).toBe(11);
     expect(filled()).toBe(11);
     for (const slot of SLOT_KEYS) {
@@ -312,7 +297,7 @@ describe('SelectTeamPage', () => {
     );
     const box = (i: number) => boxes()[i]!;
     box(0).click();
-    await settle();
+    await fixture.whenStable();
     expect([
       box(0).checked,
       page.tot_slct_player(),
@@ -323,10 +308,10 @@ describe('SelectTeamPage', () => {
     expect(box(1).disabled).toBe(true);
     box(1).checked = true;
     box(1).dispatchEvent(new Event('change'));
-    await settle();
+    await fixture.whenStable();
     expect([box(1).checked, page.tot_slct_player()]).toEqual([false, 1]);
     box(0).click();
-    await settle();
+    await fixture.whenStable();
     expect([box(0).checked, page.tot_slct_player(), box(1).disabled]).toEqual([false, 0, false]);
   });
 
@@ -377,7 +362,7 @@ describe('SelectTeamPage', () => {
     choose('slottwo', 0, 1, 2, 3, 5, 6);
     choose('slotthree', 0, 1);
     choose('slotfour', 2, 3, 4);
-    await settle();
+    await fixture.whenStable();
     await page.cricketContinue();
     expect(alerts).toEqual(['Pick at least 1 wicket-keeper.']);
     expect(nav.navigateForward).not.toHaveBeenCalled();
@@ -412,7 +397,7 @@ describe('SelectTeamPage', () => {
         players: picks.map((p) => ({ player_id: p.player_id, slot: p.slot })),
       },
     });
-    await settle();
+    await fixture.whenStable();
     expect(page.tot_slct_player()).toBe(11);
     await page.cricketContinue();
     const state = nav.navigateForward.mock.calls[0]![1].state;
