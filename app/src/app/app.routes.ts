@@ -58,7 +58,6 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./pages/bank-details/bank-details.page').then((m) => m.BankDetailsPage),
   },
-  // Screens of later areas register here, one line each.
   {
     path: 'select-team',
     canActivate: [LoginGuard],

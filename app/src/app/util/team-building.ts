@@ -1,6 +1,6 @@
 import type { PlayerEntry } from '@shared/contract';
 import { SLOT_KEYS, type SlotKey } from '@shared/team-rules';
-import type { TeamMode } from '../config/team-routes';
+import { type TeamMode } from '../config/routes';
 
 /** The role picture of each slot. */
 export const ROLE_IMAGE: Record<SlotKey, string> = {

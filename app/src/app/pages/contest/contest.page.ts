@@ -21,15 +21,15 @@ import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { IndiaCurrencyPipe } from '../../pipes/india-currency.pipe';
 import { GroupedIntegerPipe } from '../../pipes/formats';
-import {
-  CONTEST_BACK_FALLBACK,
-  CONTEST_PATHS,
-  CONTEST_QUERY,
-  PRIZE_TYPE,
-} from '../../config/contest-routes';
-import { TEAM_PATHS } from '../../config/team-routes';
+import { BACK_FALLBACK, CONTEST_QUERY, PATHS, PRIZE_TYPE } from '../../config/routes';
 import { isOk } from '../../util/compare';
-import { entryTypeLetter, fullness, isFreeFee, isFreeGroup, spotsLeftOf } from './contest-rules';
+import {
+  entryTypeLetter,
+  fullness,
+  isFreeFee,
+  isFreeGroup,
+  spotsLeftOf,
+} from '../../util/contest-rules';
 
 export type ContestSegment = 'contest' | 'joincontest';
 
@@ -70,7 +70,7 @@ export class ContestPage {
   readonly spots_left_data = signal<Record<string, number>>({});
   readonly contestData = signal<ContestSummary[]>([]);
 
-  protected readonly backFallback = CONTEST_BACK_FALLBACK;
+  protected readonly backFallback = BACK_FALLBACK;
   protected readonly isFreeGroup = isFreeGroup;
   protected readonly isFreeFee = isFreeFee;
   protected readonly entryTypeLetter = entryTypeLetter;
@@ -126,23 +126,23 @@ export class ContestPage {
    */
   prizeDetails(code: string): void {
     const type = this.contest_list() === 'contest' ? PRIZE_TYPE.join : PRIZE_TYPE.joined;
-    void this.nav.navigateForward(CONTEST_PATHS.prizeDetails, {
+    void this.nav.navigateForward(PATHS.prizeDetails, {
       queryParams: { [CONTEST_QUERY.code]: code, [CONTEST_QUERY.type]: type },
     });
   }
 
   selectTeam(code: string): void {
-    void this.nav.navigateForward(CONTEST_PATHS.selectTeamContest, {
+    void this.nav.navigateForward(PATHS.selectTeamContest, {
       queryParams: { [CONTEST_QUERY.code]: code },
     });
   }
 
   /** Player selection for the chosen match (which it reads from the local store). */
   creatteam(_match_id: number | string): void {
-    void this.nav.navigateForward(TEAM_PATHS.selectTeam);
+    void this.nav.navigateForward(PATHS.selectTeam);
   }
 
   myTeams(): void {
-    void this.nav.navigateForward(TEAM_PATHS.myTeams);
+    void this.nav.navigateForward(PATHS.myTeams);
   }
 }

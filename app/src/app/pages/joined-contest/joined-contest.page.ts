@@ -26,15 +26,9 @@ import { MatchCardComponent } from '../../components/match-card/match-card.compo
 import { IndiaCurrencyPipe } from '../../pipes/india-currency.pipe';
 import { GroupedIntegerPipe } from '../../pipes/formats';
 import { STORAGE_KEYS } from '../../config/storage-keys';
-import {
-  CONTEST_BACK_FALLBACK,
-  CONTEST_PATHS,
-  CONTEST_QUERY,
-  PRIZE_TYPE,
-} from '../../config/contest-routes';
-import { MATCH_PATHS } from '../../config/match-routes';
+import { BACK_FALLBACK, CONTEST_QUERY, PATHS, PRIZE_TYPE } from '../../config/routes';
 import { isOk, messageOf } from '../../util/compare';
-import { isFreeFee } from '../contest/contest-rules';
+import { isFreeFee } from '../../util/contest-rules';
 
 const PHASES: readonly string[] = Object.values(MATCH_PHASE);
 
@@ -69,7 +63,7 @@ export class JoinedContestPage {
   readonly contestData = signal<ContestSummary[]>([]);
   readonly isUpcomingLiveOrFinished = signal<MatchPhase | ''>('');
 
-  protected readonly backFallback = CONTEST_BACK_FALLBACK;
+  protected readonly backFallback = BACK_FALLBACK;
   protected readonly isFreeFee = isFreeFee;
 
   /** Read on every visit: a contest's spots and the match's state move on while the user is away. */
@@ -111,7 +105,7 @@ export class JoinedContestPage {
   /** The contest's prize table and leaderboard, as a contest already joined. */
   prizeDetails(code: string): void {
     const phase = this.isUpcomingLiveOrFinished();
-    void this.nav.navigateForward(CONTEST_PATHS.prizeDetails, {
+    void this.nav.navigateForward(PATHS.prizeDetails, {
       queryParams: {
         [CONTEST_QUERY.code]: code,
         [CONTEST_QUERY.type]: PRIZE_TYPE.joined,
@@ -122,6 +116,6 @@ export class JoinedContestPage {
 
   /** The match's scorecard reads the chosen match from the local store. */
   scoreCard(): void {
-    void this.nav.navigateForward(MATCH_PATHS.scorecard);
+    void this.nav.navigateForward(PATHS.scorecard);
   }
 }

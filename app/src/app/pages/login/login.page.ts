@@ -21,7 +21,7 @@ import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { STORAGE_KEYS } from '../../config/storage-keys';
-import { ACCOUNT_PATHS } from '../../config/account-routes';
+import { PATHS } from '../../config/routes';
 import { isOk, messageOf } from '../../util/compare';
 import { mustMatch, passwordRule } from '../../providers/custom-validators';
 import { openOtpModal } from '../../components/otp-modal/otp-modal.component';
@@ -157,7 +157,7 @@ export class LoginPage {
   }
 
   register(): void {
-    void this.nav.navigateForward(ACCOUNT_PATHS.signup);
+    void this.nav.navigateForward(PATHS.signup);
   }
 
   login(): void {
@@ -173,14 +173,14 @@ export class LoginPage {
         await this.loading.dismissLoading();
         if (isOk(res) && res.content) {
           await this.store.setJson(STORAGE_KEYS.userData, res.content);
-          await this.nav.navigateRoot(ACCOUNT_PATHS.home, { animationDirection: 'forward' });
+          await this.nav.navigateRoot(PATHS.tabDashboard, { animationDirection: 'forward' });
           this.clear();
         } else if (res['invalid_password'] === true) {
           this.isValidPassword.set(false);
         } else if (res['verify_mobile'] === true && typeof res['mobile_number'] === 'string') {
           // The account has yet to prove its number: the code page takes over.
           this.loginOTP.set(true);
-          await this.nav.navigateForward(ACCOUNT_PATHS.otpVerification, {
+          await this.nav.navigateForward(PATHS.otpVerification, {
             queryParams: { type: 1, mobile: res['mobile_number'] },
           });
         } else {

@@ -14,8 +14,7 @@ import { LocalStoreService } from '../../services/local-store.service';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
-import { CONTEST_PATHS, CONTEST_QUERY } from '../../config/contest-routes';
-import { MATCH_PATHS } from '../../config/match-routes';
+import { CONTEST_QUERY, PATHS } from '../../config/routes';
 import { isOk, messageOf } from '../../util/compare';
 import { SecondClock, countdownText, hasStarted } from '../../util/countdown';
 import { EMPTY_TEXT, stateLine } from './matches-rules';
@@ -123,9 +122,9 @@ export class MatchesPage {
     const phase = this.match_type();
     await this.store.chooseMatch(data.match, match_id);
     if (phase === MATCH_PHASE.upcoming) {
-      await this.nav.navigateForward(CONTEST_PATHS.contest);
+      await this.nav.navigateForward(PATHS.contest);
     } else {
-      await this.nav.navigateForward(MATCH_PATHS.joinedContest, {
+      await this.nav.navigateForward(PATHS.joinedContest, {
         queryParams: { [CONTEST_QUERY.phase]: phase },
       });
     }

@@ -8,8 +8,7 @@ import { LocalStoreService } from '../../services/local-store.service';
 import { BrowserService } from '../../services/browser.service';
 import { WalletSheetsService } from '../../services/wallet-sheets.service';
 import { followOverlayBack, overlayEntryGone } from '../../util/overlay-back';
-
-export const DEFAULT_PROFILE_IMAGE = 'assets/default-profile.svg';
+import { DEFAULT_PROFILE_IMAGE } from '../../util/picture-rules';
 
 interface MenuItem {
   label: [string, string?];

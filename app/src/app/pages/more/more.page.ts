@@ -1,25 +1,10 @@
 import { Component, inject } from '@angular/core';
 import { IonContent, IonHeader, IonIcon, NavController } from '@ionic/angular/standalone';
+import { MORE_ITEMS } from '../../config/more-items';
 import { PATHS } from '../../config/routes';
 import { LoadingService } from '../../services/loading.service';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
-
-/** One cell of the More menu: its caption, its picture and the information page it opens. */
-export interface MoreItem {
-  caption: string;
-  icon: string;
-  type: number;
-}
-
-/** The five items in reading order; "Support" is the contact page. */
-export const MORE_ITEMS: readonly MoreItem[] = [
-  { caption: 'Support', icon: 'assets/icons/contact.svg', type: 2 },
-  { caption: 'FAQ', icon: 'assets/icons/faq.svg', type: 10 },
-  { caption: 'About Us', icon: 'assets/more/about.svg', type: 11 },
-  { caption: 'Terms & Condition', icon: 'assets/icons/terms.svg', type: 3 },
-  { caption: 'Privacy Policy', icon: 'assets/icons/privacy.svg', type: 1 },
-];
 
 /** The information menu: five server-maintained pages. It holds no state. */
 @Component({

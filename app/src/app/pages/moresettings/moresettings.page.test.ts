@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { MoresettingsPage, objType } from './moresettings.page';
 // The test checks that the More screen passes only types this screen knows.
 // eslint-disable-next-line no-restricted-imports
-import { MORE_ITEMS } from '../more/more.page';
+import { MORE_ITEMS } from '../../config/more-items';
 import { configurePage, words } from '../../testing/page-harness';
 import type { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
 

@@ -22,7 +22,7 @@ import {
   type ContactContent,
   type FaqEntry as FaqItem,
 } from '@shared/contract';
-import { PATHS } from '../../config/routes';
+import { BACK_FALLBACK } from '../../config/routes';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { withSafeLinks } from '../../util/rich-text';
@@ -75,7 +75,7 @@ export class MoresettingsPage {
   private readonly gateway = inject(CommonserviceService);
   private readonly loading = inject(LoadingService);
   private readonly route = inject(ActivatedRoute);
-  protected readonly backFallback = PATHS.dashboard;
+  protected readonly backFallback = BACK_FALLBACK;
   protected readonly contactType = CONTACT_TYPE;
   protected readonly faqType = FAQ_TYPE;
 

@@ -16,12 +16,7 @@ import { LoadingService, TEAM_PREVIEW_OVERLAY } from '../../services/loading.ser
 import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { ShortnamePipe } from '../../pipes/shortname.pipe';
-import {
-  SELECT_TEAM_QUERY,
-  TEAM_BACK_FALLBACK,
-  TEAM_MODE,
-  TEAM_PATHS,
-} from '../../config/team-routes';
+import { BACK_FALLBACK, PATHS, SELECT_TEAM_QUERY, TEAM_MODE } from '../../config/routes';
 import { STORAGE_KEYS } from '../../config/storage-keys';
 import { isOk, messageOf } from '../../util/compare';
 import { teamCardSideIcon } from '../../util/sides';
@@ -50,7 +45,7 @@ export class MyTeamsPage {
   private readonly store = inject(LocalStoreService);
   private readonly nav = inject(NavController);
 
-  protected readonly backFallback = TEAM_BACK_FALLBACK;
+  protected readonly backFallback = BACK_FALLBACK;
 
   readonly match_data = signal<MatchSummary | null>(null);
   readonly match_id = signal<string | null>(null);
@@ -90,14 +85,14 @@ export class MyTeamsPage {
 
   /** Player selection with the saved team's players chosen, then captain choice in its edit mode. */
   editTeam(id: number): void {
-    void this.nav.navigateForward(TEAM_PATHS.selectTeam, {
+    void this.nav.navigateForward(PATHS.selectTeam, {
       queryParams: { [SELECT_TEAM_QUERY.teamId]: id, [SELECT_TEAM_QUERY.mode]: TEAM_MODE.edit },
     });
   }
 
   /** The same, saved as a new team. */
   cloneTeam(id: number): void {
-    void this.nav.navigateForward(TEAM_PATHS.selectTeam, {
+    void this.nav.navigateForward(PATHS.selectTeam, {
       queryParams: { [SELECT_TEAM_QUERY.teamId]: id, [SELECT_TEAM_QUERY.mode]: TEAM_MODE.copy },
     });
   }
@@ -112,7 +107,7 @@ export class MyTeamsPage {
 
   /** Player selection for the chosen match, nothing chosen. */
   creatteam(): void {
-    void this.nav.navigateForward(TEAM_PATHS.selectTeam);
+    void this.nav.navigateForward(PATHS.selectTeam);
   }
 
   protected sideIcon(abbr: string): string {

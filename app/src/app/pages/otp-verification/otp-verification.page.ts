@@ -25,7 +25,7 @@ import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { STORAGE_KEYS } from '../../config/storage-keys';
-import { ACCOUNT_PATHS, BACK_FALLBACK } from '../../config/account-routes';
+import { BACK_FALLBACK, PATHS } from '../../config/routes';
 import { environmentConfig } from '../../config/config';
 import { isOk, messageOf } from '../../util/compare';
 import { CodeTimer } from '../../components/otp-modal/code-timer';
@@ -124,7 +124,7 @@ export class OtpVerificationPage {
       { mobile_number: this.mob_num(), otp },
       async (user) => {
         await this.store.setJson(STORAGE_KEYS.userData, user);
-        await this.nav.navigateRoot(ACCOUNT_PATHS.home, { animationDirection: 'forward' });
+        await this.nav.navigateRoot(PATHS.tabDashboard, { animationDirection: 'forward' });
       },
     );
   }
@@ -140,7 +140,7 @@ export class OtpVerificationPage {
     this.send<LoggedInUser>(endpoint, body, async (user, message) => {
       await this.store.setJson(STORAGE_KEYS.userData, user);
       await this.loading.toast(message);
-      await this.nav.navigateBack(ACCOUNT_PATHS.settings);
+      await this.nav.navigateBack(PATHS.settings);
     });
   }
 

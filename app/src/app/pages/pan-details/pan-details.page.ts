@@ -31,15 +31,18 @@ import {
   type VerificationState,
 } from '@shared/contract';
 import { environmentConfig } from '../../config/config';
-import { PATHS } from '../../config/routes';
+import { BACK_FALLBACK, DOC_TYPE_PARAM, type DocType } from '../../config/routes';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { CameraService } from '../../services/camera.service';
 import { isOk, messageOf, numEq } from '../../util/compare';
 import { showFiltered, typedValue } from '../../providers/field-filters';
-import { DobFieldComponent, dobBounds, showDob } from '../profile-details/dob-field.component';
-import { PICTURE_WRONG_TYPE, isPngOrJpeg, isTooLarge } from '../profile-details/picture-rules';
-import { DOC_TYPE_PARAM, type DocType } from '../personal-details/personal-details.page';
+import {
+  DobFieldComponent,
+  dobBounds,
+  showDob,
+} from '../../components/dob-field/dob-field.component';
+import { PICTURE_WRONG_TYPE, isPngOrJpeg, isTooLarge } from '../../util/picture-rules';
 import {
   acceptsDigitKey,
   acceptsNameKey,
@@ -94,7 +97,7 @@ export class PanDetailsPage {
   private readonly loading = inject(LoadingService);
   private readonly camera = inject(CameraService);
   private readonly http = inject(HttpClient);
-  protected readonly backFallback = PATHS.dashboard;
+  protected readonly backFallback = BACK_FALLBACK;
   protected readonly missing = missing;
   protected readonly wrong = wrong;
   protected readonly showDob = showDob;

@@ -6,6 +6,7 @@ import { IonContent, IonHeader, IonIcon, NavController } from '@ionic/angular/st
 import { addIcons } from 'ionicons';
 import { createOutline } from 'ionicons/icons';
 import { KYC_CODE, PROFILE_API, type ProfileContent } from '@shared/contract';
+import { DOC_TYPE_PARAM, PATHS, type DocType } from '../../config/routes';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
@@ -13,9 +14,7 @@ import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { TruncatePipe } from '../../pipes/truncate.pipe';
 import { isOk, numEq } from '../../util/compare';
-import { DEFAULT_PROFILE_IMAGE } from '../menu/menu.page';
-
-export type DocType = 'bank' | 'pan';
+import { DEFAULT_PROFILE_IMAGE } from '../../util/picture-rules';
 
 /** A document's pictures by its verification state code; a code the app does not know asks to verify. */
 export interface VerifyIcons {
@@ -38,12 +37,6 @@ const STATE_WORDS: Record<number, string> = {
   [KYC_CODE.verified]: 'verified',
   [KYC_CODE.rejected]: 'rejected, submit again',
 };
-
-export const PERSONAL_DETAILS_ROUTE = '/personal-details';
-export const PAN_DETAILS_PATH = '/pan-details';
-export const PROFILE_DETAILS_PATH = '/profile-details';
-/** The query parameter that tells the verification screen which segment to show first. */
-export const DOC_TYPE_PARAM = 'doc_type';
 
 /** The user's profile: who they are, four counters of their play, and the state of the four checks. */
 @Component({
@@ -83,7 +76,7 @@ export class PersonalDetailsPage {
         filter(
           (e): e is NavigationEnd =>
             e instanceof NavigationEnd &&
-            e.urlAfterRedirects.split('?')[0]!.endsWith(PERSONAL_DETAILS_ROUTE),
+            e.urlAfterRedirects.split('?')[0]!.endsWith(PATHS.personalDetails),
         ),
         takeUntilDestroyed(),
       )
@@ -100,11 +93,11 @@ export class PersonalDetailsPage {
   }
 
   editProfile(): void {
-    void this.nav.navigateForward(PROFILE_DETAILS_PATH);
+    void this.nav.navigateForward(PATHS.profileDetails);
   }
 
   panDetails(type: DocType): void {
-    void this.nav.navigateForward(PAN_DETAILS_PATH, { queryParams: { [DOC_TYPE_PARAM]: type } });
+    void this.nav.navigateForward(PATHS.panDetails, { queryParams: { [DOC_TYPE_PARAM]: type } });
   }
 
   /** A verified PAN is not submitted again, so its picture does not react. */

@@ -12,7 +12,7 @@ import type { MatchSummary, PlayerPointsRow, TeamPointsEntry } from '@shared/con
 import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { TeamLeadersComponent } from '../../components/team-leaders/team-leaders.component';
-import { BACK_FALLBACK } from '../../config/account-routes';
+import { BACK_FALLBACK } from '../../config/routes';
 import { numEq } from '../../util/compare';
 import { OverlayOrPage } from '../../util/overlay-or-page';
 import { STORAGE_KEYS } from '../../config/storage-keys';

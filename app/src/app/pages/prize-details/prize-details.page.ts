@@ -36,12 +36,7 @@ import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { PlayersPointsService } from '../../services/players-points.service';
 import { RupeeCurrencyPipe } from '../../pipes/formats';
-import {
-  CONTEST_BACK_FALLBACK,
-  CONTEST_PATHS,
-  CONTEST_QUERY,
-  PRIZE_TYPE,
-} from '../../config/contest-routes';
+import { BACK_FALLBACK, CONTEST_QUERY, PATHS, PRIZE_TYPE } from '../../config/routes';
 import { isOk, messageOf, numEq } from '../../util/compare';
 import {
   hasNoPrizeTable,
@@ -107,7 +102,7 @@ export class PrizeDetailsPage {
   /** The last leaderboard page loaded. */
   private page = 0;
 
-  protected readonly backFallback = CONTEST_BACK_FALLBACK;
+  protected readonly backFallback = BACK_FALLBACK;
   protected readonly rankCell = rankCell;
   protected readonly prizeCell = prizeCell;
   protected readonly winningLabels = winningLabels;
@@ -197,7 +192,7 @@ export class PrizeDetailsPage {
   }
 
   selectTeam(code: string): void {
-    void this.nav.navigateForward(CONTEST_PATHS.selectTeamContest, {
+    void this.nav.navigateForward(PATHS.selectTeamContest, {
       queryParams: { [CONTEST_QUERY.code]: code },
     });
   }

@@ -1,8 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { ProfileContent } from '@shared/contract';
 import { ProfileDetailsPage, pincodeFilter } from './profile-details.page';
-import { dobBounds } from './dob-field.component';
-import { pictureProblem, PICTURE_TOO_LARGE, PICTURE_WRONG_TYPE } from './picture-rules';
+import { dobBounds } from '../../components/dob-field/dob-field.component';
+import { pictureProblem, PICTURE_TOO_LARGE, PICTURE_WRONG_TYPE } from '../../util/picture-rules';
 import { CameraService } from '../../services/camera.service';
 import { configurePage } from '../../testing/page-harness';
 import type { FakeGateway, fakeLoading } from '../../testing/fake-gateway';

@@ -23,7 +23,7 @@ import {
   type ProfileContent,
   type UpdateProfileBody,
 } from '@shared/contract';
-import { PATHS } from '../../config/routes';
+import { BACK_FALLBACK, PATHS } from '../../config/routes';
 import { STORAGE_KEYS } from '../../config/storage-keys';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
@@ -33,9 +33,8 @@ import { amountFilter } from '../../providers/amount-rules';
 import { showFiltered, typedValue } from '../../providers/field-filters';
 import { isOk, messageOf } from '../../util/compare';
 import { CountryModalComponent } from '../../components/country-picker/country-modal.component';
-import { DEFAULT_PROFILE_IMAGE } from '../menu/menu.page';
-import { DobFieldComponent, dobBounds } from './dob-field.component';
-import { pictureProblem } from './picture-rules';
+import { DobFieldComponent, dobBounds } from '../../components/dob-field/dob-field.component';
+import { DEFAULT_PROFILE_IMAGE, pictureProblem } from '../../util/picture-rules';
 
 export type Gender = '1' | '2' | '3';
 export const GENDERS: ReadonlyArray<{ value: Gender; label: string }> = [
@@ -81,7 +80,7 @@ export class ProfileDetailsPage {
   private readonly store = inject(LocalStoreService);
   private readonly nav = inject(NavController);
   private readonly camera = inject(CameraService);
-  protected readonly backFallback = PATHS.dashboard;
+  protected readonly backFallback = BACK_FALLBACK;
   protected readonly genders = GENDERS;
 
   readonly profileForm = new FormGroup({

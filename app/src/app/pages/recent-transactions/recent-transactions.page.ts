@@ -12,6 +12,7 @@ import {
   type InfiniteScrollCustomEvent,
 } from '@ionic/angular/standalone';
 import { API, type TransactionEntry } from '@shared/contract';
+import { BACK_FALLBACK } from '../../config/routes';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { MediumDateTimePipe } from '../../pipes/formats';
@@ -42,6 +43,7 @@ export class RecentTransactionsPage implements OnInit {
   private readonly gateway = inject(CommonserviceService);
   private readonly loading = inject(LoadingService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  protected readonly backFallback = BACK_FALLBACK;
 
   /** For openers that show the history as an overlay: it then has a close control. */
   readonly show_modal = input<boolean | string | undefined>(undefined);

@@ -29,7 +29,7 @@ import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { STORAGE_KEYS } from '../../config/storage-keys';
-import { ACCOUNT_PATHS, BACK_FALLBACK } from '../../config/account-routes';
+import { BACK_FALLBACK, PATHS } from '../../config/routes';
 import { isOk, messageOf } from '../../util/compare';
 import { mustMatch, passwordRule } from '../../providers/custom-validators';
 import {
@@ -391,6 +391,6 @@ export class ResetPasswordPage {
     await this.store.setJson(STORAGE_KEYS.userData, { ...stored, ...user });
     this.timer.stop();
     await this.loading.toast(message);
-    await this.nav.navigateBack(ACCOUNT_PATHS.settings);
+    await this.nav.navigateBack(PATHS.settings);
   }
 }

@@ -13,7 +13,7 @@ import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { STORAGE_KEYS } from '../../config/storage-keys';
-import { BACK_FALLBACK } from '../../config/account-routes';
+import { BACK_FALLBACK } from '../../config/routes';
 import { isOk } from '../../util/compare';
 import { SCORE_ROWS, type ScoreColumn } from './scorecard-rows';
 

@@ -28,8 +28,7 @@ import { LocalStoreService } from '../../services/local-store.service';
 import { WalletSheetsService } from '../../services/wallet-sheets.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { TeamLeadersComponent } from '../../components/team-leaders/team-leaders.component';
-import { CONTEST_BACK_FALLBACK, CONTEST_PATHS, CONTEST_QUERY } from '../../config/contest-routes';
-import { TEAM_PATHS } from '../../config/team-routes';
+import { BACK_FALLBACK, CONTEST_QUERY, PATHS } from '../../config/routes';
 import { STORAGE_KEYS } from '../../config/storage-keys';
 import { isOk, messageOf, numEq } from '../../util/compare';
 
@@ -98,7 +97,7 @@ export class SelectTeamContestPage {
   /** Set while an entry is on its way, so a second tap does not send it twice. */
   private readonly joining = signal(false);
 
-  protected readonly backFallback = CONTEST_BACK_FALLBACK;
+  protected readonly backFallback = BACK_FALLBACK;
   protected readonly roleCounts = roleCounts;
   protected readonly isJoining = this.joining.asReadonly();
 
@@ -133,7 +132,7 @@ export class SelectTeamContestPage {
   }
 
   moveToCreateTeam(): void {
-    void this.nav.navigateForward(TEAM_PATHS.selectTeam);
+    void this.nav.navigateForward(PATHS.selectTeam);
   }
 
   /** Enters the contest with the ticked team; a balance that does not cover the fee opens the add-cash sheet. */
@@ -152,7 +151,7 @@ export class SelectTeamContestPage {
         this.joining.set(false);
         if (isOk(res)) {
           void this.loading.toast(messageOf(res, 'You have joined the contest.'));
-          void this.nav.navigateBack(CONTEST_PATHS.contest);
+          void this.nav.navigateBack(PATHS.contest);
           return;
         }
         const short = res as Partial<JoinShortfallFields>;

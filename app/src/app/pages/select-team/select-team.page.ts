@@ -45,14 +45,13 @@ import { LoadingService, TEAM_PREVIEW_OVERLAY } from '../../services/loading.ser
 import { LocalStoreService } from '../../services/local-store.service';
 import { PLAYER_IMAGE_URL, PlayerFileService } from '../../services/player-file.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
-import { PATHS } from '../../config/routes';
 import {
+  BACK_FALLBACK,
+  PATHS,
   SELECT_TEAM_QUERY,
-  TEAM_BACK_FALLBACK,
   TEAM_MODE,
-  TEAM_PATHS,
   type TeamMode,
-} from '../../config/team-routes';
+} from '../../config/routes';
 import { isOk, messageOf } from '../../util/compare';
 import { pictureFallback, playerSideIcon } from '../../util/sides';
 import {
@@ -99,7 +98,7 @@ export class SelectTeamPage {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
 
-  protected readonly backFallback = TEAM_BACK_FALLBACK;
+  protected readonly backFallback = BACK_FALLBACK;
   protected readonly content = viewChild(IonContent);
 
   readonly match_data = signal<MatchSummary | null>(null);
@@ -429,7 +428,7 @@ export class SelectTeamPage {
       ...(this.mode === TEAM_MODE.edit ? { team_id: this.teamId } : {}),
       ...this.savedCaptains,
     };
-    await this.nav.navigateForward(TEAM_PATHS.selectedPlayersList, { state: { ...state } });
+    await this.nav.navigateForward(PATHS.selectedPlayersList, { state: { ...state } });
   }
 
   // ---- display helpers --------------------------------------------------------------------

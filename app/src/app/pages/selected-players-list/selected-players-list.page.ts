@@ -24,8 +24,7 @@ import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService, TEAM_PREVIEW_OVERLAY } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
-import { PATHS } from '../../config/routes';
-import { TEAM_BACK_FALLBACK, TEAM_MODE, type TeamMode } from '../../config/team-routes';
+import { BACK_FALLBACK, PATHS, TEAM_MODE, type TeamMode } from '../../config/routes';
 import { isOk, messageOf } from '../../util/compare';
 import { pictureFallback, playerSideIcon } from '../../util/sides';
 import {
@@ -66,7 +65,7 @@ export class SelectedPlayersListPage {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
 
-  protected readonly backFallback = TEAM_BACK_FALLBACK;
+  protected readonly backFallback = BACK_FALLBACK;
   protected readonly slotKeys = SLOT_KEYS;
   protected readonly roleImage = ROLE_IMAGE;
 

@@ -14,7 +14,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chevronForward, keyOutline, mailOutline, phonePortraitOutline } from 'ionicons/icons';
-import { ACCOUNT_PATHS, BACK_FALLBACK } from '../../config/account-routes';
+import { BACK_FALLBACK, PATHS } from '../../config/routes';
 import { environmentConfig } from '../../config/config';
 
 export const SETTINGS_ROWS = [
@@ -57,6 +57,6 @@ export class SettingsPage {
   }
 
   settings(type: number): void {
-    void this.nav.navigateForward(`${ACCOUNT_PATHS.resetPassword}?type=${type}`);
+    void this.nav.navigateForward(`${PATHS.resetPassword}?type=${type}`);
   }
 }

@@ -22,7 +22,7 @@ import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { STORAGE_KEYS } from '../../config/storage-keys';
-import { ACCOUNT_PATHS } from '../../config/account-routes';
+import { PATHS } from '../../config/routes';
 import { isOk, messageOf } from '../../util/compare';
 import { passwordRule } from '../../providers/custom-validators';
 import { openOtpModal } from '../../components/otp-modal/otp-modal.component';
@@ -112,7 +112,7 @@ export class SignupPage {
   }
 
   login(): void {
-    void this.nav.navigateBack(ACCOUNT_PATHS.login);
+    void this.nav.navigateBack(PATHS.login);
   }
 
   signup(): void {
@@ -143,7 +143,7 @@ export class SignupPage {
         });
         if (result?.type === 1) {
           await this.store.setJson(STORAGE_KEYS.userData, result.user);
-          await this.nav.navigateRoot(ACCOUNT_PATHS.home, { animationDirection: 'forward' });
+          await this.nav.navigateRoot(PATHS.tabDashboard, { animationDirection: 'forward' });
           this.signUpForm.reset();
           this.mobileText.set('');
           this.submitted.set(false);

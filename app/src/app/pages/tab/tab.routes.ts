@@ -7,7 +7,6 @@ export const tabRoutes: Routes = [
     path: 'dashboard',
     loadComponent: () => import('../dashboard/dashboard.page').then((m) => m.DashboardPage),
   },
-  // Tab screens of later areas (matches, personal-details, more, my-account) register here.
   {
     path: 'matches',
     loadComponent: () => import('../matches/matches.page').then((m) => m.MatchesPage),

@@ -23,7 +23,7 @@ import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { ShortnamePipe } from '../../pipes/shortname.pipe';
 import { TruncatePipe } from '../../pipes/truncate.pipe';
-import { TEAM_BACK_FALLBACK } from '../../config/team-routes';
+import { BACK_FALLBACK } from '../../config/routes';
 import { isOk, messageOf, numEq } from '../../util/compare';
 import { OverlayOrPage } from '../../util/overlay-or-page';
 import { SIDE_ICON, playerSideIcon } from '../../util/sides';
@@ -87,7 +87,7 @@ const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true
   styleUrl: './team-preview.page.scss',
 })
 export class TeamPreviewPage implements OnInit {
-  private readonly screen = new OverlayOrPage(TEAM_BACK_FALLBACK);
+  private readonly screen = new OverlayOrPage(BACK_FALLBACK);
   private readonly gateway = inject(CommonserviceService);
   private readonly loading = inject(LoadingService);
   private readonly store = inject(LocalStoreService);

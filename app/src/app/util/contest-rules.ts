@@ -1,5 +1,5 @@
 import { FREE_LEAGUE_ID, type ContestGroup } from '@shared/contract';
-import { numEq } from '../../util/compare';
+import { numEq } from './compare';
 
 /** A group of the full list is worded as free by its league alone, whatever its contests' fees. */
 export const isFreeGroup = (group: Pick<ContestGroup, 'league_id'>): boolean =>

@@ -1,5 +1,8 @@
 import { PROFILE_RULES } from '@shared/contract';
-import type { Picture } from '../../services/camera.service';
+import type { Picture } from '../services/camera.service';
+
+/** What shows where the user has no profile picture, or where it fails to load. */
+export const DEFAULT_PROFILE_IMAGE = 'assets/default-profile.svg';
 
 export const PICTURE_TOO_LARGE = 'Image size should not exceed 2MB.Please try again.';
 export const PICTURE_WRONG_TYPE = 'Please choose a PNG or JPEG picture.';
