@@ -24,7 +24,6 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  if (!t) return;
   const codes = await t.app.db.selectFrom('outbox').select('code').execute();
   for (const body of replies) {
     expect(body).not.toMatch(/scrypt\$|password_hash|code_hash/);
@@ -353,9 +352,7 @@ describe('sign-up', () => {
     t = await makeApp();
     await post(API.signupOtp, NEW);
     const otp = await code(NEW.mobile_number);
-    newUserSteps.push(async () => {
-      throw new Error('wallet table unavailable');
-    });
+    newUserSteps.push(() => Promise.reject(new Error('wallet table unavailable')));
     try {
       expect((await post(API.signup, { ...NEW, otp })).code).toBe(500);
     } finally {

@@ -20,7 +20,7 @@ import {
 } from '../src/shared/contract.ts';
 
 let t: TestApp;
-afterEach(async () => t?.app.close());
+afterEach(() => t.app.close());
 
 const NOW = '2026-12-23T10:00:00.000Z';
 
@@ -260,7 +260,10 @@ describe('contest list of a match', () => {
     const { token } = await t.login();
     const res = await t.call({ method: 'GET', url, token });
     expect(res.code).toBe(code);
-    expect(res.body).toMatchObject({ status: 201, message: expect.stringMatching(message) });
+    expect(res.body).toMatchObject({
+      status: 201,
+      message: expect.stringMatching(message) as unknown,
+    });
   });
 
   it('needs a login', async () => {
@@ -334,7 +337,10 @@ describe('contest details', () => {
     const { token } = await t.login();
     const res = await t.call({ method: 'GET', url: `/api/contestDetails/${code}`, token });
     expect(res.code).toBe(status);
-    expect(res.body).toMatchObject({ status: 201, message: expect.stringMatching(message) });
+    expect(res.body).toMatchObject({
+      status: 201,
+      message: expect.stringMatching(message) as unknown,
+    });
   });
 
   it('gives every contest a random url-safe code', async () => {
@@ -376,8 +382,20 @@ describe('leaderboard', () => {
     const res = await leaderboard(me.token, c.code, 1);
     expect(res.body.content).toEqual({
       current_user: [
-        { team_id: expect.any(Number), team_name: 'MyXI (T1)', rank: 0, total: 0, amt: 0 },
-        { team_id: expect.any(Number), team_name: 'MyXI (T2)', rank: 0, total: 0, amt: 0 },
+        {
+          team_id: expect.any(Number) as unknown,
+          team_name: 'MyXI (T1)',
+          rank: 0,
+          total: 0,
+          amt: 0,
+        },
+        {
+          team_id: expect.any(Number) as unknown,
+          team_name: 'MyXI (T2)',
+          rank: 0,
+          total: 0,
+          amt: 0,
+        },
       ],
       leaderboard: [],
       page: 1,
@@ -509,7 +527,10 @@ describe('leaderboard', () => {
       token,
     });
     expect(res.code).toBe(400);
-    expect(res.body).toMatchObject({ status: 201, message: expect.stringMatching(message) });
+    expect(res.body).toMatchObject({
+      status: 201,
+      message: expect.stringMatching(message) as unknown,
+    });
   });
 
   it('refuses an unknown code', async () => {

@@ -25,7 +25,7 @@ import {
 } from './match-world.ts';
 
 let t: TestApp;
-afterEach(async () => t?.app.close());
+afterEach(() => t.app.close());
 
 async function setUp() {
   t = await makeApp();
@@ -120,20 +120,20 @@ describe('joining a contest', () => {
       w: MatchWorld;
       user: { userId: number; token: string };
       teamId: number;
-    }) => Promise<{ code: string; team: number }>,
+    }) => { code: string; team: number } | Promise<{ code: string; team: number }>,
     number,
     RegExp,
   ];
   it.each<Case>([
     [
       'an unknown contest',
-      async ({ teamId }) => ({ code: 'NoSuchContest123', team: teamId }),
+      ({ teamId }) => ({ code: 'NoSuchContest123', team: teamId }),
       404,
       /Contest was not found/,
     ],
     [
       'a malformed code',
-      async ({ teamId }) => ({ code: "x' or 1=1 --", team: teamId }),
+      ({ teamId }) => ({ code: "x' or 1=1 --", team: teamId }),
       400,
       /contest code is not valid/,
     ],
@@ -270,7 +270,7 @@ describe('joining a contest', () => {
     const res = await join(t, ctx.user.token, code, team);
     expect(res.code).toBe(httpCode);
     expect(res.body.status).toBe(201);
-    expect(String(res.body.message)).toMatch(message);
+    expect(res.body.message).toMatch(message);
     expect(await readBalances(t.app.db, ctx.user.userId)).toEqual(before.balance);
     expect(await ledgerRows(t)).toEqual(before.ledger);
     expect(await t.app.db.selectFrom('contest_entries').selectAll().execute()).toEqual(
@@ -291,7 +291,7 @@ describe('joining a contest', () => {
       token: user.token,
     });
     expect(res.code).toBe(400);
-    expect(String(res.body.message)).toMatch(message);
+    expect(res.body.message).toMatch(message);
   });
 });
 

@@ -5,7 +5,7 @@ import { ifscDirectory } from '../src/domain/ifsc.ts';
 import { PROFILE_RULES, type IfscRecord } from '../src/shared/contract.ts';
 
 let app: FastifyInstance;
-afterEach(async () => app?.close());
+afterEach(() => app.close());
 
 describe('IFSC lookup', () => {
   it('answers a known code, in any case, in the public services’ shape, to any origin', async () => {

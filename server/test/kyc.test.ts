@@ -19,7 +19,7 @@ import type {
 } from '../src/shared/contract.ts';
 
 let t: TestApp;
-afterEach(async () => t?.app.close());
+afterEach(() => t.app.close());
 
 async function setup() {
   t = await makeApp({ now: '2026-12-23T10:00:00.000Z' });

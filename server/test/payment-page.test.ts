@@ -3,7 +3,7 @@ import { makeApp, type TestApp } from './helpers.ts';
 import type { DepositOrder, WalletSummary } from '../src/shared/contract.ts';
 
 let t: TestApp;
-afterEach(async () => t?.app.close());
+afterEach(() => t.app.close());
 
 async function newOrder(amount: number | string) {
   t = await makeApp();

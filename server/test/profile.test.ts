@@ -13,7 +13,7 @@ import { setKycState } from '../src/domain/kyc-state.ts';
 import type { Country, ProfileContent, UpdateProfileBody } from '../src/shared/contract.ts';
 
 let t: TestApp;
-afterEach(async () => t?.app.close());
+afterEach(() => t.app.close());
 
 async function setup() {
   t = await makeApp({ now: '2026-12-23T10:00:00.000Z' });
@@ -127,12 +127,12 @@ async function playedWorld(userId: number, otherId: number) {
       })
       .execute();
 
-  const [t1, t2, t3, t4] = [
+  const [t1, t2, t3] = [
     await team(userId, done.id),
     await team(userId, done.id),
-    await team(userId, later.id),
     await team(userId, later.id),
   ];
+  await team(userId, later.id); // a saved team that joined nothing
   const won = await contest(done.id, true);
   const lost = await contest(done.id, true);
   const notEntered = await contest(done.id, true);
@@ -142,7 +142,6 @@ async function playedWorld(userId: number, otherId: number) {
   await enter(lost.id, userId, t1.id, 0);
   await enter(upcoming.id, userId, t3.id, 0);
   await enter(notEntered.id, otherId, (await team(otherId, done.id)).id, 100_00);
-  t4;
 }
 
 describe('profile', () => {

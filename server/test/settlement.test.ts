@@ -22,7 +22,7 @@ import {
 } from './match-world.ts';
 
 let t: TestApp;
-afterEach(async () => t?.app.close());
+afterEach(() => t.app.close());
 
 /**
  * Three players in a paid contest (₹50, prizes ₹600 and ₹300) and a free one. Carol's fee is paid
@@ -92,7 +92,7 @@ describe('settlement of a completed match', () => {
       amount: 450,
       type: 'credit',
       cname: 'Mega',
-      team_name: expect.stringMatching(/ \(T1\)$/),
+      team_name: expect.stringMatching(/ \(T1\)$/) as unknown,
       short_title: 'AAA vs BBB',
     });
     const entries = await t.app.db

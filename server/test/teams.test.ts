@@ -138,7 +138,7 @@ afterEach(async () => {
 const teamCount = () =>
   t.app.db
     .selectFrom('fantasy_teams')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirstOrThrow()
     .then((r) => Number(r.n));
 const save = (payload: Record<string, unknown>, as = token) =>
@@ -179,8 +179,8 @@ describe('saveTeam and myTeams', () => {
         team_name: '1',
         captain_id: captain,
         vice_captain_id: players[0]!.player_id,
-        captain_player_name: expect.stringMatching(/^Player \d+-1-/),
-        vice_captain_player_name: expect.stringMatching(/^Player \d+-0-0$/),
+        captain_player_name: expect.stringMatching(/^Player \d+-1-/) as unknown,
+        vice_captain_player_name: expect.stringMatching(/^Player \d+-0-0$/) as unknown,
         c_team_name: 'AWY',
         vc_team_name: 'HOM',
         type: { slotone: 1, slottwo: 4, slotthree: 2, slotfour: 4 },
@@ -341,7 +341,7 @@ describe('saveTeam and myTeams', () => {
     const late = await save(body(sq));
     expect(late).toMatchObject({
       code: 409,
-      body: { status: 201, message: expect.stringMatching(/match has started/) },
+      body: { status: 201, message: expect.stringMatching(/match has started/) as unknown },
     });
     t.clock.advance(-HOUR);
     await t.app.db.updateTable('matches').set({ status: 4 }).where('id', '=', sq.matchId).execute();
@@ -356,7 +356,7 @@ describe('saveTeam and myTeams', () => {
     const again = await save(shuffled);
     expect(again).toMatchObject({
       code: 409,
-      body: { message: expect.stringMatching(/identical to Team 1/) },
+      body: { message: expect.stringMatching(/identical to Team 1/) as unknown },
     });
     // Same players with the roles swapped is a different team.
     expect(
@@ -388,7 +388,12 @@ describe('saveTeam and myTeams', () => {
     expect(replies.filter((r) => r.code === 200)).toHaveLength(MAX_TEAMS_PER_MATCH);
     const refused = replies.filter((r) => r.code !== 200);
     expect(
-      refused.every((r) => r.code === 409 && /at most 20 teams/.test(String(r.body.message))),
+      refused.every(
+        (r) =>
+          r.code === 409 &&
+          typeof r.body.message === 'string' &&
+          /at most 20 teams/.test(r.body.message),
+      ),
     ).toBe(true);
     expect(await teamCount()).toBe(MAX_TEAMS_PER_MATCH);
     const names = (
@@ -460,7 +465,7 @@ describe('updateTeam', () => {
     const { match_id: _m, ...rest } = payload;
     expect(await update({ ...rest, team_id: second })).toMatchObject({
       code: 409,
-      body: { message: expect.stringMatching(/identical to Team 1/) },
+      body: { message: expect.stringMatching(/identical to Team 1/) as unknown },
     });
     // Saving a team unchanged is fine.
     expect((await update({ ...rest, team_id: first })).code).toBe(200);
@@ -616,10 +621,10 @@ describe('player file', () => {
       file.slotfour.length,
     ]).toEqual([4, 10, 6, 10]);
     expect(file.slotone[0]).toEqual({
-      player_id: expect.any(Number),
-      fullname: expect.any(String),
-      abbr: expect.stringMatching(/^(HOM|AWY)$/),
-      player_image: expect.any(String),
+      player_id: expect.any(Number) as unknown,
+      fullname: expect.any(String) as unknown,
+      abbr: expect.stringMatching(/^(HOM|AWY)$/) as unknown,
+      player_image: expect.any(String) as unknown,
       credit_points: 9,
       line_up_staus: 0,
       slot: 'slotone',

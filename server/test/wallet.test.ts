@@ -13,7 +13,7 @@ import type {
 } from '../src/shared/contract.ts';
 
 let t: TestApp;
-afterEach(async () => t?.app.close());
+afterEach(() => t.app.close());
 
 const SECRET = 'test-payment-secret';
 
@@ -94,7 +94,10 @@ describe('deposits', () => {
     const res = await deposit(token, '500');
     expect(res.body.status).toBe(200);
     const order = res.body.content!;
-    expect(order).toMatchObject({ amount: 500, order_id: expect.stringMatching(/^ord_/) });
+    expect(order).toMatchObject({
+      amount: 500,
+      order_id: expect.stringMatching(/^ord_/) as unknown,
+    });
     expect(order.payment_url).toMatch(
       new RegExp(`^http://localhost(:\\d+)?/pay/deposite\\?order_id=${order.order_id}$`),
     );
@@ -115,7 +118,10 @@ describe('deposits', () => {
     const { token } = await t.login();
     const res = await deposit(token, amount);
     expect(res.code).toBe(400);
-    expect(res.body).toMatchObject({ status: 201, message: expect.stringMatching(message) });
+    expect(res.body).toMatchObject({
+      status: 201,
+      message: expect.stringMatching(message) as unknown,
+    });
     expect(await t.app.db.selectFrom('deposit_orders').select('id').execute()).toEqual([]);
   });
 
@@ -223,12 +229,12 @@ describe('deposits', () => {
     const reused = await confirm(b.order_id, 'pay_shared12345');
     expect(reused).toMatchObject({
       code: 409,
-      body: { message: expect.stringMatching(/another order/) },
+      body: { message: expect.stringMatching(/another order/) as unknown },
     });
     const secondPayment = await confirm(a.order_id, 'pay_second12345');
     expect(secondPayment).toMatchObject({
       code: 409,
-      body: { message: expect.stringMatching(/already been paid/) },
+      body: { message: expect.stringMatching(/already been paid/) as unknown },
     });
 
     await t.app.db
@@ -282,7 +288,7 @@ describe('withdrawals', () => {
     expect(res.body).toMatchObject({
       status: 200,
       content: { amount: 400, wallet: 600 },
-      message: expect.stringMatching(/₹ 400/),
+      message: expect.stringMatching(/₹ 400/) as unknown,
     });
     expect(await wallet(token)).toMatchObject({ wallet: 600, wallet_amt: 600 });
 
@@ -336,7 +342,7 @@ describe('withdrawals', () => {
       });
       expect(res).toMatchObject({
         code,
-        body: { status: 201, message: expect.stringMatching(message) },
+        body: { status: 201, message: expect.stringMatching(message) as unknown },
       });
       expect((await wallet(token)).wallet).toBe(winnings / 100);
       expect(await t.app.db.selectFrom('withdrawals').select('id').execute()).toEqual([]);
@@ -445,7 +451,7 @@ describe('transaction history', () => {
     ]);
     const [newest, next] = pages[0]!.list;
     expect(newest).toEqual({
-      id: expect.any(Number),
+      id: expect.any(Number) as unknown,
       kind: 'contest_entry',
       label: 'Joined a contest',
       created_at: t.clock.now().toISOString(),
@@ -456,10 +462,10 @@ describe('transaction history', () => {
       short_title: 'AAA vs BBB',
     });
     expect(next).toEqual({
-      id: expect.any(Number),
+      id: expect.any(Number) as unknown,
       kind: 'winnings',
       label: 'Contest winnings',
-      created_at: expect.any(String),
+      created_at: expect.any(String) as unknown,
       amount: 44,
       type: 'credit',
     });
