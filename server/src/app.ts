@@ -29,6 +29,7 @@ import { profilePictureRoutes, profileRoutes } from './routes/profile.ts';
 import { kycRoutes } from './routes/kyc.ts';
 import { contentPageRoutes, contentRoutes } from './routes/content.ts';
 import { APP_VERSION_HEADER } from './shared/contract.ts';
+import { SCHEMA_FORMATS } from './shared/schemas.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -78,8 +79,17 @@ export async function buildApp({
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
-    // Unknown fields are refused, not silently dropped.
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+    ajv: {
+      customOptions: {
+        // Unknown fields are refused, not silently dropped.
+        removeAdditional: false,
+        coerceTypes: false,
+        formats: SCHEMA_FORMATS,
+        // Failures carry their schema, so that a schema's own `errorMessage` can be shown.
+        keywords: ['errorMessage'],
+        verbose: true,
+      },
+    },
     bodyLimit: 64 * 1024,
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>();

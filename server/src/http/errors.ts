@@ -28,6 +28,11 @@ const INVALID_REQUEST = 'The request is not valid.';
 
 /** Describes the first validation failure in words a player (or a developer) can act on. */
 function describeValidation(err: FastifyError): string {
+  // A schema may word its own refusal (`errorMessage`); a union's is on its last error.
+  const own = err.validation
+    ?.map((e) => (e as { parentSchema?: { errorMessage?: unknown } }).parentSchema?.errorMessage)
+    .find((m) => typeof m === 'string');
+  if (own) return own;
   const first = err.validation?.[0];
   if (!first) return INVALID_REQUEST;
   const where = first.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';

@@ -1,23 +1,19 @@
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import { CONTENT_PAGE_FOLDER, CONTENT_PAGES, PROFILE_API } from '../shared/contract.ts';
+import { type FastifyPluginCallbackTypebox, Type } from '@fastify/type-provider-typebox';
+import { CONTENT_PAGE_FOLDER, CONTENT_PAGES } from '../shared/contract.ts';
 import { ApiError, ok } from '../http/api-result.ts';
 import { escapeHtml, isContentKey, renderContentPage, settingsContent } from '../domain/content.ts';
+import { endpoint } from './endpoint.ts';
 
-const SettingsBody = Type.Object(
-  { keys: Type.Array(Type.String({ maxLength: 40 }), { minItems: 1, maxItems: 1 }) },
-  { additionalProperties: false },
-);
-
-export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(
-    `/${PROFILE_API.getSettingsContent}`,
-    { schema: { body: SettingsBody } },
-    async (req) => {
-      const key = req.body.keys[0]!;
+export const contentRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
+  app.route({
+    ...endpoint('getSettingsContent'),
+    handler: async (req) => {
+      const [key = ''] = req.body.keys;
       if (!isContentKey(key)) throw new ApiError(`There is no information page "${key}".`, 404);
       return ok(await settingsContent(app.db, key));
     },
-  );
+  });
+  done();
 };
 
 /** Our own pages the web can open: the side menu's policies, in the in-app browser. */
@@ -29,7 +25,7 @@ const PAGE_HEADERS = {
   'referrer-policy': 'no-referrer',
 };
 
-export const contentPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const contentPageRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   app.get(
     `/${CONTENT_PAGE_FOLDER}:slug`,
     { schema: { params: Type.Object({ slug: Type.String({ maxLength: 60 }) }) } },
@@ -54,4 +50,5 @@ export const contentPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
     },
   );
+  done();
 };

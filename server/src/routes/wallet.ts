@@ -1,9 +1,11 @@
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import {
-  API,
+  ENDPOINTS,
   PAYMENT_PAGE_PATH,
+  type DepositConfirmation,
   type DepositOrder,
   type DepositStatus,
+  type TransactionsPageFields,
   type WithdrawalReceipt,
 } from '../shared/contract.ts';
 import { ok } from '../http/api-result.ts';
@@ -17,31 +19,21 @@ import {
 } from '../domain/deposits.ts';
 import { requestWithdrawal } from '../domain/withdrawals.ts';
 import { transactionsPage, walletSummary } from '../domain/wallet.ts';
+import { endpoint } from './endpoint.ts';
 
-/** An amount of rupees as the app sends it (number or text); `parseRupees` reads it, with clear refusals. */
-const AmountBody = Type.Object(
-  { amount: Type.Unknown() },
-  { additionalProperties: false, required: ['amount'] },
-);
+export const walletRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
+  const preHandler = app.requireUser;
 
-const ConfirmBody = Type.Object(
-  {
-    order_id: Type.String({ maxLength: 64 }),
-    payment_id: Type.String({ maxLength: 80 }),
-    signature: Type.String({ maxLength: 128 }),
-  },
-  { additionalProperties: false },
-);
+  app.route({
+    ...endpoint('wallet'),
+    preHandler,
+    handler: async (req) => ok(await walletSummary(app.db, req.userId)),
+  });
 
-export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(`/${API.wallet}`, { preHandler: app.requireUser }, async (req) =>
-    ok(await walletSummary(app.db, req.userId)),
-  );
-
-  app.post(
-    `/${API.createDeposit}`,
-    { schema: { body: AmountBody }, preHandler: app.requireUser },
-    async (req) => {
+  app.route({
+    ...endpoint('createDeposit'),
+    preHandler,
+    handler: async (req) => {
       const order = await createDepositOrder(
         app.db,
         req.userId,
@@ -57,15 +49,12 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       };
       return ok(content);
     },
-  );
+  });
 
-  app.get(
-    `/${API.depositStatus}:order_id`,
-    {
-      schema: { params: Type.Object({ order_id: Type.String({ maxLength: 64 }) }) },
-      preHandler: app.requireUser,
-    },
-    async (req) => {
+  app.route({
+    ...endpoint('depositStatus'),
+    preHandler,
+    handler: async (req) => {
       const order = await depositStatusFor(app.db, req.userId, req.params.order_id);
       const content: DepositStatus = {
         order_id: order.order_id,
@@ -74,29 +63,37 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       };
       return ok(content);
     },
-  );
-
-  // The payment page's confirmation: no login, the signature made with the shared secret is the proof.
-  app.post(`/${API.confirmDeposit}`, { schema: { body: ConfirmBody } }, async (req) => {
-    const { order, credited } = await confirmDeposit(
-      app.db,
-      app.config.paymentSecret,
-      { orderId: req.body.order_id, paymentId: req.body.payment_id, signature: req.body.signature },
-      app.clock.now(),
-    );
-    return ok(
-      { order_id: order.order_id, credited },
-      {},
-      credited
-        ? `${showRupees(order.amount_paise)} added to the wallet.`
-        : 'This payment was credited before.',
-    );
   });
 
-  app.post(
-    `/${API.withdraw}`,
-    { schema: { body: AmountBody }, preHandler: app.requireUser },
-    async (req) => {
+  // The payment page's confirmation: no login, the signature made with the shared secret is the proof.
+  app.route({
+    ...endpoint('confirmDeposit'),
+    handler: async (req) => {
+      const { order, credited } = await confirmDeposit(
+        app.db,
+        app.config.paymentSecret,
+        {
+          orderId: req.body.order_id,
+          paymentId: req.body.payment_id,
+          signature: req.body.signature,
+        },
+        app.clock.now(),
+      );
+      const content: DepositConfirmation = { order_id: order.order_id, credited };
+      return ok(
+        content,
+        {},
+        credited
+          ? `${showRupees(order.amount_paise)} added to the wallet.`
+          : 'This payment was credited before.',
+      );
+    },
+  });
+
+  app.route({
+    ...endpoint('withdraw'),
+    preHandler,
+    handler: async (req) => {
       const amountPaise = parseRupees(req.body.amount);
       const { withdrawal, winningsPaise } = await requestWithdrawal(
         app.db,
@@ -115,23 +112,21 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
         `Your withdrawal of ${showRupees(amountPaise)} has been requested. It reaches your bank account within 3 working days.`,
       );
     },
-  );
-
-  const pageParams = {
-    schema: { params: Type.Object({ page: Type.String({ pattern: '^[1-9][0-9]{0,5}$' }) }) },
-    preHandler: app.requireUser,
-  };
-  app.get(`/${API.transactions}:page`, pageParams, async (req) => {
-    const page = Number(req.params.page);
-    const { entries, hasMore } = await transactionsPage(app.db, req.userId, page);
-    return ok(entries, { page, has_more: hasMore });
   });
-  app.get(
-    `/${API.transactions.replace(/\/$/, '')}`,
-    { preHandler: app.requireUser },
-    async (req) => {
-      const { entries, hasMore } = await transactionsPage(app.db, req.userId, 1);
-      return ok(entries, { page: 1, has_more: hasMore });
-    },
+
+  const transactions = async (userId: number, page: number) => {
+    const { entries, hasMore } = await transactionsPage(app.db, userId, page);
+    const fields: TransactionsPageFields = { page, has_more: hasMore };
+    return ok(entries, { ...fields });
+  };
+  app.route({
+    ...endpoint('transactions'),
+    preHandler,
+    handler: async (req) => transactions(req.userId, Number(req.params.page)),
+  });
+  // The first page also answers without a page number.
+  app.get(`/${ENDPOINTS.transactions.path.replace(/\/$/, '')}`, { preHandler }, async (req) =>
+    transactions(req.userId, 1),
   );
+  done();
 };

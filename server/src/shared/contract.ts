@@ -1,8 +1,34 @@
 /**
  * The one list of everything the app asks of the service: endpoint names, request bodies and reply
  * shapes. The app's pages and the service's routes both import it, so the two cannot drift apart.
- * Keep this file free of imports: it is compiled into the phone app as well as the service.
+ * It is compiled into the phone app as well as the service: keep its code free of imports, and
+ * import only types (the request bodies, derived from the service's schemas in `schemas.ts`).
  */
+import type {
+  AmountBody,
+  ChangePasswordBody,
+  ConfirmDepositBody,
+  EmailBody,
+  EmailCodeBody,
+  EmptyBody,
+  JoinContestBody,
+  LeaderboardBody,
+  LoginBody,
+  MobileBody,
+  MobileCodeBody,
+  ResendOtpBody,
+  ResetPasswordBody,
+  SaveTeamBody,
+  SettingsContentBody,
+  SignupBody,
+  SignupOtpBody,
+  SubmitBankBody,
+  SubmitPanBody,
+  UpdateProfileBody,
+  UpdateTeamBody,
+} from './schemas.ts';
+
+export type * from './schemas.ts';
 
 /** Reply status codes carried in every body. */
 export const STATUS = {
@@ -30,55 +56,194 @@ export interface MaintenanceParagraph {
 /** Header through which the app tells the service its own version. */
 export const APP_VERSION_HEADER = 'x-app-version';
 
-/** Endpoint names, relative to `/api/`. "get" endpoints may take one value appended to the path. */
-export const API = {
-  health: 'health',
-  appStatus: 'appStatus',
-  getAdBanners: 'getAdBanners',
-  upcomingMatches: 'upcomingMatches',
-  // teams
-  myTeams: 'myTeams/',
-  teamPlayers: 'teamPlayers/',
-  saveTeam: 'saveTeam',
-  updateTeam: 'updateTeam',
-  // wallet
-  wallet: 'wallet',
-  createDeposit: 'createDeposit',
-  depositStatus: 'depositStatus/',
-  withdraw: 'withdraw',
-  transactions: 'transactions/',
-  /** Called by the payment page, not by the app: the signed confirmation of a payment. */
-  confirmDeposit: 'confirmDeposit',
-  // contests
-  matchContests: 'matchContests/',
-  myContests: 'myContests/',
-  contestDetails: 'contestDetails/',
-  leaderboard: 'leaderboard',
-  // contest entry, my matches and results (types in the section at the end)
-  joinContest: 'joinContest',
-  myMatches: 'myMatches/',
-  joinedContests: 'joinedContests/',
-  playersPoints: 'playersPoints/',
-  teamPoints: 'teamPoints/',
-  completedscores: 'completedscores/',
-  // accounts
-  login: 'login',
-  logout: 'logout',
-  forgotPasswordOtp: 'forgotPasswordOtp',
-  verifyForgotPasswordOtp: 'verifyForgotPasswordOtp',
-  resetPassword: 'resetPassword',
-  signupOtp: 'signupOtp',
-  signup: 'signup',
-  resendOtp: 'resendOtp',
-  verifyAccountOtp: 'verifyAccountOtp',
-  changePassword: 'changePassword',
-  changeEmailOtp: 'changeEmailOtp',
-  changeEmail: 'changeEmail',
-  changeMobileOtp: 'changeMobileOtp',
-  changeMobile: 'changeMobile',
-} as const;
+// ---- Endpoints -------------------------------------------------------------------------------
 
-export type Endpoint = (typeof API)[keyof typeof API];
+/** How an endpoint is reached, relative to `/api/`. */
+export interface EndpointRoute {
+  /** "get" takes at most one value appended to the path, "post" a JSON body. */
+  method: 'get' | 'post';
+  path: string;
+  /** The path parameter that the appended value fills, for a "get" that takes one. */
+  param?: string;
+}
+
+/** Every endpoint of the service by name: its method and path. Plain data, for the app as well. */
+export const ENDPOINTS = {
+  health: { method: 'get', path: 'health' },
+  appStatus: { method: 'get', path: 'appStatus' },
+  getAdBanners: { method: 'get', path: 'getAdBanners' },
+  upcomingMatches: { method: 'get', path: 'upcomingMatches' },
+  // accounts
+  login: { method: 'post', path: 'login' },
+  logout: { method: 'post', path: 'logout' },
+  forgotPasswordOtp: { method: 'post', path: 'forgotPasswordOtp' },
+  verifyForgotPasswordOtp: { method: 'post', path: 'verifyForgotPasswordOtp' },
+  resetPassword: { method: 'post', path: 'resetPassword' },
+  signupOtp: { method: 'post', path: 'signupOtp' },
+  signup: { method: 'post', path: 'signup' },
+  resendOtp: { method: 'post', path: 'resendOtp' },
+  verifyAccountOtp: { method: 'post', path: 'verifyAccountOtp' },
+  changePassword: { method: 'post', path: 'changePassword' },
+  changeEmailOtp: { method: 'post', path: 'changeEmailOtp' },
+  changeEmail: { method: 'post', path: 'changeEmail' },
+  changeMobileOtp: { method: 'post', path: 'changeMobileOtp' },
+  changeMobile: { method: 'post', path: 'changeMobile' },
+  // contests
+  matchContests: { method: 'get', path: 'matchContests/', param: 'matchId' },
+  myContests: { method: 'get', path: 'myContests/', param: 'matchId' },
+  contestDetails: { method: 'get', path: 'contestDetails/', param: 'code' },
+  leaderboard: { method: 'post', path: 'leaderboard' },
+  joinContest: { method: 'post', path: 'joinContest' },
+  // my matches and results
+  myMatches: { method: 'get', path: 'myMatches/', param: 'phase' },
+  joinedContests: { method: 'get', path: 'joinedContests/', param: 'matchId' },
+  playersPoints: { method: 'get', path: 'playersPoints/', param: 'matchId' },
+  teamPoints: { method: 'get', path: 'teamPoints/', param: 'matchId' },
+  completedscores: { method: 'get', path: 'completedscores/', param: 'matchId' },
+  // teams
+  myTeams: { method: 'get', path: 'myTeams/', param: 'matchId' },
+  teamPlayers: { method: 'get', path: 'teamPlayers/', param: 'teamId' },
+  saveTeam: { method: 'post', path: 'saveTeam' },
+  updateTeam: { method: 'post', path: 'updateTeam' },
+  // wallet
+  wallet: { method: 'get', path: 'wallet' },
+  createDeposit: { method: 'post', path: 'createDeposit' },
+  depositStatus: { method: 'get', path: 'depositStatus/', param: 'order_id' },
+  /** Called by the payment page, not by the app: the signed confirmation of a payment. */
+  confirmDeposit: { method: 'post', path: 'confirmDeposit' },
+  withdraw: { method: 'post', path: 'withdraw' },
+  transactions: { method: 'get', path: 'transactions/', param: 'page' },
+  // profile, PAN and bank verification, information pages
+  profile: { method: 'get', path: 'profile' },
+  updateProfile: { method: 'post', path: 'updateProfile' },
+  countries: { method: 'get', path: 'countries' },
+  kycDetails: { method: 'get', path: 'kycDetails' },
+  submitPan: { method: 'post', path: 'submitPan' },
+  submitBank: { method: 'post', path: 'submitBank' },
+  getSettingsContent: { method: 'post', path: 'getSettingsContent' },
+} as const satisfies { [E in EndpointName]: EndpointRoute };
+
+/** Ids in paths: as the app holds them (the stored `MatchId` is text). */
+type PathId = number | string;
+
+/**
+ * What each endpoint carries. `body` is the JSON body of a "post", `value` the value appended to the
+ * path of a "get"; `content` is the payload of a success and `fields` its other top-level fields;
+ * `refusal` the top-level fields of a refusal that tell the app how to react, one alternative per
+ * kind of refusal.
+ */
+export interface ApiEndpoints {
+  health: { content: { up: boolean } };
+  appStatus: { content: AppStatusContent; refusal: ForcedUpdateFields };
+  getAdBanners: { content: AdBanner[] };
+  upcomingMatches: { content: MatchSummary[] };
+
+  login: { body: LoginBody; content: LoggedInUser; refusal: LoginRefusalFields };
+  logout: { body: EmptyBody };
+  forgotPasswordOtp: { body: MobileBody; content: CodeSentContent };
+  verifyForgotPasswordOtp: { body: MobileCodeBody; content: ResetGrantContent };
+  resetPassword: { body: ResetPasswordBody };
+  signupOtp: { body: SignupOtpBody; content: CodeSentContent };
+  signup: { body: SignupBody; content: LoggedInUser };
+  resendOtp: { body: ResendOtpBody; content: CodeSentContent };
+  verifyAccountOtp: { body: MobileCodeBody; content: LoggedInUser };
+  changePassword: {
+    body: ChangePasswordBody;
+    content: LoggedInUser;
+    refusal: ChangePasswordRefusalFields;
+  };
+  changeEmailOtp: { body: EmailBody; content: CodeSentContent };
+  changeEmail: { body: EmailCodeBody; content: LoggedInUser };
+  changeMobileOtp: { body: MobileBody; content: CodeSentContent };
+  changeMobile: { body: MobileCodeBody; content: LoggedInUser };
+
+  matchContests: { value: PathId; content: ContestGroup[]; fields: MatchContestsFields };
+  myContests: { value: PathId; content: ContestSummary[] };
+  contestDetails: { value: string; content: ContestDetails };
+  leaderboard: { body: LeaderboardBody; content: LeaderboardPage };
+  joinContest: { body: JoinContestBody; content: JoinContestReceipt; refusal: JoinShortfallFields };
+
+  myMatches: { value: MatchPhase; content: JoinedMatch[] };
+  joinedContests: { value: PathId; content: JoinedContestsContent };
+  playersPoints: { value: PathId; content: PlayerPointsRow[] };
+  teamPoints: { value: PathId; content: TeamPointsEntry[] };
+  completedscores: { value: PathId; fields: CompletedScoresFields };
+
+  myTeams: { value: PathId; content: SavedTeam[] };
+  teamPlayers: { value: PathId; content: TeamPlayersContent };
+  saveTeam: { body: SaveTeamBody; content: SavedTeamRef };
+  updateTeam: { body: UpdateTeamBody; content: SavedTeamRef };
+
+  wallet: { content: WalletSummary };
+  createDeposit: { body: AmountBody; content: DepositOrder };
+  depositStatus: { value: string; content: DepositStatus };
+  confirmDeposit: { body: ConfirmDepositBody; content: DepositConfirmation };
+  withdraw: { body: AmountBody; content: WithdrawalReceipt; refusal: BalanceShortfallFields };
+  transactions: { value: number; content: TransactionEntry[]; fields: TransactionsPageFields };
+
+  profile: { content: ProfileContent };
+  updateProfile: { body: UpdateProfileBody; content: ProfileContent };
+  countries: { content: Country[] };
+  kycDetails: { content: KycDetails };
+  submitPan: { body: SubmitPanBody; content: KycSubmitReceipt };
+  submitBank: { body: SubmitBankBody; content: KycSubmitReceipt };
+  getSettingsContent: { body: SettingsContentBody; content: SettingsContent };
+}
+
+export type EndpointName = keyof ApiEndpoints;
+
+/** Endpoint paths by name, for callers that build their own requests (tests, the payment page). */
+export const API = Object.fromEntries(
+  Object.entries(ENDPOINTS).map(([name, e]) => [name, e.path]),
+) as { readonly [E in EndpointName]: (typeof ENDPOINTS)[E]['path'] };
+
+/** What a call sends: the body of a "post", the path value of a "get" that takes one, or nothing. */
+export type CallInput<E extends EndpointName> = ApiEndpoints[E] extends { body: infer B }
+  ? [body: B]
+  : ApiEndpoints[E] extends { value: infer V }
+    ? [value: V]
+    : [];
+
+/** The `content` of a success of E (absent for the calls that carry none). */
+export type ApiContent<E extends EndpointName> = ApiEndpoints[E] extends { content: infer C }
+  ? C
+  : undefined;
+
+type SuccessFields<E extends EndpointName> = ApiEndpoints[E] extends { fields: infer F }
+  ? F
+  : unknown;
+
+/** The alternatives of E's refusal fields (`never` when its refusals carry only `message`). */
+export type RefusalFields<E extends EndpointName> = ApiEndpoints[E] extends { refusal: infer R }
+  ? R
+  : never;
+
+type KeysOfUnion<T> = T extends unknown ? keyof T : never;
+type ValueIn<T, K extends PropertyKey> = T extends Record<K, infer V> ? V : never;
+/** Every field of every alternative, each possibly absent. */
+type AnyOf<T> = { [K in KeysOfUnion<T>]?: ValueIn<T, K> };
+
+/** A success of E: status 200 (as a number or text), its `content` and its own fields. */
+export type ApiSuccess<E extends EndpointName> = {
+  status: number | string;
+  message: string;
+  content: ApiContent<E>;
+} & SuccessFields<E>;
+
+/**
+ * A refusal of E, or the failure the gateway makes of an exchange that failed: `message` says why,
+ * and any of E's refusal fields may be there. A 302 reply's `message` is the maintenance paragraphs.
+ */
+export type ApiRefusal<E extends EndpointName> = {
+  status: number | string;
+  message: string | MaintenanceParagraph[];
+  content?: undefined;
+  /** The login has ended: the app signs out. */
+  session_expired?: true;
+} & AnyOf<RefusalFields<E>>;
+
+/** Every reply of E. */
+export type ApiReply<E extends EndpointName> = ApiSuccess<E> | ApiRefusal<E>;
 
 /** The `appStatus` reply when the service is open: where a new app version can be had. */
 export interface AppStatusContent {
@@ -190,72 +355,21 @@ export interface CodeSentContent {
   length: number;
 }
 
-export interface LoginBody {
-  /** Mobile number or e-mail address. */
-  username: string;
-  password: string;
-}
-
-/** A login refused for a wrong password carries this flag, so the screen can say "Incorrect Password". */
-export interface LoginRefusalFields {
-  invalid_password?: true;
-  /** The account's number still has to be proved: a code has been sent to it. */
-  verify_mobile?: true;
-  mobile_number?: string;
-}
-
-export interface SignupDetails {
-  name: string;
-  mobile_number: string;
-  email: string;
-  password: string;
-}
-
-export type SignupOtpBody = SignupDetails;
-export interface SignupBody extends SignupDetails {
-  otp: string;
-}
-
-export interface MobileBody {
-  mobile_number: string;
-}
-export interface MobileCodeBody {
-  mobile_number: string;
-  otp: string;
-}
-
-export interface ResendOtpBody {
-  /** Codes for the logged-in user's changes are asked for again through their own calls. */
-  purpose: 'signup' | 'reset' | 'verify';
-  mobile_number: string;
-}
+/**
+ * Why a login was refused, beside `message`: a wrong password (the screen says "Incorrect
+ * Password"), or an account whose number still has to be proved (a code has been sent to it).
+ */
+export type LoginRefusalFields =
+  { invalid_password: true } | { verify_mobile: true; mobile_number: string; expires_in: number };
 
 /** A confirmed forgotten-password code yields a short-lived grant to set a new password once. */
 export interface ResetGrantContent {
   reset_token: string;
   expires_in: number;
 }
-export interface ResetPasswordBody {
-  mobile_number: string;
-  reset_token: string;
-  password: string;
-}
-
-export interface ChangePasswordBody {
-  old_password: string;
-  new_password: string;
-}
 /** A change refused because the current password is wrong carries this flag. */
 export interface ChangePasswordRefusalFields {
-  invalid_password?: true;
-}
-
-export interface EmailBody {
-  email: string;
-}
-export interface EmailCodeBody {
-  email: string;
-  otp: string;
+  invalid_password: true;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -343,12 +457,6 @@ export interface ContestDetails {
   joined_teams: number;
 }
 
-export interface LeaderboardBody {
-  code: string;
-  /** From 1. */
-  page: number;
-}
-
 /** One fantasy team on a leaderboard. Amounts in rupees. */
 export interface LeaderboardEntry {
   /** The fantasy team, for its preview once the match has started. */
@@ -407,11 +515,6 @@ export interface WalletSummary {
 
 export type VerificationState = 'none' | 'pending' | 'verified' | 'rejected';
 
-/** Body of `createDeposit` and of `withdraw`: rupees, as a number or a numeric text. */
-export interface AmountBody {
-  amount: number | string;
-}
-
 /** Reply of `createDeposit`: the order the payment page settles, and its complete address. */
 export interface DepositOrder {
   order_id: string;
@@ -429,11 +532,16 @@ export interface DepositStatus {
   outcome: DepositOutcome;
 }
 
-/** Body of `confirmDeposit`: `signature` is HMAC-SHA256 (hex) of "<order_id>|<payment_id>". */
-export interface ConfirmDepositBody {
+/** `confirmDeposit` reply `content`: whether this confirmation credited the order (false for a repeat). */
+export interface DepositConfirmation {
   order_id: string;
-  payment_id: string;
-  signature: string;
+  credited: boolean;
+}
+
+/** Top-level fields of a refusal because the balance does not cover an amount. */
+export interface BalanceShortfallFields {
+  /** What is missing, in rupees. */
+  shortfall: number;
 }
 
 /** Reply fields of `withdraw` (beside `message`). */
@@ -521,28 +629,6 @@ export interface PlayerFile {
   slotfour: PlayerEntry[];
 }
 
-/** One player of a team being saved. */
-export interface TeamPlayerPick {
-  player_id: number;
-  slot: string;
-}
-
-/** `saveTeam`: a new team for a match. */
-export interface SaveTeamBody {
-  match_id: number;
-  players: TeamPlayerPick[];
-  captain_id: number;
-  vice_captain_id: number;
-}
-
-/** `updateTeam`: new players, captain and vice-captain for a saved team. */
-export interface UpdateTeamBody {
-  team_id: number;
-  players: TeamPlayerPick[];
-  captain_id: number;
-  vice_captain_id: number;
-}
-
 /** `saveTeam` and `updateTeam` reply `content`. */
 export interface SavedTeamRef {
   team_id: number;
@@ -595,12 +681,6 @@ export interface TeamPlayersContent {
 }
 
 // ---- Contest entry, my matches, points and scorecards -----------------------------------------
-
-/** `joinContest`: enter a contest (by its code) with one of the user's saved teams of its match. */
-export interface JoinContestBody {
-  code: string;
-  team_id: number;
-}
 
 /** `joinContest` reply `content`. Amounts in rupees. */
 export interface JoinContestReceipt {
@@ -780,12 +860,6 @@ export const PROFILE_RULES = {
   pictureMaxBytes: 2 * 1024 * 1024,
 } as const;
 
-/**
- * A picture as the app sends it inside the JSON body: a data URL ("data:image/jpeg;base64,...") or
- * the bare base64 text. The service decides the type from the bytes, not from the claimed type.
- */
-export type PictureData = string;
-
 /** `profile` reply `content` (also the `content` of a successful `updateProfile`). */
 export interface ProfileContent {
   name: string;
@@ -815,20 +889,6 @@ export interface ProfileContent {
   /** `KYC_CODE` of the bank account and of the PAN card. */
   bank_verify: number;
   pan_verify: number;
-}
-
-/** `updateProfile` body; every field is checked. `profile_image` only when the picture changed. */
-export interface UpdateProfileBody {
-  name: string;
-  gender: string;
-  dob: string;
-  teamName: string;
-  address: string;
-  city: string;
-  state: string;
-  pincode: string;
-  country: string;
-  profile_image?: PictureData;
 }
 
 /** One row of `countries` (a "get" with no value). */
@@ -877,30 +937,6 @@ export interface KycDetails {
   accountStatus: number;
 }
 
-/**
- * `submitPan` body. A verified PAN is refused; otherwise the submission replaces an earlier one and
- * waits for review (state "pending"). The picture is required on every submission.
- */
-export interface SubmitPanBody {
-  name: string;
-  pan_no: string;
-  dob: string;
-  pan_image: PictureData;
-}
-
-/**
- * `submitBank` body; any earlier bank submission, verified or not, is replaced and waits for review.
- * The IFSC must be known to the lookup; the bank name kept is the lookup's. The picture is required.
- */
-export interface SubmitBankBody {
-  name: string;
-  account_no: string;
-  ifsc_code: string;
-  bank_name: string;
-  upi?: string;
-  bank_passbook_image: PictureData;
-}
-
 /** `submitPan` and `submitBank` reply `content`: the state after the submission. */
 export interface KycSubmitReceipt {
   status: VerificationState;
@@ -926,11 +962,6 @@ export interface IfscRecord {
   RTGS: boolean;
   NEFT: boolean;
   IMPS: boolean;
-}
-
-/** `getSettingsContent` body: a list of one content key. */
-export interface SettingsContentBody {
-  keys: [ContentKey];
 }
 
 /** The information pages: content key, title, and the address of its web page on the service host. */
