@@ -153,6 +153,15 @@ describe('information web pages', () => {
     expect(res.statusCode).toBe(404);
     expect(res.body).toContain('&lt;script&gt;');
   });
+
+  it('answers a web page, not a reply body, for a page whose text is missing', async () => {
+    await setup();
+    await t.app.db.deleteFrom('content_pages').where('key', '=', 'about_us').execute();
+    const res = await t.app.inject({ method: 'GET', url: '/pages/about-us' });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain('This page is not available yet.');
+  });
 });
 
 describe('links in rich text', () => {

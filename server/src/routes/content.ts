@@ -1,6 +1,7 @@
 import { type FastifyPluginCallbackTypebox, Type } from '@fastify/type-provider-typebox';
 import { CONTENT_PAGE_FOLDER, CONTENT_PAGES } from '../shared/contract.ts';
 import { ApiError, ok } from '../http/api-result.ts';
+import { DomainError } from '../domain/errors.ts';
 import { escapeHtml, isContentKey, renderContentPage, settingsContent } from '../domain/content.ts';
 import { endpoint } from './endpoint.ts';
 
@@ -42,7 +43,7 @@ export const contentPageRoutes: FastifyPluginCallbackTypebox = (app, _opts, done
       try {
         return await renderContentPage(app.db, page.key);
       } catch (err) {
-        if (err instanceof ApiError && err.httpStatus === 404)
+        if (err instanceof DomainError && err.kind === 'not_found')
           return reply
             .code(404)
             .send('<!doctype html><title>Not found</title><p>This page is not available yet.</p>');
