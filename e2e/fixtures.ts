@@ -136,15 +136,40 @@ async function startService(): Promise<{ service: Service; stop: () => Promise<v
   };
 }
 
-/** Each test gets its own service on a fresh database, and the browser's base address points at it. */
+/**
+ * A failed call shows in the console as "Failed to load resource"; journeys cause those on purpose
+ * (a wrong password, a refused team, maintenance) and check the screen instead.
+ */
+const EXPECTED_CONSOLE_ERROR =
+  /^Failed to load resource: the server responded with a status of \d{3}/;
+
+/**
+ * Each test gets its own service on a fresh database, and the browser's base address points at it.
+ * Every window of a journey (the payment page too) must run without a script error or a console
+ * error, among them any refusal of the content security policy.
+ */
 export const test = base.extend<{ service: Service }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's first parameter as a destructuring pattern, even an empty one
   service: async ({}, use) => {
-    const { service, stop } = await startService();
-    await use(service);
-    await stop();
+    const started = await startService();
+    await use(started.service);
+    await started.stop();
   },
   baseURL: async ({ service }, use) => use(service.url),
+  page: async ({ page }, use) => {
+    const errors: string[] = [];
+    const watch = (p: Page) => {
+      p.on('pageerror', (e) => errors.push(`${p.url()}: ${e.message}`));
+      p.on('console', (m) => {
+        if (m.type() === 'error' && !EXPECTED_CONSOLE_ERROR.test(m.text()))
+          errors.push(`${p.url()}: ${m.text()}`);
+      });
+    };
+    watch(page);
+    page.context().on('page', watch);
+    await use(page);
+    expect(errors, 'errors in the browser console').toEqual([]);
+  },
 });
 
 export { expect };

@@ -15,6 +15,7 @@ import { OutboxSender } from './domain/sender.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { requireUser } from './http/auth.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
 import { failureBody } from './http/api-result.ts';
 import { installGate } from './http/gate.ts';
 import { appStatusRoutes } from './routes/app-status.ts';
@@ -114,6 +115,7 @@ export async function buildApp({
   if (!givenDb) app.addHook('onClose', async () => db.destroy());
 
   installErrorHandling(app);
+  await installSecurityHeaders(app);
 
   await app.register(
     async (api) => {

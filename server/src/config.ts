@@ -29,6 +29,11 @@ export interface Config {
   logLevel: string;
   /** Origins whose web pages may call the api and fetch player files: the phone app's web views. */
   corsOrigins: string[];
+  /**
+   * Hosts a browser build of the app was built to call besides this service (its build settings
+   * of the same names): the app shell's content policy admits them.
+   */
+  appHosts: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -67,6 +72,9 @@ function origins(env: Env, key: string): string[] {
     });
 }
 
+/** The app's build settings of the hosts it fetches from (the payment page is opened, not fetched). */
+const APP_HOST_SETTINGS = ['VELMORA_SERVICE_HOST', 'VELMORA_FILES_HOST', 'VELMORA_IFSC_HOST'];
+
 const DEV_PAYMENT_SECRET = 'velmora-dev-payment-secret';
 
 export function loadConfig(env: Env = process.env): Config {
@@ -90,6 +98,7 @@ export function loadConfig(env: Env = process.env): Config {
     scryptCost: env['SCRYPT_COST'] === 'test' && !production ? 'test' : 'full',
     logLevel: env['LOG_LEVEL'] || (production ? 'info' : 'warn'),
     corsOrigins: [...new Set([...PHONE_ORIGINS, ...origins(env, 'CORS_ORIGINS')])],
+    appHosts: APP_HOST_SETTINGS.flatMap((key) => origins(env, key)),
   };
 }
 
