@@ -125,6 +125,28 @@ describe('session check', () => {
     );
   });
 
+  it.each(['updateProfile', 'submitPan', 'submitBank'])(
+    '%s checks the session before it reads its large body',
+    async (endpoint) => {
+      t = await makeApp();
+      const { token } = await t.login();
+      // Not JSON at all: parsing it would fail, so a session refusal shows it was never read.
+      const payload = `{"picture":"${'A'.repeat(2_800_000)}`;
+      const send = (bearer?: string) =>
+        t.call({
+          method: 'POST',
+          url: `/api/${endpoint}`,
+          payload,
+          headers: { 'content-type': 'application/json' },
+          token: bearer,
+        });
+      const refused = await send();
+      expect(refused.code).toBe(401);
+      expect(refused.body).toMatchObject({ status: 201, session_expired: true });
+      expect((await send(token)).body.message).toMatch(/not valid JSON/);
+    },
+  );
+
   it('stores only a hash of the token', async () => {
     t = await makeApp();
     const { token } = await t.login();

@@ -15,7 +15,7 @@ export function bearerToken(req: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** preHandler for every route that needs a login: sets `req.userId` and `req.token`. */
+/** The session check of every route that needs a login (a preHandler, or onRequest before a large body): sets `req.userId` and `req.token`. */
 export async function requireUser(
   this: unknown,
   req: FastifyRequest,
@@ -28,3 +28,9 @@ export async function requireUser(
   req.userId = userId;
   req.token = token;
 }
+
+/**
+ * Route options of a call that takes a large body (pictures): the session is checked as the request
+ * arrives, so nobody without one gets as far as having the body read and parsed.
+ */
+export const largeBodyRoute = (bodyLimit: number) => ({ onRequest: requireUser, bodyLimit });

@@ -1,6 +1,7 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { PICTURE_BODY_LIMIT } from '../shared/schemas.ts';
 import { ok } from '../http/api-result.ts';
+import { largeBodyRoute } from '../http/auth.ts';
 import { KYC_MESSAGES, kycDetails, submitBank, submitPan } from '../domain/kyc.ts';
 import { endpoint } from './endpoint.ts';
 
@@ -15,8 +16,7 @@ export const kycRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
 
   app.route({
     ...endpoint('submitPan'),
-    preHandler,
-    bodyLimit: PICTURE_BODY_LIMIT,
+    ...largeBodyRoute(PICTURE_BODY_LIMIT),
     handler: async (req) =>
       ok(
         await submitPan(app.db, app.config, req.userId, req.body, app.clock.now()),
@@ -27,8 +27,7 @@ export const kycRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
 
   app.route({
     ...endpoint('submitBank'),
-    preHandler,
-    bodyLimit: PICTURE_BODY_LIMIT,
+    ...largeBodyRoute(PICTURE_BODY_LIMIT),
     handler: async (req) =>
       ok(
         await submitBank(app.db, app.config, req.userId, req.body, app.clock.now()),

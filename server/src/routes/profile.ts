@@ -1,6 +1,7 @@
 import { type FastifyPluginCallbackTypebox, Type } from '@fastify/type-provider-typebox';
 import { PICTURE_BODY_LIMIT } from '../shared/schemas.ts';
 import { ok } from '../http/api-result.ts';
+import { largeBodyRoute } from '../http/auth.ts';
 import { absoluteUrl } from '../http/urls.ts';
 import {
   listCountries,
@@ -22,8 +23,7 @@ export const profileRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) =>
 
   app.route({
     ...endpoint('updateProfile'),
-    preHandler,
-    bodyLimit: PICTURE_BODY_LIMIT,
+    ...largeBodyRoute(PICTURE_BODY_LIMIT),
     handler: async (req) => {
       await updateProfile(app.db, app.config, req.userId, req.body, app.clock.now());
       return ok(
