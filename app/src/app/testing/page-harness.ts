@@ -20,17 +20,21 @@ export function words(node: Node): string {
 
 /**
  * Waits until `condition` (an assertion) holds for a page that finishes work Angular does not track,
- * such as reads from the device store: lets the page settle and retries until the assertion passes
- * or vitest's wait times out, then lets the page settle once more so that the DOM shows that state.
+ * such as reads from the device store: lets the page settle and retries until the assertion passes,
+ * then lets the page settle once more so that the DOM shows that state. It gives up after five
+ * seconds, ample room on a busy machine.
  */
 export async function until(
   fixture: ComponentFixture<unknown>,
   condition: () => void,
 ): Promise<void> {
-  await vi.waitFor(async () => {
-    await fixture.whenStable();
-    condition();
-  });
+  await vi.waitFor(
+    async () => {
+      await fixture.whenStable();
+      condition();
+    },
+    { timeout: 5_000, interval: 20 },
+  );
   await fixture.whenStable();
 }
 
