@@ -1,4 +1,4 @@
-import { loadConfig } from './config.ts';
+import { databaseLocation, loadConfig } from './config.ts';
 import { systemClock } from './clock.ts';
 import { migrateToLatest, openDatabase } from './db/database.ts';
 import { seedDemoWorld } from './db/seed/index.ts';
@@ -37,7 +37,7 @@ if (!command) {
 }
 
 const config = loadConfig();
-const db = openDatabase(config.dbFile);
+const db = openDatabase(databaseLocation(config));
 try {
   await migrateToLatest(db);
   if (config.seedDemo) await seedDemoWorld(db, systemClock.now(), config);

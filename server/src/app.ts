@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Config } from './config.ts';
+import { databaseLocation, type Config } from './config.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { type Db, migrateToLatest, openDatabase } from './db/database.ts';
 import { seedDemoWorld } from './db/seed/index.ts';
@@ -67,7 +67,7 @@ function apiCors(allowed: (origin: string | undefined) => boolean): FastifyCorsO
 
 export interface BuildOptions {
   config: Config;
-  /** An open database; the app opens `config.dbFile` when none is given. */
+  /** An open database; the app opens the configured one when none is given. */
   db?: Db;
   clock?: Clock;
 }
@@ -99,7 +99,7 @@ export async function buildApp({
   const corsAllowed = (origin: string | undefined) =>
     origin !== undefined && corsOrigins.has(origin);
 
-  const db = givenDb ?? openDatabase(config.dbFile);
+  const db = givenDb ?? openDatabase(databaseLocation(config));
   await migrateToLatest(db);
   await seedReferenceData(db, clock.now());
   if (config.seedDemo) await seedDemoWorld(db, clock.now(), config);

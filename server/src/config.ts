@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import os from 'node:os';
 import fs from 'node:fs';
+import { isPostgresUrl } from './db/dialect.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverRoot, '..');
@@ -12,8 +13,12 @@ export interface Config {
   port: number;
   /** The IFSC lookup listens on its own port. */
   ifscPort: number;
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:'; used when no `databaseUrl` is set. */
   dbFile: string;
+  /** A `postgres://` address: PostgreSQL instead of the SQLite file. */
+  databaseUrl: string;
+  /** Service processes sharing the port (node:cluster); 1 runs the service in this process. */
+  workers: number;
   /** Built phone app served at `/`; empty to serve no app. */
   staticDir: string;
   /** Where the per-match player files and stored pictures live. */
@@ -84,12 +89,22 @@ export function loadConfig(env: Env = process.env): Config {
   const paymentSecret = env['PAYMENT_SECRET'] || (production ? '' : DEV_PAYMENT_SECRET);
   if (!paymentSecret) throw new Error('PAYMENT_SECRET must be set in production');
   const dbFile = env['DB_FILE'] || path.join(dataDir, 'velmora.sqlite');
+  const databaseUrl = env['DATABASE_URL'] ?? '';
+  if (databaseUrl && !isPostgresUrl(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  const workers = Number(env['WORKERS'] || 1);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 256) {
+    throw new Error(`WORKERS must be a whole number from 1 to 256, got "${env['WORKERS'] ?? ''}"`);
+  }
   return {
     production,
     host: env['HOST'] || '127.0.0.1',
     port,
     ifscPort: int(env, 'IFSC_PORT', port === 0 ? 0 : port + 1),
     dbFile: dbFile === ':memory:' ? dbFile : path.resolve(dbFile),
+    databaseUrl,
+    workers,
     staticDir: env['STATIC_DIR'] ?? path.join(repoRoot, 'app', 'dist', 'app', 'browser'),
     dataDir,
     downloadUrl: env['DOWNLOAD_URL'] || 'https://velmora.example/download',
@@ -101,6 +116,9 @@ export function loadConfig(env: Env = process.env): Config {
     appHosts: APP_HOST_SETTINGS.flatMap((key) => origins(env, key)),
   };
 }
+
+/** Where the database is: the PostgreSQL address when one is set, else the SQLite file. */
+export const databaseLocation = (config: Config): string => config.databaseUrl || config.dbFile;
 
 /** A configuration for tests: in-memory database, no app, cheap hashing. */
 export function testConfig(overrides: Partial<Config> = {}): Config {

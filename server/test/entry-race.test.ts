@@ -1,10 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService as startServiceProcess } from './service-process.ts';
-import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
+import { openDatabase, type Db } from '../src/db/database.ts';
+import { dropTestDatabases, freshDatabaseLocation, type TestDatabase } from './test-database.ts';
 import { writeTransaction } from '../src/db/write-transaction.ts';
 import { createContest, LEAGUE } from '../src/domain/contests.ts';
 import { auditLedger, creditDeposit } from '../src/domain/ledger.ts';
@@ -13,11 +11,10 @@ import { systemClock, HOUR } from '../src/clock.ts';
 import { ENTRY_TYPE, MATCH_STATE } from '../src/shared/contract.ts';
 
 /**
- * Three service processes over one SQLite file, as in a deployment with several workers: 200 players
+ * Four service processes over one database, as in a deployment with several workers: 200 players
  * go for the 10 spots of one contest at the same moment.
  */
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-entry-race-'));
-const dbFile = path.join(dir, 'race.sqlite');
+let database: TestDatabase;
 const children: ChildProcess[] = [];
 const bases: string[] = [];
 const FEE = 50_00;
@@ -31,7 +28,7 @@ let contestId = 0;
 let tapCode = '';
 let tapContestId = 0;
 
-const startService = () => startServiceProcess({ DB_FILE: dbFile }, children);
+const startService = () => startServiceProcess(database.env, children);
 
 async function world(db: Db) {
   const now = new Date();
@@ -144,16 +141,16 @@ async function world(db: Db) {
 }
 
 beforeAll(async () => {
-  const db = openDatabase(dbFile);
-  await migrateToLatest(db);
+  database = await freshDatabaseLocation();
+  const db = openDatabase(database.location);
   await world(db);
   await db.destroy();
-  for (let i = 0; i < 3; i++) bases.push(await startService());
+  bases.push(...(await Promise.all([0, 1, 2, 3].map(() => startService()))));
 }, 90_000);
 
-afterAll(() => {
+afterAll(async () => {
   for (const child of children) child.kill('SIGTERM');
-  fs.rmSync(dir, { recursive: true, force: true });
+  await dropTestDatabases();
 });
 
 const join = (base: string, token: string, code: string, team_id: number) =>
@@ -167,7 +164,7 @@ const join = (base: string, token: string, code: string, team_id: number) =>
   }));
 
 async function readBack<T>(work: (db: Db) => Promise<T>): Promise<T> {
-  const db = openDatabase(dbFile);
+  const db = openDatabase(database.location);
   try {
     return await work(db);
   } finally {
@@ -175,7 +172,7 @@ async function readBack<T>(work: (db: Db) => Promise<T>): Promise<T> {
   }
 }
 
-describe('three service processes on one database file', () => {
+describe('four service processes on one database', () => {
   it('let exactly 10 of 200 simultaneous entries into a 10-spot contest, and refuse the rest clearly', async () => {
     const replies = await Promise.all(
       racers.map((r, i) => join(bases[i % bases.length]!, r.token, contestCode, r.teamId)),

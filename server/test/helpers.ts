@@ -1,10 +1,16 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterEach } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { testConfig, type Config } from '../src/config.ts';
 import { ManualClock } from '../src/clock.ts';
-import { openDatabase } from '../src/db/database.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
 import type { ApiResult } from '../src/shared/contract.ts';
+import { dropTestDatabases, freshDatabase } from './test-database.ts';
+
+export { freshDatabase, freshDatabaseLocation, postgresUrl } from './test-database.ts';
+
+// Every test starts on a database of its own; what it made goes when it ends.
+afterEach(dropTestDatabases);
 
 export interface TestApp {
   app: FastifyInstance;
@@ -21,14 +27,14 @@ export interface TestApp {
 
 let userSeq = 0;
 
-/** A fresh service over a fresh in-memory database, optionally with the demo world. */
+/** A fresh service over a fresh database, optionally with the demo world. */
 export async function makeApp(
   opts: { demo?: boolean; config?: Partial<Config>; now?: string } = {},
 ): Promise<TestApp> {
   const clock = new ManualClock(opts.now ?? '2026-12-23T10:00:00.000Z');
   const app = await buildApp({
     config: testConfig({ seedDemo: opts.demo ?? false, ...opts.config }),
-    db: openDatabase(':memory:'),
+    db: await freshDatabase(),
     clock,
   });
   return {

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/database.ts';
+import { freshDatabase } from './helpers.ts';
 import { writeTransaction } from '../src/db/write-transaction.ts';
 import {
   auditLedger,
@@ -36,10 +37,8 @@ async function newUser(n: number): Promise<number> {
 const tx = <T>(work: Parameters<typeof writeTransaction<T>>[1]) => writeTransaction(db, work);
 
 beforeEach(async () => {
-  db = openDatabase(':memory:');
-  await migrateToLatest(db);
+  db = await freshDatabase();
 });
-afterEach(async () => db.destroy());
 
 describe('ledger postings', () => {
   it('pays an entry fee from the deposit first, then the winnings, and refunds it in the same shares', async () => {
@@ -201,7 +200,7 @@ describe('ledger invariant', () => {
     const u = await newUser(1);
     await tx((t) => creditDeposit(t, { userId: u, amountPaise: 1000, orderId: 'o1', at }));
     await expect(db.updateTable('wallets').set({ deposit_paise: -1 }).execute()).rejects.toThrow(
-      /CHECK constraint/,
+      /check constraint/i,
     );
   });
 });

@@ -1,10 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService as startServiceProcess } from './service-process.ts';
-import { migrateToLatest, openDatabase } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { dropTestDatabases, freshDatabaseLocation, type TestDatabase } from './test-database.ts';
 import { writeTransaction } from '../src/db/write-transaction.ts';
 import { auditLedger, creditWinnings, readBalances } from '../src/domain/ledger.ts';
 import { setKycState } from '../src/domain/kyc-state.ts';
@@ -13,12 +11,11 @@ import { SessionStore } from '../src/domain/sessions.ts';
 import { systemClock } from '../src/clock.ts';
 
 /**
- * Two service processes over one SQLite file, as in a deployment with several workers: one process
+ * Four service processes over one database, as in a deployment with several workers: one process
  * alone serialises its own requests and would hide a race between them.
  */
 const SECRET = 'race-test-secret';
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-race-'));
-const dbFile = path.join(dir, 'race.sqlite');
+let database: TestDatabase;
 const children: ChildProcess[] = [];
 const bases: string[] = [];
 let token = '';
@@ -26,11 +23,11 @@ let userId = 0;
 let orderId = '';
 
 const startService = () =>
-  startServiceProcess({ DB_FILE: dbFile, PAYMENT_SECRET: SECRET }, children);
+  startServiceProcess({ ...database.env, PAYMENT_SECRET: SECRET }, children);
 
 beforeAll(async () => {
-  const db = openDatabase(dbFile);
-  await migrateToLatest(db);
+  database = await freshDatabaseLocation();
+  const db = openDatabase(database.location);
   const user = await db
     .insertInto('users')
     .values({
@@ -51,14 +48,12 @@ beforeAll(async () => {
   );
   orderId = (await createDepositOrder(db, userId, 500_00, new Date())).order_id;
   await db.destroy();
-  // One after the other, so that only the first runs the (already finished) migrations at all.
-  bases.push(await startService());
-  bases.push(await startService());
+  bases.push(...(await Promise.all([0, 1, 2, 3].map(() => startService()))));
 }, 60_000);
 
-afterAll(() => {
+afterAll(async () => {
   for (const child of children) child.kill('SIGTERM');
-  fs.rmSync(dir, { recursive: true, force: true });
+  await dropTestDatabases();
 });
 
 const post = (base: string, endpoint: string, body: unknown, auth = true) =>
@@ -74,10 +69,12 @@ const post = (base: string, endpoint: string, body: unknown, auth = true) =>
     body: (await r.json()) as { status: number; content?: { credited?: boolean } },
   }));
 
-describe('two service processes on one database file', () => {
+describe('four service processes on one database', () => {
   it('let exactly one of 20 simultaneous withdrawals of 60 % of the winnings through', async () => {
     const replies = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => post(bases[i % 2]!, 'withdraw', { amount: 600 })),
+      Array.from({ length: 20 }, (_, i) =>
+        post(bases[i % bases.length]!, 'withdraw', { amount: 600 }),
+      ),
     );
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
     expect(replies.filter((r) => r.code === 409)).toHaveLength(19);
@@ -91,14 +88,16 @@ describe('two service processes on one database file', () => {
       signature: paymentSignature(SECRET, orderId, payment_id),
     };
     const replies = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => post(bases[i % 2]!, 'confirmDeposit', body, false)),
+      Array.from({ length: 20 }, (_, i) =>
+        post(bases[i % bases.length]!, 'confirmDeposit', body, false),
+      ),
     );
     expect(replies.every((r) => r.code === 200)).toBe(true);
     expect(replies.filter((r) => r.body.content?.credited)).toHaveLength(1);
   });
 
   it('leave the books balanced', async () => {
-    const db = openDatabase(dbFile);
+    const db = openDatabase(database.location);
     try {
       expect(await readBalances(db, userId)).toEqual({
         depositPaise: 500_00,

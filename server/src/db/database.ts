@@ -1,19 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationProvider } from './migrations/index.ts';
+import { isPostgres, isPostgresUrl, migrationHandle, postgresPool } from './dialect.ts';
 
 export type Db = Kysely<Database>;
 
 /**
- * Opens the SQLite file (or an in-memory database). WAL and a busy timeout let several service
- * processes share one file; money and spots rely on conditional updates inside transactions then.
+ * Opens the database at `location`: a `postgres://` address, else a SQLite file (or ':memory:').
+ * On SQLite, WAL and a busy timeout let several service processes share one file; money and spots
+ * rely on conditional updates inside write transactions on both.
  */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
+export function openDatabase(location: string): Db {
+  if (isPostgresUrl(location)) {
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(location) }) });
+  }
+  if (location !== ':memory:') fs.mkdirSync(path.dirname(location), { recursive: true });
+  const sqlite = new SQLite(location);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
@@ -21,9 +26,22 @@ export function openDatabase(file: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
+/**
+ * Brings the schema up to date, once however many processes start together: PostgreSQL's migrator
+ * holds an advisory lock while it works; on SQLite the whole run holds the file's write lock, so a
+ * second process waits and then finds nothing left to do.
+ */
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
-  const { error, results } = await migrator.migrateToLatest();
+  const run = (handle: Kysely<Database>) =>
+    new Migrator({ db: migrationHandle(handle), provider: migrationProvider }).migrateToLatest();
+  const { error, results } = isPostgres(db)
+    ? await run(db)
+    : await db.connection().execute(async (conn) => {
+        await sql`begin immediate`.execute(conn);
+        const outcome = await run(conn).catch((err: unknown) => ({ error: err, results: [] }));
+        await sql`${sql.raw(outcome.error ? 'rollback' : 'commit')}`.execute(conn);
+        return outcome;
+      });
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

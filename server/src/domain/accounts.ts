@@ -30,6 +30,8 @@ import { newUserSteps } from './new-user-steps.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import type { Sender } from './sender.ts';
 import type { SessionStore } from './sessions.ts';
+import { writeTransaction } from '../db/write-transaction.ts';
+import { uniqueViolation } from '../db/dialect.ts';
 
 export interface AccountDeps {
   db: Db;
@@ -145,13 +147,11 @@ async function userById(db: Db, id: number) {
   return db.selectFrom('users').select(userColumns).where('id', '=', id).executeTakeFirstOrThrow();
 }
 
-const isUniqueViolation = (err: unknown) =>
-  err instanceof Error && /UNIQUE constraint failed/.test(err.message);
-
 /** Maps a unique-index failure (a race with another request) to the refusal the first check gives. */
 function uniqueRefusal(err: unknown, mobileMessage: string, emailMessage: string): unknown {
-  if (!isUniqueViolation(err)) return err;
-  return conflict((err as Error).message.includes('users.email') ? emailMessage : mobileMessage);
+  const columns = uniqueViolation(err);
+  if (!columns) return err;
+  return conflict(columns.includes('email') ? emailMessage : mobileMessage);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -248,7 +248,7 @@ export async function signup(deps: AccountDeps, body: SignupBody): Promise<Logge
 
   let user: UserRow;
   try {
-    user = await db.transaction().execute(async (trx) => {
+    user = await writeTransaction(db, async (trx) => {
       await consumeCode(trx, now, codeId);
       const row = await trx
         .insertInto('users')
@@ -320,7 +320,7 @@ export async function verifyAccountOtp(
     { purpose: CODE_PURPOSE.verify, target: mobile, userId: user.id },
     otp,
   );
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await consumeCode(trx, now, codeId);
     await trx.updateTable('users').set({ mobile_verified: 1 }).where('id', '=', user.id).execute();
   });
@@ -367,7 +367,7 @@ export async function verifyForgotPasswordOtp(
     otp,
   );
   const token = randomBytes(32).toString('base64url');
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await consumeCode(trx, now, codeId);
     await trx
       .insertInto('reset_grants')
@@ -410,7 +410,7 @@ export async function resetPassword(deps: AccountDeps, body: ResetPasswordBody):
     throw refuse(MESSAGES.badResetGrant);
   }
   const passwordHash = await hashPassword(body.password, deps.config.scryptCost);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const used = await trx
       .updateTable('reset_grants')
       .set({ used_at: now.toISOString() })
@@ -501,7 +501,7 @@ export async function changeEmail(
     otp,
   );
   try {
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, async (trx) => {
       await consumeCode(trx, now, codeId);
       await trx.updateTable('users').set({ email }).where('id', '=', userId).execute();
     });
@@ -551,7 +551,7 @@ export async function changeMobile(
     otp,
   );
   try {
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, async (trx) => {
       await consumeCode(trx, now, codeId);
       await trx
         .updateTable('users')

@@ -20,6 +20,8 @@ import { DomainError, notFound, conflict } from './errors.ts';
 import { findMatch, hasStarted, type MatchRow } from './matches.ts';
 import { rupees } from './money.ts';
 import { prizeTableProblem, rankEntries, splitPrizes, type PrizeLine } from './standings.ts';
+import { typed } from '../db/dialect.ts';
+import { writeTransaction } from '../db/write-transaction.ts';
 
 type Executor = Kysely<Database>;
 
@@ -218,7 +220,7 @@ export async function contestDetails(
  * standings or the new ones.
  */
 export async function recomputeStandings(db: Db, contestId: number, now: Date): Promise<void> {
-  await db.transaction().execute((trx) => standingsIn(trx, contestId, now));
+  await writeTransaction(db, (trx) => standingsIn(trx, contestId, now));
 }
 
 /** `recomputeStandings` inside the caller's transaction. */
@@ -249,7 +251,10 @@ export async function standingsIn(trx: Executor, contestId: number, now: Date): 
   for (let i = 0; i < ranked.length; i += BATCH) {
     const rows = ranked
       .slice(i, i + BATCH)
-      .map((r, j) => sql`(${r.id}, ${r.rank}, ${r.position}, ${winnings[i + j] ?? 0})`);
+      .map(
+        (r, j) =>
+          sql`(${typed(r.id, 'bigint')}, ${typed(r.rank, 'bigint')}, ${typed(r.position, 'bigint')}, ${typed(winnings[i + j] ?? 0, 'bigint')})`,
+      );
     await sql`
       UPDATE contest_entries SET rank = v.column2, position = v.column3, winnings_paise = v.column4
       FROM (VALUES ${sql.join(rows)}) AS v
@@ -272,19 +277,24 @@ export async function refreshEntryPoints(
   pointsByTeam: ReadonlyMap<number, number>,
   now: Date,
 ): Promise<void> {
-  const contests = await db
-    .selectFrom('contests')
-    .select('id')
-    .where('match_id', '=', matchId)
-    .orderBy('id')
-    .execute();
-  const ids = contests.map((c) => c.id);
-  if (ids.length === 0) return;
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
+    const contests = await trx
+      .selectFrom('contests')
+      .select('id')
+      .where('match_id', '=', matchId)
+      .orderBy('id')
+      .execute();
+    const ids = contests.map((c) => c.id);
+    if (ids.length === 0) return;
     const teams = [...pointsByTeam];
     const BATCH = 1000;
     for (let i = 0; i < teams.length; i += BATCH) {
-      const rows = teams.slice(i, i + BATCH).map(([teamId, points]) => sql`(${teamId}, ${points})`);
+      const rows = teams
+        .slice(i, i + BATCH)
+        .map(
+          ([teamId, points]) =>
+            sql`(${typed(teamId, 'bigint')}, ${typed(points, 'double precision')})`,
+        );
       await sql`
         UPDATE contest_entries SET points = v.column2
         FROM (VALUES ${sql.join(rows)}) AS v

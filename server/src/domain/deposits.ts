@@ -8,6 +8,7 @@ import { MINUTE } from '../clock.ts';
 import { WALLET_LIMITS, type DepositOutcome } from '../shared/contract.ts';
 import { creditDeposit } from './ledger.ts';
 import { showRupees } from './money.ts';
+import { uniqueViolation } from '../db/dialect.ts';
 
 /** How long the payment page takes payment for an order. */
 export const ORDER_LIFETIME_MS = 30 * MINUTE;
@@ -125,7 +126,7 @@ export async function confirmDeposit(
         .returningAll()
         .executeTakeFirst();
     } catch (err) {
-      if (String((err as { code?: string }).code).startsWith('SQLITE_CONSTRAINT')) {
+      if (uniqueViolation(err)) {
         throw conflict('This payment has already settled another order.');
       }
       throw err;

@@ -9,9 +9,8 @@ import { rupees, showRupees } from './money.ts';
  * balance row with one conditional update and writes the entry in the same transaction, so a balance
  * can neither go below zero nor drift from its entries.
  *
- * Every function takes the caller's transaction (`db.transaction()` or `writeTransaction`) and uses
- * nothing else. Its first statement is a write, so with SQLite the write lock is held from there to
- * the commit and what it reads is current. A refusal (`InsufficientBalanceError`,
+ * Every function takes the caller's transaction (`writeTransaction`) and uses
+ * nothing else: the write lock is held from its start to the commit, so what it reads is current. A refusal (`InsufficientBalanceError`,
  * `DuplicateEntryError`) is thrown before anything has changed; any other error means the caller's
  * transaction must be rolled back.
  */

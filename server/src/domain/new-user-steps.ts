@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
 export interface NewUser {
@@ -9,7 +9,7 @@ export interface NewUser {
 }
 
 /** Work that must happen when an account is created, inside the same transaction. */
-export type NewUserStep = (trx: Transaction<Database>, user: NewUser, now: Date) => Promise<void>;
+export type NewUserStep = (trx: Kysely<Database>, user: NewUser, now: Date) => Promise<void>;
 
 /**
  * Further work run, in order, for each new account inside the sign-up transaction; a step failing

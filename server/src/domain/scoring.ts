@@ -4,6 +4,8 @@ import type { PlayerStatsTable } from '../db/schema.ts';
 import type { ScoreCategories } from '../shared/contract.ts';
 import { refreshEntryPoints } from './contests.ts';
 import { teamPoints } from './teams.ts';
+import { typed } from '../db/dialect.ts';
+import { writeTransaction } from '../db/write-transaction.ts';
 
 /** A player's raw figures in one match. */
 export type PlayerStats = Omit<
@@ -211,10 +213,15 @@ export async function scoredSquad(db: Db, matchId: number): Promise<ScoredPlayer
  * and current winnings of every contest of the match.
  */
 export async function rescoreMatch(db: Db, matchId: number, now: Date): Promise<void> {
-  const players = await scoredSquad(db, matchId);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
+    const players = await scoredSquad(trx, matchId);
     for (let i = 0; i < players.length; i += 500) {
-      const rows = players.slice(i, i + 500).map((p) => sql`(${p.player_id}, ${p.score.total})`);
+      const rows = players
+        .slice(i, i + 500)
+        .map(
+          (p) =>
+            sql`(${typed(p.player_id, 'bigint')}, ${typed(p.score.total, 'double precision')})`,
+        );
       await sql`
         UPDATE match_players SET total_points = v.column2
         FROM (VALUES ${sql.join(rows)}) AS v
@@ -222,8 +229,8 @@ export async function rescoreMatch(db: Db, matchId: number, now: Date): Promise<
         trx,
       );
     }
+    await refreshEntryPoints(trx, matchId, await teamPoints(trx, { matchId }), now);
   });
-  await refreshEntryPoints(db, matchId, await teamPoints(db, { matchId }), now);
 }
 
 /** Stores figures for some players of a match (their rows replaced whole) in the caller's transaction. */

@@ -144,7 +144,14 @@ async function setState(
       status_note: note,
       // A match started early starts now: entries and team changes close at once either way.
       ...(to === MATCH_STATE.live
-        ? { start_time: eb.fn<string>('min', [eb.ref('start_time'), eb.val(now.toISOString())]) }
+        ? {
+            start_time: eb
+              .case()
+              .when('start_time', '<', now.toISOString())
+              .then(eb.ref('start_time'))
+              .else(now.toISOString())
+              .end(),
+          }
         : {}),
     }))
     .where('id', '=', matchId)

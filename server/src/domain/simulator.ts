@@ -4,6 +4,7 @@ import { SLOT_KEYS, type SlotKey } from '../shared/team-rules.ts';
 import { writeSetting } from './app-settings.ts';
 import { findMatch } from './matches.ts';
 import { emptyStats, readStats, rescoreMatch, writeStats, type PlayerStats } from './scoring.ts';
+import { writeTransaction } from '../db/write-transaction.ts';
 
 /**
  * A T20 match played forward one over at a time with plausible figures, so that live points and ranks
@@ -312,24 +313,24 @@ export async function playForward(
   random: () => number,
   now: Date,
 ): Promise<{ state: PlayState; sides: Sides }> {
-  const sides = await matchSides(db, matchId);
-  const saved = (
-    await db
-      .selectFrom('app_settings')
-      .select('value')
-      .where('key', '=', stateKey(matchId))
-      .executeTakeFirst()
-  )?.value;
-  const state: PlayState = saved
-    ? (JSON.parse(saved) as PlayState)
-    : newPlay(random() < 0.5 ? 0 : 1, sides);
-  const stats = await readStats(db, matchId);
-  for (const xi of sides.xi) for (const p of xi) statsOf(stats, p.player_id);
-  for (let i = 0; i < overs && playOver(state, sides, stats, random); i++);
-  await db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
+    const sides = await matchSides(trx, matchId);
+    const saved = (
+      await trx
+        .selectFrom('app_settings')
+        .select('value')
+        .where('key', '=', stateKey(matchId))
+        .executeTakeFirst()
+    )?.value;
+    const state: PlayState = saved
+      ? (JSON.parse(saved) as PlayState)
+      : newPlay(random() < 0.5 ? 0 : 1, sides);
+    const stats = await readStats(trx, matchId);
+    for (const xi of sides.xi) for (const p of xi) statsOf(stats, p.player_id);
+    for (let i = 0; i < overs && playOver(state, sides, stats, random); i++);
     await writeStats(trx, matchId, stats, now);
     await writeSetting(trx, stateKey(matchId), JSON.stringify(state));
+    await rescoreMatch(trx, matchId, now);
+    return { state, sides };
   });
-  await rescoreMatch(db, matchId, now);
-  return { state, sides };
 }

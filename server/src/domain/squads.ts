@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { SLOT_KEYS, slotNamesFor, type SlotKey } from '../shared/team-rules.ts';
+import { writeTransaction } from '../db/write-transaction.ts';
 
 /** One player of a match's squad with the side the player plays for in it. */
 export interface SquadRow {
@@ -59,7 +60,7 @@ export async function announceLineUp(
   matchId: number,
   playerIds: readonly number[],
 ): Promise<number[]> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const known = new Set((await matchSquad(trx, matchId, playerIds)).map((r) => r.player_id));
     const unknown = playerIds.filter((id) => !known.has(id));
     if (unknown.length > 0) return unknown;

@@ -22,6 +22,8 @@ import {
 } from '../shared/team-rules.ts';
 import { findMatch, hasStarted, type MatchRow } from './matches.ts';
 import { matchSquad, positionType } from './squads.ts';
+import { writeTransaction } from '../db/write-transaction.ts';
+import { uniqueViolation } from '../db/dialect.ts';
 
 export interface TeamInput {
   players: TeamPlayerPick[];
@@ -115,14 +117,6 @@ async function sameTeamNo(
   return row?.team_no;
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  return (
-    typeof err === 'object' &&
-    err !== null &&
-    (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-  );
-}
-
 /** Still open for teams: not started by state or by the clock. Part of the writes themselves. */
 const stillOpen = (matchId: number, now: Date) =>
   sql<boolean>`exists (select 1 from matches where id = ${matchId} and status = ${MATCH_STATE.upcoming} and start_time > ${now.toISOString()})`;
@@ -157,12 +151,12 @@ async function insertTeam(
 ): Promise<SavedTeamRef> {
   const at = now.toISOString();
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await writeTransaction(db, async (trx) => {
       const inserted = await sql<{ id: number; team_no: number }>`
         insert into fantasy_teams (user_id, match_id, team_no, captain_id, vice_captain_id, signature, created_at, updated_at)
         select ${userId}, ${matchId}, coalesce(max(team_no), 0) + 1, ${input.captain_id}, ${input.vice_captain_id}, ${team.signature}, ${at}, ${at}
         from fantasy_teams where user_id = ${userId} and match_id = ${matchId}
-        having count(*) < ${MAX_TEAMS_PER_MATCH} and ${requireOpen ? stillOpen(matchId, now) : sql`1`}
+        having count(*) < ${MAX_TEAMS_PER_MATCH} and ${requireOpen ? stillOpen(matchId, now) : sql`true`}
         returning id, team_no`.execute(trx);
       const row = inserted.rows[0];
       if (!row) {
@@ -180,7 +174,7 @@ async function insertTeam(
       return { team_id: row.id, team_name: String(row.team_no) };
     });
   } catch (err) {
-    if (isUniqueViolation(err))
+    if (uniqueViolation(err))
       throw conflict(identicalMessage(await sameTeamNo(db, userId, matchId, team.signature)));
     throw err;
   }
@@ -206,7 +200,7 @@ export async function updateTeam(
   const same = await sameTeamNo(db, userId, owned.match_id, team.signature, teamId);
   if (same !== undefined) throw conflict(identicalMessage(same));
   try {
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, async (trx) => {
       const updated = await trx
         .updateTable('fantasy_teams')
         .set({
@@ -227,7 +221,7 @@ export async function updateTeam(
         .execute();
     });
   } catch (err) {
-    if (isUniqueViolation(err))
+    if (uniqueViolation(err))
       throw conflict(
         identicalMessage(await sameTeamNo(db, userId, owned.match_id, team.signature, teamId)),
       );

@@ -11,6 +11,7 @@ import { hasStarted } from '../../domain/matches.ts';
 import { DEMO_USER } from './core.ts';
 import { demoRandom, demoTeam } from './teams.ts';
 import type { SeedContext } from './index.ts';
+import { writeTransaction } from '../write-transaction.ts';
 
 /**
  * Demo players fill the contests. They are not real accounts: their password hash is not a hash at all,
@@ -240,7 +241,7 @@ export async function seedContests({ db, now }: SeedContext): Promise<void> {
       if (input) inputs.push(input);
     }
 
-    const { demoTeams, ownerOf } = await db.transaction().execute(async (trx) => {
+    const { demoTeams, ownerOf } = await writeTransaction(db, async (trx) => {
       const contestIds = {} as Record<Key, number>;
       for (const key of Object.keys(CONTESTS) as Key[])
         contestIds[key] = (

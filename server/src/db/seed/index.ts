@@ -1,5 +1,6 @@
 import type { Config } from '../../config.ts';
 import type { Db } from '../database.ts';
+import { writeTransaction } from '../write-transaction.ts';
 import { writeSetting } from '../../domain/app-settings.ts';
 import { seedCore } from './core.ts';
 import { seedContests } from './contests.ts';
@@ -31,14 +32,20 @@ const steps: Array<(ctx: SeedContext) => Promise<void>> = [
 
 const SEEDED = 'demo_seeded_at';
 
+/**
+ * Seeds the demo world unless it is there. One write transaction holds the check and the seeding,
+ * so processes that start together on a new database seed it exactly once.
+ */
 export async function seedDemoWorld(db: Db, now: Date, config: Config): Promise<void> {
-  const done = await db
-    .selectFrom('app_settings')
-    .select('value')
-    .where('key', '=', SEEDED)
-    .executeTakeFirst();
-  if (done) return;
-  const ctx: SeedContext = { db, now, config };
-  for (const step of steps) await step(ctx);
-  await writeSetting(db, SEEDED, now.toISOString());
+  await writeTransaction(db, async (trx) => {
+    const done = await trx
+      .selectFrom('app_settings')
+      .select('value')
+      .where('key', '=', SEEDED)
+      .executeTakeFirst();
+    if (done) return;
+    const ctx: SeedContext = { db: trx, now, config };
+    for (const step of steps) await step(ctx);
+    await writeSetting(trx, SEEDED, now.toISOString());
+  });
 }

@@ -6,6 +6,7 @@ import { seedContent } from '../../domain/content.ts';
 import { storePicture } from '../../domain/profile-picture.ts';
 import { DEMO_USER } from './core.ts';
 import type { Db } from '../database.ts';
+import { writeTransaction } from '../write-transaction.ts';
 import type { SeedContext } from './index.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -24,12 +25,14 @@ const TINY_PNG = Buffer.from(
  */
 export async function seedReferenceData(db: Db, now: Date): Promise<void> {
   const countries = JSON.parse(fs.readFileSync(COUNTRIES_FILE, 'utf8')) as Country[];
-  await db
-    .insertInto('countries')
-    .values(countries.map((c) => ({ ...c, sort_order: c.code === 'IN' ? 0 : 1 })))
-    .onConflict((oc) => oc.column('code').doNothing())
-    .execute();
-  await seedContent(db, now);
+  await writeTransaction(db, async (trx) => {
+    await trx
+      .insertInto('countries')
+      .values(countries.map((c) => ({ ...c, sort_order: c.code === 'IN' ? 0 : 1 })))
+      .onConflict((oc) => oc.column('code').doNothing())
+      .execute();
+    await seedContent(trx, now);
+  });
 }
 
 /** The demo user's profile, with the PAN card and bank account behind its verified states. */

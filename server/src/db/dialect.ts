@@ -1,0 +1,119 @@
+import {
+  type ColumnDefinitionNode,
+  DataTypeNode,
+  type Kysely,
+  type KyselyPlugin,
+  OperationNodeTransformer,
+  PostgresAdapter,
+  type RawBuilder,
+  sql,
+} from 'kysely';
+import pg from 'pg';
+
+/**
+ * Everything that differs between the embedded SQLite file and PostgreSQL. The rest of the service
+ * writes one set of migrations and queries; what follows keeps them meaning the same on both.
+ */
+
+/** A handle of either kind: the database, a transaction or a single connection. */
+type AnyDb = Pick<Kysely<unknown>, 'getExecutor'>;
+
+export const isPostgresUrl = (location: string): boolean => /^postgres(ql)?:\/\//i.test(location);
+
+export const isPostgres = (db: AnyDb): boolean =>
+  db.getExecutor().adapter instanceof PostgresAdapter;
+
+/**
+ * A pool whose numbers come back as numbers. PostgreSQL answers COUNT, SUM and bigint columns
+ * (every integer column here, see below) as int8 or numeric, which `pg` hands over as strings;
+ * SQLite gives numbers. Amounts are paise and stay far inside the exact range of a double.
+ */
+export function postgresPool(url: string): pg.Pool {
+  const numeric = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        numeric.has(oid)
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  // A connection that drops while idle is replaced by the pool; it must not end the process.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+/**
+ * Migrations name SQLite's column types. On PostgreSQL `integer` becomes `bigint` (SQLite's integers
+ * are 64-bit), `real` becomes `double precision` (SQLite's reals are doubles, PostgreSQL's are
+ * 4 bytes) and an auto-increment key becomes `bigserial`.
+ */
+class PostgresColumnTypes extends OperationNodeTransformer {
+  protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
+    const column = super.transformColumnDefinition(node);
+    if (!column.autoIncrement) return column;
+    return { ...column, autoIncrement: undefined, dataType: DataTypeNode.create('bigserial') };
+  }
+
+  protected override transformDataType(node: DataTypeNode): DataTypeNode {
+    if (node.dataType === 'integer') return DataTypeNode.create('bigint');
+    if (node.dataType === 'real') return DataTypeNode.create('double precision');
+    return node;
+  }
+}
+
+const postgresColumnTypes: KyselyPlugin = {
+  transformQuery: ({ node }) => new PostgresColumnTypes().transformNode(node),
+  transformResult: async ({ result }) => result,
+};
+
+/** The handle migrations run on: SQLite's types as they stand, PostgreSQL's mapped. */
+export function migrationHandle<D>(db: Kysely<D>): Kysely<D> {
+  return isPostgres(db) ? db.withPlugin(postgresColumnTypes) : db;
+}
+
+/** A column default of the current time as ISO-8601 text in UTC with milliseconds. */
+export const nowIsoDefault = (db: AnyDb): RawBuilder<string> =>
+  isPostgres(db)
+    ? sql`(to_char(now() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))`
+    : sql`(strftime('%Y-%m-%dT%H:%M:%fZ','now'))`;
+
+/**
+ * A bound value with its SQL type, for rows of a VALUES list: PostgreSQL does not infer the type of
+ * a parameter there and would compare it as text.
+ */
+export const typed = (value: number, type: 'bigint' | 'double precision'): RawBuilder<number> =>
+  sql<number>`cast(${value} as ${sql.raw(type)})`;
+
+/** Any key of the advisory lock that stands for the write lock of the whole database. */
+const WRITE_LOCK_KEY = 7_310_421;
+
+/**
+ * Takes the database's write lock at the start of a transaction. SQLite does it with BEGIN IMMEDIATE
+ * (see `writeTransaction`); on PostgreSQL a transaction-scoped advisory lock gives the same
+ * guarantee: one writing transaction at a time, each statement of it reading what the writers before
+ * it committed (read committed), while plain reads never wait.
+ */
+export async function lockForWriting(trx: AnyDb): Promise<void> {
+  await sql`select pg_advisory_xact_lock(${WRITE_LOCK_KEY})`.execute(trx);
+}
+
+/**
+ * The columns of a unique index that `err` violates, or undefined when it is no unique violation.
+ * SQLite says "UNIQUE constraint failed: users.email"; PostgreSQL sets code 23505 and a detail of
+ * "Key (email)=(…) already exists.".
+ */
+export function uniqueViolation(err: unknown): string[] | undefined {
+  if (typeof err !== 'object' || err === null) return undefined;
+  const { code, message, detail } = err as { code?: unknown; message?: unknown; detail?: unknown };
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+    const list = String(message).split('failed: ')[1] ?? '';
+    return list.split(', ').map((c) => c.slice(c.lastIndexOf('.') + 1));
+  }
+  if (code === '23505') {
+    const list = /^Key \(([^)]*)\)=/.exec(String(detail))?.[1] ?? '';
+    return list.split(', ');
+  }
+  return undefined;
+}

@@ -1,0 +1,83 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
+
+/** The migrated database every PostgreSQL test database is copied from. */
+export const TEMPLATE_DATABASE = 'velmora_template';
+
+/** The cluster of the postgres project, or undefined when the tests run on SQLite. */
+export const postgresUrl = (): string | undefined => inject('postgresUrl');
+
+export interface TestDatabase {
+  /** What `openDatabase` takes: a SQLite file or a PostgreSQL address. */
+  location: string;
+  /** The same for a service process started with it. */
+  env: Record<string, string>;
+}
+
+let admin: pg.Client | undefined;
+let seq = 0;
+const made: Array<{ name: string; file: string }> = [];
+const opened: Db[] = [];
+
+async function adminClient(url: string): Promise<pg.Client> {
+  if (!admin) {
+    admin = new pg.Client({ connectionString: `${url}/postgres` });
+    await admin.connect();
+  }
+  return admin;
+}
+
+/**
+ * A new, migrated and empty database of the dialect under test that several processes can share:
+ * a SQLite file in the temp folder, or a copy of the PostgreSQL template.
+ */
+export async function freshDatabaseLocation(): Promise<TestDatabase> {
+  seq += 1;
+  const url = postgresUrl();
+  if (!url) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-db-'));
+    const file = path.join(dir, 'velmora.sqlite');
+    made.push({ name: '', file: dir });
+    const db = openDatabase(file);
+    await migrateToLatest(db);
+    await db.destroy();
+    return { location: file, env: { DB_FILE: file } };
+  }
+  const name = `velmora_${process.pid}_${seq}`;
+  const client = await adminClient(url);
+  // Copies of one template cannot start at the same moment; another worker's copy may be under way.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await client.query(`create database ${name} template ${TEMPLATE_DATABASE}`);
+      break;
+    } catch (err) {
+      if ((err as { code?: string }).code !== '55006' || attempt > 50) throw err;
+      await new Promise((r) => setTimeout(r, 20 + Math.random() * 30));
+    }
+  }
+  made.push({ name, file: '' });
+  const location = `${url}/${name}`;
+  return { location, env: { DATABASE_URL: location } };
+}
+
+/** An open handle on a fresh, migrated database (in memory on SQLite), closed after the test. */
+export async function freshDatabase(): Promise<Db> {
+  const url = postgresUrl();
+  const db = openDatabase(url ? (await freshDatabaseLocation()).location : ':memory:');
+  opened.push(db);
+  if (!url) await migrateToLatest(db);
+  return db;
+}
+
+/** Closes the handles and removes the databases the test made. */
+export async function dropTestDatabases(): Promise<void> {
+  await Promise.all(opened.splice(0).map((db) => db.destroy()));
+  for (const { name, file } of made.splice(0)) {
+    if (file) fs.rmSync(file, { recursive: true, force: true });
+    if (name && admin) await admin.query(`drop database if exists ${name} with (force)`);
+  }
+}
