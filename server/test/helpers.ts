@@ -1,5 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { testConfig, type Config } from '../src/config.ts';
 import { ManualClock } from '../src/clock.ts';
@@ -9,8 +9,10 @@ import { dropTestDatabases, freshDatabase } from './test-database.ts';
 
 export { freshDatabase, freshDatabaseLocation, postgresUrl } from './test-database.ts';
 
-// Every test starts on a database of its own; what it made goes when it ends.
-afterEach(dropTestDatabases);
+// Every test starts on a database of its own; what it made goes when it ends, what a file's set-up
+// made when the file ends.
+afterEach(() => dropTestDatabases('test'));
+afterAll(() => dropTestDatabases('all'));
 
 export interface TestApp {
   app: FastifyInstance;

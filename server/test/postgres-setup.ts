@@ -33,9 +33,13 @@ function freePort(): Promise<number> {
  * is removed when the run ends.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  // initdb runs as the postgres user when we are root: it must be able to write here.
+  // initdb runs as the postgres user when we are root: it must be able to write here, and to
+  // pass through the run's private temporary folders above it (see temp-root.ts).
   const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pg-'));
   fs.chmodSync(parent, 0o777);
+  for (let dir = os.tmpdir(); path.basename(dir).startsWith('velmora-'); dir = path.dirname(dir)) {
+    fs.chmodSync(dir, 0o711);
+  }
   const port = await freePort();
   const password = 'velmora-test';
   const cluster = new EmbeddedPostgres({

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { inject } from 'vitest';
+import { getCurrentTest } from 'vitest/suite';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
 
 /** The migrated database every PostgreSQL test database is copied from. */
@@ -20,8 +21,10 @@ export interface TestDatabase {
 
 let admin: pg.Client | undefined;
 let seq = 0;
-const made: Array<{ name: string; file: string }> = [];
-const opened: Db[] = [];
+/** What was made, with whether a test made it (else a file's set-up did, for all its tests). */
+const made: Array<{ name: string; file: string; inTest: boolean }> = [];
+const opened: Array<{ db: Db; inTest: boolean }> = [];
+const inTest = () => getCurrentTest() !== undefined;
 
 async function adminClient(url: string): Promise<pg.Client> {
   if (!admin) {
@@ -41,7 +44,7 @@ export async function freshDatabaseLocation(): Promise<TestDatabase> {
   if (!url) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-db-'));
     const file = path.join(dir, 'velmora.sqlite');
-    made.push({ name: '', file: dir });
+    made.push({ name: '', file: dir, inTest: inTest() });
     const db = openDatabase(file);
     await migrateToLatest(db);
     await db.destroy();
@@ -59,7 +62,7 @@ export async function freshDatabaseLocation(): Promise<TestDatabase> {
       await new Promise((r) => setTimeout(r, 20 + Math.random() * 30));
     }
   }
-  made.push({ name, file: '' });
+  made.push({ name, file: '', inTest: inTest() });
   const location = `${url}/${name}`;
   return { location, env: { DATABASE_URL: location } };
 }
@@ -68,15 +71,23 @@ export async function freshDatabaseLocation(): Promise<TestDatabase> {
 export async function freshDatabase(): Promise<Db> {
   const url = postgresUrl();
   const db = openDatabase(url ? (await freshDatabaseLocation()).location : ':memory:');
-  opened.push(db);
+  opened.push({ db, inTest: inTest() });
   if (!url) await migrateToLatest(db);
   return db;
 }
 
-/** Closes the handles and removes the databases the test made. */
-export async function dropTestDatabases(): Promise<void> {
-  await Promise.all(opened.splice(0).map((db) => db.destroy()));
-  for (const { name, file } of made.splice(0)) {
+/**
+ * Closes the handles and removes the databases made by the test that just ended, or with `all` every
+ * one left (at the end of a file).
+ */
+export async function dropTestDatabases(which: 'test' | 'all' = 'all'): Promise<void> {
+  const take = <T extends { inTest: boolean }>(list: T[]): T[] => {
+    const gone = list.filter((x) => which === 'all' || x.inTest);
+    list.splice(0, list.length, ...list.filter((x) => !gone.includes(x)));
+    return gone;
+  };
+  await Promise.all(take(opened).map(({ db }) => db.destroy()));
+  for (const { name, file } of take(made)) {
     if (file) fs.rmSync(file, { recursive: true, force: true });
     if (name && admin) await admin.query(`drop database if exists ${name} with (force)`);
   }

@@ -29,16 +29,10 @@ export const isPostgres = (db: AnyDb): boolean =>
  * SQLite gives numbers. Amounts are paise and stay far inside the exact range of a double.
  */
 export function postgresPool(url: string): pg.Pool {
-  const numeric = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
-  const pool = new pg.Pool({
-    connectionString: url,
-    types: {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        numeric.has(oid)
-          ? (value: string) => Number(value)
-          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-    },
-  });
+  const types = new pg.TypeOverrides();
+  types.setTypeParser(pg.types.builtins.INT8, Number);
+  types.setTypeParser(pg.types.builtins.NUMERIC, Number);
+  const pool = new pg.Pool({ connectionString: url, types });
   // A connection that drops while idle is replaced by the pool; it must not end the process.
   pool.on('error', () => undefined);
   return pool;
@@ -65,7 +59,7 @@ class PostgresColumnTypes extends OperationNodeTransformer {
 
 const postgresColumnTypes: KyselyPlugin = {
   transformQuery: ({ node }) => new PostgresColumnTypes().transformNode(node),
-  transformResult: async ({ result }) => result,
+  transformResult: ({ result }) => Promise.resolve(result),
 };
 
 /** The handle migrations run on: SQLite's types as they stand, PostgreSQL's mapped. */

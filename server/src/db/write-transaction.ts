@@ -3,7 +3,7 @@ import type { Database } from './schema.ts';
 import { isPostgres, lockForWriting } from './dialect.ts';
 
 /** Handles that are already inside a write transaction: work nested in one joins it. */
-const writing = new WeakSet<object>();
+const writing = new WeakSet();
 
 /**
  * Runs `work` in a transaction that holds the database's write lock from its start, so everything it

@@ -258,7 +258,7 @@ export async function seedContests({ db, now }: SeedContext): Promise<void> {
       const made = [
         ...inputs.slice(0, need).map((input, i) => ({
           input,
-          userId: demoPlayers[i % demoPlayers.length]!.id,
+          userId: found(demoPlayers, i % demoPlayers.length).id,
           teamNo: Math.floor(i / demoPlayers.length) + 1,
         })),
         ...inputs
@@ -274,9 +274,9 @@ export async function seedContests({ db, now }: SeedContext): Promise<void> {
         .orderBy('id')
         .execute();
       const idOf = new Map(stored.map((t) => [`${t.user_id}/${t.team_no}`, t.id]));
-      const teams = made.slice(0, need).map((m) => idOf.get(`${m.userId}/${m.teamNo}`)!);
+      const teams = made.slice(0, need).map((m) => found(idOf, `${m.userId}/${m.teamNo}`));
       const ownerOf = new Map<number, number>(
-        made.map((m) => [idOf.get(`${m.userId}/${m.teamNo}`)!, m.userId]),
+        made.map((m) => [found(idOf, `${m.userId}/${m.teamNo}`), m.userId]),
       );
       const demoTeams = new Map(
         stored.filter((t) => t.user_id === demoUser.id).map((t) => [t.team_no, t.id]),
@@ -295,7 +295,7 @@ export async function seedContests({ db, now }: SeedContext): Promise<void> {
           .values(
             picked.map((teamId) => ({
               contest_id: contestIds[key],
-              user_id: ownerOf.get(teamId)!,
+              user_id: found(ownerOf, teamId),
               fantasy_team_id: teamId,
               created_at: at,
               rank: null,
@@ -338,6 +338,17 @@ export async function seedContests({ db, now }: SeedContext): Promise<void> {
   }
 }
 
+/** What a lookup into rows the seed itself just stored must find. */
+function found<K, V>(from: ReadonlyMap<K, V> | readonly V[], key: K & number): V;
+function found<K, V>(from: ReadonlyMap<K, V>, key: K): V;
+function found<K, V>(from: ReadonlyMap<K, V> | readonly V[], key: K): V {
+  const value = Array.isArray(from)
+    ? (from as readonly V[])[key as number]
+    : (from as ReadonlyMap<K, V>).get(key);
+  if (value === undefined) throw new Error(`demo seed: nothing stored for ${String(key)}`);
+  return value;
+}
+
 /** Stores demo teams as the team step would, in the seed's own transaction. */
 async function insertTeams(
   trx: Db,
@@ -376,7 +387,7 @@ async function insertTeams(
   );
   const rows = teams.flatMap(({ input, userId, teamNo }) =>
     input.players.map((p) => ({
-      team_id: ids.get(`${userId}/${teamNo}`)!,
+      team_id: found(ids, `${userId}/${teamNo}`),
       player_id: p.player_id,
       slot: p.slot,
     })),
