@@ -9,13 +9,11 @@ export default defineConfig({
     globalSetup: ['test/temp-root.ts'],
     // Password hashing runs at full cost only outside tests.
     env: { SCRYPT_COST: 'test' },
+    // Seeding the demo world takes a second or two on a busy machine, more on PostgreSQL.
+    testTimeout: 15_000,
     projects: [
       { extends: true, test: { name: 'sqlite' } },
-      {
-        extends: true,
-        // The demo world takes a second or two to seed over a socket on a busy machine.
-        test: { name: 'postgres', globalSetup: ['test/postgres-setup.ts'], testTimeout: 15_000 },
-      },
+      { extends: true, test: { name: 'postgres', globalSetup: ['test/postgres-setup.ts'] } },
     ],
   },
 });
