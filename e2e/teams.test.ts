@@ -127,3 +127,51 @@ test('build a team from the contest list, name captains, preview, save; edit it,
   await mine.getByRole('button', { name: 'Preview team 2' }).click();
   await checkPreview(page, { C: vice, VC: newCaptain });
 });
+
+test('a reload of player selection or of captain choice keeps the team being built', async ({
+  page,
+  service,
+}) => {
+  await openHome(page, service);
+  await openContests(page, 'Monsoon Riders versus Deccan Falcons');
+  await screen(page, 'contest').getByRole('button', { name: 'Create Team' }).click();
+
+  // Half a team, then a reload: the same five players are still chosen.
+  const select = screen(page, 'select-team');
+  const first = await buildTeam(page, [1, 2, 1, 1]);
+  await expect(select.locator('app-match-card')).toContainText('Players : 5/11');
+  const creditsLeft = await select.locator('app-match-card').innerText();
+  await page.reload();
+  await expect(select.locator('app-match-card')).toContainText('Players : 5/11');
+  await expect(select.locator('.indicator.filled')).toHaveCount(5);
+  await expect(select.locator('.player-card.chosen .fullname')).toHaveText([first[0]!]);
+  expect(await select.locator('app-match-card').innerText()).toBe(creditsLeft);
+
+  // The rest of the team, the captains, then a reload of captain choice: team and captains stay.
+  const rest = await buildTeam(page, [0, 2, 2, 2]);
+  await continueToCaptains(page);
+  const names = [...first, ...rest];
+  const [captain, vice] = [names[1]!, names[5]!];
+  await chooseCaptains(page, captain, vice);
+  await page.reload();
+  const captains = screen(page, 'selected-players-list');
+  await expect(captains.locator('.player-card')).toHaveCount(11);
+  const shown = await captains.locator('.player-card .fullname').allInnerTexts();
+  expect(shown.map((n) => n.trim()).sort()).toEqual([...names].sort());
+  for (const [name, role] of [
+    [captain, 'captain'],
+    [vice, 'vice-captain'],
+  ] as const)
+    await expect(
+      captains.getByRole('button', { name: `Make ${name} ${role}`, exact: true }),
+    ).toHaveAttribute('aria-pressed', 'true');
+
+  // The team saves as built and the app goes back to where it was started.
+  await saveTeam(page);
+  await expect(screen(page, 'contest').locator('app-match-card')).toBeVisible();
+  await screen(page, 'contest').getByRole('button', { name: 'My Teams' }).click();
+  const cards = screen(page, 'my-teams').locator('.team-card');
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first().locator('.leader-name').first()).toHaveText(short(captain));
+  await expect(cards.first().locator('.leader-name').nth(1)).toHaveText(short(vice));
+});

@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideZonelessChangeDetection, type Provider } from '@angular/core';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
-import type { MatchSummary } from '@shared/contract';
+import type { MatchSummary, PlayerFile } from '@shared/contract';
 import { CommonserviceService } from '../services/commonservice.service';
 import { LoadingService } from '../services/loading.service';
 import { FakeGateway, fakeLoading } from './fake-gateway';
@@ -103,5 +103,19 @@ export const testMatch = (over: Partial<MatchSummary> = {}): MatchSummary => ({
   status_note: '',
   start_time: '2030-01-01T10:00:00.000Z',
   gameType: 1,
+  ...over,
+});
+
+/** A player file of a match between KSK (home) and MNR (away) under the cricket rules, no players. */
+export const testPlayerFile = (over: Partial<PlayerFile> = {}): PlayerFile => ({
+  match_id: 3,
+  gameType: 1,
+  teamData: { home_team_abbr: 'KSK', away_team_abbr: 'MNR' },
+  rules: { teamSize: 11, creditBudget: 100, maxSizeOfPlayers: 8, minPerSlot: 1, maxFromOneSide: 7 },
+  lineups_announced: 1,
+  slotone: [],
+  slottwo: [],
+  slotthree: [],
+  slotfour: [],
   ...over,
 });

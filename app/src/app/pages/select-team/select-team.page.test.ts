@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { of } from 'rxjs';
 import type { MatchSummary, PlayerEntry, PlayerFile } from '@shared/contract';
@@ -9,8 +9,9 @@ import { SelectTeamPage } from './select-team.page';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { PlayerFileService } from '../../services/player-file.service';
+import { TeamDraftStore } from '../../services/team-draft.store';
 import { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
-import { until, words } from '../../testing/page-harness';
+import { testPlayerFile, until, words } from '../../testing/page-harness';
 
 const MATCH: MatchSummary = {
   id: 4,
@@ -52,18 +53,8 @@ function player(
 
 /** 3 WK, 9 BAT, 3 AR, 6 BOWL; the batsmen are 5 home and 4 away. */
 function playerFile(): PlayerFile {
-  return {
+  return testPlayerFile({
     match_id: 4,
-    gameType: 1,
-    teamData: { home_team_abbr: 'KSK', away_team_abbr: 'MNR' },
-    rules: {
-      teamSize: 11,
-      creditBudget: 100,
-      maxSizeOfPlayers: 8,
-      minPerSlot: 1,
-      maxFromOneSide: 7,
-    },
-    lineups_announced: 1,
     slotone: [
       player('slotone', 'KSK', 9, { line_up_staus: 1 }),
       player('slotone', 'MNR', '8.5', { line_up_staus: '1' as unknown as number }),
@@ -83,7 +74,7 @@ function playerFile(): PlayerFile {
       player('slotfour', 'KSK'),
       ...[1, 2, 3, 4].map(() => player('slotfour', 'MNR')),
     ],
-  };
+  });
 }
 
 describe('SelectTeamPage', () => {
@@ -95,11 +86,22 @@ describe('SelectTeamPage', () => {
   const alerts: string[] = [];
   const el = () => fixture.nativeElement as HTMLElement;
 
-  async function open(query: Record<string, string> = {}, overrides: Partial<PlayerFile> = {}) {
+  /**
+   * Opens the page with these query parameters. `again` opens it once more on the same player file:
+   * from another screen, or by a reload that finds the session store (and the team being built in
+   * it) as it was.
+   */
+  async function open(
+    query: Record<string, string> = {},
+    overrides: Partial<PlayerFile> = {},
+    again?: 'screen' | 'reload',
+  ) {
+    const from = again ?? 'screen';
     localStorage.clear();
+    if (from === 'screen') sessionStorage.clear();
     localStorage.setItem('CapacitorStorage.match_data', JSON.stringify(MATCH));
     localStorage.setItem('CapacitorStorage.MatchId', '4');
-    file = { ...playerFile(), ...overrides };
+    if (!again) file = { ...playerFile(), ...overrides };
     gateway = new FakeGateway();
     alerts.length = 0;
     nav.navigateForward.mockClear();
@@ -108,17 +110,14 @@ describe('SelectTeamPage', () => {
         provideZonelessChangeDetection(),
         provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
         provideRouter([]),
-        {
-          provide: ActivatedRoute,
-          useValue: { snapshot: { queryParamMap: convertToParamMap(query) } },
-        },
         { provide: CommonserviceService, useValue: gateway },
         {
           provide: LoadingService,
           useValue: {
             ...fakeLoading(),
-            alert: vi.fn(async (_header: string, message: string) => {
+            alert: vi.fn((_header: string, message: string) => {
               alerts.push(message);
+              return Promise.resolve();
             }),
           },
         },
@@ -126,8 +125,10 @@ describe('SelectTeamPage', () => {
         { provide: NavController, useValue: nav },
       ],
     });
+    TestBed.inject(Router).navigated = from === 'screen';
     fixture = TestBed.createComponent(SelectTeamPage);
     page = fixture.componentInstance;
+    for (const [name, value] of Object.entries(query)) fixture.componentRef.setInput(name, value);
     // The page reads the chosen match from the device store before it takes the player file.
     await until(fixture, () => {
       expect(page.result() !== null || page.loadFailed()).toBe(true);
@@ -164,13 +165,11 @@ describe('SelectTeamPage', () => {
     expect(filled()).toBe(0);
     expect(text).toContain('KSK Players : 0/11');
     expect(text).toContain('MNR Credits Left : 100');
-    expect(el().querySelector('app-match-card .versus')?.textContent?.trim()).toBe('0 : 0');
+    expect(el().querySelector('app-match-card .versus')?.textContent.trim()).toBe('0 : 0');
     expect(
-      [...el().querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim()),
+      [...el().querySelectorAll('ion-segment-button')].map((b) => b.textContent.trim()),
     ).toEqual(['WK (0)', 'BAT (0)', 'AR (0)', 'BOWL (0)']);
-    expect(el().querySelector('.guidance')?.textContent?.trim()).toBe(
-      'Select 1 - 8 Wicket-Keepers',
-    );
+    expect(el().querySelector('.guidance')?.textContent.trim()).toBe('Select 1 - 8 Wicket-Keepers');
     expect(el().querySelector<HTMLIonButtonElement>('ion-button.continue')?.disabled).toBe(true);
     // Clear-all with nothing chosen does nothing.
     el().querySelector<HTMLButtonElement>('.clear-all')!.click();
@@ -203,10 +202,10 @@ describe('SelectTeamPage', () => {
     expect(text).toContain('Players : 5/11');
     expect(text).toContain('Credits Left : 54');
     expect(
-      [...el().querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim()),
+      [...el().querySelectorAll('ion-segment-button')].map((b) => b.textContent.trim()),
     ).toEqual(['WK (1)', 'BAT (3)', 'AR (1)', 'BOWL (0)']);
     await show('slotthree');
-    expect(el().querySelector('.guidance')?.textContent?.trim()).toBe('Select 1 - 8 All-Rounders');
+    expect(el().querySelector('.guidance')?.textContent.trim()).toBe('Select 1 - 8 All-Rounders');
     // Unchoosing undoes exactly one choice.
     choose('slottwo', 5);
     await fixture.whenStable();
@@ -371,12 +370,30 @@ describe('SelectTeamPage', () => {
     choose('slotone', 1);
     await page.cricketContinue();
     expect(nav.navigateForward).toHaveBeenCalledTimes(1);
-    const [path, extras] = nav.navigateForward.mock.calls[0]!;
-    expect(path).toBe('/selected-players-list');
-    const state = extras.state;
-    expect(state.editOrCopy).toBe('3');
-    expect(state.match_id).toBe(4);
-    expect(SLOT_KEYS.map((k) => state.selected_players_data[k].length)).toEqual([1, 5, 2, 3]);
+    expect(nav.navigateForward).toHaveBeenCalledWith('/selected-players-list');
+    const draft = TestBed.inject(TeamDraftStore).draft()!;
+    expect(draft).toMatchObject({ mode: '3', match_id: 4, cap_id: null, vcap_id: null });
+    expect(SLOT_KEYS.map((k) => draft.picks.filter((p) => p.slot === k).length)).toEqual([
+      1, 5, 2, 3,
+    ]);
+  });
+
+  it.each([
+    ['a reload takes up the team being built', 'reload', 3],
+    ['opening from another screen starts afresh', 'screen', 0],
+  ] as const)('%s', async (_name, from, chosen) => {
+    await open();
+    choose('slotone', 1);
+    choose('slottwo', 0, 5);
+    const before = page.tot_slct_player_two().map((p) => p.player_id);
+    TestBed.resetTestingModule();
+    await open({}, {}, from);
+    expect(page.tot_slct_player()).toBe(chosen);
+    if (from === 'reload') {
+      expect(page.tot_slct_player_two().map((p) => p.player_id)).toEqual(before);
+      expect(page.availableCredit()).toBe(100 - 8.5 - 9 - 9);
+    }
+    expect(gateway.calls).toEqual([]);
   });
 
   it('edit starts with the saved team’s players chosen and hands over its captains', async () => {
@@ -400,9 +417,8 @@ describe('SelectTeamPage', () => {
     await fixture.whenStable();
     expect(page.tot_slct_player()).toBe(11);
     await page.cricketContinue();
-    const state = nav.navigateForward.mock.calls[0]![1].state;
-    expect(state).toMatchObject({
-      editOrCopy: '1',
+    expect(TestBed.inject(TeamDraftStore).draft()).toMatchObject({
+      mode: '1',
       team_id: 9,
       cap_id: picks[1]!.player_id,
       vcap_id: picks[0]!.player_id,

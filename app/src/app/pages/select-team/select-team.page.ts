@@ -3,11 +3,13 @@ import {
   Component,
   computed,
   inject,
+  input,
   signal,
+  type OnInit,
   viewChild,
   type WritableSignal,
 } from '@angular/core';
-import { ActivatedRoute, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import {
   IonBackButton,
   IonButton,
@@ -34,6 +36,7 @@ import {
   SLOT_KEYS,
   creditsLeft,
   isPickDisabled,
+  isSlotKey,
   slotNamesFor,
   teamProblem,
   toNumber,
@@ -44,26 +47,24 @@ import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService, TEAM_PREVIEW_OVERLAY } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { PLAYER_IMAGE_URL, PlayerFileService } from '../../services/player-file.service';
+import { TeamDraftStore, picksOf, type TeamPick } from '../../services/team-draft.store';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
-import {
-  BACK_FALLBACK,
-  PATHS,
-  SELECT_TEAM_QUERY,
-  TEAM_MODE,
-  type TeamMode,
-} from '../../config/routes';
+import { BACK_FALLBACK, PATHS, TEAM_MODE, type TeamMode } from '../../config/routes';
 import { isOk, messageOf } from '../../util/compare';
 import { pictureFallback, playerSideIcon } from '../../util/sides';
-import {
-  ROLE_IMAGE,
-  type CaptainChoiceState,
-  type SelectedPlayersData,
-} from '../../util/team-building';
+import { ROLE_IMAGE } from '../../util/team-building';
 
-/** Per-sport slot titles, keyed by the match's `gameType`. */
-export const objType: Record<number, { segType: readonly string[]; titles: readonly string[] }> = {
-  1: { segType: slotNamesFor(1).segType, titles: slotNamesFor(1).titles },
+interface SlotTitles {
+  segType: readonly string[];
+  titles: readonly string[];
+}
+const CRICKET_TITLES: SlotTitles = {
+  segType: slotNamesFor(1).segType,
+  titles: slotNamesFor(1).titles,
 };
+
+/** Per-sport slot titles, keyed by the match's `gameType`; a sport not listed plays as cricket. */
+export const objType: Record<number, SlotTitles> = { 1: CRICKET_TITLES };
 
 /** Per-sport name of the operation "Continue" runs. */
 export const objFunCall: Record<number, 'cricketContinue'> = { 1: 'cricketContinue' };
@@ -89,14 +90,23 @@ export const objFunCall: Record<number, 'cricketContinue'> = { 1: 'cricketContin
   styleUrl: './select-team.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SelectTeamPage {
+export class SelectTeamPage implements OnInit {
   private readonly gateway = inject(CommonserviceService);
   private readonly loading = inject(LoadingService);
   private readonly store = inject(LocalStoreService);
   private readonly files = inject(PlayerFileService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly route = inject(ActivatedRoute);
+  private readonly drafts = inject(TeamDraftStore);
+  /**
+   * Opened by a reload (or an address typed in) rather than from another screen: the team being
+   * built is taken up again where it was left.
+   */
+  private readonly reopened = !this.router.navigated;
+
+  /** Query parameters of an edit or a copy from My Teams: the saved team and the mode. */
+  readonly team_id = input<string>();
+  readonly mode = input<string>();
 
   protected readonly backFallback = BACK_FALLBACK;
   protected readonly content = viewChild(IonContent);
@@ -164,9 +174,8 @@ export class SelectTeamPage {
   readonly selected_category_type = signal('');
 
   /** Mode and saved team when an edit or a copy started here. */
-  private mode: TeamMode = TEAM_MODE.create;
+  private teamMode: TeamMode = TEAM_MODE.create;
   private teamId: number | undefined;
-  private savedCaptains: { cap_id?: number; vcap_id?: number } = {};
   private returnUrl: string = PATHS.contest;
 
   protected readonly indicators = Array.from({ length: CRICKET_RULES.teamSize }, (_, i) => i + 1);
@@ -191,7 +200,8 @@ export class SelectTeamPage {
     return new Map(this.shown().map((p) => [p.player_id, isPickDisabled(p, state, rules)]));
   });
 
-  protected readonly segTitles = computed(() => (objType[this.gameType()] ?? objType[1]!).segType);
+  private readonly slotTitles = computed(() => objType[this.gameType()] ?? CRICKET_TITLES);
+  protected readonly segTitles = computed(() => this.slotTitles().segType);
 
   protected readonly counts = computed<Record<SlotKey, number>>(() => ({
     slotone: this.slct_player_slotone_count(),
@@ -203,15 +213,17 @@ export class SelectTeamPage {
   constructor() {
     const previous = this.router.currentNavigation()?.previousNavigation?.finalUrl;
     if (previous) this.returnUrl = this.router.serializeUrl(previous);
-    const query = this.route.snapshot.queryParamMap;
-    const mode = query.get(SELECT_TEAM_QUERY.mode);
-    const teamId = Number(query.get(SELECT_TEAM_QUERY.teamId));
+  }
+
+  ngOnInit(): void {
+    const mode = this.mode();
+    const teamId = Number(this.team_id());
     if (
       (mode === TEAM_MODE.edit || mode === TEAM_MODE.copy) &&
       Number.isInteger(teamId) &&
       teamId > 0
     ) {
-      this.mode = mode;
+      this.teamMode = mode;
       this.teamId = teamId;
     }
     this.segmentChanged('slotone');
@@ -222,7 +234,7 @@ export class SelectTeamPage {
     const match = await this.store.match();
     this.match_data.set(match);
     const matchId = match?.match_id ?? (await this.store.get('MatchId'));
-    if (matchId === null || matchId === undefined) {
+    if (matchId === null) {
       this.loadFailed.set(true);
       return;
     }
@@ -234,6 +246,25 @@ export class SelectTeamPage {
         return;
       }
       this.fill(file);
+      const draft = this.drafts.draft();
+      if (
+        this.reopened &&
+        draft &&
+        draft.match_id === toNumber(file.match_id) &&
+        draft.mode === this.teamMode &&
+        draft.team_id === this.teamId
+      ) {
+        this.returnUrl = draft.returnUrl;
+        this.preselect(draft.picks);
+        void this.loading.dismissLoading();
+        return;
+      }
+      this.drafts.start({
+        match_id: toNumber(file.match_id),
+        mode: this.teamMode,
+        team_id: this.teamId,
+        returnUrl: this.returnUrl,
+      });
       if (this.teamId === undefined) {
         void this.loading.dismissLoading();
         return;
@@ -244,7 +275,11 @@ export class SelectTeamPage {
         .subscribe((res) => {
           void this.loading.dismissLoading();
           if (isOk(res) && res.content) {
-            this.preselect(res.content);
+            const saved = res.content;
+            this.preselect(
+              saved.players.flatMap((p) => (isSlotKey(p.slot) ? [{ ...p, slot: p.slot }] : [])),
+            );
+            this.drafts.setCaptains(saved.team.captain_id, saved.team.vice_captain_id);
           } else {
             void this.loading.toast(messageOf(res));
           }
@@ -259,7 +294,7 @@ export class SelectTeamPage {
     this.rules.set({ ...CRICKET_RULES, ...file.rules });
     for (const slot of SLOT_KEYS) {
       this.candidates[slot].set(
-        (file[slot] ?? []).map((p) => ({
+        file[slot].map((p) => ({
           ...p,
           slot,
           isChecked: false,
@@ -272,15 +307,14 @@ export class SelectTeamPage {
     this.result.set(file);
   }
 
-  private preselect(saved: TeamPlayersContent): void {
-    for (const p of saved.players) {
-      const slot = SLOT_KEYS.find((k) =>
-        this.candidates[k]().some((c) => c.player_id === p.player_id),
+  /** Chooses these players again, as far as the player file still offers them. */
+  private preselect(picks: readonly TeamPick[]): void {
+    for (const pick of picks) {
+      const entry = this.candidates[pick.slot]().find(
+        (c) => toNumber(c.player_id) === pick.player_id,
       );
-      const entry = slot && this.candidates[slot]().find((c) => c.player_id === p.player_id);
-      if (slot && entry && !entry.isChecked) this.toggle(slot, entry);
+      if (entry && !entry.isChecked) this.toggle(pick.slot, entry);
     }
-    this.savedCaptains = { cap_id: saved.team.captain_id, vcap_id: saved.team.vice_captain_id };
   }
 
   // ---- operations -------------------------------------------------------------------------
@@ -291,7 +325,7 @@ export class SelectTeamPage {
     const i = SLOT_KEYS.indexOf(slot);
     const rules = this.rules();
     this.selected_category_count.set(`${rules.minPerSlot} - ${rules.maxSizeOfPlayers}`);
-    this.selected_category_type.set((objType[this.gameType()] ?? objType[1]!).titles[i] ?? '');
+    this.selected_category_type.set(this.slotTitles().titles[i] ?? '');
     void this.content()?.scrollToTop(0);
   }
 
@@ -366,6 +400,11 @@ export class SelectTeamPage {
         ? [...list.filter((p) => p.player_id !== entry.player_id), entry]
         : list.filter((p) => p.player_id !== entry.player_id),
     );
+    this.keepDraft();
+  }
+
+  private keepDraft(): void {
+    this.drafts.setPicks(picksOf((slot) => this.chosen[slot]()));
   }
 
   clearAllData(): void {
@@ -375,6 +414,7 @@ export class SelectTeamPage {
       );
       this.chosen[slot].set([]);
     }
+    this.keepDraft();
   }
 
   protected clearAll(): void {
@@ -397,7 +437,7 @@ export class SelectTeamPage {
   /** "Continue": the sport's own check and hand-over. */
   protected continue(): void {
     if (this.disabled()) return;
-    const op = objFunCall[this.gameType()] ?? objFunCall[1]!;
+    const op = objFunCall[this.gameType()] ?? 'cricketContinue';
     void this[op]();
   }
 
@@ -409,26 +449,8 @@ export class SelectTeamPage {
       await this.loading.alert('Check your team', problem);
       return;
     }
-    const withPictures = (list: PlayerEntry[]) =>
-      list.map((p) => ({
-        ...p,
-        player_image: p.player_image ? this.player_image_url + p.player_image : '',
-      }));
-    const selected: SelectedPlayersData = {
-      slotone: withPictures(this.tot_slct_player_one()),
-      slottwo: withPictures(this.tot_slct_player_two()),
-      slotthree: withPictures(this.tot_slct_player_three()),
-      slotfour: withPictures(this.tot_slct_player_four()),
-    };
-    const state: CaptainChoiceState = {
-      selected_players_data: selected,
-      editOrCopy: this.mode,
-      match_id: Number(this.result()?.match_id ?? this.match_data()?.match_id),
-      returnUrl: this.returnUrl,
-      ...(this.mode === TEAM_MODE.edit ? { team_id: this.teamId } : {}),
-      ...this.savedCaptains,
-    };
-    await this.nav.navigateForward(PATHS.selectedPlayersList, { state: { ...state } });
+    // The team goes on in the draft store: captain choice reads it from there.
+    await this.nav.navigateForward(PATHS.selectedPlayersList);
   }
 
   // ---- display helpers --------------------------------------------------------------------

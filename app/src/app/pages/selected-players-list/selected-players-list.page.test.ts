@@ -1,15 +1,18 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import type { PlayerEntry } from '@shared/contract';
+import { of } from 'rxjs';
+import type { PlayerEntry, PlayerFile } from '@shared/contract';
 import { SLOT_KEYS, type SlotKey } from '@shared/team-rules';
 import { SelectedPlayersListPage } from './selected-players-list.page';
-import type { CaptainChoiceState } from '../../util/team-building';
-import { configurePage, testMatch, type FakeNav } from '../../testing/page-harness';
+import { PlayerFileService } from '../../services/player-file.service';
+import { TEAM_DRAFT_KEY, picksOf, type TeamDraft } from '../../services/team-draft.store';
+import type { SelectedPlayersData } from '../../util/team-building';
+import { configurePage, testMatch, testPlayerFile, type FakeNav } from '../../testing/page-harness';
 import type { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
 
 const SHAPE: Record<SlotKey, number> = { slotone: 1, slottwo: 4, slotthree: 3, slotfour: 3 };
 
 /** Eleven players by slot; the fourth and fifth share a name. */
-function eleven(): CaptainChoiceState['selected_players_data'] {
+function eleven(): SelectedPlayersData {
   let id = 0;
   const data = { slotone: [], slottwo: [], slotthree: [], slotfour: [] } as Record<
     SlotKey,
@@ -46,26 +49,39 @@ describe('SelectedPlayersListPage', () => {
   const filled = (cls: 'captain' | 'vice') =>
     [...el().querySelectorAll(`.role-btn.${cls}.filled`)].length;
 
-  async function open(editOrCopy: unknown, extra: Partial<CaptainChoiceState> = {}) {
-    ({ gateway, nav, loading } = configurePage({ store: { match_data: testMatch() } }));
-    const state = {
-      selected_players_data: eleven(),
-      editOrCopy,
-      match_id: 3,
-      returnUrl: '/my-teams',
-      ...extra,
-    };
-    history.replaceState(state, '');
+  /** The match's player file holds the eleven and nothing else. */
+  const file = (): PlayerFile => testPlayerFile(eleven());
+
+  /** Opens the page on a team being built in this mode; a reload finds the draft as it was left. */
+  async function open(mode: TeamDraft['mode'] | 'reload', extra: Partial<TeamDraft> = {}) {
+    ({ gateway, nav, loading } = configurePage({
+      store: { match_data: testMatch() },
+      providers: [{ provide: PlayerFileService, useValue: { load: () => of(file()) } }],
+    }));
+    if (mode !== 'reload') {
+      const team = eleven();
+      const draft: TeamDraft = {
+        match_id: 3,
+        mode,
+        picks: picksOf((slot) => team[slot]),
+        cap_id: null,
+        vcap_id: null,
+        returnUrl: '/my-teams',
+        ...extra,
+      };
+      sessionStorage.setItem(TEAM_DRAFT_KEY, JSON.stringify(draft));
+    }
     fixture = TestBed.createComponent(SelectedPlayersListPage);
     fixture.autoDetectChanges();
     await vi.waitFor(() => {
       expect(fixture.componentInstance.match_data()).not.toBeNull();
+      expect(fixture.componentInstance.selected_players_data().slottwo).toHaveLength(4);
     });
     await fixture.whenStable();
   }
 
   afterEach(() => {
-    history.replaceState(null, '');
+    sessionStorage.clear();
   });
 
   it('names one captain and one vice-captain at a time; a player takes one role only', async () => {
@@ -89,23 +105,42 @@ describe('SelectedPlayersListPage', () => {
     expect(fixture.componentInstance.selectedViceCap()).toBe('');
   });
 
+  it('a reload keeps the team and the captains chosen', async () => {
+    await open('3');
+    button('captain', 'Player 2').click();
+    button('vice-captain', 'Player 7').click();
+    TestBed.resetTestingModule();
+    await open('reload');
+    expect(fixture.componentInstance.selectedCap()).toBe('Player 2');
+    expect(fixture.componentInstance.selectedViceCap()).toBe('Player 7');
+    expect([filled('captain'), filled('vice')]).toEqual([1, 1]);
+    expect(
+      SLOT_KEYS.map((k) => fixture.componentInstance.selected_players_data()[k].length),
+    ).toEqual([1, 4, 3, 3]);
+  });
+
   it.each([
     ['3', 'CONTINUE', 'CONTINUE'],
     ['2', 'CONTINUE', 'CONTINUE'],
-    [1, 'Update', 'UPDATE'],
-  ])('mode %j reads %j while disabled and %j once both are named', async (mode, before, after) => {
-    await open(mode, { team_id: 9 });
-    expect(save()!.textContent.trim()).toBe(before);
-    expect(save()!.disabled).toBe(true);
-    button('captain', 'Player 1').click();
-    button('vice-captain', 'Player 2').click();
-    await fixture.whenStable();
-    expect(save()!.textContent.trim()).toBe(after);
-    expect(save()!.disabled).toBe(false);
-  });
+    ['1', 'Update', 'UPDATE'],
+  ] as const)(
+    'mode %j reads %j while disabled and %j once both are named',
+    async (mode, before, after) => {
+      await open(mode, { team_id: 9 });
+      expect(save()!.textContent.trim()).toBe(before);
+      expect(save()!.disabled).toBe(true);
+      button('captain', 'Player 1').click();
+      button('vice-captain', 'Player 2').click();
+      await fixture.whenStable();
+      expect(save()!.textContent.trim()).toBe(after);
+      expect(save()!.disabled).toBe(false);
+    },
+  );
 
   it('shows no save button for an unknown mode', async () => {
-    await open('4');
+    await open('3');
+    fixture.componentInstance.editOrCopy.set('4');
+    await fixture.whenStable();
     expect(save()).toBeNull();
   });
 
@@ -132,6 +167,8 @@ describe('SelectedPlayersListPage', () => {
     await vi.waitFor(() => {
       expect(nav.navigateBack).toHaveBeenCalledWith('/my-teams');
     });
+    // The saved team is no longer being built.
+    expect(sessionStorage.getItem(TEAM_DRAFT_KEY)).toBeNull();
   });
 
   it('updates the edited team and shows a refusal without leaving', async () => {

@@ -1,5 +1,4 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
 import {
   IonBackButton,
   IonButton,
@@ -13,6 +12,7 @@ import {
 } from '@ionic/angular/standalone';
 import {
   API,
+  type ApiResult,
   type MatchSummary,
   type PlayerEntry,
   type SavedTeamRef,
@@ -23,19 +23,18 @@ import { SLOT_KEYS, slotNamesFor, toNumber, type SlotKey } from '@shared/team-ru
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService, TEAM_PREVIEW_OVERLAY } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
+import { PlayerFileService } from '../../services/player-file.service';
+import { TeamDraftStore, draftTeam, picksOf } from '../../services/team-draft.store';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
-import { BACK_FALLBACK, PATHS, TEAM_MODE, type TeamMode } from '../../config/routes';
+import { BACK_FALLBACK, PATHS, TEAM_MODE } from '../../config/routes';
 import { isOk, messageOf } from '../../util/compare';
 import { pictureFallback, playerSideIcon } from '../../util/sides';
-import {
-  ROLE_IMAGE,
-  emptySlots,
-  isCaptainChoiceState,
-  type SelectedPlayersData,
-} from '../../util/team-building';
+import { ROLE_IMAGE, emptySlots, type SelectedPlayersData } from '../../util/team-building';
 
-/** Per-sport role titles, in slot order, read by position. */
-export const objType: Record<number, readonly string[]> = { 1: slotNamesFor(1).titles };
+const CRICKET_TITLES = slotNamesFor(1).titles;
+
+/** Per-sport role titles, in slot order, read by position; a sport not listed plays as cricket. */
+export const objType: Record<number, readonly string[]> = { 1: CRICKET_TITLES };
 
 /** Labels inside the filled captain and vice-captain buttons: what their points count for. */
 export const CAPTAIN_LABEL = '3x';
@@ -63,7 +62,8 @@ export class SelectedPlayersListPage {
   private readonly loading = inject(LoadingService);
   private readonly store = inject(LocalStoreService);
   private readonly nav = inject(NavController);
-  private readonly router = inject(Router);
+  private readonly files = inject(PlayerFileService);
+  private readonly drafts = inject(TeamDraftStore);
 
   protected readonly backFallback = BACK_FALLBACK;
   protected readonly slotKeys = SLOT_KEYS;
@@ -77,7 +77,7 @@ export class SelectedPlayersListPage {
   readonly selectedViceCap = signal('');
   readonly captain = signal('');
   readonly viceCaptain = signal('');
-  readonly editOrCopy = signal<TeamMode | string>(TEAM_MODE.create);
+  readonly editOrCopy = signal<string>(TEAM_MODE.create);
   /**
    * The two named players by id. Names alone can be shared by two players of a squad; marking and
    * saving go by id, so a team shows and saves exactly one captain and one vice-captain.
@@ -86,32 +86,40 @@ export class SelectedPlayersListPage {
   readonly vcapId = signal<number | null>(null);
   readonly disabled = computed(() => this.capId() === null || this.vcapId() === null);
 
-  private matchId = 0;
-  private teamId: number | undefined;
-  private returnUrl: string = PATHS.contest;
   private saving = false;
 
   /** The mode compares equal whether held as text or number. */
-  protected readonly mode = computed(() => String(this.editOrCopy()));
+  protected readonly mode = computed(() => this.editOrCopy());
 
   constructor() {
-    const state = this.router.currentNavigation()?.extras.state ?? history.state;
-    if (isCaptainChoiceState(state)) {
-      this.selected_players_data.set(state.selected_players_data);
-      this.editOrCopy.set(state.editOrCopy);
-      this.matchId = toNumber(state.match_id);
-      this.teamId = state.team_id;
-      this.returnUrl = state.returnUrl || PATHS.contest;
-      // An edit or copy starts with the saved captain and vice-captain, when they are still in the team.
-      const all = SLOT_KEYS.flatMap((k) => state.selected_players_data[k]);
-      const cap = all.find((p) => p.player_id === state.cap_id);
-      const vcap = all.find((p) => p.player_id === state.vcap_id);
-      if (cap) this.chooseCaptain(cap);
-      if (vcap && vcap !== cap) this.chooseViceCaptain(vcap);
-    }
     void this.store.match().then((m) => {
       this.match_data.set(m);
       if (m) this.gameType.set(toNumber(m.gameType) || 1);
+    });
+    this.load();
+  }
+
+  /** The team being built comes from the draft store; its players from the match's player file. */
+  private load(): void {
+    const draft = this.drafts.draft();
+    if (!draft) return;
+    this.editOrCopy.set(draft.mode);
+    void this.loading.presentLoading();
+    this.files.load(draft.match_id).subscribe((file) => {
+      void this.loading.dismissLoading();
+      if (!file) {
+        void this.loading.toast('The players of this match could not be loaded. Please try again.');
+        return;
+      }
+      const team = draftTeam(file, draft.picks);
+      this.selected_players_data.set(team);
+      // The captain and vice-captain chosen before (or those of the saved team an edit or copy
+      // started from), when they are still in the team.
+      const all = SLOT_KEYS.flatMap((k) => team[k]);
+      const cap = all.find((p) => p.player_id === draft.cap_id);
+      const vcap = all.find((p) => p.player_id === draft.vcap_id);
+      if (cap) this.chooseCaptain(cap);
+      if (vcap && vcap !== cap) this.chooseViceCaptain(vcap);
     });
   }
 
@@ -127,6 +135,7 @@ export class SelectedPlayersListPage {
     this.capId.set(entry.player_id);
     this.selectedCap.set(entry.fullname);
     this.captain.set(CAPTAIN_LABEL);
+    this.drafts.setCaptains(this.capId(), this.vcapId());
   }
 
   /** The vice-captain moves to this player; a player who was captain gives that role up. */
@@ -139,6 +148,7 @@ export class SelectedPlayersListPage {
     this.vcapId.set(entry.player_id);
     this.selectedViceCap.set(entry.fullname);
     this.viceCaptain.set(VICE_CAPTAIN_LABEL);
+    this.drafts.setCaptains(this.capId(), this.vcapId());
   }
 
   protected isCaptain(p: PlayerEntry): boolean {
@@ -165,51 +175,58 @@ export class SelectedPlayersListPage {
 
   private picks(): Array<{ player_id: number; slot: SlotKey }> {
     const data = this.selected_players_data();
-    return SLOT_KEYS.flatMap((slot) =>
-      data[slot].map((p) => ({ player_id: toNumber(p.player_id), slot })),
-    );
+    return picksOf((slot) => data[slot]);
   }
 
   /** Saves the team as a new team of the user (modes "2" and "3"). */
   joinContest(): void {
+    const captains = this.captains();
+    if (!captains) return;
     const body: SaveTeamBody = {
-      match_id: this.matchId || toNumber(this.match_data()?.match_id),
+      match_id: this.drafts.draft()?.match_id ?? toNumber(this.match_data()?.match_id),
       players: this.picks(),
-      captain_id: this.capId()!,
-      vice_captain_id: this.vcapId()!,
+      ...captains,
     };
     this.send(API.saveTeam, body);
   }
 
   /** Saves the changes to the edited team (mode "1"). */
   updateContest(): void {
-    if (this.teamId === undefined) return;
-    const body: UpdateTeamBody = {
-      team_id: this.teamId,
-      players: this.picks(),
-      captain_id: this.capId()!,
-      vice_captain_id: this.vcapId()!,
-    };
+    const teamId = this.drafts.draft()?.team_id;
+    const captains = this.captains();
+    if (teamId === undefined || !captains) return;
+    const body: UpdateTeamBody = { team_id: teamId, players: this.picks(), ...captains };
     this.send(API.updateTeam, body);
+  }
+
+  private captains(): { captain_id: number; vice_captain_id: number } | null {
+    const [captain_id, vice_captain_id] = [this.capId(), this.vcapId()];
+    return captain_id === null || vice_captain_id === null ? null : { captain_id, vice_captain_id };
   }
 
   private send(endpoint: string, body: SaveTeamBody | UpdateTeamBody): void {
     if (this.disabled() || this.saving) return;
     this.saving = true;
     void this.loading.presentLoading();
-    this.gateway.commonApiService<SavedTeamRef>('post', endpoint, body).subscribe(async (res) => {
-      // The overlay must be gone before the next screen opens its own: two loading overlays that
-      // overlap leave the page below hidden from assistive technology.
-      await this.loading.dismissLoading();
-      this.saving = false;
-      if (isOk(res)) {
-        void this.loading.toast(messageOf(res, 'Team saved.'));
-        // Back to where the team was started from; the two team-building pages leave the stack.
-        void this.nav.navigateBack(this.returnUrl);
-      } else {
-        void this.showRefusal(messageOf(res));
-      }
+    this.gateway.commonApiService<SavedTeamRef>('post', endpoint, body).subscribe((res) => {
+      void this.saved(res);
     });
+  }
+
+  private async saved(res: ApiResult<SavedTeamRef>): Promise<void> {
+    // The overlay must be gone before the next screen opens its own: two loading overlays that
+    // overlap leave the page below hidden from assistive technology.
+    await this.loading.dismissLoading();
+    this.saving = false;
+    if (isOk(res)) {
+      void this.loading.toast(messageOf(res, 'Team saved.'));
+      const returnUrl = this.drafts.draft()?.returnUrl || PATHS.contest;
+      this.drafts.clear();
+      // Back to where the team was started from; the two team-building pages leave the stack.
+      void this.nav.navigateBack(returnUrl);
+    } else {
+      void this.showRefusal(messageOf(res));
+    }
   }
 
   private async showRefusal(message: string): Promise<void> {
@@ -219,7 +236,7 @@ export class SelectedPlayersListPage {
   // ---- display helpers --------------------------------------------------------------------
 
   protected title(i: number): string {
-    return (objType[this.gameType()] ?? objType[1]!)[i] ?? '';
+    return (objType[this.gameType()] ?? CRICKET_TITLES)[i] ?? '';
   }
 
   protected sideIcon(p: PlayerEntry): string | null {
