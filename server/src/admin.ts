@@ -11,6 +11,7 @@ import { teamCommands } from './admin/team-commands.ts';
 import { contestCommands } from './admin/contest-commands.ts';
 import { kycCommands } from './admin/kyc-commands.ts';
 import { matchCommands } from './admin/match-commands.ts';
+import { contentCommands } from './admin/content-commands.ts';
 
 /** Operator commands, run against the same database file as the service: `npm run admin -- NAME ...`. */
 const commands: Record<string, AdminCommand> = {
@@ -22,6 +23,7 @@ const commands: Record<string, AdminCommand> = {
   ...contestCommands,
   ...kycCommands,
   ...matchCommands,
+  ...contentCommands,
 };
 
 function help(): string {

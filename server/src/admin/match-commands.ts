@@ -1,6 +1,4 @@
-import fs from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { DomainError } from '../domain/errors.ts';
 import { MATCH_STATE } from '../shared/contract.ts';
 import { findMatch } from '../domain/matches.ts';
 import {
@@ -14,7 +12,12 @@ import { loadStats, StatsFileError } from '../domain/stats-file.ts';
 import { resultLine, scoreLine, simulateOvers } from '../domain/simulator.ts';
 import { showRupees } from '../domain/money.ts';
 import { demoRandom as rng } from '../db/seed/teams.ts';
-import { UsageError, type AdminCommand } from './registry.ts';
+import {
+  readOperatorFile,
+  refusalsAsUsage as domainRefusalsAsUsage,
+  UsageError,
+  type AdminCommand,
+} from './registry.ts';
 
 function matchIdOf(raw: string | undefined): number {
   if (!raw || !/^[1-9][0-9]{0,9}$/.test(raw))
@@ -25,15 +28,12 @@ function matchIdOf(raw: string | undefined): number {
 /** A refusal of the domain becomes the operator's usage error: printed plainly, exit code 2. */
 async function refusalsAsUsage<T>(work: () => Promise<T>): Promise<T> {
   try {
-    return await work();
+    return await domainRefusalsAsUsage(work);
   } catch (err) {
-    if (err instanceof DomainError) throw new UsageError(err.message);
     if (err instanceof StatsFileError) throw new UsageError(err.message);
     throw err;
   }
 }
-
-const MAX_STATS_FILE = 1024 * 1024;
 
 function describe(r: SettlementReport): string {
   return `${r.contests} contest(s) settled, ${r.winners} prize(s) paid (${showRupees(r.paidPaise)}), ${r.refunds} fee(s) refunded (${showRupees(r.refundedPaise)})`;
@@ -55,16 +55,7 @@ export const matchCommands: Record<string, AdminCommand> = {
       "load or update a live match's statistics from a JSON file (README) and work points and ranks out",
     async run([raw, file], { db, clock, print }) {
       const id = matchIdOf(raw);
-      if (!file) throw new UsageError('give the statistics file');
-      let text: string;
-      try {
-        if (fs.statSync(file).size > MAX_STATS_FILE)
-          throw new UsageError(`${file} is larger than 1 MB`);
-        text = fs.readFileSync(file, 'utf8');
-      } catch (err) {
-        if (err instanceof UsageError) throw err;
-        throw new UsageError(`cannot read ${file}: ${(err as Error).message}`);
-      }
+      const text = readOperatorFile(file, 'statistics file');
       const count = await refusalsAsUsage(() => loadStats(db, id, text, clock.now()));
       print(
         `statistics of ${count} player(s) loaded into match ${id}; points and ranks worked out`,

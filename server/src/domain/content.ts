@@ -3,7 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sanitizeHtml from 'sanitize-html';
 import type { Db } from '../db/database.ts';
-import { notFound } from './errors.ts';
+import { notFound, refuse } from './errors.ts';
+import { writeTransaction } from '../db/write-transaction.ts';
 import {
   CONTENT_PAGES,
   type ContactContent,
@@ -193,4 +194,87 @@ export async function seedContent(db: Db, now: Date, dir = CONTENT_DIR): Promise
       .values(faq.map((f, i) => ({ question: f.name, answer: f.content, sort_order: i + 1 })))
       .execute();
   }
+}
+
+const CONTACT_FIELDS = [
+  'contact_email',
+  'contact_phone',
+  'contact_address',
+  'company_name',
+] as const;
+
+function parseJson(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw refuse(`The ${what} file is not valid JSON.`);
+  }
+}
+
+/** The contact record of an operator's file: an object of the four texts, nothing else. */
+function contactFromFile(text: string): ContactContent {
+  const parsed = parseJson(text, 'contact');
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw refuse(`The contact file must be an object with ${CONTACT_FIELDS.join(', ')}.`);
+  const record = parsed as Record<string, unknown>;
+  const extra = Object.keys(record).find((k) => !(CONTACT_FIELDS as readonly string[]).includes(k));
+  if (extra) throw refuse(`The contact file has an unknown field "${extra}".`);
+  const contact = {} as ContactContent;
+  for (const k of CONTACT_FIELDS) {
+    const value = record[k] ?? '';
+    if (typeof value !== 'string') throw refuse(`The contact field "${k}" must be a text.`);
+    contact[k] = value.trim();
+  }
+  return contact;
+}
+
+/** The FAQ of an operator's file: a list of questions (plain text) with answers (rich text). */
+function faqFromFile(text: string): FaqEntry[] {
+  const parsed = parseJson(text, 'FAQ');
+  if (!Array.isArray(parsed)) throw refuse('The FAQ file must be a list of { "name", "content" }.');
+  return parsed.map((entry: unknown, i) => {
+    const e = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>;
+    const extra = Object.keys(e).find((k) => k !== 'name' && k !== 'content');
+    if (extra) throw refuse(`FAQ entry ${i + 1} has an unknown field "${extra}".`);
+    if (typeof e['name'] !== 'string' || !e['name'].trim())
+      throw refuse(`FAQ entry ${i + 1} needs a question ("name").`);
+    if (typeof e['content'] !== 'string' || !sanitizeRichText(e['content']).trim())
+      throw refuse(`FAQ entry ${i + 1} needs an answer ("content") that survives sanitising.`);
+    return { name: e['name'].trim(), content: sanitizeRichText(e['content']) };
+  });
+}
+
+/**
+ * Replaces one information page with an operator's file, in the forms the shipped texts have: an
+ * HTML page, `contact.json` for the contact record, `faq.json` for the FAQ. Rich text is sanitised
+ * here as well as when it is read. Returns a line for the operator.
+ */
+export async function setContent(
+  db: Db,
+  key: ContentKey,
+  text: string,
+  now: Date,
+): Promise<string> {
+  const at = now.toISOString();
+  if (key === FAQ_KEY) {
+    const faq = faqFromFile(text);
+    await writeTransaction(db, async (trx) => {
+      await trx.deleteFrom('faq_entries').execute();
+      if (faq.length)
+        await trx
+          .insertInto('faq_entries')
+          .values(faq.map((f, i) => ({ question: f.name, answer: f.content, sort_order: i + 1 })))
+          .execute();
+    });
+    return `${key}: ${faq.length} question${faq.length === 1 ? '' : 's'} stored`;
+  }
+  const body =
+    key === CONTACT_KEY ? JSON.stringify(contactFromFile(text)) : sanitizeRichText(text).trim();
+  if (!body) throw refuse('Nothing of the page is left once it is sanitised.');
+  await db
+    .insertInto('content_pages')
+    .values({ key, body, updated_at: at })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ body, updated_at: at }))
+    .execute();
+  return `${key}: stored, ${body.length} characters`;
 }

@@ -16,7 +16,7 @@ import {
   type MatchPhase,
   type PrizeRow,
 } from '../shared/contract.ts';
-import { DomainError, notFound, conflict } from './errors.ts';
+import { DomainError, notFound, conflict, refuse } from './errors.ts';
 import { findMatch, hasStarted, type MatchRow } from './matches.ts';
 import { rupees } from './money.ts';
 import { prizeTableProblem, rankEntries, splitPrizes, type PrizeLine } from './standings.ts';
@@ -419,9 +419,9 @@ export async function createContest(
   now: Date,
 ): Promise<{ id: number; code: string }> {
   const problem = prizeTableProblem(c.prizes, c.prizePoolPaise);
-  if (problem) throw new Error(`contest "${c.name}": ${problem}`);
+  if (problem) throw refuse(`contest "${c.name}": ${problem}`);
   if (c.entryType === ENTRY_TYPE.single && c.maxTeamsPerUser !== 1)
-    throw new Error(`contest "${c.name}": a single-entry contest takes one team per user`);
+    throw refuse(`contest "${c.name}": a single-entry contest takes one team per user`);
   const code = newContestCode();
   const { id } = await db
     .insertInto('contests')
