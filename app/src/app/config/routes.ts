@@ -47,7 +47,7 @@ export const CONTEST_QUERY = { code: 'code', type: 'type', phase: 'phase' } as c
 export const PRIZE_TYPE = { join: 1, joined: 2 } as const;
 
 /** The query parameter that tells the verification screen which segment to show first. */
-export const DOC_TYPE_PARAM = 'doc_type';
+export const DOC_TYPE_PARAM = 'doc';
 export type DocType = 'bank' | 'pan';
 
 /**
@@ -62,6 +62,15 @@ export type TeamMode = (typeof TEAM_MODE)[keyof typeof TEAM_MODE];
  * and copy actions open `select-team?team_id=5&mode=1` (or `mode=2`); "Create Team" opens it bare.
  */
 export const SELECT_TEAM_QUERY = { teamId: 'team_id', mode: 'mode' } as const;
+
+/**
+ * The `type` query parameter of the credential change and the code screen: 2 the e-mail address, 3
+ * the mobile number, anything else (1) the password.
+ */
+export function credentialType(value: string | undefined): 1 | 2 | 3 {
+  const type = Number(value);
+  return type === 2 || type === 3 ? type : 1;
+}
 
 /** Footer cells: number (as the footer holds it) and the tab route it opens. */
 export const FOOTER_TABS = [

@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection, type Provider } from '@angular/core';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { provideZonelessChangeDetection, type Provider, type Type } from '@angular/core';
+import { provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import type { MatchSummary, PlayerFile } from '@shared/contract';
 import { CommonserviceService } from '../services/commonservice.service';
@@ -46,7 +46,7 @@ export interface FakeNav {
 
 /**
  * A page test's world: the local store as given (records as JSON, texts as they are), a fake gateway
- * and navigation, and the route's query parameters.
+ * and navigation, and the route's query parameters (bound to the page's inputs by `create`).
  */
 export function configurePage(
   opts: {
@@ -77,14 +77,17 @@ export function configurePage(
       { provide: CommonserviceService, useValue: gateway },
       { provide: LoadingService, useValue: loading },
       { provide: NavController, useValue: nav },
-      {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { queryParamMap: convertToParamMap(opts.query ?? {}) } },
-      },
       ...(opts.providers ?? []),
     ],
   });
-  return { gateway, loading, nav };
+  /** Creates the page with the query parameters bound to its inputs, as the router binds them. */
+  const create = <T>(page: Type<T>): ComponentFixture<T> => {
+    const fixture = TestBed.createComponent(page);
+    for (const [name, value] of Object.entries(opts.query ?? {}))
+      fixture.componentRef.setInput(name, value);
+    return fixture;
+  };
+  return { gateway, loading, nav, create };
 }
 
 /** A match as the service sends it: home side KSK, away side MNR. */

@@ -1,4 +1,4 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 import type { ContestSummary, JoinedContestsContent, MatchPhase } from '@shared/contract';
 import { JoinedContestPage } from './joined-contest.page';
 import { configurePage, testMatch, words, type FakeNav } from '../../testing/page-harness';
@@ -51,11 +51,12 @@ describe('JoinedContestPage', () => {
   const footer = () => el().querySelector('ion-footer');
 
   async function open(phase: MatchPhase, content: JoinedContestsContent) {
-    ({ gateway, nav } = configurePage({
+    const world = configurePage({
       store: { match_data: MATCH, MatchId: '9' },
       query: { phase },
-    }));
-    fixture = TestBed.createComponent(JoinedContestPage);
+    });
+    ({ gateway, nav } = world);
+    fixture = world.create(JoinedContestPage);
     await fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();
     expect(el().querySelector('app-match-card')).toBeNull();

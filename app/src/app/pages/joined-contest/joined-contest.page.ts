@@ -1,5 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Component, inject, signal, input } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -56,7 +55,8 @@ export class JoinedContestPage {
   private readonly loading = inject(LoadingService);
   private readonly store = inject(LocalStoreService);
   private readonly nav = inject(NavController);
-  private readonly route = inject(ActivatedRoute);
+  /** Query parameter: the match's phase, when the opener knows it. */
+  readonly phase = input<string>();
 
   readonly varshowcontent = signal(false);
   readonly match_data = signal<JoinedMatch | null>(null);
@@ -68,7 +68,7 @@ export class JoinedContestPage {
 
   /** Read on every visit: a contest's spots and the match's state move on while the user is away. */
   async ionViewWillEnter(): Promise<void> {
-    const phase = this.route.snapshot.queryParamMap.get(CONTEST_QUERY.phase) ?? '';
+    const phase = this.phase() ?? '';
     if (PHASES.includes(phase)) this.isUpcomingLiveOrFinished.set(phase as MatchPhase);
     const match = await this.store.match();
     const matchId =

@@ -1,7 +1,5 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 import { MoresettingsPage, objType } from './moresettings.page';
-// The test checks that the More screen passes only types this screen knows.
-// eslint-disable-next-line no-restricted-imports
 import { MORE_ITEMS } from '../../config/more-items';
 import { configurePage, words } from '../../testing/page-harness';
 import type { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
@@ -15,8 +13,10 @@ describe('MoresettingsPage', () => {
   const title = () => el().querySelector('.bar-title')!.textContent.trim();
 
   async function open(type: string | undefined, content?: unknown, status = 200) {
-    ({ gateway, loading } = configurePage({ query: type === undefined ? {} : { type } }));
-    fixture = TestBed.createComponent(MoresettingsPage);
+    const world = configurePage({ query: type === undefined ? {} : { type } });
+    ({ gateway, loading } = world);
+    fixture = world.create(MoresettingsPage);
+    fixture.detectChanges();
     page = fixture.componentInstance;
     if (content !== undefined)
       gateway.answer('getSettingsContent', { status, message: '', content });
@@ -30,8 +30,10 @@ describe('MoresettingsPage', () => {
     ['10', 'FAQ', 'faq'],
     ['12', 'REFUND POLICY', 'refund_policy'],
   ])('type %s: header "%s", key "%s"', async (type, header, key) => {
-    ({ gateway, loading } = configurePage({ query: { type } }));
-    fixture = TestBed.createComponent(MoresettingsPage);
+    const world = configurePage({ query: { type } });
+    ({ gateway, loading } = world);
+    fixture = world.create(MoresettingsPage);
+    fixture.detectChanges();
     await fixture.whenStable();
     expect(title()).toBe(header);
     expect(gateway.calls.map((c) => [c.method, c.endpoint, c.data])).toEqual([

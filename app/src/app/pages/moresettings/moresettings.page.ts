@@ -1,5 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Component, inject, signal, input, computed, type OnInit } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -71,15 +70,16 @@ const text = (value: unknown): string =>
   templateUrl: './moresettings.page.html',
   styleUrl: './moresettings.page.scss',
 })
-export class MoresettingsPage {
+export class MoresettingsPage implements OnInit {
   private readonly gateway = inject(CommonserviceService);
   private readonly loading = inject(LoadingService);
-  private readonly route = inject(ActivatedRoute);
   protected readonly backFallback = BACK_FALLBACK;
   protected readonly contactType = CONTACT_TYPE;
   protected readonly faqType = FAQ_TYPE;
 
-  readonly varType = signal('');
+  /** Query parameter: which information page (1 to 12). */
+  readonly type = input<string>();
+  readonly varType = computed(() => this.type() ?? '');
   readonly result = signal<ApiResult | null>(null);
   readonly varContent = signal('');
   readonly Email = signal('');
@@ -96,7 +96,9 @@ export class MoresettingsPage {
       'mail-outline': mailOutline,
       'location-outline': locationOutline,
     });
-    this.varType.set(this.route.snapshot.queryParamMap.get('type') ?? '');
+  }
+
+  ngOnInit(): void {
     this.getData();
   }
 

@@ -1,5 +1,4 @@
-import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Component, DestroyRef, inject, signal, viewChild, input, computed } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -25,7 +24,7 @@ import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { STORAGE_KEYS } from '../../config/storage-keys';
-import { BACK_FALLBACK, PATHS } from '../../config/routes';
+import { BACK_FALLBACK, PATHS, credentialType } from '../../config/routes';
 import { environmentConfig } from '../../config/config';
 import { isOk, messageOf } from '../../util/compare';
 import { CodeTimer } from '../../components/otp-modal/code-timer';
@@ -61,11 +60,14 @@ export class OtpVerificationPage {
   private readonly loading = inject(LoadingService);
   private readonly store = inject(LocalStoreService);
   private readonly nav = inject(NavController);
-  private readonly route = inject(ActivatedRoute);
 
-  readonly type = signal<OtpPageType>(1);
-  readonly mob_num = signal('');
-  readonly valueData = signal('');
+  // Query parameters: what the code proves, the number or address it went to, its lifetime.
+  readonly type = input<OtpPageType, string | undefined>(1, { transform: credentialType });
+  readonly mobile = input<string>();
+  readonly value = input<string>();
+  readonly expires_in = input<string>();
+  readonly mob_num = computed(() => this.mobile() ?? '');
+  readonly valueData = computed(() => this.value() ?? '');
   readonly otpViaMobile = signal(false);
   readonly otpInputConfig: OtpInputConfig = {
     length: CODE_LENGTH.verify,
@@ -91,14 +93,9 @@ export class OtpVerificationPage {
   }
 
   ionViewWillEnter(): void {
-    const q = this.route.snapshot.queryParamMap;
-    const type = Number(q.get('type'));
-    this.type.set(type === 2 || type === 3 ? type : 1);
-    this.mob_num.set(q.get('mobile') ?? '');
-    this.valueData.set(q.get('value') ?? '');
     this.resetBoxes();
     this.otpViaMobile.set(false);
-    const expires = Number(q.get('expires_in'));
+    const expires = Number(this.expires_in());
     this.timer.start(Number.isFinite(expires) && expires > 0 ? expires : CODE_LIFETIME_SECONDS);
   }
 

@@ -36,15 +36,16 @@ describe('PanDetailsPage', () => {
     ({ detail: { value }, target: { value } }) as unknown as Event;
 
   async function open(docType: string, kyc: KycDetails = KYC()) {
-    ({ gateway, loading } = configurePage({
-      query: { doc_type: docType },
+    const world = configurePage({
+      query: { doc: docType },
       providers: [{ provide: CameraService, useValue: { choosePicture } }],
-    }));
+    });
+    ({ gateway, loading } = world);
     TestBed.configureTestingModule({
       providers: [provideHttpClient(), provideHttpClientTesting()],
     });
     http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(PanDetailsPage);
+    fixture = world.create(PanDetailsPage);
     page = fixture.componentInstance;
     gateway.answer('kycDetails', { status: 200, message: '', content: kyc });
     await fixture.whenStable();

@@ -1,6 +1,5 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, input, linkedSignal } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
-import { ActivatedRoute } from '@angular/router';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonBackButton,
@@ -31,7 +30,7 @@ import {
   type VerificationState,
 } from '@shared/contract';
 import { environmentConfig } from '../../config/config';
-import { BACK_FALLBACK, DOC_TYPE_PARAM, type DocType } from '../../config/routes';
+import { BACK_FALLBACK, type DocType } from '../../config/routes';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { CameraService } from '../../services/camera.service';
@@ -102,7 +101,9 @@ export class PanDetailsPage {
   protected readonly wrong = wrong;
   protected readonly showDob = showDob;
 
-  readonly doc_type = signal<DocType>('bank');
+  /** Query parameter: the segment shown first ('pan', or else the bank details). */
+  readonly doc = input<string>();
+  readonly doc_type = linkedSignal<DocType>(() => (this.doc() === 'pan' ? 'pan' : 'bank'));
   readonly panStatus = signal<number | string>(KYC_CODE.none);
   readonly panform = new FormGroup({
     name: required(
@@ -159,8 +160,6 @@ export class PanDetailsPage {
   constructor() {
     addIcons({ 'cloud-upload-outline': cloudUploadOutline });
     ({ varMinDate: this.varMinDate, maxDate: this.maxDate } = dobBounds());
-    const first = inject(ActivatedRoute).snapshot.queryParamMap.get(DOC_TYPE_PARAM);
-    this.doc_type.set(first === 'pan' ? 'pan' : 'bank');
     this.load();
   }
 

@@ -108,7 +108,7 @@ describe('PersonalDetailsPage', () => {
     expect(nav.navigateForward).not.toHaveBeenCalled();
     check(/^Bank account/).click();
     expect(nav.navigateForward).toHaveBeenCalledWith('/pan-details', {
-      queryParams: { doc_type: 'bank' },
+      queryParams: { doc: 'bank' },
     });
   });
 
@@ -116,7 +116,7 @@ describe('PersonalDetailsPage', () => {
     await open({ pan_verify: 3 });
     check(/^PAN card/).click();
     expect(nav.navigateForward).toHaveBeenLastCalledWith('/pan-details', {
-      queryParams: { doc_type: 'pan' },
+      queryParams: { doc: 'pan' },
     });
     (el().querySelector('button.pen') as HTMLButtonElement).click();
     expect(nav.navigateForward).toHaveBeenLastCalledWith('/profile-details');

@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import type {
   ContestDetails,
@@ -106,13 +106,10 @@ describe('PrizeDetailsPage', () => {
         { provide: CommonserviceService, useValue: gateway },
         { provide: LoadingService, useValue: fakeLoading() },
         { provide: NavController, useValue: nav },
-        {
-          provide: ActivatedRoute,
-          useValue: { snapshot: { queryParamMap: convertToParamMap(query) } },
-        },
       ],
     });
     fixture = TestBed.createComponent(PrizeDetailsPage);
+    for (const [name, value] of Object.entries(query)) fixture.componentRef.setInput(name, value);
     await fixture.componentInstance.ionViewWillEnter();
     gateway.answer('contestDetails/', { status: 200, message: '', content: d });
     gateway.answer('leaderboard', { status: 200, message: '', content: first });

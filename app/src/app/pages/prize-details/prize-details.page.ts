@@ -1,6 +1,5 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, input } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { ActivatedRoute } from '@angular/router';
 import {
   IonBackButton,
   IonButton,
@@ -80,12 +79,14 @@ export class PrizeDetailsPage {
   private readonly loading = inject(LoadingService);
   private readonly store = inject(LocalStoreService);
   private readonly nav = inject(NavController);
-  private readonly route = inject(ActivatedRoute);
   private readonly playersPoints = inject(PlayersPointsService);
 
   readonly match_data = signal<MatchSummary | null>(null);
   readonly result = signal<ContestDetails | null>(null);
-  readonly type = signal(0);
+  // Query parameters: the contest, how the screen was opened, and the match's phase when known.
+  readonly code = input<string>();
+  readonly type = input(0, { transform: (v: string | undefined) => Number(v ?? 0) });
+  readonly phase = input<string>();
   readonly loadContent = signal(false);
   readonly matchList = signal<ContestSummary | null>(null);
   readonly isUpcomingLiveOrFinished = signal<MatchPhase | ''>('');
@@ -98,7 +99,6 @@ export class PrizeDetailsPage {
   readonly leaderboardlist = signal<LeaderboardEntry[]>([]);
   readonly varInfiniteScroll = signal(0);
 
-  private code = '';
   /** The last leaderboard page loaded. */
   private page = 0;
 
@@ -111,21 +111,18 @@ export class PrizeDetailsPage {
   protected readonly showsResult = showsResult;
 
   async ionViewWillEnter(): Promise<void> {
-    const params = this.route.snapshot.queryParamMap;
-    this.code = params.get(CONTEST_QUERY.code) ?? '';
-    this.type.set(Number(params.get(CONTEST_QUERY.type) ?? 0));
-    const phase = params.get(CONTEST_QUERY.phase) ?? '';
+    const phase = this.phase() ?? '';
     if (PHASES.includes(phase)) this.isUpcomingLiveOrFinished.set(phase as MatchPhase);
     // Opened for joining, the prize table is what the user came for; otherwise the standings.
     this.contest_list.set(numEq(this.type(), PRIZE_TYPE.join) ? 'prize' : 'leader');
     this.match_data.set(await this.store.match());
-    if (this.code) this.loadDetails();
+    if (this.code()) this.loadDetails();
   }
 
   private loadDetails(): void {
     void this.loading.presentLoading();
     this.gateway
-      .commonApiService<ContestDetails>('get', API.contestDetails, this.code)
+      .commonApiService<ContestDetails>('get', API.contestDetails, this.code())
       .subscribe((res) => {
         void this.loading.dismissLoading();
         const details = res.content;
@@ -153,7 +150,7 @@ export class PrizeDetailsPage {
 
   /** Fetches the page after the last one; `done` runs once it has been taken in. */
   private loadPage(done?: () => void): void {
-    const body: LeaderboardBody = { code: this.code, page: this.page + 1 };
+    const body: LeaderboardBody = { code: this.code() ?? '', page: this.page + 1 };
     this.gateway
       .commonApiService<LeaderboardPage>('post', API.leaderboard, body)
       .subscribe((res) => {

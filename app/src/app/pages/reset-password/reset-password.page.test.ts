@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { of } from 'rxjs';
 import type { ApiResult } from '@shared/contract';
@@ -33,10 +33,6 @@ describe('ResetPasswordPage', () => {
       providers: [
         provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
         provideRouter([]),
-        {
-          provide: ActivatedRoute,
-          useValue: { snapshot: { queryParamMap: convertToParamMap({ type: String(type) }) } },
-        },
         { provide: NavController, useValue: nav },
         { provide: LoadingService, useValue: loading },
         {
@@ -52,7 +48,7 @@ describe('ResetPasswordPage', () => {
     });
     fixture = TestBed.createComponent(ResetPasswordPage);
     page = fixture.componentInstance;
-    page.ionViewWillEnter();
+    fixture.componentRef.setInput('type', String(type));
     await render();
   }
 

@@ -1,7 +1,6 @@
-import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, inject, signal, viewChild, input } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { ActivatedRoute } from '@angular/router';
 import {
   IonBackButton,
   IonButton,
@@ -29,7 +28,7 @@ import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { STORAGE_KEYS } from '../../config/storage-keys';
-import { BACK_FALLBACK, PATHS } from '../../config/routes';
+import { BACK_FALLBACK, PATHS, credentialType } from '../../config/routes';
 import { isOk, messageOf } from '../../util/compare';
 import { mustMatch, passwordRule } from '../../providers/custom-validators';
 import {
@@ -95,9 +94,9 @@ export class ResetPasswordPage {
   private readonly loading = inject(LoadingService);
   private readonly store = inject(LocalStoreService);
   private readonly nav = inject(NavController);
-  private readonly route = inject(ActivatedRoute);
 
-  readonly type = signal<CredentialType>(1);
+  /** Query parameter: the credential to change. */
+  readonly type = input<CredentialType, string | undefined>(1, { transform: credentialType });
   readonly objType = objType;
   readonly restForm = new FormGroup(
     {
@@ -169,11 +168,6 @@ export class ResetPasswordPage {
     inject(DestroyRef).onDestroy(() => {
       this.timer.stop();
     });
-  }
-
-  ionViewWillEnter(): void {
-    const type = Number(this.route.snapshot.queryParamMap.get('type'));
-    this.type.set(type === 2 || type === 3 ? type : 1);
   }
 
   ionViewDidLeave(): void {

@@ -1,4 +1,4 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 import type { SavedTeam } from '@shared/contract';
 import { SelectTeamContestPage, roleCounts } from './select-team-contest.page';
 import { WalletSheetsService } from '../../services/wallet-sheets.service';
@@ -48,17 +48,18 @@ describe('SelectTeamContestPage', () => {
   const boxes = () => [...el().querySelectorAll<HTMLIonCheckboxElement>('ion-checkbox')];
   const joinButton = () =>
     [...el().querySelectorAll<HTMLIonButtonElement>('ion-footer ion-button')].find(
-      (b) => b.textContent?.trim() === 'Join Contest',
+      (b) => b.textContent.trim() === 'Join Contest',
     )!;
 
   async function open(teams: SavedTeam[]) {
     sheets = { openShortfall: vi.fn().mockResolvedValue(undefined) };
-    ({ gateway, nav, loading } = configurePage({
+    const world = configurePage({
       store: { match_data: MATCH, MatchId: '3' },
       query: { code: CODE },
       providers: [{ provide: WalletSheetsService, useValue: sheets }],
-    }));
-    fixture = TestBed.createComponent(SelectTeamContestPage);
+    });
+    ({ gateway, nav, loading } = world);
+    fixture = world.create(SelectTeamContestPage);
     await fixture.componentInstance.ionViewWillEnter();
     gateway.answer('myTeams/', { status: 200, message: '', content: teams });
     await fixture.whenStable();
@@ -111,7 +112,7 @@ describe('SelectTeamContestPage', () => {
       'Velmora Premier T20 - T20 KSK Kestrel Kings VS MNR Monsoon Riders',
     );
     [...el().querySelectorAll<HTMLElement>('ion-footer ion-button')]
-      .find((b) => b.textContent?.trim() === 'Create Team')!
+      .find((b) => b.textContent.trim() === 'Create Team')!
       .click();
     expect(nav.navigateForward).toHaveBeenCalledWith('/select-team');
   });

@@ -1,5 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Component, inject, signal, input } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -15,20 +14,21 @@ import {
 } from '@ionic/angular/standalone';
 import {
   API,
+  type ApiResult,
   type JoinContestBody,
   type JoinContestReceipt,
   type JoinShortfallFields,
   type MatchSummary,
   type SavedTeam,
 } from '@shared/contract';
-import { SLOT_KEYS, SLOT_NAMES_BY_GAME_TYPE, toNumber } from '@shared/team-rules';
+import { SLOT_KEYS, SLOT_NAMES_BY_GAME_TYPE, slotNamesFor, toNumber } from '@shared/team-rules';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { WalletSheetsService } from '../../services/wallet-sheets.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { TeamLeadersComponent } from '../../components/team-leaders/team-leaders.component';
-import { BACK_FALLBACK, CONTEST_QUERY, PATHS } from '../../config/routes';
+import { BACK_FALLBACK, PATHS } from '../../config/routes';
 import { STORAGE_KEYS } from '../../config/storage-keys';
 import { isOk, messageOf, numEq } from '../../util/compare';
 
@@ -50,11 +50,11 @@ export function roleCounts(
   type: Readonly<Record<string, unknown>> | null | undefined,
 ): string[] {
   const game = toNumber(gameType);
-  const labels = objLabel[game] ?? objLabel[CRICKET]!;
-  const keys = objGameType[game] ?? objGameType[CRICKET]!;
+  const labels = objLabel[game] ?? slotNamesFor(CRICKET).labels;
+  const keys = objGameType[game] ?? SLOT_KEYS;
   return labels.map((label, k) => {
-    const n = type?.[keys[k]!];
-    return `${label} (${n === undefined || n === null ? '' : String(n)})`;
+    const n = type?.[keys[k] ?? ''];
+    return `${label} (${typeof n === 'number' || typeof n === 'string' ? String(n) : ''})`;
   });
 }
 
@@ -83,7 +83,6 @@ export class SelectTeamContestPage {
   private readonly store = inject(LocalStoreService);
   private readonly sheets = inject(WalletSheetsService);
   private readonly nav = inject(NavController);
-  private readonly route = inject(ActivatedRoute);
 
   readonly match_data = signal<MatchSummary | null>(null);
   readonly team_data = signal<SavedTeam[]>([]);
@@ -93,7 +92,8 @@ export class SelectTeamContestPage {
   protected readonly objGameType = objGameType;
 
   /** The contest being entered. */
-  private code = '';
+  /** Query parameter: the contest to join. */
+  readonly code = input<string>();
   /** Set while an entry is on its way, so a second tap does not send it twice. */
   private readonly joining = signal(false);
 
@@ -103,7 +103,6 @@ export class SelectTeamContestPage {
 
   /** Read on every visit: a team built through "Create Team" is listed on return. */
   async ionViewWillEnter(): Promise<void> {
-    this.code = this.route.snapshot.queryParamMap.get(CONTEST_QUERY.code) ?? '';
     const match = await this.store.match();
     this.match_data.set(match);
     this.gameType.set(toNumber(match?.gameType) || CRICKET);
@@ -126,7 +125,7 @@ export class SelectTeamContestPage {
 
   /** Ticking a team makes it the only ticked one; unticking it leaves none. */
   checkboxChanged(id: number, event: Event): void {
-    const checked = (event as CheckboxCustomEvent).detail?.checked;
+    const checked = (event as CheckboxCustomEvent).detail.checked;
     if (checked) this.team_id.set(id);
     else if (this.team_id() === id) this.team_id.set(null);
   }
@@ -138,28 +137,33 @@ export class SelectTeamContestPage {
   /** Enters the contest with the ticked team; a balance that does not cover the fee opens the add-cash sheet. */
   joinContest(): void {
     const teamId = this.team_id();
-    if (teamId === null || !this.code || this.joining()) return;
+    const code = this.code();
+    if (teamId === null || !code || this.joining()) return;
     this.joining.set(true);
     void this.loading.presentLoading();
-    const body: JoinContestBody = { code: this.code, team_id: teamId };
+    const body: JoinContestBody = { code, team_id: teamId };
     this.gateway
       .commonApiService<JoinContestReceipt>('post', API.joinContest, body)
-      .subscribe(async (res) => {
-        // The loading overlay goes before the add-cash sheet comes: overlays that open and close at the
-        // same time leave the screen below hidden from assistive technology.
-        await this.loading.dismissLoading();
-        this.joining.set(false);
-        if (isOk(res)) {
-          void this.loading.toast(messageOf(res, 'You have joined the contest.'));
-          void this.nav.navigateBack(PATHS.contest);
-          return;
-        }
-        const short = res as Partial<JoinShortfallFields>;
-        if (numEq(short.insufficient_balance, 1)) {
-          void this.sheets.openShortfall(short.final_total ?? 0);
-          return;
-        }
-        void this.loading.alert('Could not join', messageOf(res));
+      .subscribe((res) => {
+        void this.joined(res);
       });
+  }
+
+  private async joined(res: ApiResult<JoinContestReceipt>): Promise<void> {
+    // The loading overlay goes before the add-cash sheet comes: overlays that open and close at the
+    // same time leave the screen below hidden from assistive technology.
+    await this.loading.dismissLoading();
+    this.joining.set(false);
+    if (isOk(res)) {
+      void this.loading.toast(messageOf(res, 'You have joined the contest.'));
+      void this.nav.navigateBack(PATHS.contest);
+      return;
+    }
+    const short = res as Partial<JoinShortfallFields>;
+    if (numEq(short.insufficient_balance, 1)) {
+      void this.sheets.openShortfall(short.final_total ?? 0);
+      return;
+    }
+    void this.loading.alert('Could not join', messageOf(res));
   }
 }

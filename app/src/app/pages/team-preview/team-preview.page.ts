@@ -156,7 +156,7 @@ export class TeamPreviewPage implements OnInit {
       return;
     }
     const teamId = this.team_id();
-    if (teamId === undefined || teamId === null || teamId === '') return;
+    if (teamId === undefined || teamId === '') return;
     await this.loading.presentLoading();
     this.gateway
       .commonApiService<TeamPlayersContent>('get', API.teamPlayers, teamId)
