@@ -1,7 +1,7 @@
 import { databaseLocation, loadConfig } from './config.ts';
 import { systemClock } from './clock.ts';
-import { migrateToLatest, openDatabase } from './db/database.ts';
-import { seedDemoWorld } from './db/seed/index.ts';
+import { openDatabase } from './db/database.ts';
+import { prepareDatabase } from './db/seed/index.ts';
 import { UsageError, type AdminCommand } from './admin/registry.ts';
 import { gateCommands } from './admin/gate-commands.ts';
 import { sessionCommands } from './admin/session-commands.ts';
@@ -41,8 +41,7 @@ if (!command) {
 const config = loadConfig();
 const db = openDatabase(databaseLocation(config));
 try {
-  await migrateToLatest(db);
-  if (config.seedDemo) await seedDemoWorld(db, systemClock.now(), config);
+  await prepareDatabase(db, systemClock.now(), config);
   await command.run(args, {
     db,
     config,

@@ -7,9 +7,8 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { databaseLocation, type Config } from './config.ts';
 import { type Clock, systemClock } from './clock.ts';
-import { type Db, migrateToLatest, openDatabase } from './db/database.ts';
-import { seedDemoWorld } from './db/seed/index.ts';
-import { seedReferenceData } from './db/seed/profile.ts';
+import { type Db, openDatabase } from './db/database.ts';
+import { prepareDatabase } from './db/seed/index.ts';
 import { SessionStore } from './domain/sessions.ts';
 import { OutboxSender } from './domain/sender.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -100,9 +99,7 @@ export async function buildApp({
     origin !== undefined && corsOrigins.has(origin);
 
   const db = givenDb ?? openDatabase(databaseLocation(config));
-  await migrateToLatest(db);
-  await seedReferenceData(db, clock.now());
-  if (config.seedDemo) await seedDemoWorld(db, clock.now(), config);
+  await prepareDatabase(db, clock.now(), config);
 
   app.decorate('config', config);
   app.decorate('db', db);

@@ -2,7 +2,12 @@ import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService as startServiceProcess } from './service-process.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
-import { dropTestDatabases, freshDatabaseLocation, type TestDatabase } from './test-database.ts';
+import {
+  dropTestDatabases,
+  freshDatabaseLocation,
+  withDatabase,
+  type TestDatabase,
+} from './test-database.ts';
 import { writeTransaction } from '../src/db/write-transaction.ts';
 import { createContest, LEAGUE } from '../src/domain/contests.ts';
 import { auditLedger, creditDeposit } from '../src/domain/ledger.ts';
@@ -163,14 +168,7 @@ const join = (base: string, token: string, code: string, team_id: number) =>
     body: (await r.json()) as { status: number; message: string },
   }));
 
-async function readBack<T>(work: (db: Db) => Promise<T>): Promise<T> {
-  const db = openDatabase(database.location);
-  try {
-    return await work(db);
-  } finally {
-    await db.destroy();
-  }
-}
+const readBack = <T>(work: (db: Db) => Promise<T>) => withDatabase(database.location, work);
 
 describe('four service processes on one database', () => {
   it('let exactly 10 of 200 simultaneous entries into a 10-spot contest, and refuse the rest clearly', async () => {

@@ -45,3 +45,23 @@ export function startService(
     });
   });
 }
+
+/** Runs an operator command from source against `env`'s database; resolves with its exit code and output. */
+export function runAdmin(
+  env: Record<string, string>,
+  args: string[],
+): Promise<{ code: number | null; out: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, SEED_DEMO: '0', LOG_LEVEL: 'error', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+  return new Promise((resolve) => {
+    child.once('exit', (code) => {
+      resolve({ code, out });
+    });
+  });
+}

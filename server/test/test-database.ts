@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { inject } from 'vitest';
-import { getCurrentTest } from 'vitest/suite';
+import { inject, TestRunner } from 'vitest';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
 
 /** The migrated database every PostgreSQL test database is copied from. */
@@ -24,7 +23,7 @@ let seq = 0;
 /** What was made, with whether a test made it (else a file's set-up did, for all its tests). */
 const made: Array<{ name: string; file: string; inTest: boolean }> = [];
 const opened: Array<{ db: Db; inTest: boolean }> = [];
-const inTest = () => getCurrentTest() !== undefined;
+const inTest = () => TestRunner.getCurrentTest() !== undefined;
 
 async function adminClient(url: string): Promise<pg.Client> {
   if (!admin) {
@@ -35,27 +34,31 @@ async function adminClient(url: string): Promise<pg.Client> {
 }
 
 /**
- * A new, migrated and empty database of the dialect under test that several processes can share:
- * a SQLite file in the temp folder, or a copy of the PostgreSQL template.
+ * A new database of the dialect under test that several processes can share: a SQLite file in the
+ * temp folder, or a PostgreSQL database. Migrated (a copy of the template) unless `bare` is asked
+ * for: then it holds nothing at all, as on a first start.
  */
-export async function freshDatabaseLocation(): Promise<TestDatabase> {
+export async function freshDatabaseLocation(opts: { bare?: boolean } = {}): Promise<TestDatabase> {
   seq += 1;
   const url = postgresUrl();
   if (!url) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-db-'));
     const file = path.join(dir, 'velmora.sqlite');
     made.push({ name: '', file: dir, inTest: inTest() });
-    const db = openDatabase(file);
-    await migrateToLatest(db);
-    await db.destroy();
+    if (!opts.bare) {
+      const db = openDatabase(file);
+      await migrateToLatest(db);
+      await db.destroy();
+    }
     return { location: file, env: { DB_FILE: file } };
   }
   const name = `velmora_${process.pid}_${seq}`;
   const client = await adminClient(url);
+  const template = opts.bare ? 'template0' : TEMPLATE_DATABASE;
   // Copies of one template cannot start at the same moment; another worker's copy may be under way.
   for (let attempt = 0; ; attempt++) {
     try {
-      await client.query(`create database ${name} template ${TEMPLATE_DATABASE}`);
+      await client.query(`create database ${name} template ${template}`);
       break;
     } catch (err) {
       if ((err as { code?: string }).code !== '55006' || attempt > 50) throw err;
@@ -90,5 +93,15 @@ export async function dropTestDatabases(which: 'test' | 'all' = 'all'): Promise<
   for (const { name, file } of take(made)) {
     if (file) fs.rmSync(file, { recursive: true, force: true });
     if (name && admin) await admin.query(`drop database if exists ${name} with (force)`);
+  }
+}
+
+/** Runs `work` on a handle of its own on the database at `location`, closed afterwards. */
+export async function withDatabase<T>(location: string, work: (db: Db) => Promise<T>): Promise<T> {
+  const db = openDatabase(location);
+  try {
+    return await work(db);
+  } finally {
+    await db.destroy();
   }
 }

@@ -2,7 +2,12 @@ import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService as startServiceProcess } from './service-process.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { dropTestDatabases, freshDatabaseLocation, type TestDatabase } from './test-database.ts';
+import {
+  dropTestDatabases,
+  freshDatabaseLocation,
+  withDatabase,
+  type TestDatabase,
+} from './test-database.ts';
 import { writeTransaction } from '../src/db/write-transaction.ts';
 import { auditLedger, creditWinnings, readBalances } from '../src/domain/ledger.ts';
 import { setKycState } from '../src/domain/kyc-state.ts';
@@ -97,15 +102,12 @@ describe('four service processes on one database', () => {
   });
 
   it('leave the books balanced', async () => {
-    const db = openDatabase(database.location);
-    try {
+    await withDatabase(database.location, async (db) => {
       expect(await readBalances(db, userId)).toEqual({
         depositPaise: 500_00,
         winningsPaise: 400_00,
       });
       expect(await auditLedger(db)).toEqual([]);
-    } finally {
-      await db.destroy();
-    }
+    });
   });
 });

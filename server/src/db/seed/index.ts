@@ -1,5 +1,5 @@
 import type { Config } from '../../config.ts';
-import type { Db } from '../database.ts';
+import { migrateToLatest, type Db } from '../database.ts';
 import { writeTransaction } from '../write-transaction.ts';
 import { writeSetting } from '../../domain/app-settings.ts';
 import { seedCore } from './core.ts';
@@ -7,7 +7,7 @@ import { seedContests } from './contests.ts';
 import { seedTeams } from './teams.ts';
 import { seedWallet } from './wallet.ts';
 import { seedMatchPlay, seedSettlement } from './results.ts';
-import { seedProfile } from './profile.ts';
+import { seedProfile, seedReferenceData } from './profile.ts';
 
 /** What every seed step receives. Times in the demo world are relative to `now`. */
 export interface SeedContext {
@@ -48,4 +48,14 @@ export async function seedDemoWorld(db: Db, now: Date, config: Config): Promise<
     for (const step of steps) await step(ctx);
     await writeSetting(trx, SEEDED, now.toISOString());
   });
+}
+
+/**
+ * Makes a database ready for the service: the schema up to date, the reference data in, and the demo
+ * world when the configuration asks for it. Safe to run from several processes at once.
+ */
+export async function prepareDatabase(db: Db, now: Date, config: Config): Promise<void> {
+  await migrateToLatest(db);
+  await seedReferenceData(db, now);
+  if (config.seedDemo) await seedDemoWorld(db, now, config);
 }

@@ -1,0 +1,202 @@
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin, startService } from './service-process.ts';
+import {
+  dropTestDatabases,
+  freshDatabaseLocation,
+  withDatabase,
+  type TestDatabase,
+} from './test-database.ts';
+import type { Db } from '../src/db/database.ts';
+import { DEMO_USER } from '../src/db/seed/core.ts';
+import { auditLedger } from '../src/domain/ledger.ts';
+import { SessionStore } from '../src/domain/sessions.ts';
+import { systemClock } from '../src/clock.ts';
+import { MATCH_STATE } from '../src/shared/contract.ts';
+
+/**
+ * Four service processes started at the same moment on a database that does not exist yet, as a
+ * deployment with several workers comes up; then live scoring and settlement by operator processes
+ * while players read leaderboards through all four.
+ */
+let database: TestDatabase;
+let env: Record<string, string>;
+const children: ChildProcess[] = [];
+let bases: string[] = [];
+
+const withDb = <T>(work: (db: Db) => Promise<T>) => withDatabase(database.location, work);
+
+beforeAll(async () => {
+  database = await freshDatabaseLocation({ bare: true });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-data-'));
+  env = { ...database.env, DATA_DIR: dataDir };
+  bases = await Promise.all(
+    [0, 1, 2, 3].map(() => startService({ ...env, SEED_DEMO: '1' }, children)),
+  );
+}, 120_000);
+
+afterAll(async () => {
+  for (const child of children) child.kill('SIGTERM');
+  await dropTestDatabases();
+});
+
+describe('four service processes started together on a new database', () => {
+  it('all come up, and the demo world is there once', async () => {
+    expect(bases).toHaveLength(4);
+    const health = await Promise.all(bases.map((b) => fetch(`${b}/api/health`)));
+    expect(health.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    await withDb(async (db) => {
+      const demo = await db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile_number', '=', DEMO_USER.mobile_number)
+        .execute();
+      expect(demo).toHaveLength(1);
+      const seeded = await db
+        .selectFrom('app_settings')
+        .select('key')
+        .where('key', '=', 'demo_seeded_at')
+        .execute();
+      expect(seeded).toHaveLength(1);
+      const contests = await db.selectFrom('contests').select('match_id').execute();
+      // One set of the demo's eight contests per match, not one per process that started.
+      const perMatch = new Map<number, number>();
+      for (const c of contests) perMatch.set(c.match_id, (perMatch.get(c.match_id) ?? 0) + 1);
+      expect(Math.max(...perMatch.values())).toBe(8);
+    });
+  });
+
+  it('answer every leaderboard read while matches start, are scored live, completed and settled by four operators at once', async () => {
+    const { matchId, codes, token } = await withDb(async (db) => {
+      const live = await db
+        .selectFrom('matches')
+        .select('id')
+        .where('status', '=', MATCH_STATE.live)
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      // A match that has started by the clock alone: its first leaderboard reads work its
+      // standings out, from every process at once.
+      const byClock = await db
+        .selectFrom('matches')
+        .select('id')
+        .where('status', '=', MATCH_STATE.upcoming)
+        .orderBy('start_time')
+        .executeTakeFirstOrThrow();
+      await db
+        .updateTable('matches')
+        .set({ start_time: new Date(Date.now() - 60_000).toISOString() })
+        .where('id', '=', byClock.id)
+        .execute();
+      const contests = await db
+        .selectFrom('contests')
+        .select('code')
+        .where('match_id', 'in', [byClock.id, live.id])
+        .orderBy((eb) => eb.case().when('match_id', '=', byClock.id).then(0).else(1).end())
+        .execute();
+      const demo = await db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile_number', '=', DEMO_USER.mobile_number)
+        .executeTakeFirstOrThrow();
+      return {
+        matchId: live.id,
+        codes: contests.map((c) => c.code),
+        token: await new SessionStore(db, systemClock).create(demo.id),
+      };
+    });
+    expect(codes.length).toBeGreaterThan(0);
+
+    const statuses: number[] = [];
+    let reading = true;
+    const reader = async (base: string) => {
+      for (let i = 0; reading; i++) {
+        const r = await fetch(`${base}/api/leaderboard`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({ code: codes[i % codes.length], page: 1 }),
+        });
+        statuses.push(r.status);
+        await r.arrayBuffer();
+      }
+    };
+    const readers = bases.flatMap((b) => [reader(b), reader(b)]);
+
+    // Live scoring: the rest of the match, over by over, from an operator process.
+    const played = await runAdmin(env, ['match-simulate', String(matchId), '0', '--seed', '7']);
+    expect(played.code, played.out).toBe(0);
+    // The match ends without paying; then four operators settle it at the same moment.
+    await withDb((db) =>
+      db
+        .updateTable('matches')
+        .set({ status: MATCH_STATE.completed, status_note: 'AAA won' })
+        .where('id', '=', matchId)
+        .execute(),
+    );
+    const settled = await Promise.all(
+      [0, 1, 2, 3].map(() => runAdmin(env, ['match-settle', String(matchId)])),
+    );
+    reading = false;
+    await Promise.all(readers);
+
+    expect(settled.map((s) => s.code)).toEqual([0, 0, 0, 0]);
+    expect(statuses.length).toBeGreaterThan(20);
+    expect(statuses.filter((s) => s >= 500)).toEqual([]);
+    await withDb(async (db) => {
+      const unsettled = await db
+        .selectFrom('contests')
+        .select('id')
+        .where('match_id', '=', matchId)
+        .where('settled_at', 'is', null)
+        .execute();
+      expect(unsettled).toEqual([]);
+      // Each prize paid once: the winnings booked equal the winnings the entries show.
+      const booked = await db
+        .selectFrom('ledger_entries')
+        .select((eb) => eb.fn.sum<number>('winnings_delta_paise').as('paise'))
+        .where('kind', '=', 'winnings')
+        .where('match_id', '=', matchId)
+        .executeTakeFirstOrThrow();
+      const won = await db
+        .selectFrom('contest_entries as e')
+        .innerJoin('contests as c', 'c.id', 'e.contest_id')
+        .select((eb) => eb.fn.sum<number>('e.winnings_paise').as('paise'))
+        .where('c.match_id', '=', matchId)
+        .executeTakeFirstOrThrow();
+      expect(booked.paise).toBe(won.paise);
+      expect(won.paise).toBeGreaterThan(0);
+      expect(await auditLedger(db)).toEqual([]);
+    });
+  }, 180_000);
+});
+
+describe('WORKERS', () => {
+  it('starts that many worker processes on one port, and they all end with the service', async () => {
+    const own: ChildProcess[] = [];
+    const base = await startService({ ...env, WORKERS: '3' }, own);
+    const primary = own[0]!;
+    const workers = () =>
+      fs
+        .readdirSync('/proc')
+        .filter((d) => /^[0-9]+$/.test(d))
+        .filter((pid) => {
+          try {
+            const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+            return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === primary.pid;
+          } catch {
+            return false;
+          }
+        });
+    expect(workers()).toHaveLength(3);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => fetch(`${base}/api/health`).then((r) => r.status)),
+    );
+    expect(replies.every((s) => s === 200)).toBe(true);
+    const ended = new Promise((resolve) => primary.once('exit', resolve));
+    primary.kill('SIGTERM');
+    await ended;
+    expect(workers()).toEqual([]);
+  }, 60_000);
+});
