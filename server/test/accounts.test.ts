@@ -179,22 +179,19 @@ describe('login and logout', () => {
     ).toBe(200);
   });
 
-  it('throttles repeated failures per address across accounts', async () => {
+  it('an address over its limit is refused for unknown names and the accounts it failed for, not for the other players behind it', async () => {
     t = await makeApp({ demo: true });
-    for (let i = 0; i < 20; i++)
-      await post(
-        API.login,
-        { username: String(9000000000 + i), password: 'x@1xxx' },
-        { ip: '10.9.9.9' },
-      );
-    expect(
-      (await post(API.login, { username: '9876543210', password: 'Demo@1234' }, { ip: '10.9.9.9' }))
-        .code,
-    ).toBe(429);
-    expect(
-      (await post(API.login, { username: '9876543210', password: 'Demo@1234' }, { ip: '10.9.9.8' }))
-        .code,
-    ).toBe(200);
+    await t.login({ mobile_number: '9111111111', password: 'Other@123' });
+    const from = (ip: string, username: string, password: string) =>
+      post(API.login, { username, password }, { ip });
+    expect((await from('10.9.9.9', '9876543210', 'nope@123')).code).toBe(401);
+    for (let i = 0; i < 19; i++) await from('10.9.9.9', String(9000000000 + i), 'x@1xxx');
+    expect((await from('10.9.9.9', '9000000099', 'x@1xxx')).code).toBe(429);
+    const refused = await from('10.9.9.9', '9876543210', 'Demo@1234');
+    expect(refused.code).toBe(429);
+    expect(refused.body.message).toMatch(/Forgot Password\?/);
+    expect((await from('10.9.9.9', '9111111111', 'Other@123')).code).toBe(200);
+    expect((await from('10.9.9.8', '9876543210', 'Demo@1234')).code).toBe(200);
   });
 
   it('a success clears the account count', async () => {
@@ -428,6 +425,26 @@ describe('forgotten password', () => {
     return res.body.content!.reset_token;
   }
 
+  it('works while the account is locked, and the new password lifts the lock', async () => {
+    t = await makeApp({ demo: true });
+    for (let i = 0; i < 5; i++)
+      await post(
+        API.login,
+        { username: '9876543210', password: 'nope@123' },
+        { ip: `10.3.0.${i}` },
+      );
+    const locked = await post(API.login, { username: '9876543210', password: 'Demo@1234' });
+    expect(locked.code).toBe(429);
+    expect(locked.body.message).toMatch(/or use "Forgot Password\?" to set a new password\.$/);
+    const reset_token = await grantFor('9876543210');
+    const reset = { mobile_number: '9876543210', reset_token, password: 'Fresh@123' };
+    expect((await post(API.resetPassword, reset)).code).toBe(200);
+    for (const ip of ['10.3.0.0', '10.3.9.9'])
+      expect(
+        (await post(API.login, { username: '9876543210', password: 'Fresh@123' }, { ip })).code,
+      ).toBe(200);
+  });
+
   it('a confirmed code allows one new password and ends every session', async () => {
     t = await makeApp({ demo: true });
     const { token } = await t.login({ mobile_number: '9988776655', password: 'Old@pass1' });
@@ -514,21 +531,6 @@ describe('forgotten password', () => {
     const res = await post(API.forgotPasswordOtp, { mobile_number });
     expect(res.code).toBe(httpCode);
     expect(res.body.message).toBe(message);
-  });
-
-  it('a reset lifts the lock left by failed logins', async () => {
-    t = await makeApp({ demo: true });
-    for (let i = 0; i < 5; i++)
-      await post(API.login, { username: '9876543210', password: 'nope@123' });
-    const reset_token = await grantFor('9876543210');
-    await post(API.resetPassword, {
-      mobile_number: '9876543210',
-      reset_token,
-      password: 'New@pass2',
-    });
-    expect((await post(API.login, { username: '9876543210', password: 'New@pass2' })).code).toBe(
-      200,
-    );
   });
 });
 

@@ -19,12 +19,11 @@ import {
 import { checkCode, consumeCode, issueCode } from './codes.ts';
 import {
   ACCOUNT_FAILURE_LIMIT,
-  ADDRESS_FAILURE_LIMIT,
   accountKey,
-  addressKey,
-  assertNotThrottled,
   clearFailures,
-  recordFailure,
+  releaseAttempt,
+  reserveAttempt,
+  reserveLogin,
 } from './login-throttle.ts';
 import { newUserSteps } from './new-user-steps.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -173,18 +172,15 @@ export async function login(
     throw refuse('Enter a valid mobile number or e-mail address.');
   }
 
-  await assertNotThrottled(db, now, addressKey(ip), ADDRESS_FAILURE_LIMIT);
   const user = isEmail ? await userByEmail(db, normaliseEmail(name)) : await userByMobile(db, name);
-  if (!user) {
-    await recordFailure(db, now, [addressKey(ip)]);
-    throw new DomainError(MESSAGES.unknownLogin, 'unauthorized');
-  }
-  await assertNotThrottled(db, now, accountKey(user.id), ACCOUNT_FAILURE_LIMIT);
+  // The attempt is counted as a failure before the password is checked, and released on success.
+  const reserved = await reserveLogin(db, now, ip, user?.id ?? null);
+  if (!user) throw new DomainError(MESSAGES.unknownLogin, 'unauthorized');
   if (!(await verifyPassword(password, user.password_hash))) {
-    await recordFailure(db, now, [addressKey(ip), accountKey(user.id)]);
     throw new DomainError(MESSAGES.incorrectPassword, 'unauthorized', { invalid_password: true });
   }
-  await clearFailures(db, accountKey(user.id));
+  await releaseAttempt(db, reserved);
+  await clearFailures(db, user.id);
 
   if (!user.mobile_verified) {
     const sent = await issueCode(
@@ -426,7 +422,7 @@ export async function resetPassword(deps: AccountDeps, body: ResetPasswordBody):
   });
   await deps.sessions.revokeAllFor(grant.user_id);
   // Whoever proved the number may log in at once, even if failures had locked the account.
-  await clearFailures(db, accountKey(grant.user_id));
+  await clearFailures(db, grant.user_id);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -444,12 +440,13 @@ export async function changePassword(
   if (!body.old_password) throw refuse('Current password is required');
   assertPasswordRule(body.new_password);
   // A stolen session must not become a way to guess the password.
-  await assertNotThrottled(db, now, accountKey(userId), ACCOUNT_FAILURE_LIMIT);
+  const account = { key: accountKey(userId), limit: ACCOUNT_FAILURE_LIMIT };
+  const reserved = await reserveAttempt(db, now, [[account]], [account.key]);
   const user = await userById(db, userId);
   if (!(await verifyPassword(body.old_password, user.password_hash))) {
-    await recordFailure(db, now, [accountKey(userId)]);
     throw refuse(MESSAGES.incorrectCurrentPassword, { invalid_password: true });
   }
+  await releaseAttempt(db, reserved);
   if (body.new_password === body.old_password) throw refuse(MESSAGES.samePassword);
   const passwordHash = await hashPassword(body.new_password, deps.config.scryptCost);
   await db

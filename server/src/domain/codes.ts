@@ -124,33 +124,47 @@ export function assertCodeFormat(purpose: CodePurpose, code: string): void {
 }
 
 /**
- * Checks a typed code against the newest one sent. A wrong code uses up one try (counted even if
- * what follows fails). Returns the code's id for `consumeCode`, which the caller runs in the same
- * transaction as the change the code allows, so that a refused change leaves the code usable.
+ * Checks a typed code against the newest one sent. A try is taken from the code by one conditional
+ * update before the comparison and given back when the code is right, so that a burst of guesses,
+ * on one process or several, compares at most `MAX_CODE_ATTEMPTS` of them. A wrong code keeps its
+ * try used (even if what follows fails). Returns the code's id for `consumeCode`, which the caller
+ * runs in the same transaction as the change the code allows, so that a refused change leaves the
+ * code usable.
  */
 export async function checkCode(db: Db, now: Date, t: CodeTarget, code: string): Promise<number> {
   assertCodeFormat(t.purpose, code);
   const row = await latest(db, t);
   if (!row) throw refuse(`No code has been sent to ${where(t)}. Please ask for one.`);
-  if (row.consumed_at !== null)
-    throw refuse('This code has already been used. Please ask for a new one.');
-  if (row.attempts >= MAX_CODE_ATTEMPTS)
-    throw tooMany('Too many wrong attempts. Please ask for a new code.');
-  if (row.expires_at <= now.toISOString())
-    throw refuse('This code has expired. Please ask for a new one.');
-
-  const expected = Buffer.from(row.code_hash, 'base64');
-  const actual = hashCode(row.salt, code);
-  if (actual.length === expected.length && timingSafeEqual(actual, expected)) return row.id;
-
-  const counted = await db
+  const taken = await db
     .updateTable('otp_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', row.id)
     .where('attempts', '<', MAX_CODE_ATTEMPTS)
+    .where('consumed_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
     .returning('attempts')
     .executeTakeFirst();
-  const left = MAX_CODE_ATTEMPTS - (counted?.attempts ?? MAX_CODE_ATTEMPTS);
+  if (!taken) {
+    // Why no try was left: read again, another request may have changed the code meanwhile.
+    const current = (await latest(db, t)) ?? row;
+    if (current.consumed_at !== null)
+      throw refuse('This code has already been used. Please ask for a new one.');
+    if (current.attempts >= MAX_CODE_ATTEMPTS)
+      throw tooMany('Too many wrong attempts. Please ask for a new code.');
+    throw refuse('This code has expired. Please ask for a new one.');
+  }
+
+  const expected = Buffer.from(row.code_hash, 'base64');
+  const actual = hashCode(row.salt, code);
+  if (actual.length === expected.length && timingSafeEqual(actual, expected)) {
+    await db
+      .updateTable('otp_codes')
+      .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+      .where('id', '=', row.id)
+      .execute();
+    return row.id;
+  }
+  const left = MAX_CODE_ATTEMPTS - taken.attempts;
   if (left <= 0)
     throw tooMany('Incorrect OTP. Too many wrong attempts; please ask for a new code.');
   throw refuse(`Incorrect OTP. ${left} ${left === 1 ? 'try' : 'tries'} left.`);

@@ -1,10 +1,14 @@
 import type { Db } from '../db/database.ts';
+import { writeTransaction } from '../db/write-transaction.ts';
 import { MINUTE } from '../clock.ts';
 import { tooMany } from './errors.ts';
 
 /**
- * Failed logins are counted in a table (not in memory), so that every service process over the same
- * database sees the same count. A key is refused once it has `limit` failures in the last `WINDOW`.
+ * Failed password checks are counted in a table (not in memory), so that every service process over
+ * the same database sees the same count. An attempt is reserved before the slow check: the limits
+ * are checked and a provisional failure is recorded in one write transaction, so a burst of
+ * simultaneous attempts evaluates at most the limit, on one process or several. A success releases
+ * its reservation.
  */
 export const THROTTLE_WINDOW_MS = 15 * MINUTE;
 export const ACCOUNT_FAILURE_LIMIT = 5;
@@ -12,47 +16,103 @@ export const ADDRESS_FAILURE_LIMIT = 20;
 
 export const accountKey = (userId: number) => `user:${userId}`;
 export const addressKey = (ip: string) => `ip:${ip}`;
+/** Failures from one address for one account. */
+export const pairKey = (ip: string, userId: number) => `ip:${ip} user:${userId}`;
 
-export async function assertNotThrottled(
+/** What a locked-out player reads: the wait, and the way round it that proves the number. */
+const lockedMessage = (minutes: number) =>
+  `Too many failed attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}, or use "Forgot Password?" to set a new password.`;
+
+/** A key that refuses once it holds `limit` failures in the window. */
+export interface Limit {
+  key: string;
+  limit: number;
+}
+
+/**
+ * Reserves one attempt: refuses (429) when one of `rules` holds, that is when every limit of the
+ * rule is reached, or else records a failure under every key of `record` at once. Gives the ids of
+ * what it recorded, for `releaseAttempt`.
+ */
+export async function reserveAttempt(
   db: Db,
   now: Date,
-  key: string,
-  limit: number,
-): Promise<void> {
+  rules: Limit[][],
+  record: string[],
+): Promise<number[]> {
   const since = new Date(now.getTime() - THROTTLE_WINDOW_MS).toISOString();
-  const rows = await db
-    .selectFrom('login_failures')
-    .select('failed_at')
-    .where('key', '=', key)
-    .where('failed_at', '>', since)
-    .orderBy('failed_at', 'desc')
-    .limit(limit)
-    .execute();
-  // Open again when the oldest of the last `limit` failures leaves the window.
-  const oldest = rows[limit - 1]?.failed_at;
-  if (oldest === undefined) return;
-  const minutes = Math.max(
-    1,
-    Math.ceil((Date.parse(oldest) + THROTTLE_WINDOW_MS - now.getTime()) / MINUTE),
-  );
-  throw tooMany(
-    `Too many failed attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-  );
+  return writeTransaction(db, async (trx) => {
+    // Keep the table small: nothing older than the window matters.
+    await trx.deleteFrom('login_failures').where('failed_at', '<=', since).execute();
+    /** When a key at its limit opens again; undefined while it is below its limit. */
+    const opensAt = async ({ key, limit }: Limit) => {
+      const nth = await trx
+        .selectFrom('login_failures')
+        .select('failed_at')
+        .where('key', '=', key)
+        .where('failed_at', '>', since)
+        .orderBy('failed_at', 'desc')
+        .offset(limit - 1)
+        .limit(1)
+        .executeTakeFirst();
+      return nth && Date.parse(nth.failed_at) + THROTTLE_WINDOW_MS;
+    };
+    for (const rule of rules) {
+      const times: number[] = [];
+      for (const limit of rule) {
+        const at = await opensAt(limit);
+        if (at !== undefined) times.push(at);
+      }
+      if (times.length === rule.length) {
+        const minutes = Math.ceil((Math.min(...times) - now.getTime()) / MINUTE);
+        throw tooMany(lockedMessage(Math.max(1, minutes)));
+      }
+    }
+    if (record.length === 0) return [];
+    const rows = await trx
+      .insertInto('login_failures')
+      .values(record.map((key) => ({ key, failed_at: now.toISOString() })))
+      .returning('id')
+      .execute();
+    return rows.map((r) => r.id);
+  });
 }
 
-export async function recordFailure(db: Db, now: Date, keys: string[]): Promise<void> {
-  const at = now.toISOString();
-  await db
-    .insertInto('login_failures')
-    .values(keys.map((key) => ({ key, failed_at: at })))
-    .execute();
-  // Keep the table small: nothing older than the window matters.
+/** Takes back a reservation whose attempt succeeded. */
+export async function releaseAttempt(db: Db, ids: number[]): Promise<void> {
+  if (ids.length) await db.deleteFrom('login_failures').where('id', 'in', ids).execute();
+}
+
+/** Forgets an account's failures, from every address (a login or a reset that proved the owner). */
+export async function clearFailures(db: Db, userId: number): Promise<void> {
   await db
     .deleteFrom('login_failures')
-    .where('failed_at', '<=', new Date(now.getTime() - THROTTLE_WINDOW_MS).toISOString())
+    .where((eb) =>
+      eb.or([eb('key', '=', accountKey(userId)), eb('key', 'like', `ip:% user:${userId}`)]),
+    )
     .execute();
 }
 
-export async function clearFailures(db: Db, key: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('key', '=', key).execute();
+/**
+ * A login attempt from `ip` for `userId` (null: no such account). The account allows
+ * `ACCOUNT_FAILURE_LIMIT` failures in the window. An address that reached `ADDRESS_FAILURE_LIMIT`
+ * failures in total is refused for unknown names and for the accounts it has failed for, but not
+ * for the other players behind it (a mobile network's shared address is common).
+ */
+export function reserveLogin(
+  db: Db,
+  now: Date,
+  ip: string,
+  userId: number | null,
+): Promise<number[]> {
+  const address = { key: addressKey(ip), limit: ADDRESS_FAILURE_LIMIT };
+  if (userId === null) return reserveAttempt(db, now, [[address]], [address.key]);
+  const account = accountKey(userId);
+  const pair = pairKey(ip, userId);
+  return reserveAttempt(
+    db,
+    now,
+    [[{ key: account, limit: ACCOUNT_FAILURE_LIMIT }], [address, { key: pair, limit: 1 }]],
+    [address.key, pair, account],
+  );
 }
