@@ -3,11 +3,12 @@
 // it (sources, the lock file that pins the compilers and libraries, package.json, every tsconfig and
 // angular.json), so `npm start` and `npm test` are quick after the first run. Lint and format
 // settings change no output and are not watched. `--force` rebuilds both; `--server` looks at the
-// service alone.
+// service alone. The built app gets brotli and gzip copies of its files (scripts/precompress.mjs).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const force = process.argv.includes('--force');
@@ -84,6 +85,8 @@ if (!serverOnly) {
       path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
       'build',
     ]);
+    // The service sends these copies to browsers that accept them.
+    await precompress(path.dirname(appOut));
     fs.utimesSync(appOut, new Date(), new Date());
   }
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -16,6 +17,7 @@ import { requireUser } from './http/auth.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { failureBody } from './http/api-result.ts';
+import { appFiles, compression } from './http/delivery.ts';
 import { installGate } from './http/gate.ts';
 import { appStatusRoutes } from './routes/app-status.ts';
 import { matchRoutes } from './routes/matches.ts';
@@ -113,6 +115,8 @@ export async function buildApp({
 
   installErrorHandling(app);
   await installSecurityHeaders(app);
+  // Ahead of every route: it compresses the replies of the routes registered after it.
+  await app.register(fastifyCompress, compression);
 
   await app.register(
     async (api) => {
@@ -165,7 +169,7 @@ export async function buildApp({
       ? config.staticDir
       : '';
   if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, appFiles(staticDir));
   }
 
   app.setNotFoundHandler((req, reply) => {

@@ -1,8 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
-import type { MatchSummary } from '@shared/contract';
+import { ModalController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import type { ApiResult, MatchSummary } from '@shared/contract';
 import { DashboardPage, resetBannerOverlayForTests } from './dashboard.page';
 import { SliderComponent } from '../../components/slider/slider.component';
 import { FooterComponent } from '../../components/footer/footer.component';
@@ -33,6 +33,10 @@ function setup(extra: unknown[] = []) {
     navigateForward: vi.fn().mockResolvedValue(true),
     navigateRoot: vi.fn().mockResolvedValue(true),
   };
+  const modals = { create: vi.fn().mockResolvedValue({ present: vi.fn() }) };
+  TestBed.overrideComponent(DashboardPage, {
+    set: { providers: [{ provide: ModalController, useValue: modals }] },
+  });
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -44,18 +48,19 @@ function setup(extra: unknown[] = []) {
       ...(extra as never[]),
     ],
   });
-  return { gateway, nav };
+  return { gateway, nav, modals };
 }
 
 describe('DashboardPage', () => {
   let fixture: ComponentFixture<DashboardPage>;
   let gateway: FakeGateway;
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
+  let modals: { create: ReturnType<typeof vi.fn> };
 
   beforeEach(async () => {
     localStorage.clear();
     resetBannerOverlayForTests();
-    ({ gateway, nav } = setup());
+    ({ gateway, nav, modals } = setup());
     fixture = TestBed.createComponent(DashboardPage);
     fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();
@@ -65,7 +70,7 @@ describe('DashboardPage', () => {
     fixture.componentInstance.ionViewWillLeave();
   });
 
-  const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+  const text = () => (fixture.nativeElement as HTMLElement).textContent;
 
   it('shows neither the title nor the empty card before the list has loaded, and the card after an empty list', async () => {
     expect(text()).not.toContain('Upcoming Matches');
@@ -105,6 +110,19 @@ describe('DashboardPage', () => {
     });
     expect(JSON.parse(localStorage.getItem('CapacitorStorage.match_data')!)).toEqual(m);
     expect(localStorage.getItem('CapacitorStorage.MatchId')).toBe('21');
+  });
+
+  it('opens the offers overlay once, when the list first arrives: not over the maintenance gate', async () => {
+    const comeBack = async (reply: ApiResult) => {
+      gateway.answer('upcomingMatches', reply);
+      await fixture.whenStable();
+      fixture.componentInstance.ionViewWillEnter();
+    };
+    await comeBack({ status: 302, message: [{ value: 'Back soon.' }] });
+    expect(modals.create).not.toHaveBeenCalled();
+    await comeBack({ status: 200, message: '', content: [] });
+    await comeBack({ status: 200, message: '', content: [] });
+    expect(modals.create).toHaveBeenCalledTimes(1);
   });
 
   it('drops a card once its match has started', async () => {

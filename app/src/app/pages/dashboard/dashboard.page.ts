@@ -35,7 +35,10 @@ export const HOME_SLIDES: SlideOptions = {
   pagination: { type: 'bullets', clickable: false },
 };
 
-/** The banner overlay shows once per start of the app, the first time the home screen is entered. */
+/**
+ * The banner overlay shows once per start of the app, when the home list first arrives: never over a
+ * failed list, nor over the maintenance screen that the service's gate opens in place of home.
+ */
 let bannerOverlayShown = false;
 export function resetBannerOverlayForTests(): void {
   bannerOverlayShown = false;
@@ -91,13 +94,6 @@ export class DashboardPage {
     });
   }
 
-  ionViewDidEnter(): void {
-    if (!bannerOverlayShown) {
-      bannerOverlayShown = true;
-      void this.presentBannerOverlay();
-    }
-  }
-
   ionViewWillLeave(): void {
     this.clock.stop();
     this.backSub?.unsubscribe();
@@ -113,6 +109,10 @@ export class DashboardPage {
       void this.loading.dismissLoading();
       if (isOk(res)) this.data.set(res.content ?? []);
       this.showdata.set(true);
+      if (isOk(res) && !bannerOverlayShown) {
+        bannerOverlayShown = true;
+        void this.presentBannerOverlay();
+      }
     });
   }
 
