@@ -5,10 +5,10 @@ import type { FastifyStaticOptions } from '@fastify/static';
 /**
  * Compression of the replies made per request (api JSON, player files, pages): brotli or gzip,
  * whichever the client prefers, from 1 KB up; a smaller reply fits one packet either way. Replies up
- * to 64 KB are compressed in one synchronous call (about 40 µs for 1-5 KB, 0.4 ms for 80 KB at
- * brotli's quality 4) rather than through a stream on the thread pool, which added about 0.5 ms to
- * a 5 KB reply on loopback. Request bodies are not decompressed: the app never sends compressed
- * ones. Replies that already carry an encoding (the app's precompressed files) are passed through.
+ * to 64 KB are compressed in one call, which added 0.05-0.16 ms to replies of 1-20 KB on loopback,
+ * where a stream on the thread pool added 0.6 ms (bench/README.md). Request bodies are not
+ * decompressed: the app never sends compressed ones. Replies that already carry an encoding (the
+ * app's precompressed files) are passed through.
  */
 export const compression: FastifyCompressOptions = {
   encodings: ['br', 'gzip'],
