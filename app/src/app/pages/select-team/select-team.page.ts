@@ -51,6 +51,7 @@ import { TeamDraftStore, picksOf, type TeamPick } from '../../services/team-draf
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { BACK_FALLBACK, PATHS, TEAM_MODE, type TeamMode } from '../../config/routes';
 import { isOk, messageOf } from '../../util/compare';
+import { overlayEntryGone } from '../../util/overlay-back';
 import { pictureFallback, playerSideIcon } from '../../util/sides';
 import { ROLE_IMAGE } from '../../util/team-building';
 
@@ -449,6 +450,8 @@ export class SelectTeamPage implements OnInit {
       await this.loading.alert('Check your team', problem);
       return;
     }
+    // A preview closed a moment ago may still be stepping back in history; that step would undo this.
+    await overlayEntryGone();
     // The team goes on in the draft store: captain choice reads it from there.
     await this.nav.navigateForward(PATHS.selectedPlayersList);
   }

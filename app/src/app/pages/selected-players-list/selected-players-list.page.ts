@@ -28,6 +28,7 @@ import { TeamDraftStore, draftTeam, picksOf } from '../../services/team-draft.st
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { BACK_FALLBACK, PATHS, TEAM_MODE } from '../../config/routes';
 import { isOk, messageOf } from '../../util/compare';
+import { overlayEntryGone } from '../../util/overlay-back';
 import { pictureFallback, playerSideIcon } from '../../util/sides';
 import { ROLE_IMAGE, emptySlots, type SelectedPlayersData } from '../../util/team-building';
 
@@ -222,6 +223,8 @@ export class SelectedPlayersListPage {
       void this.loading.toast(messageOf(res, 'Team saved.'));
       const returnUrl = this.drafts.draft()?.returnUrl || PATHS.contest;
       this.drafts.clear();
+      // A preview closed a moment ago may still be stepping back in history; that step would undo this.
+      await overlayEntryGone();
       // Back to where the team was started from; the two team-building pages leave the stack.
       void this.nav.navigateBack(returnUrl);
     } else {

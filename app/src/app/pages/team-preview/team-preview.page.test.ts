@@ -1,9 +1,12 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { of } from 'rxjs';
 import type { PlayerEntry, TeamPlayerEntry } from '@shared/contract';
 import type { SlotKey } from '@shared/team-rules';
 import { TeamPreviewPage, splitRows } from './team-preview.page';
 import { SIDE_ICON } from '../../util/sides';
-import { configurePage, testMatch } from '../../testing/page-harness';
+import { PlayerFileService } from '../../services/player-file.service';
+import { TEAM_DRAFT_KEY, type TeamDraft } from '../../services/team-draft.store';
+import { configurePage, testMatch, testPlayerFile } from '../../testing/page-harness';
 
 const building = (
   id: number,
@@ -44,6 +47,12 @@ const saved = (
   ...over,
 });
 
+/** The match's player file: the players a draft names by id. */
+const FILE = testPlayerFile({
+  slotone: [building(1, 'Rohan Sethi', 'KSK', 'slotone')],
+  slottwo: [building(2, 'Vik Rao', 'MNR', 'slottwo'), building(3, 'Arun Das', 'MNR', 'slottwo')],
+});
+
 describe('TeamPreviewPage', () => {
   let fixture: ComponentFixture<TeamPreviewPage>;
   const el = () => fixture.nativeElement as HTMLElement;
@@ -52,7 +61,10 @@ describe('TeamPreviewPage', () => {
     cells().find((c) => c.querySelector('.name')!.textContent.trim() === name)!;
 
   async function open(inputs: Record<string, unknown>, match = testMatch()) {
-    configurePage({ store: { match_data: match } });
+    configurePage({
+      store: { match_data: match },
+      providers: [{ provide: PlayerFileService, useValue: { load: () => of(FILE) } }],
+    });
     fixture = TestBed.createComponent(TeamPreviewPage);
     for (const [k, v] of Object.entries(inputs)) fixture.componentRef.setInput(k, v);
     fixture.autoDetectChanges();
@@ -105,6 +117,28 @@ describe('TeamPreviewPage', () => {
     const stranger = cell('A RAGHAVAN...');
     expect(stranger.querySelector('img.side')).toBeNull();
     expect(stranger.querySelector('.name')!.classList).not.toContain('home');
+  });
+
+  it('on its own route with no team given, shows the team being built with its captains', async () => {
+    const draft: TeamDraft = {
+      match_id: 3,
+      mode: '3',
+      picks: [
+        { player_id: 1, slot: 'slotone' },
+        { player_id: 3, slot: 'slottwo' },
+      ],
+      cap_id: 3,
+      vcap_id: 1,
+      returnUrl: '/contest',
+    };
+    sessionStorage.setItem(TEAM_DRAFT_KEY, JSON.stringify(draft));
+    await open({});
+    sessionStorage.clear();
+    await vi.waitFor(() => {
+      expect(cells()).toHaveLength(2);
+    });
+    expect(cell('R SETHI').querySelector('.badge')!.textContent.trim()).toBe('VC');
+    expect(cell('A DAS').querySelector('.badge')!.textContent.trim()).toBe('C');
   });
 
   it('shows no badge while no captain is chosen, and no pitch for an empty team', async () => {

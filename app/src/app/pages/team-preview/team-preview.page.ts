@@ -20,6 +20,8 @@ import { SLOT_KEYS, isSlotKey, toNumber, type SlotKey } from '@shared/team-rules
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
+import { PlayerFileService } from '../../services/player-file.service';
+import { TeamDraftStore, draftTeam } from '../../services/team-draft.store';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { ShortnamePipe } from '../../pipes/shortname.pipe';
 import { TruncatePipe } from '../../pipes/truncate.pipe';
@@ -91,6 +93,8 @@ export class TeamPreviewPage implements OnInit {
   private readonly gateway = inject(CommonserviceService);
   private readonly loading = inject(LoadingService);
   private readonly store = inject(LocalStoreService);
+  private readonly files = inject(PlayerFileService);
+  private readonly drafts = inject(TeamDraftStore);
 
   // Building view: player selection's chosen lists, or captain choice's record with the two ids.
   readonly tot_slct_player_one = input<PlayerEntry[]>();
@@ -116,6 +120,11 @@ export class TeamPreviewPage implements OnInit {
   readonly show_team_2 = signal('');
   readonly teamdata = signal<{ home_team_abbr: string; away_team_abbr: string } | null>(null);
   readonly showPoint = signal<0 | 1>(0);
+  /** The captains of the team being built, when the preview shows it from the draft store. */
+  private readonly draftCaptains = signal<{ cap: number | null; vcap: number | null }>({
+    cap: null,
+    vcap: null,
+  });
 
   /** Saved view (a saved or ranked team) rather than the team being built. */
   protected readonly savedView = computed(
@@ -145,7 +154,9 @@ export class TeamPreviewPage implements OnInit {
 
     if (!this.savedView()) {
       this.showPoint.set(0);
-      this.splittedArr.set(splitRows(this.buildingGroups()));
+      // On its own route with no team given (a reload, say), the preview shows the team being built.
+      if (!this.isOverlay && !this.teamGiven()) this.showDraft();
+      else this.splittedArr.set(splitRows(this.buildingGroups()));
       return;
     }
     // Points mean something once the match is under way; before that the credits carry the unit.
@@ -165,6 +176,29 @@ export class TeamPreviewPage implements OnInit {
         if (isOk(res) && res.content) this.layOutSaved(res.content.players);
         else void this.loading.toast(messageOf(res));
       });
+  }
+
+  private teamGiven(): boolean {
+    return (
+      this.selected_players_data() !== undefined ||
+      [
+        this.tot_slct_player_one(),
+        this.tot_slct_player_two(),
+        this.tot_slct_player_three(),
+        this.tot_slct_player_four(),
+      ].some((list) => list !== undefined)
+    );
+  }
+
+  private showDraft(): void {
+    const draft = this.drafts.draft();
+    if (!draft) return;
+    this.files.load(draft.match_id).subscribe((file) => {
+      if (!file) return;
+      const team = draftTeam(file, draft.picks);
+      this.draftCaptains.set({ cap: draft.cap_id, vcap: draft.vcap_id });
+      this.splittedArr.set(splitRows(SLOT_KEYS.map((slot) => team[slot])));
+    });
   }
 
   private buildingGroups(): PreviewEntry[][] {
@@ -203,8 +237,9 @@ export class TeamPreviewPage implements OnInit {
       return null;
     }
     const id = toNumber(p.player_id);
-    if (Number.isFinite(id) && id === toNumber(this.cap_id())) return 'C';
-    if (Number.isFinite(id) && id === toNumber(this.vcap_id())) return 'VC';
+    const { cap, vcap } = this.draftCaptains();
+    if (Number.isFinite(id) && id === toNumber(this.cap_id() ?? cap)) return 'C';
+    if (Number.isFinite(id) && id === toNumber(this.vcap_id() ?? vcap)) return 'VC';
     return null;
   }
 
