@@ -17,7 +17,7 @@ describe('CommonserviceService', () => {
   let store: LocalStoreService;
   let navigateRoot: ReturnType<typeof vi.fn>;
 
-  beforeEach(async () => {
+  beforeEach(() => {
     localStorage.clear();
     navigateRoot = vi.fn().mockResolvedValue(true);
     TestBed.configureTestingModule({
@@ -85,7 +85,7 @@ describe('CommonserviceService', () => {
       (r) => {
         r.error(new ProgressEvent('error'), { status: 0 });
       },
-      { status: 201, message: expect.stringMatching(/reach Velmora/) },
+      { status: 201, message: expect.stringMatching(/reach Velmora/) as string },
     ],
   ])('completes exactly once on %s', async (_name, answer, expected) => {
     const results: ApiResult[] = [];

@@ -21,7 +21,7 @@ export function entryTypeLetter(entryType: unknown): string {
 /** Spots left of a contest from the map beside the list; empty when the map has no entry for it. */
 export function spotsLeftOf(map: Readonly<Record<string, unknown>>, contestId: unknown): string {
   const value = map[String(contestId)];
-  return value === undefined || value === null ? '' : String(value);
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
 }
 
 /** A progress bar's value: how full, 0 (empty) to 1 (full). */

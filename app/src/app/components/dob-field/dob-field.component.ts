@@ -32,7 +32,12 @@ export function showDob(value: string): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonInput, IonIcon, IonButton, IonModal, IonDatetime],
   template: `
-    <div class="field dob-field" (click)="openPicker()">
+    <div
+      class="field dob-field"
+      tabindex="-1"
+      (click)="openPicker()"
+      (keydown.enter)="openPicker()"
+    >
       <ion-input
         [id]="fieldId()"
         [value]="shown()"
