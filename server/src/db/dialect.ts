@@ -111,3 +111,10 @@ export function uniqueViolation(err: unknown): string[] | undefined {
   }
   return undefined;
 }
+
+/** SQLite gave up waiting for another process's write lock (after the busy timeout). */
+export function isBusy(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const { code, cause } = err as { code?: unknown; cause?: unknown };
+  return code === 'SQLITE_BUSY' || (cause !== undefined && isBusy(cause));
+}

@@ -1,5 +1,6 @@
 import type { Config } from '../../config.ts';
 import { migrateToLatest, type Db } from '../database.ts';
+import { isBusy } from '../dialect.ts';
 import { writeTransaction } from '../write-transaction.ts';
 import { writeSetting } from '../../domain/app-settings.ts';
 import { seedCore } from './core.ts';
@@ -55,7 +56,16 @@ export async function seedDemoWorld(db: Db, now: Date, config: Config): Promise<
  * world when the configuration asks for it. Safe to run from several processes at once.
  */
 export async function prepareDatabase(db: Db, now: Date, config: Config): Promise<void> {
-  await migrateToLatest(db);
-  await seedReferenceData(db, now);
-  if (config.seedDemo) await seedDemoWorld(db, now, config);
+  // Every step finds what is done and does the rest, so a start that waited too long for the
+  // SQLite file behind other starting processes simply tries again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await migrateToLatest(db);
+      await seedReferenceData(db, now);
+      if (config.seedDemo) await seedDemoWorld(db, now, config);
+      return;
+    } catch (err) {
+      if (attempt >= 5 || !isBusy(err)) throw err;
+    }
+  }
 }
