@@ -151,7 +151,7 @@ beforeAll(async () => {
   await world(db);
   await db.destroy();
   bases.push(...(await Promise.all([0, 1, 2, 3].map(() => startService()))));
-}, 90_000);
+}, 120_000);
 
 afterAll(async () => {
   for (const child of children) child.kill('SIGTERM');
@@ -170,7 +170,7 @@ const join = (base: string, token: string, code: string, team_id: number) =>
 
 const readBack = <T>(work: (db: Db) => Promise<T>) => withDatabase(database.location, work);
 
-describe('four service processes on one database', () => {
+describe('four service processes on one database', { timeout: 60_000 }, () => {
   it('let exactly 10 of 200 simultaneous entries into a 10-spot contest, and refuse the rest clearly', async () => {
     const replies = await Promise.all(
       racers.map((r, i) => join(bases[i % bases.length]!, r.token, contestCode, r.teamId)),

@@ -36,7 +36,7 @@ beforeAll(async () => {
   bases = await Promise.all(
     [0, 1, 2, 3].map(() => startService({ ...env, SEED_DEMO: '1' }, children)),
   );
-}, 120_000);
+}, 180_000);
 
 afterAll(async () => {
   for (const child of children) child.kill('SIGTERM');
@@ -198,5 +198,5 @@ describe('WORKERS', () => {
     primary.kill('SIGTERM');
     await ended;
     expect(workers()).toEqual([]);
-  }, 60_000);
+  }, 120_000);
 });

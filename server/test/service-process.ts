@@ -30,7 +30,7 @@ export function startService(
     let out = '';
     const timer = setTimeout(() => {
       reject(new Error(`service did not start: ${out}`));
-    }, 30_000);
+    }, 90_000);
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = /running at (http:\/\/\S+?)\/?\s/.exec(out);

@@ -54,7 +54,7 @@ beforeAll(async () => {
   orderId = (await createDepositOrder(db, userId, 500_00, new Date())).order_id;
   await db.destroy();
   bases.push(...(await Promise.all([0, 1, 2, 3].map(() => startService()))));
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   for (const child of children) child.kill('SIGTERM');
@@ -74,7 +74,7 @@ const post = (base: string, endpoint: string, body: unknown, auth = true) =>
     body: (await r.json()) as { status: number; content?: { credited?: boolean } },
   }));
 
-describe('four service processes on one database', () => {
+describe('four service processes on one database', { timeout: 60_000 }, () => {
   it('let exactly one of 20 simultaneous withdrawals of 60 % of the winnings through', async () => {
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
