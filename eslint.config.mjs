@@ -93,7 +93,17 @@ export default tseslint.config(
       'app/src/app/config/**/*.ts',
     ],
     ignores: ['app/src/app/config/routes.ts', 'app/src/app/app.routes.ts'],
-    rules: { 'no-restricted-imports': ['error', noPages] },
+    rules: {
+      'no-restricted-imports': ['error', noPages],
+      // A lazy `import()` of a page is an import of it too.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/(^|\\u002F)pages\\u002F/]',
+          message: noPages.patterns[0].message,
+        },
+      ],
+    },
   },
   {
     files: ['app/src/**/*.html'],
