@@ -13,7 +13,7 @@ import { kycCommands } from './admin/kyc-commands.ts';
 import { matchCommands } from './admin/match-commands.ts';
 import { contentCommands } from './admin/content-commands.ts';
 
-/** Operator commands, run against the same database file as the service: `npm run admin -- NAME ...`. */
+/** Operator commands, run against the same database as the service: `npm run admin -- NAME ...`. */
 const commands: Record<string, AdminCommand> = {
   ...gateCommands,
   ...sessionCommands,
