@@ -1,6 +1,5 @@
 import { Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
-import { API } from '@shared/contract';
 import { CommonserviceService } from './services/commonservice.service';
 import { keepScreenReachable } from './util/overlay-aria';
 
@@ -16,6 +15,6 @@ export class App {
   constructor() {
     keepScreenReachable();
     // A 301/302 reply opens the maintenance screen through the gateway; nothing else to do here.
-    this.gateway.commonApiService('get', API.appStatus).subscribe();
+    this.gateway.call('appStatus').subscribe();
   }
 }

@@ -193,7 +193,7 @@ export interface ApiEndpoints {
 export type EndpointName = keyof ApiEndpoints;
 
 /** Endpoint paths by name, for callers that build their own requests (tests, the payment page). */
-export const API = Object.fromEntries(
+export const API = /* @__PURE__ */ Object.fromEntries(
   Object.entries(ENDPOINTS).map(([name, e]) => [name, e.path]),
 ) as { readonly [E in EndpointName]: (typeof ENDPOINTS)[E]['path'] };
 
@@ -600,10 +600,6 @@ export interface PlayerEntry {
   slot: string;
   /** The role as a short text: WK, BT, AR, BW. */
   positiontype: string;
-  /** Set by the app: chosen on player selection. */
-  isChecked?: boolean;
-  /** Set by the app: address of the role picture. */
-  positionImg?: string;
 }
 
 /** The team rules a player file carries, so a screen needs nothing else to enforce them. */
@@ -799,17 +795,6 @@ export interface CompletedScoresFields {
 }
 
 // ---- Profile, PAN and bank verification, information pages -----------------------------------
-
-/** Endpoints of this section, relative to `/api/` (listed here so the section stays in one place). */
-export const PROFILE_API = {
-  profile: 'profile',
-  updateProfile: 'updateProfile',
-  countries: 'countries',
-  kycDetails: 'kycDetails',
-  submitPan: 'submitPan',
-  submitBank: 'submitBank',
-  getSettingsContent: 'getSettingsContent',
-} as const;
 
 /**
  * Verification state codes as the profile and the verification screen carry them: each maps to one

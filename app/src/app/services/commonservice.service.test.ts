@@ -4,6 +4,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { provideZonelessChangeDetection } from '@angular/core';
 import { Router, provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import type { Observable } from 'rxjs';
 import type { ApiResult } from '@shared/contract';
 import { CommonserviceService } from './commonservice.service';
 import { LoadingService } from './loading.service';
@@ -112,6 +113,32 @@ describe('CommonserviceService', () => {
     expect(req.request.headers.get('Authorization')).toBe('Bearer tok-123');
     expect(req.request.headers.get('x-app-version')).toBe('1.0');
     req.flush(JSON.stringify({ status: '200', message: '' }));
+    await done;
+  });
+
+  it.each<[string, () => Observable<unknown>, string, string, unknown]>([
+    [
+      'a get with its path value',
+      () => gateway.call('matchContests', 7),
+      'GET',
+      'matchContests/7',
+      null,
+    ],
+    ['a get without one', () => gateway.call('wallet'), 'GET', 'wallet', null],
+    [
+      'a post with its body',
+      () => gateway.call('joinContest', { code: 'abcdefghij', team_id: 3 }),
+      'POST',
+      'joinContest',
+      { code: 'abcdefghij', team_id: 3 },
+    ],
+  ])('sends %s by the endpoint map', async (_name, send, method, path, body) => {
+    const done = new Promise<void>((resolve) => send().subscribe({ complete: resolve }));
+    const req = await nextRequest();
+    expect(req.request.method).toBe(method);
+    expect(req.request.url).toBe(environmentConfig.url + path);
+    expect(req.request.body).toEqual(body);
+    req.flush(JSON.stringify({ status: 200, message: '' }));
     await done;
   });
 

@@ -3,7 +3,16 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
 import { Observable, catchError, from, map, of, switchMap } from 'rxjs';
-import { APP_VERSION_HEADER, STATUS, type ApiResult } from '@shared/contract';
+import {
+  APP_VERSION_HEADER,
+  ENDPOINTS,
+  STATUS,
+  type ApiRefusal,
+  type ApiReply,
+  type ApiResult,
+  type CallInput,
+  type EndpointName,
+} from '@shared/contract';
 import { Config, environmentConfig } from '../config/config';
 import { PATHS } from '../config/routes';
 import { STORAGE_KEYS } from '../config/storage-keys';
@@ -40,6 +49,17 @@ export class CommonserviceService {
   readonly config = inject(Config);
   private signingOut = false;
 
+  /**
+   * One endpoint of the contract by name: its method and path come from the endpoint map, what it
+   * sends and the reply it completes with are typed by the contract.
+   */
+  call<E extends EndpointName>(name: E, ...input: CallInput<E>): Observable<ApiReply<E>> {
+    const { method, path } = ENDPOINTS[name];
+    // The service's reply is taken at the contract's word; screens still test its status.
+    return this.commonApiService(method, path, input[0]) as Observable<ApiReply<E>>;
+  }
+
+  /** The primitive beneath `call`: one request, completed exactly once with an `ApiResult`. */
   commonApiService<C = unknown>(
     method: HttpMethod,
     endpoint: string,
@@ -80,7 +100,7 @@ export class CommonserviceService {
   }
 
   /** Replies that are not about the call itself: the gate and the end of a session. */
-  private react(res: ApiResult): void {
+  private react(res: ApiResult & Pick<ApiRefusal<EndpointName>, 'session_expired'>): void {
     if (numEq(res.status, STATUS.maintenance) || numEq(res.status, STATUS.forcedUpdate)) {
       if (!this.router.url.startsWith(PATHS.maintenance)) {
         const state: MaintenanceState = {
@@ -89,7 +109,7 @@ export class CommonserviceService {
         };
         void this.router.navigateByUrl(PATHS.maintenance, { state, replaceUrl: true });
       }
-    } else if (res['session_expired'] === true) {
+    } else if (res.session_expired === true) {
       void this.signOut(SESSION_ENDED_MESSAGE);
     }
   }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { API, type PlayerPointsRow, type TeamPointsEntry } from '@shared/contract';
+import type { ApiReply } from '@shared/contract';
 import { CommonserviceService } from './commonservice.service';
 import { LoadingService } from './loading.service';
 import { isOk, messageOf } from '../util/compare';
@@ -26,12 +26,10 @@ export class PlayersPointsService {
   async load(type: 1 | 2, matchId: number | string): Promise<Record<string, unknown> | null> {
     const players = type === POINTS_TYPE.players;
     void this.loading.presentLoading();
-    const res = await firstValueFrom(
-      this.gateway.commonApiService<PlayerPointsRow[] | TeamPointsEntry[]>(
-        'get',
-        players ? API.playersPoints : API.teamPoints,
-        matchId,
-      ),
+    const res = await firstValueFrom<ApiReply<'playersPoints'> | ApiReply<'teamPoints'>>(
+      players
+        ? this.gateway.call('playersPoints', matchId)
+        : this.gateway.call('teamPoints', matchId),
     );
     // Gone before the overlay comes: overlays opening and closing at once leave the screen hidden.
     await this.loading.dismissLoading();

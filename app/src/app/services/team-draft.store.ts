@@ -1,8 +1,13 @@
 import { Injectable, signal } from '@angular/core';
-import type { PlayerEntry, PlayerFile } from '@shared/contract';
+import type { PlayerFile } from '@shared/contract';
 import { SLOT_KEYS, isSlotKey, toNumber, type SlotKey } from '@shared/team-rules';
 import { TEAM_MODE, type TeamMode } from '../config/routes';
-import { ROLE_IMAGE, emptySlots, type SelectedPlayersData } from '../util/team-building';
+import {
+  ROLE_IMAGE,
+  emptySlots,
+  type SelectedPlayersData,
+  type PlayerPick,
+} from '../util/team-building';
 import { PLAYER_IMAGE_URL } from './player-file.service';
 
 /** One chosen player of the team being built. */
@@ -109,7 +114,7 @@ export class TeamDraftStore {
  * role pictures and full picture addresses. A pick the file no longer has is left out.
  */
 export function draftTeam(file: PlayerFile, picks: readonly TeamPick[]): SelectedPlayersData {
-  const team = emptySlots<PlayerEntry>();
+  const team = emptySlots<PlayerPick>();
   for (const pick of picks) {
     const p = file[pick.slot].find((c) => toNumber(c.player_id) === pick.player_id);
     if (!p) continue;
@@ -124,7 +129,7 @@ export function draftTeam(file: PlayerFile, picks: readonly TeamPick[]): Selecte
 }
 
 /** The chosen players of the four slots as picks, in slot order. */
-export function picksOf(chosen: (slot: SlotKey) => readonly PlayerEntry[]): TeamPick[] {
+export function picksOf(chosen: (slot: SlotKey) => readonly PlayerPick[]): TeamPick[] {
   return SLOT_KEYS.flatMap((slot) =>
     chosen(slot).map((p) => ({ player_id: toNumber(p.player_id), slot })),
   );

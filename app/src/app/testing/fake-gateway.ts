@@ -1,5 +1,20 @@
-import { Subject } from 'rxjs';
-import type { ApiResult } from '@shared/contract';
+import { Subject, type Observable } from 'rxjs';
+import { ENDPOINTS, type ApiResult, type EndpointName } from '@shared/contract';
+
+type Primitive = (method: string, endpoint: string, data?: unknown) => Observable<ApiResult>;
+
+/** The gateway's typed call over a stand-in's `commonApiService`, as the real gateway makes it. */
+export function callVia(primitive: Primitive) {
+  return (name: EndpointName, input?: unknown) => {
+    const { method, path } = ENDPOINTS[name];
+    return primitive(method, path, input);
+  };
+}
+
+/** A stand-in gateway from its `commonApiService` (and anything else it needs), with `call` over it. */
+export function withCall<T extends { commonApiService: Primitive }>(fake: T) {
+  return { ...fake, call: callVia(fake.commonApiService) };
+}
 
 /** A stand-in gateway for page tests: each call waits until the test answers it. */
 export class FakeGateway {
@@ -15,6 +30,10 @@ export class FakeGateway {
     this.calls.push({ method, endpoint, data, reply });
     return reply.asObservable();
   }
+
+  readonly call = callVia((method, endpoint, data) =>
+    this.commonApiService(method, endpoint, data),
+  );
 
   /** Answers the oldest open call to an endpoint. */
   answer(endpoint: string, result: ApiResult): void {

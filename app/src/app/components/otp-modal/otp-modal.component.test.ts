@@ -6,6 +6,7 @@ import { OtpModalComponent } from './otp-modal.component';
 import { maskMobile, timerText } from './code-timer';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
+import { withCall } from '../../testing/fake-gateway';
 
 describe('code display helpers', () => {
   it.each([
@@ -42,12 +43,12 @@ describe('OtpModalComponent', () => {
         },
         {
           provide: CommonserviceService,
-          useValue: {
+          useValue: withCall({
             commonApiService: (_m: string, endpoint: string, data: unknown) => {
               calls.push({ endpoint, data });
               return of({ status: 201, message: 'Incorrect OTP. 4 tries left.' });
             },
-          },
+          }),
         },
       ],
     });

@@ -13,11 +13,9 @@ import { IonButton, IonIcon, IonInputOtp, ModalController } from '@ionic/angular
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import {
-  API,
   CODE_LENGTH,
   CODE_LIFETIME_SECONDS,
   type LoggedInUser,
-  type ResetGrantContent,
   type SignupDetails,
 } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
@@ -108,7 +106,7 @@ export class OtpModalComponent implements OnInit {
     const purpose = this.type() === 1 ? 'signup' : 'reset';
     void this.loading.presentLoading();
     this.gateway
-      .commonApiService<{ expires_in: number }>('post', API.resendOtp, {
+      .call('resendOtp', {
         purpose,
         mobile_number: this.mobile_number(),
       })
@@ -121,7 +119,7 @@ export class OtpModalComponent implements OnInit {
         this.clearBoxes();
         this.error.set('');
         this.otpViaMobile.set(false);
-        this.timer.start(res.content?.expires_in ?? CODE_LIFETIME_SECONDS);
+        this.timer.start(res.content.expires_in);
       });
   }
 
@@ -135,28 +133,27 @@ export class OtpModalComponent implements OnInit {
     const type = this.type();
     const mobile_number = this.mobile_number();
     const details = this.signupdata();
-    if (type === 1 && !details) return;
-    void this.loading.presentLoading();
     if (type === 1) {
+      if (!details) return;
+      void this.loading.presentLoading();
       // The loading overlay goes before the code overlay does: two overlays closing at once leave the
       // screen below hidden from assistive technology.
-      this.gateway
-        .commonApiService<LoggedInUser>('post', API.signup, { ...details, otp })
-        .subscribe(async (res) => {
-          await this.loading.dismissLoading();
-          if (isOk(res) && res.content)
-            void this.modalCtrl.dismiss({ type: 1, user: res.content } satisfies OtpModalResult);
-          else this.error.set(messageOf(res));
-        });
+      this.gateway.call('signup', { ...details, otp }).subscribe(async (res) => {
+        await this.loading.dismissLoading();
+        if (isOk(res))
+          void this.modalCtrl.dismiss({ type: 1, user: res.content } satisfies OtpModalResult);
+        else this.error.set(messageOf(res));
+      });
     } else {
+      void this.loading.presentLoading();
       this.gateway
-        .commonApiService<ResetGrantContent>('post', API.verifyForgotPasswordOtp, {
+        .call('verifyForgotPasswordOtp', {
           mobile_number,
           otp,
         })
         .subscribe(async (res) => {
           await this.loading.dismissLoading();
-          if (isOk(res) && res.content) {
+          if (isOk(res)) {
             void this.modalCtrl.dismiss({
               type: 2,
               reset_token: res.content.reset_token,

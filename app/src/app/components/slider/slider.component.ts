@@ -9,7 +9,7 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
-import { API, type AdBanner } from '@shared/contract';
+import { type AdBanner } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { isFailure } from '../../util/compare';
 import {
@@ -72,7 +72,7 @@ export class SliderComponent {
   }
 
   getBanner(): void {
-    this.gateway.commonApiService<AdBanner[]>('get', API.getAdBanners).subscribe((res) => {
+    this.gateway.call('getAdBanners').subscribe((res) => {
       if (!isFailure(res)) this.varBanner.set(res.content);
     });
   }

@@ -8,6 +8,7 @@ import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { BrowserService, type BrowserEvent } from '../../services/browser.service';
 import { environmentConfig } from '../../config/config';
+import { callVia } from '../../testing/fake-gateway';
 
 /** Calls wait until the test answers them, so every in-between state can be looked at. */
 class Gateway {
@@ -17,6 +18,9 @@ class Gateway {
     this.calls.push({ endpoint, data, reply });
     return reply.asObservable();
   }
+  readonly call = callVia((method, endpoint, data) =>
+    this.commonApiService(method, endpoint, data),
+  );
   open(endpoint: string) {
     return this.calls.filter((c) => c.endpoint === endpoint);
   }

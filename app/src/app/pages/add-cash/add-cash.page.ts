@@ -21,13 +21,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
-import {
-  API,
-  PAYMENT_MESSAGE_TYPE,
-  type DepositOrder,
-  type DepositStatus,
-  type WalletSummary,
-} from '@shared/contract';
+import { PAYMENT_MESSAGE_TYPE } from '@shared/contract';
 import { environmentConfig } from '../../config/config';
 import { PATHS } from '../../config/routes';
 import { CommonserviceService } from '../../services/commonservice.service';
@@ -210,29 +204,27 @@ export class AddCashPage implements OnInit {
   }
 
   private readBalance(): void {
-    this.gateway.commonApiService<WalletSummary>('get', API.wallet).subscribe((res) => {
-      if (isOk(res) && res.content) this.final_total.set(res.content.wallet_amt);
+    this.gateway.call('wallet').subscribe((res) => {
+      if (isOk(res)) this.final_total.set(res.content.wallet_amt);
     });
   }
 
   private createOrder(text: string): void {
     const seq = this.orderSeq;
-    this.gateway
-      .commonApiService<DepositOrder>('post', API.createDeposit, { amount: text })
-      .subscribe((res) => {
-        // A reply for an amount that has since changed is of no use.
-        if (seq !== this.orderSeq) return;
-        const orderId = res.content?.order_id;
-        if (isOk(res) && orderId) {
-          this.orderId = orderId;
-          this.payment_url.set(
-            `${environmentConfig.payment_url}?order_id=${encodeURIComponent(orderId)}`,
-          );
-        } else {
-          this.vaild_wallet.set(false);
-          this.cashError.set(messageOf(res));
-        }
-      });
+    this.gateway.call('createDeposit', { amount: text }).subscribe((res) => {
+      // A reply for an amount that has since changed is of no use.
+      if (seq !== this.orderSeq) return;
+      const orderId = res.content?.order_id;
+      if (isOk(res) && orderId) {
+        this.orderId = orderId;
+        this.payment_url.set(
+          `${environmentConfig.payment_url}?order_id=${encodeURIComponent(orderId)}`,
+        );
+      } else {
+        this.vaild_wallet.set(false);
+        this.cashError.set(messageOf(res));
+      }
+    });
   }
 
   private onBrowserEvent(orderId: string, e: BrowserEvent): void {
@@ -250,27 +242,25 @@ export class AddCashPage implements OnInit {
     await this.page?.close();
     this.page = null;
     void this.loading.presentLoading();
-    this.gateway
-      .commonApiService<DepositStatus>('get', API.depositStatus, orderId)
-      .subscribe(async (res) => {
-        // The loading overlay must be gone before the sheet goes: overlays closing at the same time
-        // leave the screen below hidden from assistive technology.
-        await this.loading.dismissLoading();
-        this.readBalance();
-        const outcome = isOk(res) ? res.content?.outcome : undefined;
-        if (outcome === 'paid') {
-          void this.loading.toast(`₹ ${res.content?.amount} added to your wallet.`);
-          void this.close({ order_id: orderId, outcome });
-          return;
-        }
-        void this.loading.toast(
-          outcome === undefined
-            ? messageOf(res)
-            : 'The payment was not completed. No money was taken.',
-        );
-        // Back to the form, with a fresh order for the same amount.
-        this.showPaydirect.set(1);
-        this.inputWallet();
-      });
+    this.gateway.call('depositStatus', orderId).subscribe(async (res) => {
+      // The loading overlay must be gone before the sheet goes: overlays closing at the same time
+      // leave the screen below hidden from assistive technology.
+      await this.loading.dismissLoading();
+      this.readBalance();
+      const outcome = isOk(res) ? res.content.outcome : undefined;
+      if (outcome === 'paid') {
+        void this.loading.toast(`₹ ${res.content?.amount} added to your wallet.`);
+        void this.close({ order_id: orderId, outcome });
+        return;
+      }
+      void this.loading.toast(
+        outcome === undefined
+          ? messageOf(res)
+          : 'The payment was not completed. No money was taken.',
+      );
+      // Back to the form, with a fresh order for the same amount.
+      this.showPaydirect.set(1);
+      this.inputWallet();
+    });
   }
 }

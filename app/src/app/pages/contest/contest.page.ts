@@ -14,7 +14,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
-import { API, type ContestGroup, type ContestSummary, type MatchSummary } from '@shared/contract';
+import { type ContestGroup, type ContestSummary, type MatchSummary } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
@@ -97,27 +97,20 @@ export class ContestPage {
 
   private loadContests(): void {
     void this.loading.presentLoading();
-    this.gateway
-      .commonApiService<ContestGroup[]>('get', API.matchContests, this.match_id())
-      .subscribe((res) => {
-        void this.loading.dismissLoading();
-        if (isOk(res)) {
-          this.matchList.set(res.content ?? []);
-          const spots = res['spots_left_data'];
-          this.spots_left_data.set(
-            spots && typeof spots === 'object' ? (spots as Record<string, number>) : {},
-          );
-        }
-        this.varLoadContent.set(true);
-      });
+    this.gateway.call('matchContests', this.match_id()).subscribe((res) => {
+      void this.loading.dismissLoading();
+      if (isOk(res)) {
+        this.matchList.set(res.content);
+        this.spots_left_data.set(res.spots_left_data);
+      }
+      this.varLoadContent.set(true);
+    });
   }
 
   private loadJoined(): void {
-    this.gateway
-      .commonApiService<ContestSummary[]>('get', API.myContests, this.match_id())
-      .subscribe((res) => {
-        if (isOk(res)) this.contestData.set(res.content ?? []);
-      });
+    this.gateway.call('myContests', this.match_id()).subscribe((res) => {
+      if (isOk(res)) this.contestData.set(res.content);
+    });
   }
 
   /**

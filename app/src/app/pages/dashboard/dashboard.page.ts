@@ -8,7 +8,7 @@ import {
   Platform,
   ModalController,
 } from '@ionic/angular/standalone';
-import { API, type AdBanner, type MatchSummary } from '@shared/contract';
+import { type AdBanner, type MatchSummary } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
@@ -105,9 +105,9 @@ export class DashboardPage {
 
   private loadMatches(): void {
     void this.loading.presentLoading();
-    this.gateway.commonApiService<MatchSummary[]>('get', API.upcomingMatches).subscribe((res) => {
+    this.gateway.call('upcomingMatches').subscribe((res) => {
       void this.loading.dismissLoading();
-      if (isOk(res)) this.data.set(res.content ?? []);
+      if (isOk(res)) this.data.set(res.content);
       this.showdata.set(true);
       if (isOk(res) && !bannerOverlayShown) {
         bannerOverlayShown = true;
@@ -117,7 +117,7 @@ export class DashboardPage {
   }
 
   private loadBanners(): void {
-    this.gateway.commonApiService<AdBanner[]>('get', API.getAdBanners).subscribe((res) => {
+    this.gateway.call('getAdBanners').subscribe((res) => {
       if (!isFailure(res)) this.varBanner.set(res.content);
     });
   }

@@ -11,10 +11,8 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 import {
-  API,
   MATCH_PHASE,
   type ContestSummary,
-  type JoinedContestsContent,
   type JoinedMatch,
   type MatchPhase,
 } from '@shared/contract';
@@ -78,28 +76,26 @@ export class JoinedContestPage {
       return;
     }
     void this.loading.presentLoading();
-    this.gateway
-      .commonApiService<JoinedContestsContent>('get', API.joinedContests, matchId)
-      .subscribe((res) => {
-        void this.loading.dismissLoading();
-        const content = res.content;
-        if (isOk(res) && content) {
-          this.match_data.set(content.match_data ?? null);
-          this.contestData.set(Array.isArray(content.contestData) ? content.contestData : []);
-          // The service knows where the match stands now; the phase it was opened with may be stale.
-          if (PHASES.includes(content.phase)) this.isUpcomingLiveOrFinished.set(content.phase);
-        } else {
-          void this.loading.toast(messageOf(res));
-          if (match && !this.match_data())
-            this.match_data.set({
-              match,
-              phase: MATCH_PHASE.upcoming,
-              joined_contests: 0,
-              joined_teams: 0,
-            });
-        }
-        this.varshowcontent.set(true);
-      });
+    this.gateway.call('joinedContests', matchId).subscribe((res) => {
+      void this.loading.dismissLoading();
+      const content = res.content;
+      if (isOk(res) && content) {
+        this.match_data.set(content.match_data ?? null);
+        this.contestData.set(Array.isArray(content.contestData) ? content.contestData : []);
+        // The service knows where the match stands now; the phase it was opened with may be stale.
+        if (PHASES.includes(content.phase)) this.isUpcomingLiveOrFinished.set(content.phase);
+      } else {
+        void this.loading.toast(messageOf(res));
+        if (match && !this.match_data())
+          this.match_data.set({
+            match,
+            phase: MATCH_PHASE.upcoming,
+            joined_contests: 0,
+            joined_teams: 0,
+          });
+      }
+      this.varshowcontent.set(true);
+    });
   }
 
   /** The contest's prize table and leaderboard, as a contest already joined. */

@@ -6,6 +6,7 @@ import type { ApiResult } from '@shared/contract';
 import { LoginPage } from './login.page';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
+import { withCall } from '../../testing/fake-gateway';
 
 const inputEvent = (value: string) =>
   ({ detail: { value }, target: { value } }) as unknown as Event;
@@ -38,12 +39,12 @@ describe('LoginPage', () => {
         { provide: LoadingService, useValue: loading },
         {
           provide: CommonserviceService,
-          useValue: {
+          useValue: withCall({
             commonApiService: (_m: string, endpoint: string, data: unknown) => {
               calls.push({ endpoint, data });
               return of(reply);
             },
-          },
+          }),
         },
       ],
     });

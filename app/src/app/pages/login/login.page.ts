@@ -16,13 +16,13 @@ import {
   lockClosedOutline,
   personOutline,
 } from 'ionicons/icons';
-import { ACCOUNT_RULES, API, type LoggedInUser } from '@shared/contract';
+import { ACCOUNT_RULES } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { STORAGE_KEYS } from '../../config/storage-keys';
 import { PATHS } from '../../config/routes';
-import { isOk, messageOf } from '../../util/compare';
+import { isOk, isRefusal, messageOf } from '../../util/compare';
 import { mustMatch, passwordRule } from '../../providers/custom-validators';
 import { openOtpModal } from '../../components/otp-modal/otp-modal.component';
 import {
@@ -167,26 +167,24 @@ export class LoginPage {
     const password = this.password();
     if (!username || !password) return;
     void this.loading.presentLoading();
-    this.gateway
-      .commonApiService<LoggedInUser>('post', API.login, { username, password })
-      .subscribe(async (res) => {
-        await this.loading.dismissLoading();
-        if (isOk(res) && res.content) {
-          await this.store.setJson(STORAGE_KEYS.userData, res.content);
-          await this.nav.navigateRoot(PATHS.tabDashboard, { animationDirection: 'forward' });
-          this.clear();
-        } else if (res['invalid_password'] === true) {
-          this.isValidPassword.set(false);
-        } else if (res['verify_mobile'] === true && typeof res['mobile_number'] === 'string') {
-          // The account has yet to prove its number: the code page takes over.
-          this.loginOTP.set(true);
-          await this.nav.navigateForward(PATHS.otpVerification, {
-            queryParams: { type: 1, mobile: res['mobile_number'] },
-          });
-        } else {
-          await this.loading.toast(messageOf(res));
-        }
-      });
+    this.gateway.call('login', { username, password }).subscribe(async (res) => {
+      await this.loading.dismissLoading();
+      if (isOk(res)) {
+        await this.store.setJson(STORAGE_KEYS.userData, res.content);
+        await this.nav.navigateRoot(PATHS.tabDashboard, { animationDirection: 'forward' });
+        this.clear();
+      } else if (isRefusal(res, 'invalid_password')) {
+        this.isValidPassword.set(false);
+      } else if (isRefusal(res, 'verify_mobile')) {
+        // The account has yet to prove its number: the code page takes over.
+        this.loginOTP.set(true);
+        await this.nav.navigateForward(PATHS.otpVerification, {
+          queryParams: { type: 1, mobile: res.mobile_number },
+        });
+      } else {
+        await this.loading.toast(messageOf(res));
+      }
+    });
   }
 
   /** Sends a code to the number and opens the code overlay; a confirmed code opens reset mode. */
@@ -196,30 +194,28 @@ export class LoginPage {
     const mobile_number = this.mobile();
     if (!mobile_number || !this.isValidMobile()) return;
     void this.loading.presentLoading();
-    this.gateway
-      .commonApiService<{ expires_in: number }>('post', API.forgotPasswordOtp, { mobile_number })
-      .subscribe(async (res) => {
-        await this.loading.dismissLoading();
-        if (!isOk(res)) {
-          await this.loading.toast(messageOf(res));
-          return;
-        }
-        const result = await openOtpModal(this.modalCtrl, {
-          type: 2,
-          mobile_number,
-          title: 'Forgot Password',
-          expires_in: res.content?.expires_in,
-        });
-        if (result?.type === 2) {
-          this.resetGrant = {
-            reset_token: result.reset_token,
-            mobile_number: result.mobile_number,
-          };
-          this.registerForm.reset();
-          this.submit.set(false);
-          this.restPassword.set(true);
-        }
+    this.gateway.call('forgotPasswordOtp', { mobile_number }).subscribe(async (res) => {
+      await this.loading.dismissLoading();
+      if (!isOk(res)) {
+        await this.loading.toast(messageOf(res));
+        return;
+      }
+      const result = await openOtpModal(this.modalCtrl, {
+        type: 2,
+        mobile_number,
+        title: 'Forgot Password',
+        expires_in: res.content.expires_in,
       });
+      if (result?.type === 2) {
+        this.resetGrant = {
+          reset_token: result.reset_token,
+          mobile_number: result.mobile_number,
+        };
+        this.registerForm.reset();
+        this.submit.set(false);
+        this.restPassword.set(true);
+      }
+    });
   }
 
   onSubmit(): void {
@@ -230,7 +226,7 @@ export class LoginPage {
     const password = this.registerForm.controls.newPassword.value;
     void this.loading.presentLoading();
     this.gateway
-      .commonApiService('post', API.resetPassword, { mobile_number, reset_token, password })
+      .call('resetPassword', { mobile_number, reset_token, password })
       .subscribe(async (res) => {
         await this.loading.dismissLoading();
         await this.loading.toast(messageOf(res));

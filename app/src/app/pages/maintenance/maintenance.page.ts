@@ -9,7 +9,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
-import { API, STATUS, type ApiResult, type MaintenanceParagraph } from '@shared/contract';
+import { STATUS, type ApiResult, type MaintenanceParagraph } from '@shared/contract';
 import { CommonserviceService, type MaintenanceState } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { BrowserService } from '../../services/browser.service';
@@ -61,7 +61,7 @@ export class MaintenancePage {
       return;
     }
     void this.loading.presentLoading();
-    this.gateway.commonApiService('get', API.appStatus).subscribe((res) => {
+    this.gateway.call('appStatus').subscribe((res) => {
       void this.loading.dismissLoading();
       if (numEq(res.status, STATUS.maintenance)) {
         this.maintanance_data.set(res);

@@ -7,7 +7,7 @@ import {
   IonSegmentButton,
   NavController,
 } from '@ionic/angular/standalone';
-import { API, MATCH_PHASE, type JoinedMatch, type MatchPhase } from '@shared/contract';
+import { MATCH_PHASE, type JoinedMatch, type MatchPhase } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
@@ -89,7 +89,7 @@ export class MatchesPage {
     this.showNoGame.set(true);
     this.varShowTab.set(false);
     void this.loading.presentLoading();
-    this.gateway.commonApiService<JoinedMatch[]>('get', API.myMatches, phase).subscribe((res) => {
+    this.gateway.call('myMatches', phase).subscribe((res) => {
       if (request !== this.request) return;
       void this.loading.dismissLoading();
       if (isOk(res)) {

@@ -1,6 +1,5 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonContent, IonIcon, ModalController, NavController } from '@ionic/angular/standalone';
-import { API } from '@shared/contract';
 import { Config, environmentConfig } from '../../config/config';
 import { PATHS, SITE_PAGES } from '../../config/routes';
 import { CommonserviceService } from '../../services/commonservice.service';
@@ -176,7 +175,7 @@ export class MenuPage {
   /** Ends the login here and on the service, then opens the login screen. */
   async logout(): Promise<void> {
     // The token is revoked on the service; the phone forgets the login whether or not that call succeeds.
-    this.gateway.commonApiService('post', API.logout, {}).subscribe();
+    this.gateway.call('logout', {}).subscribe();
     await this.modalCtrl.dismiss();
     await overlayEntryGone();
     await this.gateway.signOut();

@@ -15,12 +15,7 @@ import {
   locationOutline,
   mailOutline,
 } from 'ionicons/icons';
-import {
-  PROFILE_API,
-  type ApiResult,
-  type ContactContent,
-  type FaqEntry as FaqItem,
-} from '@shared/contract';
+import { type ApiResult, type ContactContent, type FaqEntry as FaqItem } from '@shared/contract';
 import { BACK_FALLBACK } from '../../config/routes';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
@@ -113,36 +108,31 @@ export class MoresettingsPage implements OnInit {
     // A type the app does not know has no key: the page stays empty and nothing is asked.
     if (!contentKey) return;
     void this.loading.presentLoading();
-    this.gateway
-      .commonApiService('post', PROFILE_API.getSettingsContent, { keys: [contentKey] })
-      .subscribe((res) => {
-        void this.loading.dismissLoading();
-        this.result.set(res);
-        const content = res.content;
-        const contact = (
-          content && !Array.isArray(content) && typeof content === 'object' ? content : {}
-        ) as Partial<ContactContent>;
-        this.Email.set(text(contact.contact_email));
-        this.Phone.set(text(contact.contact_phone));
-        this.address.set(text(contact.contact_address));
-        this.company_name.set(text(contact.company_name));
-        if (Array.isArray(content)) {
-          const first: unknown = content[0];
-          if (first && typeof first === 'object')
-            this.varContent.set(withSafeLinks(text((first as { content?: unknown }).content)));
-          if (this.varType() === FAQ_TYPE) {
-            this.faq.set(
-              content
-                .filter((e): e is FaqEntry => !!e && typeof e === 'object')
-                .map((e) => ({
-                  name: text(e.name),
-                  content: withSafeLinks(text(e.content)),
-                  isChecked: false,
-                })),
-            );
-          }
+    this.gateway.call('getSettingsContent', { keys: [contentKey] }).subscribe((res) => {
+      void this.loading.dismissLoading();
+      this.result.set(res);
+      const content = res.content;
+      const contact: Partial<ContactContent> = content && !Array.isArray(content) ? content : {};
+      this.Email.set(text(contact.contact_email));
+      this.Phone.set(text(contact.contact_phone));
+      this.address.set(text(contact.contact_address));
+      this.company_name.set(text(contact.company_name));
+      if (Array.isArray(content)) {
+        const first = content.at(0);
+        if (first) this.varContent.set(withSafeLinks(text(first.content)));
+        if (this.varType() === FAQ_TYPE) {
+          this.faq.set(
+            content
+              .filter((e): e is FaqEntry => 'name' in e)
+              .map((e) => ({
+                name: text(e.name),
+                content: withSafeLinks(text(e.content)),
+                isChecked: false,
+              })),
+          );
         }
-      });
+      }
+    });
   }
 
   showHideItemFAQ(_entry: FaqEntry, index: number): void {

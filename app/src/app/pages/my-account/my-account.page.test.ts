@@ -7,6 +7,7 @@ import { MyAccountPage } from './my-account.page';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { WalletSheetsService } from '../../services/wallet-sheets.service';
+import { withCall } from '../../testing/fake-gateway';
 
 describe('MyAccountPage', () => {
   let fixture: ComponentFixture<MyAccountPage>;
@@ -47,13 +48,13 @@ describe('MyAccountPage', () => {
         { provide: WalletSheetsService, useValue: sheets },
         {
           provide: CommonserviceService,
-          useValue: {
+          useValue: withCall({
             commonApiService: (_m: string, endpoint: string) => {
               calls.push(endpoint);
               const reply: ApiResult = { status: 200, message: '', content: wallet };
               return of(reply);
             },
-          },
+          }),
         },
       ],
     });

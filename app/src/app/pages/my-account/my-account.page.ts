@@ -8,7 +8,6 @@ import {
   IonIcon,
   NavController,
 } from '@ionic/angular/standalone';
-import { API, type WalletSummary } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { WalletSheetsService } from '../../services/wallet-sheets.service';
@@ -98,9 +97,9 @@ export class MyAccountPage {
 
   private load(blocking: boolean): void {
     if (blocking) void this.loading.presentLoading();
-    this.gateway.commonApiService<WalletSummary>('get', API.wallet).subscribe((res) => {
+    this.gateway.call('wallet').subscribe((res) => {
       if (blocking) void this.loading.dismissLoading();
-      if (isOk(res) && res.content) {
+      if (isOk(res)) {
         this.wallet_amt.set(res.content.wallet_amt);
         this.credit.set(res.content.credit);
         this.wallet.set(res.content.wallet);

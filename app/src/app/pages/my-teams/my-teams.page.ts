@@ -10,7 +10,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
-import { API, type MatchSummary, type SavedTeam } from '@shared/contract';
+import { type MatchSummary, type SavedTeam } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService, TEAM_PREVIEW_OVERLAY } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
@@ -71,7 +71,7 @@ export class MyTeamsPage {
       return;
     }
     await this.loading.presentLoading();
-    this.gateway.commonApiService<SavedTeam[]>('get', API.myTeams, id).subscribe((res) => {
+    this.gateway.call('myTeams', id).subscribe((res) => {
       void this.loading.dismissLoading();
       if (isOk(res)) {
         this.created_team.set(Array.isArray(res.content) ? res.content : []);

@@ -13,13 +13,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
-import {
-  API,
-  CODE_LENGTH,
-  CODE_LIFETIME_SECONDS,
-  type CodeSentContent,
-  type LoggedInUser,
-} from '@shared/contract';
+import { CODE_LENGTH, CODE_LIFETIME_SECONDS, type ApiResult } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
@@ -29,6 +23,7 @@ import { environmentConfig } from '../../config/config';
 import { isOk, messageOf } from '../../util/compare';
 import { CodeTimer } from '../../components/otp-modal/code-timer';
 import type { OtpInputConfig } from '../../components/otp-modal/otp-modal.component';
+import type { Observable } from 'rxjs';
 
 /** 1: prove the number of an account (after its login); 2: confirm a new e-mail address; 3: confirm a new mobile number. */
 export type OtpPageType = 1 | 2 | 3;
@@ -116,9 +111,8 @@ export class OtpVerificationPage {
   otpp(): void {
     const otp = this.typedCode();
     if (!otp) return;
-    this.send<LoggedInUser>(
-      API.verifyAccountOtp,
-      { mobile_number: this.mob_num(), otp },
+    this.send(
+      this.gateway.call('verifyAccountOtp', { mobile_number: this.mob_num(), otp }),
       async (user) => {
         await this.store.setJson(STORAGE_KEYS.userData, user);
         await this.nav.navigateRoot(PATHS.tabDashboard, { animationDirection: 'forward' });
@@ -130,11 +124,11 @@ export class OtpVerificationPage {
   otpmailphone(which: 1 | 2): void {
     const otp = this.typedCode();
     if (!otp) return;
-    const [endpoint, body]: [string, object] =
+    const reply =
       which === 1
-        ? [API.changeEmail, { email: this.valueData(), otp }]
-        : [API.changeMobile, { mobile_number: this.valueData(), otp }];
-    this.send<LoggedInUser>(endpoint, body, async (user, message) => {
+        ? this.gateway.call('changeEmail', { email: this.valueData(), otp })
+        : this.gateway.call('changeMobile', { mobile_number: this.valueData(), otp });
+    this.send(reply, async (user, message) => {
       await this.store.setJson(STORAGE_KEYS.userData, user);
       await this.loading.toast(message);
       await this.nav.navigateBack(PATHS.settings);
@@ -143,13 +137,13 @@ export class OtpVerificationPage {
 
   resendOtp(): void {
     const type = this.type();
-    const [endpoint, body]: [string, object] =
+    const reply =
       type === 1
-        ? [API.resendOtp, { purpose: 'verify', mobile_number: this.mob_num() }]
+        ? this.gateway.call('resendOtp', { purpose: 'verify', mobile_number: this.mob_num() })
         : type === 2
-          ? [API.changeEmailOtp, { email: this.valueData() }]
-          : [API.changeMobileOtp, { mobile_number: this.valueData() }];
-    this.send<CodeSentContent>(endpoint, body, async (sent) => {
+          ? this.gateway.call('changeEmailOtp', { email: this.valueData() })
+          : this.gateway.call('changeMobileOtp', { mobile_number: this.valueData() });
+    this.send(reply, async (sent) => {
       this.resetBoxes();
       this.otpViaMobile.set(false);
       this.timer.start(sent.expires_in);
@@ -163,13 +157,13 @@ export class OtpVerificationPage {
     return null;
   }
 
+  /** Sends one call; `done` takes the content of its success, the code card shows a refusal. */
   private send<C>(
-    endpoint: string,
-    body: object,
+    reply: Observable<ApiResult<C>>,
     done: (content: C, message: string) => Promise<void>,
   ): void {
     void this.loading.presentLoading();
-    this.gateway.commonApiService<C>('post', endpoint, body).subscribe(async (res) => {
+    reply.subscribe(async (res) => {
       await this.loading.dismissLoading();
       if (isOk(res) && res.content) await done(res.content, messageOf(res, ''));
       else this.error.set(messageOf(res));

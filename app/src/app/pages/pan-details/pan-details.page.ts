@@ -20,14 +20,12 @@ import { cloudUploadOutline } from 'ionicons/icons';
 import { catchError, map, of, type Observable } from 'rxjs';
 import {
   KYC_CODE,
-  PROFILE_API,
   PROFILE_RULES,
   type IfscRecord,
-  type KycDetails,
-  type KycSubmitReceipt,
   type SubmitBankBody,
   type SubmitPanBody,
   type VerificationState,
+  type ApiReply,
 } from '@shared/contract';
 import { environmentConfig } from '../../config/config';
 import { BACK_FALLBACK, type DocType } from '../../config/routes';
@@ -308,7 +306,7 @@ export class PanDetailsPage {
       dob: v.dob ?? '',
       pan_image: v.pan_image ?? '',
     };
-    this.send(PROFILE_API.submitPan, body);
+    this.send(this.gateway.call('submitPan', body));
   }
 
   submitBank(form: FormGroup = this.bankdetailsform): void {
@@ -332,25 +330,23 @@ export class PanDetailsPage {
       ...(upi ? { upi } : {}),
       bank_passbook_image: v.bank_passbook_image ?? '',
     };
-    this.send(PROFILE_API.submitBank, body);
+    this.send(this.gateway.call('submitBank', body));
   }
 
-  private send(endpoint: string, body: SubmitPanBody | SubmitBankBody): void {
+  private send(reply: Observable<ApiReply<'submitPan'> | ApiReply<'submitBank'>>): void {
     void this.loading.presentLoading();
-    this.gateway
-      .commonApiService<KycSubmitReceipt>('post', endpoint, body)
-      .subscribe(async (res) => {
-        await this.loading.dismissLoading();
-        await this.loading.toast(messageOf(res));
-        // The submission now waits for review; the states above the forms say so.
-        if (isOk(res)) this.load(false);
-      });
+    reply.subscribe(async (res) => {
+      await this.loading.dismissLoading();
+      await this.loading.toast(messageOf(res));
+      // The submission now waits for review; the states above the forms say so.
+      if (isOk(res)) this.load(false);
+    });
   }
 
   /** The user's earlier submissions fill both forms; the states decide the PAN lock. */
   private load(fillForms = true): void {
     if (fillForms) void this.loading.presentLoading();
-    this.gateway.commonApiService<KycDetails>('get', PROFILE_API.kycDetails).subscribe((res) => {
+    this.gateway.call('kycDetails').subscribe((res) => {
       if (fillForms) void this.loading.dismissLoading();
       const k = res.content;
       if (!isOk(res) || !k) return;

@@ -5,7 +5,7 @@ import { filter } from 'rxjs';
 import { IonContent, IonHeader, IonIcon, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { createOutline } from 'ionicons/icons';
-import { KYC_CODE, PROFILE_API, type ProfileContent } from '@shared/contract';
+import { KYC_CODE } from '@shared/contract';
 import { DOC_TYPE_PARAM, PATHS, type DocType } from '../../config/routes';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
@@ -135,7 +135,7 @@ export class PersonalDetailsPage {
       this.selectedImage.set(user.profile_image || DEFAULT_PROFILE_IMAGE);
     }
     void this.loading.presentLoading();
-    this.gateway.commonApiService<ProfileContent>('get', PROFILE_API.profile).subscribe((res) => {
+    this.gateway.call('profile').subscribe((res) => {
       this.reading = false;
       void this.loading.dismissLoading();
       const p = res.content;

@@ -18,13 +18,11 @@ import {
   type InfiniteScrollCustomEvent,
 } from '@ionic/angular/standalone';
 import {
-  API,
   MATCH_PHASE,
   type ContestDetails,
   type ContestSummary,
   type LeaderboardBody,
   type LeaderboardEntry,
-  type LeaderboardPage,
   type MatchPhase,
   type MatchSummary,
   type PrizeRow,
@@ -121,51 +119,47 @@ export class PrizeDetailsPage {
 
   private loadDetails(): void {
     void this.loading.presentLoading();
-    this.gateway
-      .commonApiService<ContestDetails>('get', API.contestDetails, this.code())
-      .subscribe((res) => {
-        void this.loading.dismissLoading();
-        const details = res.content;
-        if (!isOk(res) || !details) {
-          void this.loading.toast(messageOf(res));
-          return;
-        }
-        // The card shows the contest's own match, also when the screen was opened for another one.
-        const stored = this.match_data();
-        if (details.match && (!stored || !numEq(stored.match_id, Number(details.match_id))))
-          this.match_data.set(details.match);
-        this.matchList.set(details.contest);
-        this.prizeList.set(details.prizeList ?? []);
-        this.just_prize_table.set(details.just_prize_table);
-        this.match_status.set(details.match_status);
-        this.matchResult.set(details.matchResult ?? '');
-        if (PHASES.includes(details.phase)) this.isUpcomingLiveOrFinished.set(details.phase);
-        this.result.set(details);
-        this.loadContent.set(true);
-        this.leaderboardlist.set([]);
-        this.page = 0;
-        this.loadPage();
-      });
+    this.gateway.call('contestDetails', this.code() ?? '').subscribe((res) => {
+      void this.loading.dismissLoading();
+      const details = res.content;
+      if (!isOk(res) || !details) {
+        void this.loading.toast(messageOf(res));
+        return;
+      }
+      // The card shows the contest's own match, also when the screen was opened for another one.
+      const stored = this.match_data();
+      if (details.match && (!stored || !numEq(stored.match_id, Number(details.match_id))))
+        this.match_data.set(details.match);
+      this.matchList.set(details.contest);
+      this.prizeList.set(details.prizeList ?? []);
+      this.just_prize_table.set(details.just_prize_table);
+      this.match_status.set(details.match_status);
+      this.matchResult.set(details.matchResult ?? '');
+      if (PHASES.includes(details.phase)) this.isUpcomingLiveOrFinished.set(details.phase);
+      this.result.set(details);
+      this.loadContent.set(true);
+      this.leaderboardlist.set([]);
+      this.page = 0;
+      this.loadPage();
+    });
   }
 
   /** Fetches the page after the last one; `done` runs once it has been taken in. */
   private loadPage(done?: () => void): void {
     const body: LeaderboardBody = { code: this.code() ?? '', page: this.page + 1 };
-    this.gateway
-      .commonApiService<LeaderboardPage>('post', API.leaderboard, body)
-      .subscribe((res) => {
-        const page = res.content;
-        if (isOk(res) && page) {
-          this.page = body.page;
-          if (body.page === 1) this.current_user.set(page.current_user ?? []);
-          this.leaderboardlist.update((list) => [...list, ...(page.leaderboard ?? [])]);
-          this.varInfiniteScroll.set(page.has_more ? 1 : 0);
-        } else {
-          // A page that cannot be had stops the loader rather than asking again and again.
-          this.varInfiniteScroll.set(0);
-        }
-        done?.();
-      });
+    this.gateway.call('leaderboard', body).subscribe((res) => {
+      const page = res.content;
+      if (isOk(res) && page) {
+        this.page = body.page;
+        if (body.page === 1) this.current_user.set(page.current_user ?? []);
+        this.leaderboardlist.update((list) => [...list, ...(page.leaderboard ?? [])]);
+        this.varInfiniteScroll.set(page.has_more ? 1 : 0);
+      } else {
+        // A page that cannot be had stops the loader rather than asking again and again.
+        this.varInfiniteScroll.set(0);
+      }
+      done?.();
+    });
   }
 
   loadData(event: Event): void {

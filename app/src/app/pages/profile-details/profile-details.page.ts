@@ -17,7 +17,6 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, chevronDownOutline, createOutline } from 'ionicons/icons';
 import {
   ACCOUNT_RULES,
-  PROFILE_API,
   PROFILE_RULES,
   type Country,
   type ProfileContent,
@@ -217,16 +216,14 @@ export class ProfileDetailsPage {
       ...(this.newPicture ? { profile_image: this.newPicture } : {}),
     };
     void this.loading.presentLoading();
-    this.gateway
-      .commonApiService<ProfileContent>('post', PROFILE_API.updateProfile, body)
-      .subscribe(async (res) => {
-        await this.loading.dismissLoading();
-        await this.loading.toast(messageOf(res, isOk(res) ? 'Profile updated.' : undefined));
-        if (!isOk(res)) return;
-        this.newPicture = undefined;
-        if (res.content) await this.remember(res.content);
-        await this.nav.navigateBack(PATHS.tabProfile);
-      });
+    this.gateway.call('updateProfile', body).subscribe(async (res) => {
+      await this.loading.dismissLoading();
+      await this.loading.toast(messageOf(res, isOk(res) ? 'Profile updated.' : undefined));
+      if (!isOk(res)) return;
+      this.newPicture = undefined;
+      await this.remember(res.content);
+      await this.nav.navigateBack(PATHS.tabProfile);
+    });
   }
 
   cancel(): void {
@@ -255,20 +252,18 @@ export class ProfileDetailsPage {
     if (this.countries) return Promise.resolve(this.countries);
     return new Promise((resolve) => {
       void this.loading.presentLoading();
-      this.gateway
-        .commonApiService<Country[]>('get', PROFILE_API.countries)
-        .subscribe(async (res) => {
-          await this.loading.dismissLoading();
-          if (isOk(res) && Array.isArray(res.content)) this.countries = res.content;
-          else await this.loading.toast(messageOf(res));
-          resolve(this.countries ?? []);
-        });
+      this.gateway.call('countries').subscribe(async (res) => {
+        await this.loading.dismissLoading();
+        if (isOk(res) && Array.isArray(res.content)) this.countries = res.content;
+        else await this.loading.toast(messageOf(res));
+        resolve(this.countries ?? []);
+      });
     });
   }
 
   private load(): void {
     void this.loading.presentLoading();
-    this.gateway.commonApiService<ProfileContent>('get', PROFILE_API.profile).subscribe((res) => {
+    this.gateway.call('profile').subscribe((res) => {
       void this.loading.dismissLoading();
       const p = res.content;
       if (!isOk(res) || !p) return;

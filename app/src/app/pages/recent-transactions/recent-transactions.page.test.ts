@@ -6,6 +6,7 @@ import { API, type ApiResult, type TransactionEntry } from '@shared/contract';
 import { RecentTransactionsPage } from './recent-transactions.page';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
+import { withCall } from '../../testing/fake-gateway';
 
 const local = (y: number, mo: number, d: number, h: number, mi: number, s: number) =>
   new Date(y, mo, d, h, mi, s).toISOString();
@@ -42,7 +43,7 @@ describe('RecentTransactionsPage', () => {
         },
         {
           provide: CommonserviceService,
-          useValue: {
+          useValue: withCall({
             toast: vi.fn(async () => undefined),
             commonApiService: (_m: string, endpoint: string, data: unknown) => {
               expect(endpoint).toBe(API.transactions);
@@ -51,7 +52,7 @@ describe('RecentTransactionsPage', () => {
                 pages.shift() ?? { status: 200, message: '', content: [], has_more: false },
               );
             },
-          },
+          }),
         },
       ],
     });

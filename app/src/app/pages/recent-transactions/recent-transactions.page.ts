@@ -11,7 +11,7 @@ import {
   IonToolbar,
   type InfiniteScrollCustomEvent,
 } from '@ionic/angular/standalone';
-import { API, type TransactionEntry } from '@shared/contract';
+import { type TransactionEntry } from '@shared/contract';
 import { BACK_FALLBACK } from '../../config/routes';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
@@ -83,21 +83,19 @@ export class RecentTransactionsPage implements OnInit {
 
   private fetch(done: () => void): void {
     const next = this.page + 1;
-    this.gateway
-      .commonApiService<TransactionEntry[]>('get', API.transactions, next)
-      .subscribe((res) => {
-        done();
-        this.loaded.set(true);
-        if (!isOk(res)) {
-          // No endless retries from the trigger: the list stays as it is.
-          this.varInfiniteScroll.set(0);
-          if (next > 1) void this.loading.toast(messageOf(res));
-          return;
-        }
-        this.page = next;
-        const list = Array.isArray(res.content) ? res.content : [];
-        this.response_data.update((shown) => [...shown, ...list]);
-        if (res['has_more'] !== true || list.length === 0) this.varInfiniteScroll.set(0);
-      });
+    this.gateway.call('transactions', next).subscribe((res) => {
+      done();
+      this.loaded.set(true);
+      if (!isOk(res)) {
+        // No endless retries from the trigger: the list stays as it is.
+        this.varInfiniteScroll.set(0);
+        if (next > 1) void this.loading.toast(messageOf(res));
+        return;
+      }
+      this.page = next;
+      const list = res.content;
+      this.response_data.update((shown) => [...shown, ...list]);
+      if (!res.has_more || list.length === 0) this.varInfiniteScroll.set(0);
+    });
   }
 }

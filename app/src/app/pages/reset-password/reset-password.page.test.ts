@@ -6,6 +6,7 @@ import type { ApiResult } from '@shared/contract';
 import { ResetPasswordPage } from './reset-password.page';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
+import { withCall } from '../../testing/fake-gateway';
 
 const typed = (value: string) => ({ detail: { value }, target: { value } }) as unknown as Event;
 
@@ -37,12 +38,12 @@ describe('ResetPasswordPage', () => {
         { provide: LoadingService, useValue: loading },
         {
           provide: CommonserviceService,
-          useValue: {
+          useValue: withCall({
             commonApiService: (_m: string, endpoint: string, data: unknown) => {
               calls.push({ endpoint, data });
               return of(replies.shift() ?? { status: 201, message: 'refused' });
             },
-          },
+          }),
         },
       ],
     });

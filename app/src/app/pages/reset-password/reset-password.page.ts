@@ -17,19 +17,13 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline, keyOutline } from 'ionicons/icons';
-import {
-  ACCOUNT_RULES,
-  API,
-  CODE_LENGTH,
-  type CodeSentContent,
-  type LoggedInUser,
-} from '@shared/contract';
+import { ACCOUNT_RULES, CODE_LENGTH, type LoggedInUser, type ApiReply } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { STORAGE_KEYS } from '../../config/storage-keys';
 import { BACK_FALLBACK, PATHS, credentialType } from '../../config/routes';
-import { isOk, messageOf } from '../../util/compare';
+import { isOk, isRefusal, messageOf } from '../../util/compare';
 import { mustMatch, passwordRule } from '../../providers/custom-validators';
 import {
   EYE_HIDDEN,
@@ -42,6 +36,7 @@ import {
 } from '../../providers/field-filters';
 import { CodeTimer } from '../../components/otp-modal/code-timer';
 import type { OtpInputConfig } from '../../components/otp-modal/otp-modal.component';
+import type { Observable } from 'rxjs';
 
 export type CredentialType = 1 | 2 | 3;
 
@@ -212,15 +207,15 @@ export class ResetPasswordPage {
     const { oldPassword, newPassword } = this.restForm.getRawValue();
     void this.loading.presentLoading();
     this.gateway
-      .commonApiService<LoggedInUser>('post', API.changePassword, {
+      .call('changePassword', {
         old_password: oldPassword,
         new_password: newPassword,
       })
       .subscribe(async (res) => {
         await this.loading.dismissLoading();
-        if (isOk(res) && res.content) {
+        if (isOk(res)) {
           await this.done(res.content, messageOf(res, 'Your password has been changed.'));
-        } else if (res['invalid_password'] === true) {
+        } else if (isRefusal(res, 'invalid_password')) {
           this.isValidPassword.set(false);
           this.errorMessage.set(messageOf(res));
         } else {
@@ -324,14 +319,14 @@ export class ResetPasswordPage {
       this.codeError.set(`Enter the ${this.otpInputConfig.length}-digit code.`);
       return;
     }
-    const [endpoint, body]: [string, object] =
+    const reply: Observable<ApiReply<'changeEmail'> | ApiReply<'changeMobile'>> =
       which === 1
-        ? [API.changeEmail, { email: this.valueData(), otp }]
-        : [API.changeMobile, { mobile_number: this.valueData1(), otp }];
+        ? this.gateway.call('changeEmail', { email: this.valueData(), otp })
+        : this.gateway.call('changeMobile', { mobile_number: this.valueData1(), otp });
     void this.loading.presentLoading();
-    this.gateway.commonApiService<LoggedInUser>('post', endpoint, body).subscribe(async (res) => {
+    reply.subscribe(async (res) => {
       await this.loading.dismissLoading();
-      if (isOk(res) && res.content) await this.done(res.content, messageOf(res, 'Saved.'));
+      if (isOk(res)) await this.done(res.content, messageOf(res, 'Saved.'));
       else this.codeError.set(messageOf(res));
     });
   }
@@ -349,34 +344,32 @@ export class ResetPasswordPage {
         : this.codeSent()
           ? this.valueData1()
           : this.phonenumber();
-    const [endpoint, body]: [string, object] =
+    const reply: Observable<ApiReply<'changeEmailOtp'> | ApiReply<'changeMobileOtp'>> =
       which === 1
-        ? [API.changeEmailOtp, { email: value }]
-        : [API.changeMobileOtp, { mobile_number: value }];
+        ? this.gateway.call('changeEmailOtp', { email: value })
+        : this.gateway.call('changeMobileOtp', { mobile_number: value });
     void this.loading.presentLoading();
-    this.gateway
-      .commonApiService<CodeSentContent>('post', endpoint, body)
-      .subscribe(async (res) => {
-        await this.loading.dismissLoading();
-        if (!isOk(res) || !res.content) {
-          if (this.codeSent()) this.codeError.set(messageOf(res));
-          else await this.loading.toast(messageOf(res));
-          return;
-        }
-        if (which === 1) {
-          this.valueData.set(res.content.sent_to);
-          this.is_edit.set(true);
-        } else {
-          this.valueData1.set(res.content.sent_to);
-          this.is_edit_mob.set(true);
-        }
-        this.otp.set('');
-        this.codeError.set('');
-        const el = this.otpInput();
-        if (el) el.value = '';
-        this.otpViaMobile.set(false);
-        this.timer.start(res.content.expires_in);
-      });
+    reply.subscribe(async (res) => {
+      await this.loading.dismissLoading();
+      if (!isOk(res)) {
+        if (this.codeSent()) this.codeError.set(messageOf(res));
+        else await this.loading.toast(messageOf(res));
+        return;
+      }
+      if (which === 1) {
+        this.valueData.set(res.content.sent_to);
+        this.is_edit.set(true);
+      } else {
+        this.valueData1.set(res.content.sent_to);
+        this.is_edit_mob.set(true);
+      }
+      this.otp.set('');
+      this.codeError.set('');
+      const el = this.otpInput();
+      if (el) el.value = '';
+      this.otpViaMobile.set(false);
+      this.timer.start(res.content.expires_in);
+    });
   }
 
   /** The stored login takes the change; back to the settings screen. */

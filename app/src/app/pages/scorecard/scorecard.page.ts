@@ -7,7 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { API, type CompletedScoresFields, type MatchSummary } from '@shared/contract';
+import { type MatchSummary } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
@@ -60,13 +60,12 @@ export class ScorecardPage {
     this.match_id.set(matchId);
     this.match_data.set(match);
     void this.loading.presentPreloader();
-    this.gateway.commonApiService('get', API.completedscores, matchId).subscribe((res) => {
+    this.gateway.call('completedscores', matchId ?? '').subscribe((res) => {
       void this.loading.dismissPreloader();
       this.reply = res;
       if (!isOk(res)) return;
-      const { scores, short_title: title } = res as Partial<CompletedScoresFields>;
-      this.completed_match_scorecard.set(Array.isArray(scores) ? scores : []);
-      this.teams.set(typeof title === 'string' || typeof title === 'number' ? String(title) : '');
+      this.completed_match_scorecard.set(res.scores);
+      this.teams.set(res.short_title);
     });
   }
 }

@@ -13,13 +13,10 @@ import {
   type CheckboxCustomEvent,
 } from '@ionic/angular/standalone';
 import {
-  API,
-  type ApiResult,
   type JoinContestBody,
-  type JoinContestReceipt,
-  type JoinShortfallFields,
   type MatchSummary,
   type SavedTeam,
+  type ApiReply,
 } from '@shared/contract';
 import { SLOT_KEYS, SLOT_NAMES_BY_GAME_TYPE, slotNamesFor, toNumber } from '@shared/team-rules';
 import { CommonserviceService } from '../../services/commonservice.service';
@@ -30,7 +27,7 @@ import { MatchCardComponent } from '../../components/match-card/match-card.compo
 import { TeamLeadersComponent } from '../../components/team-leaders/team-leaders.component';
 import { BACK_FALLBACK, PATHS } from '../../config/routes';
 import { STORAGE_KEYS } from '../../config/storage-keys';
-import { isOk, messageOf, numEq } from '../../util/compare';
+import { isOk, isRefusal, messageOf, numEq } from '../../util/compare';
 
 /** Per-sport role labels, in slot order. */
 export const objLabel: Readonly<Record<number, readonly string[]>> = Object.fromEntries(
@@ -110,7 +107,7 @@ export class SelectTeamContestPage {
       (await this.store.get(STORAGE_KEYS.matchId)) ?? (match ? String(match.match_id) : '');
     if (!matchId) return;
     void this.loading.presentLoading();
-    this.gateway.commonApiService<SavedTeam[]>('get', API.myTeams, matchId).subscribe((res) => {
+    this.gateway.call('myTeams', matchId).subscribe((res) => {
       void this.loading.dismissLoading();
       if (!isOk(res)) {
         void this.loading.toast(messageOf(res));
@@ -142,14 +139,12 @@ export class SelectTeamContestPage {
     this.joining.set(true);
     void this.loading.presentLoading();
     const body: JoinContestBody = { code, team_id: teamId };
-    this.gateway
-      .commonApiService<JoinContestReceipt>('post', API.joinContest, body)
-      .subscribe((res) => {
-        void this.joined(res);
-      });
+    this.gateway.call('joinContest', body).subscribe((res) => {
+      void this.joined(res);
+    });
   }
 
-  private async joined(res: ApiResult<JoinContestReceipt>): Promise<void> {
+  private async joined(res: ApiReply<'joinContest'>): Promise<void> {
     // The loading overlay goes before the add-cash sheet comes: overlays that open and close at the
     // same time leave the screen below hidden from assistive technology.
     await this.loading.dismissLoading();
@@ -159,9 +154,8 @@ export class SelectTeamContestPage {
       void this.nav.navigateBack(PATHS.contest);
       return;
     }
-    const short = res as Partial<JoinShortfallFields>;
-    if (numEq(short.insufficient_balance, 1)) {
-      void this.sheets.openShortfall(short.final_total ?? 0);
+    if (isRefusal(res, 'insufficient_balance')) {
+      void this.sheets.openShortfall(res.final_total);
       return;
     }
     void this.loading.alert('Could not join', messageOf(res));

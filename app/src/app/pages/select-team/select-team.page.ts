@@ -24,13 +24,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
-import {
-  API,
-  type MatchSummary,
-  type PlayerEntry,
-  type PlayerFile,
-  type TeamPlayersContent,
-} from '@shared/contract';
+import { type MatchSummary, type PlayerFile } from '@shared/contract';
 import {
   CRICKET_RULES,
   SLOT_KEYS,
@@ -53,7 +47,7 @@ import { BACK_FALLBACK, PATHS, TEAM_MODE, type TeamMode } from '../../config/rou
 import { isOk, messageOf } from '../../util/compare';
 import { overlayEntryGone } from '../../util/overlay-back';
 import { pictureFallback, playerSideIcon } from '../../util/sides';
-import { ROLE_IMAGE } from '../../util/team-building';
+import { ROLE_IMAGE, type PlayerPick } from '../../util/team-building';
 
 interface SlotTitles {
   segType: readonly string[];
@@ -127,23 +121,23 @@ export class SelectTeamPage implements OnInit {
   readonly player_image_url = PLAYER_IMAGE_URL;
 
   // Candidate lists, one per slot.
-  readonly slotOne = signal<PlayerEntry[]>([]);
-  readonly slotTwo = signal<PlayerEntry[]>([]);
-  readonly slotThree = signal<PlayerEntry[]>([]);
-  readonly slotFour = signal<PlayerEntry[]>([]);
+  readonly slotOne = signal<PlayerPick[]>([]);
+  readonly slotTwo = signal<PlayerPick[]>([]);
+  readonly slotThree = signal<PlayerPick[]>([]);
+  readonly slotFour = signal<PlayerPick[]>([]);
   // Chosen lists, in the order chosen.
-  readonly tot_slct_player_one = signal<PlayerEntry[]>([]);
-  readonly tot_slct_player_two = signal<PlayerEntry[]>([]);
-  readonly tot_slct_player_three = signal<PlayerEntry[]>([]);
-  readonly tot_slct_player_four = signal<PlayerEntry[]>([]);
+  readonly tot_slct_player_one = signal<PlayerPick[]>([]);
+  readonly tot_slct_player_two = signal<PlayerPick[]>([]);
+  readonly tot_slct_player_three = signal<PlayerPick[]>([]);
+  readonly tot_slct_player_four = signal<PlayerPick[]>([]);
 
-  private readonly candidates: Record<SlotKey, WritableSignal<PlayerEntry[]>> = {
+  private readonly candidates: Record<SlotKey, WritableSignal<PlayerPick[]>> = {
     slotone: this.slotOne,
     slottwo: this.slotTwo,
     slotthree: this.slotThree,
     slotfour: this.slotFour,
   };
-  private readonly chosen: Record<SlotKey, WritableSignal<PlayerEntry[]>> = {
+  private readonly chosen: Record<SlotKey, WritableSignal<PlayerPick[]>> = {
     slotone: this.tot_slct_player_one,
     slottwo: this.tot_slct_player_two,
     slotthree: this.tot_slct_player_three,
@@ -271,20 +265,18 @@ export class SelectTeamPage implements OnInit {
         return;
       }
       // Edit and copy start with the saved team's players already chosen.
-      this.gateway
-        .commonApiService<TeamPlayersContent>('get', API.teamPlayers, this.teamId)
-        .subscribe((res) => {
-          void this.loading.dismissLoading();
-          if (isOk(res) && res.content) {
-            const saved = res.content;
-            this.preselect(
-              saved.players.flatMap((p) => (isSlotKey(p.slot) ? [{ ...p, slot: p.slot }] : [])),
-            );
-            this.drafts.setCaptains(saved.team.captain_id, saved.team.vice_captain_id);
-          } else {
-            void this.loading.toast(messageOf(res));
-          }
-        });
+      this.gateway.call('teamPlayers', this.teamId).subscribe((res) => {
+        void this.loading.dismissLoading();
+        if (isOk(res)) {
+          const saved = res.content;
+          this.preselect(
+            saved.players.flatMap((p) => (isSlotKey(p.slot) ? [{ ...p, slot: p.slot }] : [])),
+          );
+          this.drafts.setCaptains(saved.team.captain_id, saved.team.vice_captain_id);
+        } else {
+          void this.loading.toast(messageOf(res));
+        }
+      });
     });
   }
 
@@ -331,8 +323,8 @@ export class SelectTeamPage implements OnInit {
   }
 
   /** The check box of a candidate: flips its choice and runs the slot's selection operation. */
-  toggle(slot: SlotKey, entry: PlayerEntry): void {
-    const flipped: PlayerEntry = { ...entry, isChecked: !entry.isChecked };
+  toggle(slot: SlotKey, entry: PlayerPick): void {
+    const flipped: PlayerPick = { ...entry, isChecked: !entry.isChecked };
     if (flipped.isChecked && this.isBlocked(slot, entry)) return;
     switch (slot) {
       case 'slotone': {
@@ -355,7 +347,7 @@ export class SelectTeamPage implements OnInit {
   }
 
   /** A tap on a candidate's box; the box then shows the choice as it stands, taken or refused. */
-  protected onPick(event: Event, entry: PlayerEntry): void {
+  protected onPick(event: Event, entry: PlayerPick): void {
     const slot = this.players_segement();
     this.toggle(slot, entry);
     const box = event.target as HTMLInputElement;
@@ -363,7 +355,7 @@ export class SelectTeamPage implements OnInit {
   }
 
   /** A disabled box takes no taps: the rule is checked here too, not only drawn. */
-  private isBlocked(slot: SlotKey, entry: PlayerEntry): boolean {
+  private isBlocked(slot: SlotKey, entry: PlayerPick): boolean {
     return isPickDisabled(
       entry,
       {
@@ -379,20 +371,20 @@ export class SelectTeamPage implements OnInit {
     );
   }
 
-  selectPlayerWk(entry: PlayerEntry): void {
+  selectPlayerWk(entry: PlayerPick): void {
     this.select('slotone', entry);
   }
-  selectPlayerBat(entry: PlayerEntry): void {
+  selectPlayerBat(entry: PlayerPick): void {
     this.select('slottwo', entry);
   }
-  selectPlayerAll(entry: PlayerEntry): void {
+  selectPlayerAll(entry: PlayerPick): void {
     this.select('slotthree', entry);
   }
-  selectPlayerBowl(entry: PlayerEntry): void {
+  selectPlayerBowl(entry: PlayerPick): void {
     this.select('slotfour', entry);
   }
 
-  private select(slot: SlotKey, entry: PlayerEntry): void {
+  private select(slot: SlotKey, entry: PlayerPick): void {
     this.candidates[slot].update((list) =>
       list.map((p) => (p.player_id === entry.player_id ? entry : p)),
     );
@@ -458,21 +450,21 @@ export class SelectTeamPage implements OnInit {
 
   // ---- display helpers --------------------------------------------------------------------
 
-  protected sideIcon(p: PlayerEntry): string | null {
+  protected sideIcon(p: PlayerPick): string | null {
     return playerSideIcon(p.abbr, this.teamData());
   }
 
-  protected picture(p: PlayerEntry): string | null {
+  protected picture(p: PlayerPick): string | null {
     const icon = this.sideIcon(p);
     if (!icon) return null;
     return p.player_image ? this.player_image_url + p.player_image : icon;
   }
 
-  protected onPictureError(event: Event, p: PlayerEntry): void {
+  protected onPictureError(event: Event, p: PlayerPick): void {
     pictureFallback(event, this.sideIcon(p));
   }
 
-  protected announced(p: PlayerEntry): boolean {
+  protected announced(p: PlayerPick): boolean {
     return toNumber(p.line_up_staus) === 1;
   }
 

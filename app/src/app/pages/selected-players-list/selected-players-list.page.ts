@@ -11,13 +11,10 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 import {
-  API,
-  type ApiResult,
   type MatchSummary,
-  type PlayerEntry,
-  type SavedTeamRef,
   type SaveTeamBody,
   type UpdateTeamBody,
+  type ApiReply,
 } from '@shared/contract';
 import { SLOT_KEYS, slotNamesFor, toNumber, type SlotKey } from '@shared/team-rules';
 import { CommonserviceService } from '../../services/commonservice.service';
@@ -30,7 +27,15 @@ import { BACK_FALLBACK, PATHS, TEAM_MODE } from '../../config/routes';
 import { isOk, messageOf } from '../../util/compare';
 import { overlayEntryGone } from '../../util/overlay-back';
 import { pictureFallback, playerSideIcon } from '../../util/sides';
-import { ROLE_IMAGE, emptySlots, type SelectedPlayersData } from '../../util/team-building';
+import {
+  ROLE_IMAGE,
+  emptySlots,
+  type SelectedPlayersData,
+  type PlayerPick,
+} from '../../util/team-building';
+import type { Observable } from 'rxjs';
+
+type SaveReply = ApiReply<'saveTeam'> | ApiReply<'updateTeam'>;
 
 const CRICKET_TITLES = slotNamesFor(1).titles;
 
@@ -70,7 +75,7 @@ export class SelectedPlayersListPage {
   protected readonly slotKeys = SLOT_KEYS;
   protected readonly roleImage = ROLE_IMAGE;
 
-  readonly selected_players_data = signal<SelectedPlayersData>(emptySlots<PlayerEntry>());
+  readonly selected_players_data = signal<SelectedPlayersData>(emptySlots<PlayerPick>());
   readonly match_data = signal<MatchSummary | null>(null);
   readonly gameType = signal(1);
   readonly objType = objType;
@@ -127,7 +132,7 @@ export class SelectedPlayersListPage {
   // ---- captain choice ---------------------------------------------------------------------
 
   /** The captain moves to this player; a player who was vice-captain gives that role up. */
-  chooseCaptain(entry: PlayerEntry): void {
+  chooseCaptain(entry: PlayerPick): void {
     if (this.vcapId() === entry.player_id) {
       this.vcapId.set(null);
       this.selectedViceCap.set('');
@@ -140,7 +145,7 @@ export class SelectedPlayersListPage {
   }
 
   /** The vice-captain moves to this player; a player who was captain gives that role up. */
-  chooseViceCaptain(entry: PlayerEntry): void {
+  chooseViceCaptain(entry: PlayerPick): void {
     if (this.capId() === entry.player_id) {
       this.capId.set(null);
       this.selectedCap.set('');
@@ -152,11 +157,11 @@ export class SelectedPlayersListPage {
     this.drafts.setCaptains(this.capId(), this.vcapId());
   }
 
-  protected isCaptain(p: PlayerEntry): boolean {
+  protected isCaptain(p: PlayerPick): boolean {
     return this.capId() === p.player_id;
   }
 
-  protected isViceCaptain(p: PlayerEntry): boolean {
+  protected isViceCaptain(p: PlayerPick): boolean {
     return this.vcapId() === p.player_id;
   }
 
@@ -188,7 +193,7 @@ export class SelectedPlayersListPage {
       players: this.picks(),
       ...captains,
     };
-    this.send(API.saveTeam, body);
+    this.send(this.gateway.call('saveTeam', body));
   }
 
   /** Saves the changes to the edited team (mode "1"). */
@@ -197,7 +202,7 @@ export class SelectedPlayersListPage {
     const captains = this.captains();
     if (teamId === undefined || !captains) return;
     const body: UpdateTeamBody = { team_id: teamId, players: this.picks(), ...captains };
-    this.send(API.updateTeam, body);
+    this.send(this.gateway.call('updateTeam', body));
   }
 
   private captains(): { captain_id: number; vice_captain_id: number } | null {
@@ -205,16 +210,16 @@ export class SelectedPlayersListPage {
     return captain_id === null || vice_captain_id === null ? null : { captain_id, vice_captain_id };
   }
 
-  private send(endpoint: string, body: SaveTeamBody | UpdateTeamBody): void {
+  private send(reply: Observable<SaveReply>): void {
     if (this.disabled() || this.saving) return;
     this.saving = true;
     void this.loading.presentLoading();
-    this.gateway.commonApiService<SavedTeamRef>('post', endpoint, body).subscribe((res) => {
+    reply.subscribe((res) => {
       void this.saved(res);
     });
   }
 
-  private async saved(res: ApiResult<SavedTeamRef>): Promise<void> {
+  private async saved(res: SaveReply): Promise<void> {
     // The overlay must be gone before the next screen opens its own: two loading overlays that
     // overlap leave the page below hidden from assistive technology.
     await this.loading.dismissLoading();
@@ -242,17 +247,17 @@ export class SelectedPlayersListPage {
     return (objType[this.gameType()] ?? CRICKET_TITLES)[i] ?? '';
   }
 
-  protected sideIcon(p: PlayerEntry): string | null {
+  protected sideIcon(p: PlayerPick): string | null {
     return playerSideIcon(p.abbr, this.match_data());
   }
 
-  protected picture(p: PlayerEntry): string | null {
+  protected picture(p: PlayerPick): string | null {
     const icon = this.sideIcon(p);
     if (!icon) return null;
     return p.player_image || icon;
   }
 
-  protected onPictureError(event: Event, p: PlayerEntry): void {
+  protected onPictureError(event: Event, p: PlayerPick): void {
     pictureFallback(event, this.sideIcon(p));
   }
 

@@ -5,6 +5,7 @@ import { of } from 'rxjs';
 import { SignupPage } from './signup.page';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
+import { withCall } from '../../testing/fake-gateway';
 
 const VALID = {
   name: 'Ravi Kumar',
@@ -36,7 +37,7 @@ describe('SignupPage', () => {
         { provide: LoadingService, useValue: loading },
         {
           provide: CommonserviceService,
-          useValue: {
+          useValue: withCall({
             commonApiService: (_m: string, endpoint: string, data: unknown) => {
               calls.push({ endpoint, data });
               return of({
@@ -44,7 +45,7 @@ describe('SignupPage', () => {
                 message: 'This mobile number is already registered. Please log in instead.',
               });
             },
-          },
+          }),
         },
       ],
     });

@@ -17,7 +17,7 @@ import {
   mailOutline,
   personOutline,
 } from 'ionicons/icons';
-import { ACCOUNT_RULES, API, type CodeSentContent, type SignupDetails } from '@shared/contract';
+import { ACCOUNT_RULES, type SignupDetails } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
@@ -126,28 +126,26 @@ export class SignupPage {
       password: v.password,
     };
     void this.loading.presentLoading();
-    this.gateway
-      .commonApiService<CodeSentContent>('post', API.signupOtp, details)
-      .subscribe(async (res) => {
-        await this.loading.dismissLoading();
-        if (!isOk(res)) {
-          await this.loading.toast(messageOf(res));
-          return;
-        }
-        const result = await openOtpModal(this.modalCtrl, {
-          type: 1,
-          mobile_number: details.mobile_number,
-          title: 'Verify your account',
-          signupdata: details,
-          expires_in: res.content?.expires_in,
-        });
-        if (result?.type === 1) {
-          await this.store.setJson(STORAGE_KEYS.userData, result.user);
-          await this.nav.navigateRoot(PATHS.tabDashboard, { animationDirection: 'forward' });
-          this.signUpForm.reset();
-          this.mobileText.set('');
-          this.submitted.set(false);
-        }
+    this.gateway.call('signupOtp', details).subscribe(async (res) => {
+      await this.loading.dismissLoading();
+      if (!isOk(res)) {
+        await this.loading.toast(messageOf(res));
+        return;
+      }
+      const result = await openOtpModal(this.modalCtrl, {
+        type: 1,
+        mobile_number: details.mobile_number,
+        title: 'Verify your account',
+        signupdata: details,
+        expires_in: res.content.expires_in,
       });
+      if (result?.type === 1) {
+        await this.store.setJson(STORAGE_KEYS.userData, result.user);
+        await this.nav.navigateRoot(PATHS.tabDashboard, { animationDirection: 'forward' });
+        this.signUpForm.reset();
+        this.mobileText.set('');
+        this.submitted.set(false);
+      }
+    });
   }
 }

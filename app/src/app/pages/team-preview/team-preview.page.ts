@@ -8,14 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import {
-  API,
-  MATCH_STATE,
-  type MatchSummary,
-  type PlayerEntry,
-  type TeamPlayerEntry,
-  type TeamPlayersContent,
-} from '@shared/contract';
+import { MATCH_STATE, type MatchSummary, type TeamPlayerEntry } from '@shared/contract';
 import { SLOT_KEYS, isSlotKey, toNumber, type SlotKey } from '@shared/team-rules';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
@@ -29,7 +22,7 @@ import { BACK_FALLBACK } from '../../config/routes';
 import { isOk, messageOf, numEq } from '../../util/compare';
 import { OverlayOrPage } from '../../util/overlay-or-page';
 import { SIDE_ICON, playerSideIcon } from '../../util/sides';
-import { ROLE_IMAGE, type SelectedPlayersData } from '../../util/team-building';
+import { ROLE_IMAGE, type SelectedPlayersData, type PlayerPick } from '../../util/team-building';
 
 /** One cell of the pitch, whichever view it comes from. */
 export interface PreviewEntry {
@@ -97,10 +90,10 @@ export class TeamPreviewPage implements OnInit {
   private readonly drafts = inject(TeamDraftStore);
 
   // Building view: player selection's chosen lists, or captain choice's record with the two ids.
-  readonly tot_slct_player_one = input<PlayerEntry[]>();
-  readonly tot_slct_player_two = input<PlayerEntry[]>();
-  readonly tot_slct_player_three = input<PlayerEntry[]>();
-  readonly tot_slct_player_four = input<PlayerEntry[]>();
+  readonly tot_slct_player_one = input<PlayerPick[]>();
+  readonly tot_slct_player_two = input<PlayerPick[]>();
+  readonly tot_slct_player_three = input<PlayerPick[]>();
+  readonly tot_slct_player_four = input<PlayerPick[]>();
   readonly selected_players_data = input<SelectedPlayersData>();
   readonly cap_id = input<number | string>();
   readonly vcap_id = input<number | string>();
@@ -169,13 +162,11 @@ export class TeamPreviewPage implements OnInit {
     const teamId = this.team_id();
     if (teamId === undefined || teamId === '') return;
     await this.loading.presentLoading();
-    this.gateway
-      .commonApiService<TeamPlayersContent>('get', API.teamPlayers, teamId)
-      .subscribe((res) => {
-        void this.loading.dismissLoading();
-        if (isOk(res) && res.content) this.layOutSaved(res.content.players);
-        else void this.loading.toast(messageOf(res));
-      });
+    this.gateway.call('teamPlayers', teamId).subscribe((res) => {
+      void this.loading.dismissLoading();
+      if (isOk(res)) this.layOutSaved(res.content.players);
+      else void this.loading.toast(messageOf(res));
+    });
   }
 
   private teamGiven(): boolean {
@@ -203,7 +194,7 @@ export class TeamPreviewPage implements OnInit {
 
   private buildingGroups(): PreviewEntry[][] {
     const data = this.selected_players_data();
-    const lists: Record<SlotKey, PlayerEntry[] | undefined> = data
+    const lists: Record<SlotKey, PlayerPick[] | undefined> = data
       ? data
       : {
           slotone: this.tot_slct_player_one(),

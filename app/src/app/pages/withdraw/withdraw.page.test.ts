@@ -6,6 +6,7 @@ import { API, type ApiResult } from '@shared/contract';
 import { WithdrawPage } from './withdraw.page';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
+import { withCall } from '../../testing/fake-gateway';
 
 describe('WithdrawPage', () => {
   let fixture: ComponentFixture<WithdrawPage>;
@@ -33,7 +34,7 @@ describe('WithdrawPage', () => {
         { provide: LoadingService, useValue: loading },
         {
           provide: CommonserviceService,
-          useValue: {
+          useValue: withCall({
             commonApiService: (_m: string, endpoint: string, data: unknown) => {
               calls.push({ endpoint, data });
               return of(
@@ -46,7 +47,7 @@ describe('WithdrawPage', () => {
                   : reply,
               );
             },
-          },
+          }),
         },
       ],
     });

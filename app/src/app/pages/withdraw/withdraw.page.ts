@@ -18,7 +18,6 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
-import { API, type WalletSummary, type WithdrawalReceipt } from '@shared/contract';
 import { PATHS } from '../../config/routes';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
@@ -57,8 +56,8 @@ export class WithdrawPage implements OnInit {
 
   ngOnInit(): void {
     if (this.wallet_total() === undefined || this.wallet_total() === null) {
-      this.gateway.commonApiService<WalletSummary>('get', API.wallet).subscribe((res) => {
-        if (isOk(res) && res.content) {
+      this.gateway.call('wallet').subscribe((res) => {
+        if (isOk(res)) {
           this.wallet_total.set(res.content.wallet);
           this.withdrawValidation();
         }
@@ -83,22 +82,20 @@ export class WithdrawPage implements OnInit {
     if (!this.isValidWithdraw() || this.sending) return;
     this.sending = true;
     await this.loading.presentLoading();
-    this.gateway
-      .commonApiService<WithdrawalReceipt>('post', API.withdraw, { amount: this.wallet() })
-      .subscribe(async (res) => {
-        // Gone before the sheet closes, or the screen below stays hidden from assistive technology.
-        await this.loading.dismissLoading();
-        this.sending = false;
-        if (isOk(res)) {
-          void this.tell(
-            'Withdrawal requested',
-            messageOf(res, 'Your withdrawal has been requested.'),
-          );
-          void this.close({ withdrawn: true });
-        } else {
-          void this.tell('Withdrawal not possible', messageOf(res));
-        }
-      });
+    this.gateway.call('withdraw', { amount: this.wallet() }).subscribe(async (res) => {
+      // Gone before the sheet closes, or the screen below stays hidden from assistive technology.
+      await this.loading.dismissLoading();
+      this.sending = false;
+      if (isOk(res)) {
+        void this.tell(
+          'Withdrawal requested',
+          messageOf(res, 'Your withdrawal has been requested.'),
+        );
+        void this.close({ withdrawn: true });
+      } else {
+        void this.tell('Withdrawal not possible', messageOf(res));
+      }
+    });
   }
 
   async close(data?: WithdrawResult): Promise<void> {
