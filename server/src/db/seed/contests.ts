@@ -11,6 +11,7 @@ import { hasStarted } from '../../domain/matches.ts';
 import { DEMO_USER } from './core.ts';
 import { demoRandom, demoTeam } from './teams.ts';
 import type { SeedContext } from './index.ts';
+import { found } from './found.ts';
 import { writeTransaction } from '../write-transaction.ts';
 
 /**
@@ -336,17 +337,6 @@ export async function seedContests({ db, now }: SeedContext): Promise<void> {
     // Finished matches are settled by a later step, through the settlement itself.
     await refreshEntryPoints(db, match.id, points, now);
   }
-}
-
-/** What a lookup into rows the seed itself just stored must find. */
-function found<K, V>(from: ReadonlyMap<K, V> | readonly V[], key: K & number): V;
-function found<K, V>(from: ReadonlyMap<K, V>, key: K): V;
-function found<K, V>(from: ReadonlyMap<K, V> | readonly V[], key: K): V {
-  const value = Array.isArray(from)
-    ? (from as readonly V[])[key as number]
-    : (from as ReadonlyMap<K, V>).get(key);
-  if (value === undefined) throw new Error(`demo seed: nothing stored for ${String(key)}`);
-  return value;
 }
 
 /** Stores demo teams as the team step would, in the seed's own transaction. */

@@ -2,6 +2,7 @@ import { hashPassword } from '../../domain/passwords.ts';
 import { HOUR, MINUTE, DAY } from '../../clock.ts';
 import { MATCH_STATE } from '../../shared/contract.ts';
 import type { SeedContext } from './index.ts';
+import { found } from './found.ts';
 
 /** The documented demo login (README). */
 export const DEMO_USER = {
@@ -113,10 +114,10 @@ export async function seedCore({ db, now, config }: SeedContext): Promise<void> 
     .insertInto('matches')
     .values(
       DEMO_MATCHES.map((m) => ({
-        competition_id: comps[m.comp]!.id,
+        competition_id: found(comps, m.comp).id,
         format_str: 'T20',
-        home_team_id: sides[m.home]!.id,
-        away_team_id: sides[m.away]!.id,
+        home_team_id: found(sides, m.home).id,
+        away_team_id: found(sides, m.away).id,
         start_time: new Date(now.getTime() + m.startsIn).toISOString(),
         status: m.status,
         status_note: m.note,

@@ -4,6 +4,7 @@ import { CRICKET_RULES, SLOT_KEYS, creditsLeft, type SlotKey } from '../../share
 import { seedTeam, type TeamInput } from '../../domain/teams.ts';
 import { DEMO_USER } from './core.ts';
 import type { SeedContext } from './index.ts';
+import { found } from './found.ts';
 
 /**
  * Every side has a pool of 30 fictional players; a match squad is the first 15 of each side (2
@@ -113,8 +114,8 @@ function playerNames(count: number): string[] {
   const names: string[] = [];
   const seen = new Set<string>();
   for (let i = 0; names.length < count; i += 1) {
-    const first = FIRST[(i * 7) % FIRST.length]!;
-    const last = LAST[(i * 5 + Math.floor(i / LAST.length)) % LAST.length]!;
+    const first = found(FIRST, (i * 7) % FIRST.length);
+    const last = found(LAST, (i * 5 + Math.floor(i / LAST.length)) % LAST.length);
     const name = i % 7 === 3 ? `${first} ${MIDDLE[i % MIDDLE.length]} ${last}` : `${first} ${last}`;
     if (!seen.has(name)) {
       seen.add(name);
@@ -158,7 +159,7 @@ export async function seedTeams({ db, now }: SeedContext): Promise<void> {
   const pools = new Map<number, Array<{ id: number; slot: SlotKey; base: number }>>();
   for (const [s, side] of sides.entries()) {
     const rows = POOL_SLOTS.map((_slot, i) => ({
-      fullname: names[s * POOL_SLOTS.length + i]!,
+      fullname: found(names, s * POOL_SLOTS.length + i),
       team_id: side.id,
       // A few players have no picture, so the side icon shows in their place.
       image: i % 5 === 4 ? '' : `player-${((s + i) % 4) + 1}.svg`,
@@ -168,7 +169,7 @@ export async function seedTeams({ db, now }: SeedContext): Promise<void> {
       side.id,
       inserted.map((p, i) => ({
         id: p.id,
-        slot: POOL_SLOTS[i]!,
+        slot: found(POOL_SLOTS, i),
         base: 7.5 + Math.floor(random() * 7) * 0.5,
       })),
     );
@@ -191,7 +192,7 @@ export async function seedTeams({ db, now }: SeedContext): Promise<void> {
     const announced = lineUpAnnounced(match.status, match === nextUpcoming);
     const rows = [];
     for (const sideId of [match.home_team_id, match.away_team_id]) {
-      const pool = pools.get(sideId)!;
+      const pool = found(pools, sideId);
       const squad = match === bigSquad ? pool : pool.slice(0, SQUAD_SIZE);
       const xiLeft = { ...XI_SHAPE };
       for (const p of squad) {
@@ -264,8 +265,8 @@ export async function demoTeam(
     if (chosen.length === CRICKET_RULES.teamSize && SLOT_KEYS.every((s) => perSlot.get(s))) {
       return {
         players: chosen.map((p) => ({ player_id: p.player_id, slot: p.slot })),
-        captain_id: chosen[0]!.player_id,
-        vice_captain_id: chosen[1]!.player_id,
+        captain_id: found(chosen, 0).player_id,
+        vice_captain_id: found(chosen, 1).player_id,
       };
     }
   }
