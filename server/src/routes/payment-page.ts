@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import {
   API,
   PAYMENT_DONE_PATH,
@@ -142,10 +142,16 @@ var b=document.getElementById('back');if(b){b.addEventListener('click',function(
   );
 }
 
+/** The `order_id` of a page address; a repeated or missing one is no order. */
+function orderIdIn(query: unknown): string {
+  const value = (query as Record<string, unknown> | null)?.['order_id'];
+  return typeof value === 'string' ? value : '';
+}
+
 const doneAddress = (orderId: string, outcome: DepositOutcome) =>
   `${PAYMENT_DONE_PATH}?order_id=${encodeURIComponent(orderId)}&outcome=${outcome}`;
 
-export async function paymentPageRoutes(app: FastifyInstance): Promise<void> {
+export const paymentPageRoutes: FastifyPluginCallback = (app, _opts, done) => {
   // The page's own form posts; only here, not on the JSON api.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -156,7 +162,7 @@ export async function paymentPageRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get(PAYMENT_PAGE_PATH, async (req, reply) => {
-    const orderId = String((req.query as Record<string, unknown>)['order_id'] ?? '');
+    const orderId = orderIdIn(req.query);
     const order = ORDER_ID_PATTERN.test(orderId) ? await findOrder(app.db, orderId) : undefined;
     if (!order)
       return notice(
@@ -204,7 +210,7 @@ export async function paymentPageRoutes(app: FastifyInstance): Promise<void> {
       url: `/api/${API.confirmDeposit}`,
       payload: confirmation,
     });
-    const body = res.json() as { status: number };
+    const body = res.json<{ status: number }>();
     if (body.status !== STATUS.ok) {
       // Paid twice in quick succession: the first payment settled the order; show how it ended.
       const now2 = app.clock.now();
@@ -222,10 +228,11 @@ export async function paymentPageRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get(PAYMENT_DONE_PATH, async (req, reply) => {
-    const orderId = String((req.query as Record<string, unknown>)['order_id'] ?? '');
+    const orderId = orderIdIn(req.query);
     // The outcome in the address is for whoever watches the address; the page shows the order's real state.
     const order = ORDER_ID_PATTERN.test(orderId) ? await findOrder(app.db, orderId) : undefined;
     if (!order) return notice(reply, 404, 'Payment not found', 'This payment link is not valid.');
     return donePage(reply, order, outcomeOf(order, app.clock.now()));
   });
-}
+  done();
+};
