@@ -179,8 +179,8 @@ test('the profile: overview, editing with picture, date, country and the form ru
   await edit.getByRole('button', { name: 'Female' }).click();
   await expect(edit.locator('.error')).toHaveCount(0);
 
-  // The date picker opens over the form, which shows disabled meanwhile.
-  await edit.getByRole('button', { name: 'Choose Date Of Birth' }).click();
+  // The date picker opens over the form, which shows disabled meanwhile; Enter on the field opens it.
+  await edit.getByRole('button', { name: 'Choose Date Of Birth' }).press('Enter');
   const picker = page.locator('ion-modal.dob-modal ion-datetime');
   await expect(picker).toBeVisible();
   await expect(edit.locator('ion-content')).toHaveClass(/inactive/);

@@ -61,7 +61,7 @@ export function withdrawCheck(text: string, winnings: unknown): AmountCheck {
       valid: false,
       error:
         cap === available
-          ? `You can withdraw at most your winnings of ₹ ${winnings}.`
+          ? `You can withdraw at most your winnings of ₹ ${available}.`
           : `Maximum amount to withdraw is ₹ ${WALLET_LIMITS.maxWithdraw}.`,
     };
   }

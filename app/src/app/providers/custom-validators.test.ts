@@ -1,5 +1,5 @@
-import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { mustMatch, passwordRule } from './custom-validators';
+import { FormControl, FormGroup } from '@angular/forms';
+import { mustMatch, passwordRule, required } from './custom-validators';
 
 describe('passwordRule', () => {
   it.each([
@@ -22,7 +22,7 @@ describe('mustMatch', () => {
     new FormGroup(
       {
         a: new FormControl('', { nonNullable: true }),
-        b: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+        b: new FormControl('', { nonNullable: true, validators: [required] }),
       },
       { validators: mustMatch('a', 'b') },
     );

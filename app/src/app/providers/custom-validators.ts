@@ -6,6 +6,9 @@ import {
 } from '@angular/forms';
 import { ACCOUNT_RULES } from '@shared/contract';
 
+/** A field that must be filled: Angular's own rule, as a function of its own rather than a method. */
+export const required: ValidatorFn = (control) => Validators.required(control);
+
 /** The password rule of every password form: 6 to 16 characters with a digit and a special character. */
 export const passwordRule: ValidatorFn = Validators.pattern(ACCOUNT_RULES.password);
 

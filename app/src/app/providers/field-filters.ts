@@ -26,7 +26,7 @@ export const trimBlanks = (value: string): string => value.trim();
 
 /** The text of an `ionInput` event. */
 export const typedValue = (event: Event): string =>
-  String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
 
 /** Sets what a field shows after an input filter changed the typed text. */
 export function showFiltered(event: Event, value: string): void {

@@ -57,7 +57,7 @@ export class BrowserService {
       };
     }
 
-    const origin = new URL(url, globalThis.location?.href).origin;
+    const origin = new URL(url, globalThis.location.href).origin;
     const win = globalThis.open(url, '_blank');
     let stopped = false;
     const onMessage = (ev: MessageEvent) => {
@@ -76,9 +76,10 @@ export class BrowserService {
       }
     }, 500);
     return {
-      close: async () => {
+      close: () => {
         if (!stopped) stop();
         if (win && !win.closed) win.close();
+        return Promise.resolve();
       },
     };
   }

@@ -9,7 +9,7 @@ export class DeviceAppService {
       await App.exitApp();
     } catch {
       // The browser build cannot end itself; closing the window is the nearest thing.
-      globalThis.close?.();
+      globalThis.close();
     }
   }
 }

@@ -19,7 +19,10 @@ export function entryTypeLetter(entryType: unknown): string {
 }
 
 /** Spots left of a contest from the map beside the list; empty when the map has no entry for it. */
-export function spotsLeftOf(map: Readonly<Record<string, unknown>>, contestId: unknown): string {
+export function spotsLeftOf(
+  map: Readonly<Record<string, number | null | undefined>>,
+  contestId: number | string,
+): string {
   const value = map[String(contestId)];
   return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
 }

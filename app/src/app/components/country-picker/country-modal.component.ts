@@ -16,6 +16,7 @@ import {
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { Country } from '@shared/contract';
+import { typedValue } from '../../providers/field-filters';
 
 /** Countries whose name or calling code contains the search text (any case); all for an empty search. */
 export function filterCountries(list: readonly Country[], search: string): Country[] {
@@ -109,7 +110,7 @@ export class CountryModalComponent {
   }
 
   protected onSearch(event: Event): void {
-    this.search.set(String((event as CustomEvent<{ value?: string | null }>).detail.value ?? ''));
+    this.search.set(typedValue(event));
   }
 
   choose(country: Country): void {

@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
-import { IonButton, IonDatetime, IonIcon, IonInput, IonModal } from '@ionic/angular/standalone';
+import { IonDatetime, IonIcon, IonInput, IonModal } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { PROFILE_RULES } from '@shared/contract';
+import { PressDirective } from '../../directives/press.directive';
 
 /** YYYY-MM-DD of a day in the phone's own calendar. */
 export function isoDay(d: Date): string {
@@ -24,35 +25,29 @@ export function showDob(value: string): string {
 }
 
 /**
- * The read-only date-of-birth field of the profile and PAN forms. Tapping the field or its calendar
- * icon opens the date picker (dates only) between `min` and `max`; a chosen date is emitted as YYYY-MM-DD.
+ * The read-only date-of-birth field of the profile and PAN forms. Tapping the field, or Enter or
+ * Space on it, opens the date picker (dates only) between `min` and `max`; a chosen date is emitted as YYYY-MM-DD.
  */
 @Component({
   selector: 'app-dob-field',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonInput, IonIcon, IonButton, IonModal, IonDatetime],
+  imports: [IonInput, IonIcon, IonModal, IonDatetime, PressDirective],
   template: `
+    <!-- The whole field is the control; the read-only text inside only shows the date. -->
     <div
       class="field dob-field"
-      tabindex="-1"
-      (click)="openPicker()"
-      (keydown.enter)="openPicker()"
+      [attr.aria-label]="'Choose ' + label() + (shown() ? ', ' + shown() : '')"
+      (appPress)="openPicker()"
     >
       <ion-input
         [id]="fieldId()"
         [value]="shown()"
         [readonly]="true"
         [placeholder]="placeholder()"
-        [attr.aria-label]="label()"
+        tabindex="-1"
+        aria-hidden="true"
       />
-      <ion-button
-        fill="clear"
-        class="calendar"
-        (click)="openPicker(); $event.stopPropagation()"
-        [attr.aria-label]="'Choose ' + label()"
-      >
-        <ion-icon slot="icon-only" name="calendar-outline" aria-hidden="true" />
-      </ion-button>
+      <ion-icon name="calendar-outline" class="calendar" aria-hidden="true" />
     </div>
     <ion-modal [isOpen]="isOpen()" (didDismiss)="closed()" class="dob-modal">
       <ng-template>
@@ -78,10 +73,10 @@ export function showDob(value: string): string {
       cursor: pointer;
     }
     .calendar {
-      --padding-start: 6px;
-      --padding-end: 6px;
+      flex: none;
+      padding: 0 8px;
+      font-size: 22px;
       color: var(--ion-color-medium);
-      margin: 0;
     }
     /* A card in the middle of the screen rather than a full-screen page. */
     ion-modal.dob-modal {

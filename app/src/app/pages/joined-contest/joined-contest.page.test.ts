@@ -96,7 +96,7 @@ describe('JoinedContestPage', () => {
     expect(nav.navigateForward).toHaveBeenLastCalledWith('/prize-details', {
       queryParams: { code: 'tap-me-0000001', type: 2, phase: 'completed' },
     });
-    expect(footer()?.textContent?.trim()).toBe('Scorecard');
+    expect(footer()?.textContent.trim()).toBe('Scorecard');
     (footer()!.querySelector('ion-button') as HTMLElement).click();
     expect(nav.navigateForward).toHaveBeenLastCalledWith('/scorecard');
   });

@@ -27,7 +27,7 @@ async function render(state: unknown) {
   const fixture = TestBed.createComponent(MaintenancePage);
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
-  const buttons = () => [...el.querySelectorAll('ion-button')].map((b) => b.textContent?.trim());
+  const buttons = () => [...el.querySelectorAll('ion-button')].map((b) => b.textContent.trim());
   return { fixture, el, gateway, nav, browser, buttons };
 }
 

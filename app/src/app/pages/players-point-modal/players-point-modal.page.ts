@@ -26,12 +26,7 @@ export function pointsTitle(type: unknown): string {
 
 /** The role counts of a "MY TEAMS" card, in slot order. */
 export function roleCounts(t: TeamPointsEntry): string[] {
-  return [
-    `WK (${t.wk_cnt ?? ''})`,
-    `BT (${t.bat_cnt ?? ''})`,
-    `AR (${t.all_cnt ?? ''})`,
-    `BW (${t.bowl_cnt ?? ''})`,
-  ];
+  return [`WK (${t.wk_cnt})`, `BT (${t.bat_cnt})`, `AR (${t.all_cnt})`, `BW (${t.bowl_cnt})`];
 }
 
 /** Player points of a finished match, as an overlay over the leaderboard (or on its own route). */

@@ -128,7 +128,7 @@ describe('PrizeDetailsPage', () => {
     expect(text()).toContain('#2-5 ₹150');
     expect(text()).not.toContain('PLAYER STATS');
     const join = [...el().querySelectorAll<HTMLElement>('ion-footer ion-button')].find((b) =>
-      b.textContent?.includes('JOIN CONTEST'),
+      b.textContent.includes('JOIN CONTEST'),
     )!;
     join.click();
     expect(nav.navigateForward).toHaveBeenCalledWith('/select-team-contest', {

@@ -33,6 +33,7 @@ import { showFiltered, typedValue } from '../../providers/field-filters';
 import { isOk, messageOf } from '../../util/compare';
 import { CountryModalComponent } from '../../components/country-picker/country-modal.component';
 import { DobFieldComponent, dobBounds } from '../../components/dob-field/dob-field.component';
+import { PressDirective } from '../../directives/press.directive';
 import { DEFAULT_PROFILE_IMAGE, pictureProblem } from '../../util/picture-rules';
 
 export type Gender = '1' | '2' | '3';
@@ -69,6 +70,7 @@ const text = (rules: Array<ReturnType<typeof Validators.pattern>>) =>
     IonInput,
     ReactiveFormsModule,
     DobFieldComponent,
+    PressDirective,
   ],
   templateUrl: './profile-details.page.html',
   styleUrl: './profile-details.page.scss',

@@ -2,7 +2,7 @@ import type { ScoreCategories } from '@shared/contract';
 
 /** One player's column of the scorecard. */
 export interface ScoreColumn {
-  total_points?: unknown;
+  total_points?: number | string | null;
   fantacy_points?: readonly Partial<ScoreCategories>[] | null;
 }
 
@@ -13,7 +13,7 @@ export interface ScoreRow {
 }
 
 /** Values are shown as delivered; a missing one leaves its cell empty. */
-const shown = (value: unknown): string =>
+const shown = (value: number | string | null | undefined): string =>
   value === undefined || value === null ? '' : String(value);
 
 const field =
