@@ -36,8 +36,8 @@ describe('OtpModalComponent', () => {
         {
           provide: LoadingService,
           useValue: {
-            presentLoading: vi.fn(async () => undefined),
-            dismissLoading: vi.fn(async () => undefined),
+            presentLoading: vi.fn(() => Promise.resolve(undefined)),
+            dismissLoading: vi.fn(() => Promise.resolve(undefined)),
             toast: vi.fn(),
           },
         },

@@ -22,6 +22,7 @@ import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { isOk, messageOf } from '../../util/compare';
 import { CodeTimer, TIMER_DONE, maskMobile } from './code-timer';
+import { concatMap } from 'rxjs';
 
 /** 1: the code that completes a sign-up; 2: the code of a forgotten password. */
 export type OtpModalType = 1 | 2;
@@ -138,12 +139,17 @@ export class OtpModalComponent implements OnInit {
       void this.loading.presentLoading();
       // The loading overlay goes before the code overlay does: two overlays closing at once leave the
       // screen below hidden from assistive technology.
-      this.gateway.call('signup', { ...details, otp }).subscribe(async (res) => {
-        await this.loading.dismissLoading();
-        if (isOk(res))
-          void this.modalCtrl.dismiss({ type: 1, user: res.content } satisfies OtpModalResult);
-        else this.error.set(messageOf(res));
-      });
+      this.gateway
+        .call('signup', { ...details, otp })
+        .pipe(
+          concatMap(async (res) => {
+            await this.loading.dismissLoading();
+            if (isOk(res))
+              void this.modalCtrl.dismiss({ type: 1, user: res.content } satisfies OtpModalResult);
+            else this.error.set(messageOf(res));
+          }),
+        )
+        .subscribe();
     } else {
       void this.loading.presentLoading();
       this.gateway
@@ -151,16 +157,19 @@ export class OtpModalComponent implements OnInit {
           mobile_number,
           otp,
         })
-        .subscribe(async (res) => {
-          await this.loading.dismissLoading();
-          if (isOk(res)) {
-            void this.modalCtrl.dismiss({
-              type: 2,
-              reset_token: res.content.reset_token,
-              mobile_number,
-            } satisfies OtpModalResult);
-          } else this.error.set(messageOf(res));
-        });
+        .pipe(
+          concatMap(async (res) => {
+            await this.loading.dismissLoading();
+            if (isOk(res)) {
+              void this.modalCtrl.dismiss({
+                type: 2,
+                reset_token: res.content.reset_token,
+                mobile_number,
+              } satisfies OtpModalResult);
+            } else this.error.set(messageOf(res));
+          }),
+        )
+        .subscribe();
     }
   }
 

@@ -39,16 +39,19 @@ describe('AddCashPage', () => {
   let gateway: Gateway;
   let browserEvents: ((e: BrowserEvent) => void) | undefined;
   const browser = {
-    openWatched: vi.fn(async (_url: string, onEvent: (e: BrowserEvent) => void) => {
+    openWatched: vi.fn((_url: string, onEvent: (e: BrowserEvent) => void) => {
       browserEvents = onEvent;
-      return { close: vi.fn(async () => undefined) };
+      return Promise.resolve({ close: vi.fn(() => Promise.resolve(undefined)) });
     }),
   };
-  const nav = { navigateRoot: vi.fn(async () => true), back: vi.fn(async () => undefined) };
+  const nav = {
+    navigateRoot: vi.fn(() => Promise.resolve(true)),
+    back: vi.fn(() => Promise.resolve(undefined)),
+  };
   const loading = {
-    presentLoading: vi.fn(async () => undefined),
-    dismissLoading: vi.fn(async () => undefined),
-    toast: vi.fn(async () => undefined),
+    presentLoading: vi.fn(() => Promise.resolve(undefined)),
+    dismissLoading: vi.fn(() => Promise.resolve(undefined)),
+    toast: vi.fn(() => Promise.resolve(undefined)),
   };
 
   async function open(
@@ -79,7 +82,7 @@ describe('AddCashPage', () => {
     return fixture.nativeElement as HTMLElement;
   }
   const text = (sel: string) =>
-    (fixture.nativeElement as HTMLElement).querySelector(sel)?.textContent?.trim();
+    (fixture.nativeElement as HTMLElement).querySelector(sel)?.textContent.trim();
   const continueDisabled = () =>
     (
       (fixture.nativeElement as HTMLElement).querySelector(
@@ -88,7 +91,7 @@ describe('AddCashPage', () => {
     ).disabled;
   const selectedCards = () =>
     [...(fixture.nativeElement as HTMLElement).querySelectorAll('.cash-card.selected')].map((c) =>
-      c.textContent?.trim(),
+      c.textContent.trim(),
     );
   const typed = (value: string) => ({ detail: { value }, target: { value } }) as unknown as Event;
 

@@ -35,6 +35,7 @@ import type { AddCashResult } from '../../services/wallet-sheets.service';
 import { amountFilter, depositCheck } from '../../providers/amount-rules';
 import { showFiltered, typedValue } from '../../providers/field-filters';
 import { isOk, messageOf, numEq } from '../../util/compare';
+import { concatMap } from 'rxjs';
 
 /** The quick amounts, left to right: card number, amount shown, and the third value `chooseCard` takes. */
 export const QUICK_CARDS = [
@@ -86,11 +87,10 @@ export class AddCashPage implements OnInit {
     transform: (v) => v ?? '0',
   });
   /** The total balance the opener knows; when none is given the sheet reads it. */
-  readonly finalTotalInput = input<number | string | undefined>(undefined, {
-    alias: 'final_total',
-  });
+  readonly final_total = input<number | string | undefined>(undefined);
 
-  readonly final_total = linkedSignal(() => this.finalTotalInput());
+  /** The balance shown: the opener's, or the one read from the service. */
+  readonly balance = linkedSignal(() => this.final_total());
   readonly showPaydirect = signal<1 | 0>(1);
   readonly wallet_amount = signal('');
   readonly selectedCashCard = signal<number | null>(null);
@@ -100,7 +100,7 @@ export class AddCashPage implements OnInit {
   readonly screen = signal({ width: globalThis.innerWidth, height: globalThis.innerHeight });
 
   protected readonly cards = QUICK_CARDS;
-  protected readonly title = computed(() => addCashTitle(this.status(), this.final_total()));
+  protected readonly title = computed(() => addCashTitle(this.status(), this.balance()));
   protected readonly canContinue = computed(() => this.vaild_wallet() && this.payment_url() !== '');
 
   private orderId = '';
@@ -122,7 +122,7 @@ export class AddCashPage implements OnInit {
   }
 
   ngOnInit(): void {
-    if (this.final_total() === undefined || this.final_total() === null) this.readBalance();
+    if (this.balance() === undefined) this.readBalance();
   }
 
   getScreenSize(_event?: Event): void {
@@ -187,7 +187,7 @@ export class AddCashPage implements OnInit {
     } else if (goTo) {
       await this.nav.navigateRoot(goTo);
     } else if (this.outlet?.canGoBack()) {
-      await this.nav.back();
+      this.nav.back();
     } else {
       await this.nav.navigateRoot(PATHS.tabMyAccount);
     }
@@ -205,7 +205,7 @@ export class AddCashPage implements OnInit {
 
   private readBalance(): void {
     this.gateway.call('wallet').subscribe((res) => {
-      if (isOk(res)) this.final_total.set(res.content.wallet_amt);
+      if (isOk(res)) this.balance.set(res.content.wallet_amt);
     });
   }
 
@@ -242,25 +242,30 @@ export class AddCashPage implements OnInit {
     await this.page?.close();
     this.page = null;
     void this.loading.presentLoading();
-    this.gateway.call('depositStatus', orderId).subscribe(async (res) => {
-      // The loading overlay must be gone before the sheet goes: overlays closing at the same time
-      // leave the screen below hidden from assistive technology.
-      await this.loading.dismissLoading();
-      this.readBalance();
-      const outcome = isOk(res) ? res.content.outcome : undefined;
-      if (outcome === 'paid') {
-        void this.loading.toast(`₹ ${res.content?.amount} added to your wallet.`);
-        void this.close({ order_id: orderId, outcome });
-        return;
-      }
-      void this.loading.toast(
-        outcome === undefined
-          ? messageOf(res)
-          : 'The payment was not completed. No money was taken.',
-      );
-      // Back to the form, with a fresh order for the same amount.
-      this.showPaydirect.set(1);
-      this.inputWallet();
-    });
+    this.gateway
+      .call('depositStatus', orderId)
+      .pipe(
+        concatMap(async (res) => {
+          // The loading overlay must be gone before the sheet goes: overlays closing at the same time
+          // leave the screen below hidden from assistive technology.
+          await this.loading.dismissLoading();
+          this.readBalance();
+          const outcome = isOk(res) ? res.content.outcome : undefined;
+          if (outcome === 'paid') {
+            void this.loading.toast(`₹ ${res.content?.amount} added to your wallet.`);
+            void this.close({ order_id: orderId, outcome });
+            return;
+          }
+          void this.loading.toast(
+            outcome === undefined
+              ? messageOf(res)
+              : 'The payment was not completed. No money was taken.',
+          );
+          // Back to the form, with a fresh order for the same amount.
+          this.showPaydirect.set(1);
+          this.inputWallet();
+        }),
+      )
+      .subscribe();
   }
 }

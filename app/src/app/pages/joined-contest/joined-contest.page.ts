@@ -80,7 +80,7 @@ export class JoinedContestPage {
       void this.loading.dismissLoading();
       const content = res.content;
       if (isOk(res) && content) {
-        this.match_data.set(content.match_data ?? null);
+        this.match_data.set(content.match_data);
         this.contestData.set(Array.isArray(content.contestData) ? content.contestData : []);
         // The service knows where the match stands now; the phase it was opened with may be stale.
         if (PHASES.includes(content.phase)) this.isUpcomingLiveOrFinished.set(content.phase);

@@ -17,14 +17,14 @@ describe('LoginPage', () => {
   let reply: ApiResult;
   const calls: Array<{ endpoint: string; data: unknown }> = [];
   const nav = {
-    navigateRoot: vi.fn(async () => true),
-    navigateForward: vi.fn(async () => true),
-    navigateBack: vi.fn(async () => true),
+    navigateRoot: vi.fn(() => Promise.resolve(true)),
+    navigateForward: vi.fn(() => Promise.resolve(true)),
+    navigateBack: vi.fn(() => Promise.resolve(true)),
   };
   const loading = {
-    presentLoading: vi.fn(async () => undefined),
-    dismissLoading: vi.fn(async () => undefined),
-    toast: vi.fn(async () => undefined),
+    presentLoading: vi.fn(() => Promise.resolve(undefined)),
+    dismissLoading: vi.fn(() => Promise.resolve(undefined)),
+    toast: vi.fn(() => Promise.resolve(undefined)),
   };
 
   beforeEach(async () => {
@@ -56,11 +56,11 @@ describe('LoginPage', () => {
   async function render(): Promise<string> {
     fixture.detectChanges();
     await fixture.whenStable();
-    return (fixture.nativeElement as HTMLElement).textContent ?? '';
+    return (fixture.nativeElement as HTMLElement).textContent;
   }
   const errors = () =>
     [...(fixture.nativeElement as HTMLElement).querySelectorAll('.error')].map((e) =>
-      e.textContent?.trim(),
+      e.textContent.trim(),
     );
 
   it('opens in login mode without messages', async () => {

@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
   IonButton,
   IonContent,
@@ -23,7 +23,7 @@ import { LocalStoreService } from '../../services/local-store.service';
 import { STORAGE_KEYS } from '../../config/storage-keys';
 import { PATHS } from '../../config/routes';
 import { isOk, isRefusal, messageOf } from '../../util/compare';
-import { mustMatch, passwordRule } from '../../providers/custom-validators';
+import { mustMatch, passwordRule, required } from '../../providers/custom-validators';
 import { openOtpModal } from '../../components/otp-modal/otp-modal.component';
 import {
   EYE_HIDDEN,
@@ -33,6 +33,7 @@ import {
   typedValue,
   type FieldType,
 } from '../../providers/field-filters';
+import { concatMap } from 'rxjs';
 
 /** Login, the forgotten password (the number, then the new password) on one screen, in three modes. */
 @Component({
@@ -67,11 +68,11 @@ export class LoginPage {
     {
       newPassword: new FormControl('', {
         nonNullable: true,
-        validators: [Validators.required, passwordRule],
+        validators: [required, passwordRule],
       }),
       confirmPassword: new FormControl('', {
         nonNullable: true,
-        validators: [Validators.required],
+        validators: [required],
       }),
     },
     { validators: mustMatch('newPassword', 'confirmPassword') },
@@ -167,24 +168,29 @@ export class LoginPage {
     const password = this.password();
     if (!username || !password) return;
     void this.loading.presentLoading();
-    this.gateway.call('login', { username, password }).subscribe(async (res) => {
-      await this.loading.dismissLoading();
-      if (isOk(res)) {
-        await this.store.setJson(STORAGE_KEYS.userData, res.content);
-        await this.nav.navigateRoot(PATHS.tabDashboard, { animationDirection: 'forward' });
-        this.clear();
-      } else if (isRefusal(res, 'invalid_password')) {
-        this.isValidPassword.set(false);
-      } else if (isRefusal(res, 'verify_mobile')) {
-        // The account has yet to prove its number: the code page takes over.
-        this.loginOTP.set(true);
-        await this.nav.navigateForward(PATHS.otpVerification, {
-          queryParams: { type: 1, mobile: res.mobile_number },
-        });
-      } else {
-        await this.loading.toast(messageOf(res));
-      }
-    });
+    this.gateway
+      .call('login', { username, password })
+      .pipe(
+        concatMap(async (res) => {
+          await this.loading.dismissLoading();
+          if (isOk(res)) {
+            await this.store.setJson(STORAGE_KEYS.userData, res.content);
+            await this.nav.navigateRoot(PATHS.tabDashboard, { animationDirection: 'forward' });
+            this.clear();
+          } else if (isRefusal(res, 'invalid_password')) {
+            this.isValidPassword.set(false);
+          } else if (isRefusal(res, 'verify_mobile')) {
+            // The account has yet to prove its number: the code page takes over.
+            this.loginOTP.set(true);
+            await this.nav.navigateForward(PATHS.otpVerification, {
+              queryParams: { type: 1, mobile: res.mobile_number },
+            });
+          } else {
+            await this.loading.toast(messageOf(res));
+          }
+        }),
+      )
+      .subscribe();
   }
 
   /** Sends a code to the number and opens the code overlay; a confirmed code opens reset mode. */
@@ -194,28 +200,33 @@ export class LoginPage {
     const mobile_number = this.mobile();
     if (!mobile_number || !this.isValidMobile()) return;
     void this.loading.presentLoading();
-    this.gateway.call('forgotPasswordOtp', { mobile_number }).subscribe(async (res) => {
-      await this.loading.dismissLoading();
-      if (!isOk(res)) {
-        await this.loading.toast(messageOf(res));
-        return;
-      }
-      const result = await openOtpModal(this.modalCtrl, {
-        type: 2,
-        mobile_number,
-        title: 'Forgot Password',
-        expires_in: res.content.expires_in,
-      });
-      if (result?.type === 2) {
-        this.resetGrant = {
-          reset_token: result.reset_token,
-          mobile_number: result.mobile_number,
-        };
-        this.registerForm.reset();
-        this.submit.set(false);
-        this.restPassword.set(true);
-      }
-    });
+    this.gateway
+      .call('forgotPasswordOtp', { mobile_number })
+      .pipe(
+        concatMap(async (res) => {
+          await this.loading.dismissLoading();
+          if (!isOk(res)) {
+            await this.loading.toast(messageOf(res));
+            return;
+          }
+          const result = await openOtpModal(this.modalCtrl, {
+            type: 2,
+            mobile_number,
+            title: 'Forgot Password',
+            expires_in: res.content.expires_in,
+          });
+          if (result?.type === 2) {
+            this.resetGrant = {
+              reset_token: result.reset_token,
+              mobile_number: result.mobile_number,
+            };
+            this.registerForm.reset();
+            this.submit.set(false);
+            this.restPassword.set(true);
+          }
+        }),
+      )
+      .subscribe();
   }
 
   onSubmit(): void {
@@ -227,14 +238,17 @@ export class LoginPage {
     void this.loading.presentLoading();
     this.gateway
       .call('resetPassword', { mobile_number, reset_token, password })
-      .subscribe(async (res) => {
-        await this.loading.dismissLoading();
-        await this.loading.toast(messageOf(res));
-        if (!isOk(res)) return;
-        this.resetGrant = null;
-        this.backToLogin();
-        // Ready for the login with the new password.
-        this.mobile.set(mobile_number);
-      });
+      .pipe(
+        concatMap(async (res) => {
+          await this.loading.dismissLoading();
+          await this.loading.toast(messageOf(res));
+          if (!isOk(res)) return;
+          this.resetGrant = null;
+          this.backToLogin();
+          // Ready for the login with the new password.
+          this.mobile.set(mobile_number);
+        }),
+      )
+      .subscribe();
   }
 }

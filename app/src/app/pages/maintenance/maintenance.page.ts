@@ -37,9 +37,9 @@ export class MaintenancePage {
   readonly maintanance_data = signal<ApiResult | null>(null);
 
   constructor() {
-    const state = (this.router.getCurrentNavigation()?.extras.state ??
+    const state = (this.router.currentNavigation()?.extras.state ??
       history.state) as Partial<MaintenanceState> | null;
-    this.varShowMaintenance.set(Number(state?.varShowMaintenance ?? 0));
+    this.varShowMaintenance.set(state?.varShowMaintenance ?? 0);
     this.maintanance_data.set(state?.maintanance_data ?? null);
   }
 

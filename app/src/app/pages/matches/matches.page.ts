@@ -93,9 +93,7 @@ export class MatchesPage {
       if (request !== this.request) return;
       void this.loading.dismissLoading();
       if (isOk(res)) {
-        this.match_data.set(
-          Array.isArray(res.content) ? res.content.filter((r) => !!r?.match) : [],
-        );
+        this.match_data.set(Array.isArray(res.content) ? res.content : []);
       } else {
         this.match_data.set([]);
         void this.loading.toast(messageOf(res));

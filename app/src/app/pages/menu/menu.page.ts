@@ -53,7 +53,12 @@ export class MenuPage {
       },
     ],
     [
-      { label: ['Add', 'Rupees'], icon: 'add-rupees', size: 'md', action: () => this.addCash() },
+      {
+        label: ['Add', 'Rupees'],
+        icon: 'add-rupees',
+        size: 'md',
+        action: () => void this.addCash(),
+      },
       {
         label: ['Refund', 'Policy'],
         icon: 'refund',
@@ -169,7 +174,8 @@ export class MenuPage {
   }
 
   openSite(page: number): void {
-    void this.browser.open(environmentConfig.siteUrl + SITE_PAGES[page]);
+    const path = SITE_PAGES[page];
+    if (path !== undefined) void this.browser.open(environmentConfig.siteUrl + path);
   }
 
   /** Ends the login here and on the service, then opens the login screen. */

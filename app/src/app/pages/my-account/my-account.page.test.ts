@@ -17,20 +17,25 @@ describe('MyAccountPage', () => {
   const closed = new Subject<void>();
   const sheets = {
     closed,
-    openWithdraw: vi.fn(async () => {
+    openWithdraw: vi.fn(() => {
       closed.next();
+      return Promise.resolve();
     }),
-    openAddCash: vi.fn(async () => {
+    openAddCash: vi.fn(() => {
       closed.next();
+      return Promise.resolve();
     }),
   };
   const loading = {
-    presentLoading: vi.fn(async () => undefined),
-    dismissLoading: vi.fn(async () => undefined),
-    toast: vi.fn(async () => undefined),
-    alert: vi.fn(async () => undefined),
+    presentLoading: vi.fn(() => Promise.resolve(undefined)),
+    dismissLoading: vi.fn(() => Promise.resolve(undefined)),
+    toast: vi.fn(() => Promise.resolve(undefined)),
+    alert: vi.fn(() => Promise.resolve(undefined)),
   };
-  const nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
+  const nav = {
+    navigateForward: vi.fn(() => Promise.resolve(true)),
+    navigateRoot: vi.fn(() => Promise.resolve(true)),
+  };
 
   async function open(
     content: Record<string, unknown>,
@@ -72,16 +77,16 @@ describe('MyAccountPage', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const button = (name: RegExp) =>
     [...el().querySelectorAll<HTMLElement>('button, ion-button')].find((b) =>
-      name.test(b.textContent ?? ''),
+      name.test(b.textContent),
     )!;
 
   it('shows the three figures exactly as received', async () => {
     await open({ wallet_amt: 0, credit: '12.50', wallet: 1250.5, accountStatus: 1 });
-    expect(el().querySelector('.balance')?.textContent?.trim()).toBe('₹ 0');
+    expect(el().querySelector('.balance')?.textContent.trim()).toBe('₹ 0');
     expect(
       [...el().querySelectorAll('.figure')].map((f) => [
         f.querySelector('.caption')?.textContent,
-        f.querySelector('.amount')?.textContent?.trim(),
+        f.querySelector('.amount')?.textContent.trim(),
       ]),
     ).toEqual([
       ['Deposit Amount', '₹ 12.50'],
@@ -103,7 +108,7 @@ describe('MyAccountPage', () => {
     'accountStatus %j: withdrawal sheet %s, verify card %s',
     async (accountStatus, opensSheet, verifyCard) => {
       await open({ wallet_amt: 100, credit: 50, wallet: 50, accountStatus });
-      expect(el().textContent?.includes('Complete profile to enjoy benefits')).toBe(verifyCard);
+      expect(el().textContent.includes('Complete profile to enjoy benefits')).toBe(verifyCard);
       expect(!!button(/VERIFY ACCOUNT/)).toBe(verifyCard);
 
       button(/Withdraw/).click();
@@ -143,7 +148,7 @@ describe('MyAccountPage', () => {
     await open({ wallet_amt: 100, credit: 100, wallet: 0, accountStatus: 1 });
     wallet = { wallet_amt: 600, credit: 600, wallet: 0, accountStatus: 1 };
     closed.next();
-    expect((await render()).querySelector('.balance')?.textContent?.trim()).toBe('₹ 600');
+    expect((await render()).querySelector('.balance')?.textContent.trim()).toBe('₹ 600');
     expect(calls).toEqual([API.wallet, API.wallet]);
   });
 

@@ -24,6 +24,7 @@ import { isOk, messageOf } from '../../util/compare';
 import { CodeTimer } from '../../components/otp-modal/code-timer';
 import type { OtpInputConfig } from '../../components/otp-modal/otp-modal.component';
 import type { Observable } from 'rxjs';
+import { concatMap } from 'rxjs';
 
 /** 1: prove the number of an account (after its login); 2: confirm a new e-mail address; 3: confirm a new mobile number. */
 export type OtpPageType = 1 | 2 | 3;
@@ -143,7 +144,7 @@ export class OtpVerificationPage {
         : type === 2
           ? this.gateway.call('changeEmailOtp', { email: this.valueData() })
           : this.gateway.call('changeMobileOtp', { mobile_number: this.valueData() });
-    this.send(reply, async (sent) => {
+    this.send(reply, (sent) => {
       this.resetBoxes();
       this.otpViaMobile.set(false);
       this.timer.start(sent.expires_in);
@@ -160,14 +161,18 @@ export class OtpVerificationPage {
   /** Sends one call; `done` takes the content of its success, the code card shows a refusal. */
   private send<C>(
     reply: Observable<ApiResult<C>>,
-    done: (content: C, message: string) => Promise<void>,
+    done: (content: C, message: string) => void | Promise<void>,
   ): void {
     void this.loading.presentLoading();
-    reply.subscribe(async (res) => {
-      await this.loading.dismissLoading();
-      if (isOk(res) && res.content) await done(res.content, messageOf(res, ''));
-      else this.error.set(messageOf(res));
-    });
+    reply
+      .pipe(
+        concatMap(async (res) => {
+          await this.loading.dismissLoading();
+          if (isOk(res) && res.content) await done(res.content, messageOf(res, ''));
+          else this.error.set(messageOf(res));
+        }),
+      )
+      .subscribe();
   }
 
   private resetBoxes(): void {

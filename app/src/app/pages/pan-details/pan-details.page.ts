@@ -1,6 +1,7 @@
 import { Component, inject, signal, input, linkedSignal } from '@angular/core';
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { required as filled } from '../../providers/custom-validators';
 import {
   IonBackButton,
   IonButton,
@@ -17,7 +18,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline } from 'ionicons/icons';
-import { catchError, map, of, type Observable } from 'rxjs';
+import { type Observable, catchError, concatMap, map, of } from 'rxjs';
 import {
   KYC_CODE,
   PROFILE_RULES,
@@ -65,7 +66,7 @@ const STATE_LINES: Partial<Record<VerificationState, string>> = {
 
 const optional = <T>() => new FormControl<T | null>(null);
 const required = (...validators: Array<ReturnType<typeof Validators.pattern>>) =>
-  new FormControl<string | null>(null, [Validators.required, ...validators]);
+  new FormControl<string | null>(null, [filled, ...validators]);
 
 /** The two documents the service reviews before winnings can be withdrawn: the PAN card and the bank account. */
 @Component({
@@ -231,15 +232,17 @@ export class PanDetailsPage {
 
   /** `GET <ifscUrl><code>`: a record for a known code, 404 for an unknown one. */
   lookupIfsc(code: string): Observable<IfscAnswer> {
-    return this.http.get<IfscRecord>(environmentConfig.ifscUrl + encodeURIComponent(code)).pipe(
+    // The lookup is outside this system: its answer is read as whatever JSON it may be.
+    const url = environmentConfig.ifscUrl + encodeURIComponent(code);
+    return this.http.get<Partial<IfscRecord> | null>(url).pipe(
       map((rec): IfscAnswer => {
         const bank = typeof rec?.BANK === 'string' ? rec.BANK.trim() : '';
         const sameCode = typeof rec?.IFSC === 'string' && rec.IFSC.toUpperCase() === code;
         return bank && sameCode ? { kind: 'known', bank } : { kind: 'unreachable' };
       }),
-      catchError((err: { status?: number }) =>
+      catchError((err: unknown) =>
         of<IfscAnswer>(
-          err?.status === 404 || err?.status === 400
+          err instanceof HttpErrorResponse && (err.status === 404 || err.status === 400)
             ? { kind: 'unknown' }
             : { kind: 'unreachable' },
         ),
@@ -335,12 +338,16 @@ export class PanDetailsPage {
 
   private send(reply: Observable<ApiReply<'submitPan'> | ApiReply<'submitBank'>>): void {
     void this.loading.presentLoading();
-    reply.subscribe(async (res) => {
-      await this.loading.dismissLoading();
-      await this.loading.toast(messageOf(res));
-      // The submission now waits for review; the states above the forms say so.
-      if (isOk(res)) this.load(false);
-    });
+    reply
+      .pipe(
+        concatMap(async (res) => {
+          await this.loading.dismissLoading();
+          await this.loading.toast(messageOf(res));
+          // The submission now waits for review; the states above the forms say so.
+          if (isOk(res)) this.load(false);
+        }),
+      )
+      .subscribe();
   }
 
   /** The user's earlier submissions fill both forms; the states decide the PAN lock. */
@@ -351,12 +358,12 @@ export class PanDetailsPage {
       const k = res.content;
       if (!isOk(res) || !k) return;
       this.panStatus.set(k.panStatus);
-      this.panState.set(k.pan?.status ?? 'none');
-      this.bankState.set(k.bank?.status ?? 'none');
-      this.panRemark.set(k.pan?.remark ?? '');
-      this.bankRemark.set(k.bank?.remark ?? '');
+      this.panState.set(k.pan.status);
+      this.bankState.set(k.bank.status);
+      this.panRemark.set(k.pan.remark);
+      this.bankRemark.set(k.bank.remark);
       if (!fillForms) return;
-      if (k.pan?.pan_no) {
+      if (k.pan.pan_no) {
         this.panform.patchValue({ name: k.pan.name, pan_no: k.pan.pan_no, dob: k.pan.dob || null });
         this.isPanInput.set(true);
         if (k.pan.dob) {
@@ -364,7 +371,7 @@ export class PanDetailsPage {
           this.showDate.set(true);
         }
       }
-      if (k.bank?.account_no) {
+      if (k.bank.account_no) {
         this.bankdetailsform.patchValue({
           name: k.bank.name,
           account_no: k.bank.account_no,

@@ -19,11 +19,14 @@ import { DEFAULT_PROFILE_IMAGE } from '../../util/picture-rules';
 /** A document's pictures by its verification state code; a code the app does not know asks to verify. */
 export interface VerifyIcons {
   icon: Record<number, string>;
+  /** The picture of a document not yet submitted, also shown for an unknown code. */
+  none: string;
 }
 
-const pictures = (doc: DocType): VerifyIcons => ({
+const pictures = (doc: DocType, none = `assets/profile/${doc}veri.svg`): VerifyIcons => ({
+  none,
   icon: {
-    [KYC_CODE.none]: `assets/profile/${doc}veri.svg`,
+    [KYC_CODE.none]: none,
     [KYC_CODE.pending]: `assets/profile/${doc}pending.svg`,
     [KYC_CODE.verified]: `assets/profile/${doc}verified.svg`,
     [KYC_CODE.rejected]: `assets/profile/${doc}rejected.svg`,
@@ -31,8 +34,9 @@ const pictures = (doc: DocType): VerifyIcons => ({
 });
 
 /** Words for a state, for the pictures' accessible names. */
+const NONE_WORDS = 'verify now';
 const STATE_WORDS: Record<number, string> = {
-  [KYC_CODE.none]: 'verify now',
+  [KYC_CODE.none]: NONE_WORDS,
   [KYC_CODE.pending]: 'waiting for review',
   [KYC_CODE.verified]: 'verified',
   [KYC_CODE.rejected]: 'rejected, submit again',
@@ -76,7 +80,7 @@ export class PersonalDetailsPage {
         filter(
           (e): e is NavigationEnd =>
             e instanceof NavigationEnd &&
-            e.urlAfterRedirects.split('?')[0]!.endsWith(PATHS.personalDetails),
+            e.urlAfterRedirects.replace(/\?.*$/, '').endsWith(PATHS.personalDetails),
         ),
         takeUntilDestroyed(),
       )
@@ -106,11 +110,11 @@ export class PersonalDetailsPage {
   }
 
   protected iconOf(table: VerifyIcons, state: number | string): string {
-    return table.icon[Number(state)] ?? table.icon[KYC_CODE.none]!;
+    return table.icon[Number(state)] ?? table.none;
   }
 
   protected stateWords(state: number | string): string {
-    return STATE_WORDS[Number(state)] ?? STATE_WORDS[KYC_CODE.none]!;
+    return STATE_WORDS[Number(state)] ?? NONE_WORDS;
   }
 
   protected isPanLocked(): boolean {
@@ -129,9 +133,9 @@ export class PersonalDetailsPage {
     // The stored login shows who is signed in at once; the read then brings the rest.
     const user = await this.store.user();
     if (user && !this.name()) {
-      this.name.set(user.name ?? '');
-      this.email.set(user.email ?? '');
-      this.mobile.set(user.mobile_number ?? '');
+      this.name.set(user.name);
+      this.email.set(user.email);
+      this.mobile.set(user.mobile_number);
       this.selectedImage.set(user.profile_image || DEFAULT_PROFILE_IMAGE);
     }
     void this.loading.presentLoading();
@@ -140,9 +144,9 @@ export class PersonalDetailsPage {
       void this.loading.dismissLoading();
       const p = res.content;
       if (!isOk(res) || !p) return;
-      this.name.set(p.name ?? '');
-      this.email.set(p.email ?? '');
-      this.mobile.set(p.mobile_number ?? '');
+      this.name.set(p.name);
+      this.email.set(p.email);
+      this.mobile.set(p.mobile_number);
       this.selectedImage.set(p.profile_image || DEFAULT_PROFILE_IMAGE);
       this.varTotContest.set(p.contests_joined);
       this.varTotMatch.set(p.matches_played);

@@ -128,13 +128,12 @@ export class PrizeDetailsPage {
       }
       // The card shows the contest's own match, also when the screen was opened for another one.
       const stored = this.match_data();
-      if (details.match && (!stored || !numEq(stored.match_id, Number(details.match_id))))
-        this.match_data.set(details.match);
+      if (!stored || !numEq(stored.match_id, details.match_id)) this.match_data.set(details.match);
       this.matchList.set(details.contest);
-      this.prizeList.set(details.prizeList ?? []);
+      this.prizeList.set(details.prizeList);
       this.just_prize_table.set(details.just_prize_table);
       this.match_status.set(details.match_status);
-      this.matchResult.set(details.matchResult ?? '');
+      this.matchResult.set(details.matchResult);
       if (PHASES.includes(details.phase)) this.isUpcomingLiveOrFinished.set(details.phase);
       this.result.set(details);
       this.loadContent.set(true);
@@ -151,8 +150,8 @@ export class PrizeDetailsPage {
       const page = res.content;
       if (isOk(res) && page) {
         this.page = body.page;
-        if (body.page === 1) this.current_user.set(page.current_user ?? []);
-        this.leaderboardlist.update((list) => [...list, ...(page.leaderboard ?? [])]);
+        if (body.page === 1) this.current_user.set(page.current_user);
+        this.leaderboardlist.update((list) => [...list, ...page.leaderboard]);
         this.varInfiniteScroll.set(page.has_more ? 1 : 0);
       } else {
         // A page that cannot be had stops the loader rather than asking again and again.

@@ -1,5 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { required } from '../../providers/custom-validators';
 import {
   IonBackButton,
   IonButton,
@@ -35,6 +36,7 @@ import { CountryModalComponent } from '../../components/country-picker/country-m
 import { DobFieldComponent, dobBounds } from '../../components/dob-field/dob-field.component';
 import { PressDirective } from '../../directives/press.directive';
 import { DEFAULT_PROFILE_IMAGE, pictureProblem } from '../../util/picture-rules';
+import { concatMap } from 'rxjs';
 
 export type Gender = '1' | '2' | '3';
 export const GENDERS: ReadonlyArray<{ value: Gender; label: string }> = [
@@ -52,7 +54,7 @@ export const pincodeFilter = (value: string): string =>
   amountFilter(value).slice(0, PINCODE_LENGTH);
 
 const text = (rules: Array<ReturnType<typeof Validators.pattern>>) =>
-  new FormControl('', { nonNullable: true, validators: [Validators.required, ...rules] });
+  new FormControl('', { nonNullable: true, validators: [required, ...rules] });
 
 /** Editing the profile: picture, name, gender, date of birth, team name and postal address. */
 @Component({
@@ -88,14 +90,14 @@ export class ProfileDetailsPage {
     name: new FormControl('', {
       nonNullable: true,
       validators: [
-        Validators.required,
+        required,
         Validators.minLength(PROFILE_RULES.nameMin),
         Validators.maxLength(PROFILE_RULES.nameMax),
         Validators.pattern(ACCOUNT_RULES.userName),
       ],
     }),
-    gender: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    dob: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    gender: new FormControl('', { nonNullable: true, validators: [required] }),
+    dob: new FormControl('', { nonNullable: true, validators: [required] }),
     teamName: text([
       Validators.pattern(PROFILE_RULES.teamName),
       Validators.maxLength(PROFILE_RULES.teamNameMax),
@@ -115,7 +117,7 @@ export class ProfileDetailsPage {
     pincode: text([Validators.pattern(PROFILE_RULES.pincode)]),
     mobile_number: new FormControl('', { nonNullable: true }),
     email: new FormControl('', { nonNullable: true }),
-    country: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    country: new FormControl('', { nonNullable: true, validators: [required] }),
   });
   readonly errorControl = this.profileForm.controls;
 
@@ -218,14 +220,19 @@ export class ProfileDetailsPage {
       ...(this.newPicture ? { profile_image: this.newPicture } : {}),
     };
     void this.loading.presentLoading();
-    this.gateway.call('updateProfile', body).subscribe(async (res) => {
-      await this.loading.dismissLoading();
-      await this.loading.toast(messageOf(res, isOk(res) ? 'Profile updated.' : undefined));
-      if (!isOk(res)) return;
-      this.newPicture = undefined;
-      await this.remember(res.content);
-      await this.nav.navigateBack(PATHS.tabProfile);
-    });
+    this.gateway
+      .call('updateProfile', body)
+      .pipe(
+        concatMap(async (res) => {
+          await this.loading.dismissLoading();
+          await this.loading.toast(messageOf(res, isOk(res) ? 'Profile updated.' : undefined));
+          if (!isOk(res)) return;
+          this.newPicture = undefined;
+          await this.remember(res.content);
+          await this.nav.navigateBack(PATHS.tabProfile);
+        }),
+      )
+      .subscribe();
   }
 
   cancel(): void {
@@ -254,12 +261,17 @@ export class ProfileDetailsPage {
     if (this.countries) return Promise.resolve(this.countries);
     return new Promise((resolve) => {
       void this.loading.presentLoading();
-      this.gateway.call('countries').subscribe(async (res) => {
-        await this.loading.dismissLoading();
-        if (isOk(res) && Array.isArray(res.content)) this.countries = res.content;
-        else await this.loading.toast(messageOf(res));
-        resolve(this.countries ?? []);
-      });
+      this.gateway
+        .call('countries')
+        .pipe(
+          concatMap(async (res) => {
+            await this.loading.dismissLoading();
+            if (isOk(res) && Array.isArray(res.content)) this.countries = res.content;
+            else await this.loading.toast(messageOf(res));
+            resolve(this.countries ?? []);
+          }),
+        )
+        .subscribe();
     });
   }
 
@@ -270,20 +282,20 @@ export class ProfileDetailsPage {
       const p = res.content;
       if (!isOk(res) || !p) return;
       this.profileForm.patchValue({
-        name: p.name ?? '',
-        gender: p.gender ?? '',
-        dob: p.dob ?? '',
-        teamName: p.team_name ?? '',
-        address: p.address ?? '',
-        city: p.city ?? '',
-        state: p.state ?? '',
-        pincode: p.pincode ?? '',
-        mobile_number: p.mobile_number ?? '',
-        email: p.email ?? '',
-        country: p.country ?? '',
+        name: p.name,
+        gender: p.gender,
+        dob: p.dob,
+        teamName: p.team_name,
+        address: p.address,
+        city: p.city,
+        state: p.state,
+        pincode: p.pincode,
+        mobile_number: p.mobile_number,
+        email: p.email,
+        country: p.country,
       });
-      this.pincodeText.set(p.pincode ?? '');
-      this.dobValue.set(p.dob ?? '');
+      this.pincodeText.set(p.pincode);
+      this.dobValue.set(p.dob);
       this.showDate.set(!!p.dob);
       this.gender_group.set(p.gender ? Number(p.gender) : null);
       if (p.profile_image) this.selectedImage.set(p.profile_image);

@@ -37,14 +37,14 @@ describe('RecentTransactionsPage', () => {
         {
           provide: LoadingService,
           useValue: {
-            presentLoading: vi.fn(async () => undefined),
-            dismissLoading: vi.fn(async () => undefined),
+            presentLoading: vi.fn(() => Promise.resolve(undefined)),
+            dismissLoading: vi.fn(() => Promise.resolve(undefined)),
           },
         },
         {
           provide: CommonserviceService,
           useValue: withCall({
-            toast: vi.fn(async () => undefined),
+            toast: vi.fn(() => Promise.resolve(undefined)),
             commonApiService: (_m: string, endpoint: string, data: unknown) => {
               expect(endpoint).toBe(API.transactions);
               asked.push(data);
@@ -67,7 +67,7 @@ describe('RecentTransactionsPage', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const cards = () =>
     [...el().querySelectorAll('.entry')].map((c) => ({
-      contest: [...c.querySelectorAll('.contest-side p')].map((p) => p.textContent?.trim()),
+      contest: [...c.querySelectorAll('.contest-side p')].map((p) => p.textContent.trim()),
       label: c.querySelector('.label')?.textContent,
       when: c.querySelector('.when')?.textContent,
       amount: c.querySelector('.amount')?.textContent,
@@ -142,7 +142,7 @@ describe('RecentTransactionsPage', () => {
 
   it('a user with no entries sees only "No Track logs found!"', async () => {
     await open([{ status: 200, message: '', has_more: false, content: [] }]);
-    expect(el().querySelector('ion-content')?.textContent?.trim()).toBe('No Track logs found!');
+    expect(el().querySelector('ion-content')?.textContent.trim()).toBe('No Track logs found!');
     expect(el().querySelector('ion-infinite-scroll')).toBeNull();
   });
 });

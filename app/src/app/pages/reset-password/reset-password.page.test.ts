@@ -16,14 +16,14 @@ describe('ResetPasswordPage', () => {
   let replies: ApiResult[];
   const calls: Array<{ endpoint: string; data: unknown }> = [];
   const nav = {
-    navigateBack: vi.fn(async () => true),
+    navigateBack: vi.fn(() => Promise.resolve(true)),
     navigateForward: vi.fn(),
     navigateRoot: vi.fn(),
   };
   const loading = {
-    presentLoading: vi.fn(async () => undefined),
-    dismissLoading: vi.fn(async () => undefined),
-    toast: vi.fn(async () => undefined),
+    presentLoading: vi.fn(() => Promise.resolve(undefined)),
+    dismissLoading: vi.fn(() => Promise.resolve(undefined)),
+    toast: vi.fn(() => Promise.resolve(undefined)),
   };
 
   async function open(type: number): Promise<void> {
@@ -59,7 +59,7 @@ describe('ResetPasswordPage', () => {
     return fixture.nativeElement as HTMLElement;
   }
   const errors = async () =>
-    [...(await render()).querySelectorAll('.error')].map((e) => e.textContent?.trim());
+    [...(await render()).querySelectorAll('.error')].map((e) => e.textContent.trim());
   const fill = (
     values: Partial<Record<'oldPassword' | 'newPassword' | 'confirmPassword', string>>,
   ) => {

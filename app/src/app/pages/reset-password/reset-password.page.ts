@@ -1,6 +1,6 @@
 import { Component, DestroyRef, inject, signal, viewChild, input } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { FormControl, FormGroup } from '@angular/forms';
 import {
   IonBackButton,
   IonButton,
@@ -24,7 +24,7 @@ import { LocalStoreService } from '../../services/local-store.service';
 import { STORAGE_KEYS } from '../../config/storage-keys';
 import { BACK_FALLBACK, PATHS, credentialType } from '../../config/routes';
 import { isOk, isRefusal, messageOf } from '../../util/compare';
-import { mustMatch, passwordRule } from '../../providers/custom-validators';
+import { mustMatch, passwordRule, required } from '../../providers/custom-validators';
 import {
   EYE_HIDDEN,
   EYE_SHOWN,
@@ -37,6 +37,7 @@ import {
 import { CodeTimer } from '../../components/otp-modal/code-timer';
 import type { OtpInputConfig } from '../../components/otp-modal/otp-modal.component';
 import type { Observable } from 'rxjs';
+import { concatMap } from 'rxjs';
 
 export type CredentialType = 1 | 2 | 3;
 
@@ -95,14 +96,14 @@ export class ResetPasswordPage {
   readonly objType = objType;
   readonly restForm = new FormGroup(
     {
-      oldPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      oldPassword: new FormControl('', { nonNullable: true, validators: [required] }),
       newPassword: new FormControl('', {
         nonNullable: true,
-        validators: [Validators.required, passwordRule],
+        validators: [required, passwordRule],
       }),
       confirmPassword: new FormControl('', {
         nonNullable: true,
-        validators: [Validators.required],
+        validators: [required],
       }),
     },
     { validators: mustMatch('newPassword', 'confirmPassword') },
@@ -211,17 +212,20 @@ export class ResetPasswordPage {
         old_password: oldPassword,
         new_password: newPassword,
       })
-      .subscribe(async (res) => {
-        await this.loading.dismissLoading();
-        if (isOk(res)) {
-          await this.done(res.content, messageOf(res, 'Your password has been changed.'));
-        } else if (isRefusal(res, 'invalid_password')) {
-          this.isValidPassword.set(false);
-          this.errorMessage.set(messageOf(res));
-        } else {
-          await this.loading.toast(messageOf(res));
-        }
-      });
+      .pipe(
+        concatMap(async (res) => {
+          await this.loading.dismissLoading();
+          if (isOk(res)) {
+            await this.done(res.content, messageOf(res, 'Your password has been changed.'));
+          } else if (isRefusal(res, 'invalid_password')) {
+            this.isValidPassword.set(false);
+            this.errorMessage.set(messageOf(res));
+          } else {
+            await this.loading.toast(messageOf(res));
+          }
+        }),
+      )
+      .subscribe();
   }
 
   // -- type 2 --------------------------------------------------------------------------------------
@@ -324,11 +328,15 @@ export class ResetPasswordPage {
         ? this.gateway.call('changeEmail', { email: this.valueData(), otp })
         : this.gateway.call('changeMobile', { mobile_number: this.valueData1(), otp });
     void this.loading.presentLoading();
-    reply.subscribe(async (res) => {
-      await this.loading.dismissLoading();
-      if (isOk(res)) await this.done(res.content, messageOf(res, 'Saved.'));
-      else this.codeError.set(messageOf(res));
-    });
+    reply
+      .pipe(
+        concatMap(async (res) => {
+          await this.loading.dismissLoading();
+          if (isOk(res)) await this.done(res.content, messageOf(res, 'Saved.'));
+          else this.codeError.set(messageOf(res));
+        }),
+      )
+      .subscribe();
   }
 
   resendOtp(): void {
@@ -349,27 +357,31 @@ export class ResetPasswordPage {
         ? this.gateway.call('changeEmailOtp', { email: value })
         : this.gateway.call('changeMobileOtp', { mobile_number: value });
     void this.loading.presentLoading();
-    reply.subscribe(async (res) => {
-      await this.loading.dismissLoading();
-      if (!isOk(res)) {
-        if (this.codeSent()) this.codeError.set(messageOf(res));
-        else await this.loading.toast(messageOf(res));
-        return;
-      }
-      if (which === 1) {
-        this.valueData.set(res.content.sent_to);
-        this.is_edit.set(true);
-      } else {
-        this.valueData1.set(res.content.sent_to);
-        this.is_edit_mob.set(true);
-      }
-      this.otp.set('');
-      this.codeError.set('');
-      const el = this.otpInput();
-      if (el) el.value = '';
-      this.otpViaMobile.set(false);
-      this.timer.start(res.content.expires_in);
-    });
+    reply
+      .pipe(
+        concatMap(async (res) => {
+          await this.loading.dismissLoading();
+          if (!isOk(res)) {
+            if (this.codeSent()) this.codeError.set(messageOf(res));
+            else await this.loading.toast(messageOf(res));
+            return;
+          }
+          if (which === 1) {
+            this.valueData.set(res.content.sent_to);
+            this.is_edit.set(true);
+          } else {
+            this.valueData1.set(res.content.sent_to);
+            this.is_edit_mob.set(true);
+          }
+          this.otp.set('');
+          this.codeError.set('');
+          const el = this.otpInput();
+          if (el) el.value = '';
+          this.otpViaMobile.set(false);
+          this.timer.start(res.content.expires_in);
+        }),
+      )
+      .subscribe();
   }
 
   /** The stored login takes the change; back to the settings screen. */

@@ -19,9 +19,9 @@ describe('SignupPage', () => {
   let page: SignupPage;
   const calls: Array<{ endpoint: string; data: unknown }> = [];
   const loading = {
-    presentLoading: vi.fn(async () => undefined),
-    dismissLoading: vi.fn(async () => undefined),
-    toast: vi.fn(async () => undefined),
+    presentLoading: vi.fn(() => Promise.resolve(undefined)),
+    dismissLoading: vi.fn(() => Promise.resolve(undefined)),
+    toast: vi.fn(() => Promise.resolve(undefined)),
   };
 
   beforeEach(async () => {
@@ -60,8 +60,8 @@ describe('SignupPage', () => {
     page.signup();
     fixture.detectChanges();
     await fixture.whenStable();
-    return [...(fixture.nativeElement as HTMLElement).querySelectorAll('.error')].map(
-      (e) => e.textContent?.trim() ?? '',
+    return [...(fixture.nativeElement as HTMLElement).querySelectorAll('.error')].map((e) =>
+      e.textContent.trim(),
     );
   }
 

@@ -24,7 +24,7 @@ import { LocalStoreService } from '../../services/local-store.service';
 import { STORAGE_KEYS } from '../../config/storage-keys';
 import { PATHS } from '../../config/routes';
 import { isOk, messageOf } from '../../util/compare';
-import { passwordRule } from '../../providers/custom-validators';
+import { passwordRule, required } from '../../providers/custom-validators';
 import { openOtpModal } from '../../components/otp-modal/otp-modal.component';
 import {
   EYE_HIDDEN,
@@ -34,6 +34,7 @@ import {
   typedValue,
   type FieldType,
 } from '../../providers/field-filters';
+import { concatMap } from 'rxjs';
 
 /** Sign-up: the four fields, then the code sent to the number in the overlay; a confirmed code logs the new player in. */
 @Component({
@@ -54,22 +55,22 @@ export class SignupPage {
     name: new FormControl('', {
       nonNullable: true,
       validators: [
-        Validators.required,
+        required,
         Validators.minLength(ACCOUNT_RULES.userNameMin),
         Validators.pattern(ACCOUNT_RULES.userName),
       ],
     }),
     mobile: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.pattern(ACCOUNT_RULES.mobile)],
+      validators: [required, Validators.pattern(ACCOUNT_RULES.mobile)],
     }),
     email: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.pattern(ACCOUNT_RULES.email)],
+      validators: [required, Validators.pattern(ACCOUNT_RULES.email)],
     }),
     password: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, passwordRule],
+      validators: [required, passwordRule],
     }),
   });
   readonly errorControl = this.signUpForm.controls;
@@ -126,26 +127,31 @@ export class SignupPage {
       password: v.password,
     };
     void this.loading.presentLoading();
-    this.gateway.call('signupOtp', details).subscribe(async (res) => {
-      await this.loading.dismissLoading();
-      if (!isOk(res)) {
-        await this.loading.toast(messageOf(res));
-        return;
-      }
-      const result = await openOtpModal(this.modalCtrl, {
-        type: 1,
-        mobile_number: details.mobile_number,
-        title: 'Verify your account',
-        signupdata: details,
-        expires_in: res.content.expires_in,
-      });
-      if (result?.type === 1) {
-        await this.store.setJson(STORAGE_KEYS.userData, result.user);
-        await this.nav.navigateRoot(PATHS.tabDashboard, { animationDirection: 'forward' });
-        this.signUpForm.reset();
-        this.mobileText.set('');
-        this.submitted.set(false);
-      }
-    });
+    this.gateway
+      .call('signupOtp', details)
+      .pipe(
+        concatMap(async (res) => {
+          await this.loading.dismissLoading();
+          if (!isOk(res)) {
+            await this.loading.toast(messageOf(res));
+            return;
+          }
+          const result = await openOtpModal(this.modalCtrl, {
+            type: 1,
+            mobile_number: details.mobile_number,
+            title: 'Verify your account',
+            signupdata: details,
+            expires_in: res.content.expires_in,
+          });
+          if (result?.type === 1) {
+            await this.store.setJson(STORAGE_KEYS.userData, result.user);
+            await this.nav.navigateRoot(PATHS.tabDashboard, { animationDirection: 'forward' });
+            this.signUpForm.reset();
+            this.mobileText.set('');
+            this.submitted.set(false);
+          }
+        }),
+      )
+      .subscribe();
   }
 }

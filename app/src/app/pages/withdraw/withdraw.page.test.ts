@@ -14,9 +14,9 @@ describe('WithdrawPage', () => {
   let reply: ApiResult;
   const calls: Array<{ endpoint: string; data: unknown }> = [];
   const loading = {
-    presentLoading: vi.fn(async () => undefined),
-    dismissLoading: vi.fn(async () => undefined),
-    alert: vi.fn(async () => undefined),
+    presentLoading: vi.fn(() => Promise.resolve(undefined)),
+    dismissLoading: vi.fn(() => Promise.resolve(undefined)),
+    alert: vi.fn(() => Promise.resolve(undefined)),
   };
   const typed = (value: string) => ({ detail: { value }, target: { value } }) as unknown as Event;
 
@@ -29,7 +29,7 @@ describe('WithdrawPage', () => {
         provideRouter([]),
         {
           provide: NavController,
-          useValue: { back: vi.fn(), navigateRoot: vi.fn(async () => true) },
+          useValue: { back: vi.fn(), navigateRoot: vi.fn(() => Promise.resolve(true)) },
         },
         { provide: LoadingService, useValue: loading },
         {
@@ -66,7 +66,7 @@ describe('WithdrawPage', () => {
 
   it('shows the winnings as received and no error line until there is something to say', async () => {
     await open({ wallet_total: '1250.50' });
-    expect(el().querySelector('.figure')?.textContent?.trim()).toBe('₹ 1250.50');
+    expect(el().querySelector('.figure')?.textContent.trim()).toBe('₹ 1250.50');
     expect(el().querySelector('.cash-error')).toBeNull();
     expect(continueDisabled()).toBe(true);
   });
@@ -81,7 +81,7 @@ describe('WithdrawPage', () => {
     page.withdrawValidation(typed(text));
     await render();
     expect(page.wallet()).toBe(kept);
-    expect(el().querySelector('.cash-error')?.textContent?.trim()).toBe(error);
+    expect(el().querySelector('.cash-error')?.textContent.trim()).toBe(error);
     expect(continueDisabled()).toBe(true);
   });
 
@@ -121,6 +121,6 @@ describe('WithdrawPage', () => {
   it('reads the winnings itself when opened as a route', async () => {
     await open({});
     expect(calls.map((c) => c.endpoint)).toEqual([API.wallet]);
-    expect(el().querySelector('.figure')?.textContent?.trim()).toBe('₹ 300');
+    expect(el().querySelector('.figure')?.textContent.trim()).toBe('₹ 300');
   });
 });

@@ -25,6 +25,7 @@ import type { WithdrawResult } from '../../services/wallet-sheets.service';
 import { amountFilter, withdrawCheck } from '../../providers/amount-rules';
 import { showFiltered, typedValue } from '../../providers/field-filters';
 import { isOk, messageOf } from '../../util/compare';
+import { concatMap } from 'rxjs';
 
 /**
  * Withdrawal: an amount of the winnings to be paid out. The request goes to the service, whose message
@@ -44,21 +45,20 @@ export class WithdrawPage implements OnInit {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   /** The user's winnings, as the wallet screen passes them; read from the service when not given. */
-  readonly walletTotalInput = input<number | string | undefined>(undefined, {
-    alias: 'wallet_total',
-  });
+  readonly wallet_total = input<number | string | undefined>(undefined);
 
-  readonly wallet_total = linkedSignal(() => this.walletTotalInput());
+  /** The winnings shown and checked against: the opener's, or the ones read from the service. */
+  readonly winnings = linkedSignal(() => this.wallet_total());
   readonly wallet = signal('');
   readonly isValidWithdraw = signal(false);
   readonly cashError = signal('');
   private sending = false;
 
   ngOnInit(): void {
-    if (this.wallet_total() === undefined || this.wallet_total() === null) {
+    if (this.winnings() === undefined) {
       this.gateway.call('wallet').subscribe((res) => {
         if (isOk(res)) {
-          this.wallet_total.set(res.content.wallet);
+          this.winnings.set(res.content.wallet);
           this.withdrawValidation();
         }
       });
@@ -72,7 +72,7 @@ export class WithdrawPage implements OnInit {
       showFiltered(event, filtered);
       this.wallet.set(filtered);
     }
-    const { valid, error } = withdrawCheck(this.wallet(), this.wallet_total());
+    const { valid, error } = withdrawCheck(this.wallet(), this.winnings());
     this.isValidWithdraw.set(valid);
     this.cashError.set(error);
   }
@@ -82,26 +82,31 @@ export class WithdrawPage implements OnInit {
     if (!this.isValidWithdraw() || this.sending) return;
     this.sending = true;
     await this.loading.presentLoading();
-    this.gateway.call('withdraw', { amount: this.wallet() }).subscribe(async (res) => {
-      // Gone before the sheet closes, or the screen below stays hidden from assistive technology.
-      await this.loading.dismissLoading();
-      this.sending = false;
-      if (isOk(res)) {
-        void this.tell(
-          'Withdrawal requested',
-          messageOf(res, 'Your withdrawal has been requested.'),
-        );
-        void this.close({ withdrawn: true });
-      } else {
-        void this.tell('Withdrawal not possible', messageOf(res));
-      }
-    });
+    this.gateway
+      .call('withdraw', { amount: this.wallet() })
+      .pipe(
+        concatMap(async (res) => {
+          // Gone before the sheet closes, or the screen below stays hidden from assistive technology.
+          await this.loading.dismissLoading();
+          this.sending = false;
+          if (isOk(res)) {
+            void this.tell(
+              'Withdrawal requested',
+              messageOf(res, 'Your withdrawal has been requested.'),
+            );
+            void this.close({ withdrawn: true });
+          } else {
+            void this.tell('Withdrawal not possible', messageOf(res));
+          }
+        }),
+      )
+      .subscribe();
   }
 
   async close(data?: WithdrawResult): Promise<void> {
     const modal = this.host.nativeElement.closest('ion-modal');
     if (modal) await modal.dismiss(data);
-    else if (this.outlet?.canGoBack()) await this.nav.back();
+    else if (this.outlet?.canGoBack()) this.nav.back();
     else await this.nav.navigateRoot(PATHS.tabMyAccount);
   }
 
