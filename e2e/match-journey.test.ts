@@ -185,3 +185,81 @@ test('a new player builds a team, pays into a head-to-head contest, and after th
   await expect(wallet.locator('.figure .amount')).toHaveText(['₹ 0', '₹ 180']);
   await expect(wallet.locator('.balance')).toHaveText('₹ 180');
 });
+
+test('a lone entrant in a contest that does not fill sees it cancelled at the start and the fee back in the wallet', async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(120_000);
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-contest-')), 'duel.json');
+  fs.writeFileSync(
+    file,
+    JSON.stringify({
+      name: 'Evening Duel',
+      league_id: 3,
+      entry_fee: '30',
+      prize_pool: '55',
+      entry_type: 1,
+      max_teams_per_user: 1,
+      total_spots: 2,
+      sort_order: 9,
+      prizes: [{ from: 1, to: 1, prize: '55' }],
+    }),
+  );
+  await service.admin('contest', 'create', MATCH_ID, file);
+  await signUp(page, service, {
+    ...PLAYER,
+    mobile_number: '9123456782',
+    email: 'lone@example.com',
+  });
+
+  await openContests(page, SIDES);
+  const contests = screen(page, 'contest');
+  const duel = contests.locator('.contest-card', { hasText: 'First Prize : ₹ 55' });
+  await expect(duel.locator('.guaranteed-tag')).toHaveCount(0);
+  await expect(contests.locator('.guaranteed-tag').first()).toHaveText('Guaranteed');
+  await page.screenshot({ path: test.info().outputPath('contests-guaranteed.png') });
+  await duel.locator('ion-button.entry').click();
+  const choice = screen(page, 'select-team-contest');
+  await choice.getByRole('button', { name: 'Create Team' }).click();
+  const team = await buildTeam(page);
+  await continueToCaptains(page);
+  await chooseCaptains(page, team[4]!, team[0]!);
+  await saveTeam(page);
+  await choice.getByRole('checkbox', { name: 'Choose team 1' }).click();
+  const join = choice.getByRole('button', { name: 'Join Contest' });
+  await join.click();
+  await payInAddCashSheet(page, '30');
+  await join.click();
+  await expect(page.locator('ion-toast')).toContainText(/join/i);
+
+  // Nobody else joins: the start calls it off and gives the fee back.
+  expect(await service.admin('match-start', MATCH_ID)).toMatch(/unfilled contest\(s\) cancelled/);
+  expect(await service.admin('ledger-check')).toBe('every wallet matches its ledger');
+
+  await contests.getByRole('button', { name: 'Back' }).click();
+  await page.locator('app-dashboard').getByRole('button', { name: 'My Matches' }).click();
+  const matches = screen(page, 'matches');
+  await matches.locator('ion-segment-button[value=live]').click();
+  const card = matches.locator(`#demohide${MATCH_ID}`);
+  await expect(card.locator('.state.cancelled')).toHaveText(
+    /1 contest\s+cancelled · Entry fee refunded/,
+  );
+  await page.screenshot({ path: test.info().outputPath('my-matches-cancelled.png') });
+  await card.click();
+  const joined = screen(page, 'joined-contest');
+  await expect(joined.locator('.contest-card')).toHaveCount(1);
+  await expect(joined.locator('.contest-card .spots')).toHaveText('Cancelled · Entry fee refunded');
+  await expectNoAxeViolations(page, 'app-joined-contest');
+  await page.screenshot({ path: test.info().outputPath('joined-cancelled.png') });
+
+  await joined.getByRole('button', { name: 'Back' }).click();
+  await matches.getByRole('button', { name: 'Wallet' }).click();
+  const wallet = screen(page, 'my-account');
+  await expect(wallet.locator('.figure .amount')).toHaveText(['₹ 30', '₹ 0']);
+  await wallet.getByRole('button', { name: /Track Wallet like an expert/ }).click();
+  const first = page.locator('app-recent-transactions .entry').first();
+  await expect(first.locator('.label')).toHaveText('Entry fee refunded (contest not filled)');
+  await expect(first.locator('.amount')).toHaveText('₹ 30 /-');
+  await page.screenshot({ path: test.info().outputPath('history-refund.png') });
+});

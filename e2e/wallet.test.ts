@@ -10,8 +10,9 @@ import {
 } from './fixtures.ts';
 import { addCashSheet, payInAddCashSheet } from './steps.ts';
 
-// The demo user starts with ₹ 500 deposited and ₹ 5350 of winnings (₹ 4100 of them from the settled
-// demo matches), PAN and bank verified.
+// The demo user starts with ₹ 49 deposited and ₹ 2738 of winnings (after the seeded entry fees, the
+// refunds of contests that did not fill and the prizes of the settled demo matches), PAN and bank
+// verified.
 
 const wallet = (page: Page) => page.locator('app-my-account');
 
@@ -50,7 +51,7 @@ test('adding ₹ 500 through the payment page grows the balance and heads the hi
 }) => {
   await openHome(page, service);
   await openWallet(page);
-  await expectFigures(page, '5850', '500', '5350');
+  await expectFigures(page, '2787', '49', '2738');
   await expectNoAxeViolations(page, 'app-my-account');
 
   await wallet(page)
@@ -58,7 +59,7 @@ test('adding ₹ 500 through the payment page grows the balance and heads the hi
     .click();
   const sheet = addCashSheet(page);
   await expect(sheet.locator('.sheet-title')).toHaveText('ADD RUPEES');
-  await expect(sheet.locator('.balance-panel .figure')).toHaveText('₹ 5850');
+  await expect(sheet.locator('.balance-panel .figure')).toHaveText('₹ 2787');
   await expectNoAxeViolations(page, 'app-add-cash');
 
   // Refused on the phone: letters vanish, and an amount below the smallest deposit keeps CONTINUE off.
@@ -83,7 +84,7 @@ test('adding ₹ 500 through the payment page grows the balance and heads the hi
   await expect(amount).toHaveValue('');
 
   await payInAddCashSheet(page, '500');
-  await expectFigures(page, '6350', '1000', '5350');
+  await expectFigures(page, '3287', '549', '2738');
   await wallet(page)
     .getByRole('button', { name: /Track Wallet like an expert/ })
     .click();
@@ -95,8 +96,9 @@ test('adding ₹ 500 through the payment page grows the balance and heads the hi
   await expect(first.locator('.when')).toHaveText(
     /^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} [AP]M$/,
   );
-  await expect(history.locator('.entry')).toHaveCount(8);
-  await expect(history.locator('ion-infinite-scroll')).toHaveCount(0);
+  // The seeded entry fees and refunds fill more than the first page of 20.
+  await expect(history.locator('.entry')).toHaveCount(20);
+  await expect(history.locator('ion-infinite-scroll')).toHaveCount(1);
   await expectNoAxeViolations(page, 'app-recent-transactions');
 });
 
@@ -126,12 +128,12 @@ test('a verified user withdraws part of the winnings and the operator pays it ou
 
   await wallet(page).getByRole('button', { name: 'Withdraw' }).click();
   const sheet = page.locator('app-withdraw');
-  await expect(sheet.locator('.winnings-panel .figure')).toHaveText('₹ 5350');
+  await expect(sheet.locator('.winnings-panel .figure')).toHaveText('₹ 2738');
   await expectNoAxeViolations(page, 'app-withdraw');
   const amount = sheet.locator('input:not(.cloned-input)');
   const next = sheet.getByRole('button', { name: 'CONTINUE' });
   await amount.pressSequentially('9000');
-  await expect(sheet.getByText('You can withdraw at most your winnings of ₹ 5350.')).toBeVisible();
+  await expect(sheet.getByText('You can withdraw at most your winnings of ₹ 2738.')).toBeVisible();
   await expect(next).toBeDisabled();
   await amount.fill('750');
   await expect(next).toBeEnabled();
@@ -142,7 +144,7 @@ test('a verified user withdraws part of the winnings and the operator pays it ou
   ).toBeVisible();
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(sheet).toHaveCount(0);
-  await expectFigures(page, '5100', '500', '4600');
+  await expectFigures(page, '2037', '49', '1988');
 
   const waiting = await service.admin('payouts');
   const [id] = waiting.split('\t');
@@ -172,7 +174,7 @@ test('the side menu opens the add-cash sheet; leaving the payment screen for the
   const sheet = addCashSheet(page);
   await expect(sheet.locator('.sheet-title')).toHaveText('ADD RUPEES');
   // The sheet reads the balance itself when the opener does not know it.
-  await expect(sheet.locator('.balance-panel .figure')).toHaveText('₹ 5850');
+  await expect(sheet.locator('.balance-panel .figure')).toHaveText('₹ 2787');
 
   await sheet.getByRole('button', { name: '₹ 25' }).click();
   const next = sheet.getByRole('button', { name: 'CONTINUE' });
@@ -190,5 +192,5 @@ test('the side menu opens the add-cash sheet; leaving the payment screen for the
   ]);
   await expect(sheet).toHaveCount(0);
   await expect(page).toHaveURL(/\/tab\/my-account$/);
-  await expectFigures(page, '5850', '500', '5350');
+  await expectFigures(page, '2787', '49', '2738');
 });

@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService as startServiceProcess } from './service-process.ts';
+import { runAdmin, startService as startServiceProcess } from './service-process.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import {
   dropTestDatabases,
@@ -11,6 +11,7 @@ import {
 import { writeTransaction } from '../src/db/write-transaction.ts';
 import { createContest, LEAGUE } from '../src/domain/contests.ts';
 import { auditLedger, creditDeposit } from '../src/domain/ledger.ts';
+import { CONTEST_STARTED_MESSAGE } from '../src/domain/entry.ts';
 import { SessionStore } from '../src/domain/sessions.ts';
 import { systemClock, HOUR } from '../src/clock.ts';
 import { ENTRY_TYPE, MATCH_STATE } from '../src/shared/contract.ts';
@@ -32,6 +33,9 @@ let contestCode = '';
 let contestId = 0;
 let tapCode = '';
 let tapContestId = 0;
+let openCode = '';
+let openContestId = 0;
+let matchId = 0;
 
 const startService = () => startServiceProcess(database.env, children);
 
@@ -64,6 +68,7 @@ async function world(db: Db) {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  matchId = match.id;
   const players = await db
     .insertInto('players')
     .values([
@@ -102,6 +107,7 @@ async function world(db: Db) {
     );
   ({ code: contestCode, id: contestId } = await contest('Ten Spots', SPOTS));
   ({ code: tapCode, id: tapContestId } = await contest('Double Tap', 10));
+  ({ code: openCode, id: openContestId } = await contest('Open House', 1_000));
 
   const sessions = new SessionStore(db, systemClock);
   const made = [];
@@ -238,6 +244,83 @@ describe('four service processes on one database', { timeout: 60_000 }, () => {
         .where('user_id', '=', tapper.userId)
         .executeTakeFirstOrThrow();
       expect(wallet.deposit_paise).toBe(FUNDS - FEE);
+    });
+  });
+
+  // Last: it starts the match the tests above join.
+  it('cancel an unfilled contest at the start while joins keep arriving, refunding each fee once, and start the match once from two commands', async () => {
+    const open = racers.slice(0, 120);
+    const replies: Array<{ code: number; body: { message: string } }> = [];
+    const race = { starting: true };
+    const starts = Promise.all([
+      runAdmin(database.env, ['match-start', String(matchId)]),
+      runAdmin(database.env, ['match-start', String(matchId)]),
+    ]).finally(() => (race.starting = false));
+    // Joins arrive in waves on every process until both commands have finished.
+    for (let wave = 0; race.starting || wave < 2; wave++) {
+      const batch = open.slice((wave * 10) % open.length, ((wave * 10) % open.length) + 10);
+      replies.push(
+        ...(await Promise.all(
+          batch.map((r, i) => join(bases[i % bases.length]!, r.token, openCode, r.teamId)),
+        )),
+      );
+    }
+    const [a, b] = await starts;
+    expect([a.code, b.code].sort()).toEqual([0, 2]);
+    expect(`${a.out}${b.out}`).toMatch(/state 4, so this cannot be done now/);
+    expect(
+      replies.every(
+        (r) =>
+          r.code === 200 ||
+          // Those who got into the ten spots above have too little left for this fee.
+          r.code === 402 ||
+          (r.code === 409 &&
+            [CONTEST_STARTED_MESSAGE, 'Team 1 has already joined this contest.'].includes(
+              r.body.message,
+            )),
+      ),
+    ).toBe(true);
+    expect(replies.some((r) => r.body.message === CONTEST_STARTED_MESSAGE)).toBe(true);
+
+    await readBack(async (db) => {
+      const contests = await db
+        .selectFrom('contests')
+        .select(['id', 'cancelled_at'])
+        .where('id', 'in', [contestId, tapContestId, openContestId])
+        .orderBy('id')
+        .execute();
+      // The full contest runs; the two with spots left are called off.
+      expect(contests.map((c) => c.cancelled_at !== null)).toEqual([false, true, true]);
+      const fees = await db
+        .selectFrom('ledger_entries')
+        .select(['id', 'user_id'])
+        .where('kind', '=', 'contest_entry')
+        .where('contest_id', 'in', [tapContestId, openContestId])
+        .execute();
+      const refunds = await db
+        .selectFrom('ledger_entries')
+        .select('ref')
+        .where('kind', '=', 'refund')
+        .execute();
+      expect(refunds.map((r) => r.ref).sort()).toEqual(fees.map((f) => `entry:${f.id}`).sort());
+      // Everyone who went for the open contest has the whole of their money back.
+      const wallets = await db
+        .selectFrom('wallets')
+        .select(['user_id', 'deposit_paise'])
+        .where('user_id', 'in', [...open.map((r) => r.userId), tapper.userId])
+        .execute();
+      const inTen = new Set(
+        (
+          await db
+            .selectFrom('contest_entries')
+            .select('user_id')
+            .where('contest_id', '=', contestId)
+            .execute()
+        ).map((e) => e.user_id),
+      );
+      for (const w of wallets)
+        expect(w.deposit_paise).toBe(inTen.has(w.user_id) ? FUNDS - FEE : FUNDS);
+      expect(await auditLedger(db)).toEqual([]);
     });
   });
 });

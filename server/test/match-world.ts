@@ -130,6 +130,8 @@ export const contestOf = (matchId: number, over: Partial<NewContest> = {}): NewC
   entryType: ENTRY_TYPE.multi,
   maxTeamsPerUser: 2,
   totalSpots: 10,
+  // Runs at any fill, so that a few players are enough; the unfilled contests have tests of their own.
+  guaranteed: true,
   prizes: [
     { from: 1, to: 1, prizePaise: 600_00 },
     { from: 2, to: 2, prizePaise: 300_00 },

@@ -203,7 +203,7 @@ describe('operator commands', () => {
         /state 1: statistics go into a live or completed match/,
       );
       expect(await run('match-start', [String(w.matchId)])).toEqual([
-        `match ${w.matchId} is live: teams and entries are locked`,
+        `match ${w.matchId} is live: teams and entries are locked; 0 unfilled contest(s) cancelled, 0 fee(s) refunded (₹ 0)`,
       ]);
       await expect(run('match-start', [String(w.matchId)])).rejects.toBeInstanceOf(UsageError);
 

@@ -29,6 +29,7 @@ const ContestFile = Type.Object(
     max_teams_per_user: Count(MAX_TEAMS_PER_MATCH),
     total_spots: Type.Integer({ minimum: 2, maximum: 1_000_000 }),
     sort_order: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
+    guaranteed: Type.Optional(Type.Boolean()),
     prizes: Type.Array(
       Type.Object(
         { from: Count(1_000_000), to: Count(1_000_000), prize: Rupees },
@@ -94,6 +95,7 @@ async function contestFromFile(db: Db, matchId: number, text: string) {
     maxTeamsPerUser: c.max_teams_per_user,
     totalSpots: c.total_spots,
     sortOrder: c.sort_order,
+    guaranteed: c.guaranteed ?? false,
     prizes,
   };
 }
@@ -102,7 +104,7 @@ export const contestCommands: Record<string, AdminCommand> = {
   contests: {
     usage: 'contests [MATCH_ID]',
     summary:
-      'list contests (of one match): match, match state, code, league, name, spots taken, standings (S) and settled (*)',
+      'list contests (of one match): match, match state, code, league, spots taken, guaranteed (G), standings (S), settled (*) or cancelled (X), name',
     async run([raw], { db, print }) {
       if (raw !== undefined && !/^[1-9][0-9]{0,9}$/.test(raw))
         throw new UsageError('give the match id as a positive whole number');
@@ -119,6 +121,8 @@ export const contestCommands: Record<string, AdminCommand> = {
           'c.total_spots',
           'c.standings_at',
           'c.settled_at',
+          'c.guaranteed',
+          'c.cancelled_at',
         ])
         .orderBy('c.match_id')
         .orderBy('c.league_id')
@@ -129,7 +133,7 @@ export const contestCommands: Record<string, AdminCommand> = {
       if (raw !== undefined && rows.length === 0)
         throw new UsageError(`match ${raw} has no contests`);
       for (const c of rows) {
-        const marks = `${c.standings_at ? 'S' : ' '}${c.settled_at ? '*' : ' '}`;
+        const marks = `${c.guaranteed ? 'G' : ' '}${c.standings_at ? 'S' : ' '}${c.cancelled_at ? 'X' : c.settled_at ? '*' : ' '}`;
         print(
           `${String(c.match_id).padStart(4)}  ${String(c.status).padStart(2)}  ${c.code}  ${String(c.league_id).padStart(2)}  ${`${c.filled_spots}/${c.total_spots}`.padStart(9)}  ${marks}  ${c.name}`,
         );
@@ -176,7 +180,7 @@ export const contestCommands: Record<string, AdminCommand> = {
         }),
       );
       print(
-        `${code}  ${contest.name}: match ${rawMatch}, league ${contest.leagueId}, fee ${showRupees(contest.entryFeePaise)}, ${contest.totalSpots} spots, ${contest.prizes.length} prize lines`,
+        `${code}  ${contest.name}: match ${rawMatch}, league ${contest.leagueId}, fee ${showRupees(contest.entryFeePaise)}, ${contest.totalSpots} spots, ${contest.prizes.length} prize lines${contest.guaranteed ? ', guaranteed' : ''}`,
       );
     },
   },

@@ -42,11 +42,14 @@ function describe(r: SettlementReport): string {
 export const matchCommands: Record<string, AdminCommand> = {
   'match-start': {
     usage: 'match-start MATCH_ID',
-    summary: 'start a match now: teams and contest entries are locked, live points count',
+    summary:
+      'start a match now: teams and entries are locked, live points count; unfilled contests that are not guaranteed are cancelled and refunded',
     async run([raw], { db, clock, print }) {
       const id = matchIdOf(raw);
-      await refusalsAsUsage(() => startMatch(db, id, clock.now()));
-      print(`match ${id} is live: teams and entries are locked`);
+      const r = await refusalsAsUsage(() => startMatch(db, id, clock.now()));
+      print(
+        `match ${id} is live: teams and entries are locked; ${r.contests} unfilled contest(s) cancelled, ${r.refunds} fee(s) refunded (${showRupees(r.refundedPaise)})`,
+      );
     },
   },
   'match-stats': {

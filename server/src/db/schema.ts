@@ -206,6 +206,10 @@ export interface ContestsTable {
   /** When the winnings became final. */
   settled_at: string | null;
   created_at: string;
+  /** 1: runs at any fill; 0: called off when its match starts with spots left. */
+  guaranteed: ColumnType<number, number | undefined, number>;
+  /** When it was called off for spots left at the start and every fee refunded; also settled then. */
+  cancelled_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** One line of a prize table: every rank from `rank_from` to `rank_to` wins `prize_paise`. */

@@ -59,6 +59,8 @@ function summaryQuery(db: Executor) {
       'c.total_spots',
       'c.filled_spots',
       'c.standings_at',
+      'c.guaranteed',
+      'c.cancelled_at',
       'l.name as league_name',
       (eb) =>
         eb
@@ -88,6 +90,8 @@ export function presentContest(c: ContestRow): ContestSummary {
     total_spots: c.total_spots,
     spots_left: c.total_spots - c.filled_spots,
     progressprecent: Math.floor((c.filled_spots * 100) / c.total_spots),
+    guaranteed: c.guaranteed === 1,
+    cancelled: c.cancelled_at !== null,
   };
 }
 
@@ -232,21 +236,35 @@ export async function standingsIn(trx: Executor, contestId: number, now: Date): 
     .orderBy('id')
     .execute();
   const ranked = rankEntries(entries, (a, b) => a.id - b.id);
-  // An abandoned match pays no prizes: its entry fees go back instead.
   const match = await trx
     .selectFrom('contests as c')
     .innerJoin('matches as m', 'm.id', 'c.match_id')
-    .select('m.status')
+    .select(['m.status', 'c.cancelled_at'])
     .where('c.id', '=', contestId)
     .executeTakeFirstOrThrow();
-  const lines = match.status === MATCH_STATE.abandoned ? [] : await prizeLines(trx, contestId);
-  const winnings = splitPrizes(ranked, lines);
+  await trx
+    .updateTable('contests')
+    .set({ standings_at: now.toISOString() })
+    .where('id', '=', contestId)
+    .execute();
   // Positions are unique per contest: clear them first so that rows can swap places.
   await trx
     .updateTable('contest_entries')
     .set({ position: null })
     .where('contest_id', '=', contestId)
     .execute();
+  // A contest called off for spots left has no ranks and no winnings: its fees went back.
+  if (match.cancelled_at !== null) {
+    await trx
+      .updateTable('contest_entries')
+      .set({ rank: null, winnings_paise: 0 })
+      .where('contest_id', '=', contestId)
+      .execute();
+    return;
+  }
+  // An abandoned match pays no prizes: its entry fees go back instead.
+  const lines = match.status === MATCH_STATE.abandoned ? [] : await prizeLines(trx, contestId);
+  const winnings = splitPrizes(ranked, lines);
   const BATCH = 1000;
   for (let i = 0; i < ranked.length; i += BATCH) {
     const rows = ranked
@@ -260,11 +278,6 @@ export async function standingsIn(trx: Executor, contestId: number, now: Date): 
       FROM (VALUES ${sql.join(rows)}) AS v
       WHERE contest_entries.id = v.column1`.execute(trx);
   }
-  await trx
-    .updateTable('contests')
-    .set({ standings_at: now.toISOString() })
-    .where('id', '=', contestId)
-    .execute();
 }
 
 /**
@@ -306,7 +319,8 @@ export async function refreshEntryPoints(
   });
 }
 
-function entryQuery(db: Executor, contestId: number) {
+/** A contest's entries with their teams' numbers and owners' team names. */
+export function entryQuery(db: Executor, contestId: number) {
   return db
     .selectFrom('contest_entries as e')
     .innerJoin('fantasy_teams as t', 't.id', 'e.fantasy_team_id')
@@ -408,6 +422,8 @@ export interface NewContest {
   maxTeamsPerUser: number;
   totalSpots: number;
   sortOrder?: number;
+  /** Runs at any fill; otherwise called off when its match starts with spots left. */
+  guaranteed?: boolean;
   /** Prize table; empty for a contest without one. */
   prizes: PrizeLine[];
 }
@@ -436,6 +452,7 @@ export async function createContest(
       max_teams_per_user: c.maxTeamsPerUser,
       total_spots: c.totalSpots,
       sort_order: c.sortOrder ?? 0,
+      guaranteed: c.guaranteed ? 1 : 0,
       standings_at: null,
       settled_at: null,
       created_at: now.toISOString(),

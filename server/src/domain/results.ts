@@ -18,6 +18,7 @@ import { findMatch, hasStarted, matchSummaryQuery, type MatchRow } from './match
 import { matchSquad, positionType } from './squads.ts';
 import { scoredSquad } from './scoring.ts';
 import { myTeams, teamPoints } from './teams.ts';
+import { cancelIfDue } from './settlement.ts';
 
 const FINISHED = [MATCH_STATE.completed, MATCH_STATE.abandoned];
 
@@ -48,6 +49,14 @@ export async function myMatches(
         .whereRef('ct.match_id', '=', 'm.id')
         .where('e.user_id', '=', userId)
         .as('joined_teams'),
+      eb
+        .selectFrom('contest_entries as e')
+        .innerJoin('contests as ct', 'ct.id', 'e.contest_id')
+        .select(sql<number | string>`count(distinct e.contest_id)`.as('n'))
+        .whereRef('ct.match_id', '=', 'm.id')
+        .where('e.user_id', '=', userId)
+        .where('ct.cancelled_at', 'is not', null)
+        .as('cancelled_contests'),
     ])
     .where((eb) =>
       eb.exists(
@@ -79,12 +88,19 @@ export async function myMatches(
       .orderBy('m.start_time', 'desc')
       .orderBy('m.id', 'desc');
   }
-  const rows = await query.limit(200).execute();
-  return rows.map(({ joined_contests, joined_teams, ...match }) => ({
+  let rows = await query.limit(200).execute();
+  // Matches begun by the clock alone have their unfilled contests called off before they are shown.
+  const due = rows.filter((m) => phase === MATCH_PHASE.live && m.status === MATCH_STATE.upcoming);
+  if (due.length) {
+    for (const m of due) await cancelIfDue(db, m, now);
+    rows = await query.limit(200).execute();
+  }
+  return rows.map(({ joined_contests, joined_teams, cancelled_contests, ...match }) => ({
     match,
     phase,
     joined_contests: Number(joined_contests ?? 0),
     joined_teams: Number(joined_teams ?? 0),
+    cancelled_contests: Number(cancelled_contests ?? 0),
   }));
 }
 
@@ -106,6 +122,7 @@ export async function joinedContestsOf(
   }
 > {
   const match = await requireMatch(db, matchId);
+  await cancelIfDue(db, match, now);
   const contestData = await joinedContests(db, userId, matchId);
   const phase = matchPhase(match, now);
   const joined_teams = (
@@ -123,6 +140,7 @@ export async function joinedContestsOf(
       phase,
       joined_contests: contestData.length,
       joined_teams: Number(joined_teams),
+      cancelled_contests: contestData.filter((c) => c.cancelled).length,
     },
     contestData,
     phase,

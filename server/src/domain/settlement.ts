@@ -2,15 +2,127 @@ import type { Db } from '../db/database.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import { MATCH_STATE } from '../shared/contract.ts';
 import { notFound, conflict } from './errors.ts';
-import { standingsIn, teamDisplayName } from './contests.ts';
+import { showRupees } from './money.ts';
+import { entryQuery, prizeLines, standingsIn, teamDisplayName } from './contests.ts';
 import { creditWinnings, refund } from './ledger.ts';
-import { findMatch, type MatchRow } from './matches.ts';
+import { findMatch, hasStarted, type MatchRow } from './matches.ts';
 import { rescoreMatch } from './scoring.ts';
+import { prizeTableTotal } from './standings.ts';
 
 /** The ledger reference of an entry fee: one debit per contest entry. */
 export const entryFeeRef = (entryId: number): string => `contest_entry:${entryId}`;
 /** The ledger reference of an entry's prize: paid once. */
 export const winningsRef = (entryId: number): string => `winnings:${entryId}`;
+
+/** The history line of a fee given back because its contest did not fill. */
+export const UNFILLED_REFUND_LABEL = 'Entry fee refunded';
+
+/** What calling off a match's unfilled contests did. */
+export interface CancellationReport {
+  contests: number;
+  refunds: number;
+  refundedPaise: number;
+}
+
+/** Gives back every entry fee paid into a contest exactly as it was paid; free entries have none. */
+async function refundEntryFees(
+  trx: Db,
+  contestId: number,
+  label: string,
+  now: Date,
+): Promise<{ refunds: number; refundedPaise: number }> {
+  const entries = await trx
+    .selectFrom('contest_entries')
+    .select('id')
+    .where('contest_id', '=', contestId)
+    .orderBy('id')
+    .execute();
+  const refs = entries.map((e) => entryFeeRef(e.id));
+  const paid = [];
+  // In slices: a contest can have more entries than a statement takes parameters.
+  for (let i = 0; i < refs.length; i += 500) {
+    paid.push(
+      ...(await trx
+        .selectFrom('ledger_entries')
+        .select(['id', 'user_id', 'deposit_delta_paise', 'winnings_delta_paise'])
+        .where('kind', '=', 'contest_entry')
+        .where('ref', 'in', refs.slice(i, i + 500))
+        .orderBy('id')
+        .execute()),
+    );
+  }
+  let refundedPaise = 0;
+  for (const fee of paid) {
+    await refund(trx, { userId: fee.user_id, entryId: fee.id, at: now, label });
+    refundedPaise -= fee.deposit_delta_paise + fee.winnings_delta_paise;
+  }
+  return { refunds: paid.length, refundedPaise };
+}
+
+/**
+ * Calls off every contest of a started match that is not guaranteed and has spots left: each fee
+ * goes back as it was paid, and the contest is marked cancelled and settled in the same write, so
+ * it happens once whichever process or run gets there first. Runs in the caller's transaction when
+ * given one.
+ */
+export async function cancelUnfilledContests(
+  db: Db,
+  matchId: number,
+  now: Date,
+): Promise<CancellationReport> {
+  return writeTransaction(db, async (trx) => {
+    const report: CancellationReport = { contests: 0, refunds: 0, refundedPaise: 0 };
+    const unfilled = await trx
+      .selectFrom('contests')
+      .select(['id', 'name'])
+      .where('match_id', '=', matchId)
+      .where('guaranteed', '=', 0)
+      .where('cancelled_at', 'is', null)
+      .where('settled_at', 'is', null)
+      .whereRef('filled_spots', '<', 'total_spots')
+      .orderBy('id')
+      .execute();
+    for (const contest of unfilled) {
+      const done = await refundEntryFees(
+        trx,
+        contest.id,
+        `${UNFILLED_REFUND_LABEL} (contest not filled)`,
+        now,
+      );
+      await trx
+        .updateTable('contests')
+        .set({ cancelled_at: now.toISOString(), settled_at: now.toISOString() })
+        .where('id', '=', contest.id)
+        .execute();
+      await standingsIn(trx, contest.id, now);
+      report.contests += 1;
+      report.refunds += done.refunds;
+      report.refundedPaise += done.refundedPaise;
+    }
+    return report;
+  });
+}
+
+/**
+ * `cancelUnfilledContests` for a match that has begun by the clock without being started: what a
+ * reader of it sees must already be called off. Takes the write lock only when something is due.
+ */
+export async function cancelIfDue(
+  db: Db,
+  match: Pick<MatchRow, 'match_id' | 'status' | 'start_time'>,
+  now: Date,
+): Promise<void> {
+  if (!hasStarted(match, now) || match.status === MATCH_STATE.abandoned) return;
+  const due = await db
+    .selectFrom('contests')
+    .select('id')
+    .where('match_id', '=', match.match_id)
+    .where('guaranteed', '=', 0)
+    .where('settled_at', 'is', null)
+    .whereRef('filled_spots', '<', 'total_spots')
+    .executeTakeFirst();
+  if (due) await cancelUnfilledContests(db, match.match_id, now);
+}
 
 export interface SettlementReport {
   /** Contests settled by this run (those settled before are left alone). */
@@ -55,6 +167,7 @@ export async function settleMatch(db: Db, matchId: number, now: Date): Promise<S
     .where('settled_at', 'is', null)
     .orderBy('id')
     .execute();
+  if (!abandoned) await cancelUnfilledContests(db, matchId, now);
   for (const { id } of contests) {
     await writeTransaction(db, async (trx) => {
       const contest = await trx
@@ -65,49 +178,33 @@ export async function settleMatch(db: Db, matchId: number, now: Date): Promise<S
       if (contest.settled_at !== null) return;
       // Final ranks and winnings from the final points; none for an abandoned match.
       await standingsIn(trx, id, now);
-      const entries = await trx
-        .selectFrom('contest_entries as e')
-        .innerJoin('fantasy_teams as t', 't.id', 'e.fantasy_team_id')
-        .innerJoin('users as u', 'u.id', 'e.user_id')
-        .select([
-          'e.id',
-          'e.user_id',
-          'e.fantasy_team_id',
-          'e.winnings_paise',
-          't.team_no',
-          'u.team_name',
-        ])
-        .where('e.contest_id', '=', id)
-        .orderBy('e.id')
-        .execute();
-      for (const e of entries) {
-        const refs = {
-          contestId: id,
-          teamId: e.fantasy_team_id,
-          matchId,
-          contestName: contest.name,
-          teamName: teamDisplayName(e.team_name, e.team_no),
-        };
-        if (abandoned) {
-          const paid = await trx
-            .selectFrom('ledger_entries')
-            .select(['id', 'deposit_delta_paise', 'winnings_delta_paise'])
-            .where('kind', '=', 'contest_entry')
-            .where('ref', '=', entryFeeRef(e.id))
-            .executeTakeFirst();
-          // Free entries (and entries made without a fee) have nothing to give back.
-          if (!paid) continue;
-          await refund(trx, {
-            userId: e.user_id,
-            entryId: paid.id,
-            at: now,
-            label: `Refund: ${contest.name} (match abandoned)`,
-          });
-          report.refunds += 1;
-          report.refundedPaise -= paid.deposit_delta_paise + paid.winnings_delta_paise;
-        } else if (e.winnings_paise > 0) {
+      if (abandoned) {
+        const done = await refundEntryFees(
+          trx,
+          id,
+          `Refund: ${contest.name} (match abandoned)`,
+          now,
+        );
+        report.refunds += done.refunds;
+        report.refundedPaise += done.refundedPaise;
+      } else {
+        const entries = await entryQuery(trx, id)
+          .where('e.winnings_paise', '>', 0)
+          .orderBy('e.id')
+          .execute();
+        const table = prizeTableTotal(await prizeLines(trx, id));
+        const total = entries.reduce((sum, e) => sum + e.winnings_paise, 0);
+        if (total > table)
+          throw conflict(
+            `${contest.name} would pay ${showRupees(total)}, more than its prize table of ${showRupees(table)}.`,
+          );
+        for (const e of entries) {
           await creditWinnings(trx, {
-            ...refs,
+            contestId: id,
+            teamId: e.fantasy_team_id,
+            matchId,
+            contestName: contest.name,
+            teamName: teamDisplayName(e.team_name, e.team_no),
             userId: e.user_id,
             amountPaise: e.winnings_paise,
             ref: winningsRef(e.id),
@@ -163,15 +260,22 @@ async function setState(
   }
 }
 
-/** Starts a match: teams and entries are locked from now on, and live points count. */
+/**
+ * Starts a match: teams and entries are locked from now on, and live points count. Contests that
+ * are not guaranteed and still have spots are called off in the same write.
+ */
 export async function startMatch(
   db: Db,
   matchId: number,
   now: Date,
   note = 'Match in progress',
-): Promise<void> {
-  await setState(db, matchId, [MATCH_STATE.upcoming], MATCH_STATE.live, note, now);
+): Promise<CancellationReport> {
+  const cancelled = await writeTransaction(db, async (trx) => {
+    await setState(trx, matchId, [MATCH_STATE.upcoming], MATCH_STATE.live, note, now);
+    return cancelUnfilledContests(trx, matchId, now);
+  });
   await rescoreMatch(db, matchId, now);
+  return cancelled;
 }
 
 /** Completes a live match with its result line, takes the final points and pays the winnings. */

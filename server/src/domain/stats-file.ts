@@ -106,6 +106,7 @@ export async function loadStats(db: Db, matchId: number, text: string, now: Date
       .select('id')
       .where('match_id', '=', matchId)
       .where('settled_at', 'is not', null)
+      .where('cancelled_at', 'is', null)
       .executeTakeFirst();
     if (settled)
       throw new StatsFileError([

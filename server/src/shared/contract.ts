@@ -412,6 +412,10 @@ export interface ContestSummary {
   spots_left: number;
   /** How full, 0 to 100. */
   progressprecent: number;
+  /** Runs and pays its table at any fill; otherwise called off when the match starts with spots left. */
+  guaranteed: boolean;
+  /** Called off at the start for spots left: every entry fee was refunded, nothing is ranked. */
+  cancelled: boolean;
 }
 
 /** One league of a match's contest list, in display order. */
@@ -711,6 +715,8 @@ export interface JoinedMatch {
   /** Contests of the match the user has entered, and teams entered in them altogether. */
   joined_contests: number;
   joined_teams: number;
+  /** Of the joined contests, those called off for spots left (their fees refunded). */
+  cancelled_contests: number;
 }
 
 /** `joinedContests/<match_id>` reply `content`: the match (with its `status_note`) and the user's contests. */

@@ -6,6 +6,7 @@ import * as contests from './004-contests.ts';
 import * as wallet from './005-wallet.ts';
 import * as scoring from './006-scoring.ts';
 import * as profile from './007-profile.ts';
+import * as contestFill from './008-contest-fill.ts';
 
 /**
  * Every migration, in order. Kept as a record in code so that the same list runs under tsx, the
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '005-wallet': wallet,
   '006-scoring': scoring,
   '007-profile': profile,
+  '008-contest-fill': contestFill,
 };
 
 export const migrationProvider: MigrationProvider = {

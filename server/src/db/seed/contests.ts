@@ -4,8 +4,11 @@ import {
   createContest,
   LEAGUE,
   refreshEntryPoints,
+  teamDisplayName,
   type NewContest,
 } from '../../domain/contests.ts';
+import { debitForEntry, LEDGER_LABEL } from '../../domain/ledger.ts';
+import { cancelUnfilledContests, entryFeeRef } from '../../domain/settlement.ts';
 import { teamPoints, teamSignature, type TeamInput } from '../../domain/teams.ts';
 import { hasStarted } from '../../domain/matches.ts';
 import { DEMO_USER } from './core.ts';
@@ -54,6 +57,7 @@ const CONTESTS: Record<Key, Omit<NewContest, 'matchId'>> = {
     maxTeamsPerUser: 6,
     totalSpots: 100,
     sortOrder: 1,
+    guaranteed: true,
     prizes: [
       { from: 1, to: 1, prizePaise: 100_000 },
       { from: 2, to: 2, prizePaise: 50_000 },
@@ -143,6 +147,7 @@ const CONTESTS: Record<Key, Omit<NewContest, 'matchId'>> = {
     maxTeamsPerUser: 6,
     totalSpots: 500,
     sortOrder: 1,
+    guaranteed: true,
     prizes: [{ from: 1, to: 3, prizePaise: 0 }],
   },
   beginners: {
@@ -154,6 +159,7 @@ const CONTESTS: Record<Key, Omit<NewContest, 'matchId'>> = {
     maxTeamsPerUser: 1,
     totalSpots: 100,
     sortOrder: 2,
+    guaranteed: true,
     prizes: [],
   },
 };
@@ -291,7 +297,7 @@ export async function seedContests({ db, now }: SeedContext): Promise<void> {
           if (id !== undefined) picked.splice(Math.floor(random() * (picked.length + 1)), 0, id);
         }
         if (picked.length === 0) continue;
-        await trx
+        const entries = await trx
           .insertInto('contest_entries')
           .values(
             picked.map((teamId) => ({
@@ -303,15 +309,25 @@ export async function seedContests({ db, now }: SeedContext): Promise<void> {
               position: null,
             })),
           )
+          .returning(['id', 'user_id', 'fantasy_team_id'])
           .execute();
         await trx
           .updateTable('contests')
           .set({ filled_spots: picked.length })
           .where('id', '=', contestIds[key])
           .execute();
+        await payEntryFees(
+          trx,
+          { ...CONTESTS[key], id: contestIds[key], matchId: match.id },
+          entries,
+          now,
+        );
       }
       return { demoTeams, ownerOf };
     });
+
+    // Contests that did not fill are called off as the match starts, before any points count.
+    if (phase === 'live' || phase === 'completed') await cancelUnfilledContests(db, match.id, now);
 
     if (phase === 'next' || phase === 'upcoming') continue;
     const { points, scored } = await pointsOf(
@@ -337,6 +353,89 @@ export async function seedContests({ db, now }: SeedContext): Promise<void> {
     // Finished matches are settled by a later step, through the settlement itself.
     await refreshEntryPoints(db, match.id, points, now);
   }
+}
+
+/**
+ * Every seeded entry pays its fee through the ledger, as a join does. The demo user pays from the
+ * wallet seeded before; each demo player is given a deposit of exactly the fee and pays it, written
+ * in bulk: the two entries cancel out, so the player's balance row stays at zero and equal to its sums.
+ */
+async function payEntryFees(
+  trx: Db,
+  contest: { id: number; matchId: number; name: string; entryFeePaise: number },
+  entries: Array<{ id: number; user_id: number; fantasy_team_id: number }>,
+  now: Date,
+): Promise<void> {
+  const fee = contest.entryFeePaise;
+  if (fee === 0) return;
+  const teams = await trx
+    .selectFrom('fantasy_teams as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.id', 't.team_no', 'u.team_name', 'u.password_hash'])
+    .where('t.match_id', '=', contest.matchId)
+    .execute();
+  const byId = new Map(teams.map((t) => [t.id, t]));
+  const at = now.toISOString();
+  const players = [];
+  for (const e of entries) {
+    const team = found(byId, e.fantasy_team_id);
+    const refs = {
+      contestId: contest.id,
+      teamId: e.fantasy_team_id,
+      matchId: contest.matchId,
+      contestName: contest.name,
+      teamName: teamDisplayName(team.team_name, team.team_no),
+    };
+    if (team.password_hash !== NO_LOGIN) {
+      await debitForEntry(trx, {
+        ...refs,
+        userId: e.user_id,
+        amountPaise: fee,
+        ref: entryFeeRef(e.id),
+        at: now,
+      });
+      continue;
+    }
+    const row = {
+      user_id: e.user_id,
+      winnings_delta_paise: 0,
+      contest_id: refs.contestId,
+      team_id: refs.teamId,
+      match_id: refs.matchId,
+      contest_name: refs.contestName,
+      team_name: refs.teamName,
+      created_at: at,
+    };
+    players.push(
+      {
+        ...row,
+        kind: 'deposit' as const,
+        deposit_delta_paise: fee,
+        label: LEDGER_LABEL.deposit,
+        ref: `demo-player-deposit:${e.id}`,
+      },
+      {
+        ...row,
+        kind: 'contest_entry' as const,
+        deposit_delta_paise: -fee,
+        label: LEDGER_LABEL.contest_entry,
+        ref: entryFeeRef(e.id),
+      },
+    );
+  }
+  if (players.length === 0) return;
+  await trx
+    .insertInto('wallets')
+    .values(
+      [...new Set(players.map((p) => p.user_id))].map((user_id) => ({ user_id, updated_at: at })),
+    )
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
+  for (let i = 0; i < players.length; i += 500)
+    await trx
+      .insertInto('ledger_entries')
+      .values(players.slice(i, i + 500))
+      .execute();
 }
 
 /** Stores demo teams as the team step would, in the seed's own transaction. */

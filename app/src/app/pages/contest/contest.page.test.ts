@@ -39,6 +39,8 @@ const contest = (over: Partial<ContestSummary>): ContestSummary => ({
   total_spots: 100,
   spots_left: 60,
   progressprecent: 40,
+  guaranteed: false,
+  cancelled: false,
   ...over,
 });
 
@@ -119,6 +121,7 @@ describe('ContestPage', () => {
               contest_id: 1,
               entry_fee: '0.00',
               total_prize: 100000,
+              guaranteed: true,
             }),
           ],
         },
@@ -138,6 +141,7 @@ describe('ContestPage', () => {
     expect(text(paid!)).toContain('Entry Fee ₹ 0');
     expect(text(paid!)).toContain('Spots Left : 60');
     expect(text(paid!)).toContain('M');
+    expect(paid!.querySelector('.guaranteed-tag')!.textContent.trim()).toBe('Guaranteed');
 
     expect(text(free!)).toContain('Prize Pool guaranteed');
     expect(text(free!)).toContain('Prize : Joy of victory!');
@@ -145,6 +149,7 @@ describe('ContestPage', () => {
     expect(free!.querySelector('ion-button.entry')!.textContent.trim()).toBe('Join');
     // No spots-left entry for this contest: the label stands alone.
     expect(free!.querySelector('.spots-text b')!.textContent).toBe('');
+    expect(free!.querySelector('.guaranteed-tag')).toBeNull();
   });
 
   it('words a joined contest by its own fee: "0.00" and 0 are free, the text "0" is a paid fee', async () => {

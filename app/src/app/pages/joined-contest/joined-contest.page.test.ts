@@ -25,6 +25,8 @@ const contest = (over: Partial<ContestSummary>): ContestSummary => ({
   total_spots: 10,
   spots_left: 3,
   progressprecent: 70,
+  guaranteed: false,
+  cancelled: false,
   ...over,
 });
 
@@ -37,6 +39,7 @@ const reply = (
     phase,
     joined_contests: contestData.length,
     joined_teams: contestData.length,
+    cancelled_contests: contestData.filter((c) => c.cancelled).length,
   },
   contestData,
   phase,
@@ -80,6 +83,16 @@ describe('JoinedContestPage', () => {
     expect(freeText).toBe('Prize : Joy of victory! Spots Left : 3 / 10 Prize Pool guaranteed');
     expect(freeNumber).toBe(freeText);
     expect(zero).toBe('First Prize : ₹ 0 Spots Left : 3 / 10 Mega Prize Pool ₹ 0');
+  });
+
+  it('marks a contest called off for spots left as cancelled with its fee refunded', async () => {
+    await open('live', reply([contest({ cancelled: true }), contest({ code: 'runs-000000001' })]));
+    const [cancelled, running] = cards();
+    expect(words(cancelled!)).toBe(
+      'First Prize : ₹ 1,00,000 Cancelled · Entry fee refunded Mega Prize Pool ₹ 250,000',
+    );
+    expect(cancelled!.classList).toContain('cancelled');
+    expect(words(running!)).toContain('Spots Left : 3 / 10');
   });
 
   it('shows the match card with its state note, and no cards or text for no contests', async () => {

@@ -92,6 +92,7 @@ export class JoinedContestPage {
             phase: MATCH_PHASE.upcoming,
             joined_contests: 0,
             joined_teams: 0,
+            cancelled_contests: 0,
           });
       }
       this.varshowcontent.set(true);

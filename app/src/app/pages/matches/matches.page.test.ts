@@ -10,6 +10,7 @@ const record = (match: MatchSummary, phase: MatchPhase): JoinedMatch => ({
   phase,
   joined_contests: 1,
   joined_teams: 1,
+  cancelled_contests: 0,
 });
 
 describe('stateLine', () => {
@@ -87,12 +88,19 @@ describe('MatchesPage', () => {
     await switchTo('completed');
     await answer(
       'completed',
-      [7, 6, 11].map((status, i) => record(testMatch({ match_id: 30 + i, status }), 'completed')),
+      [7, 6, 11].map((status, i) => ({
+        ...record(testMatch({ match_id: 30 + i, status }), 'completed'),
+        cancelled_contests: i,
+      })),
     );
-    expect([...el().querySelectorAll('.state')].map((n) => n.textContent.trim())).toEqual([
+    expect(
+      [...el().querySelectorAll('.state')].map((n) => n.textContent.replace(/\s+/g, ' ').trim()),
+    ).toEqual([
       'Completed',
       'Abandoned',
+      '1 contest cancelled · Entry fee refunded',
       '',
+      '2 contests cancelled · Entry fee refunded',
     ]);
   });
 

@@ -46,6 +46,8 @@ const details = (over: Partial<ContestDetails> = {}): ContestDetails => ({
     total_spots: 100,
     spots_left: 20,
     progressprecent: 80,
+    guaranteed: true,
+    cancelled: false,
   },
   match_id: 7,
   match: MATCH,
