@@ -1,18 +1,23 @@
-import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { IonRouterOutlet } from '@ionic/angular/standalone';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { CommonserviceService } from './services/commonservice.service';
 import { keepScreenReachable } from './util/overlay-aria';
 
 /** Root page. At start it asks the service whether the app may go on (maintenance, forced update). */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonRouterOutlet],
+  // ion-app is registered directly: its Angular wrapper shares a file with every other Ionic
+  // component's, which would bring them all into the first chunk.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `<ion-app><ion-router-outlet /></ion-app>`,
 })
 export class App {
   private readonly gateway = inject(CommonserviceService);
 
   constructor() {
+    defineIonApp();
     keepScreenReachable();
     // A 301/302 reply opens the maintenance screen through the gateway; nothing else to do here.
     this.gateway.call('appStatus').subscribe();

@@ -1,10 +1,7 @@
 import { Injectable, Injector, inject, type Type } from '@angular/core';
+import { IonicSafeString } from '@ionic/core/components';
 import {
-  AlertController,
-  IonicSafeString,
-  LoadingController,
   ModalController,
-  ToastController,
   type AlertButton,
   type LoadingOptions,
   type ModalOptions,
@@ -41,11 +38,9 @@ const PRELOADER: LoadingOptions = {
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
   private readonly modalCtrl = inject(ModalController);
   private readonly injector = inject(Injector);
+  private controllers?: Promise<typeof import('./overlay-controllers')>;
   private current: Promise<HTMLIonLoadingElement> | null = null;
   private closing: Promise<unknown> = Promise.resolve();
 
@@ -69,7 +64,8 @@ export class LoadingService {
   private block(options: LoadingOptions): Promise<void> {
     if (!this.current) {
       this.current = this.closing
-        .then(() => this.loadingCtrl.create(options))
+        .then(() => this.overlay((m) => m.LoadingController))
+        .then((ctrl) => ctrl.create(options))
         .then(async (el) => {
           await el.present();
           return el;
@@ -88,7 +84,8 @@ export class LoadingService {
   }
 
   async toast(message: string, duration = 2500): Promise<void> {
-    const t = await this.toastCtrl.create({
+    const toasts = await this.overlay((m) => m.ToastController);
+    const t = await toasts.create({
       message,
       duration,
       position: 'bottom',
@@ -103,8 +100,17 @@ export class LoadingService {
     message: string,
     buttons: Array<string | AlertButton> = ['OK'],
   ): Promise<void> {
-    const a = await this.alertCtrl.create({ header, message, buttons });
+    const alerts = await this.overlay((m) => m.AlertController);
+    const a = await alerts.create({ header, message, buttons });
     await a.present();
+  }
+
+  /** Ionic's overlay controllers, fetched with their overlay components the first time one is shown. */
+  private async overlay<T>(
+    pick: (m: typeof import('./overlay-controllers')) => Type<T>,
+  ): Promise<T> {
+    this.controllers ??= import('./overlay-controllers');
+    return this.injector.get(pick(await this.controllers));
   }
 
   /**

@@ -8,15 +8,23 @@ import {
   viewChild,
 } from '@angular/core';
 import type { AdBanner } from '@shared/contract';
-import type { SwiperOptions } from 'swiper/types';
-import { register } from 'swiper/element/bundle';
-
-register();
+import type { SwiperModule, SwiperOptions } from 'swiper/types';
 
 export const DEFAULT_BANNER = 'assets/default-banner.svg';
 
 /** Carousel settings, in the carousel library's own terms. */
 export type SlideOptions = SwiperOptions;
+
+let carouselModules: Promise<SwiperModule[]> | undefined;
+
+/** Registers the carousel element, once, and gives the modules its settings need. */
+function loadCarousel(): Promise<SwiperModule[]> {
+  carouselModules ??= import('./carousel-element').then((m) => {
+    m.register();
+    return [m.Autoplay, m.FreeMode, m.Pagination];
+  });
+  return carouselModules;
+}
 
 /** A banner picture that fails is replaced by the default banner once. */
 function bannerFallback(event: Event): void {
@@ -61,7 +69,27 @@ function bannerFallback(event: Event): void {
       background: #e9ebf2;
     }
     swiper-container::part(pagination) {
+      position: absolute;
+      left: 0;
       bottom: 4px;
+      width: 100%;
+      text-align: center;
+      z-index: 10;
+    }
+    swiper-container::part(bullet),
+    swiper-container::part(bullet-active) {
+      display: inline-block;
+      width: 8px;
+      height: 8px;
+      margin: 0 4px;
+      border-radius: 50%;
+      background: var(--swiper-pagination-bullet-inactive-color);
+      opacity: var(--swiper-pagination-bullet-inactive-opacity);
+      cursor: pointer;
+    }
+    swiper-container::part(bullet-active) {
+      background: var(--swiper-pagination-color);
+      opacity: 1;
     }
     swiper-container {
       --swiper-pagination-color: var(--ion-color-primary);
@@ -79,19 +107,21 @@ export class BannerCarouselComponent {
       ElementRef<HTMLElement & { initialize(): void; swiper?: { update(): void } }>
     >('swiper');
   protected readonly onError = bannerFallback;
-  private initialized = false;
+  private started = false;
 
   constructor() {
     effect(() => {
       const el = this.swiper().nativeElement;
       const options = this.options();
       this.banners();
-      if (!this.initialized) {
-        Object.assign(el, options);
-        el.initialize();
-        this.initialized = true;
+      if (!this.started) {
+        this.started = true;
+        void loadCarousel().then((modules) => {
+          Object.assign(el, { ...options, modules });
+          el.initialize();
+        });
       } else {
-        // New slides came in: let the carousel measure them.
+        // New slides came in: let the carousel measure them (once it has started).
         queueMicrotask(() => el.swiper?.update());
       }
     });

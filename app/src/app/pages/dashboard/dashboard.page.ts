@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
 import {
   IonContent,
   IonHeader,
@@ -23,7 +23,7 @@ import {
   BannerCarouselComponent,
   type SlideOptions,
 } from '../../components/banner-carousel/banner-carousel.component';
-import { SliderComponent } from '../../components/slider/slider.component';
+import { BackgroundPreloading } from '../../config/preloading';
 
 /** Home carousel: advances by itself and ignores swipes. */
 export const HOME_SLIDES: SlideOptions = {
@@ -44,7 +44,10 @@ export function resetBannerOverlayForTests(): void {
   bannerOverlayShown = false;
 }
 
-/** Home: banners, the upcoming matches with their countdowns, and the exit question on back. */
+/**
+ * Home: banners, the upcoming matches with their countdowns, and the exit question on back. The list
+ * comes first: the banners, their carousel and the offers overlay follow once it is on screen.
+ */
 @Component({
   selector: 'app-dashboard',
   imports: [
@@ -69,6 +72,8 @@ export class DashboardPage {
   private readonly platform = inject(Platform);
   private readonly modalCtrl = inject(ModalController);
   private readonly device = inject(DeviceAppService);
+  private readonly preloading = inject(BackgroundPreloading);
+  private readonly injector = inject(Injector);
 
   readonly data = signal<MatchSummary[]>([]);
   readonly showdata = signal(false);
@@ -87,7 +92,6 @@ export class DashboardPage {
 
   ionViewWillEnter(): void {
     this.loadMatches();
-    this.loadBanners();
     this.startTicking();
     this.backSub = this.platform.backButton.subscribeWithPriority(10, () => {
       this.modalexit.set(true);
@@ -107,13 +111,21 @@ export class DashboardPage {
     void this.loading.presentLoading();
     this.gateway.call('upcomingMatches').subscribe((res) => {
       void this.loading.dismissLoading();
-      if (isOk(res)) this.data.set(res.content);
+      const listed = isOk(res);
+      if (listed) this.data.set(res.content);
       this.showdata.set(true);
-      if (isOk(res) && !bannerOverlayShown) {
-        bannerOverlayShown = true;
-        void this.presentBannerOverlay();
-      }
+      afterNextRender(() => this.afterListShown(listed), { injector: this.injector });
     });
+  }
+
+  /** The list is on screen: now the extras, and the other screens in the background. */
+  private afterListShown(listed: boolean): void {
+    this.loadBanners();
+    if (listed && !bannerOverlayShown) {
+      bannerOverlayShown = true;
+      void this.presentBannerOverlay();
+    }
+    this.preloading.firstScreenReady();
   }
 
   private loadBanners(): void {
@@ -132,6 +144,7 @@ export class DashboardPage {
   }
 
   private async presentBannerOverlay(): Promise<void> {
+    const { SliderComponent } = await import('../../components/slider/slider.component');
     const modal = await this.modalCtrl.create({
       component: SliderComponent,
       cssClass: 'banner-overlay',
