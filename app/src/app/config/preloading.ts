@@ -25,10 +25,14 @@ function idle(timeout: number): Observable<void> {
     };
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(done, { timeout });
-      return () => cancelIdleCallback(id);
+      return () => {
+        cancelIdleCallback(id);
+      };
     }
     const id = setTimeout(done, 0);
-    return () => clearTimeout(id);
+    return () => {
+      clearTimeout(id);
+    };
   });
 }
 

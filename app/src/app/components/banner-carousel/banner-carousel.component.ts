@@ -117,6 +117,8 @@ export class BannerCarouselComponent {
       if (!this.started) {
         this.started = true;
         void loadCarousel().then((modules) => {
+          // Gone before the carousel code arrived: nothing to start.
+          if (!el.isConnected) return;
           Object.assign(el, { ...options, modules });
           el.initialize();
         });

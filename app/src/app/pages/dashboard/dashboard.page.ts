@@ -114,7 +114,12 @@ export class DashboardPage {
       const listed = isOk(res);
       if (listed) this.data.set(res.content);
       this.showdata.set(true);
-      afterNextRender(() => this.afterListShown(listed), { injector: this.injector });
+      afterNextRender(
+        () => {
+          this.afterListShown(listed);
+        },
+        { injector: this.injector },
+      );
     });
   }
 
