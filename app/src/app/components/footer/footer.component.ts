@@ -1,12 +1,19 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonFooter, IonIcon, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { IonIcon, NavController } from '@ionic/angular/standalone';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { FOOTER_TABS } from '../../config/routes';
+import { IONIC_ELEMENTS } from '../../util/ionic-elements';
+
+defineFooter();
+defineToolbar();
 
 /** The bottom tab bar of the five top-level screens. The cell of the current tab is drawn raised. */
 @Component({
   selector: 'app-footer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonFooter, IonToolbar, IonIcon],
+  imports: [IonIcon],
+  schemas: IONIC_ELEMENTS,
   template: `
     <ion-footer class="ion-no-border app-footer">
       <ion-toolbar color="secondary">

@@ -1,12 +1,23 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonIcon } from '@ionic/angular/standalone';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { environmentConfig } from '../../config/config';
+import { IONIC_ELEMENTS } from '../../util/ionic-elements';
+
+defineToolbar();
+defineButtons();
+defineButton();
+defineTitle();
 
 /** Top bar of the top-level screens: the menu button at the left and, in the middle, the screen's title or else the logo. */
 @Component({
   selector: 'app-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
+  imports: [IonIcon],
+  schemas: IONIC_ELEMENTS,
   template: `
     <ion-toolbar color="secondary" class="app-header">
       <ion-buttons slot="start">

@@ -1,13 +1,6 @@
 import { Component, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
-import {
-  IonContent,
-  IonHeader,
-  IonModal,
-  IonButton,
-  NavController,
-  Platform,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonModal, NavController, Platform, ModalController } from '@ionic/angular/standalone';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { type AdBanner, type MatchSummary } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
@@ -24,6 +17,10 @@ import {
   type SlideOptions,
 } from '../../components/banner-carousel/banner-carousel.component';
 import { BackgroundPreloading } from '../../config/preloading';
+import { IONIC_ELEMENTS, defineFirstScreenElements } from '../../util/ionic-elements';
+
+defineFirstScreenElements();
+defineHeader();
 
 /** Home carousel: advances by itself and ignores swipes. */
 export const HOME_SLIDES: SlideOptions = {
@@ -51,15 +48,13 @@ export function resetBannerOverlayForTests(): void {
 @Component({
   selector: 'app-dashboard',
   imports: [
-    IonHeader,
-    IonContent,
     IonModal,
-    IonButton,
     HeaderComponent,
     FooterComponent,
     MatchCardComponent,
     BannerCarouselComponent,
   ],
+  schemas: IONIC_ELEMENTS,
   providers: [ModalController],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
