@@ -16,6 +16,9 @@ import { auditLedger } from '../src/domain/ledger.ts';
 import { SessionStore } from '../src/domain/sessions.ts';
 import { systemClock } from '../src/clock.ts';
 import { MATCH_STATE } from '../src/shared/contract.ts';
+import { HOT_TTL_MS } from '../src/db/hot-cache.ts';
+import { SETTING, writeSetting } from '../src/domain/app-settings.ts';
+import { sql } from 'kysely';
 
 /**
  * Four service processes started at the same moment on a database that does not exist yet, as a
@@ -28,6 +31,15 @@ const children: ChildProcess[] = [];
 let bases: string[] = [];
 
 const withDb = <T>(work: (db: Db) => Promise<T>) => withDatabase(database.location, work);
+
+async function demoToken(db: Db): Promise<string> {
+  const demo = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile_number', '=', DEMO_USER.mobile_number)
+    .executeTakeFirstOrThrow();
+  return new SessionStore(db, systemClock).create(demo.id);
+}
 
 beforeAll(async () => {
   database = await freshDatabaseLocation({ bare: true });
@@ -96,15 +108,10 @@ describe('four service processes started together on a new database', () => {
         .where('match_id', 'in', [byClock.id, live.id])
         .orderBy((eb) => eb.case().when('match_id', '=', byClock.id).then(0).else(1).end())
         .execute();
-      const demo = await db
-        .selectFrom('users')
-        .select('id')
-        .where('mobile_number', '=', DEMO_USER.mobile_number)
-        .executeTakeFirstOrThrow();
       return {
         matchId: live.id,
         codes: contests.map((c) => c.code),
-        token: await new SessionStore(db, systemClock).create(demo.id),
+        token: await demoToken(db),
       };
     });
     expect(codes.length).toBeGreaterThan(0);
@@ -170,6 +177,84 @@ describe('four service processes started together on a new database', () => {
       expect(await auditLedger(db)).toEqual([]);
     });
   }, 180_000);
+});
+
+describe('copies of replies that are the same for every player', () => {
+  it('show a change made through another process within the copy lifetime', async () => {
+    const { matchId, contestId, token } = await withDb(async (db) => {
+      const match = await db
+        .selectFrom('matches')
+        .select('id')
+        .where('status', '=', MATCH_STATE.upcoming)
+        .orderBy('start_time', 'desc')
+        .executeTakeFirstOrThrow();
+      const contest = await db
+        .selectFrom('contests')
+        .select('id')
+        .where('match_id', '=', match.id)
+        .whereRef('filled_spots', '<', sql`total_spots - 1`)
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      return {
+        matchId: match.id,
+        contestId: contest.id,
+        token: await demoToken(db),
+      };
+    });
+    const headers = { authorization: `Bearer ${token}` };
+    const spotsLeft = async (base: string) => {
+      const reply = (await (
+        await fetch(`${base}/api/matchContests/${matchId}`, { headers })
+      ).json()) as {
+        spots_left_data: Record<string, number>;
+      };
+      return reply.spots_left_data[String(contestId)];
+    };
+    const status = async (base: string) =>
+      (await fetch(`${base}/api/upcomingMatches`, { headers })).status;
+    // Each process holds its copies now.
+    const before = await spotsLeft(bases[0]!);
+    expect(before).toBeGreaterThan(1);
+    expect(await status(bases[0]!)).toBe(200);
+
+    // Waits for every process to show a change made by another process sharing the database.
+    const seenBy = async (
+      change: (db: Db) => Promise<unknown>,
+      check: (base: string) => Promise<boolean>,
+    ) => {
+      const changedAt = Date.now();
+      await withDb(change);
+      const waits = await Promise.all(
+        bases.map(async (base) => {
+          while (!(await check(base))) await new Promise((r) => setTimeout(r, 50));
+          return Date.now() - changedAt;
+        }),
+      );
+      return Math.max(...waits);
+    };
+    const slack = 2000;
+    expect(
+      await seenBy(
+        (db) =>
+          db
+            .updateTable('contests')
+            .set({ filled_spots: sql`filled_spots + 1` })
+            .where('id', '=', contestId)
+            .execute(),
+        async (base) => (await spotsLeft(base)) === before! - 1,
+      ),
+    ).toBeLessThan(HOT_TTL_MS + slack);
+    try {
+      expect(
+        await seenBy(
+          (db) => writeSetting(db, SETTING.maintenance, 'on'),
+          async (base) => (await status(base)) === 503,
+        ),
+      ).toBeLessThan(HOT_TTL_MS + slack);
+    } finally {
+      await withDb((db) => writeSetting(db, SETTING.maintenance, 'off'));
+    }
+  }, 60_000);
 });
 
 describe('WORKERS', () => {

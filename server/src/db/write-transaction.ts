@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from './schema.ts';
 import { isPostgres, lockForWriting } from './dialect.ts';
+import { forgetHot } from './hot-cache.ts';
 
 /** Handles that are already inside a write transaction: work nested in one joins it. */
 const writing = new WeakSet();
@@ -18,6 +19,18 @@ export async function writeTransaction<T>(
   work: (trx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
   if (writing.has(db)) return work(db);
+  try {
+    return await committed(db, work);
+  } finally {
+    // Also after a failure: a commit that failed late may still have been written.
+    forgetHot(db);
+  }
+}
+
+async function committed<T>(
+  db: Kysely<Database>,
+  work: (trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
   if (isPostgres(db)) {
     return db.transaction().execute(async (trx) => {
       await lockForWriting(trx);

@@ -1,7 +1,8 @@
 import type { Db } from '../db/database.ts';
+import { forgetHot, hot } from '../db/hot-cache.ts';
 import type { MaintenanceParagraph } from '../shared/contract.ts';
 
-/** Switches the operator sets from the command line; read on every call so that all processes agree. */
+/** Switches the operator sets from the command line; every process sees a change within `HOT_TTL_MS`. */
 export const SETTING = {
   maintenance: 'maintenance',
   maintenanceMessage: 'maintenance_message',
@@ -21,7 +22,11 @@ export interface GateState {
   minVersion: string;
 }
 
-export async function readGate(db: Db): Promise<GateState> {
+export function readGate(db: Db): Promise<GateState> {
+  return hot(db, 'gate', () => loadGate(db));
+}
+
+async function loadGate(db: Db): Promise<GateState> {
   const rows = await db.selectFrom('app_settings').selectAll().execute();
   const get = (key: string) => rows.find((r) => r.key === key)?.value;
   let paragraphs = DEFAULT_MAINTENANCE_MESSAGE;
@@ -46,6 +51,7 @@ export async function writeSetting(db: Db, key: string, value: string): Promise<
     .values({ key, value })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute();
+  forgetHot(db);
 }
 
 /** Dotted version texts compared part by part as numbers: "1.10" is newer than "1.9". */

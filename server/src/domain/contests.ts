@@ -22,6 +22,7 @@ import { rupees } from './money.ts';
 import { prizeTableProblem, rankEntries, splitPrizes, type PrizeLine } from './standings.ts';
 import { typed } from '../db/dialect.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
+import { hot } from '../db/hot-cache.ts';
 
 type Executor = Kysely<Database>;
 
@@ -103,15 +104,23 @@ async function requireMatch(db: Db, matchId: number): Promise<MatchRow> {
 
 /**
  * The contests of a match that can still be entered, grouped by league in display order, with the
- * spots left of each. Once the match has started nothing can be entered, so the list is empty.
+ * spots left of each. Once the match has started nothing can be entered, so the list is empty. The
+ * list is the same for every player: answered from the process's short-lived copy (see `hot`).
  */
 export async function matchContests(
   db: Db,
   matchId: number,
   now: Date,
 ): Promise<{ groups: ContestGroup[]; spotsLeft: Record<string, number> }> {
-  const match = await requireMatch(db, matchId);
+  const { match, groups, spotsLeft } = await hot(db, `contests:${matchId}`, () =>
+    openContests(db, matchId),
+  );
   if (hasStarted(match, now)) return { groups: [], spotsLeft: {} };
+  return { groups, spotsLeft };
+}
+
+async function openContests(db: Db, matchId: number) {
+  const match = await requireMatch(db, matchId);
   const rows = await summaryQuery(db)
     .where('c.match_id', '=', matchId)
     .whereRef('c.filled_spots', '<', 'c.total_spots')
@@ -132,7 +141,7 @@ export async function matchContests(
     group.fixed_contest.push(contest);
     spotsLeft[String(contest.contest_id)] = contest.spots_left;
   }
-  return { groups, spotsLeft };
+  return { match, groups, spotsLeft };
 }
 
 /** The contests of a match that the user has entered with at least one team, in display order. */
@@ -369,12 +378,16 @@ export async function leaderboardPage(
   page: number,
   now: Date,
 ): Promise<LeaderboardPage> {
-  let contest = await findContest(db, code);
-  const match = await requireMatch(db, contest.match_id);
+  const board = () =>
+    hot(db, `board:${code}`, async () => {
+      const contest = await findContest(db, code);
+      return { contest, match: await requireMatch(db, contest.match_id) };
+    });
+  let { contest, match } = await board();
   const started = hasStarted(match, now);
   if (started && contest.standings_at === null) {
     await recomputeStandings(db, contest.id, now);
-    contest = await findContest(db, code);
+    ({ contest, match } = await board());
   }
 
   const own = await entryQuery(db, contest.id)
@@ -392,12 +405,16 @@ export async function leaderboardPage(
 
   const first = (page - 1) * LEADERBOARD_PAGE_SIZE + 1;
   const last = page * LEADERBOARD_PAGE_SIZE;
-  // One place beyond the page tells whether another page follows.
-  const rows = await entryQuery(db, contest.id)
-    .where('e.position', '>=', first)
-    .where('e.position', '<=', last + 1)
-    .orderBy('e.position')
-    .execute();
+  // One place beyond the page tells whether another page follows. The page is the same for every
+  // player but for their own teams, which are left out below.
+  const contestId = contest.id;
+  const rows = await hot(db, `board:${code}:${page}`, () =>
+    entryQuery(db, contestId)
+      .where('e.position', '>=', first)
+      .where('e.position', '<=', last + 1)
+      .orderBy('e.position')
+      .execute(),
+  );
   if (page > 1 && rows[0]?.position !== first) throw noSuchPage(page);
   return {
     current_user,

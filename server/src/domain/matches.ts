@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { hot } from '../db/hot-cache.ts';
 import { MATCH_STATE, type MatchSummary } from '../shared/contract.ts';
 
 /** The match record every match card shows, with picture paths still relative. */
@@ -29,15 +30,24 @@ export function matchSummaryQuery(db: Db) {
 
 export type MatchRow = MatchSummary;
 
-/** Matches still open for teams and entries: not started, soonest first. */
-export async function upcomingMatches(db: Db, now: Date, limit = 50): Promise<MatchRow[]> {
-  return matchSummaryQuery(db)
-    .where('m.status', '=', MATCH_STATE.upcoming)
-    .where('m.start_time', '>', now.toISOString())
-    .orderBy('m.start_time')
-    .orderBy('m.id')
-    .limit(limit)
-    .execute();
+/**
+ * Matches still open for teams and entries: not started, soonest first. Answered from the process's
+ * short-lived copy (see `hot`) until the first match of it begins.
+ */
+export function upcomingMatches(db: Db, now: Date, limit = 50): Promise<MatchRow[]> {
+  return hot(
+    db,
+    `upcoming:${limit}`,
+    () =>
+      matchSummaryQuery(db)
+        .where('m.status', '=', MATCH_STATE.upcoming)
+        .where('m.start_time', '>', now.toISOString())
+        .orderBy('m.start_time')
+        .orderBy('m.id')
+        .limit(limit)
+        .execute(),
+    (rows) => rows[0] === undefined || !hasStarted(rows[0], now),
+  );
 }
 
 export async function findMatch(db: Db, matchId: number): Promise<MatchRow | undefined> {

@@ -28,21 +28,32 @@ export const playerFileRoutes: FastifyPluginAsync = async (app) => {
   fs.mkdirSync(dir, { recursive: true });
   await writeAllPlayerFiles(app.db, app.config);
 
+  // The files last read, by name: read and hashed again only when the file's identity, size or
+  // modification time (to the nanosecond) has changed, whichever process rewrote it.
+  const read = new Map<string, { stamp: string; body: Buffer; etag: string }>();
+
   app.get<{ Params: { file: string } }>(`/${PLAYER_FILE_FOLDER}:file`, async (req, reply) => {
     const name = req.params.file;
     if (!FILE_NAME.test(name)) throw notFound('The player file');
     let body: Buffer;
+    let etag: string;
     let modified: Date;
     try {
       const file = path.join(dir, name);
-      [body, modified] = await Promise.all([
-        fs.promises.readFile(file),
-        fs.promises.stat(file).then((s) => s.mtime),
-      ]);
+      const stat = await fs.promises.stat(file, { bigint: true });
+      const stamp = `${stat.ino}:${stat.size}:${stat.mtimeNs}`;
+      modified = stat.mtime;
+      let held = read.get(name);
+      if (held?.stamp !== stamp) {
+        const content = await fs.promises.readFile(file);
+        const tag = `"${createHash('sha256').update(content).digest('base64url').slice(0, 27)}"`;
+        held = { stamp, body: content, etag: tag };
+        read.set(name, held);
+      }
+      ({ body, etag } = held);
     } catch {
       throw notFound('The player file');
     }
-    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
     const lastModified = new Date(Math.floor(modified.getTime() / 1000) * 1000);
     reply
       .header('ETag', etag)

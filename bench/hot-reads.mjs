@@ -1,0 +1,274 @@
+#!/usr/bin/env node
+// Hot-reads benchmark: the calls every player makes in the minutes before a deadline, at 50 connections
+// on loopback, against the floor of a bare Fastify route on the same Node sending the bytes of the home
+// match list. In one run: the floor, the home match list, a match's contest list, a leaderboard page,
+// the wallet, the contest join by many funded players, and the floor again; each is printed with its
+// requests per second, its ratio to the floor (the mean of the two floor runs) and its p99.
+// Run with `node bench/hot-reads.mjs` once the service is built.
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { reportGoals, root, round, startService, tempDir, writeResults } from './lib.mjs';
+
+const SQLite = createRequire(path.join(root, 'server', 'package.json'))('better-sqlite3');
+
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 40_000);
+const BOARD_ENTRIES = 1000;
+const FEE_PAISE = 4900;
+
+const hashToken = (token) => createHash('sha256').update(token).digest('hex');
+
+/**
+ * Writes the bench world straight into the service's SQLite file: `PLAYERS` players with a session, a
+ * funded wallet and one saved team for the first upcoming match; a contest of that match with room for
+ * all of them; and a contest of the live match whose leaderboard holds `BOARD_ENTRIES` entries.
+ */
+function fillWorld(file) {
+  const db = new SQLite(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = OFF');
+  const now = new Date();
+  const at = now.toISOString();
+  const expires = new Date(now.getTime() + 86_400_000).toISOString();
+  const upcoming = db
+    .prepare(
+      'SELECT id FROM matches WHERE status = 1 AND start_time > ? ORDER BY start_time, id LIMIT 1',
+    )
+    .get(at);
+  const live = db.prepare('SELECT id FROM matches WHERE status = 4 ORDER BY id LIMIT 1').get();
+  if (!upcoming || !live) throw new Error('the demo world lacks an upcoming or a live match');
+  const [captain, vice] = db
+    .prepare('SELECT player_id FROM match_players WHERE match_id = ? ORDER BY player_id LIMIT 2')
+    .all(upcoming.id);
+  const addContest = db.prepare(
+    `INSERT INTO contests (code, match_id, league_id, name, entry_fee_paise, prize_pool_paise, entry_type, max_teams_per_user,
+       total_spots, filled_spots, sort_order, standings_at, created_at)
+     VALUES (?, ?, 1, ?, ?, ?, 1, 1, ?, ?, 9, ?, ?)`,
+  );
+  const joinCode = randomBytes(12).toString('base64url');
+  const boardCode = randomBytes(12).toString('base64url');
+  const players = [];
+  db.transaction(() => {
+    const joinId = addContest.run(
+      joinCode,
+      upcoming.id,
+      'Deadline Mega',
+      FEE_PAISE,
+      100_000_000,
+      PLAYERS,
+      0,
+      null,
+      at,
+    ).lastInsertRowid;
+    const boardId = addContest.run(
+      boardCode,
+      live.id,
+      'Board',
+      FEE_PAISE,
+      100_000_000,
+      BOARD_ENTRIES,
+      BOARD_ENTRIES,
+      at,
+      at,
+    ).lastInsertRowid;
+    for (const id of [joinId, boardId])
+      db.prepare(
+        'INSERT INTO contest_prizes (contest_id, rank_from, rank_to, prize_paise) VALUES (?, 1, 1, 50000000)',
+      ).run(id);
+    const addUser = db.prepare(
+      "INSERT INTO users (name, team_name, mobile_number, email, password_hash) VALUES (?, ?, ?, ?, 'disabled')",
+    );
+    const addSession = db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at, revoked_at) VALUES (?, ?, ?, ?, NULL)',
+    );
+    const addWallet = db.prepare(
+      'INSERT INTO wallets (user_id, deposit_paise, winnings_paise, updated_at) VALUES (?, ?, 0, ?)',
+    );
+    const addTeam = db.prepare(
+      `INSERT INTO fantasy_teams (user_id, match_id, team_no, captain_id, vice_captain_id, signature, created_at, updated_at)
+       VALUES (?, ?, 1, ?, ?, ?, ?, ?)`,
+    );
+    const addEntry = db.prepare(
+      `INSERT INTO contest_entries (contest_id, user_id, fantasy_team_id, points, rank, position, winnings_paise, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
+    );
+    for (let n = 1; n <= PLAYERS; n++) {
+      // Mobile numbers starting with 5 are never real sign-ups; these accounts cannot log in.
+      const userId = Number(
+        addUser.run(
+          `Bench Player ${n}`,
+          `Bench${n}`,
+          String(5_200_000_000 + n),
+          `hot-${n}@players.velmora.invalid`,
+        ).lastInsertRowid,
+      );
+      const token = randomBytes(32).toString('base64url');
+      addSession.run(hashToken(token), userId, at, expires);
+      addWallet.run(userId, FEE_PAISE * 2, at);
+      const teamId = Number(
+        addTeam.run(userId, upcoming.id, captain.player_id, vice.player_id, `hot-${n}`, at, at)
+          .lastInsertRowid,
+      );
+      if (n <= BOARD_ENTRIES) {
+        const liveTeam = Number(
+          addTeam.run(userId, live.id, captain.player_id, vice.player_id, `hot-live-${n}`, at, at)
+            .lastInsertRowid,
+        );
+        addEntry.run(boardId, userId, liveTeam, BOARD_ENTRIES - n, n, n, at);
+      }
+      players.push({ token, teamId });
+    }
+  })();
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  return { upcomingId: upcoming.id, joinCode, boardCode, players };
+}
+
+async function startFloor(bodyFile) {
+  const child = spawn(
+    process.execPath,
+    [path.join(path.dirname(fileURLToPath(import.meta.url)), 'floor.mjs'), bodyFile],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const port = await new Promise((resolve, reject) => {
+    child.stdout.once('data', (d) => resolve(Number(String(d).trim())));
+    child.once('exit', (code) => reject(new Error(`floor server exited with ${code}`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
+}
+
+/** One load run: requests per second, p99 and the count of replies that were not a 2xx. */
+async function load(name, options) {
+  const r = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
+  const row = {
+    name,
+    rps: Math.round(r.requests.average),
+    p99: r.latency.p99,
+    non2xx: r.non2xx,
+    errors: r.errors + r.timeouts,
+  };
+  console.log(
+    `${name}: ${row.rps}/s, p99 ${row.p99} ms${row.non2xx ? `, ${row.non2xx} not 2xx` : ''}`,
+  );
+  return row;
+}
+
+const dir = tempDir('hot-reads');
+let service;
+let floor;
+try {
+  service = await startService(dir, { STATIC_DIR: '' });
+  await service.stop();
+  const world = fillWorld(service.env.DB_FILE);
+  service = await startService(dir, { STATIC_DIR: '' });
+  const token = world.players[PLAYERS - 1].token;
+  const auth = { authorization: `Bearer ${token}` };
+  const api = (p) => `${service.url}/api/${p}`;
+
+  const home = await fetch(api('upcomingMatches'), { headers: auth });
+  const homeBytes = Buffer.from(await home.arrayBuffer());
+  if (JSON.parse(homeBytes.toString()).status !== 200)
+    throw new Error(`home list failed: ${homeBytes}`);
+  const bodyFile = path.join(dir, 'home.json');
+  fs.writeFileSync(bodyFile, homeBytes);
+  floor = await startFloor(bodyFile);
+
+  let next = 0;
+  const joins = world.players.slice(0, PLAYERS - 1);
+  /** @type {[string, Record<string, any>][]} */
+  const runs = [
+    ['floor (bare route, home list bytes)', { url: `${floor.url}/floor` }],
+    ['home match list', { url: api('upcomingMatches'), headers: auth }],
+    ['contest list of a match', { url: api(`matchContests/${world.upcomingId}`), headers: auth }],
+    [
+      'leaderboard page',
+      {
+        url: api('leaderboard'),
+        method: 'POST',
+        headers: { ...auth, 'content-type': 'application/json' },
+        body: JSON.stringify({ code: world.boardCode, page: 2 }),
+      },
+    ],
+    ['wallet', { url: api('wallet'), headers: auth }],
+    [
+      'contest join (funded players)',
+      {
+        url: api('joinContest'),
+        method: 'POST',
+        requests: [
+          {
+            setupRequest: (req) => {
+              const p = joins[next++ % joins.length];
+              return {
+                ...req,
+                headers: {
+                  ...req.headers,
+                  authorization: `Bearer ${p.token}`,
+                  'content-type': 'application/json',
+                },
+                body: JSON.stringify({ code: world.joinCode, team_id: p.teamId }),
+              };
+            },
+          },
+        ],
+      },
+    ],
+    ['floor again', { url: `${floor.url}/floor` }],
+  ];
+  // A short warm-up of each, so that the first run does not pay for the JIT.
+  for (const [, o] of runs) await autocannon({ ...o, connections: 10, amount: 200 });
+  const rows = [];
+  for (const [name, o] of runs) rows.push(await load(name, o));
+
+  const floorRps = (rows[0].rps + rows[rows.length - 1].rps) / 2;
+  const table = rows.map((r) => ({
+    call: r.name,
+    'requests/s': r.rps,
+    'vs floor': round(r.rps / floorRps, 2),
+    'p99 ms': r.p99,
+    'not 2xx': r.non2xx,
+    errors: r.errors,
+  }));
+  console.log(
+    `${CONNECTIONS} connections, ${SECONDS} s each, ${homeBytes.length} bytes of home list`,
+  );
+  console.table(table);
+
+  const goals = {
+    'home match list': 0.5,
+    'contest list of a match': 0.5,
+    'leaderboard page': 0.5,
+    wallet: 0.5,
+    'contest join (funded players)': 0.2,
+  };
+  const missed = [];
+  for (const t of table) {
+    const goal = goals[t.call];
+    if (goal !== undefined && t['vs floor'] < goal)
+      missed.push(`${t.call} at ${t['vs floor']}x of the floor (goal ${goal}x)`);
+    if (t['not 2xx'] || t.errors)
+      missed.push(`${t.call}: ${t['not 2xx']} replies not 2xx, ${t.errors} errors`);
+  }
+  const join = table.find((t) => t.call.startsWith('contest join'));
+  if (join && join['p99 ms'] >= 50)
+    missed.push(`contest join p99 ${join['p99 ms']} ms (goal under 50 ms)`);
+  reportGoals(missed);
+  writeResults('hot-reads', {
+    connections: CONNECTIONS,
+    seconds: SECONDS,
+    players: PLAYERS,
+    rows: table,
+  });
+} finally {
+  floor?.stop();
+  await service?.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+}
