@@ -19,7 +19,8 @@ import {
 import { DomainError, notFound, conflict, refuse } from './errors.ts';
 import { findMatch, hasStarted, type MatchRow } from './matches.ts';
 import { rupees } from './money.ts';
-import { prizeTableProblem, rankEntries, splitPrizes, type PrizeLine } from './standings.ts';
+import { prizeTableProblem, type PrizeLine } from './standings.ts';
+import { teamPointsQuery } from './teams.ts';
 import { typed } from '../db/dialect.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import { hot } from '../db/hot-cache.ts';
@@ -238,55 +239,7 @@ export async function recomputeStandings(db: Db, contestId: number, now: Date): 
 
 /** `recomputeStandings` inside the caller's transaction. */
 export async function standingsIn(trx: Executor, contestId: number, now: Date): Promise<void> {
-  const entries = await trx
-    .selectFrom('contest_entries')
-    .select(['id', 'points'])
-    .where('contest_id', '=', contestId)
-    .orderBy('id')
-    .execute();
-  const ranked = rankEntries(entries, (a, b) => a.id - b.id);
-  const match = await trx
-    .selectFrom('contests as c')
-    .innerJoin('matches as m', 'm.id', 'c.match_id')
-    .select(['m.status', 'c.cancelled_at'])
-    .where('c.id', '=', contestId)
-    .executeTakeFirstOrThrow();
-  await trx
-    .updateTable('contests')
-    .set({ standings_at: now.toISOString() })
-    .where('id', '=', contestId)
-    .execute();
-  // Positions are unique per contest: clear them first so that rows can swap places.
-  await trx
-    .updateTable('contest_entries')
-    .set({ position: null })
-    .where('contest_id', '=', contestId)
-    .execute();
-  // A contest called off for spots left has no ranks and no winnings: its fees went back.
-  if (match.cancelled_at !== null) {
-    await trx
-      .updateTable('contest_entries')
-      .set({ rank: null, winnings_paise: 0 })
-      .where('contest_id', '=', contestId)
-      .execute();
-    return;
-  }
-  // An abandoned match pays no prizes: its entry fees go back instead.
-  const lines = match.status === MATCH_STATE.abandoned ? [] : await prizeLines(trx, contestId);
-  const winnings = splitPrizes(ranked, lines);
-  const BATCH = 1000;
-  for (let i = 0; i < ranked.length; i += BATCH) {
-    const rows = ranked
-      .slice(i, i + BATCH)
-      .map(
-        (r, j) =>
-          sql`(${typed(r.id, 'bigint')}, ${typed(r.rank, 'bigint')}, ${typed(r.position, 'bigint')}, ${typed(winnings[i + j] ?? 0, 'bigint')})`,
-      );
-    await sql`
-      UPDATE contest_entries SET rank = v.column2, position = v.column3, winnings_paise = v.column4
-      FROM (VALUES ${sql.join(rows)}) AS v
-      WHERE contest_entries.id = v.column1`.execute(trx);
-  }
+  await writeStandings(trx, { contestId }, now);
 }
 
 /**
@@ -300,14 +253,6 @@ export async function refreshEntryPoints(
   now: Date,
 ): Promise<void> {
   await writeTransaction(db, async (trx) => {
-    const contests = await trx
-      .selectFrom('contests')
-      .select('id')
-      .where('match_id', '=', matchId)
-      .orderBy('id')
-      .execute();
-    const ids = contests.map((c) => c.id);
-    if (ids.length === 0) return;
     const teams = [...pointsByTeam];
     const BATCH = 1000;
     for (let i = 0; i < teams.length; i += BATCH) {
@@ -320,12 +265,90 @@ export async function refreshEntryPoints(
       await sql`
         UPDATE contest_entries SET points = v.column2
         FROM (VALUES ${sql.join(rows)}) AS v
-        WHERE contest_entries.fantasy_team_id = v.column1 AND contest_entries.contest_id IN (${sql.join(ids)})`.execute(
+        WHERE contest_entries.fantasy_team_id = v.column1
+          AND contest_entries.contest_id IN (SELECT id FROM contests WHERE match_id = ${matchId})`.execute(
         trx,
       );
     }
-    for (const id of ids) await standingsIn(trx, id, now);
+    await writeStandings(trx, { matchId }, now);
   });
+}
+
+/**
+ * Every entry of a match takes its team's points from the players' points (see `teamPointsQuery`),
+ * and every contest of the match its standings, in the database.
+ */
+export async function scoreMatchEntries(trx: Executor, matchId: number, now: Date): Promise<void> {
+  await writeStandings(trx, { matchId }, now, teamPointsQuery(trx, { matchId }));
+}
+
+/**
+ * The standings of one contest or of every contest of a match, worked out by set-based statements:
+ * ranks and positions by window functions, winnings from the prize table, where tied entries share
+ * the prizes of the places they occupy together (two teams tied at rank 2 split the prizes of ranks
+ * 2 and 3 equally, rounded down to the paisa; see `splitPrizes`). An abandoned match pays nothing.
+ * With `teams` (a query of `team_id` and `points`), entries take their team's points first.
+ *
+ * The new standings go into a temporary table, and only entries whose figures change are written:
+ * first the positions that move are cleared (positions are unique per contest, so rows can swap),
+ * then every changed entry is written at once.
+ */
+async function writeStandings(
+  trx: Executor,
+  scope: { contestId: number } | { matchId: number },
+  now: Date,
+  teams?: ReturnType<typeof teamPointsQuery>,
+): Promise<void> {
+  const contests =
+    'contestId' in scope
+      ? sql`${scope.contestId}`
+      : sql`SELECT id FROM contests WHERE match_id = ${scope.matchId}`;
+  const withTeams = teams ? sql`tp AS ${teams},` : sql``;
+  const points = teams ? sql`coalesce(tp.points, e.points)` : sql`e.points`;
+  const joinTeams = teams ? sql`LEFT JOIN tp ON tp.team_id = e.fantasy_team_id` : sql``;
+  await sql`CREATE TEMPORARY TABLE standings_new (
+    id bigint PRIMARY KEY, points double precision NOT NULL, rnk bigint NOT NULL,
+    pos bigint NOT NULL, won bigint NOT NULL)`.execute(trx);
+  await sql`
+    INSERT INTO standings_new (id, points, rnk, pos, won)
+    WITH ${withTeams}
+    scored AS (
+      SELECT e.id, e.contest_id, ${points} AS points FROM contest_entries e ${joinTeams}
+      WHERE e.contest_id IN (${contests})),
+    ranked AS (
+      SELECT id, contest_id, points,
+        RANK() OVER (PARTITION BY contest_id ORDER BY points DESC) AS rnk,
+        ROW_NUMBER() OVER (PARTITION BY contest_id ORDER BY points DESC, id) AS pos,
+        COUNT(*) OVER (PARTITION BY contest_id, points) AS tied
+      FROM scored),
+    tie_groups AS (SELECT DISTINCT contest_id, rnk, rnk + tied - 1 AS last, tied FROM ranked),
+    shares AS (
+      SELECT g.contest_id, g.rnk,
+        CAST(sum(p.prize_paise * (
+          (CASE WHEN p.rank_to < g.last THEN p.rank_to ELSE g.last END)
+          - (CASE WHEN p.rank_from > g.rnk THEN p.rank_from ELSE g.rnk END) + 1)) AS bigint) / g.tied AS won
+      FROM tie_groups g
+      JOIN contest_prizes p ON p.contest_id = g.contest_id AND p.rank_from <= g.last AND p.rank_to >= g.rnk
+      JOIN contests c ON c.id = g.contest_id
+      JOIN matches m ON m.id = c.match_id AND m.status <> ${MATCH_STATE.abandoned}
+      GROUP BY g.contest_id, g.rnk, g.tied)
+    SELECT r.id, r.points, r.rnk, r.pos, coalesce(s.won, 0)
+    FROM ranked r LEFT JOIN shares s ON s.contest_id = r.contest_id AND s.rnk = r.rnk`.execute(trx);
+  await sql`
+    UPDATE contest_entries SET position = NULL FROM standings_new s
+    WHERE contest_entries.id = s.id AND contest_entries.position IS DISTINCT FROM s.pos`.execute(
+    trx,
+  );
+  await sql`
+    UPDATE contest_entries SET points = s.points, rank = s.rnk, position = s.pos, winnings_paise = s.won
+    FROM standings_new s
+    WHERE contest_entries.id = s.id AND (contest_entries.position IS NULL
+      OR contest_entries.points <> s.points OR contest_entries.rank IS DISTINCT FROM s.rnk
+      OR contest_entries.winnings_paise <> s.won)`.execute(trx);
+  await sql`DROP TABLE standings_new`.execute(trx);
+  await sql`UPDATE contests SET standings_at = ${now.toISOString()} WHERE id IN (${contests})`.execute(
+    trx,
+  );
 }
 
 /** A contest's entries with their teams' numbers and owners' team names. */

@@ -2,8 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { PlayerStatsTable } from '../db/schema.ts';
 import type { ScoreCategories } from '../shared/contract.ts';
-import { refreshEntryPoints } from './contests.ts';
-import { teamPoints } from './teams.ts';
+import { scoreMatchEntries } from './contests.ts';
 import { typed } from '../db/dialect.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 
@@ -229,7 +228,7 @@ export async function rescoreMatch(db: Db, matchId: number, now: Date): Promise<
         trx,
       );
     }
-    await refreshEntryPoints(trx, matchId, await teamPoints(trx, { matchId }), now);
+    await scoreMatchEntries(trx, matchId, now);
   });
 }
 

@@ -376,14 +376,11 @@ export async function teamPlayers(
 }
 
 /**
- * Points of fantasy teams: the sum of their players' points in the match, the captain's counted
- * three times and the vice-captain's twice. One team by id, or every team of a match.
+ * Points of fantasy teams (`team_id`, `points`): the sum of their players' points in the match, the
+ * captain's counted three times and the vice-captain's twice. One team by id, or every team of a match.
  */
-export async function teamPoints(
-  db: Db,
-  where: { teamId: number } | { matchId: number },
-): Promise<Map<number, number>> {
-  let query = db
+export function teamPointsQuery(db: Db, where: { teamId: number } | { matchId: number }) {
+  const query = db
     .selectFrom('fantasy_teams as ft')
     .innerJoin('fantasy_team_players as ftp', 'ftp.team_id', 'ft.id')
     .innerJoin('match_players as mp', (j) =>
@@ -398,11 +395,17 @@ export async function teamPoints(
       ),
     ])
     .groupBy('ft.id');
-  query =
-    'teamId' in where
-      ? query.where('ft.id', '=', where.teamId)
-      : query.where('ft.match_id', '=', where.matchId);
-  return new Map((await query.execute()).map((r) => [r.team_id, Number(r.points)]));
+  return 'teamId' in where
+    ? query.where('ft.id', '=', where.teamId)
+    : query.where('ft.match_id', '=', where.matchId);
+}
+
+export async function teamPoints(
+  db: Db,
+  where: { teamId: number } | { matchId: number },
+): Promise<Map<number, number>> {
+  const rows = await teamPointsQuery(db, where).execute();
+  return new Map(rows.map((r) => [r.team_id, Number(r.points)]));
 }
 
 /**
