@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { makeApp, type TestApp } from './helpers.ts';
+import { rankEntries, splitPrizes } from '../src/domain/standings.ts';
 import { HOUR } from '../src/clock.ts';
 import {
   addEntry,
@@ -504,6 +506,48 @@ describe('leaderboard', () => {
       total: 20,
       amt: 125,
     });
+  });
+
+  it('ranks, places and pays entries as rankEntries and splitPrizes do, ties across prize lines included', async () => {
+    t = await makeApp({ now: NOW });
+    const { matchId, playerIds } = await matchWithSquad(t);
+    const c = await createContest(t.app.db, contest(matchId), t.clock.now());
+    const lines = [
+      { from: 1, to: 1, prizePaise: 50_000 },
+      { from: 2, to: 5, prizePaise: 12_500 },
+    ];
+    await enter(t, c.id, matchId, playerIds, [40, 50, 40, 40, 30, 30, 20, 40, 20, 10, 20]);
+    const check = async () => {
+      const rows = await t.app.db
+        .selectFrom('contest_entries')
+        .select(['id', 'points', 'rank', 'position', 'winnings_paise'])
+        .where('contest_id', '=', c.id)
+        .orderBy('id')
+        .execute();
+      const ranked = rankEntries(rows, (a, b) => a.id - b.id);
+      const won = splitPrizes(ranked, lines);
+      const expected = ranked.map((r, i) => [r.id, r.rank, r.position, won[i]]);
+      const stored = [...rows]
+        .sort((a, b) => (a.position ?? 0) - (b.position ?? 0))
+        .map((r) => [r.id, r.rank, r.position, r.winnings_paise]);
+      expect(stored).toEqual(expected);
+    };
+    await recomputeStandings(t.app.db, c.id, t.clock.now());
+    await check();
+    // Everyone moves: positions swap between rows, a tie now spans the first two prize lines.
+    await t.app.db
+      .updateTable('contest_entries')
+      .set((eb) => ({ points: eb(sql.lit(60), '-', eb.ref('points')) }))
+      .where('contest_id', '=', c.id)
+      .execute();
+    await t.app.db
+      .updateTable('contest_entries')
+      .set({ points: 50 })
+      .where('contest_id', '=', c.id)
+      .where('points', '=', 40)
+      .execute();
+    await recomputeStandings(t.app.db, c.id, t.clock.now());
+    await check();
   });
 
   it.each([

@@ -80,6 +80,13 @@ export const nowIsoDefault = (db: AnyDb): RawBuilder<string> =>
 export const typed = (value: number, type: 'bigint' | 'double precision'): RawBuilder<number> =>
   sql<number>`cast(${value} as ${sql.raw(type)})`;
 
+/**
+ * A row id as the primary key of a table made on the fly: on SQLite the table's own rowid (rows
+ * written in key order are appended), on PostgreSQL a bigint.
+ */
+export const keyColumn = (db: AnyDb): RawBuilder<unknown> =>
+  sql.raw(isPostgres(db) ? 'bigint PRIMARY KEY' : 'integer PRIMARY KEY');
+
 /** Any key of the advisory lock that stands for the write lock of the whole database. */
 const WRITE_LOCK_KEY = 7_310_421;
 

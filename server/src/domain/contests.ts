@@ -21,7 +21,7 @@ import { findMatch, hasStarted, type MatchRow } from './matches.ts';
 import { rupees } from './money.ts';
 import { prizeTableProblem, type PrizeLine } from './standings.ts';
 import { teamPointsQuery } from './teams.ts';
-import { typed } from '../db/dialect.ts';
+import { keyColumn, typed } from '../db/dialect.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import { hot } from '../db/hot-cache.ts';
 
@@ -289,7 +289,9 @@ export async function scoreMatchEntries(trx: Executor, matchId: number, now: Dat
  * 2 and 3 equally, rounded down to the paisa; see `splitPrizes`). An abandoned match pays nothing.
  * With `teams` (a query of `team_id` and `points`), entries take their team's points first.
  *
- * The new standings go into a temporary table, and only entries whose figures change are written:
+ * The last place a group of tied entries covers is the count of entries with at least its points
+ * (the window's default frame ends with the row's last peer), so ranks need one sort and positions
+ * a second. The new standings go into a temporary table, and only entries whose figures change are written:
  * first the positions that move are cleared (positions are unique per contest, so rows can swap),
  * then every changed entry is written at once.
  */
@@ -307,7 +309,7 @@ async function writeStandings(
   const points = teams ? sql`coalesce(tp.points, e.points)` : sql`e.points`;
   const joinTeams = teams ? sql`LEFT JOIN tp ON tp.team_id = e.fantasy_team_id` : sql``;
   await sql`CREATE TEMPORARY TABLE standings_new (
-    id bigint PRIMARY KEY, points double precision NOT NULL, rnk bigint NOT NULL,
+    id ${keyColumn(trx)}, points double precision NOT NULL, rnk bigint NOT NULL,
     pos bigint NOT NULL, won bigint NOT NULL)`.execute(trx);
   await sql`
     INSERT INTO standings_new (id, points, rnk, pos, won)
@@ -317,11 +319,12 @@ async function writeStandings(
       WHERE e.contest_id IN (${contests})),
     ranked AS (
       SELECT id, contest_id, points,
-        RANK() OVER (PARTITION BY contest_id ORDER BY points DESC) AS rnk,
-        ROW_NUMBER() OVER (PARTITION BY contest_id ORDER BY points DESC, id) AS pos,
-        COUNT(*) OVER (PARTITION BY contest_id, points) AS tied
-      FROM scored),
-    tie_groups AS (SELECT DISTINCT contest_id, rnk, rnk + tied - 1 AS last, tied FROM ranked),
+        RANK() OVER by_points AS rnk,
+        COUNT(*) OVER by_points AS last,
+        ROW_NUMBER() OVER (PARTITION BY contest_id ORDER BY points DESC, id) AS pos
+      FROM scored
+      WINDOW by_points AS (PARTITION BY contest_id ORDER BY points DESC)),
+    tie_groups AS (SELECT DISTINCT contest_id, rnk, last, last - rnk + 1 AS tied FROM ranked),
     shares AS (
       SELECT g.contest_id, g.rnk,
         CAST(sum(p.prize_paise * (
@@ -333,7 +336,8 @@ async function writeStandings(
       JOIN matches m ON m.id = c.match_id AND m.status <> ${MATCH_STATE.abandoned}
       GROUP BY g.contest_id, g.rnk, g.tied)
     SELECT r.id, r.points, r.rnk, r.pos, coalesce(s.won, 0)
-    FROM ranked r LEFT JOIN shares s ON s.contest_id = r.contest_id AND s.rnk = r.rnk`.execute(trx);
+    FROM ranked r LEFT JOIN shares s ON s.contest_id = r.contest_id AND s.rnk = r.rnk
+    ORDER BY r.id`.execute(trx);
   await sql`
     UPDATE contest_entries SET position = NULL FROM standings_new s
     WHERE contest_entries.id = s.id AND contest_entries.position IS DISTINCT FROM s.pos`.execute(
