@@ -97,6 +97,8 @@ async function fill(db: Db, entries: number): Promise<void> {
       SELECT ${contest.id}, ft.user_id, ft.id, 0, 0, ${at} FROM fantasy_teams ft
       WHERE ft.signature LIKE 'bench-%' ORDER BY ft.id LIMIT ${sql.lit(entries)}`.execute(trx);
   });
+  // The planner's statistics, as a database that has been in use has them.
+  await sql`ANALYZE`.execute(db);
 }
 
 /** New figures for every squad player, then the standings of every contest of the match. */

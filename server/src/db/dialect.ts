@@ -87,6 +87,15 @@ export const typed = (value: number, type: 'bigint' | 'double precision'): RawBu
 export const keyColumn = (db: AnyDb): RawBuilder<unknown> =>
   sql.raw(isPostgres(db) ? 'bigint PRIMARY KEY' : 'integer PRIMARY KEY');
 
+/**
+ * Gives the planner the statistics of a temporary table just filled: PostgreSQL has none until it
+ * is analysed (autovacuum never sees temporary tables) and would join it as if it were tiny; SQLite
+ * plans a join on a key without them.
+ */
+export async function analyzeTemporary(db: AnyDb, table: string): Promise<void> {
+  if (isPostgres(db)) await sql`ANALYZE ${sql.id(table)}`.execute(db);
+}
+
 /** Any key of the advisory lock that stands for the write lock of the whole database. */
 const WRITE_LOCK_KEY = 7_310_421;
 

@@ -21,7 +21,7 @@ import { findMatch, hasStarted, type MatchRow } from './matches.ts';
 import { rupees } from './money.ts';
 import { prizeTableProblem, type PrizeLine } from './standings.ts';
 import { teamPointsQuery } from './teams.ts';
-import { keyColumn, typed } from '../db/dialect.ts';
+import { analyzeTemporary, keyColumn, typed } from '../db/dialect.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import { hot } from '../db/hot-cache.ts';
 
@@ -287,6 +287,7 @@ export async function scoreMatchEntries(trx: Executor, matchId: number, now: Dat
  * ranks and positions by window functions, winnings from the prize table, where tied entries share
  * the prizes of the places they occupy together (two teams tied at rank 2 split the prizes of ranks
  * 2 and 3 equally, rounded down to the paisa; see `splitPrizes`). An abandoned match pays nothing.
+ * A contest called off for spots left has no ranks, positions or winnings: its fees went back.
  * With `teams` (a query of `team_id` and `points`), entries take their team's points first.
  *
  * The last place a group of tied entries covers is the count of entries with at least its points
@@ -309,16 +310,17 @@ async function writeStandings(
   const points = teams ? sql`coalesce(tp.points, e.points)` : sql`e.points`;
   const joinTeams = teams ? sql`LEFT JOIN tp ON tp.team_id = e.fantasy_team_id` : sql``;
   await sql`CREATE TEMPORARY TABLE standings_new (
-    id ${keyColumn(trx)}, points double precision NOT NULL, rnk bigint NOT NULL,
-    pos bigint NOT NULL, won bigint NOT NULL)`.execute(trx);
+    id ${keyColumn(trx)}, points double precision NOT NULL, rnk bigint, pos bigint,
+    won bigint NOT NULL)`.execute(trx);
   await sql`
     INSERT INTO standings_new (id, points, rnk, pos, won)
     WITH ${withTeams}
     scored AS (
-      SELECT e.id, e.contest_id, ${points} AS points FROM contest_entries e ${joinTeams}
+      SELECT e.id, e.contest_id, ${points} AS points, c.cancelled_at
+      FROM contest_entries e JOIN contests c ON c.id = e.contest_id ${joinTeams}
       WHERE e.contest_id IN (${contests})),
     ranked AS (
-      SELECT id, contest_id, points,
+      SELECT id, contest_id, points, cancelled_at,
         RANK() OVER by_points AS rnk,
         COUNT(*) OVER by_points AS last,
         ROW_NUMBER() OVER (PARTITION BY contest_id ORDER BY points DESC, id) AS pos
@@ -332,12 +334,14 @@ async function writeStandings(
           - (CASE WHEN p.rank_from > g.rnk THEN p.rank_from ELSE g.rnk END) + 1)) AS bigint) / g.tied AS won
       FROM tie_groups g
       JOIN contest_prizes p ON p.contest_id = g.contest_id AND p.rank_from <= g.last AND p.rank_to >= g.rnk
-      JOIN contests c ON c.id = g.contest_id
+      JOIN contests c ON c.id = g.contest_id AND c.cancelled_at IS NULL
       JOIN matches m ON m.id = c.match_id AND m.status <> ${MATCH_STATE.abandoned}
       GROUP BY g.contest_id, g.rnk, g.tied)
-    SELECT r.id, r.points, r.rnk, r.pos, coalesce(s.won, 0)
+    SELECT r.id, r.points, CASE WHEN r.cancelled_at IS NULL THEN r.rnk END,
+      CASE WHEN r.cancelled_at IS NULL THEN r.pos END, coalesce(s.won, 0)
     FROM ranked r LEFT JOIN shares s ON s.contest_id = r.contest_id AND s.rnk = r.rnk
     ORDER BY r.id`.execute(trx);
+  await analyzeTemporary(trx, 'standings_new');
   await sql`
     UPDATE contest_entries SET position = NULL FROM standings_new s
     WHERE contest_entries.id = s.id AND contest_entries.position IS DISTINCT FROM s.pos`.execute(
@@ -346,7 +350,7 @@ async function writeStandings(
   await sql`
     UPDATE contest_entries SET points = s.points, rank = s.rnk, position = s.pos, winnings_paise = s.won
     FROM standings_new s
-    WHERE contest_entries.id = s.id AND (contest_entries.position IS NULL
+    WHERE contest_entries.id = s.id AND (contest_entries.position IS DISTINCT FROM s.pos
       OR contest_entries.points <> s.points OR contest_entries.rank IS DISTINCT FROM s.rnk
       OR contest_entries.winnings_paise <> s.won)`.execute(trx);
   await sql`DROP TABLE standings_new`.execute(trx);
