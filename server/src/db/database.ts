@@ -23,7 +23,37 @@ export function openDatabase(location: string): Db {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
+  });
+}
+
+/** Statements longer than this (bulk writes of many rows) are prepared afresh each time. */
+const REUSED_SQL_LENGTH = 2000;
+const REUSED_STATEMENTS = 500;
+
+/**
+ * The SQLite file as Kysely uses it, keeping each prepared statement for its SQL text: Kysely
+ * prepares every query it runs, and parsing and planning the SQL again costs more than running a
+ * short lookup. Kysely runs one query at a time on the connection, so a kept statement is never
+ * used by two queries at once.
+ */
+function reusingStatements(sqlite: SQLite.Database) {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        if (text.length <= REUSED_SQL_LENGTH) {
+          if (kept.size >= REUSED_STATEMENTS) kept.clear();
+          kept.set(text, statement);
+        }
+      }
+      return statement;
+    },
+  };
 }
 
 /**
