@@ -10,9 +10,10 @@ import {
   withPreloading,
 } from '@angular/router';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy } from '@ionic/angular/standalone';
 import { overlayPages, routes } from './app.routes';
 import { pageTransition } from './animations/page-transition';
+import { provideIonic } from './config/ionic';
 import { BackgroundPreloading } from './config/preloading';
 import { OVERLAY_PAGES } from './services/overlay-pages';
 
@@ -20,7 +21,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({
+    provideIonic({
       mode: 'md',
       useSetInputAPI: true,
       innerHTMLTemplatesEnabled: true,
