@@ -138,10 +138,10 @@ async function startService(): Promise<{ service: Service; stop: () => Promise<v
 
 /**
  * A failed call shows in the console as "Failed to load resource"; journeys cause those on purpose
- * (a wrong password, a refused team, maintenance) and check the screen instead.
+ * (a wrong password, a refused team, maintenance, a dropped connection) and check the screen instead.
  */
 const EXPECTED_CONSOLE_ERROR =
-  /^Failed to load resource: the server responded with a status of \d{3}/;
+  /^Failed to load resource: (the server responded with a status of \d{3}|net::ERR_INTERNET_DISCONNECTED)/;
 
 /**
  * Each test gets its own service on a fresh database, and the browser's base address points at it.

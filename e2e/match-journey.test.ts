@@ -90,7 +90,9 @@ test('a new player builds a team, pays into a head-to-head contest, and after th
   await expect(page).toHaveURL(/\/select-team-contest\?code=/);
   await expect(choice.locator('.team-card')).toHaveCount(1);
   await expect(join).toBeDisabled();
-  await choice.getByRole('checkbox', { name: 'Choose team 1' }).click();
+  // A tap anywhere on the card ticks it, also while the "saved" toast is showing above the footer.
+  await choice.locator('.team-card .counts').click();
+  await expect(choice.getByRole('checkbox', { name: 'Team - 1' })).toBeChecked();
   await expect(join).toBeEnabled();
   await expectNoAxeViolations(page, 'app-select-team-contest');
   await join.click();
@@ -99,7 +101,7 @@ test('a new player builds a team, pays into a head-to-head contest, and after th
   await expect(sheet.getByText('Oops! Your wallet seems to be in zero balance.')).toBeVisible();
   await payInAddCashSheet(page, '100');
   await join.click();
-  await expect(page.locator('ion-toast')).toContainText(/join/i);
+  await expect(page.locator('ion-toast', { hasText: /join/i })).toBeVisible();
   await expect(page).toHaveURL(/\/contest$/);
   // Full now, it has left the list of open contests for the user's own.
   await expect(h2h).toHaveCount(0);

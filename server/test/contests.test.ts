@@ -295,6 +295,7 @@ describe('contest details', () => {
       matchResult: '',
       phase: 'upcoming',
       joined_teams: 1,
+      joined_team_ids: [me!.teamId],
       prizeList: [
         { from: 1, to: 1, prize: 500, amt: 500, IndividualPrize: 500, per_person: 0 },
         { from: 2, to: 5, prize: 500, amt: 500, IndividualPrize: 125, per_person: 0 },
@@ -327,6 +328,7 @@ describe('contest details', () => {
       matchResult: 'Alphas won by 3 runs',
       phase: 'completed',
       joined_teams: 0,
+      joined_team_ids: [],
     });
   });
 

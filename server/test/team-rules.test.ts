@@ -4,6 +4,7 @@ import {
   captainProblem,
   creditsLeft,
   isPickDisabled,
+  pickBlockReason,
   slotCounts,
   teamProblem,
   type PickCandidate,
@@ -60,6 +61,22 @@ describe('pick rule', () => {
     ],
   ])('%s', (_case, player, state, disabled) => {
     expect(isPickDisabled(player, { ...open, ...state })).toBe(disabled);
+  });
+
+  it.each<[string, PickCandidate, Partial<PickState>, string | null]>([
+    ['a full slot', home, { slotChosenCount: 8 }, 'Slot full: 8 of this role chosen'],
+    [
+      'a full team',
+      home,
+      { tot_slct_player: 11, slotChosenCount: 8 },
+      'Team full: 11 players chosen',
+    ],
+    ['7 from the player’s side', away, { team2_count: 7 }, '7 from MNR already chosen'],
+    ['too few credits', home, { availableCredit: 8.5 }, 'Not enough credits: 8.5 left'],
+    ['a chosen player', { ...home, isChecked: true }, { tot_slct_player: 11 }, null],
+    ['nothing blocking', home, {}, null],
+  ])('names the reason for %s', (_case, player, state, reason) => {
+    expect(pickBlockReason(player, { ...open, ...state })).toBe(reason);
   });
 
   it('unchoosing re-enables exactly the players whose only blocker it lifts', () => {

@@ -210,10 +210,11 @@ export async function contestDetails(
   const lines = await prizeLines(db, contest.id);
   const mine = await db
     .selectFrom('contest_entries')
-    .select((eb) => eb.fn.countAll().as('n'))
+    .select('fantasy_team_id')
     .where('contest_id', '=', contest.id)
     .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
+    .orderBy('id')
+    .execute();
   const phase = matchPhase(match, now);
   return {
     contest: presentContest(contest),
@@ -224,7 +225,8 @@ export async function contestDetails(
     match_status: match.status,
     matchResult: phase === MATCH_PHASE.completed ? match.status_note : '',
     phase,
-    joined_teams: Number(mine.n),
+    joined_teams: mine.length,
+    joined_team_ids: mine.map((e) => e.fantasy_team_id),
   };
 }
 

@@ -459,6 +459,8 @@ export interface ContestDetails {
   phase: MatchPhase;
   /** How many of the user's teams are in the contest. */
   joined_teams: number;
+  /** The user's teams in the contest, in the order they entered. */
+  joined_team_ids: number[];
 }
 
 /** One fantasy team on a leaderboard. Amounts in rupees. */

@@ -119,24 +119,39 @@ export interface PickCandidate {
 }
 
 /**
- * Whether a candidate's check box is disabled. A chosen player is never disabled, so any choice can be
- * undone; an unchosen one is when its slot is full, the team is full, its side already has the most
- * players allowed, or it costs more than the credits left (equal is fine).
+ * Why a candidate cannot be picked, as a short line for the player, or null when it can. A chosen
+ * player can always be removed; an unchosen one is blocked when its slot is full, the team is full,
+ * its side already has the most players allowed, or it costs more than the credits left (equal is
+ * fine). The first of these that holds is given.
  */
+export function pickBlockReason(
+  player: PickCandidate,
+  state: PickState,
+  rules: TeamRules = CRICKET_RULES,
+): string | null {
+  if (player.isChecked) return null;
+  const sideFull = rules.maxFromOneSide - 1;
+  if (state.tot_slct_player === rules.teamSize)
+    return `Team full: ${rules.teamSize} players chosen`;
+  if (state.slotChosenCount > rules.maxSizeOfPlayers - 1)
+    return `Slot full: ${rules.maxSizeOfPlayers} of this role chosen`;
+  if (
+    (player.abbr === state.team1 && state.team1_count > sideFull) ||
+    (player.abbr === state.team2 && state.team2_count > sideFull)
+  )
+    return `${rules.maxFromOneSide} from ${player.abbr} already chosen`;
+  if (!(tenths(player.credit_points) <= tenths(state.availableCredit)))
+    return `Not enough credits: ${state.availableCredit} left`;
+  return null;
+}
+
+/** Whether a candidate's check box is disabled: exactly when `pickBlockReason` gives a reason. */
 export function isPickDisabled(
   player: PickCandidate,
   state: PickState,
   rules: TeamRules = CRICKET_RULES,
 ): boolean {
-  if (player.isChecked) return false;
-  const sideFull = rules.maxFromOneSide - 1;
-  return (
-    state.slotChosenCount > rules.maxSizeOfPlayers - 1 ||
-    state.tot_slct_player === rules.teamSize ||
-    (player.abbr === state.team1 && state.team1_count > sideFull) ||
-    (player.abbr === state.team2 && state.team2_count > sideFull) ||
-    !(tenths(player.credit_points) <= tenths(state.availableCredit))
-  );
+  return pickBlockReason(player, state, rules) !== null;
 }
 
 /** One player of a team as the whole-team checks see it. */

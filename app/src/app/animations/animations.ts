@@ -40,25 +40,32 @@ export function myLeaveAnimation(base: HTMLElement): Animation {
     .addAnimation([backdrop, content]);
 }
 
-/** Toast showing: fades in while its box rises from a quarter of its height below. */
-export function EntryToastAnimation(base: HTMLElement): Animation {
+/** Where Ionic places the toast box: its resting offset from the bottom edge. */
+export interface ToastPlacement {
+  bottom?: string;
+}
+
+/**
+ * Toast showing: fades in to full opacity while its box rises from a quarter of its height below its
+ * resting place (which Ionic computes, above the screen's footer when the toast is anchored to it).
+ */
+export function EntryToastAnimation(base: HTMLElement, opts?: ToastPlacement): Animation {
   base.classList.add('toast-action');
-  const wrapper = part(base, '.toast-wrapper');
+  const rest = opts?.bottom || '0px';
   const box = createAnimation()
-    .addElement(wrapper)
-    .beforeStyles({ bottom: '0', opacity: '1' })
-    .fromTo('transform', 'translateY(25%)', 'translateY(0)');
-  const host = createAnimation().addElement(base).fromTo('opacity', '0.01', '0.4');
+    .addElement(part(base, '.toast-wrapper'))
+    .beforeStyles({ opacity: '1' })
+    .fromTo('transform', `translateY(calc(${rest} + 25%))`, `translateY(${rest})`);
+  const host = createAnimation().addElement(base).fromTo('opacity', '0.01', '1');
   return createAnimation().easing(EASING).duration(400).addAnimation([host, box]);
 }
 
 /** Toast hiding: fades out while its box sinks a quarter of its height. */
-export function LeaveToastAnimation(base: HTMLElement): Animation {
-  const wrapper = part(base, '.toast-wrapper');
+export function LeaveToastAnimation(base: HTMLElement, opts?: ToastPlacement): Animation {
+  const rest = opts?.bottom || '0px';
   const box = createAnimation()
-    .addElement(wrapper)
-    .beforeStyles({ bottom: '0', opacity: '0.9' })
-    .fromTo('transform', 'translateY(0)', 'translateY(25%)');
-  const host = createAnimation().addElement(base).fromTo('opacity', '0.3', '0.01');
+    .addElement(part(base, '.toast-wrapper'))
+    .fromTo('transform', `translateY(${rest})`, `translateY(calc(${rest} + 25%))`);
+  const host = createAnimation().addElement(base).fromTo('opacity', '1', '0.01');
   return createAnimation().easing(EASING).duration(300).addAnimation([host, box]);
 }

@@ -89,6 +89,8 @@ export class LoadingService {
       message,
       duration,
       position: 'bottom',
+      positionAnchor: footerInView(),
+      cssClass: 'velmora-toast',
       enterAnimation: EntryToastAnimation,
       leaveAnimation: LeaveToastAnimation,
     });
@@ -142,4 +144,22 @@ export class LoadingService {
       },
     );
   }
+}
+
+/**
+ * The highest footer on screen (a screen's button bar, the tab bar, a sheet's footer): a toast sits
+ * above it so that it never covers the buttons there.
+ */
+function footerInView(): HTMLElement | undefined {
+  let best: HTMLElement | undefined;
+  let bestTop = Infinity;
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('ion-footer'))) {
+    if (el.closest('.ion-page-hidden')) continue;
+    const { top, height } = el.getBoundingClientRect();
+    if (height > 0 && top < bestTop && top < window.innerHeight) {
+      best = el;
+      bestTop = top;
+    }
+  }
+  return best;
 }

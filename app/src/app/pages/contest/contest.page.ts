@@ -24,6 +24,10 @@ import { GroupedIntegerPipe } from '../../pipes/formats';
 import { BACK_FALLBACK, CONTEST_QUERY, PATHS, PRIZE_TYPE } from '../../config/routes';
 import { isOk } from '../../util/compare';
 import {
+  LoadFailureComponent,
+  loadFailure,
+} from '../../components/load-failure/load-failure.component';
+import {
   entryTypeLetter,
   fullness,
   isFreeFee,
@@ -52,6 +56,7 @@ export type ContestSegment = 'contest' | 'joincontest';
     MatchCardComponent,
     IndiaCurrencyPipe,
     GroupedIntegerPipe,
+    LoadFailureComponent,
   ],
   templateUrl: './contest.page.html',
   styleUrl: './contest.page.scss',
@@ -69,6 +74,9 @@ export class ContestPage {
   readonly matchList = signal<ContestGroup[]>([]);
   readonly spots_left_data = signal<Record<string, number>>({});
   readonly contestData = signal<ContestSummary[]>([]);
+  /** Why a list could not be loaded; null while it loads or once it has. */
+  readonly contestsError = signal<string | null>(null);
+  readonly joinedError = signal<string | null>(null);
 
   protected readonly backFallback = BACK_FALLBACK;
   protected readonly isFreeGroup = isFreeGroup;
@@ -95,10 +103,12 @@ export class ContestPage {
     else this.loadContests();
   }
 
-  private loadContests(): void {
+  loadContests(): void {
     void this.loading.presentLoading();
     this.gateway.call('matchContests', this.match_id()).subscribe((res) => {
       void this.loading.dismissLoading();
+      const failed = loadFailure(res);
+      this.contestsError.set(failed);
       if (isOk(res)) {
         this.matchList.set(res.content);
         this.spots_left_data.set(res.spots_left_data);
@@ -107,8 +117,10 @@ export class ContestPage {
     });
   }
 
-  private loadJoined(): void {
+  loadJoined(): void {
     this.gateway.call('myContests', this.match_id()).subscribe((res) => {
+      const failed = loadFailure(res);
+      this.joinedError.set(failed);
       if (isOk(res)) this.contestData.set(res.content);
     });
   }

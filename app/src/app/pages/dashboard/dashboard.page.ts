@@ -7,7 +7,7 @@ import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { DeviceAppService } from '../../services/device-app.service';
 import { PATHS } from '../../config/routes';
-import { isOk, isFailure } from '../../util/compare';
+import { isFailure, isOk } from '../../util/compare';
 import { SecondClock, countdownText, hasStarted } from '../../util/countdown';
 import { HeaderComponent } from '../../components/header/header.component';
 import { FooterComponent } from '../../components/footer/footer.component';
@@ -18,6 +18,10 @@ import {
 } from '../../components/banner-carousel/banner-carousel.component';
 import { BackgroundPreloading } from '../../config/preloading';
 import { IONIC_ELEMENTS, defineFirstScreenElements } from '../../util/ionic-elements';
+import {
+  LoadFailureComponent,
+  loadFailure,
+} from '../../components/load-failure/load-failure.component';
 
 defineFirstScreenElements();
 defineHeader();
@@ -53,6 +57,7 @@ export function resetBannerOverlayForTests(): void {
     FooterComponent,
     MatchCardComponent,
     BannerCarouselComponent,
+    LoadFailureComponent,
   ],
   schemas: IONIC_ELEMENTS,
   providers: [ModalController],
@@ -72,6 +77,8 @@ export class DashboardPage {
 
   readonly data = signal<MatchSummary[]>([]);
   readonly showdata = signal(false);
+  /** Why the match list could not be loaded; null while it loads or once it has. */
+  readonly loadError = signal<string | null>(null);
   readonly varBanner = signal<AdBanner[] | undefined>(undefined);
   readonly slideOptsOne = HOME_SLIDES;
   /** Whether the exit sheet is open (the sheet is declared in the template and opened from here). */
@@ -102,10 +109,11 @@ export class DashboardPage {
     void this.loading.openMenu();
   }
 
-  private loadMatches(): void {
+  loadMatches(): void {
     void this.loading.presentLoading();
     this.gateway.call('upcomingMatches').subscribe((res) => {
       void this.loading.dismissLoading();
+      this.loadError.set(loadFailure(res));
       const listed = isOk(res);
       if (listed) this.data.set(res.content);
       this.showdata.set(true);

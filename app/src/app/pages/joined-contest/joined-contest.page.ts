@@ -24,8 +24,12 @@ import { IndiaCurrencyPipe } from '../../pipes/india-currency.pipe';
 import { GroupedIntegerPipe } from '../../pipes/formats';
 import { STORAGE_KEYS } from '../../config/storage-keys';
 import { BACK_FALLBACK, CONTEST_QUERY, PATHS, PRIZE_TYPE } from '../../config/routes';
-import { isOk, messageOf } from '../../util/compare';
 import { isFreeFee } from '../../util/contest-rules';
+import { isOk } from '../../util/compare';
+import {
+  LoadFailureComponent,
+  loadFailure,
+} from '../../components/load-failure/load-failure.component';
 
 const PHASES: readonly string[] = Object.values(MATCH_PHASE);
 
@@ -44,6 +48,7 @@ const PHASES: readonly string[] = Object.values(MATCH_PHASE);
     MatchCardComponent,
     IndiaCurrencyPipe,
     GroupedIntegerPipe,
+    LoadFailureComponent,
   ],
   templateUrl: './joined-contest.page.html',
   styleUrl: './joined-contest.page.scss',
@@ -60,6 +65,8 @@ export class JoinedContestPage {
   readonly match_data = signal<JoinedMatch | null>(null);
   readonly contestData = signal<ContestSummary[]>([]);
   readonly isUpcomingLiveOrFinished = signal<MatchPhase | ''>('');
+  /** Why the contests could not be loaded; null while they load or once they have. */
+  readonly loadError = signal<string | null>(null);
 
   protected readonly backFallback = BACK_FALLBACK;
   protected readonly isFreeFee = isFreeFee;
@@ -68,6 +75,10 @@ export class JoinedContestPage {
   async ionViewWillEnter(): Promise<void> {
     const phase = this.phase() ?? '';
     if (PHASES.includes(phase)) this.isUpcomingLiveOrFinished.set(phase as MatchPhase);
+    await this.load();
+  }
+
+  async load(): Promise<void> {
     const match = await this.store.match();
     const matchId =
       (await this.store.get(STORAGE_KEYS.matchId)) ?? (match ? String(match.match_id) : '');
@@ -79,21 +90,20 @@ export class JoinedContestPage {
     this.gateway.call('joinedContests', matchId).subscribe((res) => {
       void this.loading.dismissLoading();
       const content = res.content;
+      this.loadError.set(loadFailure(res));
       if (isOk(res) && content) {
         this.match_data.set(content.match_data);
         this.contestData.set(Array.isArray(content.contestData) ? content.contestData : []);
         // The service knows where the match stands now; the phase it was opened with may be stale.
         if (PHASES.includes(content.phase)) this.isUpcomingLiveOrFinished.set(content.phase);
-      } else {
-        void this.loading.toast(messageOf(res));
-        if (match && !this.match_data())
-          this.match_data.set({
-            match,
-            phase: MATCH_PHASE.upcoming,
-            joined_contests: 0,
-            joined_teams: 0,
-            cancelled_contests: 0,
-          });
+      } else if (match && !this.match_data()) {
+        this.match_data.set({
+          match,
+          phase: MATCH_PHASE.upcoming,
+          joined_contests: 0,
+          joined_teams: 0,
+          cancelled_contests: 0,
+        });
       }
       this.varshowcontent.set(true);
     });

@@ -15,9 +15,13 @@ import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { CONTEST_QUERY, PATHS } from '../../config/routes';
-import { isOk, messageOf } from '../../util/compare';
 import { SecondClock, countdownText, hasStarted } from '../../util/countdown';
 import { EMPTY_TEXT, stateLine } from './matches-rules';
+import { isOk } from '../../util/compare';
+import {
+  LoadFailureComponent,
+  loadFailure,
+} from '../../components/load-failure/load-failure.component';
 
 const PHASES: readonly string[] = Object.values(MATCH_PHASE);
 
@@ -33,6 +37,7 @@ const PHASES: readonly string[] = Object.values(MATCH_PHASE);
     FooterComponent,
     MatchCardComponent,
     HeaderComponent,
+    LoadFailureComponent,
   ],
   templateUrl: './matches.page.html',
   styleUrl: './matches.page.scss',
@@ -48,6 +53,8 @@ export class MatchesPage {
   readonly varShowTab = signal(false);
   /** Set while a list is being read, so that the empty card does not flash before it comes. */
   readonly showNoGame = signal(true);
+  /** Why the list could not be loaded; null while it loads or once it has. */
+  readonly loadError = signal<string | null>(null);
 
   private readonly clock = new SecondClock();
   /** Number of the latest list asked for: a reply for a segment left since is dropped. */
@@ -83,7 +90,7 @@ export class MatchesPage {
     this.load();
   }
 
-  private load(): void {
+  load(): void {
     const phase = this.match_type();
     const request = ++this.request;
     this.showNoGame.set(true);
@@ -92,12 +99,8 @@ export class MatchesPage {
     this.gateway.call('myMatches', phase).subscribe((res) => {
       if (request !== this.request) return;
       void this.loading.dismissLoading();
-      if (isOk(res)) {
-        this.match_data.set(Array.isArray(res.content) ? res.content : []);
-      } else {
-        this.match_data.set([]);
-        void this.loading.toast(messageOf(res));
-      }
+      this.loadError.set(loadFailure(res));
+      this.match_data.set(isOk(res) && Array.isArray(res.content) ? res.content : []);
       this.varShowTab.set(true);
       this.showNoGame.set(false);
     });

@@ -14,6 +14,10 @@ import { WalletSheetsService } from '../../services/wallet-sheets.service';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { isOk, numEq } from '../../util/compare';
+import {
+  LoadFailureComponent,
+  loadFailure,
+} from '../../components/load-failure/load-failure.component';
 
 /** Where "VERIFY ACCOUNT" leads, the first of these screens the app has. */
 export const VERIFY_ROUTES = ['pan-details', 'personal-details'] as const;
@@ -25,7 +29,15 @@ export const VERIFY_ROUTES = ['pan-details', 'personal-details'] as const;
  */
 @Component({
   selector: 'app-my-account',
-  imports: [IonHeader, IonButton, IonIcon, IonContent, FooterComponent, HeaderComponent],
+  imports: [
+    IonHeader,
+    IonButton,
+    IonIcon,
+    IonContent,
+    FooterComponent,
+    HeaderComponent,
+    LoadFailureComponent,
+  ],
   templateUrl: './my-account.page.html',
   styleUrl: './my-account.page.scss',
 })
@@ -40,6 +52,10 @@ export class MyAccountPage {
   readonly credit = signal<number | string | undefined>(undefined);
   readonly wallet = signal<number | string | undefined>(undefined);
   readonly accountStatus = signal<number | string | undefined>(undefined);
+  /** The figures have arrived at least once; until then none is shown. */
+  readonly loaded = signal(false);
+  /** Why the figures could not be read; null once they have been. */
+  readonly loadError = signal<string | null>(null);
 
   protected readonly isVerified = () => numEq(this.accountStatus(), 1);
   protected readonly showVerifyCard = () => numEq(this.accountStatus(), 0);
@@ -95,15 +111,17 @@ export class MyAccountPage {
     void this.nav.navigateForward('/recent-transactions');
   }
 
-  private load(blocking: boolean): void {
+  load(blocking = true): void {
     if (blocking) void this.loading.presentLoading();
     this.gateway.call('wallet').subscribe((res) => {
       if (blocking) void this.loading.dismissLoading();
+      this.loadError.set(loadFailure(res));
       if (isOk(res)) {
         this.wallet_amt.set(res.content.wallet_amt);
         this.credit.set(res.content.credit);
         this.wallet.set(res.content.wallet);
         this.accountStatus.set(res.content.accountStatus);
+        this.loaded.set(true);
       }
     });
   }

@@ -74,12 +74,12 @@ describe('MyTeamsPage', () => {
   });
 
   it.each([
-    ['no team', { status: 200, message: '', content: [] }],
-    ['a list that cannot be read', { status: 201, message: 'Something went wrong.' }],
-  ])('shows the empty state and Create Team for %s', async (_case, reply) => {
+    ['no team', { status: 200, message: '', content: [] }, 'Create a powerhouse team'],
+    ['a list that cannot be read', { status: 201, message: 'Something went wrong.' }, 'Retry'],
+  ])('shows what is there and Create Team for %s', async (_case, reply, shown) => {
     await open(reply);
     expect(cards()).toHaveLength(0);
-    expect(words(el())).toContain('Create a powerhouse team');
+    expect(words(el())).toContain(shown);
     expect(words(el().querySelector('ion-footer')!)).toBe('Create Team');
   });
 });

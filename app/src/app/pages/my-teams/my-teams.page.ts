@@ -18,8 +18,11 @@ import { MatchCardComponent } from '../../components/match-card/match-card.compo
 import { ShortnamePipe } from '../../pipes/shortname.pipe';
 import { BACK_FALLBACK, PATHS, SELECT_TEAM_QUERY, TEAM_MODE } from '../../config/routes';
 import { STORAGE_KEYS } from '../../config/storage-keys';
-import { isOk, messageOf } from '../../util/compare';
 import { teamCardSideIcon } from '../../util/sides';
+import {
+  LoadFailureComponent,
+  loadFailure,
+} from '../../components/load-failure/load-failure.component';
 
 /** "MY TEAMS": the user's saved teams for the chosen match, with edit, preview and copy. */
 @Component({
@@ -35,6 +38,7 @@ import { teamCardSideIcon } from '../../util/sides';
     IonButton,
     MatchCardComponent,
     ShortnamePipe,
+    LoadFailureComponent,
   ],
   templateUrl: './my-teams.page.html',
   styleUrl: './my-teams.page.scss',
@@ -53,13 +57,15 @@ export class MyTeamsPage {
   readonly created_team = signal<SavedTeam[]>([]);
   /** Set once the list has been read, so the empty state does not flash while it loads. */
   readonly loaded = signal(false);
+  /** Why the teams could not be loaded; null while they load or once they have. */
+  readonly loadError = signal<string | null>(null);
 
   /** Read again on every visit: an edit or a copy may have changed the list. */
   ionViewWillEnter(): void {
     void this.load();
   }
 
-  private async load(): Promise<void> {
+  async load(): Promise<void> {
     const match = await this.store.match();
     this.match_data.set(match);
     const id =
@@ -73,12 +79,9 @@ export class MyTeamsPage {
     await this.loading.presentLoading();
     this.gateway.call('myTeams', id).subscribe((res) => {
       void this.loading.dismissLoading();
-      if (isOk(res)) {
-        this.created_team.set(Array.isArray(res.content) ? res.content : []);
-      } else {
-        this.created_team.set([]);
-        void this.loading.toast(messageOf(res));
-      }
+      const failed = loadFailure(res);
+      this.loadError.set(failed);
+      this.created_team.set(!failed && Array.isArray(res.content) ? res.content : []);
       this.loaded.set(true);
     });
   }

@@ -60,6 +60,7 @@ const details = (over: Partial<ContestDetails> = {}): ContestDetails => ({
   matchResult: 'Ganga Gladiators won by 18 runs',
   phase: 'completed',
   joined_teams: 1,
+  joined_team_ids: [7],
   ...over,
 });
 const entry = (

@@ -16,7 +16,11 @@ import { BACK_FALLBACK } from '../../config/routes';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { MediumDateTimePipe } from '../../pipes/formats';
-import { isOk, messageOf } from '../../util/compare';
+import { isOk } from '../../util/compare';
+import {
+  LoadFailureComponent,
+  loadFailure,
+} from '../../components/load-failure/load-failure.component';
 
 /**
  * The wallet's history, newest first, a page at a time: the next page is asked for when the list is
@@ -35,6 +39,7 @@ import { isOk, messageOf } from '../../util/compare';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     MediumDateTimePipe,
+    LoadFailureComponent,
   ],
   templateUrl: './recent-transactions.page.html',
   styleUrl: './recent-transactions.page.scss',
@@ -60,6 +65,8 @@ export class RecentTransactionsPage implements OnInit {
   readonly varInfiniteScroll = signal(1);
   /** Set once the first page has been answered, so the empty text never shows before it. */
   readonly loaded = signal(false);
+  /** Why the last page asked for could not be loaded; null once it has been. */
+  readonly loadError = signal<string | null>(null);
   private page = 0;
 
   ngOnInit(): void {
@@ -70,6 +77,12 @@ export class RecentTransactionsPage implements OnInit {
   /** The infinite-scroll trigger: the next page, appended; then the trigger may fire again. */
   loadData(event: Event): void {
     this.fetch(() => void (event as InfiniteScrollCustomEvent).target.complete());
+  }
+
+  /** Asks again for the page that failed. */
+  retry(): void {
+    void this.loading.presentLoading();
+    this.fetch(() => void this.loading.dismissLoading());
   }
 
   protected close(): void {
@@ -86,13 +99,14 @@ export class RecentTransactionsPage implements OnInit {
     this.gateway.call('transactions', next).subscribe((res) => {
       done();
       this.loaded.set(true);
+      this.loadError.set(loadFailure(res));
       if (!isOk(res)) {
-        // No endless retries from the trigger: the list stays as it is.
+        // No endless retries from the trigger: the list stays as it is until the player retries.
         this.varInfiniteScroll.set(0);
-        if (next > 1) void this.loading.toast(messageOf(res));
         return;
       }
       this.page = next;
+      this.varInfiniteScroll.set(1);
       const list = res.content;
       this.response_data.update((shown) => [...shown, ...list]);
       if (!res.has_more || list.length === 0) this.varInfiniteScroll.set(0);

@@ -51,7 +51,7 @@ describe('SelectTeamContestPage', () => {
       (b) => b.textContent.trim() === 'Join Contest',
     )!;
 
-  async function open(teams: SavedTeam[]) {
+  async function open(teams: SavedTeam[], joined: number[] = []) {
     sheets = { openShortfall: vi.fn().mockResolvedValue(undefined) };
     const world = configurePage({
       store: { match_data: MATCH, MatchId: '3' },
@@ -62,6 +62,11 @@ describe('SelectTeamContestPage', () => {
     fixture = world.create(SelectTeamContestPage);
     await fixture.componentInstance.ionViewWillEnter();
     gateway.answer('myTeams/', { status: 200, message: '', content: teams });
+    gateway.answer('contestDetails/', {
+      status: 200,
+      message: '',
+      content: { joined_team_ids: joined },
+    });
     await fixture.whenStable();
   }
 
@@ -102,6 +107,34 @@ describe('SelectTeamContestPage', () => {
     expect(fixture.componentInstance.team_id()).toBe(13);
     await tick(2, false);
     expect(boxes().every((b) => !b.checked)).toBe(true);
+    expect(joinButton().disabled).toBe(true);
+  });
+
+  it('ticks a team from a tap anywhere on its card; a second tap unticks it', async () => {
+    await open([team(11), team(12)]);
+    cards()[1]!.querySelector<HTMLElement>('.counts')!.click();
+    await fixture.whenStable();
+    expect(boxes().map((b) => b.checked)).toEqual([false, true]);
+    expect(joinButton().disabled).toBe(false);
+    cards()[1]!.querySelector<HTMLElement>('.counts')!.click();
+    await fixture.whenStable();
+    expect(fixture.componentInstance.team_id()).toBeNull();
+    // The check box's own tap is the box's: the card does not toggle it a second time.
+    boxes()[0]!.click();
+    await fixture.whenStable();
+    expect(fixture.componentInstance.team_id()).toBe(11);
+  });
+
+  it('shows a team already in the contest as joined, and it cannot be ticked', async () => {
+    await open([team(11), team(12)], [11]);
+    const [joined, free] = cards();
+    expect(words(joined!)).toContain('Joined');
+    expect(words(free!)).not.toContain('Joined');
+    expect(boxes()[0]!.disabled).toBe(true);
+    joined!.querySelector<HTMLElement>('.counts')!.click();
+    await tick(0);
+    await fixture.whenStable();
+    expect(fixture.componentInstance.team_id()).toBeNull();
     expect(joinButton().disabled).toBe(true);
   });
 

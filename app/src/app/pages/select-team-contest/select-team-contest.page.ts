@@ -1,4 +1,5 @@
 import { Component, inject, signal, input } from '@angular/core';
+import { forkJoin } from 'rxjs';
 import {
   IonBackButton,
   IonButton,
@@ -28,6 +29,10 @@ import { TeamLeadersComponent } from '../../components/team-leaders/team-leaders
 import { BACK_FALLBACK, PATHS } from '../../config/routes';
 import { STORAGE_KEYS } from '../../config/storage-keys';
 import { isOk, isRefusal, messageOf, numEq } from '../../util/compare';
+import {
+  LoadFailureComponent,
+  loadFailure,
+} from '../../components/load-failure/load-failure.component';
 
 /** Per-sport role labels, in slot order. */
 export const objLabel: Readonly<Record<number, readonly string[]>> = Object.fromEntries(
@@ -70,6 +75,7 @@ export function roleCounts(
     IonButton,
     MatchCardComponent,
     TeamLeadersComponent,
+    LoadFailureComponent,
   ],
   templateUrl: './select-team-contest.page.html',
   styleUrl: './select-team-contest.page.scss',
@@ -84,6 +90,10 @@ export class SelectTeamContestPage {
   readonly match_data = signal<MatchSummary | null>(null);
   readonly team_data = signal<SavedTeam[]>([]);
   readonly team_id = signal<number | null>(null);
+  /** The user's teams already in this contest: shown as joined, never ticked. */
+  readonly joinedIds = signal<ReadonlySet<number>>(new Set());
+  /** Why the teams could not be loaded; null while they load or once they have. */
+  readonly loadError = signal<string | null>(null);
   readonly gameType = signal<number>(CRICKET);
   protected readonly objLabel = objLabel;
   protected readonly objGameType = objGameType;
@@ -103,27 +113,49 @@ export class SelectTeamContestPage {
     const match = await this.store.match();
     this.match_data.set(match);
     this.gameType.set(toNumber(match?.gameType) || CRICKET);
+    await this.load();
+  }
+
+  /** The match's teams and which of them are in the contest already, under one overlay. */
+  async load(): Promise<void> {
+    const match = this.match_data();
     const matchId =
       (await this.store.get(STORAGE_KEYS.matchId)) ?? (match ? String(match.match_id) : '');
-    if (!matchId) return;
+    const code = this.code();
+    if (!matchId || !code) return;
     void this.loading.presentLoading();
-    this.gateway.call('myTeams', matchId).subscribe((res) => {
+    forkJoin([
+      this.gateway.call('myTeams', matchId),
+      this.gateway.call('contestDetails', code),
+    ]).subscribe(([teamsRes, contestRes]) => {
       void this.loading.dismissLoading();
-      if (!isOk(res)) {
-        void this.loading.toast(messageOf(res));
-        return;
-      }
-      const teams = Array.isArray(res.content) ? res.content : [];
+      this.loadError.set(loadFailure(teamsRes) ?? loadFailure(contestRes));
+      if (!isOk(teamsRes) || !isOk(contestRes)) return;
+      const teams = teamsRes.content;
+      const joined = new Set(contestRes.content.joined_team_ids);
       this.team_data.set(teams);
-      // A ticked team that is no longer listed cannot be entered.
-      if (!teams.some((t) => numEq(t.id, this.team_id() ?? Number.NaN))) this.team_id.set(null);
+      this.joinedIds.set(joined);
+      // A ticked team that is no longer listed, or is in the contest now, cannot be entered.
+      const ticked = this.team_id();
+      if (ticked === null || joined.has(ticked) || !teams.some((t) => numEq(t.id, ticked)))
+        this.team_id.set(null);
     });
+  }
+
+  isJoined(id: number): boolean {
+    return this.joinedIds().has(id);
+  }
+
+  /** A tap anywhere on a team's card but its check box (which answers for itself) toggles the tick. */
+  rowTapped(id: number, event: Event): void {
+    if ((event.target as Element | null)?.closest('ion-checkbox') || this.isJoined(id)) return;
+    this.team_id.set(this.team_id() === id ? null : id);
   }
 
   /** Ticking a team makes it the only ticked one; unticking it leaves none. */
   checkboxChanged(id: number, event: Event): void {
     const checked = (event as CheckboxCustomEvent).detail.checked;
-    if (checked) this.team_id.set(id);
+    if (checked && !this.isJoined(id)) this.team_id.set(id);
     else if (this.team_id() === id) this.team_id.set(null);
   }
 
@@ -135,7 +167,7 @@ export class SelectTeamContestPage {
   joinContest(): void {
     const teamId = this.team_id();
     const code = this.code();
-    if (teamId === null || !code || this.joining()) return;
+    if (teamId === null || !code || this.joining() || this.isJoined(teamId)) return;
     this.joining.set(true);
     void this.loading.presentLoading();
     const body: JoinContestBody = { code, team_id: teamId };

@@ -177,6 +177,32 @@ describe('SelectTeamPage', () => {
     expect(page.tot_slct_player()).toBe(0);
   });
 
+  it('picks a player from a tap anywhere on the card, and says why a blocked one cannot be picked', async () => {
+    await open();
+    await show('slottwo');
+    const cards = () => [...el().querySelectorAll<HTMLElement>('.player-card')];
+    cards()[0]!.querySelector<HTMLElement>('.fullname')!.click();
+    await fixture.whenStable();
+    expect(page.tot_slct_player()).toBe(1);
+    expect(boxes()[0]!.checked).toBe(true);
+    cards()[0]!.querySelector<HTMLElement>('.credits')!.click();
+    await fixture.whenStable();
+    expect(page.tot_slct_player()).toBe(0);
+
+    // Seven from the home side: every other home player says so, and a tap on it does nothing.
+    choose('slottwo', 0, 1, 2, 3, 4);
+    choose('slotone', 0);
+    choose('slotfour', 0);
+    await fixture.whenStable();
+    await show('slotthree');
+    const [home, away] = cards();
+    expect(words(home!)).toContain('7 from KSK already chosen');
+    expect(away!.querySelector('.why')).toBeNull();
+    home!.querySelector<HTMLElement>('.fullname')!.click();
+    await fixture.whenStable();
+    expect(page.tot_slct_player()).toBe(7);
+  });
+
   it('marks only announced players, and shows a picture only for players of the two sides', async () => {
     await open();
     const cards = [...el().querySelectorAll('.player-card')];

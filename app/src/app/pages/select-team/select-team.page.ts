@@ -29,11 +29,12 @@ import {
   CRICKET_RULES,
   SLOT_KEYS,
   creditsLeft,
-  isPickDisabled,
   isSlotKey,
+  pickBlockReason,
   slotNamesFor,
   teamProblem,
   toNumber,
+  type PickState,
   type SlotKey,
   type TeamRules,
 } from '@shared/team-rules';
@@ -48,6 +49,7 @@ import { isOk, messageOf } from '../../util/compare';
 import { overlayEntryGone } from '../../util/overlay-back';
 import { pictureFallback, playerSideIcon } from '../../util/sides';
 import { ROLE_IMAGE, type PlayerPick } from '../../util/team-building';
+import { LoadFailureComponent } from '../../components/load-failure/load-failure.component';
 
 interface SlotTitles {
   segType: readonly string[];
@@ -80,6 +82,7 @@ export const objFunCall: Record<number, 'cricketContinue'> = { 1: 'cricketContin
     IonFooter,
     IonButton,
     MatchCardComponent,
+    LoadFailureComponent,
   ],
   templateUrl: './select-team.page.html',
   styleUrl: './select-team.page.scss',
@@ -181,18 +184,9 @@ export class SelectTeamPage implements OnInit {
 
   /** The pick rule for every candidate of the shown slot, evaluated afresh on every change. */
   protected readonly blocked = computed(() => {
-    const slot = this.players_segement();
-    const state = {
-      slotChosenCount: this.chosen[slot]().length,
-      tot_slct_player: this.tot_slct_player(),
-      team1: this.team1(),
-      team1_count: this.team1_count(),
-      team2: this.team2(),
-      team2_count: this.team2_count(),
-      availableCredit: this.availableCredit(),
-    };
+    const state = this.pickState(this.players_segement());
     const rules = this.rules();
-    return new Map(this.shown().map((p) => [p.player_id, isPickDisabled(p, state, rules)]));
+    return new Map(this.shown().map((p) => [p.player_id, pickBlockReason(p, state, rules)]));
   });
 
   private readonly slotTitles = computed(() => objType[this.gameType()] ?? CRICKET_TITLES);
@@ -225,7 +219,8 @@ export class SelectTeamPage implements OnInit {
     void this.load();
   }
 
-  private async load(): Promise<void> {
+  async load(): Promise<void> {
+    this.loadFailed.set(false);
     const match = await this.store.match();
     this.match_data.set(match);
     const matchId = match?.match_id ?? (await this.store.get('MatchId'));
@@ -356,19 +351,20 @@ export class SelectTeamPage implements OnInit {
 
   /** A disabled box takes no taps: the rule is checked here too, not only drawn. */
   private isBlocked(slot: SlotKey, entry: PlayerPick): boolean {
-    return isPickDisabled(
-      entry,
-      {
-        slotChosenCount: this.chosen[slot]().length,
-        tot_slct_player: this.tot_slct_player(),
-        team1: this.team1(),
-        team1_count: this.team1_count(),
-        team2: this.team2(),
-        team2_count: this.team2_count(),
-        availableCredit: this.availableCredit(),
-      },
-      this.rules(),
-    );
+    return pickBlockReason(entry, this.pickState(slot), this.rules()) !== null;
+  }
+
+  /** The selection as the pick rule reads it, for a candidate of `slot`. */
+  private pickState(slot: SlotKey): PickState {
+    return {
+      slotChosenCount: this.chosen[slot]().length,
+      tot_slct_player: this.tot_slct_player(),
+      team1: this.team1(),
+      team1_count: this.team1_count(),
+      team2: this.team2(),
+      team2_count: this.team2_count(),
+      availableCredit: this.availableCredit(),
+    };
   }
 
   selectPlayerWk(entry: PlayerPick): void {
