@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, expectNoAxeViolations, openHome, signInAsDemo } from './fixtures.ts';
+import { test, expect, expectNoAxeViolations, closeOffers, signInAsDemo } from './fixtures.ts';
 import { openContests, screen } from './steps.ts';
 
 /** The next call to an endpoint fails as a dropped connection does; later calls go through. */
@@ -18,14 +18,17 @@ test('a load that fails says so with a Retry on home, the contest list and the w
   page,
   service,
 }) => {
+  await signInAsDemo(page, service);
   await dropNext(page, 'upcomingMatches');
-  await openHome(page, service);
+  await page.goto('/tab/dashboard');
   const home = failureOf(page, 'dashboard');
   await expect(home).toContainText('Could not load');
   await expect(home).toContainText('Could not reach Velmora.');
   await expect(screen(page, 'dashboard')).not.toContainText('No matches on the horizon');
   await expectNoAxeViolations(page, 'app-dashboard');
   await home.getByRole('button', { name: 'Retry' }).click();
+  // The offers that greet a start come with the first list that loads.
+  await closeOffers(page);
   await expect(home).toHaveCount(0);
 
   await dropNext(page, 'matchContests');

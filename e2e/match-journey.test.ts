@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from '@playwright/test';
 import { test, expect, expectNoAxeViolations, type Service } from './fixtures.ts';
 import {
   addCashSheet,
@@ -21,6 +22,21 @@ const PLAYER = {
   password: 'Cricket@1',
 };
 const MATCH_ID = '1';
+
+/** Starts counting the loading overlays the app puts on screen from now on. */
+async function countOverlays(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { overlaysSeen: number };
+    w.overlaysSeen = 0;
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes) if (n.nodeName === 'ION-LOADING') w.overlaysSeen += 1;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const overlaysSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { overlaysSeen: number }).overlaysSeen);
 const SIDES = 'Kestrel Kings versus Monsoon Riders';
 
 /** Player ids of the match by full name, from the operator's squad listing. */
@@ -100,9 +116,14 @@ test('a new player builds a team, pays into a head-to-head contest, and after th
   const sheet = addCashSheet(page);
   await expect(sheet.getByText('Oops! Your wallet seems to be in zero balance.')).toBeVisible();
   await payInAddCashSheet(page, '100');
+  await countOverlays(page);
   await join.click();
   await expect(page.locator('ion-toast', { hasText: /join/i })).toBeVisible();
   await expect(page).toHaveURL(/\/contest$/);
+  // From the tap to the contest list read again: one loading overlay.
+  await expect(contests.locator('ion-segment')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(await overlaysSeen(page)).toBe(1);
   // Full now, it has left the list of open contests for the user's own.
   await expect(h2h).toHaveCount(0);
   await contests.locator('ion-segment-button', { hasText: 'My Contests' }).click();

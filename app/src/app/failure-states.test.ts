@@ -1,5 +1,6 @@
 import type { Type } from '@angular/core';
-import type { ComponentFixture } from '@angular/core/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/standalone';
 import { API, type ApiResult } from '@shared/contract';
 import { configurePage, testMatch, until, words } from './testing/page-harness';
 import { DashboardPage } from './pages/dashboard/dashboard.page';
@@ -110,6 +111,17 @@ describe('a screen whose data could not be loaded', () => {
       const world = configurePage({
         store: { match_data: MATCH, MatchId: '3' },
         query: screen.query,
+      });
+      // Home greets a start with the offers overlay; it is not what this test looks at.
+      TestBed.overrideComponent(DashboardPage, {
+        set: {
+          providers: [
+            {
+              provide: ModalController,
+              useValue: { create: () => Promise.resolve({ present: () => Promise.resolve() }) },
+            },
+          ],
+        },
       });
       const fixture = world.create(screen.page) as ComponentFixture<{
         ionViewWillEnter?: () => unknown;

@@ -1,7 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { ToastController, provideIonicAngular, type ToastOptions } from '@ionic/angular/standalone';
-import { LoadingService } from './loading.service';
+import {
+  LoadingController,
+  ToastController,
+  provideIonicAngular,
+  type ToastOptions,
+} from '@ionic/angular/standalone';
+import { LoadingService, OVERLAY_HANDOVER_MS } from './loading.service';
 
 describe('LoadingService toasts', () => {
   const created: ToastOptions[] = [];
@@ -53,5 +58,67 @@ describe('LoadingService toasts', () => {
   it('sits at the bottom edge where a screen has no footer', async () => {
     await TestBed.inject(LoadingService).toast('Saved.');
     expect(created[0]!.positionAnchor).toBeUndefined();
+  });
+});
+
+describe('LoadingService blocking overlay', () => {
+  let shown: number;
+  let dismissed: number;
+
+  beforeEach(() => {
+    shown = 0;
+    dismissed = 0;
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ mode: 'md' }),
+        {
+          provide: LoadingController,
+          useValue: {
+            create: () =>
+              Promise.resolve({
+                present: () => {
+                  shown += 1;
+                  return Promise.resolve();
+                },
+                dismiss: () => {
+                  dismissed += 1;
+                  return Promise.resolve(true);
+                },
+              }),
+          },
+        },
+      ],
+    });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('stays on screen when the next step of the same action asks for it at once', async () => {
+    const ui = TestBed.inject(LoadingService);
+    await ui.presentLoading();
+    const first = ui.dismissLoading();
+    await vi.advanceTimersByTimeAsync(OVERLAY_HANDOVER_MS / 2);
+    await ui.presentLoading();
+    await first;
+    expect([shown, dismissed]).toEqual([1, 0]);
+    const last = ui.dismissLoading();
+    await vi.advanceTimersByTimeAsync(OVERLAY_HANDOVER_MS);
+    await last;
+    expect([shown, dismissed]).toEqual([1, 1]);
+  });
+
+  it('goes once nothing asks for it, and a later action gets an overlay of its own', async () => {
+    const ui = TestBed.inject(LoadingService);
+    await ui.presentLoading();
+    const done = ui.dismissLoading();
+    await vi.advanceTimersByTimeAsync(OVERLAY_HANDOVER_MS);
+    await done;
+    expect(dismissed).toBe(1);
+    await ui.presentLoading();
+    expect(shown).toBe(2);
   });
 });

@@ -21,6 +21,9 @@ export type OverlayOptions = Omit<ModalOptions, 'component' | 'componentProps'>;
 /** The team preview's look as an overlay. */
 export const TEAM_PREVIEW_OVERLAY: OverlayOptions = { cssClass: 'team-preview-modal' };
 
+/** How long a dismissed blocking overlay waits for the next screen of the same action to ask for it. */
+export const OVERLAY_HANDOVER_MS = 250;
+
 const LOADING: LoadingOptions = { spinner: 'crescent', cssClass: 'velmora-loading' };
 const PRELOADER: LoadingOptions = {
   spinner: null,
@@ -35,6 +38,9 @@ const PRELOADER: LoadingOptions = {
  * Present and dismiss of a blocking overlay may cross (a reply can arrive before the overlay has
  * finished opening), so dismissal waits for the overlay it belongs to, and a new one opens only after
  * the one still closing: overlays that cross leave the screen below hidden from assistive technology.
+ *
+ * One action shows one overlay: a dismissal is held for a moment, and a screen that asks for the
+ * overlay within it (the list a join returns to, loading its data) keeps the one already on screen.
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
@@ -43,6 +49,8 @@ export class LoadingService {
   private controllers?: Promise<typeof import('./overlay-controllers')>;
   private current: Promise<HTMLIonLoadingElement> | null = null;
   private closing: Promise<unknown> = Promise.resolve();
+  /** A dismissal held back, and the callers waiting for it. */
+  private held: { timer: ReturnType<typeof setTimeout>; settle: Array<() => void> } | null = null;
 
   presentLoading(): Promise<void> {
     return this.block(LOADING);
@@ -62,6 +70,13 @@ export class LoadingService {
   }
 
   private block(options: LoadingOptions): Promise<void> {
+    const held = this.held;
+    if (held) {
+      // The overlay on screen stays for this call; whoever dismissed it is told it is done.
+      clearTimeout(held.timer);
+      this.held = null;
+      for (const settle of held.settle) settle();
+    }
     if (!this.current) {
       this.current = this.closing
         .then(() => this.overlay((m) => m.LoadingController))
@@ -74,7 +89,25 @@ export class LoadingService {
     return this.current.then(() => undefined);
   }
 
-  private async unblock(): Promise<void> {
+  private unblock(): Promise<void> {
+    if (!this.current) return Promise.resolve();
+    return new Promise((resolve) => {
+      if (this.held) {
+        this.held.settle.push(resolve);
+        return;
+      }
+      const timer = setTimeout(() => {
+        const settle = this.held?.settle ?? [];
+        this.held = null;
+        void this.close().finally(() => {
+          for (const s of settle) s();
+        });
+      }, OVERLAY_HANDOVER_MS);
+      this.held = { timer, settle: [resolve] };
+    });
+  }
+
+  private async close(): Promise<void> {
     const pending = this.current;
     this.current = null;
     if (!pending) return;

@@ -177,15 +177,17 @@ export class SelectTeamContestPage {
   }
 
   private async joined(res: ApiReply<'joinContest'>): Promise<void> {
-    // The loading overlay goes before the add-cash sheet comes: overlays that open and close at the
-    // same time leave the screen below hidden from assistive technology.
-    await this.loading.dismissLoading();
     this.joining.set(false);
     if (isOk(res)) {
+      // The contest list takes the overlay over while it reads the lists again: one overlay in all.
+      void this.loading.dismissLoading();
       void this.loading.toast(messageOf(res, 'You have joined the contest.'));
       void this.nav.navigateBack(PATHS.contest);
       return;
     }
+    // The loading overlay goes before the add-cash sheet comes: overlays that open and close at the
+    // same time leave the screen below hidden from assistive technology.
+    await this.loading.dismissLoading();
     if (isRefusal(res, 'insufficient_balance')) {
       void this.sheets.openShortfall(res.final_total);
       return;
