@@ -249,12 +249,12 @@ test('a lone entrant in a contest that does not fill sees it cancelled at the st
   await continueToCaptains(page);
   await chooseCaptains(page, team[4]!, team[0]!);
   await saveTeam(page);
-  await choice.getByRole('checkbox', { name: 'Choose team 1' }).click();
+  await choice.getByRole('checkbox', { name: 'Team - 1' }).click();
   const join = choice.getByRole('button', { name: 'Join Contest' });
   await join.click();
   await payInAddCashSheet(page, '30');
   await join.click();
-  await expect(page.locator('ion-toast')).toContainText(/join/i);
+  await expect(page.locator('ion-toast', { hasText: /join/i })).toBeVisible();
 
   // Nobody else joins: the start calls it off and gives the fee back.
   expect(await service.admin('match-start', MATCH_ID)).toMatch(/unfilled contest\(s\) cancelled/);
