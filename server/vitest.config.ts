@@ -11,6 +11,7 @@ export default defineConfig({
     env: { SCRYPT_COST: 'test' },
     // Seeding the demo world takes a second or two on a busy machine, more on PostgreSQL.
     testTimeout: 15_000,
+    hookTimeout: 15_000,
     projects: [
       { extends: true, test: { name: 'sqlite' } },
       { extends: true, test: { name: 'postgres', globalSetup: ['test/postgres-setup.ts'] } },

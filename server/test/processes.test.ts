@@ -262,6 +262,7 @@ describe('WORKERS', () => {
     const own: ChildProcess[] = [];
     const base = await startService({ ...env, WORKERS: '3' }, own);
     const primary = own[0]!;
+    // The primary's children, less helpers such as the esbuild service that tsx starts.
     const workers = () =>
       fs
         .readdirSync('/proc')
@@ -269,19 +270,34 @@ describe('WORKERS', () => {
         .filter((pid) => {
           try {
             const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-            return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === primary.pid;
+            const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+            const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+            return parent === primary.pid && name !== 'esbuild';
           } catch {
             return false;
           }
         });
-    expect(workers()).toHaveLength(3);
-    const replies = await Promise.all(
-      Array.from({ length: 12 }, () => fetch(`${base}/api/health`).then((r) => r.status)),
-    );
-    expect(replies.every((s) => s === 200)).toBe(true);
-    const ended = new Promise((resolve) => primary.once('exit', resolve));
-    primary.kill('SIGTERM');
-    await ended;
-    expect(workers()).toEqual([]);
+    const started = workers();
+    try {
+      expect(started).toHaveLength(3);
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, () => fetch(`${base}/api/health`).then((r) => r.status)),
+      );
+      expect(replies.every((s) => s === 200)).toBe(true);
+      const ended = new Promise((resolve) => primary.once('exit', resolve));
+      primary.kill('SIGTERM');
+      await ended;
+      expect(workers()).toEqual([]);
+    } finally {
+      // A failed check must not leave the service running.
+      for (const pid of started) {
+        try {
+          process.kill(Number(pid), 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+      primary.kill('SIGKILL');
+    }
   }, 120_000);
 });
