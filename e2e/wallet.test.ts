@@ -8,7 +8,7 @@ import {
   openHome,
   signInAsDemo,
 } from './fixtures.ts';
-import { addCashSheet, payInAddCashSheet } from './steps.ts';
+import { addCashSheet, openContests, payInAddCashSheet, screen } from './steps.ts';
 
 // The demo user starts with ₹ 49 deposited and ₹ 2738 of winnings (after the seeded entry fees, the
 // refunds of contests that did not fill and the prizes of the settled demo matches), PAN and bank
@@ -193,4 +193,36 @@ test('the side menu opens the add-cash sheet; leaving the payment screen for the
   await expect(sheet).toHaveCount(0);
   await expect(page).toHaveURL(/\/tab\/my-account$/);
   await expectFigures(page, '2787', '49', '2738');
+});
+
+test('with paid play switched off the wallet offers only withdrawing and the contest list only free contests', async ({
+  page,
+  service,
+}) => {
+  expect(await service.admin('money-mode', 'off')).toBe(
+    'money mode is off: paid contests and deposits are closed, withdrawals stay open',
+  );
+  await openHome(page, service);
+  await openWallet(page);
+  await expectFigures(page, '2787', '49', '2738');
+  await expect(wallet(page).getByRole('button', { name: /Add\s*Rupees/ })).toHaveCount(0);
+  await expect(wallet(page).getByRole('button', { name: 'Withdraw' })).toBeVisible();
+  await expect(wallet(page).locator('.free-play-note')).toContainText(
+    'Velmora runs as a free game for now',
+  );
+  await expectNoAxeViolations(page, 'app-my-account');
+  await page.screenshot({ path: test.info().outputPath('wallet-free-play.png') });
+
+  await page.locator('app-my-account app-footer').getByRole('button', { name: 'Home' }).click();
+  await openContests(page, 'Kestrel Kings versus Monsoon Riders');
+  const contests = screen(page, 'contest');
+  const cards = contests.getByRole('region', { name: 'All Contests' }).locator('.contest-card');
+  await expect(cards.first()).toBeVisible();
+  expect(await cards.count()).toBe(await contests.locator('.contest-card.free').count());
+  await expect(contests.getByText('Entry Fee')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('contests-free-play.png') });
+
+  expect(await service.admin('money-mode', 'on')).toBe(
+    'money mode is on: paid contests and deposits are open',
+  );
 });

@@ -139,6 +139,16 @@ export const contestOf = (matchId: number, over: Partial<NewContest> = {}): NewC
   ...over,
 });
 
+/** A contest of the free league: no fee, no prizes. */
+export const freeContestOf = (matchId: number): NewContest =>
+  contestOf(matchId, {
+    leagueId: LEAGUE.free,
+    name: 'Practice',
+    entryFeePaise: 0,
+    prizePoolPaise: 0,
+    prizes: [],
+  });
+
 export async function addContest(t: TestApp, c: NewContest): Promise<{ id: number; code: string }> {
   return createContest(t.app.db, c, t.clock.now());
 }

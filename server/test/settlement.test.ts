@@ -4,7 +4,6 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { matchCommands } from '../src/admin/match-commands.ts';
 import { UsageError, type AdminContext } from '../src/admin/registry.ts';
-import { LEAGUE } from '../src/domain/contests.ts';
 import { auditLedger, readBalances } from '../src/domain/ledger.ts';
 import { abandonMatch, completeMatch, settleMatch, startMatch } from '../src/domain/settlement.ts';
 import { loadStats } from '../src/domain/stats-file.ts';
@@ -13,6 +12,7 @@ import { makeApp, type TestApp } from './helpers.ts';
 import {
   addContest,
   contestOf,
+  freeContestOf,
   fund,
   join,
   ledgerRows,
@@ -33,16 +33,7 @@ async function contestWithThree() {
   t = await makeApp();
   const w = await matchWorld(t);
   const paid = await addContest(t, contestOf(w.matchId));
-  const free = await addContest(
-    t,
-    contestOf(w.matchId, {
-      leagueId: LEAGUE.free,
-      name: 'Practice',
-      entryFeePaise: 0,
-      prizePoolPaise: 0,
-      prizes: [],
-    }),
-  );
+  const free = await addContest(t, freeContestOf(w.matchId));
   const people = [];
   for (const [name, captain, deposit, winnings] of [
     ['Ann', w.home[0]!, 100_00, 0],

@@ -71,6 +71,7 @@ describe('wallet summary', () => {
       accountStatus: 0,
       pan_status: 'none',
       bank_status: 'none',
+      paid_play: true,
     });
 
     await setKycState(t.app.db, userId, 'pan', 'verified', t.clock.now());

@@ -1,7 +1,26 @@
-import { SETTING, VERSION_PATTERN, writeSetting } from '../domain/app-settings.ts';
+import { paidPlayOn, SETTING, VERSION_PATTERN, writeSetting } from '../domain/app-settings.ts';
 import { UsageError, type AdminCommand } from './registry.ts';
 
 export const gateCommands: Record<string, AdminCommand> = {
+  'money-mode': {
+    usage: 'money-mode [on|off]',
+    summary:
+      'switch paid play on or off: off hides and refuses paid contests and deposits, withdrawals stay open; no argument prints the mode',
+    async run([mode], { db, print }) {
+      if (mode === undefined) {
+        print(`money mode is ${(await paidPlayOn(db)) ? 'on' : 'off'}`);
+        return;
+      }
+      if (mode !== 'on' && mode !== 'off')
+        throw new UsageError('say "money-mode on" or "money-mode off"');
+      await writeSetting(db, SETTING.moneyMode, mode);
+      print(
+        mode === 'on'
+          ? 'money mode is on: paid contests and deposits are open'
+          : 'money mode is off: paid contests and deposits are closed, withdrawals stay open',
+      );
+    },
+  },
   maintenance: {
     usage: 'maintenance on|off ["paragraph" ...]',
     summary: 'switch the maintenance screen on or off, optionally with its paragraphs',

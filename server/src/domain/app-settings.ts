@@ -7,7 +7,25 @@ export const SETTING = {
   maintenance: 'maintenance',
   maintenanceMessage: 'maintenance_message',
   minVersion: 'min_version',
+  moneyMode: 'money_mode',
 } as const;
+
+/** Why paid play is refused while the operator runs Velmora as a free game. */
+export const PAID_PLAY_OFF_MESSAGE =
+  'Paid contests and adding cash are switched off: Velmora runs as a free game for now. Free contests stay open, and you can still withdraw your winnings.';
+
+/**
+ * Whether paid contests and deposits are open (`money-mode on`, the default). Read on every call,
+ * so that every process follows the operator's switch at once.
+ */
+export async function paidPlayOn(db: Db): Promise<boolean> {
+  const row = await db
+    .selectFrom('app_settings')
+    .select('value')
+    .where('key', '=', SETTING.moneyMode)
+    .executeTakeFirst();
+  return row?.value !== 'off';
+}
 
 export const DEFAULT_MAINTENANCE_MESSAGE: MaintenanceParagraph[] = [
   { value: 'Velmora is down for scheduled maintenance.' },

@@ -24,6 +24,7 @@ import { teamPointsQuery } from './teams.ts';
 import { analyzeTemporary, keyColumn, typed } from '../db/dialect.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import { hot } from '../db/hot-cache.ts';
+import { paidPlayOn } from './app-settings.ts';
 
 type Executor = Kysely<Database>;
 
@@ -122,9 +123,12 @@ export async function matchContests(
 
 async function openContests(db: Db, matchId: number) {
   const match = await requireMatch(db, matchId);
+  const paidPlay = await paidPlayOn(db);
   const rows = await summaryQuery(db)
     .where('c.match_id', '=', matchId)
     .whereRef('c.filled_spots', '<', 'c.total_spots')
+    // While paid play is off only free contests are offered.
+    .$if(!paidPlay, (q) => q.where('c.entry_fee_paise', '=', 0))
     .orderBy('l.sort_order')
     .orderBy('l.id')
     .orderBy('c.sort_order')

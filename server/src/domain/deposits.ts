@@ -8,6 +8,7 @@ import { MINUTE } from '../clock.ts';
 import { WALLET_LIMITS, type DepositOutcome } from '../shared/contract.ts';
 import { creditDeposit } from './ledger.ts';
 import { showRupees } from './money.ts';
+import { paidPlayOn, PAID_PLAY_OFF_MESSAGE } from './app-settings.ts';
 import { uniqueViolation } from '../db/dialect.ts';
 
 /** How long the payment page takes payment for an order. */
@@ -37,6 +38,8 @@ export async function createDepositOrder(
   now: Date,
 ): Promise<DepositOrderRow> {
   checkDepositAmount(amountPaise);
+  // An order already paid is still credited when it is confirmed; only new ones are refused.
+  if (!(await paidPlayOn(db))) throw forbidden(PAID_PLAY_OFF_MESSAGE);
   return db
     .insertInto('deposit_orders')
     .values({

@@ -6,7 +6,8 @@ import {
   type JoinContestReceipt,
   type JoinShortfallFields,
 } from '../shared/contract.ts';
-import { DomainError, refuse, notFound, conflict } from './errors.ts';
+import { DomainError, refuse, notFound, conflict, forbidden } from './errors.ts';
+import { paidPlayOn, PAID_PLAY_OFF_MESSAGE } from './app-settings.ts';
 import { addEntry, findContest, presentContest, teamDisplayName } from './contests.ts';
 import { debitForEntry, readBalances } from './ledger.ts';
 import { findMatch, hasStarted } from './matches.ts';
@@ -84,6 +85,7 @@ export async function joinContest(
     if (contest.filled_spots >= contest.total_spots) throw conflict('This contest is full.');
 
     const feePaise = contest.entry_fee_paise;
+    if (feePaise > 0 && !(await paidPlayOn(trx))) throw forbidden(PAID_PLAY_OFF_MESSAGE);
     if (feePaise > 0) {
       const b = await readBalances(trx, userId);
       if (b.depositPaise + b.winningsPaise < feePaise)

@@ -8,10 +8,15 @@ import {
 import { readBalances } from './ledger.ts';
 import { accountStatusOf, kycStates } from './kyc-state.ts';
 import { rupees } from './money.ts';
+import { paidPlayOn } from './app-settings.ts';
 
 /** The three figures of the wallet screen and whether winnings may be withdrawn. */
 export async function walletSummary(db: Db, userId: number): Promise<WalletSummary> {
-  const [b, kyc] = await Promise.all([readBalances(db, userId), kycStates(db, userId)]);
+  const [b, kyc, paidPlay] = await Promise.all([
+    readBalances(db, userId),
+    kycStates(db, userId),
+    paidPlayOn(db),
+  ]);
   return {
     wallet_amt: rupees(b.depositPaise + b.winningsPaise),
     credit: rupees(b.depositPaise),
@@ -19,6 +24,7 @@ export async function walletSummary(db: Db, userId: number): Promise<WalletSumma
     accountStatus: accountStatusOf(kyc),
     pan_status: kyc.pan,
     bank_status: kyc.bank,
+    paid_play: paidPlay,
   };
 }
 

@@ -517,6 +517,8 @@ export interface WalletSummary {
   accountStatus: number;
   pan_status: VerificationState;
   bank_status: VerificationState;
+  /** False while the operator runs Velmora as a free game: no paid contests, no deposits. */
+  paid_play: boolean;
 }
 
 export type VerificationState = 'none' | 'pending' | 'verified' | 'rejected';

@@ -41,7 +41,7 @@ describe('MyAccountPage', () => {
     content: Record<string, unknown>,
     routes: Array<{ path: string; children: [] }> = [],
   ): Promise<void> {
-    wallet = content;
+    wallet = { paid_play: true, ...content };
     calls.length = 0;
     vi.clearAllMocks();
     TestBed.configureTestingModule({
@@ -95,6 +95,22 @@ describe('MyAccountPage', () => {
     expect(el().textContent).toContain('Account Balance');
     expect(el().textContent).toContain('Track Wallet like an expert');
     expect(calls).toEqual([API.wallet]);
+  });
+
+  it.each([
+    [true, true, ''],
+    [
+      false,
+      false,
+      'Velmora runs as a free game for now: paid contests and adding cash are switched off. Free contests stay open, and you can still withdraw your winnings.',
+    ],
+  ])('paid play %s: "Add Rupees" shown %s, with the note %j', async (paid_play, add, note) => {
+    await open({ wallet_amt: 80, credit: 30, wallet: 50, accountStatus: 1, paid_play });
+    expect(el().querySelector('.action.add') !== null).toBe(add);
+    expect(el().querySelector('.action.withdraw')).not.toBeNull();
+    expect(
+      el().querySelector('.free-play-note')?.textContent.replace(/\s+/g, ' ').trim() ?? '',
+    ).toBe(note);
   });
 
   it.each([

@@ -56,6 +56,8 @@ export class MyAccountPage {
   readonly loaded = signal(false);
   /** Why the figures could not be read; null once they have been. */
   readonly loadError = signal<string | null>(null);
+  /** False while the operator runs the game free: no adding cash, withdrawals stay open. */
+  readonly paidPlay = signal(true);
 
   protected readonly isVerified = () => numEq(this.accountStatus(), 1);
   protected readonly showVerifyCard = () => numEq(this.accountStatus(), 0);
@@ -121,6 +123,7 @@ export class MyAccountPage {
         this.credit.set(res.content.credit);
         this.wallet.set(res.content.wallet);
         this.accountStatus.set(res.content.accountStatus);
+        this.paidPlay.set(res.content.paid_play);
         this.loaded.set(true);
       }
     });
