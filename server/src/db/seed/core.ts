@@ -129,9 +129,9 @@ export async function seedCore({ db, now, config }: SeedContext): Promise<void> 
   await db
     .insertInto('banners')
     .values([
-      { image_string: '/media/banners/welcome-bonus.svg', sort_order: 1, active: 1 },
+      { image_string: '/media/banners/free-contests.svg', sort_order: 1, active: 1 },
       { image_string: '/media/banners/mega-contest.svg', sort_order: 2, active: 1 },
-      { image_string: '/media/banners/refer.svg', sort_order: 3, active: 1 },
+      { image_string: '/media/banners/winnings-to-bank.svg', sort_order: 3, active: 1 },
     ])
     .execute();
 }
