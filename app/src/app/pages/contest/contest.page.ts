@@ -34,6 +34,7 @@ import {
   isFreeGroup,
   spotsLeftOf,
 } from '../../util/contest-rules';
+import { DeadlineComponent } from '../../components/deadline/deadline.component';
 
 export type ContestSegment = 'contest' | 'joincontest';
 
@@ -57,6 +58,7 @@ export type ContestSegment = 'contest' | 'joincontest';
     IndiaCurrencyPipe,
     GroupedIntegerPipe,
     LoadFailureComponent,
+    DeadlineComponent,
   ],
   templateUrl: './contest.page.html',
   styleUrl: './contest.page.scss',

@@ -141,8 +141,9 @@ describe('SelectTeamContestPage', () => {
   it('shows no cards and no text for no teams; "Create Team" leads to player selection', async () => {
     await open([]);
     expect(cards()).toHaveLength(0);
-    expect(words(el().querySelector('ion-content')!)).toBe(
-      'Velmora Premier T20 - T20 KSK Kestrel Kings VS MNR Monsoon Riders',
+    // The match card and the time left to its start, nothing more.
+    expect(words(el().querySelector('ion-content')!)).toMatch(
+      /^Velmora Premier T20 - T20 KSK Kestrel Kings VS MNR Monsoon Riders \d+d \d+h left$/,
     );
     [...el().querySelectorAll<HTMLElement>('ion-footer ion-button')]
       .find((b) => b.textContent.trim() === 'Create Team')!

@@ -33,6 +33,7 @@ import {
   LoadFailureComponent,
   loadFailure,
 } from '../../components/load-failure/load-failure.component';
+import { DeadlineComponent } from '../../components/deadline/deadline.component';
 
 /** Per-sport role labels, in slot order. */
 export const objLabel: Readonly<Record<number, readonly string[]>> = Object.fromEntries(
@@ -76,6 +77,7 @@ export function roleCounts(
     MatchCardComponent,
     TeamLeadersComponent,
     LoadFailureComponent,
+    DeadlineComponent,
   ],
   templateUrl: './select-team-contest.page.html',
   styleUrl: './select-team-contest.page.scss',

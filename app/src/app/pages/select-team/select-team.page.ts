@@ -50,6 +50,7 @@ import { overlayEntryGone } from '../../util/overlay-back';
 import { pictureFallback, playerSideIcon } from '../../util/sides';
 import { ROLE_IMAGE, type PlayerPick } from '../../util/team-building';
 import { LoadFailureComponent } from '../../components/load-failure/load-failure.component';
+import { DeadlineComponent } from '../../components/deadline/deadline.component';
 
 interface SlotTitles {
   segType: readonly string[];
@@ -83,6 +84,7 @@ export const objFunCall: Record<number, 'cricketContinue'> = { 1: 'cricketContin
     IonButton,
     MatchCardComponent,
     LoadFailureComponent,
+    DeadlineComponent,
   ],
   templateUrl: './select-team.page.html',
   styleUrl: './select-team.page.scss',

@@ -34,6 +34,7 @@ import {
   type PlayerPick,
 } from '../../util/team-building';
 import type { Observable } from 'rxjs';
+import { DeadlineComponent } from '../../components/deadline/deadline.component';
 
 type SaveReply = ApiReply<'saveTeam'> | ApiReply<'updateTeam'>;
 
@@ -59,6 +60,7 @@ export const VICE_CAPTAIN_LABEL = '2x';
     IonFooter,
     IonButton,
     MatchCardComponent,
+    DeadlineComponent,
   ],
   templateUrl: './selected-players-list.page.html',
   styleUrl: './selected-players-list.page.scss',
