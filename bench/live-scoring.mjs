@@ -24,7 +24,7 @@ function step(...args) {
     stdio: ['ignore', 'pipe', 'inherit'],
     maxBuffer: 1 << 20,
   });
-  return JSON.parse(out.trim().split('\n').at(-1));
+  return JSON.parse(out.trim().split('\n').pop() ?? '');
 }
 
 async function startPostgres(dir) {
@@ -61,13 +61,13 @@ const dir = tempDir('live-scoring');
 let pg;
 try {
   for (const database of DATABASES) {
-    if (database === 'postgres') pg = await startPostgres(dir);
+    const server = database === 'postgres' ? (pg = await startPostgres(dir)) : undefined;
     for (const size of SIZES) {
       let location;
-      if (database === 'postgres') {
+      if (server) {
         const name = `bench_${size}`;
-        await pg.cluster.createDatabase(name);
-        location = `${pg.url}/${name}`;
+        await server.cluster.createDatabase(name);
+        location = `${server.url}/${name}`;
       } else {
         location = path.join(dir, `bench-${size}.db`);
       }
@@ -84,7 +84,7 @@ try {
         'entries ranked': update.ranked,
       });
       console.table([rows.at(-1)]);
-      if (database === 'postgres') await pg.cluster.dropDatabase(`bench_${size}`);
+      if (server) await server.cluster.dropDatabase(`bench_${size}`);
       else
         for (const f of fs.readdirSync(dir))
           if (f.startsWith(`bench-${size}.db`)) fs.rmSync(path.join(dir, f));
