@@ -209,7 +209,7 @@ export async function teamPointsOf(
   matchId: number,
 ): Promise<TeamPointsEntry[]> {
   const teams = await myTeams(db, userId, matchId);
-  const points = await teamPoints(db, { matchId });
+  const points = await teamPoints(db, { matchId, userId });
   return teams.map((t) => ({
     team_id: t.id,
     team_name: t.team_name,

@@ -377,9 +377,13 @@ export async function teamPlayers(
 
 /**
  * Points of fantasy teams (`team_id`, `points`): the sum of their players' points in the match, the
- * captain's counted three times and the vice-captain's twice. One team by id, or every team of a match.
+ * captain's counted three times and the vice-captain's twice. One team by id, or every team of a match
+ * (of one user).
  */
-export function teamPointsQuery(db: Db, where: { teamId: number } | { matchId: number }) {
+export function teamPointsQuery(
+  db: Db,
+  where: { teamId: number } | { matchId: number; userId?: number },
+) {
   const query = db
     .selectFrom('fantasy_teams as ft')
     .innerJoin('fantasy_team_players as ftp', 'ftp.team_id', 'ft.id')
@@ -395,14 +399,14 @@ export function teamPointsQuery(db: Db, where: { teamId: number } | { matchId: n
       ),
     ])
     .groupBy('ft.id');
-  return 'teamId' in where
-    ? query.where('ft.id', '=', where.teamId)
-    : query.where('ft.match_id', '=', where.matchId);
+  if ('teamId' in where) return query.where('ft.id', '=', where.teamId);
+  const ofMatch = query.where('ft.match_id', '=', where.matchId);
+  return where.userId === undefined ? ofMatch : ofMatch.where('ft.user_id', '=', where.userId);
 }
 
 export async function teamPoints(
   db: Db,
-  where: { teamId: number } | { matchId: number },
+  where: Parameters<typeof teamPointsQuery>[1],
 ): Promise<Map<number, number>> {
   const rows = await teamPointsQuery(db, where).execute();
   return new Map(rows.map((r) => [r.team_id, Number(r.points)]));
