@@ -30,8 +30,9 @@ export function loadFailure(res: Pick<ApiResult, 'status' | 'message'>): string 
     .load-failure {
       margin: 24px 16px;
       padding: 20px 16px;
-      border-radius: 12px;
-      background: var(--ion-color-light, #f4f5f8);
+      border-radius: 16px;
+      background: #fff;
+      box-shadow: 0 2px 8px rgba(20, 33, 61, 0.08);
       color: var(--ion-text-color, #000);
       text-align: center;
     }
