@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import {
   IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonIcon,
   IonTitle,
@@ -39,9 +38,15 @@ export const BANNER_OVERLAY_SLIDES: SlideOptions = {
     IonButtons,
     IonButton,
     IonIcon,
-    IonContent,
     BannerCarouselComponent,
   ],
+  styles: `
+    .offers-body {
+      padding: 16px;
+      max-height: 80vh;
+      overflow-y: auto;
+    }
+  `,
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar color="secondary">
@@ -53,11 +58,12 @@ export const BANNER_OVERLAY_SLIDES: SlideOptions = {
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding">
+    <!-- A plain block, not ion-content, so that the card takes the height of its banner. -->
+    <div class="offers-body">
       @if (varBanner(); as banners) {
         <app-banner-carousel [banners]="banners" [options]="slideOptsOne" />
       }
-    </ion-content>
+    </div>
   `,
 })
 export class SliderComponent {
