@@ -26,30 +26,7 @@ export function loadFailure(res: Pick<ApiResult, 'status' | 'message'>): string 
       <ion-button class="retry" shape="round" (click)="retry.emit()">Retry</ion-button>
     </div>
   `,
-  styles: `
-    .load-failure {
-      margin: 24px 16px;
-      padding: 20px 16px;
-      border-radius: 16px;
-      background: #fff;
-      box-shadow: 0 2px 8px rgba(20, 33, 61, 0.08);
-      color: var(--ion-text-color, #000);
-      text-align: center;
-    }
-    .title {
-      margin: 0 0 6px;
-      font-weight: 700;
-      font-size: 1.05rem;
-    }
-    .message {
-      margin: 0 0 14px;
-      font-size: 0.95rem;
-    }
-    .retry {
-      min-width: 120px;
-      min-height: 44px;
-    }
-  `,
+  styleUrl: './load-failure.component.scss',
 })
 export class LoadFailureComponent {
   readonly message = input.required<string>();
