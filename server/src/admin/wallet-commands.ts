@@ -13,7 +13,7 @@ export const walletCommands: Record<string, AdminCommand> = {
         .selectFrom('withdrawals as w')
         .innerJoin('users as u', 'u.id', 'w.user_id')
         .select(['w.id', 'w.amount_paise', 'w.created_at', 'u.mobile_number'])
-        .where('w.status', '=', 'pending')
+        .where('w.status', 'in', ['requested', 'processing'])
         .orderBy('w.id')
         .execute();
       if (rows.length === 0) print('no withdrawals are waiting');
@@ -29,7 +29,12 @@ export const walletCommands: Record<string, AdminCommand> = {
         throw new UsageError('give the withdrawal number (see "payouts")');
       if (outcome !== 'done' && outcome !== 'failed') throw new UsageError('say done or failed');
       try {
-        const w = await settlePayout(db, Number(id), outcome, clock.now());
+        const w = await settlePayout(
+          db,
+          Number(id),
+          outcome === 'done' ? 'paid' : outcome,
+          clock.now(),
+        );
         print(
           `withdrawal ${w.id} of ${showRupees(w.amount_paise)} is ${outcome}${outcome === 'failed' ? '; the amount is back in the winnings' : ''}`,
         );

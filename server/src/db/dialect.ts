@@ -134,3 +134,35 @@ export function isBusy(err: unknown): boolean {
   const { code, cause } = err as { code?: unknown; cause?: unknown };
   return code === 'SQLITE_BUSY' || (cause !== undefined && isBusy(cause));
 }
+
+/**
+ * Changes a table's CHECK constraints. PostgreSQL alters them in place (`alter`). SQLite cannot:
+ * `create` makes the new table under the name it is given, the rows are copied (`select` names
+ * the new table's columns, in order, as expressions over the old one), the old table is dropped,
+ * the new one takes its name and `indexes` makes the old table's indexes again.
+ */
+export async function changeChecks(
+  db: Kysely<unknown>,
+  a: {
+    table: string;
+    alter: () => Promise<void>;
+    create: (name: string) => Promise<void>;
+    columns: string[];
+    select: RawBuilder<unknown>;
+    indexes: () => Promise<void>;
+  },
+): Promise<void> {
+  if (isPostgres(db)) {
+    await a.alter();
+    return;
+  }
+  const fresh = `${a.table}_new`;
+  await a.create(fresh);
+  const columns = sql.join(a.columns.map((c) => sql.id(c)));
+  await sql`insert into ${sql.id(fresh)} (${columns}) select ${a.select} from ${sql.id(a.table)}`.execute(
+    db,
+  );
+  await sql`drop table ${sql.id(a.table)}`.execute(db);
+  await sql`alter table ${sql.id(fresh)} rename to ${sql.id(a.table)}`.execute(db);
+  await a.indexes();
+}

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated } from 'kysely';
+import type { TransactionEntry } from '../shared/contract.ts';
 
 /**
  * Table types. Times are ISO 8601 texts in UTC; money is whole paise.
@@ -28,6 +29,7 @@ export interface Database {
   ledger_entries: LedgerEntriesTable;
   deposit_orders: DepositOrdersTable;
   withdrawals: WithdrawalsTable;
+  tds_year_ends: TdsYearEndsTable;
   kyc_states: KycStatesTable;
   user_profiles: UserProfilesTable;
   pan_submissions: PanSubmissionsTable;
@@ -243,8 +245,7 @@ export interface WalletsTable {
   updated_at: string;
 }
 
-export type LedgerKind =
-  'deposit' | 'contest_entry' | 'refund' | 'winnings' | 'withdrawal' | 'withdrawal_reversal';
+export type LedgerKind = TransactionEntry['kind'];
 
 /** One movement of money. Entries are never changed or removed. */
 export interface LedgerEntriesTable {
@@ -275,13 +276,33 @@ export interface DepositOrdersTable {
   settled_at: string | null;
 }
 
+export type PayoutState = 'requested' | 'processing' | 'paid' | 'failed' | 'cancelled';
+
+/** A withdrawal request and where its payout is. */
 export interface WithdrawalsTable {
   id: Generated<number>;
   user_id: number;
+  /** What left the winnings, tax included; the bank receives `amount_paise - tds_paise`. */
   amount_paise: number;
-  status: ColumnType<'pending' | 'done' | 'failed', 'pending' | undefined, 'done' | 'failed'>;
+  status: ColumnType<PayoutState, 'requested' | undefined, PayoutState>;
   created_at: string;
+  /** When it was paid, failed or cancelled. */
   settled_at: string | null;
+  tds_paise: ColumnType<number, number | undefined, never>;
+  /** The net winnings the tax was on; 0 when there were none. */
+  net_winnings_paise: ColumnType<number, number | undefined, never>;
+  bank_reference: string | null;
+  failure_reason: string | null;
+  processing_at: string | null;
+}
+
+/** The year-end tax run, once per user and financial year (the calendar year it starts in). */
+export interface TdsYearEndsTable {
+  user_id: number;
+  financial_year: number;
+  net_winnings_paise: number;
+  tds_paise: number;
+  created_at: string;
 }
 
 export type KycState = 'none' | 'pending' | 'verified' | 'rejected';

@@ -23,6 +23,9 @@ export const LEDGER_LABEL: Record<LedgerKind, string> = {
   winnings: 'Contest winnings',
   withdrawal: 'Withdrawal',
   withdrawal_reversal: 'Withdrawal returned',
+  tds: 'Tax deducted at source',
+  tds_reversal: 'Tax deducted returned',
+  gst: 'GST',
 };
 
 /** What an entry belongs to. Names are kept as they are now, for the history. */

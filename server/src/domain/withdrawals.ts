@@ -10,6 +10,9 @@ import { showRupees } from './money.ts';
 
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
 
+export const OPEN_REQUEST =
+  'Your last withdrawal is still on its way. You can ask for the next one once it is paid, or cancel it while it is requested.';
+
 export const NOT_VERIFIED = 'Please verify your PAN card and bank account before you withdraw.';
 
 /**
@@ -34,6 +37,13 @@ export async function requestWithdrawal(
   }
   if (accountStatusOf(await kycStates(db, userId)) !== 1) throw forbidden(NOT_VERIFIED);
   return writeTransaction(db, async (trx) => {
+    const open = await trx
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', 'in', ['requested', 'processing'])
+      .executeTakeFirst();
+    if (open) throw conflict(OPEN_REQUEST);
     const withdrawal = await trx
       .insertInto('withdrawals')
       .values({
@@ -51,11 +61,11 @@ export async function requestWithdrawal(
   });
 }
 
-/** The operator's word on a payout: done, or failed (which gives the amount back to the winnings). */
+/** The operator's word on a payout: paid, or failed (which gives the amount back to the winnings). */
 export async function settlePayout(
   db: Db,
   withdrawalId: number,
-  outcome: 'done' | 'failed',
+  outcome: 'paid' | 'failed',
   now: Date,
 ): Promise<WithdrawalRow> {
   return writeTransaction(db, async (trx) => {
@@ -63,7 +73,7 @@ export async function settlePayout(
       .updateTable('withdrawals')
       .set({ status: outcome, settled_at: now.toISOString() })
       .where('id', '=', withdrawalId)
-      .where('status', '=', 'pending')
+      .where('status', 'in', ['requested', 'processing'])
       .returningAll()
       .executeTakeFirst();
     if (!settled) {

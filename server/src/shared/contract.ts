@@ -563,7 +563,16 @@ export interface WithdrawalReceipt {
 /** One wallet entry of `transactions/<page>`, newest first. */
 export interface TransactionEntry {
   id: number;
-  kind: 'deposit' | 'contest_entry' | 'refund' | 'winnings' | 'withdrawal' | 'withdrawal_reversal';
+  kind:
+    | 'deposit'
+    | 'contest_entry'
+    | 'refund'
+    | 'winnings'
+    | 'withdrawal'
+    | 'withdrawal_reversal'
+    | 'tds'
+    | 'tds_reversal'
+    | 'gst';
   label: string;
   /** ISO 8601, UTC. */
   created_at: string;

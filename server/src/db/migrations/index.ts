@@ -7,6 +7,7 @@ import * as wallet from './005-wallet.ts';
 import * as scoring from './006-scoring.ts';
 import * as profile from './007-profile.ts';
 import * as contestFill from './008-contest-fill.ts';
+import * as payoutsTax from './009-payouts-tax.ts';
 
 /**
  * Every migration, in order. Kept as a record in code so that the same list runs under tsx, the
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '006-scoring': scoring,
   '007-profile': profile,
   '008-contest-fill': contestFill,
+  '009-payouts-tax': payoutsTax,
 };
 
 export const migrationProvider: MigrationProvider = {
