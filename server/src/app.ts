@@ -26,6 +26,7 @@ import { walletRoutes } from './routes/wallet.ts';
 import { paymentPageRoutes } from './routes/payment-page.ts';
 import { teamRoutes } from './routes/teams.ts';
 import { resultRoutes } from './routes/results.ts';
+import { liveRoutes } from './routes/live.ts';
 import { playerFileRoutes } from './routes/player-files.ts';
 import { profilePictureRoutes, profileRoutes } from './routes/profile.ts';
 import { kycRoutes } from './routes/kyc.ts';
@@ -130,6 +131,7 @@ export async function buildApp({
       await api.register(walletRoutes);
       await api.register(teamRoutes);
       await api.register(resultRoutes);
+      await api.register(liveRoutes);
       await api.register(profileRoutes);
       await api.register(kycRoutes);
       await api.register(contentRoutes);

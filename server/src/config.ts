@@ -39,6 +39,8 @@ export interface Config {
    * of the same names): the app shell's content policy admits them.
    */
   appHosts: string[];
+  /** How often each service process reads the versions of the live matches its clients follow. */
+  livePollMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -49,6 +51,16 @@ function int(env: Env, key: string, fallback: number): number {
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
     throw new Error(`${key} must be a port number, got "${raw}"`);
+  }
+  return value;
+}
+
+function milliseconds(env: Env, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 10 || value > 60_000) {
+    throw new Error(`${key} must be a whole number of milliseconds from 10 to 60000, got "${raw}"`);
   }
   return value;
 }
@@ -114,6 +126,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: env['LOG_LEVEL'] || (production ? 'info' : 'warn'),
     corsOrigins: [...new Set([...PHONE_ORIGINS, ...origins(env, 'CORS_ORIGINS')])],
     appHosts: APP_HOST_SETTINGS.flatMap((key) => origins(env, key)),
+    livePollMs: milliseconds(env, 'LIVE_POLL_MS', 250),
   };
 }
 

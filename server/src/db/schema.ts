@@ -90,6 +90,10 @@ export interface MatchesTable {
   status: number;
   status_note: string;
   game_type: number;
+  /** Grows by one with every committed change of the match's scores. */
+  live_version: ColumnType<number, number | undefined, number>;
+  /** When the scores last changed; null before the first change. */
+  live_changed_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface BannersTable {

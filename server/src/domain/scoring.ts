@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { PlayerStatsTable } from '../db/schema.ts';
 import type { ScoreCategories } from '../shared/contract.ts';
 import { scoreMatchEntries } from './contests.ts';
+import { markScoresChanged } from './live.ts';
 import { typed } from '../db/dialect.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 
@@ -229,6 +230,7 @@ export async function rescoreMatch(db: Db, matchId: number, now: Date): Promise<
       );
     }
     await scoreMatchEntries(trx, matchId, now);
+    await markScoresChanged(trx, matchId, now);
   });
 }
 

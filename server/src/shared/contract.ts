@@ -100,6 +100,12 @@ export const ENDPOINTS = {
   playersPoints: { method: 'get', path: 'playersPoints/', param: 'matchId' },
   teamPoints: { method: 'get', path: 'teamPoints/', param: 'matchId' },
   completedscores: { method: 'get', path: 'completedscores/', param: 'matchId' },
+  /**
+   * Where a match's scores stand: with `Accept: text/event-stream` a stream of `LiveState` events
+   * (each with its `liveEventId`, which a reconnect sends back as `Last-Event-ID`), otherwise one
+   * `LiveState` with that id as its ETag (304 to an `If-None-Match` that still holds).
+   */
+  live: { method: 'get', path: 'live/', param: 'matchId' },
   // teams
   myTeams: { method: 'get', path: 'myTeams/', param: 'matchId' },
   teamPlayers: { method: 'get', path: 'teamPlayers/', param: 'teamId' },
@@ -168,6 +174,7 @@ export interface ApiEndpoints {
   playersPoints: { value: PathId; content: PlayerPointsRow[] };
   teamPoints: { value: PathId; content: TeamPointsEntry[] };
   completedscores: { value: PathId; fields: CompletedScoresFields };
+  live: { value: PathId; content: LiveState };
 
   myTeams: { value: PathId; content: SavedTeam[] };
   teamPlayers: { value: PathId; content: TeamPlayersContent };
@@ -287,7 +294,27 @@ export const MATCH_STATE = {
   live: 4,
   abandoned: 6,
   completed: 7,
+  /** Play is over; figures may still be corrected until the result is declared. */
+  review: 11,
 } as const;
+
+/** States in which a match's points may still change: shown as provisional. */
+export const PROVISIONAL_STATES: readonly number[] = [MATCH_STATE.live, MATCH_STATE.review];
+
+/**
+ * Where a match's scores stand: the public part of them, the same for every player. `version` grows
+ * by one with every committed change of the scores; `changed_at` is when the last one was made.
+ */
+export interface LiveState {
+  match_id: number;
+  version: number;
+  status: number;
+  changed_at: string | null;
+}
+
+/** The identity of a `LiveState`: it changes when the scores or the match's state change. */
+export const liveEventId = (s: Pick<LiveState, 'version' | 'status'>): string =>
+  `${s.version}-${s.status}`;
 
 /** The stored login: what the login reply delivers and the app keeps under `userData`. */
 export interface LoggedInUser {

@@ -258,6 +258,7 @@ export const REQUEST_SCHEMAS = {
   playersPoints: { params: MatchIdParams },
   teamPoints: { params: MatchIdParams },
   completedscores: { params: MatchIdParams },
+  live: { params: MatchIdParams },
 
   myTeams: { params: MatchIdParams },
   teamPlayers: { params: TeamIdParams },

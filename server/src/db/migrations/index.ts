@@ -8,6 +8,7 @@ import * as scoring from './006-scoring.ts';
 import * as profile from './007-profile.ts';
 import * as contestFill from './008-contest-fill.ts';
 import * as payoutsTax from './009-payouts-tax.ts';
+import * as live from './010-live.ts';
 
 /**
  * Every migration, in order. Kept as a record in code so that the same list runs under tsx, the
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '007-profile': profile,
   '008-contest-fill': contestFill,
   '009-payouts-tax': payoutsTax,
+  '010-live': live,
 };
 
 export const migrationProvider: MigrationProvider = {

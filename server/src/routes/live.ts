@@ -1,0 +1,117 @@
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { ServerResponse } from 'node:http';
+import { liveEventId, MATCH_STATE, type LiveState } from '../shared/contract.ts';
+import { ok } from '../http/api-result.ts';
+import { notFound } from '../domain/errors.ts';
+import { LiveHub } from '../domain/live.ts';
+import { endpoint } from './endpoint.ts';
+
+/** A comment line every so often keeps idle streams open through proxies and tells a dead peer. */
+const HEARTBEAT_MS = 25_000;
+/**
+ * A stream ends after about this long and the app reconnects with its resume id, so that the session
+ * is checked again (a signed-out token stops getting events) and the streams spread over the processes.
+ */
+const STREAM_LIFETIME_MS = 10 * 60_000;
+/** How long the app waits before reconnecting a stream that ended or broke. */
+const RETRY_MS = 1000;
+/** A peer that has not taken this much of what was written to it is dropped rather than buffered for. */
+const MAX_BACKLOG = 64 * 1024;
+
+interface Stream {
+  raw: ServerResponse;
+  endsAt: number;
+}
+
+/** Once a match is completed or abandoned its result stands: nothing more will change. */
+const isFinal = (s: LiveState) =>
+  s.status === MATCH_STATE.completed || s.status === MATCH_STATE.abandoned;
+
+const frame = (s: LiveState) => `id: ${liveEventId(s)}\ndata: ${JSON.stringify(s)}\n\n`;
+
+/**
+ * Where a live match's scores stand, for the screens that follow it: a stream of server-sent events
+ * (one per open match, resumed by `Last-Event-ID`), or one reply with an ETag for conditional polling.
+ * Both carry only the match's public state: what changed is read through the screens' own calls, with
+ * their own checks of what the user may see.
+ */
+export const liveRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
+  const hub = new LiveHub(app.db, app.config.livePollMs, (err) => {
+    app.log.error({ err }, 'reading live match states failed');
+  });
+  const streams = new Set<Stream>();
+
+  const beat = setInterval(() => {
+    const now = Date.now();
+    for (const s of streams) {
+      if (now >= s.endsAt) s.raw.end();
+      else s.raw.write(': beat\n\n');
+    }
+  }, HEARTBEAT_MS);
+  beat.unref();
+
+  // Open streams would hold the server's close up; they end first and the app reconnects elsewhere.
+  app.addHook('preClose', (done) => {
+    clearInterval(beat);
+    hub.close();
+    for (const s of streams) s.raw.end();
+    done();
+  });
+
+  app.route({
+    ...endpoint('live'),
+    preHandler: app.requireUser,
+    handler: async (req, reply) => {
+      const matchId = Number(req.params.matchId);
+      const wantsStream = (req.headers.accept ?? '').includes('text/event-stream');
+      if (!wantsStream) {
+        const state = await hub.current(matchId);
+        if (!state) throw notFound('The match');
+        const etag = `"${liveEventId(state)}"`;
+        reply.header('etag', etag);
+        if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+        return ok(state);
+      }
+
+      const existing = await hub.current(matchId);
+      if (!existing) throw notFound('The match');
+      // The state the client already has, when it comes back after a break.
+      let sent = req.headers['last-event-id'];
+      // 204 tells an event-stream client to stop reconnecting: it has the final state already.
+      if (isFinal(existing) && sent === liveEventId(existing)) return reply.code(204).send();
+      reply.hijack();
+      const raw = reply.raw;
+      // Headers set so far (security, cross-origin) go out with the stream's own.
+      for (const [name, value] of Object.entries(reply.getHeaders()))
+        if (value !== undefined) raw.setHeader(name, value);
+      raw.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      });
+      raw.write(`retry: ${RETRY_MS}\n\n`);
+      const stream: Stream = {
+        raw,
+        endsAt: Date.now() + STREAM_LIFETIME_MS * (0.8 + Math.random() * 0.4),
+      };
+      streams.add(stream);
+      const stop = hub.follow(matchId, (state) => {
+        const id = liveEventId(state);
+        if (id === sent || raw.writableEnded) return;
+        if (raw.writableLength > MAX_BACKLOG) {
+          raw.destroy();
+          return;
+        }
+        sent = id;
+        raw.write(frame(state));
+        if (isFinal(state)) raw.end();
+      });
+      raw.once('close', () => {
+        stop();
+        streams.delete(stream);
+      });
+    },
+  });
+  done();
+};
