@@ -84,6 +84,10 @@ function fillWorld(file) {
     const addUser = db.prepare(
       "INSERT INTO users (name, team_name, mobile_number, email, password_hash) VALUES (?, ?, ?, ?, 'disabled')",
     );
+    // Paid entries need a profile of an adult in a state with paid play.
+    const addProfile = db.prepare(
+      "INSERT INTO user_profiles (user_id, dob, state, pincode, country, updated_at) VALUES (?, '1990-04-01', 'Karnataka', '560001', 'India', ?)",
+    );
     const addSession = db.prepare(
       'INSERT INTO sessions (token_hash, user_id, created_at, expires_at, revoked_at) VALUES (?, ?, ?, ?, NULL)',
     );
@@ -108,6 +112,7 @@ function fillWorld(file) {
           `hot-${n}@players.velmora.invalid`,
         ).lastInsertRowid,
       );
+      addProfile.run(userId, at);
       const token = randomBytes(32).toString('base64url');
       addSession.run(hashToken(token), userId, at, expires);
       addWallet.run(userId, FEE_PAISE * 2, at);

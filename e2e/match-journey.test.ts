@@ -10,6 +10,7 @@ import {
   continueToCaptains,
   openContests,
   payInAddCashSheet,
+  saveProfile,
   saveTeam,
   screen,
   signUp,
@@ -84,6 +85,7 @@ test('a new player builds a team, pays into a head-to-head contest, and after th
 }) => {
   test.setTimeout(120_000);
   await signUp(page, service, PLAYER);
+  await saveProfile(page, service, PLAYER.name);
 
   // The head-to-head contest of the first upcoming match costs ₹ 100. With no team yet, team choice
   // offers only "Create Team", and the team built there is listed on return.
@@ -235,6 +237,7 @@ test('a lone entrant in a contest that does not fill sees it cancelled at the st
     mobile_number: '9123456782',
     email: 'lone@example.com',
   });
+  await saveProfile(page, service, PLAYER.name);
 
   await openContests(page, SIDES);
   const contests = screen(page, 'contest');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { closeOffers, expect, type Service } from './fixtures.ts';
+import { closeOffers, expect, stored, type Service } from './fixtures.ts';
 
 /** The add-cash sheet, wherever it was opened from (it is an overlay at page level). */
 export const addCashSheet = (page: Page) => page.locator('app-add-cash');
@@ -144,4 +144,42 @@ export async function signUp(page: Page, service: Service, user: NewUser): Promi
   await overlay.getByRole('button', { name: 'Submit' }).click();
   await expect(page).toHaveURL(/\/tab\/dashboard$/);
   await closeOffers(page);
+}
+
+/** Profile facts paid play is decided on; an adult in Bengaluru unless told otherwise. */
+export interface ProfileFacts {
+  dob: string;
+  state: string;
+  pincode: string;
+}
+
+/**
+ * Saves a profile for the signed-in user straight through the service (set-up, not the journey):
+ * the user's name and the given facts, the rest made up.
+ */
+export async function saveProfile(
+  page: Page,
+  service: Service,
+  name: string,
+  facts: Partial<ProfileFacts> = {},
+): Promise<void> {
+  const { token } = JSON.parse((await stored(page, 'userData')) ?? '{}') as { token?: string };
+  const res = await service.api(
+    'POST',
+    'updateProfile',
+    {
+      name,
+      gender: '1',
+      dob: '1995-06-15',
+      teamName: name.replace(/\W/g, ''),
+      address: '12 MG Road',
+      city: 'Bengaluru',
+      state: 'Karnataka',
+      pincode: '560001',
+      country: 'India',
+      ...facts,
+    },
+    token,
+  );
+  expect(res.status, String(res.message)).toBe(200);
 }

@@ -105,11 +105,11 @@ describe('getSettingsContent', () => {
     await t.app.db
       .updateTable('content_pages')
       .set({ body: '<p>Changed by the operator.</p>' })
-      .where('key', '=', 'legality')
+      .where('key', '=', 'about_us')
       .execute();
     const faqBefore = (await content<FaqEntry[]>(['faq'])).body.content!.length;
     await seedReferenceData(t.app.db, t.clock.now());
-    expect((await content<ContentEntry[]>(['legality'])).body.content![0]!.content).toBe(
+    expect((await content<ContentEntry[]>(['about_us'])).body.content![0]!.content).toBe(
       '<p>Changed by the operator.</p>',
     );
     expect((await content<FaqEntry[]>(['faq'])).body.content!).toHaveLength(faqBefore);

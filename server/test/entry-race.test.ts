@@ -13,6 +13,7 @@ import { createContest, LEAGUE } from '../src/domain/contests.ts';
 import { auditLedger, creditDeposit } from '../src/domain/ledger.ts';
 import { CONTEST_STARTED_MESSAGE } from '../src/domain/entry.ts';
 import { SessionStore } from '../src/domain/sessions.ts';
+import { giveProfile } from './profile-fixtures.ts';
 import { systemClock, HOUR } from '../src/clock.ts';
 import { ENTRY_TYPE, MATCH_STATE } from '../src/shared/contract.ts';
 
@@ -123,6 +124,7 @@ async function world(db: Db) {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await giveProfile(db, user.id);
     const at = now.toISOString();
     const team = await db
       .insertInto('fantasy_teams')

@@ -3,11 +3,15 @@ import { afterAll, afterEach } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { testConfig, type Config } from '../src/config.ts';
 import { ManualClock } from '../src/clock.ts';
+import type { AdminCommand } from '../src/admin/registry.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
+import type { EligibilityFacts } from '../src/domain/eligibility.ts';
+import { giveProfile } from './profile-fixtures.ts';
 import type { ApiResult } from '../src/shared/contract.ts';
 import { dropTestDatabases, freshDatabase } from './test-database.ts';
 
 export { freshDatabase, freshDatabaseLocation, postgresUrl } from './test-database.ts';
+export { ADULT_PROFILE, giveProfile } from './profile-fixtures.ts';
 
 // Every test starts on a database of its own; what it made goes when it ends, what a file's set-up
 // made when the file ends.
@@ -21,10 +25,35 @@ export interface TestApp {
   call<C = unknown>(
     opts: InjectOptions & { token?: string },
   ): Promise<{ code: number; body: ApiResult<C> }>;
-  /** Creates a user with a live session; returns its id and bearer token. */
+  /**
+   * Creates a user with a live session; returns its id and bearer token. The user has a profile that
+   * allows paid play (`ADULT_PROFILE`, with `profile`'s changes), or none when `profile` is null.
+   */
   login(
-    overrides?: Partial<{ name: string; mobile_number: string; email: string; password: string }>,
+    overrides?: Partial<{
+      name: string;
+      mobile_number: string;
+      email: string;
+      password: string;
+      profile: Partial<EligibilityFacts> | null;
+    }>,
   ): Promise<{ userId: number; token: string }>;
+}
+
+/** Runs an operator command on the test service; returns the lines it printed. */
+export async function runCommand(
+  t: TestApp,
+  command: AdminCommand,
+  args: string[],
+): Promise<string[]> {
+  const lines: string[] = [];
+  await command.run(args, {
+    db: t.app.db,
+    config: t.app.config,
+    clock: t.clock,
+    print: (l) => lines.push(l),
+  });
+  return lines;
 }
 
 let userSeq = 0;
@@ -62,6 +91,7 @@ export async function makeApp(
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      if (overrides.profile !== null) await giveProfile(app.db, user.id, overrides.profile);
       return { userId: user.id, token: await app.sessions.create(user.id) };
     },
   };

@@ -2,6 +2,9 @@ import { expect } from 'vitest';
 import fs from 'node:fs';
 import { pictureDir, type PictureKind } from '../src/domain/profile-picture.ts';
 import { PROFILE_RULES } from '../src/shared/contract.ts';
+import type { Kysely } from 'kysely';
+import type { Database } from '../src/db/schema.ts';
+import type { EligibilityFacts } from '../src/domain/eligibility.ts';
 import type { TestApp } from './helpers.ts';
 
 /** A real 1x1 PNG and the start of a JPEG: enough for the content check. */
@@ -47,4 +50,26 @@ export async function expectRefusedUnchanged(
   expect(res.body).toMatchObject({ status: 201, message });
   expect(await read()).toEqual(before);
   expect(storedFiles(t, kind)).toEqual(files);
+}
+
+/** A profile that allows paid play: an adult in Karnataka with a Bengaluru PIN code. */
+export const ADULT_PROFILE: EligibilityFacts = {
+  dob: '1990-04-01',
+  state: 'Karnataka',
+  pincode: '560001',
+  country: 'India',
+};
+
+/** Gives a user the profile facts paid play is decided on. */
+export async function giveProfile(
+  db: Kysely<Database>,
+  userId: number,
+  facts: Partial<EligibilityFacts> = {},
+): Promise<void> {
+  const values = { ...ADULT_PROFILE, ...facts, updated_at: new Date().toISOString() };
+  await db
+    .insertInto('user_profiles')
+    .values({ user_id: userId, ...values })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+    .execute();
 }

@@ -151,6 +151,7 @@ describe('profile', () => {
       name: 'Asha Rao',
       mobile_number: '9000000001',
       email: 'asha@example.com',
+      profile: null,
     });
     expect(await profile(token)).toMatchObject({
       name: 'Asha Rao',
@@ -270,7 +271,7 @@ describe('updateProfile', () => {
     ['no date of birth', { dob: '' }, 'DOB is required'],
     ['no such date', { dob: '2001-02-29' }, 'Please enter a valid date of birth.'],
     ['date in another form', { dob: '12/05/2000' }, 'Please enter a valid date of birth.'],
-    ['a day short of 18', { dob: '2008-12-24' }, 'You must be at least 18 years old to play.'],
+    ['born tomorrow', { dob: '2026-12-24' }, 'A date of birth cannot be in the future.'],
     ['older than 100', { dob: '1900-01-01' }, 'Please enter a valid date of birth.'],
     ['empty team name', { teamName: '' }, 'Team name is required'],
     ['team name with a blank', { teamName: 'Ravi XI' }, 'Please enter valid Team Name'],

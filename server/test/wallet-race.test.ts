@@ -13,6 +13,7 @@ import { auditLedger, creditWinnings, readBalances } from '../src/domain/ledger.
 import { setKycState } from '../src/domain/kyc-state.ts';
 import { createDepositOrder, paymentSignature } from '../src/domain/deposits.ts';
 import { SessionStore } from '../src/domain/sessions.ts';
+import { giveProfile } from './profile-fixtures.ts';
 import { systemClock } from '../src/clock.ts';
 
 /**
@@ -45,6 +46,7 @@ beforeAll(async () => {
     .returning('id')
     .executeTakeFirstOrThrow();
   userId = user.id;
+  await giveProfile(db, userId);
   token = await new SessionStore(db, systemClock).create(userId);
   await setKycState(db, userId, 'pan', 'verified', new Date());
   await setKycState(db, userId, 'bank', 'verified', new Date());

@@ -1,4 +1,10 @@
 import { paidPlayOn, SETTING, VERSION_PATTERN, writeSetting } from '../domain/app-settings.ts';
+import {
+  barredStates,
+  canonicalState,
+  DEFAULT_BARRED_STATES,
+  listInWords,
+} from '../domain/eligibility.ts';
 import { UsageError, type AdminCommand } from './registry.ts';
 
 export const gateCommands: Record<string, AdminCommand> = {
@@ -18,6 +24,34 @@ export const gateCommands: Record<string, AdminCommand> = {
         mode === 'on'
           ? 'money mode is on: paid contests and deposits are open'
           : 'money mode is off: paid contests and deposits are closed, withdrawals stay open',
+      );
+    },
+  },
+  'barred-states': {
+    usage: 'barred-states ["State" ...|none|default]',
+    summary:
+      'the states whose residents may not join paid contests or add cash: names set the list, "none" empties it, "default" restores the shipped list; no argument prints it',
+    async run(args, { db, print }) {
+      if (args.length > 0) {
+        const [first] = args;
+        let states: string[];
+        if (args.length === 1 && first === 'none') states = [];
+        else if (args.length === 1 && first === 'default') states = [...DEFAULT_BARRED_STATES];
+        else {
+          states = args.map((name) => {
+            const state = canonicalState(name);
+            if (!state)
+              throw new UsageError(`"${name}" is not a state or union territory of India`);
+            return state;
+          });
+        }
+        await writeSetting(db, SETTING.barredStates, JSON.stringify([...new Set(states)]));
+      }
+      const list = await barredStates(db);
+      print(
+        list.length
+          ? `paid play is barred in ${listInWords(list)}`
+          : 'paid play is barred in no state',
       );
     },
   },

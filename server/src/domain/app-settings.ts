@@ -8,7 +8,21 @@ export const SETTING = {
   maintenanceMessage: 'maintenance_message',
   minVersion: 'min_version',
   moneyMode: 'money_mode',
+  /** JSON list of the states whose residents may not play for money. */
+  barredStates: 'barred_states',
+  /** GST on deposits, in percent of the amount before tax. */
+  gstRate: 'gst_rate',
 } as const;
+
+/** An operator setting as stored; undefined when it was never set. Read straight from the database. */
+export async function readSetting(db: Db, key: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('app_settings')
+    .select('value')
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row?.value;
+}
 
 /** Why paid play is refused while the operator runs Velmora as a free game. */
 export const PAID_PLAY_OFF_MESSAGE =
@@ -19,12 +33,7 @@ export const PAID_PLAY_OFF_MESSAGE =
  * so that every process follows the operator's switch at once.
  */
 export async function paidPlayOn(db: Db): Promise<boolean> {
-  const row = await db
-    .selectFrom('app_settings')
-    .select('value')
-    .where('key', '=', SETTING.moneyMode)
-    .executeTakeFirst();
-  return row?.value !== 'off';
+  return (await readSetting(db, SETTING.moneyMode)) !== 'off';
 }
 
 export const DEFAULT_MAINTENANCE_MESSAGE: MaintenanceParagraph[] = [

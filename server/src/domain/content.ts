@@ -15,6 +15,7 @@ import {
 } from '../shared/contract.ts';
 import { isSafeLinkAddress, LINK_SCHEMES } from '../shared/link-rule.ts';
 import { POINT_SYSTEM_ROWS } from './scoring.ts';
+import { paidPlayRulesHtml } from './eligibility.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The texts that ship with the service and are seeded into an empty database. */
@@ -23,6 +24,7 @@ export const CONTENT_DIR = path.join(serverRoot, 'reference', 'content');
 export const CONTACT_KEY = 'contact_us';
 export const FAQ_KEY = 'faq';
 export const POINTS_KEY = 'fps-cricket';
+export const LEGALITY_KEY = 'legality';
 
 export const isContentKey = (key: string): key is ContentKey =>
   CONTENT_PAGES.some((p) => p.key === key);
@@ -135,6 +137,7 @@ export async function settingsContent(db: Db, key: ContentKey): Promise<Settings
   const body = await storedBody(db, key);
   let content = sanitizeRichText(body ?? '');
   if (key === POINTS_KEY) content += pointsTableHtml();
+  if (key === LEGALITY_KEY) content += await paidPlayRulesHtml(db);
   if (!content) throw notFound('This page');
   const entry: ContentEntry = { key, title: titleOf(key), content };
   return [entry];

@@ -10,6 +10,7 @@ import { creditDeposit } from './ledger.ts';
 import { showRupees } from './money.ts';
 import { paidPlayOn, PAID_PLAY_OFF_MESSAGE } from './app-settings.ts';
 import { uniqueViolation } from '../db/dialect.ts';
+import { assertEligible } from './eligibility.ts';
 
 /** How long the payment page takes payment for an order. */
 export const ORDER_LIFETIME_MS = 30 * MINUTE;
@@ -30,7 +31,10 @@ export function checkDepositAmount(paise: number): void {
     );
 }
 
-/** Records an order for the payment page to settle. */
+/**
+ * Records an order for the payment page to settle, for a player who may add cash: the checks and the
+ * order are one write transaction.
+ */
 export async function createDepositOrder(
   db: Db,
   userId: number,
@@ -38,21 +42,24 @@ export async function createDepositOrder(
   now: Date,
 ): Promise<DepositOrderRow> {
   checkDepositAmount(amountPaise);
-  // An order already paid is still credited when it is confirmed; only new ones are refused.
-  if (!(await paidPlayOn(db))) throw forbidden(PAID_PLAY_OFF_MESSAGE);
-  return db
-    .insertInto('deposit_orders')
-    .values({
-      order_id: `ord_${randomBytes(16).toString('base64url')}`,
-      user_id: userId,
-      amount_paise: amountPaise,
-      created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + ORDER_LIFETIME_MS).toISOString(),
-      payment_id: null,
-      settled_at: null,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return writeTransaction(db, async (trx) => {
+    // An order already paid is still credited when it is confirmed; only new ones are refused.
+    if (!(await paidPlayOn(trx))) throw forbidden(PAID_PLAY_OFF_MESSAGE);
+    await assertEligible(trx, userId, now);
+    return trx
+      .insertInto('deposit_orders')
+      .values({
+        order_id: `ord_${randomBytes(16).toString('base64url')}`,
+        user_id: userId,
+        amount_paise: amountPaise,
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + ORDER_LIFETIME_MS).toISOString(),
+        payment_id: null,
+        settled_at: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  });
 }
 
 export async function findOrder(db: Db, orderId: string): Promise<DepositOrderRow | undefined> {

@@ -8,6 +8,7 @@ import {
 } from '../shared/contract.ts';
 import { DomainError, refuse, notFound, conflict, forbidden } from './errors.ts';
 import { paidPlayOn, PAID_PLAY_OFF_MESSAGE } from './app-settings.ts';
+import { assertEligible } from './eligibility.ts';
 import { addEntry, findContest, presentContest, teamDisplayName } from './contests.ts';
 import { debitForEntry, readBalances } from './ledger.ts';
 import { findMatch, hasStarted } from './matches.ts';
@@ -85,8 +86,9 @@ export async function joinContest(
     if (contest.filled_spots >= contest.total_spots) throw conflict('This contest is full.');
 
     const feePaise = contest.entry_fee_paise;
-    if (feePaise > 0 && !(await paidPlayOn(trx))) throw forbidden(PAID_PLAY_OFF_MESSAGE);
     if (feePaise > 0) {
+      if (!(await paidPlayOn(trx))) throw forbidden(PAID_PLAY_OFF_MESSAGE);
+      await assertEligible(trx, userId, now);
       const b = await readBalances(trx, userId);
       if (b.depositPaise + b.winningsPaise < feePaise)
         throw new ShortfallError(feePaise, b.depositPaise + b.winningsPaise);

@@ -46,10 +46,15 @@ export function checkName(
 }
 
 /**
- * A date of birth as YYYY-MM-DD: a real calendar date of someone at least 18 and at most 100 years
- * old on `now` (UTC).
+ * A date of birth as YYYY-MM-DD: a real calendar date of someone at least `minAge` and at most 100
+ * years old on `now` (UTC).
  */
-export function checkDob(value: string, now: Date, required: string): string {
+export function checkDob(
+  value: string,
+  now: Date,
+  required: string,
+  minAge: number = PROFILE_RULES.minAge,
+): string {
   const v = value.trim();
   if (!v) throw refuse(required);
   const [year = NaN, month = NaN, day = NaN] = PROFILE_RULES.date.test(v)
@@ -61,8 +66,12 @@ export function checkDob(value: string, now: Date, required: string): string {
   }
   const yearsAgo = (years: number) =>
     new Date(Date.UTC(now.getUTCFullYear() - years, now.getUTCMonth(), now.getUTCDate()));
-  if (d > yearsAgo(PROFILE_RULES.minAge))
-    throw refuse(`You must be at least ${PROFILE_RULES.minAge} years old to play.`);
+  if (d > yearsAgo(minAge))
+    throw refuse(
+      minAge > 0
+        ? `You must be at least ${minAge} years old to play.`
+        : 'A date of birth cannot be in the future.',
+    );
   if (d < yearsAgo(PROFILE_RULES.maxAge)) throw refuse('Please enter a valid date of birth.');
   return v;
 }
@@ -172,7 +181,8 @@ export async function checkProfile(db: Db, body: ProfileFields, now: Date): Prom
   );
   if (!(PROFILE_RULES.genders as readonly string[]).includes(body.gender))
     throw refuse('Gender is Required');
-  const dob = checkDob(body.dob, now, 'DOB is required');
+  // Anyone may keep a profile and play free contests; paid play checks the age (`assertEligible`).
+  const dob = checkDob(body.dob, now, 'DOB is required', 0);
   const teamName = text(
     body.teamName,
     PROFILE_RULES.teamName,

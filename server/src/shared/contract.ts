@@ -167,7 +167,11 @@ export interface ApiEndpoints {
   myContests: { value: PathId; content: ContestSummary[] };
   contestDetails: { value: string; content: ContestDetails };
   leaderboard: { body: LeaderboardBody; content: LeaderboardPage };
-  joinContest: { body: JoinContestBody; content: JoinContestReceipt; refusal: JoinShortfallFields };
+  joinContest: {
+    body: JoinContestBody;
+    content: JoinContestReceipt;
+    refusal: JoinShortfallFields | ProfileNeededFields;
+  };
 
   myMatches: { value: MatchPhase; content: JoinedMatch[] };
   joinedContests: { value: PathId; content: JoinedContestsContent };
@@ -182,7 +186,7 @@ export interface ApiEndpoints {
   updateTeam: { body: UpdateTeamBody; content: SavedTeamRef };
 
   wallet: { content: WalletSummary };
-  createDeposit: { body: AmountBody; content: DepositOrder };
+  createDeposit: { body: AmountBody; content: DepositOrder; refusal: ProfileNeededFields };
   depositStatus: { value: string; content: DepositStatus };
   confirmDeposit: { body: ConfirmDepositBody; content: DepositConfirmation };
   withdraw: { body: AmountBody; content: WithdrawalReceipt; refusal: BalanceShortfallFields };
@@ -748,6 +752,14 @@ export interface JoinShortfallFields {
   shortfall: number;
 }
 
+/**
+ * Top-level fields of a refusal of paid play (a paid entry or a deposit) because the profile does not
+ * allow it (status 201): `message` says what is missing or wrong; the app opens the profile form.
+ */
+export interface ProfileNeededFields {
+  complete_profile: 1;
+}
+
 /** One match of `myMatches/<phase>`, where the phase is a `MATCH_PHASE` value. */
 export interface JoinedMatch {
   match: MatchSummary;
@@ -868,7 +880,10 @@ export const PROFILE_RULES = {
   placeMax: 25,
   /** Indian PIN codes: six digits, the first not 0. */
   pincode: /^[1-9]\d{5}$/,
-  /** Dates of birth are sent as YYYY-MM-DD; the person is at least `minAge` and at most `maxAge` years old. */
+  /**
+   * Dates of birth are sent as YYYY-MM-DD; the person is at most `maxAge` years old, and at least
+   * `minAge` for the PAN card and for paid play (the profile takes any age).
+   */
   date: /^\d{4}-\d{2}-\d{2}$/,
   minAge: 18,
   maxAge: 100,

@@ -12,10 +12,13 @@ export function isoDay(d: Date): string {
 }
 
 /** Dates of birth the pickers offer: people between the youngest and oldest age the service accepts. */
-export function dobBounds(today = new Date()): { varMinDate: string; maxDate: string } {
+export function dobBounds(
+  today = new Date(),
+  minAge: number = PROFILE_RULES.minAge,
+): { varMinDate: string; maxDate: string } {
   const yearsAgo = (years: number) =>
     isoDay(new Date(today.getFullYear() - years, today.getMonth(), today.getDate()));
-  return { varMinDate: yearsAgo(PROFILE_RULES.maxAge), maxDate: yearsAgo(PROFILE_RULES.minAge) };
+  return { varMinDate: yearsAgo(PROFILE_RULES.maxAge), maxDate: yearsAgo(minAge) };
 }
 
 /** A date of birth as the field shows it: DD-MM-YYYY; anything else shows as it is. */

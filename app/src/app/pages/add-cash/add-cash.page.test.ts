@@ -9,6 +9,8 @@ import { LoadingService } from '../../services/loading.service';
 import { BrowserService, type BrowserEvent } from '../../services/browser.service';
 import { environmentConfig } from '../../config/config';
 import { callVia } from '../../testing/fake-gateway';
+import { PATHS } from '../../config/routes';
+import { PROFILE_NOTE_STATE } from '../../util/profile-form';
 
 /** Calls wait until the test answers them, so every in-between state can be looked at. */
 class Gateway {
@@ -46,6 +48,7 @@ describe('AddCashPage', () => {
   };
   const nav = {
     navigateRoot: vi.fn(() => Promise.resolve(true)),
+    navigateForward: vi.fn(() => Promise.resolve(true)),
     back: vi.fn(() => Promise.resolve(undefined)),
   };
   const loading = {
@@ -192,6 +195,24 @@ describe('AddCashPage', () => {
     expect(page.vaild_wallet()).toBe(false);
     expect(text('.cash-error')).toBe('Deposits are paused for now.');
     expect(continueDisabled()).toBe(true);
+  });
+
+  it('offers the profile form, saying why, when the profile does not allow deposits', async () => {
+    await open();
+    page.chooseCard(2, 500, 250);
+    await vi.waitFor(() => {
+      expect(gateway.open(API.createDeposit)).toHaveLength(1);
+    });
+    const message = 'To join paid contests or add cash, add your state to your profile.';
+    gateway.answer(API.createDeposit, { status: 201, message, complete_profile: 1 });
+    await render();
+    expect(text('.cash-error')).toBe(message);
+    const edit = (fixture.nativeElement as HTMLElement).querySelector('ion-button.continue');
+    expect(edit?.textContent.trim()).toBe('EDIT PROFILE');
+    await page.editProfile();
+    expect(nav.navigateForward).toHaveBeenCalledWith(PATHS.profileDetails, {
+      state: { [PROFILE_NOTE_STATE]: message },
+    });
   });
 
   it('ignores the order of an amount that has changed since', async () => {

@@ -34,7 +34,8 @@ import {
 import type { AddCashResult } from '../../services/wallet-sheets.service';
 import { amountFilter, depositCheck } from '../../providers/amount-rules';
 import { showFiltered, typedValue } from '../../providers/field-filters';
-import { isOk, messageOf, numEq } from '../../util/compare';
+import { isOk, isRefusal, messageOf, numEq } from '../../util/compare';
+import { openProfileForm } from '../../util/profile-form';
 import { concatMap } from 'rxjs';
 
 /** The quick amounts, left to right: card number, amount shown, and the third value `chooseCard` takes. */
@@ -97,6 +98,8 @@ export class AddCashPage implements OnInit {
   readonly vaild_wallet = signal(false);
   readonly cashError = signal('');
   readonly payment_url = signal('');
+  /** Set when the service refuses a deposit for what the profile lacks: the sheet offers the form. */
+  readonly profileNote = signal('');
   readonly screen = signal({ width: globalThis.innerWidth, height: globalThis.innerHeight });
 
   protected readonly cards = QUICK_CARDS;
@@ -193,6 +196,12 @@ export class AddCashPage implements OnInit {
     }
   }
 
+  /** After a refusal for what the profile lacks: the sheet goes and the profile form opens, saying why. */
+  async editProfile(): Promise<void> {
+    await this.host.nativeElement.closest('ion-modal')?.dismiss();
+    await openProfileForm(this.nav, this.profileNote());
+  }
+
   /** The processing screen's back arrow: to the wallet. */
   backToWallet(): Promise<void> {
     return this.close(undefined, PATHS.tabMyAccount);
@@ -223,6 +232,7 @@ export class AddCashPage implements OnInit {
       } else {
         this.vaild_wallet.set(false);
         this.cashError.set(messageOf(res));
+        if (isRefusal(res, 'complete_profile')) this.profileNote.set(messageOf(res));
       }
     });
   }

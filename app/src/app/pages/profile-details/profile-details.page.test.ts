@@ -206,11 +206,12 @@ describe('ProfileDetailsPage', () => {
 });
 
 describe('date of birth and picture rules', () => {
-  it('offers people from 18 to 100 years old', () => {
+  it('offers people up to 100 years old: from 18 for the PAN card, from birth for the profile', () => {
     expect(dobBounds(new Date(2026, 11, 24))).toEqual({
       varMinDate: '1926-12-24',
       maxDate: '2008-12-24',
     });
+    expect(dobBounds(new Date(2026, 11, 24), 0).maxDate).toBe('2026-12-24');
   });
 
   it.each([

@@ -37,6 +37,8 @@ import { DobFieldComponent, dobBounds } from '../../components/dob-field/dob-fie
 import { PressDirective } from '../../directives/press.directive';
 import { DEFAULT_PROFILE_IMAGE, pictureProblem } from '../../util/picture-rules';
 import { concatMap } from 'rxjs';
+import { Router } from '@angular/router';
+import { PROFILE_NOTE_STATE } from '../../util/profile-form';
 
 export type Gender = '1' | '2' | '3';
 export const GENDERS: ReadonlyArray<{ value: Gender; label: string }> = [
@@ -128,6 +130,10 @@ export class ProfileDetailsPage {
   readonly varMinDate: string;
   readonly maxDate: string;
   readonly isModalActive = signal(false);
+  /** Why the form was opened, when a paid entry or a deposit was refused for what the profile lacks. */
+  protected readonly note = signal(
+    String(inject(Router).currentNavigation()?.extras.state?.[PROFILE_NOTE_STATE] ?? ''),
+  );
   /** The dob as the field shows it (the form holds it too). */
   protected readonly dobValue = signal('');
   protected readonly pincodeText = signal('');
@@ -141,7 +147,8 @@ export class ProfileDetailsPage {
       'camera-outline': cameraOutline,
       'chevron-down-outline': chevronDownOutline,
     });
-    ({ varMinDate: this.varMinDate, maxDate: this.maxDate } = dobBounds());
+    // Anyone may keep a profile; paid play asks for 18 or older.
+    ({ varMinDate: this.varMinDate, maxDate: this.maxDate } = dobBounds(new Date(), 0));
     this.load();
   }
 

@@ -4,6 +4,8 @@ import { SelectTeamContestPage, roleCounts } from './select-team-contest.page';
 import { WalletSheetsService } from '../../services/wallet-sheets.service';
 import { configurePage, testMatch, words, type FakeNav } from '../../testing/page-harness';
 import type { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
+import { PATHS } from '../../config/routes';
+import { PROFILE_NOTE_STATE } from '../../util/profile-form';
 
 const MATCH = testMatch();
 const CODE = 'contest-code-0001';
@@ -196,6 +198,20 @@ describe('SelectTeamContestPage', () => {
     expect(nav.navigateBack).not.toHaveBeenCalled();
     // The team stays ticked for another try once cash is added.
     expect(joinButton().disabled).toBe(false);
+  });
+
+  it('opens the profile form, saying why, when the profile does not allow paid play', async () => {
+    await open([team(11)]);
+    await tick(0);
+    fixture.componentInstance.joinContest();
+    const message = 'You must be 18 or older to join paid contests or add cash.';
+    gateway.answer('joinContest', { status: 201, message, complete_profile: 1 });
+    await fixture.whenStable();
+    expect(nav.navigateForward).toHaveBeenCalledWith(PATHS.profileDetails, {
+      state: { [PROFILE_NOTE_STATE]: message },
+    });
+    expect(loading.alert).not.toHaveBeenCalled();
+    expect(sheets.openShortfall).not.toHaveBeenCalled();
   });
 
   it('shows any other refusal’s message and stays', async () => {

@@ -29,6 +29,7 @@ import { TeamLeadersComponent } from '../../components/team-leaders/team-leaders
 import { BACK_FALLBACK, PATHS } from '../../config/routes';
 import { STORAGE_KEYS } from '../../config/storage-keys';
 import { isOk, isRefusal, messageOf, numEq } from '../../util/compare';
+import { openProfileForm } from '../../util/profile-form';
 import {
   LoadFailureComponent,
   loadFailure,
@@ -192,6 +193,11 @@ export class SelectTeamContestPage {
     await this.loading.dismissLoading();
     if (isRefusal(res, 'insufficient_balance')) {
       void this.sheets.openShortfall(res.final_total);
+      return;
+    }
+    // Paid play needs what the profile lacks: the form opens, saying what to fill in.
+    if (isRefusal(res, 'complete_profile')) {
+      void openProfileForm(this.nav, messageOf(res));
       return;
     }
     void this.loading.alert('Could not join', messageOf(res));
