@@ -102,7 +102,7 @@ async function fill(db: Db, entries: number): Promise<void> {
 }
 
 /** New figures for every squad player, then the standings of every contest of the match. */
-async function update(db: Db): Promise<number> {
+async function update(db: Db, round: number): Promise<number> {
   const now = new Date();
   const matchId = await liveMatch(db);
   const squad = await db
@@ -111,7 +111,8 @@ async function update(db: Db): Promise<number> {
     .where('match_id', '=', matchId)
     .execute();
   const stats = new Map(
-    squad.map((p, i) => {
+    squad.map((p, n) => {
+      const i = n + round;
       const s = emptyStats();
       s.starting11 = 1;
       s.runs = (i * 7) % 60;
@@ -138,7 +139,9 @@ const db = openDatabase(location);
 try {
   const started = performance.now();
   const out: Record<string, number> =
-    mode === 'fill' ? (await fill(db, Number(size)), {}) : { ranked: await update(db) };
+    mode === 'fill'
+      ? (await fill(db, Number(size)), {})
+      : { ranked: await update(db, Number(size)) };
   out['seconds'] = Math.round((performance.now() - started) / 100) / 10;
   out['peakRssMb'] = Math.round(process.resourceUsage().maxRSS / 1024);
   console.log(JSON.stringify(out));

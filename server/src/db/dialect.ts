@@ -109,6 +109,18 @@ export async function lockForWriting(trx: AnyDb): Promise<void> {
   await sql`select pg_advisory_xact_lock(${WRITE_LOCK_KEY})`.execute(trx);
 }
 
+/** The first key of the two-key advisory locks that stand for one match's standings each. */
+const MATCH_LOCK_CLASS = 7_310_422;
+
+/**
+ * Takes the lock of one match's standings at the start of a transaction on PostgreSQL (see
+ * `matchTransaction`): a transaction-scoped advisory lock keyed by the match, apart from the
+ * database's write lock.
+ */
+export async function lockMatchForWriting(trx: AnyDb, matchId: number): Promise<void> {
+  await sql`select pg_advisory_xact_lock(${MATCH_LOCK_CLASS}, ${matchId}::integer)`.execute(trx);
+}
+
 /**
  * The columns of a unique index that `err` violates, or undefined when it is no unique violation.
  * SQLite says "UNIQUE constraint failed: users.email"; PostgreSQL sets code 23505 and a detail of

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import {
@@ -19,9 +19,8 @@ import {
 import { DomainError, notFound, conflict, refuse } from './errors.ts';
 import { findMatch, hasStarted, type MatchRow } from './matches.ts';
 import { rupees } from './money.ts';
-import { prizeTableProblem, type PrizeLine } from './standings.ts';
-import { teamPointsQuery } from './teams.ts';
-import { analyzeTemporary, keyColumn, typed } from '../db/dialect.ts';
+import { prizeTableProblem, writeStandings, type PrizeLine } from './standings.ts';
+import { typed } from '../db/dialect.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import { hot } from '../db/hot-cache.ts';
 import { paidPlayOn } from './app-settings.ts';
@@ -280,91 +279,6 @@ export async function refreshEntryPoints(
   });
 }
 
-/**
- * Every entry of a match takes its team's points from the players' points (see `teamPointsQuery`),
- * and every contest of the match its standings, in the database.
- */
-export async function scoreMatchEntries(trx: Executor, matchId: number, now: Date): Promise<void> {
-  await writeStandings(trx, { matchId }, now, teamPointsQuery(trx, { matchId }));
-}
-
-/**
- * The standings of one contest or of every contest of a match, worked out by set-based statements:
- * ranks and positions by window functions, winnings from the prize table, where tied entries share
- * the prizes of the places they occupy together (two teams tied at rank 2 split the prizes of ranks
- * 2 and 3 equally, rounded down to the paisa; see `splitPrizes`). An abandoned match pays nothing.
- * A contest called off for spots left has no ranks, positions or winnings: its fees went back.
- * With `teams` (a query of `team_id` and `points`), entries take their team's points first.
- *
- * The last place a group of tied entries covers is the count of entries with at least its points
- * (the window's default frame ends with the row's last peer), so ranks need one sort and positions
- * a second. The new standings go into a temporary table, and only entries whose figures change are written:
- * first the positions that move are cleared (positions are unique per contest, so rows can swap),
- * then every changed entry is written at once.
- */
-async function writeStandings(
-  trx: Executor,
-  scope: { contestId: number } | { matchId: number },
-  now: Date,
-  teams?: ReturnType<typeof teamPointsQuery>,
-): Promise<void> {
-  const contests =
-    'contestId' in scope
-      ? sql`${scope.contestId}`
-      : sql`SELECT id FROM contests WHERE match_id = ${scope.matchId}`;
-  const withTeams = teams ? sql`tp AS ${teams},` : sql``;
-  const points = teams ? sql`coalesce(tp.points, e.points)` : sql`e.points`;
-  const joinTeams = teams ? sql`LEFT JOIN tp ON tp.team_id = e.fantasy_team_id` : sql``;
-  await sql`CREATE TEMPORARY TABLE standings_new (
-    id ${keyColumn(trx)}, points double precision NOT NULL, rnk bigint, pos bigint,
-    won bigint NOT NULL)`.execute(trx);
-  await sql`
-    INSERT INTO standings_new (id, points, rnk, pos, won)
-    WITH ${withTeams}
-    scored AS (
-      SELECT e.id, e.contest_id, ${points} AS points, c.cancelled_at
-      FROM contest_entries e JOIN contests c ON c.id = e.contest_id ${joinTeams}
-      WHERE e.contest_id IN (${contests})),
-    ranked AS (
-      SELECT id, contest_id, points, cancelled_at,
-        RANK() OVER by_points AS rnk,
-        COUNT(*) OVER by_points AS last,
-        ROW_NUMBER() OVER (PARTITION BY contest_id ORDER BY points DESC, id) AS pos
-      FROM scored
-      WINDOW by_points AS (PARTITION BY contest_id ORDER BY points DESC)),
-    tie_groups AS (SELECT DISTINCT contest_id, rnk, last, last - rnk + 1 AS tied FROM ranked),
-    shares AS (
-      SELECT g.contest_id, g.rnk,
-        CAST(sum(p.prize_paise * (
-          (CASE WHEN p.rank_to < g.last THEN p.rank_to ELSE g.last END)
-          - (CASE WHEN p.rank_from > g.rnk THEN p.rank_from ELSE g.rnk END) + 1)) AS bigint) / g.tied AS won
-      FROM tie_groups g
-      JOIN contest_prizes p ON p.contest_id = g.contest_id AND p.rank_from <= g.last AND p.rank_to >= g.rnk
-      JOIN contests c ON c.id = g.contest_id AND c.cancelled_at IS NULL
-      JOIN matches m ON m.id = c.match_id AND m.status <> ${MATCH_STATE.abandoned}
-      GROUP BY g.contest_id, g.rnk, g.tied)
-    SELECT r.id, r.points, CASE WHEN r.cancelled_at IS NULL THEN r.rnk END,
-      CASE WHEN r.cancelled_at IS NULL THEN r.pos END, coalesce(s.won, 0)
-    FROM ranked r LEFT JOIN shares s ON s.contest_id = r.contest_id AND s.rnk = r.rnk
-    ORDER BY r.id`.execute(trx);
-  await analyzeTemporary(trx, 'standings_new');
-  await sql`
-    UPDATE contest_entries SET position = NULL FROM standings_new s
-    WHERE contest_entries.id = s.id AND contest_entries.position IS DISTINCT FROM s.pos`.execute(
-    trx,
-  );
-  await sql`
-    UPDATE contest_entries SET points = s.points, rank = s.rnk, position = s.pos, winnings_paise = s.won
-    FROM standings_new s
-    WHERE contest_entries.id = s.id AND (contest_entries.position IS DISTINCT FROM s.pos
-      OR contest_entries.points <> s.points OR contest_entries.rank IS DISTINCT FROM s.rnk
-      OR contest_entries.winnings_paise <> s.won)`.execute(trx);
-  await sql`DROP TABLE standings_new`.execute(trx);
-  await sql`UPDATE contests SET standings_at = ${now.toISOString()} WHERE id IN (${contests})`.execute(
-    trx,
-  );
-}
-
 /** A contest's entries with their teams' numbers and owners' team names. */
 export function entryQuery(db: Executor, contestId: number) {
   return db
@@ -390,6 +304,11 @@ type EntryRow = Awaited<ReturnType<ReturnType<typeof entryQuery>['execute']>>[nu
 /** A team's name on a leaderboard: its owner's team name and its number. */
 export const teamDisplayName = (ownerTeamName: string, teamNo: number): string =>
   `${ownerTeamName} (T${teamNo})`;
+/** `teamDisplayName` in SQL, of a team name column and a team number column. */
+export const teamDisplayNameSql = (
+  ownerTeamName: RawBuilder<unknown>,
+  teamNo: RawBuilder<unknown>,
+) => sql<string>`${ownerTeamName} || ' (T' || CAST(${teamNo} AS text) || ')'`;
 
 function presentEntry(e: EntryRow, started: boolean): LeaderboardEntry {
   return {

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Database, LedgerKind } from '../db/schema.ts';
 import { DomainError } from './errors.ts';
 import { rupees, showRupees } from './money.ts';
@@ -259,6 +259,45 @@ export async function creditWinnings(
     depositDeltaPaise: 0,
     winningsDeltaPaise: a.amountPaise,
   });
+}
+
+/**
+ * Prize money of many entries at once, by set-based statements: `source` is a query of `entry_id`,
+ * `user_id`, `amount_paise` (positive), `contest_id`, `team_id`, `match_id`, `contest_name`,
+ * `team_name`, `ref` and `label`. Each row becomes one ledger entry, in `entry_id` order, and its
+ * amount goes to its owner's winnings; a row whose reference was paid before is left out, so each
+ * is paid once. Returns how many were paid and how much.
+ */
+export async function creditWinningsFrom(
+  trx: Tx,
+  source: RawBuilder<unknown>,
+  at: Date,
+): Promise<{ entries: number; paise: number }> {
+  const when = at.toISOString();
+  await sql`DROP TABLE IF EXISTS payouts`.execute(trx);
+  await sql`CREATE TEMPORARY TABLE payouts AS SELECT s.* FROM (${source}) s
+    WHERE NOT EXISTS (SELECT 1 FROM ledger_entries l WHERE l.kind = 'winnings' AND l.ref = s.ref)`.execute(
+    trx,
+  );
+  const { rows } = await sql<{ entries: number; paise: number | null; low: number | null }>`
+    SELECT count(*) AS entries, sum(amount_paise) AS paise, min(amount_paise) AS low FROM payouts`.execute(
+    trx,
+  );
+  const paid = rows[0] ?? { entries: 0, paise: 0, low: null };
+  if (paid.low !== null) assertPaise(paid.low);
+  await sql`INSERT INTO wallets (user_id, updated_at)
+    SELECT DISTINCT user_id, ${when} FROM payouts WHERE true
+    ON CONFLICT (user_id) DO NOTHING`.execute(trx);
+  await sql`UPDATE wallets SET winnings_paise = wallets.winnings_paise + p.paise, updated_at = ${when}
+    FROM (SELECT user_id, sum(amount_paise) AS paise FROM payouts GROUP BY user_id) p
+    WHERE wallets.user_id = p.user_id`.execute(trx);
+  await sql`INSERT INTO ledger_entries (user_id, kind, deposit_delta_paise, winnings_delta_paise,
+      label, contest_id, team_id, match_id, contest_name, team_name, ref, created_at)
+    SELECT user_id, 'winnings', 0, amount_paise, label, contest_id, team_id, match_id,
+      contest_name, team_name, ref, ${when}
+    FROM payouts ORDER BY entry_id`.execute(trx);
+  await sql`DROP TABLE payouts`.execute(trx);
+  return { entries: paid.entries, paise: paid.paise ?? 0 };
 }
 
 /** A withdrawal request takes the amount out of the winnings at once. */

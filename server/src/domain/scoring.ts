@@ -2,10 +2,10 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { PlayerStatsTable } from '../db/schema.ts';
 import type { ScoreCategories } from '../shared/contract.ts';
-import { scoreMatchEntries } from './contests.ts';
 import { markScoresChanged } from './live.ts';
+import { refreshMatchStandings } from './standings.ts';
 import { typed } from '../db/dialect.ts';
-import { writeTransaction } from '../db/write-transaction.ts';
+import { matchTransaction } from '../db/write-transaction.ts';
 
 /** A player's raw figures in one match. */
 export type PlayerStats = Omit<
@@ -208,30 +208,34 @@ export async function scoredSquad(db: Db, matchId: number): Promise<ScoredPlayer
   });
 }
 
+/** Stores every squad player's points, worked out from the match's figures, in the caller's transaction. */
+export async function writePlayerPoints(trx: Db, matchId: number): Promise<void> {
+  const players = await scoredSquad(trx, matchId);
+  for (let i = 0; i < players.length; i += 500) {
+    const rows = players
+      .slice(i, i + 500)
+      .map(
+        (p) => sql`(${typed(p.player_id, 'bigint')}, ${typed(p.score.total, 'double precision')})`,
+      );
+    await sql`
+      UPDATE match_players SET total_points = v.column2
+      FROM (VALUES ${sql.join(rows)}) AS v
+      WHERE match_players.match_id = ${matchId} AND match_players.player_id = v.column1`.execute(
+      trx,
+    );
+  }
+}
+
 /**
  * Works every player's points out from the match's figures, then every team's points, and the ranks
- * and current winnings of every contest of the match.
+ * and current winnings of every contest of the match. Holds the match's lock only (see
+ * `refreshMatchStandings`), so writes elsewhere go on meanwhile.
  */
 export async function rescoreMatch(db: Db, matchId: number, now: Date): Promise<void> {
-  await writeTransaction(db, async (trx) => {
-    const players = await scoredSquad(trx, matchId);
-    for (let i = 0; i < players.length; i += 500) {
-      const rows = players
-        .slice(i, i + 500)
-        .map(
-          (p) =>
-            sql`(${typed(p.player_id, 'bigint')}, ${typed(p.score.total, 'double precision')})`,
-        );
-      await sql`
-        UPDATE match_players SET total_points = v.column2
-        FROM (VALUES ${sql.join(rows)}) AS v
-        WHERE match_players.match_id = ${matchId} AND match_players.player_id = v.column1`.execute(
-        trx,
-      );
-    }
-    await scoreMatchEntries(trx, matchId, now);
-    await markScoresChanged(trx, matchId, now);
-  });
+  await matchTransaction(db, matchId, (trx) => writePlayerPoints(trx, matchId));
+  await refreshMatchStandings(db, { matchId }, now, 'match', (trx) =>
+    markScoresChanged(trx, matchId, now),
+  );
 }
 
 /** Stores figures for some players of a match (their rows replaced whole) in the caller's transaction. */

@@ -1,18 +1,22 @@
+import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import { writeTransaction } from '../db/write-transaction.ts';
+import { matchTransaction, writeTransaction } from '../db/write-transaction.ts';
 import { MATCH_STATE } from '../shared/contract.ts';
 import { notFound, conflict } from './errors.ts';
 import { showRupees } from './money.ts';
-import { entryQuery, prizeLines, standingsIn, teamDisplayName } from './contests.ts';
-import { creditWinnings, refund } from './ledger.ts';
+import { standingsIn, teamDisplayNameSql } from './contests.ts';
+import { creditWinningsFrom, refund } from './ledger.ts';
 import { findMatch, hasStarted, type MatchRow } from './matches.ts';
-import { rescoreMatch } from './scoring.ts';
-import { prizeTableTotal } from './standings.ts';
+import { rescoreMatch, writePlayerPoints } from './scoring.ts';
+import { refreshMatchStandings } from './standings.ts';
 
 /** The ledger reference of an entry fee: one debit per contest entry. */
 export const entryFeeRef = (entryId: number): string => `contest_entry:${entryId}`;
 /** The ledger reference of an entry's prize: paid once. */
 export const winningsRef = (entryId: number): string => `winnings:${entryId}`;
+/** `winningsRef` in SQL, of an entry id column. */
+const winningsRefSql = (entryId: RawBuilder<unknown>) =>
+  sql<string>`'winnings:' || CAST(${entryId} AS text)`;
 
 /** The history line of a fee given back because its contest did not fill. */
 export const UNFILLED_REFUND_LABEL = 'Entry fee refunded';
@@ -143,31 +147,102 @@ async function requireMatch(db: Db, matchId: number): Promise<MatchRow> {
  * Pays out a finished match: for a completed one each entry's final winnings go to its owner's
  * winnings balance; for an abandoned one every entry fee that was paid goes back as it was paid.
  *
- * Each contest is settled in one write transaction that also marks it settled, so a contest is paid
- * in full or not at all, and a second run (or a second process at the same time) finds it settled
- * and changes nothing. The ledger's references make every payment once-only besides.
+ * A completed match's final standings are worked out once, from its players' final points, and
+ * every winner is paid by set-based statements, in one write transaction that also marks its
+ * contests settled: they are paid in full or not at all, and a second run (or a second process at
+ * the same time) finds them settled and changes nothing. The ledger's references make every payment
+ * once-only besides.
  */
 export async function settleMatch(db: Db, matchId: number, now: Date): Promise<SettlementReport> {
   const match = await requireMatch(db, matchId);
   if (match.status !== MATCH_STATE.completed && match.status !== MATCH_STATE.abandoned) {
     throw conflict(`Match ${matchId} is neither completed nor abandoned, so it cannot be settled.`);
   }
-  const abandoned = match.status === MATCH_STATE.abandoned;
-  const report: SettlementReport = {
-    contests: 0,
-    winners: 0,
-    paidPaise: 0,
-    refunds: 0,
-    refundedPaise: 0,
-  };
-  const contests = await db
+  if (match.status === MATCH_STATE.abandoned) return refundAbandoned(db, matchId, now);
+  await cancelUnfilledContests(db, matchId, now);
+  if (!(await unsettledContests(db, matchId).executeTakeFirst())) return { ...NOTHING_SETTLED };
+  await matchTransaction(db, matchId, (trx) => writePlayerPoints(trx, matchId));
+  return refreshMatchStandings(db, { matchId }, now, 'database', (trx) =>
+    payWinners(trx, matchId, now),
+  );
+}
+
+const NOTHING_SETTLED: SettlementReport = {
+  contests: 0,
+  winners: 0,
+  paidPaise: 0,
+  refunds: 0,
+  refundedPaise: 0,
+};
+
+const unsettledContests = (db: Db, matchId: number) =>
+  db
     .selectFrom('contests')
-    .select('id')
+    .select(['id', 'name'])
     .where('match_id', '=', matchId)
     .where('settled_at', 'is', null)
-    .orderBy('id')
+    .orderBy('id');
+
+/**
+ * Pays the current winnings of every entry of the match's unsettled contests and marks them
+ * settled, in the caller's write transaction; refuses (changing nothing) when a contest would pay
+ * more than its prize table.
+ */
+async function payWinners(trx: Db, matchId: number, now: Date): Promise<SettlementReport> {
+  const contests = await unsettledContests(trx, matchId).execute();
+  if (!contests.length) return { ...NOTHING_SETTLED };
+  const { rows: over } = await sql<{ name: string; total: number; table: number }>`
+    SELECT c.name, w.total, coalesce(t.total, 0) AS "table"
+    FROM contests c
+    JOIN (SELECT contest_id, sum(winnings_paise) AS total FROM contest_entries
+      WHERE contest_id IN (${unsettledIds(matchId)}) GROUP BY contest_id) w ON w.contest_id = c.id
+    LEFT JOIN (SELECT contest_id, sum(prize_paise * (rank_to - rank_from + 1)) AS total
+      FROM contest_prizes GROUP BY contest_id) t ON t.contest_id = c.id
+    WHERE w.total > coalesce(t.total, 0)
+    ORDER BY c.id`.execute(trx);
+  const first = over[0];
+  if (first)
+    throw conflict(
+      `${first.name} would pay ${showRupees(first.total)}, more than its prize table of ${showRupees(first.table)}.`,
+    );
+  const paid = await creditWinningsFrom(
+    trx,
+    sql`
+      SELECT e.id AS entry_id, e.user_id, e.winnings_paise AS amount_paise, c.id AS contest_id,
+        e.fantasy_team_id AS team_id, c.match_id, c.name AS contest_name,
+        ${teamDisplayNameSql(sql.ref('u.team_name'), sql.ref('t.team_no'))} AS team_name,
+        ${winningsRefSql(sql.ref('e.id'))} AS ref, 'Won in ' || c.name AS label
+      FROM contest_entries e
+      JOIN contests c ON c.id = e.contest_id
+      JOIN fantasy_teams t ON t.id = e.fantasy_team_id
+      JOIN users u ON u.id = e.user_id
+      WHERE e.contest_id IN (${unsettledIds(matchId)}) AND e.winnings_paise > 0`,
+    now,
+  );
+  await trx
+    .updateTable('contests')
+    .set({ settled_at: now.toISOString() })
+    .where(
+      'id',
+      'in',
+      contests.map((c) => c.id),
+    )
     .execute();
-  if (!abandoned) await cancelUnfilledContests(db, matchId, now);
+  return {
+    ...NOTHING_SETTLED,
+    contests: contests.length,
+    winners: paid.entries,
+    paidPaise: paid.paise,
+  };
+}
+
+const unsettledIds = (matchId: number) =>
+  sql`SELECT id FROM contests WHERE match_id = ${matchId} AND settled_at IS NULL`;
+
+/** Gives every fee paid into the match's unsettled contests back, one contest at a time. */
+async function refundAbandoned(db: Db, matchId: number, now: Date): Promise<SettlementReport> {
+  const report: SettlementReport = { ...NOTHING_SETTLED };
+  const contests = await unsettledContests(db, matchId).execute();
   for (const { id } of contests) {
     await writeTransaction(db, async (trx) => {
       const contest = await trx
@@ -176,45 +251,11 @@ export async function settleMatch(db: Db, matchId: number, now: Date): Promise<S
         .where('id', '=', id)
         .executeTakeFirstOrThrow();
       if (contest.settled_at !== null) return;
-      // Final ranks and winnings from the final points; none for an abandoned match.
+      // Ranks and winnings of an abandoned match are none.
       await standingsIn(trx, id, now);
-      if (abandoned) {
-        const done = await refundEntryFees(
-          trx,
-          id,
-          `Refund: ${contest.name} (match abandoned)`,
-          now,
-        );
-        report.refunds += done.refunds;
-        report.refundedPaise += done.refundedPaise;
-      } else {
-        const entries = await entryQuery(trx, id)
-          .where('e.winnings_paise', '>', 0)
-          .orderBy('e.id')
-          .execute();
-        const table = prizeTableTotal(await prizeLines(trx, id));
-        const total = entries.reduce((sum, e) => sum + e.winnings_paise, 0);
-        if (total > table)
-          throw conflict(
-            `${contest.name} would pay ${showRupees(total)}, more than its prize table of ${showRupees(table)}.`,
-          );
-        for (const e of entries) {
-          await creditWinnings(trx, {
-            contestId: id,
-            teamId: e.fantasy_team_id,
-            matchId,
-            contestName: contest.name,
-            teamName: teamDisplayName(e.team_name, e.team_no),
-            userId: e.user_id,
-            amountPaise: e.winnings_paise,
-            ref: winningsRef(e.id),
-            label: `Won in ${contest.name}`,
-            at: now,
-          });
-          report.winners += 1;
-          report.paidPaise += e.winnings_paise;
-        }
-      }
+      const done = await refundEntryFees(trx, id, `Refund: ${contest.name} (match abandoned)`, now);
+      report.refunds += done.refunds;
+      report.refundedPaise += done.refundedPaise;
       await trx
         .updateTable('contests')
         .set({ settled_at: now.toISOString() })
@@ -286,7 +327,6 @@ export async function completeMatch(
   now: Date,
 ): Promise<SettlementReport> {
   await setState(db, matchId, [MATCH_STATE.live], MATCH_STATE.completed, result, now);
-  await rescoreMatch(db, matchId, now);
   return settleMatch(db, matchId, now);
 }
 

@@ -313,7 +313,7 @@ export async function playForward(
   random: () => number,
   now: Date,
 ): Promise<{ state: PlayState; sides: Sides }> {
-  return writeTransaction(db, async (trx) => {
+  const played = await writeTransaction(db, async (trx) => {
     const sides = await matchSides(trx, matchId);
     const saved = (
       await trx
@@ -330,7 +330,9 @@ export async function playForward(
     for (let i = 0; i < overs && playOver(state, sides, stats, random); i++);
     await writeStats(trx, matchId, stats, now);
     await writeSetting(trx, stateKey(matchId), JSON.stringify(state));
-    await rescoreMatch(trx, matchId, now);
     return { state, sides };
   });
+  // After the figures are in: the standings hold the match's lock only, not the database's.
+  await rescoreMatch(db, matchId, now);
+  return played;
 }
