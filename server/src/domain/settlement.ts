@@ -6,6 +6,7 @@ import { notFound, conflict } from './errors.ts';
 import { showRupees } from './money.ts';
 import { standingsIn, teamDisplayNameSql } from './contests.ts';
 import { creditWinningsFrom, refund } from './ledger.ts';
+import { markScoresChanged } from './live.ts';
 import { findMatch, hasStarted, type MatchRow } from './matches.ts';
 import { rescoreMatch, writePlayerPoints } from './scoring.ts';
 import { refreshMatchStandings } from './standings.ts';
@@ -162,9 +163,12 @@ export async function settleMatch(db: Db, matchId: number, now: Date): Promise<S
   await cancelUnfilledContests(db, matchId, now);
   if (!(await unsettledContests(db, matchId).executeTakeFirst())) return { ...NOTHING_SETTLED };
   await matchTransaction(db, matchId, (trx) => writePlayerPoints(trx, matchId));
-  return refreshMatchStandings(db, { matchId }, now, 'database', (trx) =>
-    payWinners(trx, matchId, now),
-  );
+  // The final standings are a change of the match's scores like any other.
+  return refreshMatchStandings(db, { matchId }, now, 'database', async (trx) => {
+    const report = await payWinners(trx, matchId, now);
+    await markScoresChanged(trx, matchId, now);
+    return report;
+  });
 }
 
 const NOTHING_SETTLED: SettlementReport = {
