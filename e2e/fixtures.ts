@@ -60,6 +60,8 @@ export interface Service {
   env: NodeJS.ProcessEnv;
   /** Runs an operator command against this service's database; resolves with what it printed. */
   admin(...args: string[]): Promise<string>;
+  /** Starts a long-running operator command (the simulator); the function returned ends it. */
+  adminInBackground(...args: string[]): () => Promise<void>;
   /** Calls the service's API directly (for set-up), with an optional bearer token. */
   api<T = unknown>(
     method: 'GET' | 'POST',
@@ -110,6 +112,14 @@ async function startService(): Promise<{ service: Service; stop: () => Promise<v
     async admin(...args) {
       const { stdout } = await run(process.execPath, [adminMain, ...args], { env });
       return stdout.trim();
+    },
+    adminInBackground(...args) {
+      const cmd = spawn(process.execPath, [adminMain, ...args], { env, stdio: 'ignore' });
+      const exited = new Promise((r) => cmd.once('exit', r));
+      return async () => {
+        if (cmd.exitCode === null && cmd.signalCode === null) cmd.kill('SIGTERM');
+        await exited;
+      };
     },
     async api(method, endpoint, body, token) {
       const res = await fetch(`${url}/api/${endpoint}`, {

@@ -31,7 +31,7 @@ export interface MaintenanceState {
 export const NETWORK_FAILURE_MESSAGE =
   'Could not reach Velmora. Check your connection and try again.';
 const UNREADABLE_REPLY_MESSAGE = 'Velmora sent a reply the app could not read. Please try again.';
-const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in again.';
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in again.';
 
 /**
  * The one way to the service. Every call completes exactly once with an `ApiResult`: transport

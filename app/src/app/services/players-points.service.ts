@@ -22,20 +22,31 @@ export class PlayersPointsService {
     if (inputs) await this.present(inputs);
   }
 
-  /** The overlay's inputs for a type, read from the service; null (after telling the user) when refused. */
-  async load(type: 1 | 2, matchId: number | string): Promise<Record<string, unknown> | null> {
+  /**
+   * The overlay's inputs for a type, read from the service; null (after telling the user) when refused.
+   * `quiet` (a live update of an open overlay) shows no loading overlay and says nothing on a refusal.
+   */
+  async load(
+    type: 1 | 2,
+    matchId: number | string,
+    quiet = false,
+  ): Promise<Record<string, unknown> | null> {
     const players = type === POINTS_TYPE.players;
-    void this.loading.presentLoading();
+    if (!quiet) void this.loading.presentLoading();
     const res = await firstValueFrom<ApiReply<'playersPoints'> | ApiReply<'teamPoints'>>(
       players
         ? this.gateway.call('playersPoints', matchId)
         : this.gateway.call('teamPoints', matchId),
     );
-    // Gone before the overlay comes: overlays opening and closing at once leave the screen hidden.
-    await this.loading.dismissLoading();
-    if (!isOk(res)) {
-      void this.loading.toast(messageOf(res));
-      return null;
+    if (quiet) {
+      if (!isOk(res)) return null;
+    } else {
+      // Gone before the overlay comes: overlays opening and closing at once leave the screen hidden.
+      await this.loading.dismissLoading();
+      if (!isOk(res)) {
+        void this.loading.toast(messageOf(res));
+        return null;
+      }
     }
     const list = Array.isArray(res.content) ? res.content : [];
     return { type, ...(players ? { players_point_data: list } : { teamData: list }) };

@@ -1,3 +1,4 @@
+import { firstValueFrom } from 'rxjs';
 import { Component, inject, signal } from '@angular/core';
 import {
   IonBackButton,
@@ -19,6 +20,8 @@ import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
+import { LiveStampComponent } from '../../components/live-stamp/live-stamp.component';
+import { LiveRefresh } from '../../util/live-refresh';
 import { IndiaCurrencyPipe } from '../../pipes/india-currency.pipe';
 import { GroupedIntegerPipe } from '../../pipes/formats';
 import { BACK_FALLBACK, CONTEST_QUERY, PATHS, PRIZE_TYPE } from '../../config/routes';
@@ -59,6 +62,7 @@ export type ContestSegment = 'contest' | 'joincontest';
     GroupedIntegerPipe,
     LoadFailureComponent,
     DeadlineComponent,
+    LiveStampComponent,
   ],
   templateUrl: './contest.page.html',
   styleUrl: './contest.page.scss',
@@ -86,6 +90,8 @@ export class ContestPage {
   protected readonly entryTypeLetter = entryTypeLetter;
   protected readonly spotsLeftOf = spotsLeftOf;
   protected readonly fullness = fullness;
+  /** Once the match is on, the joined contests follow each change of its scores. */
+  protected readonly live = new LiveRefresh(() => this.loadJoined(true));
 
   async ionViewWillEnter(): Promise<void> {
     const match = await this.store.match();
@@ -93,7 +99,12 @@ export class ContestPage {
     this.match_id.set(match?.match_id ?? '');
     if (!match) return;
     this.loadContests();
-    this.loadJoined();
+    void this.loadJoined();
+    this.live.follow([match]);
+  }
+
+  ionViewWillLeave(): void {
+    this.live.stop();
   }
 
   /** Each switch shows that segment's list as it is now on the service. */
@@ -101,7 +112,7 @@ export class ContestPage {
     const segment: ContestSegment = value === 'joincontest' ? 'joincontest' : 'contest';
     this.contest_list.set(segment);
     if (!this.match_data1()) return;
-    if (segment === 'joincontest') this.loadJoined();
+    if (segment === 'joincontest') void this.loadJoined();
     else this.loadContests();
   }
 
@@ -119,12 +130,12 @@ export class ContestPage {
     });
   }
 
-  loadJoined(): void {
-    this.gateway.call('myContests', this.match_id()).subscribe((res) => {
-      const failed = loadFailure(res);
-      this.joinedError.set(failed);
-      if (isOk(res)) this.contestData.set(res.content);
-    });
+  /** The joined contests; `quiet` (a live update) keeps what is shown when the read fails. */
+  async loadJoined(quiet = false): Promise<void> {
+    const res = await firstValueFrom(this.gateway.call('myContests', this.match_id()));
+    if (quiet && !isOk(res)) return;
+    this.joinedError.set(loadFailure(res));
+    if (isOk(res)) this.contestData.set(res.content);
   }
 
   /**

@@ -1,4 +1,5 @@
 import { Component, inject, signal, input } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 import {
   IonBackButton,
   IonButton,
@@ -12,6 +13,7 @@ import {
 } from '@ionic/angular/standalone';
 import {
   MATCH_PHASE,
+  type ApiReply,
   type ContestSummary,
   type JoinedMatch,
   type MatchPhase,
@@ -20,6 +22,8 @@ import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
+import { LiveStampComponent } from '../../components/live-stamp/live-stamp.component';
+import { LiveRefresh } from '../../util/live-refresh';
 import { IndiaCurrencyPipe } from '../../pipes/india-currency.pipe';
 import { GroupedIntegerPipe } from '../../pipes/formats';
 import { STORAGE_KEYS } from '../../config/storage-keys';
@@ -46,6 +50,7 @@ const PHASES: readonly string[] = Object.values(MATCH_PHASE);
     IonFooter,
     IonButton,
     MatchCardComponent,
+    LiveStampComponent,
     IndiaCurrencyPipe,
     GroupedIntegerPipe,
     LoadFailureComponent,
@@ -70,12 +75,18 @@ export class JoinedContestPage {
 
   protected readonly backFallback = BACK_FALLBACK;
   protected readonly isFreeFee = isFreeFee;
+  /** While the match is live or in review, its state note and contests follow each change. */
+  protected readonly live = new LiveRefresh(() => this.refresh());
 
   /** Read on every visit: a contest's spots and the match's state move on while the user is away. */
   async ionViewWillEnter(): Promise<void> {
     const phase = this.phase() ?? '';
     if (PHASES.includes(phase)) this.isUpcomingLiveOrFinished.set(phase as MatchPhase);
     await this.load();
+  }
+
+  ionViewWillLeave(): void {
+    this.live.stop();
   }
 
   async load(): Promise<void> {
@@ -89,14 +100,9 @@ export class JoinedContestPage {
     void this.loading.presentLoading();
     this.gateway.call('joinedContests', matchId).subscribe((res) => {
       void this.loading.dismissLoading();
-      const content = res.content;
       this.loadError.set(loadFailure(res));
-      if (isOk(res) && content) {
-        this.match_data.set(content.match_data);
-        this.contestData.set(Array.isArray(content.contestData) ? content.contestData : []);
-        // The service knows where the match stands now; the phase it was opened with may be stale.
-        if (PHASES.includes(content.phase)) this.isUpcomingLiveOrFinished.set(content.phase);
-      } else if (match && !this.match_data()) {
+      if (this.show(res)) return;
+      if (match && !this.match_data()) {
         this.match_data.set({
           match,
           phase: MATCH_PHASE.upcoming,
@@ -107,6 +113,26 @@ export class JoinedContestPage {
       }
       this.varshowcontent.set(true);
     });
+  }
+
+  /** Shows the match and its contests from a reply; false when there was none to show. */
+  private show(res: ApiReply<'joinedContests'>): boolean {
+    const content = res.content;
+    if (!isOk(res) || !content) return false;
+    this.match_data.set(content.match_data);
+    this.contestData.set(Array.isArray(content.contestData) ? content.contestData : []);
+    // The service knows where the match stands now; the phase it was opened with may be stale.
+    if (PHASES.includes(content.phase)) this.isUpcomingLiveOrFinished.set(content.phase);
+    this.varshowcontent.set(true);
+    this.live.follow([content.match_data.match]);
+    return true;
+  }
+
+  /** A live update: read again with no loading overlay; a failure leaves what is shown. */
+  private async refresh(): Promise<void> {
+    const matchId = this.match_data()?.match.match_id;
+    if (matchId !== undefined)
+      this.show(await firstValueFrom(this.gateway.call('joinedContests', matchId)));
   }
 
   /** The contest's prize table and leaderboard, as a contest already joined. */

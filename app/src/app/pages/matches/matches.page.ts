@@ -1,4 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 import {
   IonContent,
   IonHeader,
@@ -14,6 +15,8 @@ import { LocalStoreService } from '../../services/local-store.service';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
+import { LiveStampComponent } from '../../components/live-stamp/live-stamp.component';
+import { LiveRefresh } from '../../util/live-refresh';
 import { CONTEST_QUERY, PATHS } from '../../config/routes';
 import { SecondClock, countdownText, hasStarted } from '../../util/countdown';
 import { EMPTY_TEXT, stateLine } from './matches-rules';
@@ -36,6 +39,7 @@ const PHASES: readonly string[] = Object.values(MATCH_PHASE);
     IonLabel,
     FooterComponent,
     MatchCardComponent,
+    LiveStampComponent,
     HeaderComponent,
     LoadFailureComponent,
   ],
@@ -57,6 +61,8 @@ export class MatchesPage {
   readonly loadError = signal<string | null>(null);
 
   private readonly clock = new SecondClock();
+  /** The live segment's matches follow each change of their scores and states. */
+  protected readonly live = new LiveRefresh(() => this.refresh());
   /** Number of the latest list asked for: a reply for a segment left since is dropped. */
   private request = 0;
 
@@ -77,6 +83,7 @@ export class MatchesPage {
 
   ionViewWillLeave(): void {
     this.clock.stop();
+    this.live.stop();
   }
 
   openMenu(): void {
@@ -100,10 +107,23 @@ export class MatchesPage {
       if (request !== this.request) return;
       void this.loading.dismissLoading();
       this.loadError.set(loadFailure(res));
-      this.match_data.set(isOk(res) && Array.isArray(res.content) ? res.content : []);
+      this.show(isOk(res) && Array.isArray(res.content) ? res.content : []);
       this.varShowTab.set(true);
       this.showNoGame.set(false);
     });
+  }
+
+  private show(list: JoinedMatch[]): void {
+    this.match_data.set(list);
+    this.live.follow(this.match_type() === MATCH_PHASE.live ? list.map((r) => r.match) : []);
+  }
+
+  /** A live update: the live list read again with no loading overlay; a failure leaves it as it is. */
+  private async refresh(): Promise<void> {
+    const request = this.request;
+    const res = await firstValueFrom(this.gateway.call('myMatches', MATCH_PHASE.live));
+    if (request === this.request && this.match_type() === MATCH_PHASE.live && isOk(res))
+      this.show(Array.isArray(res.content) ? res.content : []);
   }
 
   private startTicking(): void {

@@ -2,7 +2,9 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { PlayerPointsRow, TeamPointsEntry } from '@shared/contract';
 import { PlayersPointModalPage } from './players-point-modal.page';
 import { configurePage, testMatch, words } from '../../testing/page-harness';
-import type { FakeGateway } from '../../testing/fake-gateway';
+import type { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
+import { FakeLive } from '../../testing/fake-live';
+import { LiveUpdatesService } from '../../services/live-updates.service';
 
 const player = (
   fullname: string,
@@ -40,14 +42,18 @@ describe('PlayersPointModalPage', () => {
   const title = () => el().querySelector('ion-title')!.textContent.trim();
 
   let gateway: FakeGateway;
+  let loading: ReturnType<typeof fakeLoading>;
+  let live: FakeLive;
 
   async function open(inputs: Record<string, unknown>, store: Record<string, unknown> = {}) {
-    ({ gateway } = configurePage({
+    live = new FakeLive();
+    ({ gateway, loading } = configurePage({
       store: {
         match_data: testMatch(),
         userData: { id: 5, name: 'Ravi', team_name: 'RaviXI', token: 't' },
         ...store,
       },
+      providers: [{ provide: LiveUpdatesService, useValue: live }],
     }));
     fixture = TestBed.createComponent(PlayersPointModalPage);
     for (const [k, v] of Object.entries(inputs)) fixture.componentRef.setInput(k, v);
@@ -122,5 +128,40 @@ describe('PlayersPointModalPage', () => {
     await vi.waitFor(() => {
       expect(el().querySelectorAll('.team-card')).toHaveLength(1);
     });
+  });
+
+  it('while the match is live, reads the points again on each change and stays open', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    await open(
+      { type: 1, players_point_data: [player('Arjun Rao', 'BT', 77, '45.5%')] },
+      { match_data: { ...testMatch(), status: 4 }, MatchId: '3' },
+    );
+    // On its own route the screen reads the points first, with the loading overlay.
+    await vi.waitFor(() => {
+      expect(gateway.calls).toHaveLength(1);
+    });
+    gateway.answer('playersPoints/', {
+      status: 200,
+      message: '',
+      content: [player('Arjun Rao', 'BT', 77, '45.5%')],
+    });
+    await vi.waitFor(() => {
+      expect(live.following(3)).toBe(true);
+    });
+    live.push({ match_id: 3, version: 9, status: 4, changed_at: '2026-12-24T14:03:22Z' });
+    await vi.waitFor(() => {
+      expect(gateway.calls.map((c) => c.endpoint)).toEqual(['playersPoints/']);
+    });
+    gateway.answer('playersPoints/', {
+      status: 200,
+      message: '',
+      content: [player('Arjun Rao', 'BT', 81, '45.5%')],
+    });
+    await vi.waitFor(() => {
+      expect(words(el().querySelector('tbody')!)).toBe('Arjun Rao (BT) 81 45.5%');
+    });
+    expect(words(el().querySelector('.live-stamp')!)).toContain('Points are provisional');
+    expect(loading.presentLoading).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
   });
 });

@@ -11,6 +11,8 @@ import {
 import type { MatchSummary, PlayerPointsRow, TeamPointsEntry } from '@shared/contract';
 import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
+import { LiveStampComponent } from '../../components/live-stamp/live-stamp.component';
+import { LiveRefresh } from '../../util/live-refresh';
 import { TeamLeadersComponent } from '../../components/team-leaders/team-leaders.component';
 import { BACK_FALLBACK } from '../../config/routes';
 import { numEq } from '../../util/compare';
@@ -42,6 +44,7 @@ export function roleCounts(t: TeamPointsEntry): string[] {
     IonContent,
     MatchCardComponent,
     TeamLeadersComponent,
+    LiveStampComponent,
   ],
   templateUrl: './players-point-modal.page.html',
   styleUrl: './players-point-modal.page.scss',
@@ -61,6 +64,8 @@ export class PlayersPointModalPage implements OnInit {
 
   readonly match_data = signal<MatchSummary | null>(null);
   readonly team_name = signal('');
+  /** While the match is live or in review, the points follow each change; the overlay stays open. */
+  protected readonly live = new LiveRefresh(() => this.reload(true));
 
   protected readonly title = computed(() => pointsTitle(this.type()));
   protected readonly kind = computed((): 0 | 1 | 2 =>
@@ -84,14 +89,21 @@ export class PlayersPointModalPage implements OnInit {
     ]);
     this.match_data.set(match);
     this.team_name.set(user?.team_name ?? '');
+    this.matchId = matchId ?? (match ? String(match.match_id) : null);
     // Opened on its own route (players-point-modal?type=1), the screen reads the chosen match's points itself.
+    if (!this.isOverlay) await this.reload(false);
+    if (match) this.live.follow([match]);
+  }
+
+  private matchId: string | null = null;
+
+  private async reload(quiet: boolean): Promise<void> {
     const kind = this.kind();
-    if (!this.isOverlay && kind !== 0 && matchId) {
-      const inputs = await this.points.load(kind, matchId);
-      if (inputs?.['players_point_data'])
-        this.playerRows.set(inputs['players_point_data'] as PlayerPointsRow[]);
-      if (inputs?.['teamData']) this.teamRows.set(inputs['teamData'] as TeamPointsEntry[]);
-    }
+    if (kind === 0 || !this.matchId) return;
+    const inputs = await this.points.load(kind, this.matchId, quiet);
+    if (inputs?.['players_point_data'])
+      this.playerRows.set(inputs['players_point_data'] as PlayerPointsRow[]);
+    if (inputs?.['teamData']) this.teamRows.set(inputs['teamData'] as TeamPointsEntry[]);
   }
 
   /** The close control. */

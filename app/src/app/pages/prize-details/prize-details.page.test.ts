@@ -11,7 +11,9 @@ import type {
 import { PrizeDetailsPage } from './prize-details.page';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
+import { LiveUpdatesService } from '../../services/live-updates.service';
 import { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
+import { FakeLive } from '../../testing/fake-live';
 
 const MATCH: MatchSummary = {
   id: 7,
@@ -92,6 +94,8 @@ function words(node: Node): string {
 describe('PrizeDetailsPage', () => {
   let fixture: ComponentFixture<PrizeDetailsPage>;
   let gateway: FakeGateway;
+  let live: FakeLive;
+  let loading: ReturnType<typeof fakeLoading>;
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
   const el = () => fixture.nativeElement as HTMLElement;
   const text = () => words(el());
@@ -100,6 +104,8 @@ describe('PrizeDetailsPage', () => {
     localStorage.clear();
     localStorage.setItem('CapacitorStorage.match_data', JSON.stringify(MATCH));
     gateway = new FakeGateway();
+    live = new FakeLive();
+    loading = fakeLoading();
     nav = { navigateForward: vi.fn().mockResolvedValue(true) };
     TestBed.configureTestingModule({
       providers: [
@@ -107,8 +113,9 @@ describe('PrizeDetailsPage', () => {
         provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
         provideRouter([]),
         { provide: CommonserviceService, useValue: gateway },
-        { provide: LoadingService, useValue: fakeLoading() },
+        { provide: LoadingService, useValue: loading },
         { provide: NavController, useValue: nav },
+        { provide: LiveUpdatesService, useValue: live },
       ],
     });
     fixture = TestBed.createComponent(PrizeDetailsPage);
@@ -229,5 +236,114 @@ describe('PrizeDetailsPage', () => {
     await fixture.whenStable();
     expect(text()).toContain('No data found');
     expect(text()).not.toContain('Prize Amount');
+  });
+
+  describe('while the match is live', () => {
+    const LIVE = details({ phase: 'live', match_status: 4, matchResult: '' });
+    const rows = () =>
+      [...el().querySelectorAll<HTMLElement>('button.board-row')].map((r) => ({
+        row: r,
+        text: words(r),
+      }));
+    /** The service tells of a change; the page reads again after its short spread. */
+    async function change(version: number, changed_at: string) {
+      live.push({ match_id: 7, version, status: 4, changed_at });
+      await new Promise((r) => setTimeout(r, 0));
+    }
+
+    beforeEach(() => {
+      vi.spyOn(Math, 'random').mockReturnValue(0);
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it('updates points, ranks and winnings in place on each change, with no loading overlay', async () => {
+      await open(
+        { code: CODE, type: '2', phase: 'live' },
+        LIVE,
+        board({
+          current_user: [entry('Mine (T1)', 3, 40, 0, 30)],
+          leaderboard: [entry('A (T1)', 1, 90, 500, 1), entry('B (T1)', 2, 80, 0, 2)],
+          has_more: true,
+        }),
+      );
+      // A second page was read by scrolling: the update reads both again.
+      fixture.componentInstance.loadData({
+        target: { complete: vi.fn().mockResolvedValue(undefined) },
+      } as unknown as Event);
+      gateway.answer('leaderboard', {
+        status: 200,
+        message: '',
+        content: board({ page: 2, leaderboard: [entry('C (T1)', 4, 10, 0, 4)], has_more: true }),
+      });
+      await fixture.whenStable();
+      expect(live.following(7)).toBe(true);
+      const before = rows();
+      expect(before.map((r) => r.text)).toEqual([
+        'Mine (T1) #3 40',
+        'A (T1) In Winningzone #1 90',
+        'B (T1) #2 80',
+        'C (T1) #4 10',
+      ]);
+
+      await change(5, '2026-12-24T14:03:22Z');
+      gateway.answer('contestDetails/', { status: 200, message: '', content: LIVE });
+      await fixture.whenStable();
+      expect(gateway.calls.map((c) => c.data)).toEqual([{ code: CODE, page: 1 }]);
+      gateway.answer('leaderboard', {
+        status: 200,
+        message: '',
+        content: board({
+          current_user: [entry('Mine (T1)', 1, 120, 500, 30)],
+          // B moved up a page while the pages were read: it is listed once.
+          leaderboard: [entry('B (T1)', 2, 95, 0, 2), entry('A (T1)', 3, 90, 0, 1)],
+          has_more: true,
+        }),
+      });
+      await fixture.whenStable();
+      gateway.answer('leaderboard', {
+        status: 200,
+        message: '',
+        content: board({
+          page: 2,
+          leaderboard: [entry('B (T1)', 2, 95, 0, 2), entry('C (T1)', 4, 10, 0, 4)],
+          has_more: false,
+        }),
+      });
+      await fixture.whenStable();
+
+      const after = rows();
+      expect(after.map((r) => r.text)).toEqual([
+        'Mine (T1) In Winningzone #1 120',
+        'B (T1) #2 95',
+        'A (T1) #3 90',
+        'C (T1) #4 10',
+      ]);
+      // The same rows, moved and changed, not a list drawn anew: the scroll position has nothing to lose.
+      expect(after[0]!.row).toBe(before[0]!.row);
+      expect(after[1]!.row).toBe(before[2]!.row);
+      expect(after[3]!.row).toBe(before[3]!.row);
+      expect(loading.presentLoading).toHaveBeenCalledTimes(1);
+      expect(el().querySelector('ion-infinite-scroll')).toBeNull();
+      const stamp = el().querySelector('.live-stamp')!;
+      const at = new Date('2026-12-24T14:03:22Z');
+      const hms = [at.getHours(), at.getMinutes(), at.getSeconds()]
+        .map((n) => String(n).padStart(2, '0'))
+        .join(':');
+      expect(words(stamp)).toBe(`Updated ${hms} Points are provisional`);
+    });
+
+    it('stops following when the screen is left, and never for a finished match', async () => {
+      await open({ code: CODE, type: '2', phase: 'live' }, LIVE, board());
+      expect(live.following(7)).toBe(true);
+      fixture.componentInstance.ionViewWillLeave();
+      expect(live.following(7)).toBe(false);
+
+      TestBed.resetTestingModule();
+      await open({ code: CODE, type: '2' }, details(), board());
+      expect(live.following(7)).toBe(false);
+      expect(el().querySelector('.live-stamp')).toBeNull();
+    });
   });
 });

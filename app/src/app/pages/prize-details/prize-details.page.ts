@@ -1,4 +1,5 @@
 import { Component, inject, signal, input } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 import { NgTemplateOutlet } from '@angular/common';
 import {
   IonBackButton,
@@ -19,6 +20,7 @@ import {
 } from '@ionic/angular/standalone';
 import {
   MATCH_PHASE,
+  type ApiReply,
   type ContestDetails,
   type ContestSummary,
   type LeaderboardBody,
@@ -31,6 +33,8 @@ import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService, TEAM_PREVIEW_OVERLAY } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
+import { LiveStampComponent } from '../../components/live-stamp/live-stamp.component';
+import { LiveRefresh } from '../../util/live-refresh';
 import { PlayersPointsService } from '../../services/players-points.service';
 import { RupeeCurrencyPipe } from '../../pipes/formats';
 import { BACK_FALLBACK, CONTEST_QUERY, PATHS, PRIZE_TYPE } from '../../config/routes';
@@ -67,6 +71,7 @@ const PHASES: readonly string[] = Object.values(MATCH_PHASE);
     IonButton,
     NgTemplateOutlet,
     MatchCardComponent,
+    LiveStampComponent,
     RupeeCurrencyPipe,
   ],
   templateUrl: './prize-details.page.html',
@@ -99,6 +104,8 @@ export class PrizeDetailsPage {
 
   /** The last leaderboard page loaded. */
   private page = 0;
+  /** While the match is live or in review, standings and winnings follow each change of its scores. */
+  protected readonly live = new LiveRefresh(() => this.refresh());
 
   protected readonly backFallback = BACK_FALLBACK;
   protected readonly rankCell = rankCell;
@@ -117,30 +124,70 @@ export class PrizeDetailsPage {
     if (this.code()) this.loadDetails();
   }
 
+  ionViewWillLeave(): void {
+    this.live.stop();
+  }
+
   private loadDetails(): void {
     void this.loading.presentLoading();
     this.gateway.call('contestDetails', this.code() ?? '').subscribe((res) => {
       void this.loading.dismissLoading();
-      const details = res.content;
-      if (!isOk(res) || !details) {
-        void this.loading.toast(messageOf(res));
-        return;
-      }
-      // The card shows the contest's own match, also when the screen was opened for another one.
-      const stored = this.match_data();
-      if (!stored || !numEq(stored.match_id, details.match_id)) this.match_data.set(details.match);
-      this.matchList.set(details.contest);
-      this.prizeList.set(details.prizeList);
-      this.just_prize_table.set(details.just_prize_table);
-      this.match_status.set(details.match_status);
-      this.matchResult.set(details.matchResult);
-      if (PHASES.includes(details.phase)) this.isUpcomingLiveOrFinished.set(details.phase);
-      this.result.set(details);
-      this.loadContent.set(true);
+      if (!this.takeDetails(res)) return;
       this.leaderboardlist.set([]);
       this.page = 0;
       this.loadPage();
     });
+  }
+
+  /** Shows the contest's details from a reply; false (after telling the user) when refused. */
+  private takeDetails(res: ApiReply<'contestDetails'>): boolean {
+    const details = res.content;
+    if (!isOk(res) || !details) {
+      void this.loading.toast(messageOf(res));
+      return false;
+    }
+    // The card shows the contest's own match, also when the screen was opened for another one.
+    const stored = this.match_data();
+    if (!stored || !numEq(stored.match_id, details.match_id)) this.match_data.set(details.match);
+    this.matchList.set(details.contest);
+    this.prizeList.set(details.prizeList);
+    this.just_prize_table.set(details.just_prize_table);
+    this.match_status.set(details.match_status);
+    this.matchResult.set(details.matchResult);
+    if (PHASES.includes(details.phase)) this.isUpcomingLiveOrFinished.set(details.phase);
+    this.result.set(details);
+    this.loadContent.set(true);
+    this.live.follow([{ match_id: details.match_id, status: details.match_status }]);
+    return true;
+  }
+
+  /**
+   * The details and every leaderboard page shown so far, read again and put in place of the old
+   * ones: rows are kept by team, so the list does not jump and the scroll position stays.
+   */
+  private async refresh(): Promise<void> {
+    const code = this.code() ?? '';
+    const res = await firstValueFrom(this.gateway.call('contestDetails', code));
+    if (!isOk(res)) return;
+    this.takeDetails(res);
+    const pages = Math.max(this.page, 1);
+    const seen = new Set<number>();
+    const list: LeaderboardEntry[] = [];
+    let more = false;
+    for (let page = 1; page <= pages; page++) {
+      const reply = await firstValueFrom(this.gateway.call('leaderboard', { code, page }));
+      if (!isOk(reply)) return;
+      if (page === 1) this.current_user.set(reply.content.current_user);
+      // Teams move between pages as ranks change; each is listed once.
+      for (const e of reply.content.leaderboard) {
+        if (seen.has(e.team_id)) continue;
+        seen.add(e.team_id);
+        list.push(e);
+      }
+      more = reply.content.has_more;
+    }
+    this.leaderboardlist.set(list);
+    this.varInfiniteScroll.set(more ? 1 : 0);
   }
 
   /** Fetches the page after the last one; `done` runs once it has been taken in. */
