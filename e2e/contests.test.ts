@@ -1,5 +1,23 @@
-import { test, expect, expectNoAxeViolations, openHome, signInAsDemo } from './fixtures.ts';
-import { openContests, screen, scrollToEnd } from './steps.ts';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  test,
+  expect,
+  closeOffers,
+  expectNoAxeViolations,
+  openHome,
+  signInAsDemo,
+} from './fixtures.ts';
+import {
+  countOverlays,
+  feeSheet,
+  feeSheetAmounts,
+  openContests,
+  overlaysSeen,
+  screen,
+  scrollToEnd,
+} from './steps.ts';
 
 test('from the home screen into a match’s contests, to a contest’s prize breakup and back', async ({
   page,
@@ -128,4 +146,74 @@ test('a finished match’s leaderboard pages in until the loader goes', async ({
 
   await prize.locator('ion-segment-button', { hasText: 'Prize details' }).click();
   await expect(prize.locator('.prizes .line').first()).toContainText('#1');
+});
+
+test('a paid entry shows the fee, what it takes from each balance and what is left, then joins', async ({
+  page,
+  service,
+}) => {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-contest-')), 'fee.json');
+  fs.writeFileSync(
+    file,
+    JSON.stringify({
+      name: 'Fee Check Duel',
+      league_id: 3,
+      entry_fee: '40',
+      prize_pool: '75',
+      entry_type: 1,
+      max_teams_per_user: 1,
+      total_spots: 2,
+      sort_order: 9,
+      prizes: [{ from: 1, to: 1, prize: '75' }],
+    }),
+  );
+  await service.admin('contest', 'create', '1', file);
+  const token = await signInAsDemo(page, service);
+  const wallet = async () =>
+    (await service.api<{ wallet_amt: number }>('GET', 'wallet', undefined, token)).content!
+      .wallet_amt;
+  const before = await wallet();
+  await page.goto('/tab/dashboard');
+  await closeOffers(page);
+  await openContests(page, 'Kestrel Kings versus Monsoon Riders');
+  const contests = screen(page, 'contest');
+  // The time left to the start, under the match card.
+  await expect(contests.locator('app-deadline')).toHaveText(/left\s*$/);
+  await contests
+    .locator('app-contest-card', { hasText: 'First Prize : ₹ 75' })
+    .locator('ion-button.entry')
+    .click();
+
+  const choice = screen(page, 'select-team-contest');
+  await choice.locator('.team-card .counts').first().click();
+  const join = choice.getByRole('button', { name: 'Join Contest' });
+  await join.click();
+  // The demo wallet's deposit covers the fee: nothing is taken from the winnings.
+  await expect(feeSheetAmounts(page)).toHaveText(['₹ 40', '₹ 40', '₹ 0', /^₹ [\d,]+$/]);
+  const after = (await feeSheetAmounts(page).last().innerText()).replace(/[₹ ,]/g, '');
+  expect(Number(after)).toBe(before - 40);
+  await expectNoAxeViolations(page, 'app-fee-sheet');
+  for (const [width, height] of [
+    [390, 844],
+    [360, 640],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: test.info().outputPath(`fee-sheet-${width}.png`) });
+  }
+
+  // Closing the sheet takes nothing; the team stays ticked for a second try.
+  await feeSheet(page).getByRole('button', { name: 'Close' }).click();
+  await expect(feeSheet(page)).toHaveCount(0);
+  expect(await wallet()).toBe(before);
+  await expect(join).toBeEnabled();
+  await join.click();
+  await countOverlays(page);
+  await feeSheet(page).getByRole('button', { name: 'Join', exact: true }).click();
+  await expect(page.locator('ion-toast', { hasText: /join/i })).toBeVisible();
+  await expect(page).toHaveURL(/\/contest$/);
+  await expect(contests.locator('ion-segment')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(await overlaysSeen(page)).toBe(1);
+  expect(await wallet()).toBe(before - 40);
+  expect(await service.admin('ledger-check')).toBe('every wallet matches its ledger');
 });

@@ -1,14 +1,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
 import { test, expect, expectNoAxeViolations, type Service } from './fixtures.ts';
 import {
   addCashSheet,
   buildTeam,
   chooseCaptains,
   continueToCaptains,
+  countOverlays,
+  feeSheet,
+  feeSheetAmounts,
   openContests,
+  overlaysSeen,
   payInAddCashSheet,
   saveProfile,
   saveTeam,
@@ -24,20 +27,6 @@ const PLAYER = {
 };
 const MATCH_ID = '1';
 
-/** Starts counting the loading overlays the app puts on screen from now on. */
-async function countOverlays(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { overlaysSeen: number };
-    w.overlaysSeen = 0;
-    new MutationObserver((changes) => {
-      for (const c of changes)
-        for (const n of c.addedNodes) if (n.nodeName === 'ION-LOADING') w.overlaysSeen += 1;
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-}
-
-const overlaysSeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { overlaysSeen: number }).overlaysSeen);
 const SIDES = 'Kestrel Kings versus Monsoon Riders';
 
 /** Player ids of the match by full name, from the operator's squad listing. */
@@ -91,7 +80,9 @@ test('a new player builds a team, pays into a head-to-head contest, and after th
   // offers only "Create Team", and the team built there is listed on return.
   await openContests(page, SIDES);
   const contests = screen(page, 'contest');
-  const h2h = contests.locator('h2.group-name', { hasText: 'Head To Head' }).locator('+ article');
+  const h2h = contests
+    .locator('h2.group-name', { hasText: 'Head To Head' })
+    .locator('+ app-contest-card');
   await h2h.locator('ion-button.entry').click();
   const choice = screen(page, 'select-team-contest');
   await expect(choice.getByText('SELECT TEAM', { exact: true })).toBeVisible();
@@ -115,11 +106,19 @@ test('a new player builds a team, pays into a head-to-head contest, and after th
   await expectNoAxeViolations(page, 'app-select-team-contest');
   await join.click();
 
+  // The fee check finds nothing in the wallet: add-cash opens for exactly what is missing.
   const sheet = addCashSheet(page);
   await expect(sheet.getByText('Oops! Your wallet seems to be in zero balance.')).toBeVisible();
-  await payInAddCashSheet(page, '100');
+  await expect(sheet.locator('input:not(.cloned-input)')).toHaveValue('100');
   await countOverlays(page);
-  await join.click();
+  await payInAddCashSheet(page, '100');
+  // Once the payment is confirmed the entry goes on at the fee sheet, with no second tap on team
+  // choice, and the return showed one loading overlay.
+  await expect(feeSheetAmounts(page)).toHaveText(['₹ 100', '₹ 100', '₹ 0', '₹ 0']);
+  expect(await overlaysSeen(page)).toBe(1);
+  await expectNoAxeViolations(page, 'app-fee-sheet');
+  await countOverlays(page);
+  await feeSheet(page).getByRole('button', { name: 'Join', exact: true }).click();
   await expect(page.locator('ion-toast', { hasText: /join/i })).toBeVisible();
   await expect(page).toHaveURL(/\/contest$/);
   // From the tap to the contest list read again: one loading overlay.
@@ -241,7 +240,7 @@ test('a lone entrant in a contest that does not fill sees it cancelled at the st
 
   await openContests(page, SIDES);
   const contests = screen(page, 'contest');
-  const duel = contests.locator('.contest-card', { hasText: 'First Prize : ₹ 55' });
+  const duel = contests.locator('app-contest-card', { hasText: 'First Prize : ₹ 55' });
   await expect(duel.locator('.guaranteed-tag')).toHaveCount(0);
   await expect(contests.locator('.guaranteed-tag').first()).toHaveText('Guaranteed');
   await page.screenshot({ path: test.info().outputPath('contests-guaranteed.png') });
@@ -256,7 +255,8 @@ test('a lone entrant in a contest that does not fill sees it cancelled at the st
   const join = choice.getByRole('button', { name: 'Join Contest' });
   await join.click();
   await payInAddCashSheet(page, '30');
-  await join.click();
+  await expect(feeSheetAmounts(page)).toHaveText(['₹ 30', '₹ 30', '₹ 0', '₹ 0']);
+  await feeSheet(page).getByRole('button', { name: 'Join', exact: true }).click();
   await expect(page.locator('ion-toast', { hasText: /join/i })).toBeVisible();
 
   // Nobody else joins: the start calls it off and gives the fee back.

@@ -24,6 +24,28 @@ export async function payInAddCashSheet(page: Page, amount: string): Promise<voi
   await expect(sheet).toHaveCount(0);
 }
 
+/** The fee sheet shown before a paid entry (an overlay at page level). */
+export const feeSheet = (page: Page) => page.locator('app-fee-sheet');
+
+/** On the fee sheet: its amounts top to bottom (fee, from deposit, from winnings, balance after). */
+export const feeSheetAmounts = (page: Page) => feeSheet(page).locator('.figures dd');
+
+/** Counts the loading overlays the app puts on screen from now on (`overlaysSeen` reads it). */
+export async function countOverlays(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { overlaysSeen: number; overlayWatch?: MutationObserver };
+    w.overlaysSeen = 0;
+    w.overlayWatch ??= new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes) if (n.nodeName === 'ION-LOADING') w.overlaysSeen += 1;
+    });
+    w.overlayWatch.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+export const overlaysSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { overlaysSeen: number }).overlaysSeen);
+
 // ---- Contests and team building ---------------------------------------------------------------
 
 /** The page host of a screen, so that hidden pages left on the stack are never matched. */

@@ -19,6 +19,7 @@ import {
   fund,
   join,
   matchWorld,
+  preview,
   saveTeamOf,
 } from './match-world.ts';
 
@@ -147,14 +148,19 @@ describe('paid play guarded by the profile', () => {
     const minor = await player({ dob: '2009-01-10' });
     const before = await readBalances(t.app.db, minor.userId);
 
-    const refused = await join(t, minor.token, paid.code, minor.teamId);
-    expect(refused.code).toBe(403);
-    expect(refused.body).toMatchObject({
-      status: 201,
-      complete_profile: 1,
-      message:
-        'You must be 18 or older to join paid contests or add cash. Free contests stay open to you.',
-    });
+    // The fee check before the entry refuses as the entry does.
+    for (const refused of [
+      await preview(t, minor.token, paid.code, minor.teamId),
+      await join(t, minor.token, paid.code, minor.teamId),
+    ]) {
+      expect(refused.code).toBe(403);
+      expect(refused.body).toMatchObject({
+        status: 201,
+        complete_profile: 1,
+        message:
+          'You must be 18 or older to join paid contests or add cash. Free contests stay open to you.',
+      });
+    }
     expect((await deposit(minor.token)).body).toMatchObject({ status: 201, complete_profile: 1 });
     expect(await t.app.db.selectFrom('deposit_orders').selectAll().execute()).toHaveLength(0);
     expect(

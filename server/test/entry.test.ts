@@ -20,6 +20,7 @@ import {
   join,
   ledgerRows,
   matchWorld,
+  preview,
   saveTeamOf,
   type MatchWorld,
 } from './match-world.ts';
@@ -52,6 +53,20 @@ describe('joining a contest', () => {
     const { w, user, teamId } = await setUp();
     const c = await addContest(t, contestOf(w.matchId));
     await fund(t, user.userId, 30_00, 100_00);
+
+    // The fee check shown before the join tells the split the ledger then records.
+    const check = await preview(t, user.token, c.code, teamId);
+    expect(check.code).toBe(200);
+    expect(check.body.content).toEqual({
+      entry_fee: 50,
+      deposit_balance: 30,
+      winnings_balance: 100,
+      from_deposit: 30,
+      from_winnings: 20,
+      balance_after: 80,
+      shortfall: 0,
+    });
+    expect(await ledgerRows(t)).toHaveLength(2);
 
     const res = await join(t, user.token, c.code, teamId);
     expect(res.code).toBe(200);
@@ -97,6 +112,12 @@ describe('joining a contest', () => {
     const c = await addContest(t, contestOf(w.matchId));
     await fund(t, user.userId, 10_00, 15_50);
 
+    expect((await preview(t, user.token, c.code, teamId)).body.content).toMatchObject({
+      from_deposit: 10,
+      from_winnings: 15.5,
+      balance_after: 25.5,
+      shortfall: 24.5,
+    });
     const res = await join(t, user.token, c.code, teamId);
     expect(res.code).toBe(402);
     expect(res.body).toMatchObject({
@@ -257,26 +278,33 @@ describe('joining a contest', () => {
       409,
       /at most 2 teams/,
     ],
-  ])('refuses %s clearly and takes no money', async (_, arrange, httpCode, message) => {
-    const ctx = await setUp();
-    await fund(t, ctx.user.userId, 500_00);
-    const { code, team } = await arrange(ctx);
-    const before = {
-      balance: await readBalances(t.app.db, ctx.user.userId),
-      ledger: await ledgerRows(t),
-      entries: await t.app.db.selectFrom('contest_entries').selectAll().execute(),
-    };
+  ])(
+    'refuses %s clearly, in the fee check too, and takes no money',
+    async (_, arrange, httpCode, message) => {
+      const ctx = await setUp();
+      await fund(t, ctx.user.userId, 500_00);
+      const { code, team } = await arrange(ctx);
+      const before = {
+        balance: await readBalances(t.app.db, ctx.user.userId),
+        ledger: await ledgerRows(t),
+        entries: await t.app.db.selectFrom('contest_entries').selectAll().execute(),
+      };
 
-    const res = await join(t, ctx.user.token, code, team);
-    expect(res.code).toBe(httpCode);
-    expect(res.body.status).toBe(201);
-    expect(res.body.message).toMatch(message);
-    expect(await readBalances(t.app.db, ctx.user.userId)).toEqual(before.balance);
-    expect(await ledgerRows(t)).toEqual(before.ledger);
-    expect(await t.app.db.selectFrom('contest_entries').selectAll().execute()).toEqual(
-      before.entries,
-    );
-  });
+      for (const res of [
+        await preview(t, ctx.user.token, code, team),
+        await join(t, ctx.user.token, code, team),
+      ]) {
+        expect(res.code).toBe(httpCode);
+        expect(res.body.status).toBe(201);
+        expect(res.body.message).toMatch(message);
+      }
+      expect(await readBalances(t.app.db, ctx.user.userId)).toEqual(before.balance);
+      expect(await ledgerRows(t)).toEqual(before.ledger);
+      expect(await t.app.db.selectFrom('contest_entries').selectAll().execute()).toEqual(
+        before.entries,
+      );
+    },
+  );
 
   it.each([
     [{ code: 'abcdefghijkl' }, /"team_id" is required/],

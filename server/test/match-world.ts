@@ -5,8 +5,8 @@ import { creditDeposit, creditWinnings } from '../src/domain/ledger.ts';
 import {
   ENTRY_TYPE,
   MATCH_STATE,
-  type ApiResult,
   type JoinContestReceipt,
+  type JoinPreview,
 } from '../src/shared/contract.ts';
 import type { TestApp } from './helpers.ts';
 
@@ -181,18 +181,14 @@ export async function fund(
   });
 }
 
-export const join = (
-  t: TestApp,
-  token: string,
-  code: string,
-  team_id: number,
-): Promise<{ code: number; body: ApiResult<JoinContestReceipt> }> =>
-  t.call<JoinContestReceipt>({
-    method: 'POST',
-    url: '/api/joinContest',
-    payload: { code, team_id },
-    token,
-  });
+/** A contest entry call with one team: the join itself, or its fee check. */
+const entryCall =
+  <C>(url: string) =>
+  (t: TestApp, token: string, code: string, team_id: number) =>
+    t.call<C>({ method: 'POST', url, payload: { code, team_id }, token });
+
+export const join = entryCall<JoinContestReceipt>('/api/joinContest');
+export const preview = entryCall<JoinPreview>('/api/joinPreview');
 
 /** Every ledger entry, oldest first, without the times: what two runs of settlement must leave alike. */
 export async function ledgerRows(t: TestApp) {

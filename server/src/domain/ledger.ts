@@ -167,6 +167,27 @@ export async function creditDeposit(
   });
 }
 
+/** How a fee is paid: what it takes from each part of the balance, and what the two lack. */
+export interface FeeSplit {
+  fromDepositPaise: number;
+  fromWinningsPaise: number;
+  shortPaise: number;
+}
+
+/**
+ * How a contest entry fee is paid from these balances: the deposited part first, the rest from the
+ * winnings. The fee check the player sees and the debit itself both come from here.
+ */
+export function feeSplit(b: Balances, feePaise: number): FeeSplit {
+  const fromDepositPaise = Math.min(b.depositPaise, feePaise);
+  const fromWinningsPaise = Math.min(b.winningsPaise, feePaise - fromDepositPaise);
+  return {
+    fromDepositPaise,
+    fromWinningsPaise,
+    shortPaise: feePaise - fromDepositPaise - fromWinningsPaise,
+  };
+}
+
 export interface EntryDebit {
   entryId: number;
   fromDepositPaise: number;
@@ -191,21 +212,20 @@ export async function debitForEntry(
   assertPaise(a.amountPaise);
   await ensureWallet(trx, a.userId, a.at);
   const b = await readBalances(trx, a.userId);
-  if (b.depositPaise + b.winningsPaise < a.amountPaise) {
+  const { fromDepositPaise, fromWinningsPaise, shortPaise } = feeSplit(b, a.amountPaise);
+  if (shortPaise > 0) {
     throw new InsufficientBalanceError(
       `The entry fee is ${showRupees(a.amountPaise)} but your balance is ${showRupees(b.depositPaise + b.winningsPaise)}.`,
-      a.amountPaise - b.depositPaise - b.winningsPaise,
+      shortPaise,
     );
   }
-  const fromDeposit = Math.min(b.depositPaise, a.amountPaise);
-  const fromWinnings = a.amountPaise - fromDeposit;
   const entryId = await post(trx, {
     ...a,
     kind: 'contest_entry',
-    depositDeltaPaise: -fromDeposit,
-    winningsDeltaPaise: -fromWinnings,
+    depositDeltaPaise: -fromDepositPaise,
+    winningsDeltaPaise: -fromWinningsPaise,
   });
-  return { entryId, fromDepositPaise: fromDeposit, fromWinningsPaise: fromWinnings };
+  return { entryId, fromDepositPaise, fromWinningsPaise };
 }
 
 /**

@@ -3,6 +3,7 @@ import type {
   ContestDetails,
   ContestSummary,
   JoinContestReceipt,
+  JoinPreview,
   LeaderboardPage,
   MatchContestsFields,
 } from '../shared/contract.ts';
@@ -13,7 +14,7 @@ import {
   leaderboardPage,
   matchContests,
 } from '../domain/contests.ts';
-import { joinContest } from '../domain/entry.ts';
+import { joinContest, previewEntry } from '../domain/entry.ts';
 import { endpoint } from './endpoint.ts';
 import { presentMatch } from './matches.ts';
 
@@ -89,6 +90,21 @@ export const contestRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) =>
         app.clock.now(),
       );
       return ok(receipt, {}, 'You have joined the contest.');
+    },
+  });
+
+  app.route({
+    ...endpoint('joinPreview'),
+    preHandler,
+    handler: async (req) => {
+      const preview: JoinPreview = await previewEntry(
+        app.db,
+        req.userId,
+        req.body.code,
+        req.body.team_id,
+        app.clock.now(),
+      );
+      return ok(preview);
     },
   });
   done();

@@ -94,6 +94,7 @@ export const ENDPOINTS = {
   contestDetails: { method: 'get', path: 'contestDetails/', param: 'code' },
   leaderboard: { method: 'post', path: 'leaderboard' },
   joinContest: { method: 'post', path: 'joinContest' },
+  joinPreview: { method: 'post', path: 'joinPreview' },
   // my matches and results
   myMatches: { method: 'get', path: 'myMatches/', param: 'phase' },
   joinedContests: { method: 'get', path: 'joinedContests/', param: 'matchId' },
@@ -172,6 +173,7 @@ export interface ApiEndpoints {
     content: JoinContestReceipt;
     refusal: JoinShortfallFields | ProfileNeededFields;
   };
+  joinPreview: { body: JoinContestBody; content: JoinPreview; refusal: ProfileNeededFields };
 
   myMatches: { value: MatchPhase; content: JoinedMatch[] };
   joinedContests: { value: PathId; content: JoinedContestsContent };
@@ -735,6 +737,24 @@ export interface JoinContestReceipt {
   joined_teams: number;
   /** Account balance after the fee. */
   wallet_amt: number;
+}
+
+/**
+ * `joinPreview` reply `content`: what joining with this team would take now, worked out as
+ * `joinContest` works it out (it refuses what the join would refuse). Amounts in rupees.
+ */
+export interface JoinPreview {
+  entry_fee: number;
+  /** The two parts of the balance now. */
+  deposit_balance: number;
+  winnings_balance: number;
+  /** What the fee takes from each part: the deposited part first. */
+  from_deposit: number;
+  from_winnings: number;
+  /** The total balance once the fee is paid (the balance now while it does not cover the fee). */
+  balance_after: number;
+  /** What the balance lacks; 0 when it covers the fee. */
+  shortfall: number;
 }
 
 /**

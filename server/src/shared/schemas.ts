@@ -116,7 +116,7 @@ export const LeaderboardBody = body({
 });
 export type LeaderboardBody = Static<typeof LeaderboardBody>;
 
-/** `joinContest`: enter a contest (by its code) with one of the user's saved teams of its match. */
+/** `joinContest` and `joinPreview`: enter a contest (by its code) with one of the user's saved teams of its match. */
 export const JoinContestBody = body({ code: ContestCode, team_id: Id });
 export type JoinContestBody = Static<typeof JoinContestBody>;
 
@@ -252,6 +252,7 @@ export const REQUEST_SCHEMAS = {
   contestDetails: { params: ContestCodeParams },
   leaderboard: { body: LeaderboardBody },
   joinContest: { body: JoinContestBody },
+  joinPreview: { body: JoinContestBody },
 
   myMatches: { params: PhaseParams },
   joinedContests: { params: MatchIdParams },

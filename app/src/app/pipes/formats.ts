@@ -26,6 +26,22 @@ export function rupeeCurrency(value: unknown): string {
   return `${n < 0 && text !== '0' ? '-' : ''}₹${text}`;
 }
 
+const RUPEES_AND_PAISE = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
+const WITH_PAISE = new Intl.NumberFormat('en-IN', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+/**
+ * An amount of money to the paisa: "₹ " and the rupees in Indian digit grouping, with two decimals
+ * when there are paise ("₹ 1,250", "₹ 24.50").
+ */
+export function rupeesAndPaise(value: unknown): string {
+  const n = toNumber(value);
+  if (n === null) return '';
+  return `₹ ${(Number.isInteger(n) ? RUPEES_AND_PAISE : WITH_PAISE).format(n)}`;
+}
+
 /** Medium date-time in the phone's local time: "Jun 5, 2023, 3:07:09 PM". */
 export function mediumDateTime(value: string | number | Date | null | undefined): string {
   if (value === null || value === undefined || value === '') return '';
@@ -55,5 +71,12 @@ export class RupeeCurrencyPipe implements PipeTransform {
 export class MediumDateTimePipe implements PipeTransform {
   transform(value: string | number | Date | null | undefined): string {
     return mediumDateTime(value);
+  }
+}
+
+@Pipe({ name: 'rupeesAndPaise' })
+export class RupeesAndPaisePipe implements PipeTransform {
+  transform(value: unknown): string {
+    return rupeesAndPaise(value);
   }
 }

@@ -20,6 +20,8 @@ export interface AddCashOptions {
   status?: '0' | '1';
   /** The user's total balance; the sheet reads it itself when it is not given. */
   final_total?: number | string;
+  /** Paise of deposit balance missing for what the user is about to pay. */
+  need?: number;
 }
 
 /** Modal classes the sheets are styled by (styles.scss of the app holds their look). */
@@ -41,12 +43,16 @@ export class WalletSheetsService {
   openAddCash(options: AddCashOptions = {}): Promise<AddCashResult | undefined> {
     const componentProps: Record<string, unknown> = { status: options.status ?? '0' };
     if (options.final_total !== undefined) componentProps['final_total'] = options.final_total;
+    if (options.need !== undefined) componentProps['need'] = options.need;
     return this.present<AddCashResult>('addCash', componentProps, ADD_CASH_SHEET, 0.88);
   }
 
-  /** The add-cash sheet for a contest entry the balance (`final_total`) does not cover. */
-  openShortfall(final_total: number | string): Promise<AddCashResult | undefined> {
-    return this.openAddCash({ status: '1', final_total });
+  /**
+   * The add-cash sheet for a contest entry the balance (`final_total`) does not cover, by `need`
+   * paise.
+   */
+  openShortfall(final_total: number | string, need: number): Promise<AddCashResult | undefined> {
+    return this.openAddCash({ status: '1', final_total, need });
   }
 
   openWithdraw(wallet_total?: number | string): Promise<WithdrawResult | undefined> {

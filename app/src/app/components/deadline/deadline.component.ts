@@ -1,11 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { SecondClock, countdownText } from '../../util/countdown';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { countdownText } from '../../util/countdown';
+import { MatchClock } from '../../services/match-clock.service';
 
 export const MATCH_STARTED_TEXT = 'The match has started: entries are closed.';
 
 /**
  * The time left to a match's start, under its card on the screens that lead to an entry (the
- * countdown of the home card, on the same clock); once the start has passed it says so.
+ * wording of the home card's countdown, on the clock these screens share); once the start has passed
+ * it says so.
  */
 @Component({
   selector: 'app-deadline',
@@ -32,10 +34,6 @@ export class DeadlineComponent {
   /** The match's start, as the service sends it. */
   readonly start = input.required<string>();
   protected readonly startedText = MATCH_STARTED_TEXT;
-  private readonly clock = new SecondClock();
-  protected readonly text = computed(() => countdownText(this.start(), this.clock.now()));
-
-  constructor() {
-    this.clock.start();
-  }
+  private readonly now = inject(MatchClock).watch();
+  protected readonly text = computed(() => countdownText(this.start(), this.now()));
 }

@@ -142,6 +142,20 @@ describe('AddCashPage', () => {
     expect(text('.balance-panel .figure')).toBe('₹ 1750.5');
   });
 
+  it.each([
+    [5000, '50'],
+    ['7550', '75.50'],
+    // Less than the smallest deposit: the smallest deposit covers it.
+    [1000, '25'],
+  ])('opened for %j paise missing starts at that amount, with its order', async (need, amount) => {
+    await open({ status: '1', final_total: 10, need });
+    expect(page.wallet_amount()).toBe(amount);
+    await vi.waitFor(() => {
+      expect(gateway.open(API.createDeposit)).toHaveLength(1);
+    });
+    expect(gateway.open(API.createDeposit)[0]!.data).toEqual({ amount });
+  });
+
   it('a quick card fills the field and marks itself; CONTINUE waits for the payment address', async () => {
     await open();
     expect(continueDisabled()).toBe(true);

@@ -21,7 +21,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
-import { PAYMENT_MESSAGE_TYPE } from '@shared/contract';
+import { PAYMENT_MESSAGE_TYPE, WALLET_LIMITS } from '@shared/contract';
 import { environmentConfig } from '../../config/config';
 import { PATHS } from '../../config/routes';
 import { CommonserviceService } from '../../services/commonservice.service';
@@ -48,6 +48,12 @@ export const QUICK_CARDS = [
 
 /** Pause after the last keystroke before an order is recorded for the amount. */
 export const ORDER_DELAY_MS = 300;
+
+/** Paise as an amount typed in rupees: 5000 as "50", 2450 as "24.50". */
+export function paiseAsRupees(paise: number): string {
+  const rest = paise % 100;
+  return `${Math.trunc(paise / 100)}${rest ? `.${String(rest).padStart(2, '0')}` : ''}`;
+}
 
 /** The sheet's title for why it was opened and the balance it was opened with. */
 export function addCashTitle(status: unknown, finalTotal: unknown): string {
@@ -89,6 +95,16 @@ export class AddCashPage implements OnInit {
   });
   /** The total balance the opener knows; when none is given the sheet reads it. */
   readonly final_total = input<number | string | undefined>(undefined);
+  /**
+   * Paise of deposit balance missing for what the user is about to pay (a contest entry): the
+   * amount starts at it, or at the smallest deposit when less is missing. Opened as the route `add-cash`, it comes as a query parameter.
+   */
+  readonly need = input<number | undefined, number | string | undefined>(undefined, {
+    transform: (v) => {
+      const n = Number(v);
+      return v !== undefined && v !== '' && Number.isSafeInteger(n) && n > 0 ? n : undefined;
+    },
+  });
 
   /** The balance shown: the opener's, or the one read from the service. */
   readonly balance = linkedSignal(() => this.final_total());
@@ -126,6 +142,11 @@ export class AddCashPage implements OnInit {
 
   ngOnInit(): void {
     if (this.balance() === undefined) this.readBalance();
+    const need = this.need();
+    if (need !== undefined) {
+      this.wallet_amount.set(paiseAsRupees(Math.max(need, WALLET_LIMITS.minDeposit * 100)));
+      this.inputWallet();
+    }
   }
 
   getScreenSize(_event?: Event): void {

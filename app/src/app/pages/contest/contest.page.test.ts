@@ -4,6 +4,7 @@ import { provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import type { ContestGroup, ContestSummary, MatchSummary } from '@shared/contract';
 import { ContestPage } from './contest.page';
+import { MATCH_STARTED_TEXT } from '../../components/deadline/deadline.component';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
@@ -201,6 +202,33 @@ describe('ContestPage', () => {
     expect(nav.navigateForward).toHaveBeenLastCalledWith('/prize-details', {
       queryParams: { code: 'abcdefghijkl', type: 2 },
     });
+  });
+
+  it('at the start says the match has started and closes every entry, on both lists', async () => {
+    await answerAll([], {});
+    const started = { ...MATCH, start_time: new Date(Date.now() - 1000).toISOString() };
+    localStorage.setItem('CapacitorStorage.match_data', JSON.stringify(started));
+    await fixture.componentInstance.ionViewWillEnter();
+    const c = contest({ code: 'abcdefghijkl' });
+    gateway.answer('matchContests/', {
+      status: 200,
+      message: '',
+      content: [{ name: 'Mega Contest', league_id: 1, fixed_contest: [c] }],
+      spots_left_data: {},
+    });
+    gateway.answer('myContests/', { status: 200, message: '', content: [c] });
+    await fixture.whenStable();
+    expect(el().querySelector('app-deadline')!.textContent.trim()).toBe(MATCH_STARTED_TEXT);
+    const entries = () =>
+      [...el().querySelectorAll<HTMLIonButtonElement>('ion-button.entry')].map((b) => b.disabled);
+    expect(entries()).toEqual([true]);
+    fixture.componentInstance.segmentChanged('joincontest');
+    await fixture.whenStable();
+    expect(entries()).toEqual([true]);
+    const [create, mine] = [
+      ...el().querySelectorAll<HTMLIonButtonElement>('.footer-buttons ion-button'),
+    ];
+    expect([create!.disabled, mine!.disabled]).toEqual([true, false]);
   });
 
   it('leads the footer to team building whether or not anything has loaded', () => {

@@ -8,7 +8,6 @@ import {
   IonFooter,
   IonHeader,
   IonLabel,
-  IonProgressBar,
   IonSegment,
   IonSegmentButton,
   IonTitle,
@@ -22,21 +21,15 @@ import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { LiveStampComponent } from '../../components/live-stamp/live-stamp.component';
 import { LiveRefresh } from '../../util/live-refresh';
-import { IndiaCurrencyPipe } from '../../pipes/india-currency.pipe';
-import { GroupedIntegerPipe } from '../../pipes/formats';
+import { ContestCardComponent } from '../../components/contest-card/contest-card.component';
+import { MatchClock } from '../../services/match-clock.service';
 import { BACK_FALLBACK, CONTEST_QUERY, PATHS, PRIZE_TYPE } from '../../config/routes';
 import { isOk } from '../../util/compare';
 import {
   LoadFailureComponent,
   loadFailure,
 } from '../../components/load-failure/load-failure.component';
-import {
-  entryTypeLetter,
-  fullness,
-  isFreeFee,
-  isFreeGroup,
-  spotsLeftOf,
-} from '../../util/contest-rules';
+import { isFreeFee, isFreeGroup, spotsLeftOf } from '../../util/contest-rules';
 import { DeadlineComponent } from '../../components/deadline/deadline.component';
 
 export type ContestSegment = 'contest' | 'joincontest';
@@ -54,12 +47,10 @@ export type ContestSegment = 'contest' | 'joincontest';
     IonSegment,
     IonSegmentButton,
     IonLabel,
-    IonProgressBar,
     IonFooter,
     IonButton,
     MatchCardComponent,
-    IndiaCurrencyPipe,
-    GroupedIntegerPipe,
+    ContestCardComponent,
     LoadFailureComponent,
     DeadlineComponent,
     LiveStampComponent,
@@ -87,11 +78,11 @@ export class ContestPage {
   protected readonly backFallback = BACK_FALLBACK;
   protected readonly isFreeGroup = isFreeGroup;
   protected readonly isFreeFee = isFreeFee;
-  protected readonly entryTypeLetter = entryTypeLetter;
   protected readonly spotsLeftOf = spotsLeftOf;
-  protected readonly fullness = fullness;
   /** Once the match is on, the joined contests follow each change of its scores. */
   protected readonly live = new LiveRefresh(() => this.loadJoined(true));
+  /** The match has started: entries are closed, and the screen says so. */
+  protected readonly started = inject(MatchClock).started(() => this.match_data1()?.start_time);
 
   async ionViewWillEnter(): Promise<void> {
     const match = await this.store.match();

@@ -1,8 +1,10 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import type { SavedTeam } from '@shared/contract';
 import { SelectTeamContestPage, roleCounts } from './select-team-contest.page';
+import { MATCH_STARTED_TEXT } from '../../components/deadline/deadline.component';
 import { WalletSheetsService } from '../../services/wallet-sheets.service';
-import { configurePage, testMatch, words, type FakeNav } from '../../testing/page-harness';
+import { configurePage, testMatch, until, words, type FakeNav } from '../../testing/page-harness';
+import { FEE_SHEET, FeeSheetComponent } from '../../components/fee-sheet/fee-sheet.component';
 import type { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
 import { PATHS } from '../../config/routes';
 import { PROFILE_NOTE_STATE } from '../../util/profile-form';
@@ -70,6 +72,9 @@ describe('SelectTeamContestPage', () => {
       content: { joined_team_ids: joined },
     });
     await fixture.whenStable();
+    // From here on, only the overlays of what the test does.
+    loading.presentLoading.mockClear();
+    loading.dismissLoading.mockClear();
   }
 
   async function tick(index: number, checked = true) {
@@ -153,6 +158,29 @@ describe('SelectTeamContestPage', () => {
     expect(nav.navigateForward).toHaveBeenCalledWith('/select-team');
   });
 
+  it('at the start says the match has started and joins nothing', async () => {
+    // One second before the start of the test match.
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(new Date('2030-01-01T09:59:59Z'));
+    try {
+      await open([team(11)]);
+      await tick(0);
+      expect(joinButton().disabled).toBe(false);
+      vi.advanceTimersByTime(1000);
+      await fixture.whenStable();
+      expect(el().querySelector('app-deadline')!.textContent.trim()).toBe(MATCH_STARTED_TEXT);
+      expect(
+        [...el().querySelectorAll<HTMLIonButtonElement>('ion-footer ion-button')].map(
+          (b) => b.disabled,
+        ),
+      ).toEqual([true, true]);
+      fixture.componentInstance.joinContest();
+      expect(gateway.calls).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['MNR', 'KSK', 'away', 'home'],
     ['KSK', 'MNR', 'home', 'away'],
@@ -167,24 +195,125 @@ describe('SelectTeamContestPage', () => {
     },
   );
 
-  it('enters the contest with the ticked team, tells the user and goes back to the contests', async () => {
+  const PREVIEW = {
+    entry_fee: 50,
+    deposit_balance: 30,
+    winnings_balance: 100,
+    from_deposit: 30,
+    from_winnings: 20,
+    balance_after: 80,
+    shortfall: 0,
+  };
+  const SHORT = { ...PREVIEW, winnings_balance: 15.5, from_winnings: 15.5, balance_after: 45.5 };
+  const ok = (content: unknown) => ({ status: 200, message: '', content });
+  const open_calls = () => gateway.calls.map((c) => c.endpoint);
+
+  /** Answers the fee check with `PREVIEW`: the fee sheet shows it, and (confirmed) the join is sent. */
+  async function confirmFee() {
+    gateway.answer('joinPreview', ok(PREVIEW));
+    await until(fixture, () => {
+      expect(open_calls()).toEqual(['joinContest']);
+    });
+    expect(loading.openOverlay).toHaveBeenLastCalledWith(
+      FeeSheetComponent,
+      { preview: PREVIEW },
+      FEE_SHEET,
+    );
+  }
+
+  /** Ticks the team at `index` and taps "Join Contest". */
+  async function tapJoin(index = 0) {
+    await tick(index);
+    joinButton().click();
+    await fixture.whenStable();
+  }
+
+  it('shows the fee sheet with the service’s figures, and joins once it is confirmed', async () => {
     await open([team(11), team(12)]);
-    await tick(1);
-    fixture.componentInstance.joinContest();
+    loading.openOverlay.mockResolvedValue(true);
+    await tapJoin(1);
     fixture.componentInstance.joinContest();
     expect(gateway.calls.map((c) => [c.endpoint, c.data])).toEqual([
-      ['joinContest', { code: CODE, team_id: 12 }],
+      ['joinPreview', { code: CODE, team_id: 12 }],
     ]);
+    await confirmFee();
+    // The overlay of the fee check is gone before the sheet shows; the join has its own.
+    expect(loading.dismissLoading.mock.invocationCallOrder[0]).toBeLessThan(
+      loading.openOverlay.mock.invocationCallOrder[0]!,
+    );
+    expect(loading.presentLoading).toHaveBeenCalledTimes(2);
+    expect(gateway.calls[0]!.data).toEqual({ code: CODE, team_id: 12 });
     gateway.answer('joinContest', { status: 200, message: 'Contest joined.', content: {} });
-    await fixture.whenStable();
+    await until(fixture, () => {
+      expect(nav.navigateBack).toHaveBeenCalledWith('/contest');
+    });
     expect(loading.toast).toHaveBeenCalledWith('Contest joined.');
-    expect(nav.navigateBack).toHaveBeenCalledWith('/contest');
   });
 
-  it('opens the add-cash sheet in its shortfall mode when the balance does not cover the fee', async () => {
+  it('joins a free contest without the fee sheet, under one overlay', async () => {
     await open([team(11)]);
-    await tick(0);
-    fixture.componentInstance.joinContest();
+    await tapJoin();
+    gateway.answer(
+      'joinPreview',
+      ok({ ...PREVIEW, entry_fee: 0, from_deposit: 0, from_winnings: 0 }),
+    );
+    await until(fixture, () => {
+      expect(open_calls()).toEqual(['joinContest']);
+    });
+    expect(loading.openOverlay).not.toHaveBeenCalled();
+    expect(loading.presentLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('joins nothing when the fee sheet is closed, and the team stays ticked', async () => {
+    await open([team(11)]);
+    await tapJoin();
+    gateway.answer('joinPreview', ok(PREVIEW));
+    await until(fixture, () => {
+      expect(joinButton().disabled).toBe(false);
+    });
+    expect(loading.openOverlay).toHaveBeenCalledTimes(1);
+    expect(open_calls()).toEqual([]);
+  });
+
+  it('opens add-cash for the amount missing; once paid, the fee sheet follows and the join completes', async () => {
+    await open([team(11)]);
+    sheets.openShortfall.mockResolvedValue({ order_id: 'ord_1', outcome: 'paid' });
+    loading.openOverlay.mockResolvedValue(true);
+    await tapJoin();
+    gateway.answer('joinPreview', ok({ ...SHORT, shortfall: 4.5 }));
+    // The total balance and the paise missing.
+    await until(fixture, () => {
+      expect(sheets.openShortfall).toHaveBeenCalledWith(45.5, 450);
+    });
+    // Back from the payment: the fee check again, with no overlay of its own (add-cash showed one).
+    await until(fixture, () => {
+      expect(open_calls()).toEqual(['joinPreview']);
+    });
+    expect(loading.presentLoading).toHaveBeenCalledTimes(1);
+    await confirmFee();
+    gateway.answer('joinContest', { status: 200, message: 'Contest joined.', content: {} });
+    await until(fixture, () => {
+      expect(nav.navigateBack).toHaveBeenCalledWith('/contest');
+    });
+  });
+
+  it('stays with the team ticked when add-cash closes without a payment', async () => {
+    await open([team(11)]);
+    await tapJoin();
+    gateway.answer('joinPreview', ok({ ...SHORT, shortfall: 4.5 }));
+    await until(fixture, () => {
+      expect(joinButton().disabled).toBe(false);
+    });
+    expect(sheets.openShortfall).toHaveBeenCalledTimes(1);
+    expect(open_calls()).toEqual([]);
+    expect(nav.navigateBack).not.toHaveBeenCalled();
+  });
+
+  it('opens add-cash when the balance has fallen short between the fee sheet and the join', async () => {
+    await open([team(11)]);
+    loading.openOverlay.mockResolvedValue(true);
+    await tapJoin();
+    await confirmFee();
     gateway.answer('joinContest', {
       status: 201,
       message: 'Not enough balance',
@@ -193,35 +322,44 @@ describe('SelectTeamContestPage', () => {
       entry_fee: 49,
       shortfall: 29,
     });
-    await fixture.whenStable();
-    expect(sheets.openShortfall).toHaveBeenCalledWith(20);
-    expect(nav.navigateBack).not.toHaveBeenCalled();
-    // The team stays ticked for another try once cash is added.
-    expect(joinButton().disabled).toBe(false);
-  });
-
-  it('opens the profile form, saying why, when the profile does not allow paid play', async () => {
-    await open([team(11)]);
-    await tick(0);
-    fixture.componentInstance.joinContest();
-    const message = 'You must be 18 or older to join paid contests or add cash.';
-    gateway.answer('joinContest', { status: 201, message, complete_profile: 1 });
-    await fixture.whenStable();
-    expect(nav.navigateForward).toHaveBeenCalledWith(PATHS.profileDetails, {
-      state: { [PROFILE_NOTE_STATE]: message },
+    await until(fixture, () => {
+      expect(sheets.openShortfall).toHaveBeenCalledWith(20, 2900);
     });
-    expect(loading.alert).not.toHaveBeenCalled();
-    expect(sheets.openShortfall).not.toHaveBeenCalled();
   });
 
-  it('shows any other refusal’s message and stays', async () => {
-    await open([team(11)]);
-    await tick(0);
-    fixture.componentInstance.joinContest();
-    gateway.answer('joinContest', { status: 201, message: 'This contest is full.' });
-    await fixture.whenStable();
-    expect(loading.alert).toHaveBeenCalledWith('Could not join', 'This contest is full.');
-    expect(sheets.openShortfall).not.toHaveBeenCalled();
-    expect(nav.navigateBack).not.toHaveBeenCalled();
-  });
+  it.each(['joinPreview', 'joinContest'])(
+    'opens the profile form, saying why, when %s finds the profile does not allow paid play',
+    async (endpoint) => {
+      await open([team(11)]);
+      loading.openOverlay.mockResolvedValue(true);
+      await tapJoin();
+      if (endpoint === 'joinContest') await confirmFee();
+      const message = 'You must be 18 or older to join paid contests or add cash.';
+      gateway.answer(endpoint, { status: 201, message, complete_profile: 1 });
+      await until(fixture, () => {
+        expect(nav.navigateForward).toHaveBeenCalledWith(PATHS.profileDetails, {
+          state: { [PROFILE_NOTE_STATE]: message },
+        });
+      });
+      expect(loading.alert).not.toHaveBeenCalled();
+      expect(sheets.openShortfall).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(['joinPreview', 'joinContest'])(
+    'shows a refusal of %s with its message and stays',
+    async (endpoint) => {
+      await open([team(11)]);
+      loading.openOverlay.mockResolvedValue(true);
+      await tapJoin();
+      if (endpoint === 'joinContest') await confirmFee();
+      gateway.answer(endpoint, { status: 201, message: 'This contest is full.' });
+      await until(fixture, () => {
+        expect(loading.alert).toHaveBeenCalledWith('Could not join', 'This contest is full.');
+      });
+      expect(sheets.openShortfall).not.toHaveBeenCalled();
+      expect(nav.navigateBack).not.toHaveBeenCalled();
+      expect(joinButton().disabled).toBe(false);
+    },
+  );
 });

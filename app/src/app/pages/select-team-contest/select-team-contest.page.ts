@@ -1,5 +1,5 @@
 import { Component, inject, signal, input } from '@angular/core';
-import { forkJoin } from 'rxjs';
+import { firstValueFrom, forkJoin } from 'rxjs';
 import {
   IonBackButton,
   IonButton,
@@ -14,10 +14,10 @@ import {
   type CheckboxCustomEvent,
 } from '@ionic/angular/standalone';
 import {
+  type ApiReply,
   type JoinContestBody,
   type MatchSummary,
   type SavedTeam,
-  type ApiReply,
 } from '@shared/contract';
 import { SLOT_KEYS, SLOT_NAMES_BY_GAME_TYPE, slotNamesFor, toNumber } from '@shared/team-rules';
 import { CommonserviceService } from '../../services/commonservice.service';
@@ -35,6 +35,8 @@ import {
   loadFailure,
 } from '../../components/load-failure/load-failure.component';
 import { DeadlineComponent } from '../../components/deadline/deadline.component';
+import { FEE_SHEET, FeeSheetComponent } from '../../components/fee-sheet/fee-sheet.component';
+import { MatchClock } from '../../services/match-clock.service';
 
 /** Per-sport role labels, in slot order. */
 export const objLabel: Readonly<Record<number, readonly string[]>> = Object.fromEntries(
@@ -101,7 +103,6 @@ export class SelectTeamContestPage {
   protected readonly objLabel = objLabel;
   protected readonly objGameType = objGameType;
 
-  /** The contest being entered. */
   /** Query parameter: the contest to join. */
   readonly code = input<string>();
   /** Set while an entry is on its way, so a second tap does not send it twice. */
@@ -110,6 +111,8 @@ export class SelectTeamContestPage {
   protected readonly backFallback = BACK_FALLBACK;
   protected readonly roleCounts = roleCounts;
   protected readonly isJoining = this.joining.asReadonly();
+  /** The match has started: entries are closed, and the screen says so. */
+  protected readonly started = inject(MatchClock).started(() => this.match_data()?.start_time);
 
   /** Read on every visit: a team built through "Create Team" is listed on return. */
   async ionViewWillEnter(): Promise<void> {
@@ -166,40 +169,102 @@ export class SelectTeamContestPage {
     void this.nav.navigateForward(PATHS.selectTeam);
   }
 
-  /** Enters the contest with the ticked team; a balance that does not cover the fee opens the add-cash sheet. */
+  /**
+   * Enters the contest with the ticked team. The service first works out what the entry takes: a
+   * free contest is joined at once, a paid one after the player confirms the fee sheet, and a
+   * balance that does not cover the fee opens add-cash for the amount missing.
+   */
   joinContest(): void {
     const teamId = this.team_id();
     const code = this.code();
-    if (teamId === null || !code || this.joining() || this.isJoined(teamId)) return;
+    if (teamId === null || !code || this.joining() || this.started() || this.isJoined(teamId))
+      return;
     this.joining.set(true);
-    void this.loading.presentLoading();
-    const body: JoinContestBody = { code, team_id: teamId };
-    this.gateway.call('joinContest', body).subscribe((res) => {
-      void this.joined(res);
-    });
+    void this.check({ code, team_id: teamId }, true);
   }
 
-  private async joined(res: ApiReply<'joinContest'>): Promise<void> {
-    this.joining.set(false);
+  /**
+   * The fee check and what follows it. `overlay` is false when add-cash has just shown its own for
+   * the same action: one loading overlay from the tap to the result.
+   */
+  private async check(body: JoinContestBody, overlay: boolean): Promise<void> {
+    if (overlay) void this.loading.presentLoading();
+    const res = await firstValueFrom(this.gateway.call('joinPreview', body));
+    if (!isOk(res)) {
+      await this.refused(res);
+      return;
+    }
+    const preview = res.content;
+    if (preview.shortfall > 0) {
+      await this.loading.dismissLoading();
+      await this.addCash(body, preview.balance_after, preview.shortfall);
+      return;
+    }
+    if (preview.entry_fee > 0) {
+      // The overlay goes before the sheet comes: overlays that open and close at the same time
+      // leave the screen below hidden from assistive technology.
+      await this.loading.dismissLoading();
+      const confirmed = await this.loading.openOverlay<boolean>(
+        FeeSheetComponent,
+        { preview },
+        FEE_SHEET,
+      );
+      if (!confirmed) {
+        this.joining.set(false);
+        return;
+      }
+      void this.loading.presentLoading();
+    }
+    await this.join(body);
+  }
+
+  private async join(body: JoinContestBody): Promise<void> {
+    const res = await firstValueFrom(this.gateway.call('joinContest', body));
     if (isOk(res)) {
+      this.joining.set(false);
       // The contest list takes the overlay over while it reads the lists again: one overlay in all.
       void this.loading.dismissLoading();
       void this.loading.toast(messageOf(res, 'You have joined the contest.'));
       void this.nav.navigateBack(PATHS.contest);
       return;
     }
-    // The loading overlay goes before the add-cash sheet comes: overlays that open and close at the
-    // same time leave the screen below hidden from assistive technology.
-    await this.loading.dismissLoading();
+    // The balance may have changed since the fee check.
     if (isRefusal(res, 'insufficient_balance')) {
-      void this.sheets.openShortfall(res.final_total);
+      await this.loading.dismissLoading();
+      await this.addCash(body, res.final_total, res.shortfall);
       return;
     }
-    // Paid play needs what the profile lacks: the form opens, saying what to fill in.
+    await this.refused(res);
+  }
+
+  /**
+   * A refusal ends the attempt: the overlay goes, then the service's reason shows, or the profile
+   * form when paid play needs what the profile lacks.
+   */
+  private async refused(res: ApiReply<'joinPreview' | 'joinContest'>): Promise<void> {
+    await this.loading.dismissLoading();
+    this.joining.set(false);
     if (isRefusal(res, 'complete_profile')) {
       void openProfileForm(this.nav, messageOf(res));
       return;
     }
-    void this.loading.alert('Could not join', messageOf(res));
+    await this.loading.alert('Could not join', messageOf(res));
+  }
+
+  /**
+   * Add-cash for what the balance lacks (rupees); once a payment has been confirmed there, the entry
+   * goes on from the fee check, with the team still ticked.
+   */
+  private async addCash(
+    body: JoinContestBody,
+    finalTotal: number,
+    shortfall: number,
+  ): Promise<void> {
+    const result = await this.sheets.openShortfall(finalTotal, Math.round(shortfall * 100));
+    if (result?.outcome === 'paid' && this.team_id() === body.team_id && !this.started()) {
+      await this.check(body, false);
+      return;
+    }
+    this.joining.set(false);
   }
 }

@@ -51,6 +51,7 @@ import { pictureFallback, playerSideIcon } from '../../util/sides';
 import { ROLE_IMAGE, type PlayerPick } from '../../util/team-building';
 import { LoadFailureComponent } from '../../components/load-failure/load-failure.component';
 import { DeadlineComponent } from '../../components/deadline/deadline.component';
+import { MatchClock } from '../../services/match-clock.service';
 
 interface SlotTitles {
   segType: readonly string[];
@@ -167,7 +168,11 @@ export class SelectTeamPage implements OnInit {
       this.rules().creditBudget,
     ),
   );
-  readonly disabled = computed(() => this.tot_slct_player() !== this.rules().teamSize);
+  /** The match has started: the team can no longer be entered, and the screen says so. */
+  private readonly started = inject(MatchClock).started(() => this.match_data()?.start_time);
+  readonly disabled = computed(
+    () => this.tot_slct_player() !== this.rules().teamSize || this.started(),
+  );
 
   readonly players_segement = signal<SlotKey>('slotone');
   readonly selected_category_count = signal('');

@@ -3,6 +3,7 @@ import { of } from 'rxjs';
 import type { PlayerEntry, PlayerFile } from '@shared/contract';
 import { SLOT_KEYS, type SlotKey } from '@shared/team-rules';
 import { SelectedPlayersListPage } from './selected-players-list.page';
+import { MATCH_STARTED_TEXT } from '../../components/deadline/deadline.component';
 import { PlayerFileService } from '../../services/player-file.service';
 import { TEAM_DRAFT_KEY, picksOf, type TeamDraft } from '../../services/team-draft.store';
 import type { SelectedPlayersData } from '../../util/team-building';
@@ -103,6 +104,27 @@ describe('SelectedPlayersListPage', () => {
     expect([filled('captain'), filled('vice')]).toEqual([1, 0]);
     expect(fixture.componentInstance.selectedCap()).toBe('Player 3');
     expect(fixture.componentInstance.selectedViceCap()).toBe('');
+  });
+
+  it('at the start says the match has started and saves nothing', async () => {
+    // One second before the start of the test match.
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(new Date('2030-01-01T09:59:59Z'));
+    try {
+      await open('3');
+      button('captain', 'Player 1').click();
+      button('vice-captain', 'Player 2').click();
+      await fixture.whenStable();
+      expect(save()!.disabled).toBe(false);
+      vi.advanceTimersByTime(1000);
+      await fixture.whenStable();
+      expect(save()!.disabled).toBe(true);
+      expect(el().querySelector('app-deadline')!.textContent.trim()).toBe(MATCH_STARTED_TEXT);
+      fixture.componentInstance.joinContest();
+      expect(gateway.calls.map((c) => c.endpoint)).not.toContain('saveTeam');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a reload keeps the team and the captains chosen', async () => {

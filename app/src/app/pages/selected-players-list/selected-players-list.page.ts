@@ -35,6 +35,7 @@ import {
 } from '../../util/team-building';
 import type { Observable } from 'rxjs';
 import { DeadlineComponent } from '../../components/deadline/deadline.component';
+import { MatchClock } from '../../services/match-clock.service';
 
 type SaveReply = ApiReply<'saveTeam'> | ApiReply<'updateTeam'>;
 
@@ -92,7 +93,11 @@ export class SelectedPlayersListPage {
    */
   readonly capId = signal<number | null>(null);
   readonly vcapId = signal<number | null>(null);
-  readonly disabled = computed(() => this.capId() === null || this.vcapId() === null);
+  /** The match has started: the team can no longer be saved, and the screen says so. */
+  private readonly started = inject(MatchClock).started(() => this.match_data()?.start_time);
+  readonly disabled = computed(
+    () => this.capId() === null || this.vcapId() === null || this.started(),
+  );
 
   private saving = false;
 
@@ -195,7 +200,7 @@ export class SelectedPlayersListPage {
       players: this.picks(),
       ...captains,
     };
-    this.send(this.gateway.call('saveTeam', body));
+    this.send(() => this.gateway.call('saveTeam', body));
   }
 
   /** Saves the changes to the edited team (mode "1"). */
@@ -204,7 +209,7 @@ export class SelectedPlayersListPage {
     const captains = this.captains();
     if (teamId === undefined || !captains) return;
     const body: UpdateTeamBody = { team_id: teamId, players: this.picks(), ...captains };
-    this.send(this.gateway.call('updateTeam', body));
+    this.send(() => this.gateway.call('updateTeam', body));
   }
 
   private captains(): { captain_id: number; vice_captain_id: number } | null {
@@ -212,11 +217,11 @@ export class SelectedPlayersListPage {
     return captain_id === null || vice_captain_id === null ? null : { captain_id, vice_captain_id };
   }
 
-  private send(reply: Observable<SaveReply>): void {
+  private send(request: () => Observable<SaveReply>): void {
     if (this.disabled() || this.saving) return;
     this.saving = true;
     void this.loading.presentLoading();
-    reply.subscribe((res) => {
+    request().subscribe((res) => {
       void this.saved(res);
     });
   }
