@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const failed = [];
-for (const name of ['load', 'leaderboard', 'tap', 'hot-reads']) {
+for (const name of ['load', 'leaderboard', 'tap', 'hot-reads', 'live-push']) {
   console.log(`\n== ${name}`);
   const run = spawnSync(process.execPath, [path.join(here, `${name}.mjs`)], { stdio: 'inherit' });
   if (run.status !== 0) failed.push(name);

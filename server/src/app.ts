@@ -61,7 +61,8 @@ function apiCors(allowed: (origin: string | undefined) => boolean): FastifyCorsO
       done(null, allowed(origin));
     },
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', APP_VERSION_HEADER],
+    // Last-Event-ID: a live match's event stream resumes with it after a break.
+    allowedHeaders: ['Authorization', 'Content-Type', APP_VERSION_HEADER, 'Last-Event-ID'],
     credentials: false,
     maxAge: 600,
   };

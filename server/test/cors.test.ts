@@ -23,7 +23,7 @@ const preflight = (url: string, origin: string): InjectOptions => ({
   headers: {
     origin,
     'access-control-request-method': 'POST',
-    'access-control-request-headers': `authorization, content-type, ${APP_VERSION_HEADER}`,
+    'access-control-request-headers': `authorization, content-type, ${APP_VERSION_HEADER}, last-event-id`,
   },
 });
 
@@ -40,7 +40,7 @@ describe('cross-origin access', () => {
       expect(pre.headers['access-control-allow-origin']).toBe(origin);
       expect(pre.headers['access-control-allow-methods']).toMatch(/POST/);
       const allowed = String(pre.headers['access-control-allow-headers']).toLowerCase();
-      for (const h of ['authorization', 'content-type', APP_VERSION_HEADER]) {
+      for (const h of ['authorization', 'content-type', APP_VERSION_HEADER, 'last-event-id']) {
         expect(allowed).toContain(h);
       }
       expect(pre.headers['access-control-allow-credentials']).toBeUndefined();
