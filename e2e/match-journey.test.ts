@@ -95,9 +95,13 @@ test('a new player builds a team, pays into a head-to-head contest, and after th
   await continueToCaptains(page);
   const [captain, vice] = [team[4]!, team[0]!];
   await chooseCaptains(page, captain, vice);
+  await countOverlays(page);
   await saveTeam(page);
   await expect(page).toHaveURL(/\/select-team-contest\?code=/);
   await expect(choice.locator('.team-card')).toHaveCount(1);
+  // From the save to team choice read again: one loading overlay.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(await overlaysSeen(page)).toBe(1);
   await expect(join).toBeDisabled();
   // A tap anywhere on the card ticks it, also while the "saved" toast is showing above the footer.
   await choice.locator('.team-card .counts').click();

@@ -227,11 +227,10 @@ export class SelectedPlayersListPage {
   }
 
   private async saved(res: SaveReply): Promise<void> {
-    // The overlay must be gone before the next screen opens its own: two loading overlays that
-    // overlap leave the page below hidden from assistive technology.
-    await this.loading.dismissLoading();
     this.saving = false;
     if (isOk(res)) {
+      // The screen returned to takes the overlay over while it reads its data: one overlay in all.
+      void this.loading.dismissLoading();
       void this.loading.toast(messageOf(res, 'Team saved.'));
       const returnUrl = this.drafts.draft()?.returnUrl || PATHS.contest;
       this.drafts.clear();
@@ -240,12 +239,11 @@ export class SelectedPlayersListPage {
       // Back to where the team was started from; the two team-building pages leave the stack.
       void this.nav.navigateBack(returnUrl);
     } else {
-      void this.showRefusal(messageOf(res));
+      // The overlay goes before the alert comes: overlays that open and close at the same time
+      // leave the page below hidden from assistive technology.
+      await this.loading.dismissLoading();
+      await this.loading.alert('Team not saved', messageOf(res));
     }
-  }
-
-  private async showRefusal(message: string): Promise<void> {
-    await this.loading.alert('Team not saved', message);
   }
 
   // ---- display helpers --------------------------------------------------------------------
