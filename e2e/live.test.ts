@@ -22,6 +22,24 @@ test('a leaderboard open while the match is played moves on its own', async ({ p
   await expectNoAxeViolations(page, 'app-prize-details');
   const before = await rows.allInnerTexts();
   const stampBefore = await stamp.innerText();
+  // Part-way down the list, where a player reading the standings would be.
+  const content = prize.locator('ion-content');
+  const scrollTop = () =>
+    content.evaluate(async (el) => {
+      const scroller = await (
+        el as HTMLElement & {
+          getScrollElement(): Promise<HTMLElement>;
+        }
+      ).getScrollElement();
+      return scroller.scrollTop;
+    });
+  await content.evaluate((el) =>
+    (el as HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(
+      0,
+      300,
+    ),
+  );
+  await expect.poll(scrollTop).toBe(300);
 
   // The operator's simulator plays an over a second in a process of its own; nobody touches the screen.
   const stop = service.adminInBackground('match-simulate', LIVE_MATCH, '1');
@@ -31,6 +49,7 @@ test('a leaderboard open while the match is played moves on its own', async ({ p
   } finally {
     await stop();
   }
+  expect(await scrollTop()).toBe(300);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('live-leaderboard.png') });
 });

@@ -41,6 +41,11 @@ export interface Config {
   appHosts: string[];
   /** How often each service process reads the versions of the live matches its clients follow. */
   livePollMs: number;
+  /**
+   * How often an open live stream gets a heartbeat, and its session is checked again: a sign-out
+   * ends the stream within this time.
+   */
+  liveBeatMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -127,6 +132,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: [...new Set([...PHONE_ORIGINS, ...origins(env, 'CORS_ORIGINS')])],
     appHosts: APP_HOST_SETTINGS.flatMap((key) => origins(env, key)),
     livePollMs: milliseconds(env, 'LIVE_POLL_MS', 250),
+    liveBeatMs: milliseconds(env, 'LIVE_BEAT_MS', 25_000),
   };
 }
 

@@ -114,7 +114,7 @@ async function liveService(t: TestApp): Promise<string> {
 }
 
 async function liveWorld() {
-  const t = await makeApp({ config: { livePollMs: POLL_MS } });
+  const t = await makeApp({ config: { livePollMs: POLL_MS, liveBeatMs: POLL_MS * 5 } });
   cleanup.push(() => t.app.close());
   const w = await matchWorld(t);
   await startMatch(t.app.db, w.matchId, t.clock.now());
@@ -212,6 +212,14 @@ describe('who may follow a match', () => {
       const polled = await t.call({ url: `/api/live/${w.matchId}`, token: tok });
       expect(polled).toMatchObject({ code: 401, body: { status: 201, session_expired: true } });
     }
+  });
+
+  it('ends an open stream once its login has ended', async () => {
+    const { t, w, token, base } = await liveWorld();
+    const s = await openStream(base, w.matchId, token);
+    await s.next();
+    await t.app.sessions.revoke(token);
+    await s.ended;
   });
 
   it('tells a player with no entry in the match only its public state', async () => {

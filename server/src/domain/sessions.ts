@@ -44,6 +44,22 @@ export class SessionStore {
     return row?.user_id;
   }
 
+  /** Which of these token hashes still belong to a live session (for connections held open long). */
+  async liveHashes(hashes: readonly string[]): Promise<Set<string>> {
+    const live = new Set<string>();
+    for (let i = 0; i < hashes.length; i += 500) {
+      const rows = await this.db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('token_hash', 'in', hashes.slice(i, i + 500))
+        .where('revoked_at', 'is', null)
+        .where('expires_at', '>', this.clock.now().toISOString())
+        .execute();
+      for (const r of rows) live.add(r.token_hash);
+    }
+    return live;
+  }
+
   async revoke(token: string): Promise<void> {
     await this.db
       .updateTable('sessions')

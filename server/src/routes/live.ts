@@ -4,13 +4,12 @@ import { liveEventId, MATCH_STATE, type LiveState } from '../shared/contract.ts'
 import { ok } from '../http/api-result.ts';
 import { notFound } from '../domain/errors.ts';
 import { LiveHub } from '../domain/live.ts';
+import { hashToken } from '../domain/sessions.ts';
 import { endpoint } from './endpoint.ts';
 
-/** A comment line every so often keeps idle streams open through proxies and tells a dead peer. */
-const HEARTBEAT_MS = 25_000;
 /**
- * A stream ends after about this long and the app reconnects with its resume id, so that the session
- * is checked again (a signed-out token stops getting events) and the streams spread over the processes.
+ * A stream ends after about this long and the app reconnects with its resume id, so that the streams
+ * spread again over the service processes.
  */
 const STREAM_LIFETIME_MS = 10 * 60_000;
 /** How long the app waits before reconnecting a stream that ended or broke. */
@@ -21,6 +20,7 @@ const MAX_BACKLOG = 64 * 1024;
 interface Stream {
   raw: ServerResponse;
   endsAt: number;
+  tokenHash: string;
 }
 
 /** Once a match is completed or abandoned its result stands: nothing more will change. */
@@ -41,13 +41,21 @@ export const liveRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   });
   const streams = new Set<Stream>();
 
+  // Every so often a comment line keeps idle streams open through proxies and tells a dead peer, and
+  // the sessions are checked again: a stream whose login has ended (signed out, expired) ends too.
   const beat = setInterval(() => {
-    const now = Date.now();
-    for (const s of streams) {
-      if (now >= s.endsAt) s.raw.end();
-      else s.raw.write(': beat\n\n');
-    }
-  }, HEARTBEAT_MS);
+    void (async () => {
+      const open = [...streams];
+      const live = await app.sessions.liveHashes(open.map((s) => s.tokenHash));
+      const now = Date.now();
+      for (const s of open) {
+        if (now >= s.endsAt || !live.has(s.tokenHash)) s.raw.end();
+        else s.raw.write(': beat\n\n');
+      }
+    })().catch((err: unknown) => {
+      app.log.error({ err }, 'checking the sessions of live streams failed');
+    });
+  }, app.config.liveBeatMs);
   beat.unref();
 
   // Open streams would hold the server's close up; they end first and the app reconnects elsewhere.
@@ -94,6 +102,7 @@ export const liveRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
       const stream: Stream = {
         raw,
         endsAt: Date.now() + STREAM_LIFETIME_MS * (0.8 + Math.random() * 0.4),
+        tokenHash: hashToken(req.token),
       };
       streams.add(stream);
       const stop = hub.follow(matchId, (state) => {
