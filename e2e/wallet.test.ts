@@ -148,17 +148,25 @@ test('a verified user withdraws part of the winnings and the operator pays it ou
 
   const waiting = await service.admin('payouts');
   const [id] = waiting.split('\t');
-  expect(waiting).toContain(`${DEMO.mobile_number}\t₹ 750`);
-  expect(await service.admin('payout', id!, 'done')).toBe(`withdrawal ${id} of ₹ 750 is done`);
+  expect(waiting).toContain(`requested\t${DEMO.mobile_number}\t₹ 750`);
+  expect(await service.admin('payout', id!, 'processing')).toBe(
+    `withdrawal ${id} of ₹ 750 is processing`,
+  );
+  expect(await service.admin('payout', id!, 'paid', 'UTR2026123456')).toBe(
+    `withdrawal ${id} of ₹ 750 is paid, reference UTR2026123456`,
+  );
   expect(await service.admin('payouts')).toBe('no withdrawals are waiting');
   expect(await service.admin('ledger-check')).toBe('every wallet matches its ledger');
 
   await wallet(page)
     .getByRole('button', { name: /Track Wallet like an expert/ })
     .click();
-  const first = page.locator('app-recent-transactions .entry').first();
-  await expect(first.locator('.label')).toHaveText('Withdrawal');
-  await expect(first.locator('.amount')).toHaveText('₹ 750 /-');
+  // The tax deducted at source is its own line, above what went to the bank.
+  const entries = page.locator('app-recent-transactions .entry');
+  await expect(entries.nth(0).locator('.label')).toHaveText('Tax deducted at source');
+  await expect(entries.nth(0).locator('.amount')).toHaveText('₹ 75 /-');
+  await expect(entries.nth(1).locator('.label')).toHaveText('Withdrawal');
+  await expect(entries.nth(1).locator('.amount')).toHaveText('₹ 675 /-');
 });
 
 test('the side menu opens the add-cash sheet; leaving the payment screen for the wallet takes no money', async ({

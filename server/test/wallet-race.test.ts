@@ -73,7 +73,10 @@ const post = (base: string, endpoint: string, body: unknown, auth = true) =>
     body: JSON.stringify(body),
   }).then(async (r) => ({
     code: r.status,
-    body: (await r.json()) as { status: number; content?: { credited?: boolean } },
+    body: (await r.json()) as {
+      status: number;
+      content?: { credited?: boolean; tds?: number };
+    },
   }));
 
 describe('four service processes on one database', { timeout: 60_000 }, () => {
@@ -83,8 +86,15 @@ describe('four service processes on one database', { timeout: 60_000 }, () => {
         post(bases[i % bases.length]!, 'withdraw', { amount: 600 }),
       ),
     );
-    expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
+    const won = replies.filter((r) => r.code === 200);
+    expect(won).toHaveLength(1);
+    // Winnings only, nothing deposited yet: all ₹600 is net winnings, taxed once.
+    expect(won[0]!.body.content?.tds).toBe(180);
     expect(replies.filter((r) => r.code === 409)).toHaveLength(19);
+    await withDatabase(database.location, async (db) => {
+      const rows = await db.selectFrom('withdrawals').select(['status', 'tds_paise']).execute();
+      expect(rows).toEqual([{ status: 'requested', tds_paise: 180_00 }]);
+    });
   });
 
   it('credit a payment confirmed 20 times at once exactly once', async () => {

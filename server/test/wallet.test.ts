@@ -72,6 +72,7 @@ describe('wallet summary', () => {
       pan_status: 'none',
       bank_status: 'none',
       paid_play: true,
+      payout: null,
     });
 
     await setKycState(t.app.db, userId, 'pan', 'verified', t.clock.now());
@@ -295,10 +296,10 @@ describe('withdrawals', () => {
 
     const ctx = { db: t.app.db, config: t.app.config, clock: t.clock, print: () => undefined };
     const id = String((res.body.content as { withdrawal_id: number }).withdrawal_id);
-    await walletCommands['payout']!.run([id, 'failed'], ctx);
+    await walletCommands['payout']!.run([id, 'failed', 'Account', 'closed'], ctx);
     expect((await wallet(token)).wallet).toBe(1000);
     // A settled payout cannot be settled again (no second refund).
-    await expect(walletCommands['payout']!.run([id, 'done'], ctx)).rejects.toThrow(
+    await expect(walletCommands['payout']!.run([id, 'paid', 'UTR0001'], ctx)).rejects.toThrow(
       /already failed/,
     );
     expect((await wallet(token)).wallet).toBe(1000);
@@ -309,7 +310,9 @@ describe('withdrawals', () => {
       token,
       payload: { amount: 250 },
     });
-    await walletCommands['payout']!.run([String(second.body.content!.withdrawal_id), 'done'], ctx);
+    const secondId = String(second.body.content!.withdrawal_id);
+    await walletCommands['payout']!.run([secondId, 'processing'], ctx);
+    await walletCommands['payout']!.run([secondId, 'paid', 'UTR0002'], ctx);
     expect((await wallet(token)).wallet).toBe(750);
     expect(await auditLedger(t.app.db)).toEqual([]);
   });

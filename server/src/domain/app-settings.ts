@@ -12,6 +12,7 @@ export const SETTING = {
   barredStates: 'barred_states',
   /** GST on deposits, in percent of the amount before tax. */
   gstRate: 'gst_rate',
+  tdsPercent: 'tds_percent',
 } as const;
 
 /** An operator setting as stored; undefined when it was never set. Read straight from the database. */

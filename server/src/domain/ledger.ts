@@ -320,45 +320,72 @@ export async function creditWinningsFrom(
   return { entries: paid.entries, paise: paid.paise ?? 0 };
 }
 
-/** A withdrawal request takes the amount out of the winnings at once. */
-export async function debitWithdrawal(
-  trx: Tx,
-  a: { userId: number; amountPaise: number; withdrawalId: number; at: Date },
-): Promise<number> {
-  assertPaise(a.amountPaise);
-  try {
-    return await post(trx, {
-      userId: a.userId,
-      kind: 'withdrawal',
-      depositDeltaPaise: 0,
-      winningsDeltaPaise: -a.amountPaise,
-      ref: `withdrawal:${a.withdrawalId}`,
-      at: a.at,
-    });
-  } catch (err) {
-    if (err instanceof InsufficientBalanceError) {
-      const { winningsPaise } = await readBalances(trx, a.userId);
-      throw new InsufficientBalanceError(
-        `You can withdraw at most your winnings of ${showRupees(winningsPaise)}.`,
-        a.amountPaise - winningsPaise,
-      );
-    }
-    throw err;
-  }
+/** The entries of one payout: `tdsPaise` (default 0) of `amountPaise` is tax deducted at source. */
+interface PayoutPosting {
+  userId: number;
+  amountPaise: number;
+  tdsPaise?: number;
+  withdrawalId: number;
+  label?: string;
+  at: Date;
 }
 
-/** A payout that failed: the amount goes back to the winnings, once. */
-export async function reverseWithdrawal(
-  trx: Tx,
-  a: { userId: number; amountPaise: number; withdrawalId: number; at: Date },
-): Promise<number> {
+/**
+ * A withdrawal request takes the amount out of the winnings at once: what goes to the bank as one
+ * entry, the tax deducted at source from it (when there is any) as another.
+ */
+export async function debitWithdrawal(trx: Tx, a: PayoutPosting): Promise<void> {
   assertPaise(a.amountPaise);
+  const { winningsPaise } = await readBalances(trx, a.userId);
+  if (winningsPaise < a.amountPaise) {
+    throw new InsufficientBalanceError(
+      `You can withdraw at most your winnings of ${showRupees(winningsPaise)}.`,
+      a.amountPaise - winningsPaise,
+    );
+  }
+  await payoutEntries(trx, a, -1, { withdrawal: 'withdrawal', tds: 'tds' });
+}
+
+/** A payout that failed or was cancelled: the amount, tax included, goes back to the winnings, once. */
+export async function reverseWithdrawal(trx: Tx, a: PayoutPosting): Promise<void> {
+  assertPaise(a.amountPaise);
+  await payoutEntries(trx, a, 1, { withdrawal: 'withdrawal_reversal', tds: 'tds_reversal' });
+}
+
+async function payoutEntries(
+  trx: Tx,
+  a: PayoutPosting,
+  sign: 1 | -1,
+  kinds: { withdrawal: LedgerKind; tds: LedgerKind },
+): Promise<void> {
+  const tds = a.tdsPaise ?? 0;
+  if (!Number.isSafeInteger(tds) || tds < 0 || tds >= a.amountPaise) {
+    throw new Error(`tax of ${tds} paise does not fit a payout of ${a.amountPaise}`);
+  }
+  const ref = `withdrawal:${a.withdrawalId}`;
+  const base = { userId: a.userId, depositDeltaPaise: 0, ref, at: a.at };
+  await post(trx, {
+    ...base,
+    kind: kinds.withdrawal,
+    winningsDeltaPaise: sign * (a.amountPaise - tds),
+    label: a.label,
+  });
+  if (tds > 0) await post(trx, { ...base, kind: kinds.tds, winningsDeltaPaise: sign * tds });
+}
+
+/** The tax on net winnings left in the account at a financial year's end, once per user and year. */
+export async function deductYearEndTax(
+  trx: Tx,
+  a: { userId: number; tdsPaise: number; yearName: string; ref: string; at: Date },
+): Promise<number> {
+  assertPaise(a.tdsPaise);
   return post(trx, {
     userId: a.userId,
-    kind: 'withdrawal_reversal',
+    kind: 'tds',
     depositDeltaPaise: 0,
-    winningsDeltaPaise: a.amountPaise,
-    ref: `withdrawal:${a.withdrawalId}`,
+    winningsDeltaPaise: -a.tdsPaise,
+    label: `Tax deducted at source, ${a.yearName} year end`,
+    ref: a.ref,
     at: a.at,
   });
 }

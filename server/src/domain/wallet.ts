@@ -4,7 +4,10 @@ import {
   TRANSACTIONS_PAGE_SIZE,
   type TransactionEntry,
   type WalletSummary,
+  type YearStatement,
 } from '../shared/contract.ts';
+import { latestPayout, payoutsByIds } from './withdrawals.ts';
+import { financialYearBounds, financialYearName, financialYearOf, yearFigures } from './tds.ts';
 import { readBalances } from './ledger.ts';
 import { accountStatusOf, kycStates } from './kyc-state.ts';
 import { rupees } from './money.ts';
@@ -12,10 +15,11 @@ import { paidPlayOn } from './app-settings.ts';
 
 /** The three figures of the wallet screen and whether winnings may be withdrawn. */
 export async function walletSummary(db: Db, userId: number): Promise<WalletSummary> {
-  const [b, kyc, paidPlay] = await Promise.all([
+  const [b, kyc, paidPlay, payout] = await Promise.all([
     readBalances(db, userId),
     kycStates(db, userId),
     paidPlayOn(db),
+    latestPayout(db, userId),
   ]);
   return {
     wallet_amt: rupees(b.depositPaise + b.winningsPaise),
@@ -25,6 +29,7 @@ export async function walletSummary(db: Db, userId: number): Promise<WalletSumma
     pan_status: kyc.pan,
     bank_status: kyc.bank,
     paid_play: paidPlay,
+    payout,
   };
 }
 
@@ -48,6 +53,7 @@ export async function transactionsPage(
       'e.winnings_delta_paise',
       'e.contest_name',
       'e.team_name',
+      'e.ref',
       sql<string | null>`h.abbr || ' vs ' || a.abbr`.as('short_title'),
     ])
     .where('e.user_id', '=', userId)
@@ -55,6 +61,15 @@ export async function transactionsPage(
     .limit(TRANSACTIONS_PAGE_SIZE + 1)
     .offset((page - 1) * TRANSACTIONS_PAGE_SIZE)
     .execute();
+  const withdrawalOf = (r: { kind: string; ref: string | null }) =>
+    r.kind === 'withdrawal' && r.ref?.startsWith(WITHDRAWAL_REF)
+      ? Number(r.ref.slice(WITHDRAWAL_REF.length))
+      : undefined;
+  const payouts = await payoutsByIds(
+    db,
+    userId,
+    rows.flatMap((r) => withdrawalOf(r) ?? []),
+  );
   const entries = rows.slice(0, TRANSACTIONS_PAGE_SIZE).map((r): TransactionEntry => {
     const change = r.deposit_delta_paise + r.winnings_delta_paise;
     const entry: TransactionEntry = {
@@ -71,7 +86,48 @@ export async function transactionsPage(
       if (r.team_name) entry.team_name = r.team_name;
       if (r.short_title) entry.short_title = r.short_title;
     }
+    const payout = payouts.get(withdrawalOf(r) ?? 0);
+    if (payout) entry.payout = payout;
     return entry;
   });
   return { entries, hasMore: rows.length > TRANSACTIONS_PAGE_SIZE };
+}
+
+const WITHDRAWAL_REF = 'withdrawal:';
+
+/** The yearly statement of the financial year that starts in April of `year` (now's when omitted). */
+export async function yearStatement(
+  db: Db,
+  userId: number,
+  year: number | undefined,
+  now: Date,
+): Promise<YearStatement> {
+  const fy = year ?? financialYearOf(now);
+  const [f, first] = await Promise.all([
+    yearFigures(db, userId, fy),
+    db
+      .selectFrom('ledger_entries')
+      .select('created_at')
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .executeTakeFirst(),
+  ]);
+  const current = financialYearOf(now);
+  const oldest = first ? Math.min(financialYearOf(new Date(first.created_at)), current) : current;
+  const years: number[] = [];
+  for (let y = current; y >= oldest; y--) years.push(y);
+  return {
+    year: fy,
+    financial_year: financialYearName(fy),
+    ...financialYearBounds(fy),
+    opening_balance: rupees(f.openingPaise),
+    closing_balance: rupees(f.closingPaise),
+    deposits: rupees(f.depositsPaise),
+    withdrawals: rupees(f.withdrawalsPaise),
+    winnings: rupees(f.prizesPaise),
+    entry_fees: rupees(f.entryFeesPaise),
+    tax_deducted: rupees(f.taxPaise),
+    net_winnings_taxed: rupees(f.taxedPaise),
+    years,
+  };
 }

@@ -1,30 +1,25 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { WithdrawalsTable } from '../db/schema.ts';
+import type { PayoutState, WithdrawalsTable } from '../db/schema.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import { refuse, notFound, forbidden, conflict } from './errors.ts';
-import { WALLET_LIMITS } from '../shared/contract.ts';
+import { WALLET_LIMITS, type Payout, type WithdrawalPreview } from '../shared/contract.ts';
 import { debitWithdrawal, readBalances, reverseWithdrawal } from './ledger.ts';
 import { accountStatusOf, kycStates } from './kyc-state.ts';
-import { showRupees } from './money.ts';
+import { rupees, showRupees } from './money.ts';
+import { assessWithdrawal, financialYearName, taxRule, type TaxAssessment } from './tds.ts';
 
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
+
+export const NOT_VERIFIED = 'Please verify your PAN card and bank account before you withdraw.';
 
 export const OPEN_REQUEST =
   'Your last withdrawal is still on its way. You can ask for the next one once it is paid, or cancel it while it is requested.';
 
-export const NOT_VERIFIED = 'Please verify your PAN card and bank account before you withdraw.';
+/** Working days (Monday to Friday, India time) a payout takes at most. */
+export const PAYOUT_WORKING_DAYS = 3;
 
-/**
- * A verified user asks for winnings to be paid out: the amount leaves the winnings at once and waits
- * for the operator's payout. Only the winnings can be withdrawn, never the deposited part.
- */
-export async function requestWithdrawal(
-  db: Db,
-  userId: number,
-  amountPaise: number,
-  now: Date,
-): Promise<{ withdrawal: WithdrawalRow; winningsPaise: number }> {
+function checkAmount(amountPaise: number): void {
   if (amountPaise < WALLET_LIMITS.minWithdraw * 100) {
     throw refuse(
       `The smallest amount you can withdraw is ${showRupees(WALLET_LIMITS.minWithdraw * 100)}.`,
@@ -35,64 +30,233 @@ export async function requestWithdrawal(
       `The largest amount you can withdraw at once is ${showRupees(WALLET_LIMITS.maxWithdraw * 100)}.`,
     );
   }
+}
+
+function previewOf(amountPaise: number, tax: TaxAssessment): WithdrawalPreview {
+  return {
+    amount: rupees(amountPaise),
+    tds: rupees(tax.tdsPaise),
+    to_bank: rupees(amountPaise - tax.tdsPaise),
+    net_winnings: rupees(tax.netWinningsPaise),
+    tds_rate: tax.percent,
+    financial_year: financialYearName(tax.year),
+    rule: taxRule(tax),
+  };
+}
+
+/** What a withdrawal of `amountPaise` asked for now would deduct and pay; nothing is recorded. */
+export async function previewWithdrawal(
+  db: Db,
+  userId: number,
+  amountPaise: number,
+  now: Date,
+): Promise<WithdrawalPreview> {
+  checkAmount(amountPaise);
+  return previewOf(amountPaise, await assessWithdrawal(db, userId, amountPaise, now));
+}
+
+/**
+ * A verified user asks for winnings to be paid out: the amount leaves the winnings at once, the tax
+ * on the year's net winnings is deducted from it, and the rest waits for the operator's payout.
+ * One request may be open at a time; only the winnings can be withdrawn.
+ */
+export async function requestWithdrawal(
+  db: Db,
+  userId: number,
+  amountPaise: number,
+  now: Date,
+): Promise<{ withdrawal: WithdrawalRow; winningsPaise: number; preview: WithdrawalPreview }> {
+  checkAmount(amountPaise);
   if (accountStatusOf(await kycStates(db, userId)) !== 1) throw forbidden(NOT_VERIFIED);
   return writeTransaction(db, async (trx) => {
     const open = await trx
       .selectFrom('withdrawals')
       .select('id')
       .where('user_id', '=', userId)
-      .where('status', 'in', ['requested', 'processing'])
+      .where('status', 'in', OPEN_STATES)
       .executeTakeFirst();
     if (open) throw conflict(OPEN_REQUEST);
+    const tax = await assessWithdrawal(trx, userId, amountPaise, now);
     const withdrawal = await trx
       .insertInto('withdrawals')
       .values({
         user_id: userId,
         amount_paise: amountPaise,
+        tds_paise: tax.tdsPaise,
+        net_winnings_paise: tax.netWinningsPaise,
         created_at: now.toISOString(),
         settled_at: null,
+        bank_reference: null,
+        failure_reason: null,
+        processing_at: null,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
     // Refused (and the request row rolled back) when the winnings do not cover the amount.
-    await debitWithdrawal(trx, { userId, amountPaise, withdrawalId: withdrawal.id, at: now });
+    await debitWithdrawal(trx, {
+      userId,
+      amountPaise,
+      tdsPaise: tax.tdsPaise,
+      withdrawalId: withdrawal.id,
+      at: now,
+    });
     const { winningsPaise } = await readBalances(trx, userId);
-    return { withdrawal, winningsPaise };
+    return { withdrawal, winningsPaise, preview: previewOf(amountPaise, tax) };
   });
 }
 
-/** The operator's word on a payout: paid, or failed (which gives the amount back to the winnings). */
-export async function settlePayout(
+const OPEN_STATES: PayoutState[] = ['requested', 'processing'];
+
+/** Where a payout may go, and from which states. Paid, failed and cancelled are final. */
+const MOVES = {
+  processing: ['requested'],
+  paid: ['processing'],
+  failed: ['requested', 'processing'],
+  cancelled: ['requested'],
+} as const satisfies Record<Exclude<PayoutState, 'requested'>, PayoutState[]>;
+
+export type PayoutMove =
+  | { to: 'processing' }
+  | { to: 'paid'; reference: string }
+  | { to: 'failed'; reason: string }
+  | { to: 'cancelled' };
+
+/** A bank's reference (UTR and the like): letters, digits and a few separators. */
+const BANK_REFERENCE = /^[A-Za-z0-9][A-Za-z0-9/-]{3,39}$/;
+
+function checkMove(move: PayoutMove): void {
+  if (move.to === 'paid' && !BANK_REFERENCE.test(move.reference)) {
+    throw refuse('The bank reference is 4 to 40 letters, digits, "-" or "/".');
+  }
+  if (move.to === 'failed') {
+    const reason = move.reason.trim();
+    // eslint-disable-next-line no-control-regex
+    if (reason.length < 3 || reason.length > 200 || /[\u0000-\u001f\u007f]/.test(reason)) {
+      throw refuse('Give the reason in 3 to 200 characters on one line.');
+    }
+  }
+}
+
+/**
+ * Moves a payout on, in one write transaction: the operator's processing, paid (with the bank's
+ * reference) or failed (with the reason), or the player's cancel (`userId` given: only their own
+ * request). Failed and cancelled payouts give the amount, tax included, back to the winnings.
+ * A move the payout's state does not allow (a second paid or failed) is refused and changes nothing.
+ */
+export async function movePayout(
   db: Db,
   withdrawalId: number,
-  outcome: 'paid' | 'failed',
+  move: PayoutMove,
   now: Date,
+  userId?: number,
 ): Promise<WithdrawalRow> {
+  checkMove(move);
   return writeTransaction(db, async (trx) => {
-    const settled = await trx
+    const at = now.toISOString();
+    let q = trx
       .updateTable('withdrawals')
-      .set({ status: outcome, settled_at: now.toISOString() })
+      .set({
+        status: move.to,
+        ...(move.to === 'processing' ? { processing_at: at } : { settled_at: at }),
+        ...(move.to === 'paid' ? { bank_reference: move.reference } : {}),
+        ...(move.to === 'failed' ? { failure_reason: move.reason.trim() } : {}),
+      })
       .where('id', '=', withdrawalId)
-      .where('status', 'in', ['requested', 'processing'])
-      .returningAll()
-      .executeTakeFirst();
-    if (!settled) {
+      .where('status', 'in', MOVES[move.to]);
+    if (userId !== undefined) q = q.where('user_id', '=', userId);
+    const moved = await q.returningAll().executeTakeFirst();
+    if (!moved) {
       const row = await trx
         .selectFrom('withdrawals')
-        .select('status')
+        .select(['status', 'user_id'])
         .where('id', '=', withdrawalId)
         .executeTakeFirst();
-      if (!row) throw notFound(`Withdrawal ${withdrawalId}`);
-      throw conflict(`Withdrawal ${withdrawalId} is already ${row.status}.`);
+      if (!row || (userId !== undefined && row.user_id !== userId)) {
+        throw notFound(`Withdrawal ${withdrawalId}`);
+      }
+      throw conflict(refusalOf(withdrawalId, row.status, move.to));
     }
-    if (outcome === 'failed') {
+    if (move.to === 'failed' || move.to === 'cancelled') {
       await reverseWithdrawal(trx, {
-        userId: settled.user_id,
-        amountPaise: settled.amount_paise,
+        userId: moved.user_id,
+        amountPaise: moved.amount_paise,
+        tdsPaise: moved.tds_paise,
         withdrawalId,
+        label: move.to === 'failed' ? 'Withdrawal failed, returned' : 'Withdrawal cancelled',
         at: now,
       });
     }
-    return settled;
+    return moved;
   });
+}
+
+function refusalOf(id: number, state: PayoutState, to: PayoutMove['to']): string {
+  if (to === 'cancelled') {
+    return state === 'processing'
+      ? 'This withdrawal is already being paid out and can no longer be cancelled.'
+      : `This withdrawal is already ${state}.`;
+  }
+  if (to === 'paid' && state === 'requested') {
+    return `Withdrawal ${id} is requested: mark it processing before it is paid.`;
+  }
+  return `Withdrawal ${id} is already ${state}.`;
+}
+
+/** Adds working days (Monday to Friday, India time) to `from`. */
+export function addWorkingDays(from: Date, days: number): Date {
+  const IST = 330 * 60_000;
+  const at = new Date(from.getTime() + IST);
+  let left = days;
+  while (left > 0) {
+    at.setUTCDate(at.getUTCDate() + 1);
+    const weekday = at.getUTCDay();
+    if (weekday !== 0 && weekday !== 6) left -= 1;
+  }
+  return new Date(at.getTime() - IST);
+}
+
+/** A request as the player follows it. */
+export function payoutOf(w: WithdrawalRow): Payout {
+  return {
+    withdrawal_id: w.id,
+    status: w.status,
+    amount: rupees(w.amount_paise),
+    tds: rupees(w.tds_paise),
+    to_bank: rupees(w.amount_paise - w.tds_paise),
+    created_at: w.created_at,
+    expected_by: addWorkingDays(new Date(w.created_at), PAYOUT_WORKING_DAYS).toISOString(),
+    processing_at: w.processing_at,
+    settled_at: w.settled_at,
+    bank_reference: w.bank_reference,
+    failure_reason: w.failure_reason,
+    can_cancel: w.status === 'requested',
+  };
+}
+
+/** The user's open request, else the latest one; null before the first. */
+export async function latestPayout(db: Db, userId: number): Promise<Payout | null> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy((eb) => eb.case().when('status', 'in', OPEN_STATES).then(0).else(1).end())
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row ? payoutOf(row) : null;
+}
+
+/** The user's requests among `ids` (of history entries), by id. */
+export async function payoutsByIds(
+  db: Db,
+  userId: number,
+  ids: number[],
+): Promise<Map<number, Payout>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .execute();
+  return new Map(rows.map((r) => [r.id, payoutOf(r)]));
 }

@@ -17,8 +17,14 @@ import {
   depositStatusFor,
   outcomeOf,
 } from '../domain/deposits.ts';
-import { requestWithdrawal } from '../domain/withdrawals.ts';
-import { transactionsPage, walletSummary } from '../domain/wallet.ts';
+import {
+  movePayout,
+  payoutOf,
+  PAYOUT_WORKING_DAYS,
+  previewWithdrawal,
+  requestWithdrawal,
+} from '../domain/withdrawals.ts';
+import { transactionsPage, walletSummary, yearStatement } from '../domain/wallet.ts';
 import { endpoint } from './endpoint.ts';
 
 export const walletRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
@@ -91,25 +97,73 @@ export const walletRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => 
   });
 
   app.route({
+    ...endpoint('withdrawPreview'),
+    preHandler,
+    handler: async (req) =>
+      ok(
+        await previewWithdrawal(app.db, req.userId, parseRupees(req.body.amount), app.clock.now()),
+      ),
+  });
+
+  app.route({
     ...endpoint('withdraw'),
     preHandler,
     handler: async (req) => {
       const amountPaise = parseRupees(req.body.amount);
-      const { withdrawal, winningsPaise } = await requestWithdrawal(
+      const { withdrawal, winningsPaise, preview } = await requestWithdrawal(
         app.db,
         req.userId,
         amountPaise,
         app.clock.now(),
       );
       const content: WithdrawalReceipt = {
+        ...preview,
         withdrawal_id: withdrawal.id,
-        amount: rupees(amountPaise),
         wallet: rupees(winningsPaise),
+        payout: payoutOf(withdrawal),
       };
+      const tax = withdrawal.tds_paise
+        ? ` after ${showRupees(withdrawal.tds_paise)} tax deducted at source`
+        : '';
       return ok(
         content,
         {},
-        `Your withdrawal of ${showRupees(amountPaise)} has been requested. It reaches your bank account within 3 working days.`,
+        `Your withdrawal of ${showRupees(amountPaise)} has been requested. ${showRupees(amountPaise - withdrawal.tds_paise)}${tax} reaches your bank account within ${PAYOUT_WORKING_DAYS} working days.`,
+      );
+    },
+  });
+
+  app.route({
+    ...endpoint('cancelWithdrawal'),
+    preHandler,
+    handler: async (req) => {
+      const w = await movePayout(
+        app.db,
+        req.body.withdrawal_id,
+        { to: 'cancelled' },
+        app.clock.now(),
+        req.userId,
+      );
+      return ok(
+        payoutOf(w),
+        {},
+        `Your withdrawal is cancelled: ${showRupees(w.amount_paise)} is back in your winnings.`,
+      );
+    },
+  });
+
+  app.route({
+    ...endpoint('statement'),
+    preHandler,
+    handler: async (req) => {
+      const { year } = req.params;
+      return ok(
+        await yearStatement(
+          app.db,
+          req.userId,
+          year === 'current' ? undefined : Number(year),
+          app.clock.now(),
+        ),
       );
     },
   });

@@ -26,6 +26,7 @@ import type {
   SubmitPanBody,
   UpdateProfileBody,
   UpdateTeamBody,
+  WithdrawalIdBody,
 } from './schemas.ts';
 
 export type * from './schemas.ts';
@@ -118,8 +119,11 @@ export const ENDPOINTS = {
   depositStatus: { method: 'get', path: 'depositStatus/', param: 'order_id' },
   /** Called by the payment page, not by the app: the signed confirmation of a payment. */
   confirmDeposit: { method: 'post', path: 'confirmDeposit' },
+  withdrawPreview: { method: 'post', path: 'withdrawPreview' },
   withdraw: { method: 'post', path: 'withdraw' },
+  cancelWithdrawal: { method: 'post', path: 'cancelWithdrawal' },
   transactions: { method: 'get', path: 'transactions/', param: 'page' },
+  statement: { method: 'get', path: 'statement/', param: 'year' },
   // profile, PAN and bank verification, information pages
   profile: { method: 'get', path: 'profile' },
   updateProfile: { method: 'post', path: 'updateProfile' },
@@ -191,8 +195,12 @@ export interface ApiEndpoints {
   createDeposit: { body: AmountBody; content: DepositOrder; refusal: ProfileNeededFields };
   depositStatus: { value: string; content: DepositStatus };
   confirmDeposit: { body: ConfirmDepositBody; content: DepositConfirmation };
+  withdrawPreview: { body: AmountBody; content: WithdrawalPreview };
   withdraw: { body: AmountBody; content: WithdrawalReceipt; refusal: BalanceShortfallFields };
+  cancelWithdrawal: { body: WithdrawalIdBody; content: Payout };
   transactions: { value: number; content: TransactionEntry[]; fields: TransactionsPageFields };
+  /** The yearly statement of the financial year starting in April of `year` ("current" for now). */
+  statement: { value: number | 'current'; content: YearStatement };
 
   profile: { content: ProfileContent };
   updateProfile: { body: UpdateProfileBody; content: ProfileContent };
@@ -552,6 +560,8 @@ export interface WalletSummary {
   bank_status: VerificationState;
   /** False while the operator runs Velmora as a free game: no paid contests, no deposits. */
   paid_play: boolean;
+  /** The open withdrawal request, else the latest one; null before the first. */
+  payout: Payout | null;
 }
 
 export type VerificationState = 'none' | 'pending' | 'verified' | 'rejected';
@@ -585,12 +595,92 @@ export interface BalanceShortfallFields {
   shortfall: number;
 }
 
-/** Reply fields of `withdraw` (beside `message`). */
-export interface WithdrawalReceipt {
-  withdrawal_id: number;
+/**
+ * Reply of `withdrawPreview`, and part of the receipt of `withdraw`: what a withdrawal of `amount`
+ * deducts and pays, in rupees, computed as the withdrawal itself computes it.
+ */
+export interface WithdrawalPreview {
   amount: number;
+  /** Tax deducted at source from the amount. */
+  tds: number;
+  /** What reaches the bank account: `amount` less `tds`. */
+  to_bank: number;
+  /** The financial year's net winnings the tax is on (0 when there are none). */
+  net_winnings: number;
+  /** Percent. */
+  tds_rate: number;
+  /** "2026-27". */
+  financial_year: string;
+  /** One line that explains the rule and the figure. */
+  rule: string;
+}
+
+/** Reply fields of `withdraw` (beside `message`). */
+export interface WithdrawalReceipt extends WithdrawalPreview {
+  withdrawal_id: number;
   /** Winnings left after the request. */
   wallet: number;
+  payout: Payout;
+}
+
+/** Where a withdrawal is: requested, then processing, then paid or failed; or cancelled. */
+export type PayoutStatus = 'requested' | 'processing' | 'paid' | 'failed' | 'cancelled';
+
+/** Player-facing words for each payout state. */
+export const PAYOUT_STATUS_LABEL: Record<PayoutStatus, string> = {
+  requested: 'Requested',
+  processing: 'Processing',
+  paid: 'Paid',
+  failed: 'Failed',
+  cancelled: 'Cancelled',
+};
+
+/** A withdrawal request as the player follows it; amounts in rupees, times ISO 8601 (UTC). */
+export interface Payout {
+  withdrawal_id: number;
+  status: PayoutStatus;
+  /** What left the winnings, tax included. */
+  amount: number;
+  tds: number;
+  to_bank: number;
+  created_at: string;
+  /** When the money should be in the bank at the latest. */
+  expected_by: string;
+  processing_at: string | null;
+  /** When it was paid, failed or cancelled. */
+  settled_at: string | null;
+  /** The bank's reference of a paid payout. */
+  bank_reference: string | null;
+  /** Why a failed payout failed; its amount is back in the winnings. */
+  failure_reason: string | null;
+  /** Only a request not yet being processed can be cancelled. */
+  can_cancel: boolean;
+}
+
+/** Reply of `statement/<year>`: a financial year's money, in rupees, from the ledger. */
+export interface YearStatement {
+  /** The calendar year the financial year starts in, and its name ("2026-27"). */
+  year: number;
+  financial_year: string;
+  /** ISO 8601 (UTC): the year's first instant and the next year's first. */
+  from: string;
+  to: string;
+  opening_balance: number;
+  closing_balance: number;
+  /** What reached the deposit balance. */
+  deposits: number;
+  /** Paid out, tax included, less what came back from failed or cancelled payouts. */
+  withdrawals: number;
+  /** Prizes won. */
+  winnings: number;
+  /** Entry fees paid, less refunds. */
+  entry_fees: number;
+  /** Tax deducted at source, at withdrawals and at the year's end. */
+  tax_deducted: number;
+  /** Net winnings the tax was on. */
+  net_winnings_taxed: number;
+  /** Years with entries, newest first, for choosing another statement. */
+  years: number[];
 }
 
 /** One wallet entry of `transactions/<page>`, newest first. */
@@ -615,6 +705,8 @@ export interface TransactionEntry {
   cname?: string;
   team_name?: string;
   short_title?: string;
+  /** On a withdrawal's entry: where its payout is now. */
+  payout?: Payout;
 }
 
 /** Top-level fields of a `transactions/<page>` reply beside `content`. */

@@ -55,6 +55,12 @@ export const PhaseParams = params({
 });
 export const PageParams = params({ page: Type.String({ pattern: '^[1-9][0-9]{0,5}$' }) });
 export const OrderIdParams = params({ order_id: text(64) });
+export const YearParams = params({
+  year: Type.String({
+    pattern: '^(current|20[0-9]{2})$',
+    errorMessage: 'The year is the year a financial year starts in, such as 2026, or "current".',
+  }),
+});
 
 // ---- Accounts ------------------------------------------------------------------------------
 
@@ -129,6 +135,10 @@ export const AmountBody = body({
   }),
 });
 export type AmountBody = Static<typeof AmountBody>;
+
+/** `cancelWithdrawal`: the request to cancel. */
+export const WithdrawalIdBody = body({ withdrawal_id: Id });
+export type WithdrawalIdBody = Static<typeof WithdrawalIdBody>;
 
 /** `confirmDeposit`: `signature` is HMAC-SHA256 (hex) of "<order_id>|<payment_id>". */
 export const ConfirmDepositBody = body({
@@ -270,8 +280,11 @@ export const REQUEST_SCHEMAS = {
   createDeposit: { body: AmountBody },
   depositStatus: { params: OrderIdParams },
   confirmDeposit: { body: ConfirmDepositBody },
+  withdrawPreview: { body: AmountBody },
   withdraw: { body: AmountBody },
+  cancelWithdrawal: { body: WithdrawalIdBody },
   transactions: { params: PageParams },
+  statement: { params: YearParams },
 
   profile: {},
   updateProfile: { body: UpdateProfileBody },

@@ -1,0 +1,379 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeApp, type TestApp } from './helpers.ts';
+import { writeTransaction } from '../src/db/write-transaction.ts';
+import { auditLedger, creditDeposit, creditWinnings, readBalances } from '../src/domain/ledger.ts';
+import { setKycState } from '../src/domain/kyc-state.ts';
+import { financialYearBounds, financialYearOf } from '../src/domain/tds.ts';
+import { walletCommands } from '../src/admin/wallet-commands.ts';
+import type {
+  Payout,
+  TransactionEntry,
+  WalletSummary,
+  WithdrawalPreview,
+  WithdrawalReceipt,
+  YearStatement,
+} from '../src/shared/contract.ts';
+
+let t: TestApp;
+afterEach(() => t.app.close());
+
+/** 10 January 2027, inside the financial year 2026-27. */
+const IN_YEAR = '2027-01-10T06:00:00.000Z';
+
+async function player(now = IN_YEAR) {
+  t = await makeApp({ now });
+  const user = await t.login();
+  await setKycState(t.app.db, user.userId, 'pan', 'verified', t.clock.now());
+  await setKycState(t.app.db, user.userId, 'bank', 'verified', t.clock.now());
+  return user;
+}
+
+let refs = 0;
+const prize = (userId: number, rupees: number) =>
+  writeTransaction(t.app.db, (trx) =>
+    creditWinnings(trx, {
+      userId,
+      amountPaise: rupees * 100,
+      ref: `prize:${++refs}`,
+      at: t.clock.now(),
+    }),
+  );
+const deposit = (userId: number, rupees: number) =>
+  writeTransaction(t.app.db, (trx) =>
+    creditDeposit(trx, {
+      userId,
+      amountPaise: rupees * 100,
+      orderId: `order-${++refs}`,
+      at: t.clock.now(),
+    }),
+  );
+
+const operator = (...args: string[]) => {
+  const lines: string[] = [];
+  const ctx = {
+    db: t.app.db,
+    config: t.app.config,
+    clock: t.clock,
+    print: (l: string) => lines.push(l),
+  };
+  const [name, ...rest] = args;
+  return walletCommands[name!]!.run(rest, ctx).then(() => lines.join('\n'));
+};
+
+async function withdraw(token: string, amount: number) {
+  return t.call<WithdrawalReceipt>({
+    method: 'POST',
+    url: '/api/withdraw',
+    token,
+    payload: { amount },
+  });
+}
+
+async function withdrawn(token: string, amount: number): Promise<WithdrawalReceipt> {
+  const res = await withdraw(token, amount);
+  expect(res.body.message).toBeTruthy();
+  expect(res.code).toBe(200);
+  return res.body.content!;
+}
+
+/** A request paid out by the operator, so the next one may be made. */
+async function paidOut(token: string, amount: number): Promise<WithdrawalReceipt> {
+  const r = await withdrawn(token, amount);
+  await operator('payout', String(r.withdrawal_id), 'processing');
+  await operator('payout', String(r.withdrawal_id), 'paid', `UTR${r.withdrawal_id}0000`);
+  return r;
+}
+
+const wallet = async (token: string) =>
+  (await t.call<WalletSummary>({ method: 'GET', url: '/api/wallet', token })).body.content!;
+
+describe('tax deducted at source on net winnings', () => {
+  it('the worked example: ₹2,000 withdrawn, ₹5,000 deposited, a ₹4,000 withdrawal is taxed ₹300', async () => {
+    const { userId, token } = await player();
+    await deposit(userId, 5000);
+    await prize(userId, 6000);
+    expect((await paidOut(token, 2000)).tds).toBe(0);
+
+    const preview = await t.call<WithdrawalPreview>({
+      method: 'POST',
+      url: '/api/withdrawPreview',
+      token,
+      payload: { amount: 4000 },
+    });
+    expect(preview.body.content).toEqual({
+      amount: 4000,
+      tds: 300,
+      to_bank: 3700,
+      net_winnings: 1000,
+      tds_rate: 30,
+      financial_year: '2026-27',
+      rule: expect.stringContaining('Net winnings now: ₹ 1000.') as unknown,
+    });
+    // The preview records nothing; the withdrawal deducts exactly what it showed.
+    const receipt = await withdrawn(token, 4000);
+    expect(receipt).toMatchObject({ ...preview.body.content, wallet: 0 });
+    expect(receipt.payout).toMatchObject({
+      status: 'requested',
+      amount: 4000,
+      tds: 300,
+      to_bank: 3700,
+    });
+
+    const history = await t.call<TransactionEntry[]>({
+      method: 'GET',
+      url: '/api/transactions/1',
+      token,
+    });
+    expect(history.body.content!.slice(0, 2)).toMatchObject([
+      { kind: 'tds', label: 'Tax deducted at source', amount: 300, type: 'debit' },
+      {
+        kind: 'withdrawal',
+        amount: 3700,
+        type: 'debit',
+        payout: { status: 'requested', tds: 300 },
+      },
+    ]);
+    expect(await readBalances(t.app.db, userId)).toEqual({
+      depositPaise: 5000_00,
+      winningsPaise: 0,
+    });
+    expect(await auditLedger(t.app.db)).toEqual([]);
+  });
+
+  it('counts net winnings already taxed once, and a failed payout’s tax not at all', async () => {
+    const { userId, token } = await player();
+    await prize(userId, 1000);
+    expect((await paidOut(token, 500)).tds).toBe(150);
+    // 900 withdrawn in all, 500 of it taxed already: 400 more is taxed.
+    const second = await withdrawn(token, 400);
+    expect(second).toMatchObject({ tds: 120, net_winnings: 400 });
+    await operator('payout', String(second.withdrawal_id), 'failed', 'Bank account closed');
+    // The failed one gave back its amount and tax and counts neither as withdrawn nor as taxed.
+    expect((await wallet(token)).wallet).toBe(500);
+    expect(await withdrawn(token, 400)).toMatchObject({ tds: 120, net_winnings: 400 });
+    expect(await auditLedger(t.app.db)).toEqual([]);
+  });
+
+  it('sets the year at 1 April in India time, and a new year starts from the balance it opens with', async () => {
+    expect(
+      ['2027-03-31T18:29:59.999Z', '2027-03-31T18:30:00.000Z', '2026-04-01T00:00:00.000Z'].map(
+        (at) => financialYearOf(new Date(at)),
+      ),
+    ).toEqual([2026, 2027, 2026]);
+    expect(financialYearBounds(2026)).toEqual({
+      from: '2026-03-31T18:30:00.000Z',
+      to: '2027-03-31T18:30:00.000Z',
+    });
+
+    const { userId, token } = await player('2027-03-31T18:00:00.000Z');
+    await prize(userId, 3000);
+    t.clock.set('2027-03-31T18:29:59.000Z');
+    expect(await paidOut(token, 1000)).toMatchObject({ tds: 300, financial_year: '2026-27' });
+    // One second later it is 1 April: the ₹2,000 left is the new year's opening balance, not winnings.
+    t.clock.set('2027-03-31T18:30:00.000Z');
+    expect(await paidOut(token, 1000)).toMatchObject({
+      tds: 0,
+      net_winnings: 0,
+      financial_year: '2027-28',
+    });
+    expect(await auditLedger(t.app.db)).toEqual([]);
+  });
+
+  it('takes the rate the operator sets, and refuses one out of range', async () => {
+    const { userId, token } = await player();
+    await prize(userId, 1000);
+    expect(await operator('tds', 'rate', '25')).toBe(
+      'tax deducted at source is 25 % of net winnings',
+    );
+    expect((await withdrawn(token, 1000)).tds).toBe(250);
+    await expect(operator('tds', 'rate', '100')).rejects.toThrow(/0 to 99.99/);
+    expect(await operator('tds', 'rate')).toMatch(/25 %/);
+  });
+
+  it('taxes the year-end balance once per player, and the next year opens after that tax', async () => {
+    const { userId, token: january } = await player();
+    const other = await t.login();
+    await deposit(userId, 1000);
+    await prize(userId, 2000);
+    await paidOut(january, 500);
+    await prize(other.userId, 100);
+    await expect(operator('tds', 'year-end', '2026')).rejects.toThrow(/ends on 31 March 2027/);
+
+    t.clock.set('2027-04-02T09:00:00.000Z');
+    const token = await t.app.sessions.create(userId);
+    // Withdrawn 500 + closing 2,500 − deposits 1,000 = 2,000 → ₹600; the other player's ₹100 → ₹30.
+    expect(await operator('tds', 'year-end')).toBe(
+      '2026-27 year end: 2 taxed (₹ 630 deducted), 0 with no net winnings, 0 done before',
+    );
+    expect(await operator('tds', 'year-end', '2026')).toBe(
+      '2026-27 year end: 0 taxed (₹ 0 deducted), 0 with no net winnings, 2 done before',
+    );
+    expect(await readBalances(t.app.db, userId)).toEqual({
+      depositPaise: 1000_00,
+      winningsPaise: 900_00,
+    });
+
+    const statement = await t.call<YearStatement>({
+      method: 'GET',
+      url: '/api/statement/2026',
+      token,
+    });
+    expect(statement.body.content).toMatchObject({
+      financial_year: '2026-27',
+      opening_balance: 0,
+      deposits: 1000,
+      withdrawals: 500,
+      winnings: 2000,
+      tax_deducted: 600,
+      net_winnings_taxed: 2000,
+      closing_balance: 1900,
+      years: [2027, 2026],
+    });
+    // The new year opens with ₹1,900: withdrawing ₹900 of it is no winnings.
+    expect(await withdrawn(token, 900)).toMatchObject({ tds: 0, financial_year: '2027-28' });
+    expect(await auditLedger(t.app.db)).toEqual([]);
+  });
+});
+
+describe('payouts the player can follow', () => {
+  type Step = [actor: 'operator' | 'player', words: string[], outcome: RegExp | 'ok'];
+  it.each<[string, Step[], Payout['status'], number]>([
+    [
+      'paid with the bank reference, once',
+      [
+        ['operator', ['processing'], 'ok'],
+        ['operator', ['paid', 'UTR2026X1'], 'ok'],
+        ['operator', ['failed', 'too late'], /already paid/],
+        ['operator', ['paid', 'UTR2026X2'], /already paid/],
+        ['player', ['cancel'], /already paid/],
+      ],
+      'paid',
+      0,
+    ],
+    [
+      'not paid before processing',
+      [['operator', ['paid', 'UTR2026X1'], /mark it processing/]],
+      'requested',
+      0,
+    ],
+    [
+      'failed after processing: amount and tax back',
+      [
+        ['operator', ['processing'], 'ok'],
+        ['player', ['cancel'], /can no longer be cancelled/],
+        ['operator', ['failed', 'IFSC', 'not', 'found'], 'ok'],
+        ['operator', ['failed', 'again'], /already failed/],
+      ],
+      'failed',
+      1000,
+    ],
+    ['failed while requested', [['operator', ['failed', 'Name mismatch'], 'ok']], 'failed', 1000],
+    [
+      'cancelled by the player while requested',
+      [
+        ['player', ['cancel'], 'ok'],
+        ['player', ['cancel'], /already cancelled/],
+        ['operator', ['processing'], /already cancelled/],
+      ],
+      'cancelled',
+      1000,
+    ],
+    [
+      'refused words change nothing',
+      [
+        ['operator', ['paid'], /say "processing"/],
+        ['operator', ['paid', 'UTR', '1'], /say "processing"/],
+        ['operator', ['paid', 'bad ref!'], /bank reference/],
+        ['operator', ['paid', 'x!'], /bank reference/],
+        ['operator', ['failed'], /say "processing"/],
+        ['operator', ['done'], /say "processing"/],
+      ],
+      'requested',
+      0,
+    ],
+  ])('%s', async (_name, steps, finalState, winningsAfter) => {
+    const { userId, token } = await player();
+    await prize(userId, 1000);
+    const { withdrawal_id: id, tds } = await withdrawn(token, 1000);
+    expect(tds).toBe(300);
+    for (const [actor, words, outcome] of steps) {
+      const run =
+        actor === 'operator'
+          ? operator('payout', String(id), ...words)
+          : t
+              .call({
+                method: 'POST',
+                url: '/api/cancelWithdrawal',
+                token,
+                payload: { withdrawal_id: id },
+              })
+              .then((r) => {
+                if (r.code !== 200) throw new Error(JSON.stringify(r.body.message));
+              });
+      if (outcome === 'ok') await run;
+      else await expect(run).rejects.toThrow(outcome);
+    }
+    const w = await wallet(token);
+    expect(w.wallet).toBe(winningsAfter);
+    expect(w.payout).toMatchObject({
+      withdrawal_id: id,
+      status: finalState,
+      amount: 1000,
+      tds: 300,
+      to_bank: 700,
+      can_cancel: finalState === 'requested',
+    });
+    expect(await auditLedger(t.app.db)).toEqual([]);
+  });
+
+  it('shows the reference, the reason and the expected day; one open request at a time', async () => {
+    // Friday 8 January 2027, 11:30 India time: three working days on is Wednesday the 13th.
+    const { userId, token } = await player('2027-01-08T06:00:00.000Z');
+    const stranger = await t.login();
+    await prize(userId, 2000);
+    const first = await withdrawn(token, 500);
+    expect(first.payout.expected_by).toBe('2027-01-13T06:00:00.000Z');
+
+    const again = await withdraw(token, 500);
+    expect(again).toMatchObject({
+      code: 409,
+      body: { message: expect.stringMatching(/still on its way/) as unknown },
+    });
+    const theirs = await t.call({
+      method: 'POST',
+      url: '/api/cancelWithdrawal',
+      token: stranger.token,
+      payload: { withdrawal_id: first.withdrawal_id },
+    });
+    expect(theirs.code).toBe(404);
+
+    await operator('payout', String(first.withdrawal_id), 'processing');
+    expect(await operator('payouts')).toMatch(
+      new RegExp(`^${first.withdrawal_id}\\tprocessing\\t.*₹ 500\\ttax ₹ 150\\tto bank ₹ 350`),
+    );
+    await operator('payout', String(first.withdrawal_id), 'paid', 'UTR123456789');
+    const second = await withdrawn(token, 300);
+    await operator('payout', String(second.withdrawal_id), 'failed', 'Account', 'frozen');
+
+    const history = await t.call<TransactionEntry[]>({
+      method: 'GET',
+      url: '/api/transactions/1',
+      token,
+    });
+    const payouts = history.body.content!.filter((e) => e.payout).map((e) => e.payout!);
+    expect(
+      payouts.map((p) => [p.withdrawal_id, p.status, p.bank_reference, p.failure_reason]),
+    ).toEqual([
+      [second.withdrawal_id, 'failed', null, 'Account frozen'],
+      [first.withdrawal_id, 'paid', 'UTR123456789', null],
+    ]);
+    expect(history.body.content!.map((e) => e.label).slice(0, 2)).toEqual([
+      'Tax deducted returned',
+      'Withdrawal failed, returned',
+    ]);
+    expect((await wallet(token)).payout).toMatchObject({
+      status: 'failed',
+      failure_reason: 'Account frozen',
+    });
+  });
+});
