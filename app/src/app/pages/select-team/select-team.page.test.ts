@@ -5,6 +5,7 @@ import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { of } from 'rxjs';
 import type { MatchSummary, PlayerEntry, PlayerFile } from '@shared/contract';
 import { SLOT_KEYS, type SlotKey } from '@shared/team-rules';
+import { MATCH_STARTED_TEXT } from '../../components/deadline/deadline.component';
 import { SelectTeamPage } from './select-team.page';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
@@ -380,6 +381,28 @@ describe('SelectTeamPage', () => {
     choose('slotone', 2); // 8 credits: 2 left
     await show('slotthree');
     expect(disabledFlags()).toEqual([true, true, true]);
+  });
+
+  it('at the start says the match has started and takes a complete team no further', async () => {
+    // One second before the start of the test match.
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(new Date(new Date(MATCH.start_time).getTime() - 1000));
+    try {
+      await open();
+      choose('slotone', 1);
+      choose('slottwo', 0, 1, 2, 3, 5);
+      choose('slotthree', 0, 1);
+      choose('slotfour', 2, 3, 4);
+      await fixture.whenStable();
+      const next = () => el().querySelector<HTMLIonButtonElement>('ion-button.continue')!;
+      expect(next().disabled).toBe(false);
+      vi.advanceTimersByTime(1000);
+      await fixture.whenStable();
+      expect(next().disabled).toBe(true);
+      expect(el().querySelector('app-deadline')!.textContent.trim()).toBe(MATCH_STARTED_TEXT);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('Continue checks the least per slot with an alert, and hands a complete team to captain choice', async () => {
