@@ -1,5 +1,3 @@
-import { DestroyRef, inject, signal } from '@angular/core';
-
 /** Time left until a start, as the match lists show it: "1d 4h left", "2h 05m left", "4m 09s left". */
 export function countdownText(startIso: string, now: number): string {
   const ms = new Date(startIso).getTime() - now;
@@ -18,34 +16,3 @@ export function countdownText(startIso: string, now: number): string {
 /** Whether the start has passed. */
 export const hasStarted = (startIso: string, now: number): boolean =>
   new Date(startIso).getTime() <= now;
-
-/**
- * The clock of a screen's countdowns: `now` moves once a second between `start` and `stop`, and stops
- * with the screen. Create it in a field initialiser.
- */
-export class SecondClock {
-  readonly now = signal(Date.now());
-  private timer: ReturnType<typeof setInterval> | undefined;
-
-  constructor() {
-    inject(DestroyRef).onDestroy(() => {
-      this.stop();
-    });
-  }
-
-  /** Starts (or restarts) the clock; `onTick` runs after every move. */
-  start(onTick?: (now: number) => void): void {
-    this.stop();
-    this.now.set(Date.now());
-    this.timer = setInterval(() => {
-      const now = Date.now();
-      this.now.set(now);
-      onTick?.(now);
-    }, 1000);
-  }
-
-  stop(): void {
-    clearInterval(this.timer);
-    this.timer = undefined;
-  }
-}

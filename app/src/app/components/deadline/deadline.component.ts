@@ -5,9 +5,8 @@ import { MatchClock } from '../../services/match-clock.service';
 export const MATCH_STARTED_TEXT = 'The match has started: entries are closed.';
 
 /**
- * The time left to a match's start, under its card on the screens that lead to an entry (the
- * wording of the home card's countdown, on the clock these screens share); once the start has passed
- * it says so.
+ * The time left to a match's start, under its card on the screens that lead to an entry (the home
+ * card's countdown, on the same clock); once the start has passed it says so.
  */
 @Component({
   selector: 'app-deadline',

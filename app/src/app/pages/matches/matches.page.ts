@@ -18,7 +18,8 @@ import { MatchCardComponent } from '../../components/match-card/match-card.compo
 import { LiveStampComponent } from '../../components/live-stamp/live-stamp.component';
 import { LiveRefresh } from '../../util/live-refresh';
 import { CONTEST_QUERY, PATHS } from '../../config/routes';
-import { SecondClock, countdownText, hasStarted } from '../../util/countdown';
+import { countdownText, hasStarted } from '../../util/countdown';
+import { SecondClock } from '../../services/match-clock.service';
 import { EMPTY_TEXT, stateLine } from './matches-rules';
 import { isOk } from '../../util/compare';
 import {
