@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test, expect, expectNoAxeViolations, type Service } from './fixtures.ts';
+import { test, expect, expectNoAxeViolations } from './fixtures.ts';
 import {
   addCashSheet,
   buildTeam,
@@ -17,6 +17,7 @@ import {
   saveTeam,
   screen,
   signUp,
+  squadIds,
 } from './steps.ts';
 
 const PLAYER = {
@@ -28,17 +29,6 @@ const PLAYER = {
 const MATCH_ID = '1';
 
 const SIDES = 'Kestrel Kings versus Monsoon Riders';
-
-/** Player ids of the match by full name, from the operator's squad listing. */
-async function squadIds(service: Service): Promise<Map<string, number>> {
-  const lines = (await service.admin('squad', MATCH_ID)).split('\n');
-  const ids = new Map<string, number>();
-  for (const line of lines) {
-    const m = /^\s*(\d+)\s+\S+\s+[\d.]+\s+\S+\s+\*?\s*(.+?)\s*$/.exec(line);
-    if (m) ids.set(m[2]!, Number(m[1]));
-  }
-  return ids;
-}
 
 /**
  * A statistics file in which the user's eleven all score, the captain most: the one other team of a
@@ -145,15 +135,37 @@ test('a new player builds a team, pays into a head-to-head contest, and after th
 
   // The operator plays the match: start, statistics, result.
   await service.admin('match-start', MATCH_ID);
-  await service.admin('match-stats', MATCH_ID, statsFile(await squadIds(service), team, captain));
+  await service.admin(
+    'match-stats',
+    MATCH_ID,
+    statsFile(await squadIds(service, MATCH_ID), team, captain),
+  );
   await service.admin('match-complete', MATCH_ID, 'KSK', 'won', 'by', '18', 'runs');
 
-  await matches.locator('ion-segment-button[value=completed]').click();
+  // In review: among the live matches, with the result and the winnings to come, nothing paid yet.
+  await matches.locator('ion-segment-button[value=live]').click();
   const card = matches.locator(`#demohide${MATCH_ID}`);
+  await expect(card).toContainText('In Review');
+  await card.click();
+  const joined = screen(page, 'joined-contest');
+  await expect(joined.getByText('KSK won by 18 runs')).toBeVisible();
+  await joined.locator('.contest-card').click();
+  const prize = screen(page, 'prize-details');
+  const mine = prize.locator('.board-row.mine');
+  await expect(prize.locator('.result-line')).toHaveText('KSK won by 18 runs');
+  await expect(mine).toContainText('#1');
+  await expect(mine).toContainText('₹180');
+  await expect(mine).not.toContainText('Won');
+  await page.screenshot({ path: test.info().outputPath('prize-in-review.png') });
+  await prize.getByRole('button', { name: 'Back' }).click();
+  await joined.getByRole('button', { name: 'Back' }).click();
+
+  // Declared: completed, and the winnings are paid.
+  expect(await service.admin('match-declare', MATCH_ID)).toMatch(/^match 1 declared: /);
+  await matches.locator('ion-segment-button[value=completed]').click();
   await expect(card).toContainText('Completed');
   await card.click();
 
-  const joined = screen(page, 'joined-contest');
   await expect(joined.getByText('KSK won by 18 runs')).toBeVisible();
   await expect(joined.locator('.contest-card')).toHaveCount(1);
   await expect(joined.locator('.contest-card')).toContainText(/First Prize :\s*₹ 180/);
@@ -162,8 +174,6 @@ test('a new player builds a team, pays into a head-to-head contest, and after th
   await joined.locator('.contest-card').click();
 
   // The leaderboard: rank 1, "Won" and the prize.
-  const prize = screen(page, 'prize-details');
-  const mine = prize.locator('.board-row.mine');
   await expect(mine).toHaveCount(1);
   await expect(mine).toContainText('#1');
   await expect(mine).toContainText('Won');

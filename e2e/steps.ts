@@ -66,6 +66,17 @@ export async function scrollToEnd(page: Page, name: string): Promise<void> {
     );
 }
 
+/** Player ids of a match by full name, from the operator's squad listing. */
+export async function squadIds(service: Service, matchId: string): Promise<Map<string, number>> {
+  const lines = (await service.admin('squad', matchId)).split('\n');
+  const ids = new Map<string, number>();
+  for (const line of lines) {
+    const m = /^\s*(\d+)\s+\S+\s+[\d.]+\s+\S+\s+\*?\s*(.+?)\s*$/.exec(line);
+    if (m) ids.set(m[2]!, Number(m[1]));
+  }
+  return ids;
+}
+
 /** Players of a complete team per slot (wicket-keepers, batsmen, all-rounders, bowlers). */
 export const TEAM_SHAPE = [1, 4, 3, 3] as const;
 const SLOT_TABS = ['WK', 'BAT', 'AR', 'BOWL'] as const;

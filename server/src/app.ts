@@ -19,6 +19,7 @@ import { installSecurityHeaders } from './http/security-headers.ts';
 import { failureBody } from './http/api-result.ts';
 import { appFiles, compression } from './http/delivery.ts';
 import { installGate } from './http/gate.ts';
+import { declareDue } from './domain/lifecycle.ts';
 import { appStatusRoutes } from './routes/app-status.ts';
 import { matchRoutes } from './routes/matches.ts';
 import { contestRoutes } from './routes/contests.ts';
@@ -125,6 +126,14 @@ export async function buildApp({
       // Before the gate, so that a preflight is answered during maintenance too.
       await api.register(fastifyCors, apiCors(corsAllowed));
       installGate(api);
+      // Matches whose review time has passed are declared by the first call that comes after it.
+      api.addHook('onRequest', async (req) => {
+        try {
+          await declareDue(api.db, api.clock.now());
+        } catch (err) {
+          req.log.error({ err }, 'declaring a match at the end of its review failed');
+        }
+      });
       await api.register(appStatusRoutes);
       await api.register(matchRoutes);
       await api.register(accountRoutes);

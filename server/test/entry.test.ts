@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { HOUR } from '../src/clock.ts';
 import { LEAGUE } from '../src/domain/contests.ts';
 import { readBalances } from '../src/domain/ledger.ts';
-import { abandonMatch, startMatch } from '../src/domain/settlement.ts';
+import { abandonMatch, startMatch } from '../src/domain/lifecycle.ts';
 import { loadStats } from '../src/domain/stats-file.ts';
 import {
   ENTRY_TYPE,

@@ -7,7 +7,7 @@ import { buildApp } from '../src/app.ts';
 import { ManualClock } from '../src/clock.ts';
 import { testConfig } from '../src/config.ts';
 import { isPostgresUrl } from '../src/db/dialect.ts';
-import { startMatch } from '../src/domain/settlement.ts';
+import { startMatch } from '../src/domain/lifecycle.ts';
 import { loadStats } from '../src/domain/stats-file.ts';
 import { liveEventId, MATCH_STATE, type LiveState } from '../src/shared/contract.ts';
 import { freshDatabaseLocation, makeApp, type TestApp } from './helpers.ts';

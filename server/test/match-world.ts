@@ -2,6 +2,7 @@ import { HOUR } from '../src/clock.ts';
 import { writeTransaction } from '../src/db/write-transaction.ts';
 import { createContest, LEAGUE, type NewContest } from '../src/domain/contests.ts';
 import { creditDeposit, creditWinnings } from '../src/domain/ledger.ts';
+import { completeMatch, declareMatch } from '../src/domain/lifecycle.ts';
 import {
   ENTRY_TYPE,
   MATCH_STATE,
@@ -209,4 +210,10 @@ export async function ledgerRows(t: TestApp) {
     ])
     .orderBy('id')
     .execute();
+}
+
+/** Completes a live match and declares it at once, ending its review: what pays the winnings. */
+export async function completeAndDeclare(t: TestApp, matchId: number, result: string) {
+  await completeMatch(t.app.db, matchId, result, t.clock.now());
+  return declareMatch(t.app.db, matchId, t.clock.now());
 }

@@ -81,7 +81,7 @@ describe('four service processes started together on a new database', () => {
     });
   });
 
-  it('answer every leaderboard read while matches start, are scored live, completed and settled by four operators at once', async () => {
+  it('answer every leaderboard read while matches start, are scored live, completed and declared by four operators at once', async () => {
     const { matchId, codes, token } = await withDb(async (db) => {
       const live = await db
         .selectFrom('matches')
@@ -134,21 +134,17 @@ describe('four service processes started together on a new database', () => {
     // Live scoring: the rest of the match, over by over, from an operator process.
     const played = await runAdmin(env, ['match-simulate', String(matchId), '0', '--seed', '7']);
     expect(played.code, played.out).toBe(0);
-    // The match ends without paying; then four operators settle it at the same moment.
-    await withDb((db) =>
-      db
-        .updateTable('matches')
-        .set({ status: MATCH_STATE.completed, status_note: 'AAA won' })
-        .where('id', '=', matchId)
-        .execute(),
-    );
+    // Play ends in review, paying nothing; then four operators declare it at the same moment.
+    expect(played.out).toMatch(new RegExp(`match ${matchId} is in review`));
     const settled = await Promise.all(
-      [0, 1, 2, 3].map(() => runAdmin(env, ['match-settle', String(matchId)])),
+      [0, 1, 2, 3].map(() => runAdmin(env, ['match-declare', String(matchId)])),
     );
     reading = false;
     await Promise.all(readers);
 
     expect(settled.map((s) => s.code)).toEqual([0, 0, 0, 0]);
+    // One of them ends the review; the others find it declared and pay nothing more.
+    expect(settled.filter((s) => s.out.includes(`match ${matchId} declared:`))).toHaveLength(1);
     expect(statuses.length).toBeGreaterThan(20);
     expect(statuses.filter((s) => s >= 500)).toEqual([]);
     await withDb(async (db) => {

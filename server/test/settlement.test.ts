@@ -3,16 +3,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { matchCommands } from '../src/admin/match-commands.ts';
-import { UsageError, type AdminContext } from '../src/admin/registry.ts';
+import { UsageError } from '../src/admin/registry.ts';
 import { auditLedger, readBalances } from '../src/domain/ledger.ts';
-import { abandonMatch, completeMatch, settleMatch, startMatch } from '../src/domain/settlement.ts';
+import { settleMatch } from '../src/domain/settlement.ts';
+import { abandonMatch, completeMatch, startMatch } from '../src/domain/lifecycle.ts';
 import { loadStats } from '../src/domain/stats-file.ts';
 import { MATCH_STATE, type TransactionEntry } from '../src/shared/contract.ts';
-import { makeApp, type TestApp } from './helpers.ts';
+import { makeApp, runCommand, type TestApp } from './helpers.ts';
 import {
   addContest,
   contestOf,
   freeContestOf,
+  completeAndDeclare,
   fund,
   join,
   ledgerRows,
@@ -63,7 +65,7 @@ describe('settlement of a completed match', () => {
     await startMatch(t.app.db, w.matchId, t.clock.now());
     await loadStats(t.app.db, w.matchId, stats(w, [30, 30, 10]), t.clock.now());
 
-    const report = await completeMatch(t.app.db, w.matchId, 'Alphas won by 9 runs', t.clock.now());
+    const report = await completeAndDeclare(t, w.matchId, 'Alphas won by 9 runs');
     expect(report).toMatchObject({ contests: 2, winners: 2, paidPaise: 900_00, refunds: 0 });
     // Ann and Bob share ranks 1 and 2: (600 + 300) / 2 each. Carol wins nothing.
     expect(await balances(ann!.userId)).toEqual({ depositPaise: 50_00, winningsPaise: 450_00 });
@@ -110,7 +112,7 @@ describe('settlement of a completed match', () => {
     // Figures can no longer change what was paid.
     await expect(
       loadStats(t.app.db, w.matchId, stats(w, [0, 0, 90]), t.clock.now()),
-    ).rejects.toThrow(/has been settled/);
+    ).rejects.toThrow(/state 7: its statistics can no longer change/);
   });
 
   it('refuses to complete or settle a match that is not under way or over', async () => {
@@ -172,17 +174,7 @@ describe('an abandoned match', () => {
 });
 
 describe('operator commands', () => {
-  const run = async (name: string, args: string[]) => {
-    const lines: string[] = [];
-    const ctx: AdminContext = {
-      db: t.app.db,
-      config: t.app.config,
-      clock: t.clock,
-      print: (l) => lines.push(l),
-    };
-    await matchCommands[name]!.run(args, ctx);
-    return lines;
-  };
+  const run = (name: string, args: string[]) => runCommand(t, matchCommands[name]!, args);
 
   it('start, load statistics from a file, simulate and complete a match; bad input is refused and changes nothing', async () => {
     const { w, people } = await contestWithThree();
@@ -191,7 +183,7 @@ describe('operator commands', () => {
     try {
       fs.writeFileSync(file, stats(w, [30, 30, 10]));
       await expect(run('match-stats', [String(w.matchId), file])).rejects.toThrow(
-        /state 1: statistics go into a live or completed match/,
+        /has not started: statistics go into a live match/,
       );
       expect(await run('match-start', [String(w.matchId)])).toEqual([
         `match ${w.matchId} is live: teams and entries are locked; 0 unfilled contest(s) cancelled, 0 fee(s) refunded (₹ 0)`,
@@ -226,13 +218,16 @@ describe('operator commands', () => {
         '0',
         '--seed',
         '7',
-        '--complete',
+        '--declare',
       ]);
-      expect(lines.at(-1)).toMatch(
-        new RegExp(
-          `^match ${w.matchId} completed, ((Alphas|Betas) won by \\d+ (runs|wickets)|Match tied): 2 contest\\(s\\) settled`,
+      expect(lines.slice(-2)).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^match ${w.matchId} is in review \\(((Alphas|Betas) won by \\d+ (runs|wickets)|Match tied)\\)`,
+          ),
         ),
-      );
+        expect.stringMatching(new RegExp(`^match ${w.matchId} declared: 2 contest\\(s\\) settled`)),
+      ]);
       expect(lines.length).toBeGreaterThan(10);
       const match = await t.app.db
         .selectFrom('matches')

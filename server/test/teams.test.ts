@@ -184,6 +184,8 @@ describe('saveTeam and myTeams', () => {
         c_team_name: 'AWY',
         vc_team_name: 'HOM',
         type: { slotone: 1, slottwo: 4, slotthree: 2, slotfour: 4 },
+        lineup_announced: 0,
+        not_in_lineup: 0,
       },
     ]);
     const second = await save({ ...payload, captain_id: players[2]!.player_id });

@@ -1,12 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { auditLedger, readBalances } from '../src/domain/ledger.ts';
-import {
-  abandonMatch,
-  completeMatch,
-  settleMatch,
-  startMatch,
-  type SettlementReport,
-} from '../src/domain/settlement.ts';
+import { settleMatch, type SettlementReport } from '../src/domain/settlement.ts';
+import { abandonMatch, startMatch } from '../src/domain/lifecycle.ts';
 import { loadStats } from '../src/domain/stats-file.ts';
 import {
   MATCH_STATE,
@@ -18,6 +13,7 @@ import {
 import { makeApp, type TestApp } from './helpers.ts';
 import {
   addContest,
+  completeAndDeclare,
   contestOf,
   fund,
   join,
@@ -114,7 +110,7 @@ describe('a contest that is not guaranteed', () => {
 
       // Scoring, completing and settling again pay nothing and refund nothing more.
       await play(w);
-      const done = await completeMatch(t.app.db, w.matchId, 'Alphas won', t.clock.now());
+      const done = await completeAndDeclare(t, w.matchId, 'Alphas won');
       expect(done).toMatchObject({ contests: 0, winners: 0, paidPaise: 0, refunds: 0 });
       await settleMatch(t.app.db, w.matchId, t.clock.now());
       expect(await balancesOf(people)).toEqual(people.map(() => BEFORE));
@@ -132,7 +128,7 @@ describe('a contest that is not guaranteed', () => {
     const { w, contest, people } = await contestAt(SPOTS, false);
     expect(await startMatch(t.app.db, w.matchId, t.clock.now())).toMatchObject({ contests: 0 });
     await play(w);
-    const report = await completeMatch(t.app.db, w.matchId, 'Alphas won', t.clock.now());
+    const report = await completeAndDeclare(t, w.matchId, 'Alphas won');
     expect(report).toMatchObject({ contests: 1, winners: 2, paidPaise: 140_00 });
     expect((await contestRow(contest.id)).cancelled_at).toBeNull();
     const total = (await balancesOf(people)).reduce(
@@ -179,12 +175,7 @@ describe('a guaranteed contest', () => {
       const { w, contest, people } = await contestAt(fill, true);
       expect(await startMatch(t.app.db, w.matchId, t.clock.now())).toMatchObject({ contests: 0 });
       await play(w);
-      const report: SettlementReport = await completeMatch(
-        t.app.db,
-        w.matchId,
-        'Alphas won',
-        t.clock.now(),
-      );
+      const report: SettlementReport = await completeAndDeclare(t, w.matchId, 'Alphas won');
       expect(report).toMatchObject({ contests: 1, winners, paidPaise: paid, refunds: 0 });
       expect((await contestRow(contest.id)).cancelled_at).toBeNull();
       const total = (await balancesOf(people)).reduce(

@@ -86,7 +86,7 @@ export interface MatchesTable {
   home_team_id: number;
   away_team_id: number;
   start_time: string;
-  /** 1 upcoming, 4 live, 6 abandoned, 7 completed. */
+  /** 1 upcoming, 4 live, 6 abandoned, 7 completed, 11 in review (played, winnings not yet paid). */
   status: number;
   status_note: string;
   game_type: number;
@@ -94,6 +94,8 @@ export interface MatchesTable {
   live_version: ColumnType<number, number | undefined, number>;
   /** When the scores last changed; null before the first change. */
   live_changed_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** While in review: when the match is declared by itself (ISO 8601), or null to wait for the operator. */
+  review_until: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface BannersTable {

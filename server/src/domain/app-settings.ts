@@ -13,6 +13,8 @@ export const SETTING = {
   /** GST on deposits, in percent of the amount before tax. */
   gstRate: 'gst_rate',
   tdsPercent: 'tds_percent',
+  /** Minutes a completed match stays in review, or "off". */
+  reviewMinutes: 'review_minutes',
 } as const;
 
 /** An operator setting as stored; undefined when it was never set. Read straight from the database. */
@@ -35,6 +37,20 @@ export const PAID_PLAY_OFF_MESSAGE =
  */
 export async function paidPlayOn(db: Db): Promise<boolean> {
   return (await readSetting(db, SETTING.moneyMode)) !== 'off';
+}
+
+/** How long a completed match stays in review unless the operator says otherwise. */
+export const DEFAULT_REVIEW_MINUTES = 60;
+
+/**
+ * Minutes a completed match stays in review before it declares itself (`review-time`), or null when
+ * the operator declares every match by hand.
+ */
+export async function reviewMinutes(db: Db): Promise<number | null> {
+  const value = await readSetting(db, SETTING.reviewMinutes);
+  if (value === 'off') return null;
+  const minutes = Number(value);
+  return value && Number.isInteger(minutes) && minutes > 0 ? minutes : DEFAULT_REVIEW_MINUTES;
 }
 
 export const DEFAULT_MAINTENANCE_MESSAGE: MaintenanceParagraph[] = [

@@ -226,7 +226,11 @@ export async function contestDetails(
     prizeList: lines.map(presentPrizeLine),
     just_prize_table: lines.length ? 1 : 0,
     match_status: match.status,
-    matchResult: phase === MATCH_PHASE.completed ? match.status_note : '',
+    // The result line shows once play is over: in review, and when completed or abandoned.
+    matchResult:
+      phase === MATCH_PHASE.completed || match.status === MATCH_STATE.review
+        ? match.status_note
+        : '',
     phase,
     joined_teams: mine.length,
     joined_team_ids: mine.map((e) => e.fantasy_team_id),

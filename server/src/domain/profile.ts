@@ -97,7 +97,7 @@ async function counters(db: Db, userId: number) {
       ),
       sql<number | string>`(select count(distinct c.match_id) from contest_entries e
                    join contests c on c.id = e.contest_id join matches m on m.id = c.match_id
-                   where e.user_id = u.id and m.status in (${MATCH_STATE.live}, ${MATCH_STATE.completed}))`.as(
+                   where e.user_id = u.id and m.status in (${MATCH_STATE.live}, ${MATCH_STATE.review}, ${MATCH_STATE.completed}))`.as(
         'matches_played',
       ),
       sql<

@@ -8,6 +8,7 @@ import {
   type JoinedMatch,
   type MatchPhase,
   type PlayerPointsRow,
+  type PointsStateFields,
   type ScoreEntry,
   type TeamPointsEntry,
 } from '../shared/contract.ts';
@@ -20,7 +21,15 @@ import { scoredSquad } from './scoring.ts';
 import { myTeams, teamPoints } from './teams.ts';
 import { cancelIfDue } from './settlement.ts';
 
-const FINISHED = [MATCH_STATE.completed, MATCH_STATE.abandoned];
+const FINISHED: number[] = [MATCH_STATE.completed, MATCH_STATE.abandoned];
+
+/** Where a match's points stand: provisional until it is completed (or abandoned). */
+export function pointsState(match: Pick<MatchRow, 'status'>): PointsStateFields {
+  return {
+    match_status: match.status,
+    provisional: FINISHED.includes(match.status) ? 0 : 1,
+  };
+}
 
 /**
  * The matches in which the user has entered at least one contest, for one phase: upcoming soonest
@@ -167,7 +176,7 @@ export async function playersPoints(
   db: Db,
   matchId: number,
   now: Date,
-): Promise<PlayerPointsRow[]> {
+): Promise<{ rows: PlayerPointsRow[]; state: PointsStateFields }> {
   const match = await startedMatch(db, matchId, now, 'Player points');
   const squad = await matchSquad(db, matchId);
   const picks = await db
@@ -183,7 +192,7 @@ export async function playersPoints(
     .where('match_id', '=', matchId)
     .executeTakeFirstOrThrow();
   const picked = new Map(picks.map((p) => [p.player_id, Number(p.n)]));
-  return squad
+  const rows = squad
     .map((p): PlayerPointsRow => ({
       player_id: p.player_id,
       fullname: p.fullname,
@@ -200,6 +209,7 @@ export async function playersPoints(
         slotOrder(a.slot) - slotOrder(b.slot) ||
         a.fullname.localeCompare(b.fullname),
     );
+  return { rows, state: pointsState(match) };
 }
 
 /** The user's teams of a match with their points and role counts. */
@@ -207,10 +217,11 @@ export async function teamPointsOf(
   db: Db,
   userId: number,
   matchId: number,
-): Promise<TeamPointsEntry[]> {
+): Promise<{ rows: TeamPointsEntry[]; state: PointsStateFields }> {
+  const match = await requireMatch(db, matchId);
   const teams = await myTeams(db, userId, matchId);
   const points = await teamPoints(db, { matchId, userId });
-  return teams.map((t) => ({
+  const rows = teams.map((t) => ({
     team_id: t.id,
     team_name: t.team_name,
     total_points: points.get(t.id) ?? 0,
@@ -223,6 +234,7 @@ export async function teamPointsOf(
     all_cnt: t.type['slotthree'] ?? 0,
     bowl_cnt: t.type['slotfour'] ?? 0,
   }));
+  return { rows, state: pointsState(match) };
 }
 
 /**
@@ -244,7 +256,7 @@ export async function completedScores(
     .where('match_id', '=', matchId)
     .limit(1)
     .executeTakeFirst();
-  if (!anyFigures) return { scores: [], short_title };
+  if (!anyFigures) return { scores: [], short_title, ...pointsState(match) };
   const names = new Map((await matchSquad(db, matchId)).map((p) => [p.player_id, p]));
   const scored = await scoredSquad(db, matchId);
   const has = (s: (typeof scored)[number]) =>
@@ -268,5 +280,5 @@ export async function completedScores(
       total_points: s.score.total,
       fantacy_points: [{ name: names.get(s.player_id)?.fullname ?? '', ...s.score.categories }],
     }));
-  return { scores, short_title };
+  return { scores, short_title, ...pointsState(match) };
 }

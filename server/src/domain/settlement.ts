@@ -8,7 +8,7 @@ import { standingsIn, teamDisplayNameSql } from './contests.ts';
 import { creditWinningsFrom, refund } from './ledger.ts';
 import { markScoresChanged } from './live.ts';
 import { findMatch, hasStarted, type MatchRow } from './matches.ts';
-import { rescoreMatch, writePlayerPoints } from './scoring.ts';
+import { writePlayerPoints } from './scoring.ts';
 import { refreshMatchStandings } from './standings.ts';
 
 /** The ledger reference of an entry fee: one debit per contest entry. */
@@ -269,85 +269,4 @@ async function refundAbandoned(db: Db, matchId: number, now: Date): Promise<Sett
     });
   }
   return report;
-}
-
-async function setState(
-  db: Db,
-  matchId: number,
-  from: readonly number[],
-  to: number,
-  note: string,
-  now: Date,
-): Promise<void> {
-  const done = await db
-    .updateTable('matches')
-    .set((eb) => ({
-      status: to,
-      status_note: note,
-      // A match started early starts now: entries and team changes close at once either way.
-      ...(to === MATCH_STATE.live
-        ? {
-            start_time: eb
-              .case()
-              .when('start_time', '<', now.toISOString())
-              .then(eb.ref('start_time'))
-              .else(now.toISOString())
-              .end(),
-          }
-        : {}),
-    }))
-    .where('id', '=', matchId)
-    .where('status', 'in', [...from])
-    .executeTakeFirst();
-  if (Number(done.numUpdatedRows) !== 1) {
-    const match = await requireMatch(db, matchId);
-    throw conflict(`Match ${matchId} is in state ${match.status}, so this cannot be done now.`);
-  }
-}
-
-/**
- * Starts a match: teams and entries are locked from now on, and live points count. Contests that
- * are not guaranteed and still have spots are called off in the same write.
- */
-export async function startMatch(
-  db: Db,
-  matchId: number,
-  now: Date,
-  note = 'Match in progress',
-): Promise<CancellationReport> {
-  const cancelled = await writeTransaction(db, async (trx) => {
-    await setState(trx, matchId, [MATCH_STATE.upcoming], MATCH_STATE.live, note, now);
-    return cancelUnfilledContests(trx, matchId, now);
-  });
-  await rescoreMatch(db, matchId, now);
-  return cancelled;
-}
-
-/** Completes a live match with its result line, takes the final points and pays the winnings. */
-export async function completeMatch(
-  db: Db,
-  matchId: number,
-  result: string,
-  now: Date,
-): Promise<SettlementReport> {
-  await setState(db, matchId, [MATCH_STATE.live], MATCH_STATE.completed, result, now);
-  return settleMatch(db, matchId, now);
-}
-
-/** Abandons a match that has not been completed and gives every entry fee back. */
-export async function abandonMatch(
-  db: Db,
-  matchId: number,
-  note: string,
-  now: Date,
-): Promise<SettlementReport> {
-  await setState(
-    db,
-    matchId,
-    [MATCH_STATE.upcoming, MATCH_STATE.live],
-    MATCH_STATE.abandoned,
-    note,
-    now,
-  );
-  return settleMatch(db, matchId, now);
 }

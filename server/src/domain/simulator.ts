@@ -3,6 +3,7 @@ import { MATCH_STATE } from '../shared/contract.ts';
 import { SLOT_KEYS, type SlotKey } from '../shared/team-rules.ts';
 import { writeSetting } from './app-settings.ts';
 import { findMatch } from './matches.ts';
+import { announceLineUp } from './squads.ts';
 import { emptyStats, readStats, rescoreMatch, writeStats, type PlayerStats } from './scoring.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 
@@ -283,6 +284,25 @@ export async function matchSides(db: Db, matchId: number): Promise<Sides> {
     );
   }
   return sides;
+}
+
+/**
+ * Announces the XIs the simulator would play (see `matchSides`) when the match has no line-up yet.
+ * Returns the players announced, or none when a line-up had been announced before.
+ */
+export async function announceLineUpIfNone(db: Db, matchId: number): Promise<number[]> {
+  return writeTransaction(db, async (trx) => {
+    const announced = await trx
+      .selectFrom('match_players')
+      .select('player_id')
+      .where('match_id', '=', matchId)
+      .where('line_up_status', '=', 1)
+      .executeTakeFirst();
+    if (announced) return [];
+    const ids = (await matchSides(trx, matchId)).xi.flat().map((p) => p.player_id);
+    await announceLineUp(trx, matchId, ids);
+    return ids;
+  });
 }
 
 const stateKey = (matchId: number) => `simulator:${matchId}`;

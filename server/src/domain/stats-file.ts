@@ -89,29 +89,21 @@ export class StatsFileError extends Error {
 }
 
 /**
- * Loads a statistics file into a live or completed (not yet settled) match and works every point,
- * rank and current winning out again. A file with any problem changes nothing.
+ * Loads a statistics file into a live match, or one in review, and works every point, rank and
+ * current winning out again. The state is checked in the write of the figures, so none go into a
+ * declared match. A file with any problem changes nothing.
  */
 export async function loadStats(db: Db, matchId: number, text: string, now: Date): Promise<number> {
-  const match = await findMatch(db, matchId);
-  if (!match) throw new StatsFileError([`there is no match ${matchId}`]);
-  if (match.status !== MATCH_STATE.live && match.status !== MATCH_STATE.completed) {
-    throw new StatsFileError([
-      `match ${matchId} is in state ${match.status}: statistics go into a live or completed match (start it first)`,
-    ]);
-  }
   const count = await writeTransaction(db, async (trx) => {
-    const settled = await trx
-      .selectFrom('contests')
-      .select('id')
-      .where('match_id', '=', matchId)
-      .where('settled_at', 'is not', null)
-      .where('cancelled_at', 'is', null)
-      .executeTakeFirst();
-    if (settled)
+    const match = await findMatch(trx, matchId);
+    if (!match) throw new StatsFileError([`there is no match ${matchId}`]);
+    if (match.status !== MATCH_STATE.live && match.status !== MATCH_STATE.review) {
       throw new StatsFileError([
-        `match ${matchId} has been settled: its statistics can no longer change`,
+        match.status === MATCH_STATE.upcoming
+          ? `match ${matchId} has not started: statistics go into a live match (start it first)`
+          : `match ${matchId} is in state ${match.status}: its statistics can no longer change`,
       ]);
+    }
     const squad = await trx
       .selectFrom('match_players')
       .select(['player_id', 'line_up_status'])
@@ -126,6 +118,7 @@ export async function loadStats(db: Db, matchId: number, text: string, now: Date
     await writeStats(trx, matchId, stats, now);
     return stats.size;
   });
+  // Worked out after the write: a declaration in between settles from these figures too.
   await rescoreMatch(db, matchId, now);
   return count;
 }

@@ -267,22 +267,43 @@ async function savedTeams(
   const rows = await query.orderBy('ft.team_no').execute();
   if (rows.length === 0) return [];
 
-  const slots = await db
-    .selectFrom('fantasy_team_players')
-    .select(['team_id', 'slot'])
+  const picks = await db
+    .selectFrom('fantasy_team_players as ftp')
+    .innerJoin('fantasy_teams as ft', 'ft.id', 'ftp.team_id')
+    .innerJoin('match_players as mp', (j) =>
+      j.onRef('mp.match_id', '=', 'ft.match_id').onRef('mp.player_id', '=', 'ftp.player_id'),
+    )
+    .select(['ftp.team_id', 'ftp.slot', 'mp.line_up_status'])
     .where(
-      'team_id',
+      'ftp.team_id',
       'in',
       rows.map((r) => r.id),
     )
     .execute();
-  const byTeam = new Map<number, Array<{ slot: string }>>();
-  for (const s of slots) byTeam.set(s.team_id, [...(byTeam.get(s.team_id) ?? []), s]);
-  return rows.map(({ team_no, ...r }) => ({
-    ...r,
-    team_name: String(team_no),
-    type: slotCounts(byTeam.get(r.id) ?? []),
-  }));
+  const announced = new Set(
+    (
+      await db
+        .selectFrom('match_players')
+        .select('match_id')
+        .distinct()
+        .where('match_id', 'in', [...new Set(rows.map((r) => r.match_id))])
+        .where('line_up_status', '=', 1)
+        .execute()
+    ).map((m) => m.match_id),
+  );
+  const byTeam = new Map<number, typeof picks>();
+  for (const p of picks) byTeam.set(p.team_id, [...(byTeam.get(p.team_id) ?? []), p]);
+  return rows.map(({ team_no, ...r }) => {
+    const players = byTeam.get(r.id) ?? [];
+    const lineUp = announced.has(r.match_id);
+    return {
+      ...r,
+      team_name: String(team_no),
+      type: slotCounts(players),
+      lineup_announced: lineUp ? 1 : 0,
+      not_in_lineup: lineUp ? players.filter((p) => p.line_up_status !== 1).length : 0,
+    };
+  });
 }
 
 /** The user's teams for a match, oldest first. */

@@ -53,12 +53,13 @@ export const resultRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => 
     ...endpoint('playersPoints'),
     preHandler,
     handler: async (req) => {
-      const rows: PlayerPointsRow[] = await playersPoints(
+      const { rows, state } = await playersPoints(
         app.db,
         Number(req.params.matchId),
         app.clock.now(),
       );
-      return ok(rows);
+      const content: PlayerPointsRow[] = rows;
+      return ok(content, { ...state });
     },
   });
 
@@ -66,12 +67,9 @@ export const resultRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => 
     ...endpoint('teamPoints'),
     preHandler,
     handler: async (req) => {
-      const rows: TeamPointsEntry[] = await teamPointsOf(
-        app.db,
-        req.userId,
-        Number(req.params.matchId),
-      );
-      return ok(rows);
+      const { rows, state } = await teamPointsOf(app.db, req.userId, Number(req.params.matchId));
+      const content: TeamPointsEntry[] = rows;
+      return ok(content, { ...state });
     },
   });
 

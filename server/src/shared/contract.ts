@@ -181,8 +181,8 @@ export interface ApiEndpoints {
 
   myMatches: { value: MatchPhase; content: JoinedMatch[] };
   joinedContests: { value: PathId; content: JoinedContestsContent };
-  playersPoints: { value: PathId; content: PlayerPointsRow[] };
-  teamPoints: { value: PathId; content: TeamPointsEntry[] };
+  playersPoints: { value: PathId; content: PlayerPointsRow[]; fields: PointsStateFields };
+  teamPoints: { value: PathId; content: TeamPointsEntry[]; fields: PointsStateFields };
   completedscores: { value: PathId; fields: CompletedScoresFields };
   live: { value: PathId; content: LiveState };
 
@@ -308,7 +308,7 @@ export const MATCH_STATE = {
   live: 4,
   abandoned: 6,
   completed: 7,
-  /** Play is over; figures may still be corrected until the result is declared. */
+  /** Play is over: winnings show but are not paid, and figures may be corrected until it is declared. */
   review: 11,
 } as const;
 
@@ -788,6 +788,10 @@ export interface SavedTeam {
   vc_team_name: string;
   /** Players per role slot, keyed 'slotone' … 'slotfour'. */
   type: Record<string, number>;
+  /** 1 once the match's line-up has been announced. */
+  lineup_announced: number;
+  /** How many of the team's players the announced line-up leaves out (0 before it is announced). */
+  not_in_lineup: number;
 }
 
 /** One player of a saved team (`teamPlayers/<team_id>`). */
@@ -957,8 +961,15 @@ export interface ScoreEntry {
   fantacy_points: ScoreCategories[];
 }
 
+/** Top-level fields of the points replies: where the match stands, so screens can say the points may move. */
+export interface PointsStateFields {
+  match_status: number;
+  /** 1 while the points can still change: the match is live or in review. */
+  provisional: number;
+}
+
 /** Top-level fields of a `completedscores/<match_id>` reply (no `content`). */
-export interface CompletedScoresFields {
+export interface CompletedScoresFields extends PointsStateFields {
   scores: ScoreEntry[];
   /** The two sides: "IND vs AUS". */
   short_title: string;

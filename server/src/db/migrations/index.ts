@@ -9,6 +9,7 @@ import * as profile from './007-profile.ts';
 import * as contestFill from './008-contest-fill.ts';
 import * as payoutsTax from './009-payouts-tax.ts';
 import * as live from './010-live.ts';
+import * as review from './011-review.ts';
 
 /**
  * Every migration, in order. Kept as a record in code so that the same list runs under tsx, the
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '008-contest-fill': contestFill,
   '009-payouts-tax': payoutsTax,
   '010-live': live,
+  '011-review': review,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -114,8 +114,8 @@ describe('JoinedContestPage', () => {
     expect(nav.navigateForward).toHaveBeenLastCalledWith('/scorecard');
   });
 
-  it('has no footer while the match is live, also when it was opened as finished', async () => {
-    await open('completed', reply([contest({})], 'live'));
-    expect(footer()).toBeNull();
+  it('offers the scorecard of a live match too, by the phase the service gives', async () => {
+    await open('upcoming', reply([contest({})], 'live'));
+    expect(footer()?.textContent.trim()).toBe('Scorecard');
   });
 });

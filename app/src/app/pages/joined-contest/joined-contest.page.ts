@@ -37,7 +37,7 @@ import {
 
 const PHASES: readonly string[] = Object.values(MATCH_PHASE);
 
-/** "JOINED CONTEST": the contests of one match the user has entered, and for a finished match its scorecard. */
+/** "JOINED CONTEST": the contests of one match the user has entered, and once play has begun its scorecard. */
 @Component({
   selector: 'app-joined-contest',
   imports: [

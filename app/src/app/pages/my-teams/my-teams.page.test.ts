@@ -16,6 +16,8 @@ const team = (id: number, over: Partial<SavedTeam> = {}): SavedTeam => ({
   c_team_name: 'MNR',
   vc_team_name: 'KSK',
   type: { slotone: 1, slottwo: 4, slotthree: 3, slotfour: 3 },
+  lineup_announced: 0,
+  not_in_lineup: 0,
   ...over,
 });
 
@@ -57,6 +59,26 @@ describe('MyTeamsPage', () => {
     // The home side and a side of neither give the home icon.
     expect(icons(second!)).toEqual([SIDE_ICON.home, SIDE_ICON.home]);
     expect(words(second!)).toContain('MEHTA (C)');
+  });
+
+  it('tells on each team how many of its players the announced line-up leaves out', async () => {
+    await open({
+      status: 200,
+      message: '',
+      content: [
+        team(1),
+        team(2, { lineup_announced: 1, not_in_lineup: 0 }),
+        team(3, { lineup_announced: 1, not_in_lineup: 1 }),
+        team(4, { lineup_announced: 1, not_in_lineup: 3 }),
+      ],
+    });
+    expect(cards().map((c) => words(c).replace(/.*\(VC\) ?/, ''))).toEqual([
+      '',
+      'All players in the announced line-up',
+      '1 player not in the announced line-up',
+      '3 players not in the announced line-up',
+    ]);
+    expect(cards()[3]!.querySelector('[role="alert"]')).not.toBeNull();
   });
 
   it('leads edit and copy through player selection with the team and its mode', async () => {

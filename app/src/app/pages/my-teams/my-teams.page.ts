@@ -23,6 +23,7 @@ import {
   LoadFailureComponent,
   loadFailure,
 } from '../../components/load-failure/load-failure.component';
+import { LineupAlertComponent } from '../../components/lineup-alert/lineup-alert.component';
 
 /** "MY TEAMS": the user's saved teams for the chosen match, with edit, preview and copy. */
 @Component({
@@ -39,6 +40,7 @@ import {
     MatchCardComponent,
     ShortnamePipe,
     LoadFailureComponent,
+    LineupAlertComponent,
   ],
   templateUrl: './my-teams.page.html',
   styleUrl: './my-teams.page.scss',

@@ -189,7 +189,8 @@ describe('PrizeDetailsPage', () => {
     );
     expect(text()).toContain('In Winningzone');
     expect(text()).not.toContain('Won');
-    expect(text()).not.toContain('PLAYER STATS');
+    // Live points of players and teams open during play too.
+    expect(text()).toContain('PLAYER STATS');
     const complete = vi.fn().mockResolvedValue(undefined);
     fixture.componentInstance.loadData({ target: { complete } } as unknown as Event);
     expect(gateway.calls.at(-1)!.data).toEqual({ code: CODE, page: 2 });

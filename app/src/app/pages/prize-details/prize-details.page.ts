@@ -44,6 +44,7 @@ import {
   prizeCell,
   rankCell,
   showsPrizeAmountHeading,
+  showsPointsFooter,
   showsResult,
   winningLabels,
 } from './prize-rules';
@@ -114,6 +115,7 @@ export class PrizeDetailsPage {
   protected readonly showsPrizeAmountHeading = showsPrizeAmountHeading;
   protected readonly hasNoPrizeTable = hasNoPrizeTable;
   protected readonly showsResult = showsResult;
+  protected readonly showsPointsFooter = showsPointsFooter;
 
   async ionViewWillEnter(): Promise<void> {
     const phase = this.phase() ?? '';

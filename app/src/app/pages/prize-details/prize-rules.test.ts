@@ -4,6 +4,7 @@ import {
   prizeCell,
   rankCell,
   showsPrizeAmountHeading,
+  showsPointsFooter,
   showsResult,
   winningLabels,
   type PrizeLineIn,
@@ -131,13 +132,14 @@ describe('winning labels', () => {
 });
 
 describe('result line and statistics footer', () => {
-  it.each<[string, unknown, boolean]>([
-    ['completed', 7, true],
-    ['live', 11, true],
-    ['upcoming', '11', true],
-    ['live', 4, false],
-    ['upcoming', 1, false],
-  ])('phase %s, status %j: %s', (phase, status, expected) => {
-    expect(showsResult(phase, status)).toBe(expected);
+  it.each<[string, unknown, boolean, boolean]>([
+    ['completed', 7, true, true],
+    ['live', 11, true, true],
+    ['upcoming', '11', true, true],
+    ['live', 4, false, true],
+    ['upcoming', 1, false, false],
+  ])('phase %s, status %j: result %s, footer %s', (phase, status, result, footer) => {
+    expect(showsResult(phase, status)).toBe(result);
+    expect(showsPointsFooter(phase, status)).toBe(footer);
   });
 });

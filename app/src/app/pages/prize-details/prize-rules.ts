@@ -1,4 +1,4 @@
-import { MATCH_PHASE, type PrizeRow } from '@shared/contract';
+import { MATCH_PHASE, MATCH_STATE, type PrizeRow } from '@shared/contract';
 import { isPresent, isZero, numEq } from '../../util/compare';
 
 /** A prize line as it may arrive: any field may be missing or a numeric text. */
@@ -51,4 +51,8 @@ export function winningLabels(amt: unknown, matchStatus: unknown): WinningLabel[
 
 /** The result line and the statistics footer: after the match, or for status 11 whatever the phase. */
 export const showsResult = (phase: string, matchStatus: unknown): boolean =>
-  phase === MATCH_PHASE.completed || numEq(matchStatus, 11);
+  phase === MATCH_PHASE.completed || numEq(matchStatus, MATCH_STATE.review);
+
+/** The points of players and of the user's teams open once play has begun: live, in review, finished. */
+export const showsPointsFooter = (phase: string, matchStatus: unknown): boolean =>
+  phase === MATCH_PHASE.live || showsResult(phase, matchStatus);

@@ -14,10 +14,15 @@ import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { STORAGE_KEYS } from '../../config/storage-keys';
 import { BACK_FALLBACK } from '../../config/routes';
-import { isOk } from '../../util/compare';
+import { isOk, numEq } from '../../util/compare';
 import { SCORE_ROWS, type ScoreColumn } from './scorecard-rows';
+import { LiveStampComponent } from '../../components/live-stamp/live-stamp.component';
+import type { LiveStamp } from '../../util/live-refresh';
 
-/** "SCORECARD": every player's figure per scoring category and total, read once when the screen opens. */
+/**
+ * "SCORECARD": every player's figure per scoring category and total, read once when the screen opens;
+ * while the match is live or in review, the latest figures, marked provisional.
+ */
 @Component({
   selector: 'app-scorecard',
   imports: [
@@ -28,6 +33,7 @@ import { SCORE_ROWS, type ScoreColumn } from './scorecard-rows';
     IonTitle,
     IonContent,
     MatchCardComponent,
+    LiveStampComponent,
   ],
   templateUrl: './scorecard.page.html',
   styleUrl: './scorecard.page.scss',
@@ -41,6 +47,8 @@ export class ScorecardPage {
   readonly match_data = signal<MatchSummary | null>(null);
   readonly completed_match_scorecard = signal<ScoreColumn[]>([]);
   readonly teams = signal<string>('');
+  /** While the match is live or in review: when the figures were read, and that they may change. */
+  readonly stamp = signal<LiveStamp | null>(null);
   /** The last reply, kept as it came. */
   protected reply: unknown = null;
 
@@ -66,6 +74,9 @@ export class ScorecardPage {
       if (!isOk(res)) return;
       this.completed_match_scorecard.set(res.scores);
       this.teams.set(res.short_title);
+      this.stamp.set(
+        numEq(res.provisional, 1) ? { updatedAt: new Date(), provisional: true } : null,
+      );
     });
   }
 }

@@ -23,6 +23,8 @@ const team = (id: number, over: Partial<SavedTeam> = {}): SavedTeam => ({
   c_team_name: 'KSK',
   vc_team_name: 'MNR',
   type: { slotone: 1, slottwo: 4, slotthree: 2, slotfour: 4 },
+  lineup_announced: 0,
+  not_in_lineup: 0,
   ...over,
 });
 

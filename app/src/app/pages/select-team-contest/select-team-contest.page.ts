@@ -37,6 +37,7 @@ import {
 import { DeadlineComponent } from '../../components/deadline/deadline.component';
 import { FEE_SHEET, FeeSheetComponent } from '../../components/fee-sheet/fee-sheet.component';
 import { MatchClock } from '../../services/match-clock.service';
+import { LineupAlertComponent } from '../../components/lineup-alert/lineup-alert.component';
 
 /** Per-sport role labels, in slot order. */
 export const objLabel: Readonly<Record<number, readonly string[]>> = Object.fromEntries(
@@ -81,6 +82,7 @@ export function roleCounts(
     TeamLeadersComponent,
     LoadFailureComponent,
     DeadlineComponent,
+    LineupAlertComponent,
   ],
   templateUrl: './select-team-contest.page.html',
   styleUrl: './select-team-contest.page.scss',

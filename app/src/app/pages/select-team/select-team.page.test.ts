@@ -204,15 +204,24 @@ describe('SelectTeamPage', () => {
     expect(page.tot_slct_player()).toBe(7);
   });
 
-  it('marks only announced players, and shows a picture only for players of the two sides', async () => {
+  it('marks announced players and those a line-up leaves out, and shows a picture only for players of the two sides', async () => {
     await open();
     const cards = [...el().querySelectorAll('.player-card')];
-    expect(cards.map((c) => c.querySelector('.announced') !== null)).toEqual([true, true, false]);
+    const marks = () => cards.map((c) => c.querySelector('app-lineup-mark')?.textContent.trim());
+    expect(marks()).toEqual(['Announced', 'Announced', 'Not in line-up']);
     expect(cards.map((c) => c.querySelector('.pic img')?.getAttribute('src') ?? null)).toEqual([
       'assets/sides/home.svg',
       'assets/sides/away.svg',
       null,
     ]);
+  });
+
+  it('marks no one as left out before a line-up is announced', async () => {
+    await open({}, { lineups_announced: 0 });
+    const marks = [...el().querySelectorAll('.player-card app-lineup-mark')].map((m) =>
+      m.textContent.trim(),
+    );
+    expect(marks).toEqual(['Announced', 'Announced', '']);
   });
 
   it('counts every choice on the strip, the segments, the sides and the credits, and clear-all undoes them', async () => {

@@ -52,6 +52,7 @@ import { ROLE_IMAGE, type PlayerPick } from '../../util/team-building';
 import { LoadFailureComponent } from '../../components/load-failure/load-failure.component';
 import { DeadlineComponent } from '../../components/deadline/deadline.component';
 import { MatchClock } from '../../services/match-clock.service';
+import { LineupMarkComponent } from '../../components/lineup-mark/lineup-mark.component';
 
 interface SlotTitles {
   segType: readonly string[];
@@ -86,6 +87,7 @@ export const objFunCall: Record<number, 'cricketContinue'> = { 1: 'cricketContin
     MatchCardComponent,
     LoadFailureComponent,
     DeadlineComponent,
+    LineupMarkComponent,
   ],
   templateUrl: './select-team.page.html',
   styleUrl: './select-team.page.scss',
@@ -465,10 +467,6 @@ export class SelectTeamPage implements OnInit {
 
   protected onPictureError(event: Event, p: PlayerPick): void {
     pictureFallback(event, this.sideIcon(p));
-  }
-
-  protected announced(p: PlayerPick): boolean {
-    return toNumber(p.line_up_staus) === 1;
   }
 
   protected credits(value: unknown): number {

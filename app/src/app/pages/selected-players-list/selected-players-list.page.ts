@@ -36,6 +36,7 @@ import {
 import type { Observable } from 'rxjs';
 import { DeadlineComponent } from '../../components/deadline/deadline.component';
 import { MatchClock } from '../../services/match-clock.service';
+import { LineupMarkComponent } from '../../components/lineup-mark/lineup-mark.component';
 
 type SaveReply = ApiReply<'saveTeam'> | ApiReply<'updateTeam'>;
 
@@ -62,6 +63,7 @@ export const VICE_CAPTAIN_LABEL = '2x';
     IonButton,
     MatchCardComponent,
     DeadlineComponent,
+    LineupMarkComponent,
   ],
   templateUrl: './selected-players-list.page.html',
   styleUrl: './selected-players-list.page.scss',
@@ -79,6 +81,8 @@ export class SelectedPlayersListPage {
   protected readonly roleImage = ROLE_IMAGE;
 
   readonly selected_players_data = signal<SelectedPlayersData>(emptySlots<PlayerPick>());
+  /** The player file's `lineups_announced`: players left out of a line-up are marked. */
+  protected readonly lineupsAnnounced = signal<unknown>(0);
   readonly match_data = signal<MatchSummary | null>(null);
   readonly gameType = signal(1);
   readonly objType = objType;
@@ -126,6 +130,7 @@ export class SelectedPlayersListPage {
       }
       const team = draftTeam(file, draft.picks);
       this.selected_players_data.set(team);
+      this.lineupsAnnounced.set(file.lineups_announced);
       // The captain and vice-captain chosen before (or those of the saved team an edit or copy
       // started from), when they are still in the team.
       const all = SLOT_KEYS.flatMap((k) => team[k]);

@@ -1,0 +1,181 @@
+import type { Db } from '../db/database.ts';
+import { hot } from '../db/hot-cache.ts';
+import { writeTransaction } from '../db/write-transaction.ts';
+import { MATCH_STATE } from '../shared/contract.ts';
+import { reviewMinutes } from './app-settings.ts';
+import { conflict, notFound } from './errors.ts';
+import { findMatch, type MatchRow } from './matches.ts';
+import { rescoreMatch } from './scoring.ts';
+import {
+  cancelUnfilledContests,
+  settleMatch,
+  type CancellationReport,
+  type SettlementReport,
+} from './settlement.ts';
+
+/**
+ * When a match's state changes: start, completion into the review window, declaration (when the
+ * winnings are paid) and abandonment. Each change is one conditional update, so two operators or
+ * processes doing the same thing at once change the state once.
+ */
+
+async function requireMatch(db: Db, matchId: number): Promise<MatchRow> {
+  const match = await findMatch(db, matchId);
+  if (!match) throw notFound(`Match ${matchId}`);
+  return match;
+}
+
+/** Moves a match from one of `from` to `to`; refuses when it is in another state. */
+async function setState(
+  db: Db,
+  matchId: number,
+  from: readonly number[],
+  to: number,
+  change: { note?: string; reviewUntil?: string | null },
+  now: Date,
+): Promise<void> {
+  const done = await db
+    .updateTable('matches')
+    .set((eb) => ({
+      status: to,
+      ...(change.note === undefined ? {} : { status_note: change.note }),
+      ...(change.reviewUntil === undefined ? {} : { review_until: change.reviewUntil }),
+      // A match started early starts now: entries and team changes close at once either way.
+      ...(to === MATCH_STATE.live
+        ? {
+            start_time: eb
+              .case()
+              .when('start_time', '<', now.toISOString())
+              .then(eb.ref('start_time'))
+              .else(now.toISOString())
+              .end(),
+          }
+        : {}),
+    }))
+    .where('id', '=', matchId)
+    .where('status', 'in', [...from])
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) {
+    const match = await requireMatch(db, matchId);
+    throw conflict(`Match ${matchId} is in state ${match.status}, so this cannot be done now.`);
+  }
+}
+
+/**
+ * Starts a match: teams and entries are locked from now on, and live points count. Contests that
+ * are not guaranteed and still have spots are called off in the same write.
+ */
+export async function startMatch(
+  db: Db,
+  matchId: number,
+  now: Date,
+  note = 'Match in progress',
+): Promise<CancellationReport> {
+  const cancelled = await writeTransaction(db, async (trx) => {
+    await setState(trx, matchId, [MATCH_STATE.upcoming], MATCH_STATE.live, { note }, now);
+    return cancelUnfilledContests(trx, matchId, now);
+  });
+  await rescoreMatch(db, matchId, now);
+  return cancelled;
+}
+
+/** What completing a match did: it is in review until `reviewUntil` (null: until it is declared). */
+export interface CompletionReport {
+  reviewUntil: string | null;
+}
+
+/**
+ * Completes a live match with its result line. It goes into review: the final points, ranks and
+ * winnings show, statistics corrections still count, and nothing is paid until it is declared (by
+ * the operator, or by itself once the review time set by `review-time` has passed).
+ */
+export async function completeMatch(
+  db: Db,
+  matchId: number,
+  result: string,
+  now: Date,
+): Promise<CompletionReport> {
+  const minutes = await reviewMinutes(db);
+  const reviewUntil =
+    minutes === null ? null : new Date(now.getTime() + minutes * 60_000).toISOString();
+  await setState(
+    db,
+    matchId,
+    [MATCH_STATE.live],
+    MATCH_STATE.review,
+    { note: result, reviewUntil },
+    now,
+  );
+  // The final standings, and the screens following the match learn that it is in review.
+  await rescoreMatch(db, matchId, now);
+  return { reviewUntil };
+}
+
+/** What declaring did: whether this call ended the review, and what its settlement paid. */
+export interface DeclarationReport extends SettlementReport {
+  /** False when the match had been declared before (then only unsettled contests were settled). */
+  declared: boolean;
+}
+
+/**
+ * Declares a match in review: it is completed and its winnings are paid. Declaring a match that is
+ * already completed settles whatever an interrupted declaration left unsettled and pays nothing
+ * twice, so a repeat, or two processes at once, pay each prize once.
+ */
+export async function declareMatch(db: Db, matchId: number, now: Date): Promise<DeclarationReport> {
+  const declared = await writeTransaction(db, async (trx) => {
+    const match = await requireMatch(trx, matchId);
+    if (match.status === MATCH_STATE.completed) return false;
+    if (match.status !== MATCH_STATE.review)
+      throw conflict(
+        `Match ${matchId} is in state ${match.status}: only a match in review (state ${MATCH_STATE.review}) can be declared.`,
+      );
+    await setState(
+      trx,
+      matchId,
+      [MATCH_STATE.review],
+      MATCH_STATE.completed,
+      { reviewUntil: null },
+      now,
+    );
+    return true;
+  });
+  return { declared, ...(await settleMatch(db, matchId, now)) };
+}
+
+/**
+ * Declares every match whose review time has passed. Cheap enough to run ahead of every call: the
+ * look for due matches is one indexed query, shared within a process for a second at a time.
+ */
+export async function declareDue(db: Db, now: Date): Promise<void> {
+  const due = await hot(db, 'review-due', () =>
+    db
+      .selectFrom('matches')
+      .select(['id', 'review_until'])
+      .where('status', '=', MATCH_STATE.review)
+      .where('review_until', 'is not', null)
+      .execute(),
+  );
+  for (const m of due) {
+    if (m.review_until !== null && m.review_until <= now.toISOString())
+      await declareMatch(db, m.id, now);
+  }
+}
+
+/** Abandons a match that has not been completed and gives every entry fee back. */
+export async function abandonMatch(
+  db: Db,
+  matchId: number,
+  note: string,
+  now: Date,
+): Promise<SettlementReport> {
+  await setState(
+    db,
+    matchId,
+    [MATCH_STATE.upcoming, MATCH_STATE.live],
+    MATCH_STATE.abandoned,
+    { note },
+    now,
+  );
+  return settleMatch(db, matchId, now);
+}
