@@ -37,6 +37,15 @@ test('a saved team with a player left out of the announced line-up says so until
   const xi = [...ids].filter(([name]) => name !== left).map(([, id]) => String(id));
   await service.admin('lineup', MATCH_ID, ...xi);
 
+  // Team choice for a contest entry says so on the team's card.
+  await contests.locator('ion-button.entry').first().click();
+  const choice = screen(page, 'select-team-contest');
+  await expect(choice.locator('.team-card').getByRole('alert')).toHaveText(
+    '1 player not in the announced line-up',
+  );
+  await expectNoAxeViolations(page, 'app-select-team-contest');
+  await choice.getByRole('button', { name: 'Back' }).click();
+
   await contests.getByRole('button', { name: 'My Teams' }).click();
   const myTeams = screen(page, 'my-teams');
   const alert = myTeams.locator('.team-card').getByRole('alert');
@@ -56,6 +65,7 @@ test('a saved team with a player left out of the announced line-up says so until
     captains.locator('.player-card', { hasText: left! }).locator('app-lineup-mark'),
   ).toHaveText('Not in line-up');
   await expect(captains.locator('app-lineup-mark', { hasText: 'Announced' })).toHaveCount(10);
+  await page.screenshot({ path: test.info().outputPath('captains-lineup.png') });
 
   // Swapped for an announced wicket-keeper, the team is whole again.
   await captains.getByRole('button', { name: 'Back' }).click();
