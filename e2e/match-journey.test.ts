@@ -160,7 +160,7 @@ test('a new player builds a team, pays into a head-to-head contest, and after th
   // The points of the user's teams read the latest figures, marked provisional.
   await prize.getByRole('button', { name: 'MY TEAMS' }).click();
   const points = page.locator('app-players-point-modal');
-  await expect(points.getByRole('note')).toContainText('Provisional points');
+  await expect(points.locator('app-live-stamp')).toContainText('Points are provisional');
   await page.screenshot({ path: test.info().outputPath('points-in-review.png') });
   await points.getByRole('button', { name: 'Close' }).click();
   await prize.getByRole('button', { name: 'Back' }).click();
@@ -188,7 +188,7 @@ test('a new player builds a team, pays into a head-to-head contest, and after th
   // Player points: the user's team with its points; the phone's back closes the overlay only.
   await prize.getByRole('button', { name: 'MY TEAMS' }).click();
   await expect(points.locator('.team-card')).toHaveCount(1);
-  await expect(points.getByRole('note')).toHaveCount(0);
+  await expect(points.locator('app-live-stamp .provisional')).toHaveCount(0);
   await expect(points.locator('.team-card')).toContainText('T1 - ');
   await expectNoAxeViolations(page, 'app-players-point-modal');
   await page.goBack();

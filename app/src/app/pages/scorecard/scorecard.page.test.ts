@@ -75,6 +75,14 @@ describe('ScorecardPage', () => {
     expect(words(el())).not.toContain('No data found');
   });
 
+  it.each([
+    [1, true],
+    [0, false],
+  ])('with provisional %j marks the figures provisional: %s', async (provisional, shown) => {
+    await open({ status: 200, provisional, scores: [score(1, 10, figures('Arjun Rao'))] });
+    expect(words(el()).includes('Points are provisional')).toBe(shown);
+  });
+
   it('leaves out the label column when the reply has no short title', async () => {
     await open({ status: 200, scores: [score(1, 10, figures('Arjun Rao'))] });
     expect(el().querySelectorAll('.label')).toHaveLength(0);
