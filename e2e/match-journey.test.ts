@@ -103,9 +103,10 @@ test('a new player builds a team, pays into a head-to-head contest, and after th
   // The fee check finds nothing in the wallet: add-cash opens for exactly what is missing.
   const sheet = addCashSheet(page);
   await expect(sheet.getByText('Oops! Your wallet seems to be in zero balance.')).toBeVisible();
-  await expect(sheet.locator('input:not(.cloned-input)')).toHaveValue('100');
+  // The fee is ₹ 100 and the sheet fills in what covers it once 28 % GST is taken: ₹ 128.
+  await expect(sheet.locator('input:not(.cloned-input)')).toHaveValue('128');
   await countOverlays(page);
-  await payInAddCashSheet(page, '100');
+  await payInAddCashSheet(page, '128');
   // Once the payment is confirmed the entry goes on at the fee sheet, with no second tap on team
   // choice, and the return showed one loading overlay.
   await expect(feeSheetAmounts(page)).toHaveText(['₹ 100', '₹ 100', '₹ 0', '₹ 0']);
@@ -274,7 +275,8 @@ test('a lone entrant in a contest that does not fill sees it cancelled at the st
   await choice.getByRole('checkbox', { name: 'Team - 1' }).click();
   const join = choice.getByRole('button', { name: 'Join Contest' });
   await join.click();
-  await payInAddCashSheet(page, '30');
+  // ₹ 38.40 with 28 % GST included credits the ₹ 30 fee.
+  await payInAddCashSheet(page, '38.40');
   await expect(feeSheetAmounts(page)).toHaveText(['₹ 30', '₹ 30', '₹ 0', '₹ 0']);
   await feeSheet(page).getByRole('button', { name: 'Join', exact: true }).click();
   await expect(page.locator('ion-toast', { hasText: /join/i })).toBeVisible();

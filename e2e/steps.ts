@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { showRupees } from '../server/src/shared/money-text.ts';
 import { closeOffers, expect, stored, type Service } from './fixtures.ts';
 
 /** The add-cash sheet, wherever it was opened from (it is an overlay at page level). */
@@ -16,7 +17,9 @@ export async function payInAddCashSheet(page: Page, amount: string): Promise<voi
   await expect(next).toBeEnabled();
   const [payPage] = await Promise.all([page.waitForEvent('popup'), next.click()]);
   await expect(sheet.getByText('PAYMENT PROCESSING')).toBeVisible();
-  await expect(payPage.getByText(`₹ ${amount}`, { exact: true })).toBeVisible();
+  await expect(
+    payPage.getByText(showRupees(Math.round(Number(amount) * 100)), { exact: true }),
+  ).toBeVisible();
   await Promise.all([
     payPage.waitForEvent('close'),
     payPage.getByRole('button', { name: 'Pay' }).click(),

@@ -45,7 +45,7 @@ async function expectFigures(
   ]);
 }
 
-test('adding ₹ 500 through the payment page grows the balance and heads the history', async ({
+test('adding ₹ 640 through the payment page grows the balance by ₹ 500 after GST and heads the history', async ({
   page,
   service,
 }) => {
@@ -83,16 +83,28 @@ test('adding ₹ 500 through the payment page grows the balance and heads the hi
   await amount.click();
   await expect(amount).toHaveValue('');
 
-  await payInAddCashSheet(page, '500');
+  // ₹ 640 paid, GST of 28 % included: the sheet shows the split before the payment page opens.
+  await amount.fill('640');
+  await expect(sheet.locator('.split div')).toHaveText([
+    /Amount to pay\s*₹ 640/,
+    /GST \(28%, included\)\s*₹ 140/,
+    /Added to your deposit balance\s*₹ 500/,
+  ]);
+  await expectNoAxeViolations(page, 'app-add-cash');
+  await sheet.screenshot({ path: test.info().outputPath('add-cash-split.png') });
+  await payInAddCashSheet(page, '640');
   await expectFigures(page, '3287', '549', '2738');
   await wallet(page)
     .getByRole('button', { name: /Track Wallet like an expert/ })
     .click();
   const history = page.locator('app-recent-transactions');
   await expect(history.getByText('TRACK WALLET LIKE AN EXPERT')).toBeVisible();
-  const first = history.locator('.entry').first();
+  // Newest first: the GST taken from the deposit, then the amount paid.
+  const [gst, first] = [history.locator('.entry').nth(0), history.locator('.entry').nth(1)];
+  await expect(gst.locator('.label')).toHaveText('GST on cash added');
+  await expect(gst.locator('.amount')).toHaveText('₹ 140 /-');
   await expect(first.locator('.label')).toHaveText('Cash added');
-  await expect(first.locator('.amount')).toHaveText('₹ 500 /-');
+  await expect(first.locator('.amount')).toHaveText('₹ 640 /-');
   await expect(first.locator('.when')).toHaveText(
     /^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} [AP]M$/,
   );

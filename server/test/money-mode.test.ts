@@ -74,7 +74,8 @@ describe('money mode', () => {
     const { paid, free, u, teamId, listed, wallet, deposit } = await world();
     expect(await moneyMode()).toEqual(['money mode is on']);
     expect(await listed()).toEqual([paid.code, free.code]);
-    const before = await deposit(200);
+    // 256 paid with 28 % GST included credits 200.
+    const before = await deposit(256);
     expect(before.code).toBe(200);
 
     expect(await moneyMode('off')).toEqual([

@@ -41,13 +41,15 @@ describe('payment page', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/text\/html/);
     expect(res.headers['content-security-policy']).toMatch(/default-src 'none'/);
+    // The amount paid, and how it splits: 28 % GST included (1250.50 × 28 / 128 = 273.55).
     expect(res.body).toContain('₹ 1250.50');
+    expect(res.body).toContain('Includes GST of ₹ 273.55: ₹ 976.95 goes to your deposit balance.');
     expect(res.body).toMatch(/value="pay">Pay</);
     expect(res.body).toMatch(/value="cancel">Cancel</);
   });
 
   it('"Pay" credits the order once and goes to the completion address, which tells the app', async () => {
-    const { token, order } = await newOrder(500);
+    const { token, order } = await newOrder(640);
     const paid = await submit(order.order_id, 'pay');
     expect(paid.statusCode).toBe(303);
     expect(paid.headers.location).toBe(
@@ -64,6 +66,7 @@ describe('payment page', () => {
 
     const done = await t.app.inject({ method: 'GET', url: paid.headers.location as string });
     expect(done.body).toContain('Payment successful');
+    expect(done.body).toContain('₹ 500 has been added to your Velmora wallet, after GST of ₹ 140.');
     expect(done.body).toContain(`"order_id":"${order.order_id}","outcome":"paid"`);
     const nonce = /script-src 'nonce-([^']+)'/.exec(
       String(done.headers['content-security-policy']),

@@ -53,7 +53,8 @@ beforeAll(async () => {
   await writeTransaction(db, (trx) =>
     creditWinnings(trx, { userId, amountPaise: 1000_00, ref: 'race-prize', at: new Date() }),
   );
-  orderId = (await createDepositOrder(db, userId, 500_00, new Date())).order_id;
+  // 28 % GST included: 140 of the 640 paid is tax, 500 is credited.
+  orderId = (await createDepositOrder(db, userId, 640_00, new Date())).order_id;
   await db.destroy();
   bases.push(...(await Promise.all([0, 1, 2, 3].map(() => startService()))));
 }, 120_000);

@@ -73,6 +73,7 @@ describe('wallet summary', () => {
       bank_status: 'none',
       paid_play: true,
       payout: null,
+      gst_rate: 28,
     });
 
     await setKycState(t.app.db, userId, 'pan', 'verified', t.clock.now());
@@ -139,10 +140,12 @@ describe('deposits', () => {
     expect(res.body.status).toBe(201);
   });
 
-  it('credits the recorded amount once for a signed confirmation, whatever the number of repeats', async () => {
+  it('credits the recorded amount less GST once for a signed confirmation, whatever the number of repeats', async () => {
     await setup();
     const { token } = await t.login();
-    const order = (await deposit(token, 750.5)).body.content!;
+    // 28 % GST included: 210.14 of 960.64 is tax, 750.50 is credited.
+    const order = (await deposit(token, 960.64)).body.content!;
+    expect(order).toMatchObject({ amount: 960.64, gst: 210.14, credit: 750.5, gst_rate: 28 });
 
     const first = await confirm(order.order_id, 'pay_first1234');
     expect(first.body).toMatchObject({ status: 200, content: { credited: true } });
@@ -157,7 +160,8 @@ describe('deposits', () => {
     });
     expect(status.body.content).toEqual({
       order_id: order.order_id,
-      amount: 750.5,
+      amount: 960.64,
+      credit: 750.5,
       outcome: 'paid',
     });
   });
@@ -165,7 +169,7 @@ describe('deposits', () => {
   it('credits once when the same payment is confirmed 20 times at once', async () => {
     await setup();
     const { token } = await t.login();
-    const order = (await deposit(token, 500)).body.content!;
+    const order = (await deposit(token, 640)).body.content!;
     const replies = await Promise.all(
       Array.from({ length: 20 }, () => confirm(order.order_id, 'pay_concurrent1')),
     );
@@ -225,7 +229,7 @@ describe('deposits', () => {
   it('lets one payment settle one order only, and never pays a paid or cancelled order again', async () => {
     await setup();
     const { token } = await t.login();
-    const a = (await deposit(token, 100)).body.content!;
+    const a = (await deposit(token, 128)).body.content!;
     const b = (await deposit(token, 200)).body.content!;
     expect((await confirm(a.order_id, 'pay_shared12345')).code).toBe(200);
     const reused = await confirm(b.order_id, 'pay_shared12345');
@@ -357,7 +361,7 @@ describe('withdrawals', () => {
     await setup();
     const { userId, token } = await t.login();
     await verified(userId);
-    const order = (await deposit(token, 5000)).body.content!;
+    const order = (await deposit(token, 6400)).body.content!;
     await confirm(order.order_id, 'pay_deposit1234');
     const res = await t.call({
       method: 'POST',

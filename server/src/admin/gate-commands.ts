@@ -5,6 +5,7 @@ import {
   DEFAULT_BARRED_STATES,
   listInWords,
 } from '../domain/eligibility.ts';
+import { gstRate, parseGstRate } from '../domain/deposits.ts';
 import { UsageError, type AdminCommand } from './registry.ts';
 
 export const gateCommands: Record<string, AdminCommand> = {
@@ -53,6 +54,19 @@ export const gateCommands: Record<string, AdminCommand> = {
           ? `paid play is barred in ${listInWords(list)}`
           : 'paid play is barred in no state',
       );
+    },
+  },
+  'gst-rate': {
+    usage: 'gst-rate [PERCENT]',
+    summary:
+      'GST on deposits, included in the amount paid (default 28); new orders take the new rate; no argument prints it',
+    async run([rate], { db, print }) {
+      if (rate !== undefined) {
+        if (parseGstRate(rate) === undefined)
+          throw new UsageError('give a rate from 0 to 100 with at most two decimals, such as 28');
+        await writeSetting(db, SETTING.gstRate, String(parseGstRate(rate)));
+      }
+      print(`GST on deposits is ${await gstRate(db)} %`);
     },
   },
   maintenance: {

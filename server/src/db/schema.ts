@@ -274,7 +274,10 @@ export interface DepositOrdersTable {
   id: Generated<number>;
   order_id: string;
   user_id: number;
+  /** What the player pays, GST included. */
   amount_paise: number;
+  /** The GST part of `amount_paise`; the rest goes to the deposit balance. */
+  gst_paise: ColumnType<number, number | undefined, never>;
   status: ColumnType<'pending' | 'paid' | 'cancelled', 'pending' | undefined, 'paid' | 'cancelled'>;
   payment_id: string | null;
   created_at: string;

@@ -8,7 +8,8 @@ import { MINUTE } from '../clock.ts';
 import { WALLET_LIMITS, type DepositOutcome } from '../shared/contract.ts';
 import { creditDeposit } from './ledger.ts';
 import { showRupees } from './money.ts';
-import { paidPlayOn, PAID_PLAY_OFF_MESSAGE } from './app-settings.ts';
+import { paidPlayOn, PAID_PLAY_OFF_MESSAGE, readSetting, SETTING } from './app-settings.ts';
+import { DEFAULT_GST_RATE, splitDeposit } from '../shared/deposit-split.ts';
 import { uniqueViolation } from '../db/dialect.ts';
 import { assertEligible } from './eligibility.ts';
 
@@ -31,27 +32,44 @@ export function checkDepositAmount(paise: number): void {
     );
 }
 
+/** The rate as an operator writes it: a percentage from 0 to 100 with at most two decimals. */
+const RATE_TEXT = /^(100|\d{1,2})(\.\d{1,2})?$/;
+
+export function parseGstRate(text: string): number | undefined {
+  const rate = RATE_TEXT.test(text) ? Number(text) : NaN;
+  return rate <= 100 ? rate : undefined;
+}
+
+/** GST on deposits, in percent (`gst-rate`); read on every call so each order takes the current rate. */
+export async function gstRate(db: Db): Promise<number> {
+  const stored = await readSetting(db, SETTING.gstRate);
+  return (stored === undefined ? undefined : parseGstRate(stored)) ?? DEFAULT_GST_RATE;
+}
+
 /**
- * Records an order for the payment page to settle, for a player who may add cash: the checks and the
- * order are one write transaction.
+ * Records an order for the payment page to settle, for a player who may add cash, with its GST at
+ * the current rate: the checks and the order are one write transaction.
  */
 export async function createDepositOrder(
   db: Db,
   userId: number,
   amountPaise: number,
   now: Date,
-): Promise<DepositOrderRow> {
+): Promise<DepositOrderRow & { gst_rate: number }> {
   checkDepositAmount(amountPaise);
   return writeTransaction(db, async (trx) => {
     // An order already paid is still credited when it is confirmed; only new ones are refused.
     if (!(await paidPlayOn(trx))) throw forbidden(PAID_PLAY_OFF_MESSAGE);
     await assertEligible(trx, userId, now);
-    return trx
+    const rate = await gstRate(trx);
+    const { gstPaise } = splitDeposit(amountPaise, rate);
+    const order = await trx
       .insertInto('deposit_orders')
       .values({
         order_id: `ord_${randomBytes(16).toString('base64url')}`,
         user_id: userId,
         amount_paise: amountPaise,
+        gst_paise: gstPaise,
         created_at: now.toISOString(),
         expires_at: new Date(now.getTime() + ORDER_LIFETIME_MS).toISOString(),
         payment_id: null,
@@ -59,8 +77,13 @@ export async function createDepositOrder(
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    return { ...order, gst_rate: rate };
   });
 }
+
+/** What an order adds to the deposit balance: the amount paid less its GST. */
+export const creditOf = (order: Pick<DepositOrderRow, 'amount_paise' | 'gst_paise'>): number =>
+  order.amount_paise - order.gst_paise;
 
 export async function findOrder(db: Db, orderId: string): Promise<DepositOrderRow | undefined> {
   if (!ORDER_ID_PATTERN.test(orderId)) return undefined;
@@ -145,6 +168,7 @@ export async function confirmDeposit(
       await creditDeposit(trx, {
         userId: settled.user_id,
         amountPaise: settled.amount_paise,
+        gstPaise: settled.gst_paise,
         orderId: settled.order_id,
         at: now,
       });

@@ -25,7 +25,7 @@ export const LEDGER_LABEL: Record<LedgerKind, string> = {
   withdrawal_reversal: 'Withdrawal returned',
   tds: 'Tax deducted at source',
   tds_reversal: 'Tax deducted returned',
-  gst: 'GST',
+  gst: 'GST on cash added',
 };
 
 /** What an entry belongs to. Names are kept as they are now, for the history. */
@@ -151,13 +151,20 @@ async function post(trx: Tx, p: Posting): Promise<number> {
   return entry.id;
 }
 
-/** A paid deposit order: the amount goes to the deposited part, once per order. */
+/**
+ * A paid deposit order, once per order: the amount paid goes to the deposited part and, when the
+ * order carries GST, the GST leaves it again as an entry of its own, so the history shows both and
+ * the balance grows by what is credited.
+ */
 export async function creditDeposit(
   trx: Tx,
-  a: { userId: number; amountPaise: number; orderId: string; at: Date },
+  a: { userId: number; amountPaise: number; gstPaise?: number; orderId: string; at: Date },
 ): Promise<number> {
   assertPaise(a.amountPaise);
-  return post(trx, {
+  const gstPaise = a.gstPaise ?? 0;
+  if (!Number.isSafeInteger(gstPaise) || gstPaise < 0 || gstPaise >= a.amountPaise)
+    throw new Error(`GST must be whole paise below the amount paid, got ${gstPaise}`);
+  const id = await post(trx, {
     userId: a.userId,
     kind: 'deposit',
     depositDeltaPaise: a.amountPaise,
@@ -165,6 +172,16 @@ export async function creditDeposit(
     ref: a.orderId,
     at: a.at,
   });
+  if (gstPaise > 0)
+    await post(trx, {
+      userId: a.userId,
+      kind: 'gst',
+      depositDeltaPaise: -gstPaise,
+      winningsDeltaPaise: 0,
+      ref: a.orderId,
+      at: a.at,
+    });
+  return id;
 }
 
 /** How a fee is paid: what it takes from each part of the balance, and what the two lack. */

@@ -32,9 +32,4 @@ export function parseRupees(raw: unknown): number {
 /** Paise as the app receives amounts: rupees, with the paise as decimals when there are any. */
 export const rupees = (paise: number): number => paise / 100;
 
-/** Paise in words for messages: "₹ 500" or "₹ 99.50". */
-export function showRupees(paise: number): string {
-  const whole = Math.trunc(paise / 100);
-  const rest = Math.abs(paise % 100);
-  return `₹ ${paise < 0 && whole === 0 ? '-' : ''}${whole}${rest ? `.${String(rest).padStart(2, '0')}` : ''}`;
-}
+export { showRupees } from '../shared/money-text.ts';

@@ -12,14 +12,16 @@ import { readBalances } from './ledger.ts';
 import { accountStatusOf, kycStates } from './kyc-state.ts';
 import { rupees } from './money.ts';
 import { paidPlayOn } from './app-settings.ts';
+import { gstRate } from './deposits.ts';
 
 /** The three figures of the wallet screen and whether winnings may be withdrawn. */
 export async function walletSummary(db: Db, userId: number): Promise<WalletSummary> {
-  const [b, kyc, paidPlay, payout] = await Promise.all([
+  const [b, kyc, paidPlay, payout, rate] = await Promise.all([
     readBalances(db, userId),
     kycStates(db, userId),
     paidPlayOn(db),
     latestPayout(db, userId),
+    gstRate(db),
   ]);
   return {
     wallet_amt: rupees(b.depositPaise + b.winningsPaise),
@@ -30,6 +32,7 @@ export async function walletSummary(db: Db, userId: number): Promise<WalletSumma
     bank_status: kyc.bank,
     paid_play: paidPlay,
     payout,
+    gst_rate: rate,
   };
 }
 

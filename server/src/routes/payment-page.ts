@@ -11,6 +11,7 @@ import {
 } from '../shared/contract.ts';
 import {
   cancelDepositOrder,
+  creditOf,
   findOrder,
   newPaymentId,
   ORDER_ID_PATTERN,
@@ -40,6 +41,7 @@ const STYLE = `
   main{max-width:420px;margin:24px auto;padding:0 16px}
   .card{background:#fff;border-radius:12px;padding:24px 20px;box-shadow:0 2px 8px rgba(20,33,61,.12);text-align:center}
   .label{font-size:14px;color:#5c6378;margin:0 0 8px} .amount{font-size:36px;font-weight:700;margin:0 0 16px}
+  .split{font-size:14px;color:#5c6378;margin:-8px 0 16px}
   .order{font-size:12px;color:#8a90a2;word-break:break-all;margin:0 0 24px}
   .note{font-size:13px;color:#5c6378;margin:16px 0 0}
   button{display:block;width:100%;padding:14px;border-radius:8px;font-size:16px;font-weight:700;cursor:pointer;margin-top:12px}
@@ -96,6 +98,11 @@ function payForm(reply: FastifyReply, order: DepositOrderRow): FastifyReply {
     `<div class="card">
   <p class="label">Amount to pay</p>
   <p class="amount">${escapeHtml(showRupees(order.amount_paise))}</p>
+  ${
+    order.gst_paise > 0
+      ? `<p class="split">Includes GST of ${escapeHtml(showRupees(order.gst_paise))}: ${escapeHtml(showRupees(creditOf(order)))} goes to your deposit balance.</p>`
+      : ''
+  }
   <p class="order">Order ${id}</p>
   <form method="post" action="${PAYMENT_PAGE_PATH}">
     <input type="hidden" name="order_id" value="${id}">
@@ -119,7 +126,11 @@ function donePage(
   order: DepositOrderRow,
   outcome: DepositOutcome,
 ): FastifyReply {
-  const [title, tone, text] = DONE_TEXT[outcome];
+  const [title, tone, done] = DONE_TEXT[outcome];
+  const text =
+    outcome === 'paid' && order.gst_paise > 0
+      ? `${showRupees(creditOf(order))} has been added to your Velmora wallet, after GST of ${showRupees(order.gst_paise)}.`
+      : done;
   const message = JSON.stringify({
     type: PAYMENT_MESSAGE_TYPE,
     order_id: order.order_id,

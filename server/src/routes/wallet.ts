@@ -14,6 +14,7 @@ import { parseRupees, rupees, showRupees } from '../domain/money.ts';
 import {
   confirmDeposit,
   createDepositOrder,
+  creditOf,
   depositStatusFor,
   outcomeOf,
 } from '../domain/deposits.ts';
@@ -49,6 +50,9 @@ export const walletRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => 
       const content: DepositOrder = {
         order_id: order.order_id,
         amount: rupees(order.amount_paise),
+        gst: rupees(order.gst_paise),
+        credit: rupees(creditOf(order)),
+        gst_rate: order.gst_rate,
         // The address carries the order only: the payment page learns nothing about the login.
         payment_url: absoluteUrl(req, `${PAYMENT_PAGE_PATH}?order_id=${order.order_id}`),
         expires_at: order.expires_at,
@@ -65,6 +69,7 @@ export const walletRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => 
       const content: DepositStatus = {
         order_id: order.order_id,
         amount: rupees(order.amount_paise),
+        credit: rupees(creditOf(order)),
         outcome: outcomeOf(order, app.clock.now()),
       };
       return ok(content);
@@ -90,7 +95,7 @@ export const walletRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => 
         content,
         {},
         credited
-          ? `${showRupees(order.amount_paise)} added to the wallet.`
+          ? `${showRupees(creditOf(order))} added to the wallet.`
           : 'This payment was credited before.',
       );
     },

@@ -562,6 +562,8 @@ export interface WalletSummary {
   paid_play: boolean;
   /** The open withdrawal request, else the latest one; null before the first. */
   payout: Payout | null;
+  /** GST on deposits in percent, included in the amount paid (`splitDeposit`). */
+  gst_rate: number;
 }
 
 export type VerificationState = 'none' | 'pending' | 'verified' | 'rejected';
@@ -569,7 +571,13 @@ export type VerificationState = 'none' | 'pending' | 'verified' | 'rejected';
 /** Reply of `createDeposit`: the order the payment page settles, and its complete address. */
 export interface DepositOrder {
   order_id: string;
+  /** What the player pays, in rupees: `gst` plus `credit`. */
   amount: number;
+  gst: number;
+  /** What goes to the deposit balance once paid. */
+  credit: number;
+  /** The GST rate of this order, in percent. */
+  gst_rate: number;
   payment_url: string;
   expires_at: string;
 }
@@ -580,6 +588,8 @@ export type DepositOutcome = 'pending' | 'paid' | 'cancelled' | 'expired';
 export interface DepositStatus {
   order_id: string;
   amount: number;
+  /** What the order adds to the deposit balance (the amount less GST). */
+  credit: number;
   outcome: DepositOutcome;
 }
 

@@ -1,4 +1,5 @@
 import { WALLET_LIMITS } from '@shared/contract';
+import { paidForCredit } from '@shared/deposit-split';
 
 /**
  * The filter of the wallet's amount fields, applied to every input event before anything else sees
@@ -66,4 +67,21 @@ export function withdrawCheck(text: string, winnings: unknown): AmountCheck {
     };
   }
   return result;
+}
+
+/** Paise as an amount typed in rupees: 5000 as "50", 2450 as "24.50". */
+export function paiseAsRupees(paise: number): string {
+  const rest = paise % 100;
+  return `${Math.trunc(paise / 100)}${rest ? `.${String(rest).padStart(2, '0')}` : ''}`;
+}
+
+/**
+ * The amount to pay (as the field holds it) whose credited part, after GST at `gstRate` %, covers
+ * `needPaise`: the smallest such amount, at least the minimum deposit, rounded up to whole rupees
+ * when its paise would not fit the field.
+ */
+export function amountForNeed(needPaise: number, gstRate: number): string {
+  const paise = Math.max(paidForCredit(needPaise, gstRate), WALLET_LIMITS.minDeposit * 100);
+  const exact = paiseAsRupees(paise);
+  return exact.length <= WALLET_LIMITS.maxAmountLength ? exact : String(Math.ceil(paise / 100));
 }

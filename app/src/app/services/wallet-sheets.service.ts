@@ -20,7 +20,7 @@ export interface AddCashOptions {
   status?: '0' | '1';
   /** The user's total balance; the sheet reads it itself when it is not given. */
   final_total?: number | string;
-  /** Paise of deposit balance missing for what the user is about to pay. */
+  /** Paise of deposit balance missing: the sheet fills in an amount whose part after GST covers it. */
   need?: number;
 }
 

@@ -10,6 +10,7 @@ import * as contestFill from './008-contest-fill.ts';
 import * as payoutsTax from './009-payouts-tax.ts';
 import * as live from './010-live.ts';
 import * as review from './011-review.ts';
+import * as depositGst from './012-deposit-gst.ts';
 
 /**
  * Every migration, in order. Kept as a record in code so that the same list runs under tsx, the
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '009-payouts-tax': payoutsTax,
   '010-live': live,
   '011-review': review,
+  '012-deposit-gst': depositGst,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -84,6 +84,7 @@ describe('AddCashPage', () => {
     await fixture.whenStable();
     return fixture.nativeElement as HTMLElement;
   }
+  const el = () => fixture.nativeElement as HTMLElement;
   const text = (sel: string) =>
     (fixture.nativeElement as HTMLElement).querySelector(sel)?.textContent.trim();
   const continueDisabled = () =>
@@ -107,7 +108,15 @@ describe('AddCashPage', () => {
     gateway.answer(API.createDeposit, {
       status: 200,
       message: '',
-      content: { order_id: orderId, amount: card[1], payment_url: 'x', expires_at: '' },
+      content: {
+        order_id: orderId,
+        amount: card[1],
+        gst: 0,
+        credit: card[1],
+        gst_rate: 0,
+        payment_url: 'x',
+        expires_at: '',
+      },
     });
     await render();
   }
@@ -142,20 +151,6 @@ describe('AddCashPage', () => {
     expect(text('.balance-panel .figure')).toBe('₹ 1750.5');
   });
 
-  it.each([
-    [5000, '50'],
-    ['7550', '75.50'],
-    // Less than the smallest deposit: the smallest deposit covers it.
-    [1000, '25'],
-  ])('opened for %j paise missing starts at that amount, with its order', async (need, amount) => {
-    await open({ status: '1', final_total: 10, need });
-    expect(page.wallet_amount()).toBe(amount);
-    await vi.waitFor(() => {
-      expect(gateway.open(API.createDeposit)).toHaveLength(1);
-    });
-    expect(gateway.open(API.createDeposit)[0]!.data).toEqual({ amount });
-  });
-
   it('a quick card fills the field and marks itself; CONTINUE waits for the payment address', async () => {
     await open();
     expect(continueDisabled()).toBe(true);
@@ -172,14 +167,33 @@ describe('AddCashPage', () => {
       expect(gateway.open(API.createDeposit)).toHaveLength(1);
     });
     expect(gateway.open(API.createDeposit)[0]!.data).toEqual({ amount: '1000' });
+    expect(el().querySelector('.split')).toBeNull();
     gateway.answer(API.createDeposit, {
       status: 200,
       message: '',
-      content: { order_id: 'ord_abc', amount: 1000, payment_url: 'x', expires_at: '' },
+      content: {
+        order_id: 'ord_abc',
+        amount: 1000,
+        gst: 218.75,
+        credit: 781.25,
+        gst_rate: 28,
+        payment_url: 'x',
+        expires_at: '',
+      },
     });
     await render();
     expect(page.payment_url()).toBe(`${environmentConfig.payment_url}?order_id=ord_abc`);
     expect(continueDisabled()).toBe(false);
+    // Before paying, the split the service recorded: what is paid, the GST in it, what is credited.
+    expect(
+      [...el().querySelectorAll('.split div')].map((d) =>
+        [...d.children].map((c) => c.textContent.trim()).join(' '),
+      ),
+    ).toEqual([
+      'Amount to pay ₹ 1000',
+      'GST (28%, included) ₹ 218.75',
+      'Added to your deposit balance ₹ 781.25',
+    ]);
 
     // Tapping the field afterwards empties it.
     page.clearInputValue();
@@ -187,8 +201,38 @@ describe('AddCashPage', () => {
     expect(page.wallet_amount()).toBe('');
     expect(selectedCards()).toEqual([]);
     expect(page.payment_url()).toBe('');
+    expect(el().querySelector('.split')).toBeNull();
     expect(continueDisabled()).toBe(true);
   });
+
+  it.each([
+    // need (paise), GST rate, amount filled in
+    [100_00, 28, '128'],
+    [30_00, 28, '38.40'],
+    // Less than the smallest deposit covers: the smallest deposit.
+    [5_00, 28, '25'],
+    [1000_01, 28, '1281'],
+    [49_99, 0, '49.99'],
+    // As the route's query parameter, a text.
+    ['7550', 0, '75.50'],
+  ])(
+    'opened for a shortfall of %i paise at %d %% GST fills in %s',
+    async (need, gst_rate, amount) => {
+      await open({ status: '1', final_total: 12, need });
+      gateway.answer(API.wallet, {
+        status: 200,
+        message: '',
+        content: { wallet_amt: 12, credit: 12, wallet: 0, accountStatus: 0, gst_rate },
+      });
+      await render();
+      expect(page.wallet_amount()).toBe(amount);
+      expect(page.vaild_wallet()).toBe(true);
+      await vi.waitFor(() => {
+        expect(gateway.open(API.createDeposit)).toHaveLength(1);
+      });
+      expect(gateway.open(API.createDeposit)[0]!.data).toEqual({ amount });
+    },
+  );
 
   it('filters typed text and shows why an amount is refused, on the phone and by the service', async () => {
     await open();
@@ -286,7 +330,7 @@ describe('AddCashPage', () => {
     gateway.answer(API.depositStatus, {
       status: 200,
       message: '',
-      content: { order_id: 'ord_paid', amount: 500, outcome: 'paid' },
+      content: { order_id: 'ord_paid', amount: 640, credit: 500, outcome: 'paid' },
     });
     // The sheet waits for the loading overlay to go first (overlays closing together leave the
     // screen below hidden from assistive technology).

@@ -21,7 +21,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
-import { PAYMENT_MESSAGE_TYPE, WALLET_LIMITS } from '@shared/contract';
+import { PAYMENT_MESSAGE_TYPE } from '@shared/contract';
 import { environmentConfig } from '../../config/config';
 import { PATHS } from '../../config/routes';
 import { CommonserviceService } from '../../services/commonservice.service';
@@ -32,7 +32,9 @@ import {
   type WatchedPage,
 } from '../../services/browser.service';
 import type { AddCashResult } from '../../services/wallet-sheets.service';
-import { amountFilter, depositCheck } from '../../providers/amount-rules';
+import { amountFilter, amountForNeed, depositCheck } from '../../providers/amount-rules';
+import type { DepositSplit } from '@shared/deposit-split';
+import { showRupees } from '@shared/money-text';
 import { showFiltered, typedValue } from '../../providers/field-filters';
 import { isOk, isRefusal, messageOf, numEq } from '../../util/compare';
 import { openProfileForm } from '../../util/profile-form';
@@ -48,12 +50,6 @@ export const QUICK_CARDS = [
 
 /** Pause after the last keystroke before an order is recorded for the amount. */
 export const ORDER_DELAY_MS = 300;
-
-/** Paise as an amount typed in rupees: 5000 as "50", 2450 as "24.50". */
-export function paiseAsRupees(paise: number): string {
-  const rest = paise % 100;
-  return `${Math.trunc(paise / 100)}${rest ? `.${String(rest).padStart(2, '0')}` : ''}`;
-}
 
 /** The sheet's title for why it was opened and the balance it was opened with. */
 export function addCashTitle(status: unknown, finalTotal: unknown): string {
@@ -116,9 +112,12 @@ export class AddCashPage implements OnInit {
   readonly payment_url = signal('');
   /** Set when the service refuses a deposit for what the profile lacks: the sheet offers the form. */
   readonly profileNote = signal('');
+  /** How the amount of the current order splits, in paise, as the service recorded it. */
+  readonly split = signal<(DepositSplit & { rate: number }) | null>(null);
   readonly screen = signal({ width: globalThis.innerWidth, height: globalThis.innerHeight });
 
   protected readonly cards = QUICK_CARDS;
+  protected readonly showRupees = showRupees;
   protected readonly title = computed(() => addCashTitle(this.status(), this.balance()));
   protected readonly canContinue = computed(() => this.vaild_wallet() && this.payment_url() !== '');
 
@@ -141,12 +140,7 @@ export class AddCashPage implements OnInit {
   }
 
   ngOnInit(): void {
-    if (this.balance() === undefined) this.readBalance();
-    const need = this.need();
-    if (need !== undefined) {
-      this.wallet_amount.set(paiseAsRupees(Math.max(need, WALLET_LIMITS.minDeposit * 100)));
-      this.inputWallet();
-    }
+    if (this.balance() === undefined || this.need() !== undefined) this.readBalance();
   }
 
   getScreenSize(_event?: Event): void {
@@ -173,6 +167,7 @@ export class AddCashPage implements OnInit {
     this.vaild_wallet.set(valid);
     this.cashError.set(error);
     this.payment_url.set('');
+    this.split.set(null);
     this.orderId = '';
     this.orderSeq += 1;
     clearTimeout(this.orderTimer);
@@ -235,7 +230,13 @@ export class AddCashPage implements OnInit {
 
   private readBalance(): void {
     this.gateway.call('wallet').subscribe((res) => {
-      if (isOk(res)) this.balance.set(res.content.wallet_amt);
+      if (!isOk(res)) return;
+      this.balance.set(res.content.wallet_amt);
+      const need = this.need();
+      if (need !== undefined && this.wallet_amount() === '') {
+        this.wallet_amount.set(amountForNeed(need, res.content.gst_rate));
+        this.inputWallet();
+      }
     });
   }
 
@@ -247,6 +248,13 @@ export class AddCashPage implements OnInit {
       const orderId = res.content?.order_id;
       if (isOk(res) && orderId) {
         this.orderId = orderId;
+        const paise = (rupees: number) => Math.round(rupees * 100);
+        this.split.set({
+          paidPaise: paise(res.content.amount),
+          gstPaise: paise(res.content.gst),
+          creditedPaise: paise(res.content.credit),
+          rate: res.content.gst_rate,
+        });
         this.payment_url.set(
           `${environmentConfig.payment_url}?order_id=${encodeURIComponent(orderId)}`,
         );
@@ -283,7 +291,7 @@ export class AddCashPage implements OnInit {
           this.readBalance();
           const outcome = isOk(res) ? res.content.outcome : undefined;
           if (outcome === 'paid') {
-            void this.loading.toast(`₹ ${res.content?.amount} added to your wallet.`);
+            void this.loading.toast(`₹ ${res.content?.credit} added to your wallet.`);
             void this.close({ order_id: orderId, outcome });
             return;
           }
