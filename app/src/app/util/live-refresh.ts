@@ -46,7 +46,10 @@ export class LiveRefresh {
 
   /** Follows those of `matches` that are live or in review; with none of them, stops following. */
   follow(matches: readonly FollowedMatch[]): void {
-    const ids = matches.filter((m) => isProvisional(m.status)).map((m) => String(m.match_id));
+    const ids = matches
+      .filter((m) => isProvisional(m.status))
+      .map((m) => String(m.match_id))
+      .sort();
     const key = ids.join(',');
     if (key === this.followed) return;
     this.stop();
