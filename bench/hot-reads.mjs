@@ -228,10 +228,17 @@ try {
     ],
     ['floor again', { url: `${floor.url}/floor` }],
   ];
+  // BENCH_CALLS picks calls by the start of their names (say `home,wallet`, to profile one); the
+  // floor runs always.
+  const picked = (process.env.BENCH_CALLS ?? '').split(',').filter(Boolean);
+  const chosen = runs.filter(
+    ([name]) =>
+      name.startsWith('floor') || !picked.length || picked.some((p) => name.startsWith(p)),
+  );
   // A short warm-up of each, so that the first run does not pay for the JIT.
-  for (const [, o] of runs) await autocannon({ ...o, connections: 10, amount: 200 });
+  for (const [, o] of chosen) await autocannon({ ...o, connections: 10, amount: 200 });
   const rows = [];
-  for (const [name, o] of runs) rows.push(await load(name, o));
+  for (const [name, o] of chosen) rows.push(await load(name, o));
 
   const floorRps = (rows[0].rps + rows[rows.length - 1].rps) / 2;
   const table = rows.map((r) => ({

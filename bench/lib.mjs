@@ -69,7 +69,12 @@ export async function startService(dir, extraEnv = {}) {
   const main = path.join(serverDist, 'main.js');
   if (!fs.existsSync(main))
     throw new Error(`${main} is missing: build the service first (npm run bench does)`);
-  const child = spawn(process.execPath, [main], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // BENCH_NODE_ARGS: options for the service's Node, say `--cpu-prof --cpu-prof-dir=/tmp/prof`.
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, main], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout.on('data', (d) => (output += d));
   child.stderr.on('data', (d) => (output += d));

@@ -117,7 +117,7 @@ export async function buildApp({
   if (!givenDb) app.addHook('onClose', async () => db.destroy());
 
   installErrorHandling(app);
-  await installSecurityHeaders(app);
+  installSecurityHeaders(app);
   // Ahead of every route: it compresses the replies of the routes registered after it.
   await app.register(fastifyCompress, compression);
 

@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { isPostgres, isPostgresUrl, migrationHandle, postgresPool } from './dialect.ts';
+import { registerDirect } from './prepared.ts';
 
 export type Db = Kysely<Database>;
 
@@ -15,7 +16,10 @@ export type Db = Kysely<Database>;
  */
 export function openDatabase(location: string): Db {
   if (isPostgresUrl(location)) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(location) }) });
+    const pool = postgresPool(location);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    registerDirect(db, { kind: 'postgres', pool });
+    return db;
   }
   if (location !== ':memory:') fs.mkdirSync(path.dirname(location), { recursive: true });
   const sqlite = new SQLite(location);
@@ -23,9 +27,10 @@ export function openDatabase(location: string): Db {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
-  });
+  const database = reusingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  registerDirect(db, { kind: 'sqlite', sqlite, statement: (text) => database.prepare(text) });
+  return db;
 }
 
 /** Statements longer than this (bulk writes of many rows) are prepared afresh each time. */

@@ -4,16 +4,27 @@
  * after it was read, so a change made by another process sharing the database shows everywhere within
  * that time (the spots left of a contest are never shown higher than they really are for longer);
  * every write transaction and setting written by this process drops its copies at once, so a process
- * always sees its own writes. Concurrent readers of a missing copy share one load.
+ * always sees its own writes. Concurrent readers of a missing copy share one load. A database keeps at
+ * most `HOT_MAX_COPIES` copies (keys can come from requests, such as leaderboard pages): past that
+ * the copy loaded longest ago goes first.
  */
 export const HOT_TTL_MS = 1000;
+export const HOT_MAX_COPIES = 1000;
 
 interface Held {
   until: number;
   value: Promise<unknown>;
+  /** The value once loaded, so that a fresh copy is answered without waiting. */
+  loaded?: { value: unknown };
 }
 
 const copies = new WeakMap<object, Map<string, Held>>();
+
+/** The loaded copy under `key` while it is fresh, else undefined: a read that never waits. */
+export function hotNow(db: object, key: string): unknown {
+  const held = copies.get(db)?.get(key);
+  return held?.loaded && held.until > performance.now() ? held.loaded.value : undefined;
+}
 
 /**
  * The copy under `key` of this database, loaded by `load` when missing or older than `HOT_TTL_MS`;
@@ -30,14 +41,19 @@ export async function hot<T>(
   const now = performance.now();
   const held = map.get(key);
   if (held && held.until > now) {
-    const value = (await held.value) as T;
+    const value = (held.loaded?.value ?? (await held.value)) as T;
     if (stillGood(value)) return value;
     if (map.get(key) === held) map.delete(key);
   }
   const fresh: Held = { until: now + HOT_TTL_MS, value: load() };
+  // Deleted first, so that the order of the keys stays the order in which copies were loaded.
+  map.delete(key);
+  if (map.size >= HOT_MAX_COPIES) map.delete(map.keys().next().value as string);
   map.set(key, fresh);
   try {
-    return (await fresh.value) as T;
+    const value = (await fresh.value) as T;
+    fresh.loaded = { value };
+    return value;
   } catch (err) {
     if (map.get(key) === fresh) map.delete(key);
     throw err;
@@ -47,4 +63,21 @@ export async function hot<T>(
 /** Drops this process's copies for a database: called by every write path after it commits. */
 export function forgetHot(db: object): void {
   copies.get(db)?.clear();
+}
+
+/** At most this many variants of one value are kept (their keys may come from requests). */
+const MAX_VARIANTS = 16;
+const variants = new WeakMap<object, Map<string, unknown>>();
+
+/**
+ * What `make` derives from `of` (a copy, say its reply as sent to one host), worked out once per
+ * value and `key` and kept as long as the value itself.
+ */
+export function derived<T>(of: object, key: string, make: () => T): T {
+  let map = variants.get(of);
+  if (!map) variants.set(of, (map = new Map<string, unknown>()));
+  if (map.has(key)) return map.get(key) as T;
+  const value = make();
+  if (map.size < MAX_VARIANTS) map.set(key, value);
+  return value;
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { forgetHot, hot } from '../db/hot-cache.ts';
+import { forgetHot, hot, hotNow } from '../db/hot-cache.ts';
 import type { MaintenanceParagraph } from '../shared/contract.ts';
 
 /** Switches the operator sets from the command line; every process sees a change within `HOT_TTL_MS`. */
@@ -66,8 +66,9 @@ export interface GateState {
   minVersion: string;
 }
 
-export function readGate(db: Db): Promise<GateState> {
-  return hot(db, 'gate', () => loadGate(db));
+/** The gate settings, at once while the process holds a fresh copy. */
+export function readGate(db: Db): GateState | Promise<GateState> {
+  return (hotNow(db, 'gate') as GateState | undefined) ?? hot(db, 'gate', () => loadGate(db));
 }
 
 async function loadGate(db: Db): Promise<GateState> {

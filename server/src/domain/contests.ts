@@ -23,6 +23,7 @@ import { prizeTableProblem, writeStandings, type PrizeLine } from './standings.t
 import { typed } from '../db/dialect.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import { hot } from '../db/hot-cache.ts';
+import { preparedRead } from '../db/prepared.ts';
 import { paidPlayOn } from './app-settings.ts';
 
 type Executor = Kysely<Database>;
@@ -108,17 +109,18 @@ async function requireMatch(db: Db, matchId: number): Promise<MatchRow> {
  * spots left of each. Once the match has started nothing can be entered, so the list is empty. The
  * list is the same for every player: answered from the process's short-lived copy (see `hot`).
  */
-export async function matchContests(
-  db: Db,
-  matchId: number,
-  now: Date,
-): Promise<{ groups: ContestGroup[]; spotsLeft: Record<string, number> }> {
-  const { match, groups, spotsLeft } = await hot(db, `contests:${matchId}`, () =>
-    openContests(db, matchId),
-  );
-  if (hasStarted(match, now)) return { groups: [], spotsLeft: {} };
-  return { groups, spotsLeft };
+export async function matchContests(db: Db, matchId: number, now: Date): Promise<OpenContests> {
+  const open = await hot(db, `contests:${matchId}`, () => openContests(db, matchId));
+  // The copy itself, so that what is made of it (the reply) can be kept with it.
+  return hasStarted(open.match, now) ? NONE_OPEN : open;
 }
+
+export interface OpenContests {
+  groups: ContestGroup[];
+  spotsLeft: Record<string, number>;
+}
+
+const NONE_OPEN: OpenContests = Object.freeze({ groups: [], spotsLeft: {} });
 
 async function openContests(db: Db, matchId: number) {
   const match = await requireMatch(db, matchId);
@@ -350,12 +352,7 @@ export async function leaderboardPage(
     ({ contest, match } = await board());
   }
 
-  const own = await entryQuery(db, contest.id)
-    .where('e.user_id', '=', userId)
-    .orderBy(sql`e.position is null`)
-    .orderBy('e.position')
-    .orderBy('e.id')
-    .execute();
+  const own = await ownEntries(db, contest.id, userId);
   const current_user = own.map((e) => presentEntry(e, started));
 
   if (!started) {
@@ -385,6 +382,15 @@ export async function leaderboardPage(
     has_more: rows.at(-1)?.position === last + 1,
   };
 }
+
+/** A user's own entries of a contest, placed first: read on every leaderboard page. */
+const ownEntries = preparedRead('own-entries', (db: Db, contestId: number, userId: number) =>
+  entryQuery(db, contestId)
+    .where('e.user_id', '=', userId)
+    .orderBy(sql`e.position is null`)
+    .orderBy('e.position')
+    .orderBy('e.id'),
+);
 
 const noSuchPage = (page: number) =>
   new DomainError(`There is no page ${page} of this leaderboard.`, 'not_found');

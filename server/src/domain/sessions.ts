@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
+import { firstRow, preparedRead, type Maybe } from '../db/prepared.ts';
 import type { Clock } from '../clock.ts';
 import { DAY } from '../clock.ts';
 
@@ -8,6 +9,15 @@ export const SESSION_LIFETIME_MS = 30 * DAY;
 
 export const hashToken = (token: string): string =>
   createHash('sha256').update(token).digest('hex');
+
+const sessionUser = preparedRead('session-user', (db: Db, tokenHash: string, now: string) =>
+  db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now),
+);
 
 /** Bearer-token sessions. Only the SHA-256 of a token is stored; the token itself goes to the phone once. */
 export class SessionStore {
@@ -32,16 +42,14 @@ export class SessionStore {
     return token;
   }
 
-  /** The user a token belongs to, or undefined when it is unknown, expired or revoked. */
-  async userIdFor(token: string): Promise<number | undefined> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .select('user_id')
-      .where('token_hash', '=', hashToken(token))
-      .where('revoked_at', 'is', null)
-      .where('expires_at', '>', this.clock.now().toISOString())
-      .executeTakeFirst();
-    return row?.user_id;
+  /**
+   * The user a token belongs to, or undefined when it is unknown, expired or revoked: one lookup by
+   * the primary key, answered at once on SQLite (see `preparedRead`). Never copied, so that a logout
+   * or a password change ends a session in every process at once.
+   */
+  userIdFor(token: string): Maybe<number | undefined> {
+    const row = firstRow(sessionUser(this.db, hashToken(token), this.clock.now().toISOString()));
+    return row instanceof Promise ? row.then((r) => r?.user_id) : row?.user_id;
   }
 
   /** Which of these token hashes still belong to a live session (for connections held open long). */

@@ -15,18 +15,40 @@ export function bearerToken(req: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** The session check of every route that needs a login (a preHandler, or onRequest before a large body): sets `req.userId` and `req.token`. */
-export async function requireUser(
+/**
+ * The session check of every route that needs a login (a preHandler, or onRequest before a large
+ * body): sets `req.userId` and `req.token`. A hook in the callback style, finished at once when the
+ * lookup is (SQLite), so that the check costs the one indexed lookup and no round of promises.
+ */
+export function requireUser(
   this: unknown,
   req: FastifyRequest,
   _reply: FastifyReply,
-): Promise<void> {
+  done: (err?: Error) => void,
+): void {
   const token = bearerToken(req);
-  if (!token) throw sessionEnded();
-  const userId = await req.server.sessions.userIdFor(token);
-  if (userId === undefined) throw sessionEnded();
-  req.userId = userId;
-  req.token = token;
+  if (!token) {
+    done(sessionEnded());
+    return;
+  }
+  const signIn = (userId: number | undefined) => {
+    if (userId === undefined) {
+      done(sessionEnded());
+      return;
+    }
+    req.userId = userId;
+    req.token = token;
+    done();
+  };
+  let userId;
+  try {
+    userId = req.server.sessions.userIdFor(token);
+  } catch (err) {
+    done(err as Error);
+    return;
+  }
+  if (userId instanceof Promise) userId.then(signIn, done);
+  else signIn(userId);
 }
 
 /**

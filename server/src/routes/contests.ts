@@ -7,7 +7,8 @@ import type {
   LeaderboardPage,
   MatchContestsFields,
 } from '../shared/contract.ts';
-import { ok } from '../http/api-result.ts';
+import { ok, sendSerialized } from '../http/api-result.ts';
+import { derived } from '../db/hot-cache.ts';
 import {
   contestDetails,
   joinedContests,
@@ -25,14 +26,13 @@ export const contestRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) =>
   app.route({
     ...endpoint('matchContests'),
     preHandler,
-    handler: async (req) => {
-      const { groups, spotsLeft } = await matchContests(
-        app.db,
-        Number(req.params.matchId),
-        app.clock.now(),
-      );
-      const fields: MatchContestsFields = { spots_left_data: spotsLeft };
-      return ok(groups, { ...fields });
+    handler: async (req, reply) => {
+      const open = await matchContests(app.db, Number(req.params.matchId), app.clock.now());
+      const json = derived(open, 'reply', () => {
+        const fields: MatchContestsFields = { spots_left_data: open.spotsLeft };
+        return JSON.stringify(ok(open.groups, { ...fields }));
+      });
+      return sendSerialized(reply, json);
     },
   });
 

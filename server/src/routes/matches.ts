@@ -1,7 +1,8 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { AdBanner, MatchSummary } from '../shared/contract.ts';
-import { ok } from '../http/api-result.ts';
+import { ok, sendSerialized } from '../http/api-result.ts';
+import { derived } from '../db/hot-cache.ts';
 import { absoluteUrl } from '../http/urls.ts';
 import { activeBanners, upcomingMatches, type MatchRow } from '../domain/matches.ts';
 import { endpoint } from './endpoint.ts';
@@ -29,9 +30,13 @@ export const matchRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   app.route({
     ...endpoint('upcomingMatches'),
     preHandler: app.requireUser,
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const matches = await upcomingMatches(app.db, app.clock.now());
-      return ok(matches.map((m) => presentMatch(req, m)));
+      // The reply is kept with the copy of the list, per address the pictures are given under.
+      const json = derived(matches, `${req.protocol}://${req.host}`, () =>
+        JSON.stringify(ok(matches.map((m) => presentMatch(req, m)))),
+      );
+      return sendSerialized(reply, json);
     },
   });
   done();
