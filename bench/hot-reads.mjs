@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Hot-reads benchmark: the calls every player makes in the minutes before a deadline, at 50 connections
 // on loopback, against the floor of a bare Fastify route on the same Node sending the bytes of the home
-// match list. In one run: the floor, the home match list, a match's contest list, a leaderboard page,
-// the wallet, the contest join by many funded players, and the floor again; each is printed with its
-// requests per second, its ratio to the floor (the mean of the two floor runs) and its p99.
+// match list. In one run: the home match list, a match's contest list, a leaderboard page, the wallet
+// and the contest join by many funded players, with a run of the floor before and after each; each is
+// printed with its requests per second, its ratio to the floor (the mean of the floor runs on either
+// side of it) and its p99.
 // Run with `node bench/hot-reads.mjs` once the service is built.
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -189,8 +190,7 @@ try {
   let next = 0;
   const joins = world.players.slice(0, PLAYERS - 1);
   /** @type {[string, Record<string, any>][]} */
-  const runs = [
-    ['floor (bare route, home list bytes)', { url: `${floor.url}/floor` }],
+  const calls = [
     ['home match list', { url: api('upcomingMatches'), headers: auth }],
     ['contest list of a match', { url: api(`matchContests/${world.upcomingId}`), headers: auth }],
     [
@@ -226,29 +226,35 @@ try {
         ],
       },
     ],
-    ['floor again', { url: `${floor.url}/floor` }],
   ];
-  // BENCH_CALLS picks calls by the start of their names (say `home,wallet`, to profile one); the
-  // floor runs always.
+  // BENCH_CALLS picks calls by the start of their names (say `home,wallet`, to profile one).
   const picked = (process.env.BENCH_CALLS ?? '').split(',').filter(Boolean);
-  const chosen = runs.filter(
-    ([name]) =>
-      name.startsWith('floor') || !picked.length || picked.some((p) => name.startsWith(p)),
-  );
+  const chosen = calls.filter(([name]) => !picked.length || picked.some((p) => name.startsWith(p)));
+  const floorRun = { url: `${floor.url}/floor` };
   // A short warm-up of each, so that the first run does not pay for the JIT.
-  for (const [, o] of chosen) await autocannon({ ...o, connections: 10, amount: 200 });
+  for (const o of [floorRun, ...chosen.map(([, c]) => c)])
+    await autocannon({ ...o, connections: 10, amount: 200 });
+  // The floor before and after every call: other work on the machine moves both, and each call is
+  // compared with the mean of the floor runs on either side of it.
+  const floors = [await load('floor (bare route, home list bytes)', floorRun)];
   const rows = [];
-  for (const [name, o] of chosen) rows.push(await load(name, o));
+  for (const [name, o] of chosen) {
+    rows.push(await load(name, o));
+    floors.push(await load('floor', floorRun));
+  }
 
-  const floorRps = (rows[0].rps + rows[rows.length - 1].rps) / 2;
-  const table = rows.map((r) => ({
-    call: r.name,
-    'requests/s': r.rps,
-    'vs floor': round(r.rps / floorRps, 2),
-    'p99 ms': r.p99,
-    'not 2xx': r.non2xx,
-    errors: r.errors,
-  }));
+  const table = rows.map((r, i) => {
+    const floorRps = (floors[i].rps + floors[i + 1].rps) / 2;
+    return {
+      call: r.name,
+      'requests/s': r.rps,
+      'floor around': Math.round(floorRps),
+      'vs floor': round(r.rps / floorRps, 2),
+      'p99 ms': r.p99,
+      'not 2xx': r.non2xx,
+      errors: r.errors,
+    };
+  });
   console.log(
     `${CONNECTIONS} connections, ${SECONDS} s each, ${homeBytes.length} bytes of home list`,
   );
@@ -277,6 +283,7 @@ try {
     connections: CONNECTIONS,
     seconds: SECONDS,
     players: PLAYERS,
+    floor_runs: floors.map((f) => f.rps),
     rows: table,
   });
 } finally {

@@ -3,6 +3,8 @@ import { makeApp, type TestApp } from './helpers.ts';
 import { addContest, contestOf, fund, join, matchWorld, saveTeamOf } from './match-world.ts';
 import { derived, hot, HOT_MAX_COPIES, hotNow } from '../src/db/hot-cache.ts';
 import type { ContestGroup } from '../src/shared/contract.ts';
+import { readGate, SETTING, writeSetting } from '../src/domain/app-settings.ts';
+import { writeTransaction } from '../src/db/write-transaction.ts';
 
 describe('short-lived copies', () => {
   it('are at most HOT_MAX_COPIES per database, the one loaded longest ago going first', async () => {
@@ -62,9 +64,22 @@ describe('short-lived copies', () => {
   });
 });
 
-describe('the contest list of a match', () => {
+describe('copies of a service', () => {
   let t: TestApp;
   afterEach(() => t.app.close());
+
+  it('of the settings outlive write transactions; a setting written drops every copy', async () => {
+    t = await makeApp();
+    const db = t.app.db;
+    await readGate(db);
+    await hot(db, 'list', () => Promise.resolve([1]));
+    await writeTransaction(db, () => Promise.resolve());
+    expect(hotNow(db, 'gate', 'settings')).toBeDefined();
+    expect(hotNow(db, 'list')).toBeUndefined();
+    await hot(db, 'list', () => Promise.resolve([1]));
+    await writeSetting(db, SETTING.maintenance, 'off');
+    expect([hotNow(db, 'gate', 'settings'), hotNow(db, 'list')]).toEqual([undefined, undefined]);
+  });
 
   it("shows a join at once in the joiner's process, its copy held before", async () => {
     t = await makeApp();

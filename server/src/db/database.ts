@@ -27,6 +27,10 @@ export function openDatabase(location: string): Db {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
+  // Pages read through memory mapping and a larger page cache: the per-request lookups (sessions,
+  // wallets) then stay in memory instead of costing a read from the file each.
+  sqlite.pragma('mmap_size = 268435456');
+  sqlite.pragma('cache_size = -65536');
   const database = reusingStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   registerDirect(db, { kind: 'sqlite', sqlite, statement: (text) => database.prepare(text) });

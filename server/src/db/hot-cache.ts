@@ -4,7 +4,8 @@
  * after it was read, so a change made by another process sharing the database shows everywhere within
  * that time (the spots left of a contest are never shown higher than they really are for longer);
  * every write transaction and setting written by this process drops its copies at once, so a process
- * always sees its own writes. Concurrent readers of a missing copy share one load. A database keeps at
+ * always sees its own writes (copies of the operator's settings, which only `writeSetting` changes,
+ * are kept through write transactions: during the deadline every join is one). Concurrent readers of a missing copy share one load. A database keeps at
  * most `HOT_MAX_COPIES` copies (keys can come from requests, such as leaderboard pages): past that
  * the copy loaded longest ago goes first.
  */
@@ -18,11 +19,16 @@ interface Held {
   loaded?: { value: unknown };
 }
 
-const copies = new WeakMap<object, Map<string, Held>>();
+/** Copies of what the data says, and copies of the operator's settings. */
+type Store = 'data' | 'settings';
+const stores: Record<Store, WeakMap<object, Map<string, Held>>> = {
+  data: new WeakMap(),
+  settings: new WeakMap(),
+};
 
 /** The loaded copy under `key` while it is fresh, else undefined: a read that never waits. */
-export function hotNow(db: object, key: string): unknown {
-  const held = copies.get(db)?.get(key);
+export function hotNow(db: object, key: string, store: Store = 'data'): unknown {
+  const held = stores[store].get(db)?.get(key);
   return held?.loaded && held.until > performance.now() ? held.loaded.value : undefined;
 }
 
@@ -30,12 +36,28 @@ export function hotNow(db: object, key: string): unknown {
  * The copy under `key` of this database, loaded by `load` when missing or older than `HOT_TTL_MS`;
  * `stillGood` may refuse a copy early (say, once a match it lists has begun).
  */
-export async function hot<T>(
+export function hot<T>(
   db: object,
   key: string,
   load: () => Promise<T>,
   stillGood: (value: T) => boolean = () => true,
 ): Promise<T> {
+  return hotIn('data', db, key, load, stillGood);
+}
+
+/** A copy of operator settings: dropped by `forgetSettings` only. */
+export function hotSetting<T>(db: object, key: string, load: () => Promise<T>): Promise<T> {
+  return hotIn('settings', db, key, load, () => true);
+}
+
+async function hotIn<T>(
+  store: Store,
+  db: object,
+  key: string,
+  load: () => Promise<T>,
+  stillGood: (value: T) => boolean,
+): Promise<T> {
+  const copies = stores[store];
   let map = copies.get(db);
   if (!map) copies.set(db, (map = new Map<string, Held>()));
   const now = performance.now();
@@ -60,9 +82,15 @@ export async function hot<T>(
   }
 }
 
-/** Drops this process's copies for a database: called by every write path after it commits. */
+/** Drops this process's copies of the data: called by every write path after it commits. */
 export function forgetHot(db: object): void {
-  copies.get(db)?.clear();
+  stores.data.get(db)?.clear();
+}
+
+/** Drops every copy, those of the settings too: called when a setting is written. */
+export function forgetSettings(db: object): void {
+  forgetHot(db);
+  stores.settings.get(db)?.clear();
 }
 
 /** At most this many variants of one value are kept (their keys may come from requests). */

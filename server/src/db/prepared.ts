@@ -39,7 +39,8 @@ export function preparedRead<D, A extends Array<string | number>, R>(
   name: string,
   build: (db: Kysely<D>, ...values: A) => Compilable<R>,
 ): (db: Kysely<D>, ...values: A) => Maybe<R[]> {
-  const compiled = new WeakMap<object, Compiled>();
+  // By dialect: the SQL is the same for a database and for its transactions.
+  const compiled = new Map<unknown, Compiled>();
   const compile = (db: Kysely<D>): Compiled => {
     const standIns = Array.from({ length: build.length - 1 }, (_, i) => standIn(i));
     const query = build(db, ...(standIns as A)).compile();
@@ -47,8 +48,9 @@ export function preparedRead<D, A extends Array<string | number>, R>(
     return { sql: query.sql, slots, fixed: query.parameters };
   };
   return (db, ...values) => {
-    let c = compiled.get(db);
-    if (!c) compiled.set(db, (c = compile(db)));
+    const dialect = db.getExecutor().adapter.constructor;
+    let c = compiled.get(dialect);
+    if (!c) compiled.set(dialect, (c = compile(db)));
     const params = c.slots.map((slot, i) => (slot >= 0 ? values[slot] : c.fixed[i]));
     const handle = direct.get(db);
     if (handle?.kind === 'sqlite' && !handle.sqlite.inTransaction)

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
-import { forgetHot, hot, hotNow } from '../db/hot-cache.ts';
+import { forgetSettings, hotNow, hotSetting } from '../db/hot-cache.ts';
+import { preparedRead } from '../db/prepared.ts';
 import type { MaintenanceParagraph } from '../shared/contract.ts';
 
 /** Switches the operator sets from the command line; every process sees a change within `HOT_TTL_MS`. */
@@ -19,13 +20,13 @@ export const SETTING = {
 
 /** An operator setting as stored; undefined when it was never set. Read straight from the database. */
 export async function readSetting(db: Db, key: string): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('app_settings')
-    .select('value')
-    .where('key', '=', key)
-    .executeTakeFirst();
+  const [row] = await settingRow(db, key);
   return row?.value;
 }
+
+const settingRow = preparedRead('setting', (db: Db, key: string) =>
+  db.selectFrom('app_settings').select('value').where('key', '=', key),
+);
 
 /** Why paid play is refused while the operator runs Velmora as a free game. */
 export const PAID_PLAY_OFF_MESSAGE =
@@ -68,7 +69,10 @@ export interface GateState {
 
 /** The gate settings, at once while the process holds a fresh copy. */
 export function readGate(db: Db): GateState | Promise<GateState> {
-  return (hotNow(db, 'gate') as GateState | undefined) ?? hot(db, 'gate', () => loadGate(db));
+  return (
+    (hotNow(db, 'gate', 'settings') as GateState | undefined) ??
+    hotSetting(db, 'gate', () => loadGate(db))
+  );
 }
 
 async function loadGate(db: Db): Promise<GateState> {
@@ -96,7 +100,7 @@ export async function writeSetting(db: Db, key: string, value: string): Promise<
     .values({ key, value })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute();
-  forgetHot(db);
+  forgetSettings(db);
 }
 
 /** Dotted version texts compared part by part as numbers: "1.10" is newer than "1.9". */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, KycState } from '../db/schema.ts';
+import { preparedRead } from '../db/prepared.ts';
 
 export type KycPart = 'pan' | 'bank';
 export const KYC_STATES: readonly KycState[] = ['none', 'pending', 'verified', 'rejected'];
@@ -15,13 +16,13 @@ export interface KycStates {
  * them through `setKycState` as well.
  */
 export async function kycStates(db: Kysely<Database>, userId: number): Promise<KycStates> {
-  const row = await db
-    .selectFrom('kyc_states')
-    .select(['pan', 'bank'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const [row] = await kycRow(db, userId);
   return { pan: row?.pan ?? 'none', bank: row?.bank ?? 'none' };
 }
+
+const kycRow = preparedRead('kyc-states', (db: Kysely<Database>, userId: number) =>
+  db.selectFrom('kyc_states').select(['pan', 'bank']).where('user_id', '=', userId),
+);
 
 /** 1 only when both PAN and bank account are verified; 0 otherwise. */
 export const accountStatusOf = (s: KycStates): 0 | 1 =>
