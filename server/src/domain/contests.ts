@@ -22,7 +22,7 @@ import { rupees } from './money.ts';
 import { prizeTableProblem, writeStandings, type PrizeLine } from './standings.ts';
 import { typed } from '../db/dialect.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
-import { hot } from '../db/hot-cache.ts';
+import { derived, hot } from '../db/hot-cache.ts';
 import { preparedRead } from '../db/prepared.ts';
 import { paidPlayOn } from './app-settings.ts';
 
@@ -373,11 +373,15 @@ export async function leaderboardPage(
       .execute(),
   );
   if (page > 1 && rows[0]?.position !== first) throw noSuchPage(page);
+  // Presented once per copy of the page; each player's own teams are then left out.
+  const shown = derived(rows, 'shown', () =>
+    rows
+      .filter((e) => e.position !== last + 1)
+      .map((e) => ({ userId: e.user_id, entry: presentEntry(e, true) })),
+  );
   return {
     current_user,
-    leaderboard: rows
-      .filter((e) => e.position !== last + 1 && e.user_id !== userId)
-      .map((e) => presentEntry(e, true)),
+    leaderboard: shown.filter((e) => e.userId !== userId).map((e) => e.entry),
     page,
     has_more: rows.at(-1)?.position === last + 1,
   };
