@@ -5,7 +5,8 @@
 // last one), and what the service spent meanwhile (CPU of all its processes, memory, bytes per player).
 // Both transports the service offers are measured: server-sent events and conditional polling.
 // Run with `node bench/live-push.mjs` once the service is built; BENCH_CLIENTS, BENCH_WORKERS,
-// BENCH_SECONDS, BENCH_TRANSPORTS (sse,poll) and BENCH_POLL_MS narrow or widen it.
+// BENCH_SECONDS, BENCH_TRANSPORTS (sse,poll), BENCH_POLL_MS and BENCH_DATABASES (sqlite,postgres)
+// narrow or widen it.
 import { fork, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -19,6 +20,7 @@ import {
   root,
   round,
   serverDist,
+  startPostgres,
   startService,
   tempDir,
   writeResults,
@@ -29,42 +31,73 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 90);
 const POLL_MS = Number(process.env.BENCH_POLL_MS ?? 1000);
 const TRANSPORTS = (process.env.BENCH_TRANSPORTS ?? 'sse,poll').split(',');
+const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite').split(',');
 const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? 6);
 const LIVE_MATCH = 6;
 const DEMO_USER = 1;
 const GOAL_P99_MS = 2000;
 
-const Database = createRequire(path.join(root, 'server', 'package.json'))('better-sqlite3');
+const serverRequire = createRequire(path.join(root, 'server', 'package.json'));
+const Database = serverRequire('better-sqlite3');
+const pg = serverRequire('pg');
 const here = path.dirname(new URL(import.meta.url).pathname);
 
 /**
  * Sessions for the simulated players, written straight into the service's database; and the live
  * match's play taken back to its first over, so that the simulator has a whole match to play.
+ * `run(sql, params)` runs one statement on that database ($1, $2... placeholders).
  */
-function prepare(dbFile, count) {
-  const db = new Database(dbFile);
-  db.prepare('DELETE FROM app_settings WHERE key = ?').run(`simulator:${LIVE_MATCH}`);
-  db.prepare('DELETE FROM player_stats WHERE match_id = ?').run(LIVE_MATCH);
+async function prepare(run, count) {
+  await run('DELETE FROM app_settings WHERE key = $1', [`simulator:${LIVE_MATCH}`]);
+  await run('DELETE FROM player_stats WHERE match_id = $1', [LIVE_MATCH]);
   const now = new Date();
   const expires = new Date(now.getTime() + 86_400_000).toISOString();
-  const insert = db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
   const tokens = [];
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
+  for (let i = 0; i < count; i += 500) {
+    const rows = [];
+    const params = [];
+    for (let j = i; j < Math.min(i + 500, count); j++) {
       const token = randomBytes(32).toString('base64url');
-      insert.run(
+      tokens.push(token);
+      const n = params.length;
+      rows.push(`($${n + 1}, $${n + 2}, $${n + 3}, $${n + 4})`);
+      params.push(
         createHash('sha256').update(token).digest('hex'),
         DEMO_USER,
         now.toISOString(),
         expires,
       );
-      tokens.push(token);
     }
-  })();
-  db.close();
+    await run(
+      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ${rows.join(', ')}`,
+      params,
+    );
+  }
   return tokens;
+}
+
+/** `prepare` on the service's SQLite file or PostgreSQL database. */
+async function prepareDatabase(env, count) {
+  if (env.DATABASE_URL) {
+    const client = new pg.Client({ connectionString: env.DATABASE_URL });
+    await client.connect();
+    try {
+      return await prepare((text, params) => client.query(text, params), count);
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(env.DB_FILE);
+  try {
+    // SQLite takes $1 as a named parameter: hand the values over by those names.
+    return await prepare(
+      (text, params) =>
+        db.prepare(text).run(Object.fromEntries(params.map((v, i) => [String(i + 1), v]))),
+      count,
+    );
+  } finally {
+    db.close();
+  }
 }
 
 /** The service's processes: the one started and, with WORKERS, its workers. */
@@ -102,11 +135,15 @@ function usage(pids) {
 const send = (child, msg) => child.send(msg);
 const wait = (ms) => new Promise((r) => setTimeout(r, ms));
 
-async function run(transport) {
+async function run(database, transport, postgresUrl) {
   const dir = tempDir(`live-${transport}`);
-  const service = await startService(dir, { WORKERS: String(WORKERS), STATIC_DIR: '' });
+  const service = await startService(dir, {
+    WORKERS: String(WORKERS),
+    STATIC_DIR: '',
+    ...(postgresUrl ? { DATABASE_URL: postgresUrl } : {}),
+  });
   try {
-    const tokens = prepare(service.env.DB_FILE, CLIENTS);
+    const tokens = await prepareDatabase(service.env, CLIENTS);
     const clients = Array.from({ length: CLIENT_PROCESSES }, () =>
       fork(path.join(here, 'live-clients.mjs'), [], { stdio: 'inherit' }),
     );
@@ -173,6 +210,7 @@ async function run(transport) {
     const last = changes.map((l) => Math.max(...l));
     const complete = changes.filter((l) => l.length === CLIENTS).length;
     return {
+      database,
       transport,
       clients: CLIENTS,
       workers: WORKERS,
@@ -196,9 +234,23 @@ async function run(transport) {
 }
 
 const rows = [];
-for (const transport of TRANSPORTS) {
-  console.log(`${transport}: ${CLIENTS} clients on ${WORKERS} service process(es)...`);
-  rows.push(await run(transport));
+for (const database of DATABASES) {
+  const pgDir = database === 'postgres' ? tempDir('live-pg') : '';
+  const server = pgDir ? await startPostgres(pgDir) : undefined;
+  try {
+    for (const transport of TRANSPORTS) {
+      console.log(`${database}, ${transport}: ${CLIENTS} clients on ${WORKERS} process(es)...`);
+      let url;
+      if (server) {
+        await server.cluster.createDatabase(`live_${transport}`);
+        url = `${server.url}/live_${transport}`;
+      }
+      rows.push(await run(database, transport, url));
+    }
+  } finally {
+    await server?.cluster.stop();
+    if (pgDir) fs.rmSync(pgDir, { recursive: true, force: true });
+  }
 }
 console.table(rows);
 const load = os.loadavg().map((l) => round(l, 1));
