@@ -13,6 +13,7 @@ import {
 import type { Db } from '../src/db/database.ts';
 import { DEMO_USER } from '../src/db/seed/core.ts';
 import { auditLedger } from '../src/domain/ledger.ts';
+import { rescoreMatch } from '../src/domain/scoring.ts';
 import { SessionStore } from '../src/domain/sessions.ts';
 import { systemClock } from '../src/clock.ts';
 import { MATCH_STATE } from '../src/shared/contract.ts';
@@ -130,6 +131,46 @@ describe('four service processes started together on a new database', () => {
       }
     };
     const readers = bases.flatMap((b) => [reader(b), reader(b)]);
+
+    // Four operators load different figures at the same moment: their standings are worked out
+    // side by side, and what is left is what the last figures stored give.
+    const squad = await withDb((db) =>
+      db
+        .selectFrom('match_players')
+        .select('player_id')
+        .where('match_id', '=', matchId)
+        .orderBy('player_id')
+        .execute(),
+    );
+    const files = [1, 2, 3, 4].map((k) => {
+      const file = path.join(env['DATA_DIR'] ?? os.tmpdir(), `figures-${k}.json`);
+      const players = squad.map((p, i) => ({
+        player_id: p.player_id,
+        starting11: 1,
+        runs: (i * k * 7) % 50,
+        balls: 30,
+      }));
+      fs.writeFileSync(file, JSON.stringify({ players }));
+      return file;
+    });
+    const loaded = await Promise.all(
+      files.map((file) => runAdmin(env, ['match-stats', String(matchId), file])),
+    );
+    expect(loaded.map((l) => l.code)).toEqual([0, 0, 0, 0]);
+    await withDb(async (db) => {
+      const standings = () =>
+        db
+          .selectFrom('contest_entries as e')
+          .innerJoin('contests as c', 'c.id', 'e.contest_id')
+          .select(['e.id', 'e.points', 'e.rank', 'e.position', 'e.winnings_paise'])
+          .where('c.match_id', '=', matchId)
+          .orderBy('e.id')
+          .execute();
+      const left = await standings();
+      await rescoreMatch(db, matchId, new Date());
+      expect(await standings()).toEqual(left);
+      expect(left.some((e) => e.points !== 0)).toBe(true);
+    });
 
     // Live scoring: the rest of the match, over by over, from an operator process.
     const played = await runAdmin(env, ['match-simulate', String(matchId), '0', '--seed', '7']);

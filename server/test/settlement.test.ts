@@ -8,6 +8,7 @@ import { auditLedger, readBalances } from '../src/domain/ledger.ts';
 import { settleMatch } from '../src/domain/settlement.ts';
 import { abandonMatch, completeMatch, startMatch } from '../src/domain/lifecycle.ts';
 import { loadStats } from '../src/domain/stats-file.ts';
+import { standingsSlices } from '../src/domain/standings.ts';
 import { MATCH_STATE, type TransactionEntry } from '../src/shared/contract.ts';
 import { makeApp, runCommand, type TestApp } from './helpers.ts';
 import {
@@ -113,6 +114,39 @@ describe('settlement of a completed match', () => {
     await expect(
       loadStats(t.app.db, w.matchId, stats(w, [0, 0, 90]), t.clock.now()),
     ).rejects.toThrow(/state 7: its statistics can no longer change/);
+  });
+
+  it('comes to the same standings when they are written in slices of one entry, positions swapping', async () => {
+    const { w, paid, people } = await contestWithThree();
+    const [ann, bob, carol] = people;
+    await startMatch(t.app.db, w.matchId, t.clock.now());
+    const order = async () =>
+      (
+        await t.app.db
+          .selectFrom('contest_entries')
+          .select(['user_id', 'rank', 'position'])
+          .where('contest_id', '=', paid.id)
+          .orderBy('position')
+          .execute()
+      ).map((e) => [e.user_id, e.rank, e.position]);
+    const slices = standingsSlices.entries;
+    standingsSlices.entries = 1;
+    try {
+      await loadStats(t.app.db, w.matchId, stats(w, [30, 20, 10]), t.clock.now());
+      expect(await order()).toEqual([
+        [ann!.userId, 1, 1],
+        [bob!.userId, 2, 2],
+        [carol!.userId, 3, 3],
+      ]);
+      await loadStats(t.app.db, w.matchId, stats(w, [10, 20, 30]), t.clock.now());
+      expect(await order()).toEqual([
+        [carol!.userId, 1, 1],
+        [bob!.userId, 2, 2],
+        [ann!.userId, 3, 3],
+      ]);
+    } finally {
+      standingsSlices.entries = slices;
+    }
   });
 
   it('refuses to complete or settle a match that is not under way or over', async () => {

@@ -2,7 +2,6 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { PlayerStatsTable } from '../db/schema.ts';
 import type { ScoreCategories } from '../shared/contract.ts';
-import { markScoresChanged } from './live.ts';
 import { refreshMatchStandings } from './standings.ts';
 import { typed } from '../db/dialect.ts';
 import { matchTransaction } from '../db/write-transaction.ts';
@@ -209,7 +208,7 @@ export async function scoredSquad(db: Db, matchId: number): Promise<ScoredPlayer
 }
 
 /** Stores every squad player's points, worked out from the match's figures, in the caller's transaction. */
-export async function writePlayerPoints(trx: Db, matchId: number): Promise<void> {
+async function writePlayerPoints(trx: Db, matchId: number): Promise<void> {
   const players = await scoredSquad(trx, matchId);
   for (let i = 0; i < players.length; i += 500) {
     const rows = players
@@ -233,9 +232,7 @@ export async function writePlayerPoints(trx: Db, matchId: number): Promise<void>
  */
 export async function rescoreMatch(db: Db, matchId: number, now: Date): Promise<void> {
   await matchTransaction(db, matchId, (trx) => writePlayerPoints(trx, matchId));
-  await refreshMatchStandings(db, { matchId }, now, 'match', (trx) =>
-    markScoresChanged(trx, matchId, now),
-  );
+  await refreshMatchStandings(db, matchId, now);
 }
 
 /** Stores figures for some players of a match (their rows replaced whole) in the caller's transaction. */

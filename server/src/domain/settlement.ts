@@ -6,10 +6,9 @@ import { notFound, conflict } from './errors.ts';
 import { showRupees } from './money.ts';
 import { standingsIn, teamDisplayNameSql } from './contests.ts';
 import { creditWinningsFrom, refund } from './ledger.ts';
-import { markScoresChanged } from './live.ts';
 import { findMatch, hasStarted, type MatchRow } from './matches.ts';
-import { writePlayerPoints } from './scoring.ts';
-import { refreshMatchStandings } from './standings.ts';
+import { rescoreMatch } from './scoring.ts';
+import { standingsCurrent } from './standings.ts';
 
 /** The ledger reference of an entry fee: one debit per contest entry. */
 export const entryFeeRef = (entryId: number): string => `contest_entry:${entryId}`;
@@ -162,13 +161,23 @@ export async function settleMatch(db: Db, matchId: number, now: Date): Promise<S
   if (match.status === MATCH_STATE.abandoned) return refundAbandoned(db, matchId, now);
   await cancelUnfilledContests(db, matchId, now);
   if (!(await unsettledContests(db, matchId).executeTakeFirst())) return { ...NOTHING_SETTLED };
-  await matchTransaction(db, matchId, (trx) => writePlayerPoints(trx, matchId));
-  // The final standings are a change of the match's scores like any other.
-  return refreshMatchStandings(db, { matchId }, now, 'database', async (trx) => {
-    const report = await payWinners(trx, matchId, now);
-    await markScoresChanged(trx, matchId, now);
-    return report;
-  });
+  // The winners are paid in one write transaction from the final standings, if they are current
+  // (completing the match wrote them); else they are written first, as a live update's are,
+  // holding the match's lock only.
+  for (;;) {
+    const report = await writeTransaction(db, (trx) =>
+      matchTransaction(trx, matchId, async (locked) => {
+        // Settled meanwhile by another run: nothing is left to pay.
+        if (!(await unsettledContests(locked, matchId).executeTakeFirst()))
+          return { ...NOTHING_SETTLED };
+        return (await standingsCurrent(locked, matchId))
+          ? payWinners(locked, matchId, now)
+          : undefined;
+      }),
+    );
+    if (report) return report;
+    await rescoreMatch(db, matchId, now);
+  }
 }
 
 const NOTHING_SETTLED: SettlementReport = {

@@ -6,9 +6,10 @@ import {
   matchTransaction,
   onOwnConnection,
   transaction,
-  writeTransaction,
 } from '../db/write-transaction.ts';
 import { MATCH_STATE } from '../shared/contract.ts';
+import { readSetting, writeSetting } from './app-settings.ts';
+import { markScoresChanged } from './live.ts';
 import { teamPointsQuery } from './teams.ts';
 
 /**
@@ -128,15 +129,13 @@ function prizeLookup(lines: readonly PrizeLine[]): (place: number) => number {
   };
 }
 
-/** The contests whose standings are worked out: one, every one of a match, or its unsettled ones. */
-export type StandingsScope = { contestId: number } | { matchId: number; unsettledOnly?: boolean };
+/** The contests whose standings are worked out: one, or every one of a match. */
+export type StandingsScope = { contestId: number } | { matchId: number };
 
 const scopeContests = (scope: StandingsScope): RawBuilder<unknown> =>
   'contestId' in scope
     ? sql`${scope.contestId}`
-    : sql`SELECT id FROM contests WHERE match_id = ${scope.matchId}${
-        scope.unsettledOnly ? sql` AND settled_at IS NULL` : sql``
-      }`;
+    : sql`SELECT id FROM contests WHERE match_id = ${scope.matchId}`;
 
 /**
  * Works the standings of `scope` out into the temporary table `standings_new`, by set-based
@@ -204,26 +203,95 @@ async function computeStandings(
   await analyzeTemporary(conn, 'standings_new');
 }
 
+/** A range of entry ids, from `from` up to but not including `to`. */
+interface Slice {
+  from: number;
+  to: number;
+}
+
+const inSlice = (slice?: Slice) =>
+  slice ? sql`AND s.id >= ${slice.from} AND s.id < ${slice.to}` : sql``;
+
 /**
- * Writes `standings_new` into the entries. Only entries whose figures change are written: first
- * the positions that move are cleared (positions are unique per contest, so rows can swap), then
- * every changed entry is written at once.
+ * Clears the positions that move (positions are unique per contest, so rows can swap), for
+ * SQLite, which checks uniqueness row by row. PostgreSQL's constraint is checked at the end of the
+ * statement that writes the new positions, so there nothing is cleared first.
  */
-async function applyStandings(trx: Executor, scope: StandingsScope, now: Date): Promise<void> {
+async function clearMovedPositions(trx: Executor, slice?: Slice): Promise<void> {
+  if (isPostgres(trx)) return;
   await sql`
     UPDATE contest_entries SET position = NULL FROM standings_new s
-    WHERE contest_entries.id = s.id AND contest_entries.position IS DISTINCT FROM s.pos`.execute(
-    trx,
-  );
+    WHERE contest_entries.id = s.id AND contest_entries.position IS NOT NULL
+      AND contest_entries.position IS DISTINCT FROM s.pos ${inSlice(slice)}`.execute(trx);
+}
+
+/** Writes `standings_new` into the entries whose figures change; the others are left alone. */
+async function writeChangedEntries(trx: Executor, slice?: Slice): Promise<void> {
   await sql`
     UPDATE contest_entries SET points = s.points, rank = s.rnk, position = s.pos, winnings_paise = s.won
     FROM standings_new s
     WHERE contest_entries.id = s.id AND (contest_entries.position IS DISTINCT FROM s.pos
       OR contest_entries.points <> s.points OR contest_entries.rank IS DISTINCT FROM s.rnk
-      OR contest_entries.winnings_paise <> s.won)`.execute(trx);
-  await sql`UPDATE contests SET standings_at = ${now.toISOString()} WHERE id IN (${scopeContests(scope)})`.execute(
+      OR contest_entries.winnings_paise <> s.won) ${inSlice(slice)}`.execute(trx);
+}
+
+const markWorkedOut = (trx: Executor, scope: StandingsScope, now: Date) =>
+  sql`UPDATE contests SET standings_at = ${now.toISOString()} WHERE id IN (${scopeContests(scope)})`.execute(
     trx,
   );
+
+/** Writes `standings_new` into the entries, in the caller's transaction. */
+async function applyStandings(trx: Executor, scope: StandingsScope, now: Date): Promise<void> {
+  await clearMovedPositions(trx);
+  await writeChangedEntries(trx);
+  await markWorkedOut(trx, scope, now);
+}
+
+/**
+ * Slices of standings written one write transaction each: at most `entries` entries (tests make it
+ * small), fewer when a slice would hold the lock for longer than `ms` milliseconds.
+ */
+export const standingsSlices = { entries: 20_000, ms: 25 };
+
+/**
+ * `applyStandings` on SQLite for a live update: in slices of entries, each in a write transaction
+ * of its own that first checks that `basis` still holds, with a pause as long as the slice took
+ * before the next, so that other writers (other processes' joins and payments) get the lock in
+ * between instead of waiting for the whole update. Slices shrink or grow to hold the lock for
+ * about `standingsSlices.ms` each. Meanwhile a reader may see some entries with their new figures
+ * and the positions of others cleared; once done, the standings are the same as written at once.
+ * Returns whether it got to the end (else the basis changed, and the update that changed it writes
+ * its own standings).
+ */
+async function applyInSlices(
+  conn: Executor,
+  matchId: number,
+  basis: string,
+  work: (trx: Executor, slice: Slice) => Promise<void>,
+): Promise<boolean> {
+  const { rows } = await sql<{ low: number | null; high: number | null }>`
+    SELECT min(id) AS low, max(id) AS high FROM standings_new`.execute(conn);
+  const { low, high } = rows[0] ?? { low: null, high: null };
+  if (low === null || high === null) return true;
+  let size = Math.min(standingsSlices.entries, 2000);
+  for (let from = low; from <= high;) {
+    const to = from + size;
+    const started = performance.now();
+    const held = await transaction(conn, { matchId }, async (trx) => {
+      if ((await standingsBasis(trx, matchId)) !== basis) return false;
+      await work(trx, { from, to });
+      return true;
+    });
+    if (!held) return false;
+    from = to;
+    const took = Math.max(performance.now() - started, 1);
+    await new Promise((resolve) => setTimeout(resolve, took));
+    size = Math.max(
+      1,
+      Math.min(standingsSlices.entries, Math.round((size * standingsSlices.ms) / took)),
+    );
+  }
+  return true;
 }
 
 async function dropStandings(conn: Executor): Promise<void> {
@@ -245,14 +313,26 @@ export async function writeStandings(
   await dropStandings(trx);
 }
 
+const basisKey = (matchId: number) => `standings-basis:${matchId}`;
+
+/**
+ * Whether the standings last written for the match by `refreshMatchStandings` are current: what
+ * they were worked out from is as it is now. Run it holding the match's lock.
+ */
+export async function standingsCurrent(trx: Executor, matchId: number): Promise<boolean> {
+  const written = await readSetting(trx, basisKey(matchId));
+  return written !== undefined && written === (await standingsBasis(trx, matchId));
+}
+
 /**
  * Everything a match's standings are worked out from, besides the teams (fixed once the match has
- * begun): its state, its players' points and its contests with their entries and prize tables. Two
+ * begun): whether it was abandoned, its players' points and its contests with their entries and prize tables. Two
  * equal answers mean that standings worked out at either moment are the same.
  */
 async function standingsBasis(db: Executor, matchId: number): Promise<string> {
   const { rows } = await sql<{ basis: string | null }>`
-    SELECT (SELECT CAST(status AS text) FROM matches WHERE id = ${matchId})
+    SELECT (SELECT CASE WHEN status = ${MATCH_STATE.abandoned} THEN 'abandoned' ELSE 'played' END
+      FROM matches WHERE id = ${matchId})
       || '|' || coalesce((SELECT string_agg(CAST(player_id AS text) || ':' || CAST(total_points AS text), ','
         ORDER BY player_id) FROM match_players WHERE match_id = ${matchId}), '')
       || '|' || coalesce((SELECT string_agg(CAST(c.id AS text) || ':' || coalesce(c.cancelled_at, '')
@@ -264,35 +344,28 @@ async function standingsBasis(db: Executor, matchId: number): Promise<string> {
 }
 
 /**
- * The standings of a match's contests (all, or the unsettled ones), each entry taking its team's
- * points from the players' points, worked out without holding a lock: from one snapshot of the
- * database, into a temporary table of this connection. Then, in a transaction that holds the
- * match's lock (`hold: 'match'`, see `matchTransaction`) or the database's write lock and the
- * match's (`'database'`), they are written if what they were worked out from is still as it was
- * (else worked out again), and `then` runs in that transaction. So a long ranking keeps no other
- * writer waiting, and what is written is never staler than what the lock holder sees. Inside a
- * transaction already, everything runs in it.
+ * The standings of every contest of a match, each entry taking its team's points from the players'
+ * points, worked out without holding a lock: from one snapshot of the database, into a temporary
+ * table of this connection. Then they are written under the match's lock (see `matchTransaction`)
+ * if what they were worked out from is still as it was (else worked out again), and the match's
+ * scores are marked changed in the same transaction. So a long ranking keeps no other writer
+ * waiting. On SQLite, whose write lock is the whole database's, the entries are written in slices
+ * (see `applyInSlices`). Inside a transaction already, everything runs in it.
+ * The basis they were worked out from is kept with them (see `standingsCurrent`).
  */
-export async function refreshMatchStandings<T>(
+export async function refreshMatchStandings(
   db: Executor,
-  scope: { matchId: number; unsettledOnly?: boolean },
+  matchId: number,
   now: Date,
-  hold: 'match' | 'database',
-  then: (trx: Executor) => Promise<T>,
-): Promise<T> {
-  const { matchId } = scope;
-  const underLock = <R>(conn: Executor, work: (trx: Executor) => Promise<R>) =>
-    hold === 'match'
-      ? transaction(conn, { matchId }, work)
-      : transaction(conn, 'database', (trx) => matchTransaction(trx, matchId, work));
+): Promise<void> {
+  const scope = { matchId };
   if (inTransaction(db)) {
-    const inline = async (trx: Executor) => {
+    await matchTransaction(db, matchId, async (trx) => {
       await writeStandings(trx, scope, now, { teams: true });
-      return then(trx);
-    };
-    return hold === 'match'
-      ? matchTransaction(db, matchId, inline)
-      : writeTransaction(db, (trx) => matchTransaction(trx, matchId, inline));
+      await markScoresChanged(trx, matchId, now);
+      await writeSetting(trx, basisKey(matchId), await standingsBasis(trx, matchId));
+    });
+    return;
   }
   return onOwnConnection(db, async (conn) => {
     try {
@@ -306,13 +379,26 @@ export async function refreshMatchStandings<T>(
               await computeStandings(snap, scope, { teams: true });
               return seen;
             });
-        const done = await underLock(conn, async (trx) => {
+        const sliced = basis !== undefined && !isPostgres(conn);
+        if (
+          sliced &&
+          !(
+            (await applyInSlices(conn, matchId, basis, clearMovedPositions)) &&
+            (await applyInSlices(conn, matchId, basis, writeChangedEntries))
+          )
+        )
+          continue;
+        const written = await transaction(conn, { matchId }, async (trx) => {
+          const current = await standingsBasis(trx, matchId);
           if (locked) await computeStandings(trx, scope, { teams: true });
-          else if ((await standingsBasis(trx, matchId)) !== basis) return undefined;
-          await applyStandings(trx, scope, now);
-          return { value: await then(trx) };
+          else if (current !== basis) return undefined;
+          if (sliced) await markWorkedOut(trx, scope, now);
+          else await applyStandings(trx, scope, now);
+          await markScoresChanged(trx, matchId, now);
+          await writeSetting(trx, basisKey(matchId), current);
+          return true;
         });
-        if (done) return done.value;
+        if (written) return;
       }
     } finally {
       await dropStandings(conn).catch(() => undefined);

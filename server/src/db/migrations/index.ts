@@ -11,6 +11,7 @@ import * as payoutsTax from './009-payouts-tax.ts';
 import * as live from './010-live.ts';
 import * as review from './011-review.ts';
 import * as depositGst from './012-deposit-gst.ts';
+import * as deferrablePositions from './013-deferrable-positions.ts';
 
 /**
  * Every migration, in order. Kept as a record in code so that the same list runs under tsx, the
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '010-live': live,
   '011-review': review,
   '012-deposit-gst': depositGst,
+  '013-deferrable-positions': deferrablePositions,
 };
 
 export const migrationProvider: MigrationProvider = {
