@@ -161,7 +161,7 @@ test('a forgotten password is replaced through the code, then the new one logs i
 async function openChange(page: Page, row: string): Promise<void> {
   await expect(page.locator('app-settings')).toBeVisible();
   await page.locator('app-settings').getByText(row).click();
-  await expect(page.locator('app-reset-password ion-title')).toHaveText(row);
+  await expect(page.locator('app-reset-password .bar-title')).toHaveText(row);
 }
 
 async function confirmByCode(page: Page, service: Service, to: string): Promise<void> {

@@ -222,21 +222,137 @@ export function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 }
 
+/** The WCAG 2.2 A and AA rules of axe-core. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+async function axeFindings(page: Page, selector: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page })
+    .include(selector)
+    .withTags(WCAG_TAGS)
+    .analyze();
+  return violations.map(
+    (v) =>
+      `${v.id} (${v.impact ?? ''}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
+  );
+}
+
 /**
- * No WCAG A/AA violations inside the element matched by `selector`, once transient states such as a
- * tap's ripple have faded. A failure lists each rule with the elements that break it.
+ * The screen state inside `selector` passes the accessibility checks, in the light and in the dark
+ * colour scheme: no WCAG 2.2 A/AA finding of axe-core, once transient states such as a tap's ripple
+ * have faded, and every visible control a target of at least 44 by 44 px. A failure lists each rule
+ * with the elements that break it. Every journey calls this at each screen state it reaches.
  */
 export async function expectNoAxeViolations(page: Page, selector: string): Promise<void> {
-  await expect(async () => {
-    const { violations } = await new AxeBuilder({ page })
-      .include(selector)
-      .withTags(['wcag2a', 'wcag2aa'])
-      .analyze();
-    expect(
-      violations.map(
-        (v) =>
-          `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
-      ),
-    ).toEqual([]);
-  }).toPass({ timeout: 5_000 });
+  if (process.env.SHOTS_DIR) await shoot(page, selector);
+  await expectTargetsAtLeast(page, selector, MIN_TARGET);
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect(async () => {
+      expect(await axeFindings(page, selector), `axe-core in the ${scheme} scheme`).toEqual([]);
+    }).toPass({ timeout: 5_000 });
+  }
+  await page.emulateMedia({ colorScheme: null });
+}
+
+/** The least width and height of a tap target (WCAG 2.5.5 and both platforms' guidelines). */
+export const MIN_TARGET = 44;
+
+/**
+ * Every visible control inside `selector` (through shadow roots, so the date picker's and the
+ * carousel's own buttons count) takes taps over at least `min` by `min` px around its centre. The
+ * tap area may reach past the drawing (a padded hit area, a label around a check box): what counts
+ * is what the browser hits at the edges, probed with `elementFromPoint`.
+ */
+export async function expectTargetsAtLeast(
+  page: Page,
+  selector: string,
+  min: number,
+): Promise<void> {
+  const small = await page
+    .locator(selector)
+    .first()
+    .evaluate(async (root, min) => {
+      const CONTROLS =
+        'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=checkbox], [role=radio], [role=tab], [role=link], [role=switch], [role=option], ion-button, ion-back-button, ion-segment-button, ion-checkbox, ion-radio, ion-toggle, ion-select, ion-item[button], [tabindex]:not([tabindex="-1"])';
+      // Ionic controls are measured as a whole, not by the native button inside them.
+      const WHOLE = /^ION-(BUTTON|BACK-BUTTON|SEGMENT-BUTTON|CHECKBOX|RADIO|TOGGLE|SELECT|ITEM)$/;
+      const found: Element[] = [];
+      const walk = (node: ParentNode) => {
+        for (const el of node.querySelectorAll('*')) {
+          if (el.matches(CONTROLS)) found.push(el);
+          if (el.shadowRoot && !WHOLE.test(el.tagName)) walk(el.shadowRoot);
+        }
+      };
+      walk(root);
+      const shown = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) return false;
+        if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
+        return !el.closest('[aria-hidden="true"], [inert]');
+      };
+      // A control takes a tap at a point when the topmost element there is the control, inside it,
+      // or the label that holds it.
+      const takes = (el: Element, x: number, y: number) => {
+        let hit: Element | null = document.elementFromPoint(x, y);
+        while (hit?.shadowRoot) {
+          const inner = hit.shadowRoot.elementFromPoint(x, y);
+          if (!inner || inner === hit) break;
+          hit = inner;
+        }
+        for (let n: Node | null = hit; n; n = n instanceof ShadowRoot ? n.host : n.parentNode) {
+          if (n === el) return true;
+          if (n instanceof HTMLLabelElement && n.control === el) return true;
+        }
+        return false;
+      };
+      const out: string[] = [];
+      for (const el of found) {
+        if (!shown(el)) continue;
+        let r = el.getBoundingClientRect();
+        if (r.width >= min && r.height >= min) continue;
+        const probes = () => {
+          r = el.getBoundingClientRect();
+          const [cx, cy, h] = [r.left + r.width / 2, r.top + r.height / 2, min / 2 - 1];
+          return [
+            [cx - h, cy],
+            [cx + h, cy],
+            [cx, cy - h],
+            [cx, cy + h],
+          ].filter(([x, y]) => x! >= 0 && y! >= 0 && x! < innerWidth && y! < innerHeight);
+        };
+        if (probes().every(([x, y]) => takes(el, x!, y!))) continue;
+        // Perhaps under a bar or out of view: again in the middle of its scroll area.
+        el.scrollIntoView({ block: 'center' });
+        await new Promise((done) => requestAnimationFrame(done));
+        if (probes().every(([x, y]) => takes(el, x!, y!))) continue;
+        const name = el.getAttribute('aria-label') ?? el.textContent.trim().slice(0, 30);
+        out.push(
+          `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} "${name}" ${Math.round(r.width)}x${Math.round(r.height)}`,
+        );
+      }
+      return out;
+    }, min);
+  expect(small, `controls smaller than ${min}x${min} px`).toEqual([]);
+}
+
+let shotCount = 0;
+/** Screenshots of the screen at two phone sizes, light and dark, into SHOTS_DIR (a developer aid). */
+async function shoot(page: Page, selector: string): Promise<void> {
+  const dir = process.env.SHOTS_DIR!;
+  fs.mkdirSync(dir, { recursive: true });
+  const size = page.viewportSize();
+  const name = `${path.basename(test.info().file, '.test.ts')}-${++shotCount}-${selector.replace(/[^a-z-]/g, '')}`;
+  for (const [w, h] of [
+    [390, 844],
+    [360, 640],
+  ] as const) {
+    await page.setViewportSize({ width: w, height: h });
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(dir, `${name}-${w}-${scheme}.png`) });
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  if (size) await page.setViewportSize(size);
 }

@@ -18,6 +18,7 @@ import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { failureBody } from './http/api-result.ts';
 import { appFiles, compression } from './http/delivery.ts';
+import { pageFonts } from './http/page-style.ts';
 import { installGate } from './http/gate.ts';
 import { declareDue } from './domain/lifecycle.ts';
 import { appStatusRoutes } from './routes/app-status.ts';
@@ -167,6 +168,9 @@ export async function buildApp({
   // Profile pictures by their unguessable address, and the information pages as web pages.
   await app.register(profilePictureRoutes);
   await app.register(contentPageRoutes);
+
+  // The font of those pages.
+  await app.register(fastifyStatic, pageFonts());
 
   // Flags, banners and other pictures the service hands out by address.
   await app.register(fastifyStatic, {

@@ -143,6 +143,25 @@ describe('information web pages', () => {
     },
   );
 
+  it('load the app’s font, which the service serves itself and the page may load', async () => {
+    await setup();
+    const res = await t.app.inject({ method: 'GET', url: '/pages/privacy-policy' });
+    expect(res.headers['content-security-policy']).toContain("font-src 'self'");
+    const faces = [...res.body.matchAll(/url\((\/fonts\/[^)]+)\)/g)].map((m) => m[1]!);
+    expect(faces).toHaveLength(3);
+    for (const url of faces) {
+      const font = await t.app.inject({ method: 'GET', url });
+      expect(font.statusCode, url).toBe(200);
+      expect(font.rawPayload.subarray(0, 4).toString(), url).toBe('wOF2');
+    }
+    // Only the faces the pages name: the rest of the font package is not on offer.
+    const other = await t.app.inject({
+      method: 'GET',
+      url: '/fonts/poppins-latin-100-normal.woff2',
+    });
+    expect(other.statusCode).toBe(404);
+  });
+
   it('answers 404 for an unknown page', async () => {
     await setup();
     const res = await t.app.inject({

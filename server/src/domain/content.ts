@@ -16,6 +16,7 @@ import {
 import { isSafeLinkAddress, LINK_SCHEMES } from '../shared/link-rule.ts';
 import { POINT_SYSTEM_ROWS } from './scoring.ts';
 import { paidPlayRulesHtml } from './eligibility.ts';
+import { PAGE_STYLE } from '../http/page-style.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The texts that ship with the service and are seeded into an empty database. */
@@ -143,11 +144,9 @@ export async function settingsContent(db: Db, key: ContentKey): Promise<Settings
   return [entry];
 }
 
-const PAGE_STYLE = `body{margin:0;font-family:system-ui,sans-serif;color:#1d2433;background:#f5f6f8;line-height:1.5}
-header{background:#14213D;color:#fff;padding:16px 20px;font-weight:700;letter-spacing:.04em}
-main{max-width:760px;margin:0 auto;padding:16px 20px 40px}
-a{color:#C62828}h3{color:#14213D;margin-top:1.4em}
-table{border-collapse:collapse;width:100%;background:#fff}td,th{border:1px solid #d9dce3;padding:6px 8px;text-align:left}`;
+const STYLE = `${PAGE_STYLE}
+h3{margin-top:1.4em}
+table{border-collapse:collapse;width:100%;background:var(--surface)}td,th{border:1px solid var(--line);padding:6px 8px;text-align:left}`;
 
 /** One information page as a web page of its own: the side menu opens these in the in-app browser. */
 export async function renderContentPage(db: Db, key: ContentKey): Promise<string> {
@@ -163,7 +162,7 @@ export async function renderContentPage(db: Db, key: ContentKey): Promise<string
     body = ((await settingsContent(db, key)) as [ContentEntry])[0].content;
   }
   const title = escapeHtml(titleOf(key));
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title} · Velmora</title><style>${PAGE_STYLE}</style></head><body><header>${title}</header><main>${body}</main></body></html>`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title} · Velmora</title><style>${STYLE}</style></head><body><header>${title}</header><main>${body}</main></body></html>`;
 }
 
 /** The shipped texts, for seeding: every page but contact and FAQ from `<key>.html`. */

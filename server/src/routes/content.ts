@@ -3,6 +3,7 @@ import { CONTENT_PAGE_FOLDER, CONTENT_PAGES } from '../shared/contract.ts';
 import { ApiError, ok } from '../http/api-result.ts';
 import { DomainError } from '../domain/errors.ts';
 import { escapeHtml, isContentKey, renderContentPage, settingsContent } from '../domain/content.ts';
+import { FONT_SOURCE } from '../http/page-style.ts';
 import { endpoint } from './endpoint.ts';
 
 export const contentRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
@@ -20,9 +21,8 @@ export const contentRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) =>
 /** Our own pages the web can open: the side menu's policies, in the in-app browser. */
 const PAGE_HEADERS = {
   'x-content-type-options': 'nosniff',
-  // Nothing on these pages runs or loads: only their own inline style applies.
-  'content-security-policy':
-    "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  // Nothing on these pages runs; they load only the service's own font beside their inline style.
+  'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; ${FONT_SOURCE}; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
   'referrer-policy': 'no-referrer',
 };
 

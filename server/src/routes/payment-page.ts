@@ -20,6 +20,7 @@ import {
   type DepositOrderRow,
 } from '../domain/deposits.ts';
 import { showRupees } from '../domain/money.ts';
+import { FONT_SOURCE, PAGE_STYLE } from '../http/page-style.ts';
 
 /**
  * Stand-in for the outside payment page: it shows one deposit order with "Pay" and "Cancel". "Pay"
@@ -35,18 +36,15 @@ const escapeHtml = (text: string): string =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   );
 
-const STYLE = `
-  *{box-sizing:border-box} body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f4f5f8;color:#14213d}
-  header{background:#14213d;color:#fff;padding:16px 20px;font-weight:700;letter-spacing:.04em}
+const STYLE = `${PAGE_STYLE}
   main{max-width:420px;margin:24px auto;padding:0 16px}
-  .card{background:#fff;border-radius:12px;padding:24px 20px;box-shadow:0 2px 8px rgba(20,33,61,.12);text-align:center}
-  .label{font-size:14px;color:#5c6378;margin:0 0 8px} .amount{font-size:36px;font-weight:700;margin:0 0 16px}
-  .split{font-size:14px;color:#5c6378;margin:-8px 0 16px}
-  .order{font-size:12px;color:#8a90a2;word-break:break-all;margin:0 0 24px}
-  .note{font-size:13px;color:#5c6378;margin:16px 0 0}
-  button{display:block;width:100%;padding:14px;border-radius:8px;font-size:16px;font-weight:700;cursor:pointer;margin-top:12px}
-  .pay{background:#c62828;color:#fff;border:0} .cancel{background:#fff;color:#c62828;border:2px solid #c62828}
-  .ok{color:#2e7d32} .bad{color:#c62828}`;
+  .card{text-align:center}
+  .label{font-size:.875rem;color:var(--muted);margin:0 0 8px} .amount{font-size:2.25rem;font-weight:700;margin:0 0 16px;color:var(--ink)}
+  .split{font-size:.875rem;color:var(--muted);margin:-8px 0 16px}
+  .order{font-size:.8125rem;color:var(--muted);word-break:break-all;margin:0 0 24px}
+  .note{font-size:.875rem;color:var(--muted);margin:16px 0 0}
+  h1{font-size:1.375rem;margin:0 0 12px}
+  .ok{color:var(--win)} .bad{color:var(--loss)}`;
 
 function page(
   reply: FastifyReply,
@@ -59,6 +57,7 @@ function page(
   const csp = [
     "default-src 'none'",
     "style-src 'unsafe-inline'",
+    FONT_SOURCE,
     script ? `script-src 'nonce-${nonce}'` : '',
     "form-action 'self'",
     "base-uri 'none'",
@@ -106,8 +105,8 @@ function payForm(reply: FastifyReply, order: DepositOrderRow): FastifyReply {
   <p class="order">Order ${id}</p>
   <form method="post" action="${PAYMENT_PAGE_PATH}">
     <input type="hidden" name="order_id" value="${id}">
-    <button class="pay" type="submit" name="action" value="pay">Pay</button>
-    <button class="cancel" type="submit" name="action" value="cancel">Cancel</button>
+    <button class="primary" type="submit" name="action" value="pay">Pay</button>
+    <button class="secondary" type="submit" name="action" value="cancel">Cancel</button>
   </form>
   <p class="note">Test payment page: no real money is taken.</p>
 </div>`,
@@ -147,7 +146,7 @@ var b=document.getElementById('back');if(b){b.addEventListener('click',function(
   <h1 class="${tone}">${escapeHtml(title)}</h1>
   <p class="amount">${escapeHtml(showRupees(order.amount_paise))}</p>
   <p class="note">${escapeHtml(text)}</p>
-  <button class="pay" id="back" type="button">Back to Velmora</button>
+  <button class="primary" id="back" type="button">Back to Velmora</button>
 </div>`,
     script,
   );

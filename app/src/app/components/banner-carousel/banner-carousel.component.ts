@@ -66,7 +66,7 @@ function bannerFallback(event: Event): void {
       aspect-ratio: 16 / 7;
       object-fit: cover;
       border-radius: 12px;
-      background: #e9ebf2;
+      background: var(--vm-line);
     }
     swiper-container::part(pagination) {
       position: absolute;

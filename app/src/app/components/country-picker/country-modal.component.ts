@@ -9,7 +9,6 @@ import {
   IonLabel,
   IonList,
   IonSearchbar,
-  IonTitle,
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
@@ -35,7 +34,6 @@ export function filterCountries(list: readonly Country[], search: string): Count
   imports: [
     IonHeader,
     IonToolbar,
-    IonTitle,
     IonButtons,
     IonButton,
     IonIcon,
@@ -48,7 +46,7 @@ export function filterCountries(list: readonly Country[], search: string): Count
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar color="secondary">
-        <ion-title>Choose Country</ion-title>
+        <h1 class="bar-title">Choose Country</h1>
         <ion-buttons slot="end">
           <ion-button (click)="dismiss()" aria-label="Close country list">
             <ion-icon slot="icon-only" name="close" aria-hidden="true" />
@@ -65,16 +63,19 @@ export function filterCountries(list: readonly Country[], search: string): Count
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-list lines="full">
-        @for (c of shown(); track c.code) {
-          <ion-item button [detail]="false" (click)="choose(c)">
-            <ion-label>{{ c.name }}</ion-label>
-            <span slot="end" class="dial">{{ c.dial_code }}</span>
-          </ion-item>
-        } @empty {
-          <p class="none">No country matches your search.</p>
-        }
-      </ion-list>
+      @if (shown().length) {
+        <ion-list lines="full">
+          @for (c of shown(); track c.code) {
+            <ion-item button [detail]="false" (click)="choose(c)">
+              <ion-label>{{ c.name }}</ion-label>
+              <span slot="end" class="dial">{{ c.dial_code }}</span>
+            </ion-item>
+          }
+        </ion-list>
+      } @else {
+        <!-- Outside the list: an empty list would still announce itself as one. -->
+        <p class="none" role="status">No country matches your search.</p>
+      }
     </ion-content>
   `,
   styles: `
@@ -84,16 +85,16 @@ export function filterCountries(list: readonly Country[], search: string): Count
       --padding-end: 6px;
     }
     ion-searchbar {
-      --background: #fff;
+      --background: var(--vm-surface);
       --border-radius: 10px;
     }
     .dial {
-      color: var(--ion-color-medium);
-      font-size: 14px;
+      color: var(--vm-muted);
+      font-size: 0.875rem;
     }
     .none {
       text-align: center;
-      color: var(--ion-color-medium);
+      color: var(--vm-muted);
       padding: 24px 16px;
     }
   `,

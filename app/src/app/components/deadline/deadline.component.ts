@@ -21,11 +21,11 @@ export const MATCH_STARTED_TEXT = 'The match has started: entries are closed.';
     .deadline {
       margin-top: 8px;
       padding-top: 8px;
-      border-top: 1px dashed #e1e4ec;
+      border-top: 1px dashed var(--vm-line);
       text-align: center;
-      font-size: 13px;
+      font-size: 0.8125rem;
       font-weight: 600;
-      color: var(--ion-color-primary);
+      color: var(--vm-accent);
     }
   `,
 })

@@ -78,8 +78,8 @@ export function showDob(value: string): string {
     .calendar {
       flex: none;
       padding: 0 8px;
-      font-size: 22px;
-      color: var(--ion-color-medium);
+      font-size: 1.375rem;
+      color: var(--vm-muted);
     }
     /* A card in the middle of the screen rather than a full-screen page. */
     ion-modal.dob-modal {

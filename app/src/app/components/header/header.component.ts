@@ -40,13 +40,6 @@ defineTitle();
       text-align: center;
       padding-inline: 0;
     }
-    .bar-title {
-      margin: 0;
-      text-align: center;
-      font-size: 17px;
-      font-weight: 700;
-      letter-spacing: 0.08em;
-    }
     .logo {
       height: 30px;
       vertical-align: middle;

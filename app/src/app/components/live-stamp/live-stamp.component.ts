@@ -30,12 +30,12 @@ export const updatedText = (at: Date): string =>
       flex-wrap: wrap;
       gap: 4px 10px;
       margin: 6px 12px;
-      font-size: 12px;
+      font-size: 0.75rem;
       color: var(--ion-color-medium-shade, #5f6368);
     }
     .provisional {
       font-weight: 600;
-      color: var(--ion-color-primary);
+      color: var(--vm-accent);
     }
   `,
 })

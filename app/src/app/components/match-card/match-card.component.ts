@@ -60,14 +60,14 @@ export function flagFallback(event: Event): void {
   `,
   styles: `
     .match-card {
-      background: #fff;
+      background: var(--vm-surface);
       border-radius: 12px;
       padding: 12px 14px 10px;
-      box-shadow: 0 2px 8px rgba(20, 33, 61, 0.08);
+      box-shadow: var(--vm-shadow);
     }
     .title {
-      font-size: 12px;
-      color: var(--ion-color-medium-shade);
+      font-size: 0.75rem;
+      color: var(--vm-muted);
       text-align: center;
       margin-bottom: 8px;
       white-space: nowrap;
@@ -90,17 +90,17 @@ export function flagFallback(event: Event): void {
       height: 48px;
       border-radius: 50%;
       object-fit: cover;
-      background: #eef0f5;
+      background: var(--vm-surface-muted);
     }
     .abbr {
       font-weight: 700;
-      font-size: 15px;
-      color: var(--ion-color-secondary);
+      font-size: 0.9375rem;
+      color: var(--vm-ink);
       margin-top: 4px;
     }
     .name {
-      font-size: 11px;
-      color: var(--ion-color-medium-shade);
+      font-size: 0.6875rem;
+      color: var(--vm-muted);
       max-width: 100%;
       white-space: nowrap;
       overflow: hidden;
@@ -108,22 +108,22 @@ export function flagFallback(event: Event): void {
     }
     .versus {
       font-weight: 800;
-      color: var(--ion-color-primary);
-      font-size: 14px;
+      color: var(--vm-accent);
+      font-size: 0.875rem;
       padding: 0 12px;
     }
     .versus.centre {
-      color: var(--ion-color-secondary);
-      font-size: 18px;
+      color: var(--vm-ink);
+      font-size: 1.125rem;
       white-space: nowrap;
     }
     .versus-gap {
       width: 12px;
     }
     .name.line {
-      color: var(--ion-color-secondary);
+      color: var(--vm-ink);
       font-weight: 600;
-      font-size: 12px;
+      font-size: 0.75rem;
     }
   `,
 })

@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonHeader,
   IonIcon,
-  IonTitle,
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
@@ -31,15 +30,7 @@ export const BANNER_OVERLAY_SLIDES: SlideOptions = {
 @Component({
   selector: 'app-slider',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    BannerCarouselComponent,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, BannerCarouselComponent],
   styles: `
     .offers-body {
       padding: 16px;
@@ -50,7 +41,7 @@ export const BANNER_OVERLAY_SLIDES: SlideOptions = {
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar color="secondary">
-        <ion-title>Offers</ion-title>
+        <h1 class="bar-title">Offers</h1>
         <ion-buttons slot="end">
           <ion-button (click)="close()" aria-label="Close offers">
             <ion-icon slot="icon-only" src="assets/icons/close.svg" aria-hidden="true" />

@@ -39,7 +39,7 @@ import { SIDE_ICON, pictureFallback, teamCardSideIcon, type MatchSides } from '.
       height: 32px;
     }
     .name {
-      font-size: 11px;
+      font-size: 0.6875rem;
       font-weight: 700;
       margin-top: 2px;
       max-width: 100%;
@@ -48,7 +48,7 @@ import { SIDE_ICON, pictureFallback, teamCardSideIcon, type MatchSides } from '.
       text-overflow: ellipsis;
     }
     .role {
-      font-size: 10px;
+      font-size: 0.625rem;
       opacity: 0.85;
     }
   `,

@@ -37,7 +37,7 @@ describe('MaintenancePage', () => {
       varShowMaintenance: 302,
       maintanance_data: { status: 302, message: [{ value: 'A' }, { value: 'B' }, { value: 'C' }] },
     });
-    expect(el.querySelector('ion-title')?.textContent).toBe('MAINTENANCE');
+    expect(el.querySelector('.bar-title')?.textContent).toBe('MAINTENANCE');
     expect([...el.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['A', 'B', 'C']);
     expect(buttons()).toEqual(['Refresh']);
   });
@@ -61,7 +61,7 @@ describe('MaintenancePage', () => {
         download_url: 'https://dl.example/app',
       },
     });
-    expect(el.querySelector('ion-title')?.textContent).toBe('SOFTWARE UPDATE');
+    expect(el.querySelector('.bar-title')?.textContent).toBe('SOFTWARE UPDATE');
     expect(el.querySelector('p')?.textContent).toBe('Please update.');
     expect(buttons()).toEqual(['Download Link']);
     (el.querySelector('ion-button') as HTMLElement).click();

@@ -5,7 +5,6 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonTitle,
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
@@ -22,7 +21,7 @@ export const DEFAULT_DOWNLOAD_URL = 'https://velmora.example/download';
 /** Maintenance (302) or forced update (301): the service's explanation and exactly one way on. */
 @Component({
   selector: 'app-maintenance',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton],
+  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonButton],
   templateUrl: './maintenance.page.html',
   styleUrl: './maintenance.page.scss',
 })

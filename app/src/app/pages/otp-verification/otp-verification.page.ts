@@ -7,7 +7,6 @@ import {
   IonHeader,
   IonIcon,
   IonInputOtp,
-  IonTitle,
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
@@ -42,7 +41,6 @@ export const OTP_PAGE_TITLES: Record<2 | 3, string> = { 2: 'CHANGE EMAIL', 3: 'C
     IonToolbar,
     IonButtons,
     IonBackButton,
-    IonTitle,
     IonContent,
     IonButton,
     IonIcon,

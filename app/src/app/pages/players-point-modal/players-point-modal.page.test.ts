@@ -39,7 +39,7 @@ const teamEntry = (over: Partial<TeamPointsEntry> = {}): TeamPointsEntry => ({
 describe('PlayersPointModalPage', () => {
   let fixture: ComponentFixture<PlayersPointModalPage>;
   const el = () => fixture.nativeElement as HTMLElement;
-  const title = () => el().querySelector('ion-title')!.textContent.trim();
+  const title = () => el().querySelector('.bar-title')!.textContent.trim();
 
   let gateway: FakeGateway;
   let loading: ReturnType<typeof fakeLoading>;

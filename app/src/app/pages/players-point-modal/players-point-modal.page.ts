@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import type { MatchSummary, PlayerPointsRow, TeamPointsEntry } from '@shared/contract';
@@ -40,7 +39,6 @@ export function roleCounts(t: TeamPointsEntry): string[] {
     IonButtons,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     MatchCardComponent,
     TeamLeadersComponent,

@@ -10,7 +10,6 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonTitle,
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
@@ -66,7 +65,6 @@ const text = (rules: Array<ReturnType<typeof Validators.pattern>>) =>
     IonToolbar,
     IonButtons,
     IonBackButton,
-    IonTitle,
     IonContent,
     IonFooter,
     IonButton,

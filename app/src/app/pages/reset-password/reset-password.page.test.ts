@@ -72,7 +72,7 @@ describe('ResetPasswordPage', () => {
 
     it('has its title and no footer bar', async () => {
       const el = await render();
-      expect(el.querySelector('ion-title')?.textContent).toBe('Change Password');
+      expect(el.querySelector('.bar-title')?.textContent).toBe('Change Password');
       expect(el.querySelector('ion-footer')).toBeNull();
     });
 

@@ -11,7 +11,6 @@ import {
   IonIcon,
   IonInput,
   IonInputOtp,
-  IonTitle,
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
@@ -74,7 +73,6 @@ type PasswordField = 'oldPassword' | 'newPassword' | 'confirmPassword';
     IonToolbar,
     IonButtons,
     IonBackButton,
-    IonTitle,
     IonContent,
     IonFooter,
     IonButton,

@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { type MatchSummary } from '@shared/contract';
@@ -30,7 +29,6 @@ import type { LiveStamp } from '../../util/live-refresh';
     IonToolbar,
     IonButtons,
     IonBackButton,
-    IonTitle,
     IonContent,
     MatchCardComponent,
     LiveStampComponent,

@@ -20,7 +20,6 @@ import {
   IonLabel,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
@@ -77,7 +76,6 @@ export const objFunCall: Record<number, 'cricketContinue'> = { 1: 'cricketContin
     IonToolbar,
     IonButtons,
     IonBackButton,
-    IonTitle,
     IonContent,
     IonSegment,
     IonSegmentButton,

@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { MATCH_STATE, type MatchSummary, type TeamPlayerEntry } from '@shared/contract';
@@ -72,7 +71,6 @@ const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true
     IonButtons,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     MatchCardComponent,
     ShortnamePipe,
