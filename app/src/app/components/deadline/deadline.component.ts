@@ -27,6 +27,12 @@ export const MATCH_STARTED_TEXT = 'The match has started: entries are closed.';
       font-weight: 600;
       color: var(--vm-accent);
     }
+    @media (max-height: 700px) {
+      :host-context(app-match-card.compact) .deadline {
+        margin-top: 4px;
+        padding-top: 2px;
+      }
+    }
   `,
 })
 export class DeadlineComponent {

@@ -1,9 +1,17 @@
 import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
-import { IonDatetime, IonIcon, IonInput, IonModal } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonButtons,
+  IonDatetime,
+  IonIcon,
+  IonInput,
+  IonModal,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { PROFILE_RULES } from '@shared/contract';
 import { PressDirective } from '../../directives/press.directive';
+import { mendCalendarAria } from '../../util/calendar-aria';
 
 /** YYYY-MM-DD of a day in the phone's own calendar. */
 export function isoDay(d: Date): string {
@@ -34,7 +42,7 @@ export function showDob(value: string): string {
 @Component({
   selector: 'app-dob-field',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonInput, IonIcon, IonModal, IonDatetime, PressDirective],
+  imports: [IonInput, IonIcon, IonModal, IonDatetime, IonButtons, IonButton, PressDirective],
   template: `
     <!-- The whole field is the control; the read-only text inside only shows the date. -->
     <div
@@ -52,19 +60,28 @@ export function showDob(value: string): string {
       />
       <ion-icon name="calendar-outline" class="calendar" aria-hidden="true" />
     </div>
-    <ion-modal [isOpen]="isOpen()" (didDismiss)="closed()" class="dob-modal">
+    <ion-modal
+      [isOpen]="isOpen()"
+      (didPresent)="presented($event)"
+      (didDismiss)="closed()"
+      class="dob-modal"
+    >
       <ng-template>
+        <!-- The picker's own buttons, in the page's styles (its built-in ones are 32 px high). -->
         <ion-datetime
+          #picker
           presentation="date"
           [min]="min()"
           [max]="max()"
           [value]="value() || max()"
-          [showDefaultButtons]="true"
-          doneText="Done"
-          cancelText="Cancel"
           (ionChange)="chosen($event)"
           (ionCancel)="isOpen.set(false)"
-        />
+        >
+          <ion-buttons slot="buttons" class="picker-buttons">
+            <ion-button (click)="picker.cancel(true)">Cancel</ion-button>
+            <ion-button (click)="picker.confirm(true)">Done</ion-button>
+          </ion-buttons>
+        </ion-datetime>
       </ng-template>
     </ion-modal>
   `,
@@ -91,6 +108,17 @@ export function showDob(value: string): string {
     ion-modal.dob-modal ion-datetime {
       width: 100%;
       max-width: none;
+    }
+    /* Days as 44 px targets: seven of them fit the card on a 360 px phone. */
+    ion-datetime::part(calendar-day) {
+      width: 44px;
+      min-width: 44px;
+      height: 44px;
+    }
+    .picker-buttons {
+      justify-content: space-between;
+      width: 100%;
+      padding: 0 8px 8px;
     }
   `,
   styleUrl: '../../../styles/_form-fields.scss',
@@ -127,6 +155,11 @@ export class DobFieldComponent {
     const day = (Array.isArray(raw) ? raw[0] : raw)?.slice(0, 10);
     if (day) this.dateChange.emit(day);
     this.isOpen.set(false);
+  }
+
+  protected presented(event: Event): void {
+    const picker = (event.target as Element).querySelector('ion-datetime');
+    if (picker) mendCalendarAria(picker);
   }
 
   protected closed(): void {

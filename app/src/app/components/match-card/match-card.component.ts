@@ -70,9 +70,7 @@ export function flagFallback(event: Event): void {
       color: var(--vm-muted);
       text-align: center;
       margin-bottom: 8px;
-      white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
+      overflow-wrap: anywhere;
     }
     .sides {
       display: grid;
@@ -102,9 +100,8 @@ export function flagFallback(event: Event): void {
       font-size: 0.6875rem;
       color: var(--vm-muted);
       max-width: 100%;
-      white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
+      text-align: center;
+      overflow-wrap: anywhere;
     }
     .versus {
       font-weight: 800;
@@ -124,6 +121,44 @@ export function flagFallback(event: Event): void {
       color: var(--vm-ink);
       font-weight: 600;
       font-size: 0.75rem;
+    }
+    /* On a short phone a compact card: each side's flag beside its lines, for the list below. */
+    @media (max-height: 700px) {
+      :host(.compact) .match-card {
+        padding: 6px 10px;
+      }
+      :host(.compact) .title {
+        margin-bottom: 2px;
+      }
+      :host(.compact) .side {
+        display: grid;
+        grid-template-columns: auto 1fr;
+        column-gap: 8px;
+        align-items: center;
+        justify-items: start;
+      }
+      :host(.compact) .side.away {
+        grid-template-columns: 1fr auto;
+        justify-items: end;
+      }
+      :host(.compact) .flag {
+        grid-row: span 2;
+        width: 32px;
+        height: 32px;
+      }
+      :host(.compact) .away .flag {
+        grid-column: 2;
+        grid-row: 1 / span 2;
+      }
+      :host(.compact) .abbr {
+        margin-top: 0;
+      }
+      :host(.compact) .name {
+        text-align: start;
+      }
+      :host(.compact) .away .name {
+        text-align: end;
+      }
     }
   `,
 })

@@ -23,6 +23,7 @@ import { LoadingService } from '../../services/loading.service';
 import { isOk, messageOf } from '../../util/compare';
 import { CodeTimer, TIMER_DONE, maskMobile } from './code-timer';
 import { concatMap } from 'rxjs';
+import { FieldErrorDirective } from '../../directives/field-error.directive';
 
 /** 1: the code that completes a sign-up; 2: the code of a forgotten password. */
 export type OtpModalType = 1 | 2;
@@ -45,7 +46,7 @@ export interface OtpInputConfig {
 @Component({
   selector: 'app-otp-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IonInputOtp],
+  imports: [FieldErrorDirective, IonButton, IonIcon, IonInputOtp],
   templateUrl: './otp-modal.component.html',
   styleUrl: './otp-modal.component.scss',
 })

@@ -43,9 +43,7 @@ import { SIDE_ICON, pictureFallback, teamCardSideIcon, type MatchSides } from '.
       font-weight: 700;
       margin-top: 2px;
       max-width: 100%;
-      white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
+      overflow-wrap: anywhere;
     }
     .role {
       font-size: 0.625rem;

@@ -39,6 +39,7 @@ import { showFiltered, typedValue } from '../../providers/field-filters';
 import { isOk, isRefusal, messageOf, numEq } from '../../util/compare';
 import { openProfileForm } from '../../util/profile-form';
 import { concatMap } from 'rxjs';
+import { FieldErrorDirective } from '../../directives/field-error.directive';
 
 /** The quick amounts, left to right: card number, amount shown, and the third value `chooseCard` takes. */
 export const QUICK_CARDS = [
@@ -70,7 +71,17 @@ export function addCashTitle(status: unknown, finalTotal: unknown): string {
  */
 @Component({
   selector: 'app-add-cash',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInput, IonFooter],
+  imports: [
+    FieldErrorDirective,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonInput,
+    IonFooter,
+  ],
   templateUrl: './add-cash.page.html',
   styleUrl: './add-cash.page.scss',
 })

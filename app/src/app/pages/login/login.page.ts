@@ -34,11 +34,12 @@ import {
   type FieldType,
 } from '../../providers/field-filters';
 import { concatMap } from 'rxjs';
+import { FieldErrorDirective } from '../../directives/field-error.directive';
 
 /** Login, the forgotten password (the number, then the new password) on one screen, in three modes. */
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonButton, IonIcon, IonInput, ReactiveFormsModule],
+  imports: [FieldErrorDirective, IonContent, IonButton, IonIcon, IonInput, ReactiveFormsModule],
   providers: [ModalController],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',

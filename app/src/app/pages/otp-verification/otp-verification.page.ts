@@ -24,6 +24,7 @@ import { CodeTimer } from '../../components/otp-modal/code-timer';
 import type { OtpInputConfig } from '../../components/otp-modal/otp-modal.component';
 import type { Observable } from 'rxjs';
 import { concatMap } from 'rxjs';
+import { FieldErrorDirective } from '../../directives/field-error.directive';
 
 /** 1: prove the number of an account (after its login); 2: confirm a new e-mail address; 3: confirm a new mobile number. */
 export type OtpPageType = 1 | 2 | 3;
@@ -37,6 +38,7 @@ export const OTP_PAGE_TITLES: Record<2 | 3, string> = { 2: 'CHANGE EMAIL', 3: 'C
 @Component({
   selector: 'app-otp-verification',
   imports: [
+    FieldErrorDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -48,6 +48,7 @@ import {
   pictureLabel,
   wrong,
 } from './pan-rules';
+import { FieldErrorDirective } from '../../directives/field-error.directive';
 
 export const PAN_FILE_LABEL = 'Upload PAN Card Image';
 export const BANK_FILE_LABEL = 'Upload Bank Passbook Image';
@@ -71,6 +72,7 @@ const required = (...validators: Array<ReturnType<typeof Validators.pattern>>) =
 @Component({
   selector: 'app-pan-details',
   imports: [
+    FieldErrorDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

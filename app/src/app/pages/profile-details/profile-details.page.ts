@@ -38,6 +38,7 @@ import { DEFAULT_PROFILE_IMAGE, pictureProblem } from '../../util/picture-rules'
 import { concatMap } from 'rxjs';
 import { Router } from '@angular/router';
 import { PROFILE_NOTE_STATE } from '../../util/profile-form';
+import { FieldErrorDirective } from '../../directives/field-error.directive';
 
 export type Gender = '1' | '2' | '3';
 export const GENDERS: ReadonlyArray<{ value: Gender; label: string }> = [
@@ -61,6 +62,7 @@ const text = (rules: Array<ReturnType<typeof Validators.pattern>>) =>
 @Component({
   selector: 'app-profile-details',
   imports: [
+    FieldErrorDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -37,6 +37,7 @@ import { CodeTimer } from '../../components/otp-modal/code-timer';
 import type { OtpInputConfig } from '../../components/otp-modal/otp-modal.component';
 import type { Observable } from 'rxjs';
 import { concatMap } from 'rxjs';
+import { FieldErrorDirective } from '../../directives/field-error.directive';
 
 export type CredentialType = 1 | 2 | 3;
 
@@ -68,6 +69,7 @@ type PasswordField = 'oldPassword' | 'newPassword' | 'confirmPassword';
 @Component({
   selector: 'app-reset-password',
   imports: [
+    FieldErrorDirective,
     NgTemplateOutlet,
     IonHeader,
     IonToolbar,

@@ -35,11 +35,12 @@ import {
   type FieldType,
 } from '../../providers/field-filters';
 import { concatMap } from 'rxjs';
+import { FieldErrorDirective } from '../../directives/field-error.directive';
 
 /** Sign-up: the four fields, then the code sent to the number in the overlay; a confirmed code logs the new player in. */
 @Component({
   selector: 'app-signup',
-  imports: [IonContent, IonButton, IonIcon, IonInput, ReactiveFormsModule],
+  imports: [FieldErrorDirective, IonContent, IonButton, IonIcon, IonInput, ReactiveFormsModule],
   providers: [ModalController],
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',

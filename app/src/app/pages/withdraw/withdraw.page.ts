@@ -26,6 +26,7 @@ import { amountFilter, withdrawCheck } from '../../providers/amount-rules';
 import { showFiltered, typedValue } from '../../providers/field-filters';
 import { isOk, messageOf } from '../../util/compare';
 import { concatMap } from 'rxjs';
+import { FieldErrorDirective } from '../../directives/field-error.directive';
 
 /**
  * Withdrawal: an amount of the winnings to be paid out. The request goes to the service, whose message
@@ -33,7 +34,16 @@ import { concatMap } from 'rxjs';
  */
 @Component({
   selector: 'app-withdraw',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInput],
+  imports: [
+    FieldErrorDirective,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonInput,
+  ],
   templateUrl: './withdraw.page.html',
   styleUrl: './withdraw.page.scss',
 })
