@@ -18,14 +18,14 @@ import { toNumber } from '@shared/team-rules';
   `,
   styles: `
     .mark {
-      font-size: 11px;
-      color: var(--ion-color-success);
+      font-size: 0.6875rem;
+      color: var(--vm-win);
       display: inline-flex;
       align-items: center;
       gap: 4px;
     }
     .mark.out {
-      color: var(--ion-color-danger);
+      color: var(--vm-loss);
       font-weight: 600;
     }
     .dot {
