@@ -179,6 +179,14 @@ describe('live match stream', () => {
     expect(again.code).toBe(204);
   });
 
+  it('ends its streams when the service closes, so that the close is not held up', async () => {
+    const { t, w, token, base } = await liveWorld();
+    const s = await openStream(base, w.matchId, token);
+    await s.next();
+    await t.app.close();
+    await s.ended;
+  });
+
   it('answers a poll with the state and its ETag, and 304 until it changes', async () => {
     const { t, w, token } = await liveWorld();
     const first = await t.app.inject({
