@@ -52,6 +52,7 @@ export type LiveListener = (state: LiveState) => void;
 export class LiveHub {
   private readonly listeners = new Map<number, Set<LiveListener>>();
   private readonly known = new Map<number, LiveState>();
+  private readonly keepers = new Map<number, NodeJS.Timeout>();
   private timer: NodeJS.Timeout | undefined;
   private reading: Promise<void> | undefined;
   private closed = false;
@@ -84,24 +85,37 @@ export class LiveHub {
 
   /** The match's state, read at most once per interval however many clients ask. */
   async current(matchId: number): Promise<LiveState | undefined> {
-    if (!this.listeners.has(matchId)) {
-      // A poll keeps the match followed for a few intervals, so that the next polls are answered
-      // from the last read.
-      const stop = this.follow(matchId, () => undefined);
-      setTimeout(stop, this.intervalMs * 4).unref();
-    }
+    this.keep(matchId);
     await this.reading;
     if (!this.known.has(matchId)) await this.read();
-    return this.known.get(matchId);
+    // Read on its own should the match have stopped being followed in between.
+    return this.known.get(matchId) ?? (await readLiveStates(this.db, [matchId])).get(matchId);
   }
 
-  get followed(): number {
-    return this.listeners.size;
+  /**
+   * Keeps a match followed for a few intervals after the last time its state was asked for, so that
+   * the polls that follow are answered from the last read.
+   */
+  private keep(matchId: number): void {
+    const timer = this.keepers.get(matchId);
+    if (timer) {
+      timer.refresh();
+      return;
+    }
+    const stop = this.follow(matchId, () => undefined);
+    const expire = setTimeout(() => {
+      this.keepers.delete(matchId);
+      stop();
+    }, this.intervalMs * 4);
+    expire.unref();
+    this.keepers.set(matchId, expire);
   }
 
   close(): void {
     this.closed = true;
     clearTimeout(this.timer);
+    for (const t of this.keepers.values()) clearTimeout(t);
+    this.keepers.clear();
     this.listeners.clear();
   }
 
