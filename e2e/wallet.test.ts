@@ -148,6 +148,10 @@ test('a verified user withdraws part of the winnings and the operator pays it ou
   await expect(sheet.getByText('You can withdraw at most your winnings of ₹ 2738.')).toBeVisible();
   await expect(next).toBeDisabled();
   await amount.fill('750');
+  // Before the player confirms: the amount, the tax deducted at source and what reaches the bank.
+  const breakup = sheet.getByRole('region', { name: 'What reaches your bank' });
+  await expect(breakup.locator('dd')).toHaveText(['₹ 750', '− ₹ 75', '₹ 675']);
+  await expect(breakup.locator('.rule')).toContainText('Net winnings now: ₹ 250.');
   await expect(next).toBeEnabled();
   await next.click();
 
@@ -157,6 +161,11 @@ test('a verified user withdraws part of the winnings and the operator pays it ou
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(sheet).toHaveCount(0);
   await expectFigures(page, '2037', '49', '1988');
+  const payout = wallet(page).locator('app-payout-card');
+  await expect(payout.locator('.status')).toHaveText('Requested');
+  await expect(payout.locator('dd')).toHaveText(['₹ 75', '₹ 675']);
+  await expect(payout.getByText(/Waiting to be paid out · Expected by/)).toBeVisible();
+  await expect(payout.getByRole('button', { name: 'Cancel withdrawal' })).toBeVisible();
 
   const waiting = await service.admin('payouts');
   const [id] = waiting.split('\t');
@@ -170,6 +179,13 @@ test('a verified user withdraws part of the winnings and the operator pays it ou
   expect(await service.admin('payouts')).toBe('no withdrawals are waiting');
   expect(await service.admin('ledger-check')).toBe('every wallet matches its ledger');
 
+  // The wallet reads the payout again on the next visit: paid, with the bank's reference.
+  await page.locator('app-my-account app-footer').getByRole('button', { name: 'Home' }).click();
+  await openWallet(page);
+  await expect(payout.locator('.status')).toHaveText('Paid');
+  await expect(payout.locator('.reference')).toHaveText('UTR2026123456');
+  await expect(payout.getByRole('button', { name: 'Cancel withdrawal' })).toHaveCount(0);
+
   await wallet(page)
     .getByRole('button', { name: /Track Wallet like an expert/ })
     .click();
@@ -179,6 +195,16 @@ test('a verified user withdraws part of the winnings and the operator pays it ou
   await expect(entries.nth(0).locator('.amount')).toHaveText('₹ 75 /-');
   await expect(entries.nth(1).locator('.label')).toHaveText('Withdrawal');
   await expect(entries.nth(1).locator('.amount')).toHaveText('₹ 675 /-');
+  await expect(entries.nth(1).locator('app-payout-card .status')).toHaveText('Paid');
+  await expect(entries.nth(1).locator('.reference')).toHaveText('UTR2026123456');
+  await expectNoAxeViolations(page, 'app-recent-transactions');
+
+  // The yearly statement of this financial year, from the same ledger.
+  await page.locator('ion-segment-button[value="statement"]').click();
+  const statement = page.getByRole('region', { name: 'Yearly statement' });
+  await expect(statement.locator('.tax dd')).toHaveText('₹ 75');
+  await expect(statement.locator('.closing dd')).toHaveText('₹ 2037');
+  await expectNoAxeViolations(page, 'app-recent-transactions');
 });
 
 test('the side menu opens the add-cash sheet; leaving the payment screen for the wallet takes no money', async ({

@@ -60,7 +60,7 @@ export class WalletSheetsService {
       'withdraw',
       wallet_total === undefined ? {} : { wallet_total },
       WITHDRAW_SHEET,
-      0.7,
+      0.88,
     );
   }
 

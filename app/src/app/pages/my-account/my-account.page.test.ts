@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { Subject, of } from 'rxjs';
-import { API, type ApiResult } from '@shared/contract';
+import { API, type ApiResult, type Payout } from '@shared/contract';
 import { MyAccountPage } from './my-account.page';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
@@ -13,6 +13,8 @@ describe('MyAccountPage', () => {
   let fixture: ComponentFixture<MyAccountPage>;
   let page: MyAccountPage;
   let wallet: Record<string, unknown>;
+  /** Replies of endpoints other than the wallet's. */
+  let replies: Record<string, ApiResult> = {};
   const calls: string[] = [];
   const closed = new Subject<void>();
   const sheets = {
@@ -56,7 +58,11 @@ describe('MyAccountPage', () => {
           useValue: withCall({
             commonApiService: (_m: string, endpoint: string) => {
               calls.push(endpoint);
-              const reply: ApiResult = { status: 200, message: '', content: wallet };
+              const reply: ApiResult = replies[endpoint] ?? {
+                status: 200,
+                message: '',
+                content: wallet,
+              };
               return of(reply);
             },
           }),
@@ -172,5 +178,92 @@ describe('MyAccountPage', () => {
     await open({ accountStatus: 1 });
     button(/Track Wallet/).click();
     expect(nav.navigateForward).toHaveBeenCalledWith('/recent-transactions');
+  });
+
+  const payout = (over: Partial<Payout>): Payout => ({
+    withdrawal_id: 7,
+    status: 'requested',
+    amount: 4000,
+    tds: 300,
+    to_bank: 3700,
+    created_at: '2027-01-08T06:00:00.000Z',
+    expected_by: '2027-01-13T06:00:00.000Z',
+    processing_at: null,
+    settled_at: null,
+    bank_reference: null,
+    failure_reason: null,
+    can_cancel: false,
+    ...over,
+  });
+  const card = () => el().querySelector('app-payout-card');
+  /** The card's texts, one after another with a space between. */
+  const words = () =>
+    [...(card()?.querySelectorAll('p, .status, dt, dd') ?? [])]
+      .map((t) => t.textContent.replace(/\s+/g, ' ').trim())
+      .join(' ');
+
+  it.each<[string, Partial<Payout>, RegExp, boolean]>([
+    [
+      'requested',
+      { can_cancel: true },
+      /Requested.*Waiting to be paid out · Expected by Jan 13, 2027/,
+      true,
+    ],
+    [
+      'processing',
+      { status: 'processing' },
+      /Processing.*Being paid out · Expected by Jan 13, 2027/,
+      false,
+    ],
+    [
+      'paid',
+      { status: 'paid', settled_at: '2027-01-11T09:00:00.000Z', bank_reference: 'UTR99887766' },
+      /Paid.*Paid Jan 11, 2027 · Bank reference UTR99887766/,
+      false,
+    ],
+    [
+      'failed',
+      { status: 'failed', failure_reason: 'IFSC not found' },
+      /Failed.*Failed: IFSC not found\. ₹ 4000 is back in your winnings\./,
+      false,
+    ],
+  ])(
+    'shows a %s payout with its amounts and what comes next',
+    async (_s, over, text, cancellable) => {
+      await open({ accountStatus: 1, payout: payout(over) });
+      expect(words()).toMatch(/Withdrawal of ₹ 4000/);
+      expect(words()).toMatch(/Tax deducted at source ₹ 300 To your bank ₹ 3700/);
+      expect(words()).toMatch(text);
+      expect(!!button(/Cancel withdrawal/)).toBe(cancellable);
+    },
+  );
+
+  it('shows no payout card before the first withdrawal', async () => {
+    await open({ accountStatus: 1, payout: null });
+    expect(card()).toBeNull();
+  });
+
+  it('cancels a requested payout once the player confirms, then reads the wallet again', async () => {
+    await open({ accountStatus: 1, payout: payout({ can_cancel: true }) });
+    replies = {
+      [API.cancelWithdrawal]: {
+        status: 200,
+        message: 'Your withdrawal is cancelled.',
+        content: {},
+      },
+    };
+    button(/Cancel withdrawal/).click();
+    await render();
+    expect(calls).toEqual([API.wallet]);
+    const buttons = (loading.alert.mock.calls[0] as unknown[])[2] as Array<{
+      text: string;
+      handler?: () => void;
+    }>;
+    buttons.find((b) => b.text === 'Cancel withdrawal')!.handler!();
+    await vi.waitFor(() => {
+      expect(calls).toEqual([API.wallet, API.cancelWithdrawal, API.wallet]);
+    });
+    expect(loading.toast).toHaveBeenCalledWith('Your withdrawal is cancelled.');
+    replies = {};
   });
 });

@@ -13,7 +13,9 @@ import { LoadingService } from '../../services/loading.service';
 import { WalletSheetsService } from '../../services/wallet-sheets.service';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
-import { isOk, numEq } from '../../util/compare';
+import { isOk, messageOf, numEq } from '../../util/compare';
+import type { Payout } from '@shared/contract';
+import { PayoutCardComponent } from '../../components/payout-card/payout-card.component';
 import {
   LoadFailureComponent,
   loadFailure,
@@ -37,6 +39,7 @@ export const VERIFY_ROUTES = ['pan-details', 'personal-details'] as const;
     FooterComponent,
     HeaderComponent,
     LoadFailureComponent,
+    PayoutCardComponent,
   ],
   templateUrl: './my-account.page.html',
   styleUrl: './my-account.page.scss',
@@ -58,6 +61,8 @@ export class MyAccountPage {
   readonly loadError = signal<string | null>(null);
   /** False while the operator runs the game free: no adding cash, withdrawals stay open. */
   readonly paidPlay = signal(true);
+  /** The open withdrawal, else the latest; null before the first. */
+  readonly payout = signal<Payout | null>(null);
 
   protected readonly isVerified = () => numEq(this.accountStatus(), 1);
   protected readonly showVerifyCard = () => numEq(this.accountStatus(), 0);
@@ -109,6 +114,29 @@ export class MyAccountPage {
     else await this.loading.toast('Account verification opens here soon.');
   }
 
+  /** Cancels a request not yet being processed, once the player confirms; the amount returns. */
+  async cancelPayout(p: Payout): Promise<void> {
+    await this.loading.alert(
+      'Cancel withdrawal?',
+      `₹ ${p.amount} goes back to your winnings, the tax deducted included.`,
+      [
+        { text: 'Keep it', role: 'cancel' },
+        { text: 'Cancel withdrawal', handler: () => void this.sendCancel(p) },
+      ],
+    );
+  }
+
+  private async sendCancel(p: Payout): Promise<void> {
+    await this.loading.presentLoading();
+    this.gateway.call('cancelWithdrawal', { withdrawal_id: p.withdrawal_id }).subscribe((res) => {
+      void this.loading.dismissLoading();
+      if (isOk(res)) void this.loading.toast(messageOf(res, 'Your withdrawal is cancelled.'));
+      else void this.loading.alert('Withdrawal not cancelled', messageOf(res));
+      // Either way the payout may have moved on: show where it is now.
+      this.load(false);
+    });
+  }
+
   recentTransactions(): void {
     void this.nav.navigateForward('/recent-transactions');
   }
@@ -124,6 +152,7 @@ export class MyAccountPage {
         this.wallet.set(res.content.wallet);
         this.accountStatus.set(res.content.accountStatus);
         this.paidPlay.set(res.content.paid_play);
+        this.payout.set(res.content.payout ?? null);
         this.loaded.set(true);
       }
     });

@@ -8,10 +8,14 @@ import {
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
   IonToolbar,
   type InfiniteScrollCustomEvent,
 } from '@ionic/angular/standalone';
-import { type TransactionEntry } from '@shared/contract';
+import { type TransactionEntry, type YearStatement } from '@shared/contract';
+import { PayoutCardComponent } from '../../components/payout-card/payout-card.component';
 import { BACK_FALLBACK } from '../../config/routes';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
@@ -24,7 +28,8 @@ import {
 
 /**
  * The wallet's history, newest first, a page at a time: the next page is asked for when the list is
- * scrolled to its end, until the service says there is no further page.
+ * scrolled to its end, until the service says there is no further page. A withdrawal's line shows
+ * where its payout is. The second view is the yearly statement of a financial year.
  */
 @Component({
   selector: 'app-recent-transactions',
@@ -38,8 +43,12 @@ import {
     IonContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
     MediumDateTimePipe,
     LoadFailureComponent,
+    PayoutCardComponent,
   ],
   templateUrl: './recent-transactions.page.html',
   styleUrl: './recent-transactions.page.scss',
@@ -69,6 +78,14 @@ export class RecentTransactionsPage implements OnInit {
   readonly loadError = signal<string | null>(null);
   private page = 0;
 
+  /** Which view is shown: the entries, or the yearly statement. */
+  readonly view = signal<'all' | 'statement'>('all');
+  readonly statement = signal<YearStatement | null>(null);
+  readonly statementError = signal<string | null>(null);
+  /** Whether a statement's year is still running: its closing figure is then today's balance. */
+  protected readonly now = new Date().toISOString();
+  protected readonly yearName = (y: number) => `${y}-${String((y + 1) % 100).padStart(2, '0')}`;
+
   ngOnInit(): void {
     void this.loading.presentLoading();
     this.fetch(() => void this.loading.dismissLoading());
@@ -83,6 +100,22 @@ export class RecentTransactionsPage implements OnInit {
   retry(): void {
     void this.loading.presentLoading();
     this.fetch(() => void this.loading.dismissLoading());
+  }
+
+  protected showView(value: unknown): void {
+    const view = value === 'statement' ? 'statement' : 'all';
+    this.view.set(view);
+    if (view === 'statement' && !this.statement()) this.loadStatement('current');
+  }
+
+  /** The statement of the financial year starting in `year`, or of the current one. */
+  loadStatement(year: number | 'current'): void {
+    void this.loading.presentLoading();
+    this.gateway.call('statement', year).subscribe((res) => {
+      void this.loading.dismissLoading();
+      this.statementError.set(loadFailure(res));
+      if (isOk(res)) this.statement.set(res.content);
+    });
   }
 
   protected close(): void {

@@ -8,10 +8,22 @@ import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { withCall } from '../../testing/fake-gateway';
 
+const PREVIEW = {
+  amount: 500,
+  tds: 30,
+  to_bank: 470,
+  net_winnings: 100,
+  tds_rate: 30,
+  financial_year: '2026-27',
+  rule: 'Tax of 30 % is deducted at source on net winnings. Net winnings now: ₹ 100.',
+};
+
 describe('WithdrawPage', () => {
   let fixture: ComponentFixture<WithdrawPage>;
   let page: WithdrawPage;
   let reply: ApiResult;
+  /** The service's tax figures for whatever amount is previewed. */
+  let preview: ApiResult = { status: 200, message: '', content: PREVIEW };
   const calls: Array<{ endpoint: string; data: unknown }> = [];
   const loading = {
     presentLoading: vi.fn(() => Promise.resolve(undefined)),
@@ -37,6 +49,7 @@ describe('WithdrawPage', () => {
           useValue: withCall({
             commonApiService: (_m: string, endpoint: string, data: unknown) => {
               calls.push({ endpoint, data });
+              if (endpoint === API.withdrawPreview) return of(preview);
               return of(
                 endpoint === API.wallet
                   ? {
@@ -85,12 +98,48 @@ describe('WithdrawPage', () => {
     expect(continueDisabled()).toBe(true);
   });
 
+  it('shows the tax and what reaches the bank before CONTINUE, and drops them when the amount changes', async () => {
+    await open();
+    page.withdrawValidation(typed('500'));
+    await render();
+    expect(calls).toEqual([{ endpoint: API.withdrawPreview, data: { amount: '500' } }]);
+    const breakup = el().querySelector('.tax-breakup');
+    expect([...breakup!.querySelectorAll('dt, dd')].map((n) => n.textContent.trim())).toEqual([
+      'Amount',
+      '₹ 500',
+      'Tax deducted at source (30 %)',
+      '− ₹ 30',
+      'Reaches your bank',
+      '₹ 470',
+    ]);
+    expect(breakup!.querySelector('.rule')?.textContent).toContain('Net winnings now: ₹ 100.');
+    expect(continueDisabled()).toBe(false);
+
+    page.withdrawValidation(typed('50'));
+    await render();
+    expect(el().querySelector('.tax-breakup')).toBeNull();
+    expect(continueDisabled()).toBe(true);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('keeps CONTINUE disabled and says why when the tax cannot be worked out', async () => {
+    await open();
+    preview = { status: 201, message: 'Your session has ended. Please log in again.' };
+    page.withdrawValidation(typed('500'));
+    await render();
+    expect(el().querySelector('.cash-error')?.textContent.trim()).toBe(preview.message);
+    expect(el().querySelector('.tax-breakup')).toBeNull();
+    expect(continueDisabled()).toBe(true);
+    preview = { status: 200, message: '', content: PREVIEW };
+  });
+
   it('sends an accepted amount, tells the server’s message and closes', async () => {
     await open();
     const close = vi.spyOn(page, 'close');
     page.withdrawValidation(typed('500'));
     await render();
     expect(continueDisabled()).toBe(false);
+    calls.length = 0;
     reply = {
       status: 200,
       message: 'Your withdrawal of ₹ 500 has been requested.',

@@ -7,6 +7,8 @@ import {
   linkedSignal,
   signal,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import type { WithdrawalPreview } from '@shared/contract';
 import {
   IonButton,
   IonButtons,
@@ -25,12 +27,14 @@ import type { WithdrawResult } from '../../services/wallet-sheets.service';
 import { amountFilter, withdrawCheck } from '../../providers/amount-rules';
 import { showFiltered, typedValue } from '../../providers/field-filters';
 import { isOk, messageOf } from '../../util/compare';
-import { concatMap } from 'rxjs';
+import { Subject, concatMap, map, of, switchMap } from 'rxjs';
 import { FieldErrorDirective } from '../../directives/field-error.directive';
 
 /**
- * Withdrawal: an amount of the winnings to be paid out. The request goes to the service, whose message
- * tells the outcome; the sheet closes after an accepted request and stays open after a refusal.
+ * Withdrawal: an amount of the winnings to be paid out. Before the player can continue, the service
+ * works out the tax deducted at source on it and what reaches the bank, and the sheet shows both with
+ * the rule. The request goes to the service, whose message tells the outcome; the sheet closes after
+ * an accepted request and stays open after a refusal.
  */
 @Component({
   selector: 'app-withdraw',
@@ -62,7 +66,34 @@ export class WithdrawPage implements OnInit {
   readonly wallet = signal('');
   readonly isValidWithdraw = signal(false);
   readonly cashError = signal('');
+  /** The service's figures for the amount in the field; null until they arrive. */
+  readonly preview = signal<WithdrawalPreview | null>(null);
   private sending = false;
+  /** Amounts to preview; a newer one drops the answer to an older. */
+  private readonly previews = new Subject<string>();
+
+  constructor() {
+    this.previews
+      .pipe(
+        switchMap((amount) =>
+          amount
+            ? this.gateway.call('withdrawPreview', { amount }).pipe(map((res) => ({ amount, res })))
+            : of(null),
+        ),
+        takeUntilDestroyed(),
+      )
+      .subscribe((answer) => {
+        if (!answer || answer.amount !== this.wallet()) return;
+        if (isOk(answer.res)) {
+          this.preview.set(answer.res.content);
+          this.isValidWithdraw.set(true);
+        } else {
+          this.cashError.set(
+            messageOf(answer.res, 'Could not work out the tax. Please try again.'),
+          );
+        }
+      });
+  }
 
   ngOnInit(): void {
     if (this.winnings() === undefined) {
@@ -83,8 +114,11 @@ export class WithdrawPage implements OnInit {
       this.wallet.set(filtered);
     }
     const { valid, error } = withdrawCheck(this.wallet(), this.winnings());
-    this.isValidWithdraw.set(valid);
+    // CONTINUE waits for the tax and the amount to the bank to be shown.
+    this.isValidWithdraw.set(false);
+    this.preview.set(null);
     this.cashError.set(error);
+    this.previews.next(valid ? this.wallet() : '');
   }
 
   async withdrawAmount(event?: Event): Promise<void> {
