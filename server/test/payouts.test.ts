@@ -38,11 +38,12 @@ const prize = (userId: number, rupees: number) =>
       at: t.clock.now(),
     }),
   );
-const deposit = (userId: number, rupees: number) =>
+const deposit = (userId: number, rupees: number, gstRupees = 0) =>
   writeTransaction(t.app.db, (trx) =>
     creditDeposit(trx, {
       userId,
       amountPaise: rupees * 100,
+      gstPaise: gstRupees * 100,
       orderId: `order-${++refs}`,
       at: t.clock.now(),
     }),
@@ -138,6 +139,21 @@ describe('tax deducted at source on net winnings', () => {
       winningsPaise: 0,
     });
     expect(await auditLedger(t.app.db)).toEqual([]);
+  });
+
+  it('counts a deposit as what reached the deposit balance, after GST', async () => {
+    const { userId, token } = await player();
+    // ₹6,400 paid, ₹1,400 of it GST: ₹5,000 deposited, as in the worked example.
+    await deposit(userId, 6400, 1400);
+    await prize(userId, 6000);
+    await paidOut(token, 2000);
+    expect(await withdrawn(token, 4000)).toMatchObject({ tds: 300, net_winnings: 1000 });
+    const statement = await t.call<YearStatement>({
+      method: 'GET',
+      url: '/api/statement/current',
+      token,
+    });
+    expect(statement.body.content).toMatchObject({ deposits: 5000, withdrawals: 6000 });
   });
 
   it('counts net winnings already taxed once, and a failed payout’s tax not at all', async () => {
