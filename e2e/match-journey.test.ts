@@ -300,6 +300,11 @@ test('a lone entrant in a contest that does not fill sees it cancelled at the st
   await expect(joined.locator('.contest-card .spots')).toHaveText('Cancelled · Entry fee refunded');
   await expectNoAxeViolations(page, 'app-joined-contest');
   await page.screenshot({ path: test.info().outputPath('joined-cancelled.png') });
+  await joined.locator('.contest-card').click();
+  const prize = screen(page, 'prize-details');
+  await expect(prize.locator('.cancelled-line')).toHaveText('Cancelled · Entry fee refunded');
+  await page.screenshot({ path: test.info().outputPath('prize-cancelled.png') });
+  await prize.getByRole('button', { name: 'Back' }).click();
 
   await joined.getByRole('button', { name: 'Back' }).click();
   await matches.getByRole('button', { name: 'Wallet' }).click();
@@ -307,7 +312,9 @@ test('a lone entrant in a contest that does not fill sees it cancelled at the st
   await expect(wallet.locator('.figure .amount')).toHaveText(['₹ 30', '₹ 0']);
   await wallet.getByRole('button', { name: /Track Wallet like an expert/ }).click();
   const first = page.locator('app-recent-transactions .entry').first();
-  await expect(first.locator('.label')).toHaveText('Entry fee refunded (contest not filled)');
+  await expect(first.locator('.label')).toHaveText(
+    'Contest cancelled (not filled) · Entry fee refunded',
+  );
   await expect(first.locator('.amount')).toHaveText('₹ 30 /-');
   await page.screenshot({ path: test.info().outputPath('history-refund.png') });
 });

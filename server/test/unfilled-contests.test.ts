@@ -238,7 +238,7 @@ describe('what the player sees', () => {
     });
     expect(history.body.content![0]).toMatchObject({
       kind: 'refund',
-      label: 'Entry fee refunded (contest not filled)',
+      label: 'Contest cancelled (not filled) · Entry fee refunded',
       amount: 50,
       type: 'credit',
     });

@@ -19,7 +19,7 @@ const winningsRefSql = (entryId: RawBuilder<unknown>) =>
   sql<string>`'winnings:' || CAST(${entryId} AS text)`;
 
 /** The history line of a fee given back because its contest did not fill. */
-export const UNFILLED_REFUND_LABEL = 'Entry fee refunded';
+export const UNFILLED_REFUND_LABEL = 'Contest cancelled (not filled) · Entry fee refunded';
 
 /** What calling off a match's unfilled contests did. */
 export interface CancellationReport {
@@ -87,12 +87,7 @@ export async function cancelUnfilledContests(
       .orderBy('id')
       .execute();
     for (const contest of unfilled) {
-      const done = await refundEntryFees(
-        trx,
-        contest.id,
-        `${UNFILLED_REFUND_LABEL} (contest not filled)`,
-        now,
-      );
+      const done = await refundEntryFees(trx, contest.id, UNFILLED_REFUND_LABEL, now);
       await trx
         .updateTable('contests')
         .set({ cancelled_at: now.toISOString(), settled_at: now.toISOString() })

@@ -14,6 +14,7 @@ import { LoadingService } from '../../services/loading.service';
 import { LiveUpdatesService } from '../../services/live-updates.service';
 import { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
 import { FakeLive } from '../../testing/fake-live';
+import { MATCH_STARTED_TEXT } from '../../components/deadline/deadline.component';
 
 const MATCH: MatchSummary = {
   id: 7,
@@ -100,9 +101,14 @@ describe('PrizeDetailsPage', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const text = () => words(el());
 
-  async function open(query: Record<string, string>, d: ContestDetails, first: LeaderboardPage) {
+  async function open(
+    query: Record<string, string>,
+    d: ContestDetails,
+    first: LeaderboardPage,
+    match: MatchSummary = MATCH,
+  ) {
     localStorage.clear();
-    localStorage.setItem('CapacitorStorage.match_data', JSON.stringify(MATCH));
+    localStorage.setItem('CapacitorStorage.match_data', JSON.stringify(match));
     gateway = new FakeGateway();
     live = new FakeLive();
     loading = fakeLoading();
@@ -126,24 +132,65 @@ describe('PrizeDetailsPage', () => {
     await fixture.whenStable();
   }
 
-  it('opened for joining: no segmented control, the prize table, and the join footer', async () => {
-    await open(
+  const UPCOMING: MatchSummary = { ...MATCH, status: 1, start_time: '2030-01-01T10:00:00.000Z' };
+  const openForJoining = () =>
+    open(
       { code: CODE, type: '1' },
-      details({ phase: 'upcoming', match_status: 1, matchResult: '' }),
+      details({ phase: 'upcoming', match_status: 1, matchResult: '', match: UPCOMING }),
       board(),
+      UPCOMING,
     );
+  const joinButton = () =>
+    [...el().querySelectorAll<HTMLIonButtonElement>('ion-footer ion-button')].find((b) =>
+      b.textContent.includes('JOIN CONTEST'),
+    )!;
+
+  it('opened for joining: no segmented control, the prize table, and the join footer', async () => {
+    await openForJoining();
     expect(el().querySelector('ion-segment')).toBeNull();
     expect(text()).toContain('Rank Prize Amount');
     expect(text()).toContain('#1 ₹1,000');
     expect(text()).toContain('#2-5 ₹150');
     expect(text()).not.toContain('PLAYER STATS');
-    const join = [...el().querySelectorAll<HTMLElement>('ion-footer ion-button')].find((b) =>
-      b.textContent.includes('JOIN CONTEST'),
-    )!;
-    join.click();
+    expect(el().querySelector('app-deadline')!.textContent.trim()).toMatch(/left$/);
+    joinButton().click();
     expect(nav.navigateForward).toHaveBeenCalledWith('/select-team-contest', {
       queryParams: { code: CODE },
     });
+  });
+
+  it('at the start says the match has started and closes the join footer', async () => {
+    // One second before the start of the match.
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(new Date('2030-01-01T09:59:59Z'));
+    try {
+      await openForJoining();
+      expect(joinButton().disabled).toBe(false);
+      vi.advanceTimersByTime(1000);
+      await fixture.whenStable();
+      expect(el().querySelector('app-deadline')!.textContent.trim()).toBe(MATCH_STARTED_TEXT);
+      expect(joinButton().disabled).toBe(true);
+      fixture.componentInstance.selectTeam(CODE);
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [true, 'Cancelled · Entry fee refunded'],
+    [false, undefined],
+  ])('a contest cancelled %s is marked with its refund: %j', async (cancelled, line) => {
+    const d = details();
+    await open(
+      { code: CODE, type: '2' },
+      { ...d, contest: { ...d.contest, cancelled } },
+      board({ current_user: [entry('DemoXI (T1)', cancelled ? 0 : 3, 24, 0)] }),
+    );
+    expect(el().querySelector('.cancelled-line')?.textContent.trim()).toBe(line);
+    expect(words(el().querySelector('.board-row.mine')!)).toBe(
+      cancelled ? 'DemoXI (T1) – 24' : 'DemoXI (T1) #3 24',
+    );
   });
 
   it('before the start lists only the user’s own teams with rank and points 0, not tappable', async () => {

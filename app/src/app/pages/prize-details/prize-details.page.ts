@@ -33,6 +33,8 @@ import { LoadingService, TEAM_PREVIEW_OVERLAY } from '../../services/loading.ser
 import { LocalStoreService } from '../../services/local-store.service';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { LiveStampComponent } from '../../components/live-stamp/live-stamp.component';
+import { DeadlineComponent } from '../../components/deadline/deadline.component';
+import { MatchClock } from '../../services/match-clock.service';
 import { LiveRefresh } from '../../util/live-refresh';
 import { PlayersPointsService } from '../../services/players-points.service';
 import { RupeeCurrencyPipe } from '../../pipes/formats';
@@ -71,6 +73,7 @@ const PHASES: readonly string[] = Object.values(MATCH_PHASE);
     NgTemplateOutlet,
     MatchCardComponent,
     LiveStampComponent,
+    DeadlineComponent,
     RupeeCurrencyPipe,
   ],
   templateUrl: './prize-details.page.html',
@@ -100,6 +103,8 @@ export class PrizeDetailsPage {
   readonly current_user = signal<LeaderboardEntry[]>([]);
   readonly leaderboardlist = signal<LeaderboardEntry[]>([]);
   readonly varInfiniteScroll = signal(0);
+  /** The match has started: entries are closed, and the screen says so. */
+  protected readonly started = inject(MatchClock).started(() => this.match_data()?.start_time);
 
   /** The last leaderboard page loaded. */
   private page = 0;
@@ -229,6 +234,7 @@ export class PrizeDetailsPage {
   }
 
   selectTeam(code: string): void {
+    if (this.started()) return;
     void this.nav.navigateForward(PATHS.selectTeamContest, {
       queryParams: { [CONTEST_QUERY.code]: code },
     });
