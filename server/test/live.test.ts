@@ -10,6 +10,7 @@ import { isPostgresUrl } from '../src/db/dialect.ts';
 import { startMatch } from '../src/domain/lifecycle.ts';
 import { loadStats } from '../src/domain/stats-file.ts';
 import { liveEventId, MATCH_STATE, type LiveState } from '../src/shared/contract.ts';
+import { MAX_STREAMS_PER_USER } from '../src/routes/live.ts';
 import { freshDatabaseLocation, makeApp, type TestApp } from './helpers.ts';
 import { matchWorld, type MatchWorld } from './match-world.ts';
 import { runAdmin } from './service-process.ts';
@@ -240,6 +241,32 @@ describe('who may follow a match', () => {
     await s.next(2);
     for (const e of s.events)
       expect(Object.keys(e.state).sort()).toEqual(['changed_at', 'match_id', 'status', 'version']);
+  });
+
+  it('holds a few streams per login, refuses more clearly, and frees a place when one closes', async () => {
+    const { t, w, token, base } = await liveWorld();
+    const open: OpenStream[] = [];
+    for (let i = 0; i < MAX_STREAMS_PER_USER; i++)
+      open.push(await openStream(base, w.matchId, token));
+    cleanup.push(() => {
+      for (const s of open) s.close();
+    });
+    expect(open.map((s) => s.code)).toEqual(open.map(() => 200));
+    const refused = await openStream(base, w.matchId, token);
+    expect(refused.code).toBe(429);
+    // Another player is not held back by this one's streams.
+    const other = await openStream(base, w.matchId, (await t.login()).token);
+    expect(other.code).toBe(200);
+    other.close();
+
+    open.shift()!.close();
+    await expect
+      .poll(async () => {
+        const s = await openStream(base, w.matchId, token);
+        s.close();
+        return s.code;
+      })
+      .toBe(200);
   });
 
   it.each([

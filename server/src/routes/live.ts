@@ -2,7 +2,7 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import type { ServerResponse } from 'node:http';
 import { liveEventId, MATCH_STATE, type LiveState } from '../shared/contract.ts';
 import { ok } from '../http/api-result.ts';
-import { notFound } from '../domain/errors.ts';
+import { notFound, tooMany } from '../domain/errors.ts';
 import { LiveHub } from '../domain/live.ts';
 import { hashToken } from '../domain/sessions.ts';
 import { endpoint } from './endpoint.ts';
@@ -16,11 +16,17 @@ const STREAM_LIFETIME_MS = 10 * 60_000;
 const RETRY_MS = 1000;
 /** A peer that has not taken this much of what was written to it is dropped rather than buffered for. */
 const MAX_BACKLOG = 64 * 1024;
+/**
+ * Open streams one login may hold on one process: the app keeps one per followed match, a player a
+ * few devices. Each stream holds a socket and memory, so a client that opens them without end is refused.
+ */
+export const MAX_STREAMS_PER_USER = 8;
 
 interface Stream {
   raw: ServerResponse;
   endsAt: number;
   tokenHash: string;
+  userId: number;
 }
 
 /** Once a match is completed or abandoned its result stands: nothing more will change. */
@@ -87,6 +93,13 @@ export const liveRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
       let sent = req.headers['last-event-id'];
       // 204 tells an event-stream client to stop reconnecting: it has the final state already.
       if (isFinal(existing) && sent === liveEventId(existing)) return reply.code(204).send();
+      const userId = req.userId;
+      let held = 0;
+      for (const s of streams) if (s.userId === userId) held++;
+      if (held >= MAX_STREAMS_PER_USER)
+        throw tooMany(
+          'Too many live updates are open for this login. Close a screen and try again.',
+        );
       reply.hijack();
       const raw = reply.raw;
       // Headers set so far (security, cross-origin) go out with the stream's own.
@@ -103,6 +116,7 @@ export const liveRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
         raw,
         endsAt: Date.now() + STREAM_LIFETIME_MS * (0.8 + Math.random() * 0.4),
         tokenHash: hashToken(req.token),
+        userId,
       };
       streams.add(stream);
       const stop = hub.follow(matchId, (state) => {
