@@ -98,6 +98,20 @@ describe('four service processes on one database', { timeout: 60_000 }, () => {
     });
   });
 
+  it('cancel the open request once when it is cancelled 12 times at once', async () => {
+    const id = await withDatabase(database.location, async (db) => {
+      const row = await db.selectFrom('withdrawals').select('id').executeTakeFirstOrThrow();
+      return row.id;
+    });
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        post(bases[i % bases.length]!, 'cancelWithdrawal', { withdrawal_id: id }),
+      ),
+    );
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
+    expect(replies.filter((r) => r.code === 409)).toHaveLength(11);
+  });
+
   it('credit a payment confirmed 20 times at once exactly once', async () => {
     const payment_id = 'pay_race12345678';
     const body = {
@@ -116,9 +130,10 @@ describe('four service processes on one database', { timeout: 60_000 }, () => {
 
   it('leave the books balanced', async () => {
     await withDatabase(database.location, async (db) => {
+      // The cancelled withdrawal gave back its ₹600, the tax deducted included, once.
       expect(await readBalances(db, userId)).toEqual({
         depositPaise: 500_00,
-        winningsPaise: 400_00,
+        winningsPaise: 1000_00,
       });
       expect(await auditLedger(db)).toEqual([]);
     });
