@@ -81,7 +81,7 @@ function bannerFallback(event: Event): void {
       display: inline-block;
       width: 8px;
       height: 8px;
-      margin: 0 4px;
+      margin: 0 var(--vm-space-1);
       border-radius: 50%;
       background: var(--swiper-pagination-bullet-inactive-color);
       opacity: var(--swiper-pagination-bullet-inactive-opacity);

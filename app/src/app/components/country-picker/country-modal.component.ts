@@ -90,12 +90,12 @@ export function filterCountries(list: readonly Country[], search: string): Count
     }
     .dial {
       color: var(--vm-muted);
-      font-size: 0.875rem;
+      font-size: var(--vm-text-md);
     }
     .none {
       text-align: center;
       color: var(--vm-muted);
-      padding: 24px 16px;
+      padding: var(--vm-space-6) var(--vm-space-4);
     }
   `,
 })

@@ -19,17 +19,17 @@ export const MATCH_STARTED_TEXT = 'The match has started: entries are closed.';
   `,
   styles: `
     .deadline {
-      margin-top: 8px;
-      padding-top: 8px;
+      margin-top: var(--vm-space-2);
+      padding-top: var(--vm-space-2);
       border-top: 1px dashed var(--vm-line);
       text-align: center;
-      font-size: 0.8125rem;
+      font-size: var(--vm-text-sm);
       font-weight: 600;
       color: var(--vm-accent);
     }
     @media (max-height: 700px) {
       :host-context(app-match-card.compact) .deadline {
-        margin-top: 4px;
+        margin-top: var(--vm-space-1);
         padding-top: 2px;
       }
     }

@@ -94,7 +94,7 @@ export function showDob(value: string): string {
     }
     .calendar {
       flex: none;
-      padding: 0 8px;
+      padding: 0 var(--vm-space-2);
       font-size: 1.375rem;
       color: var(--vm-muted);
     }
@@ -118,7 +118,7 @@ export function showDob(value: string): string {
     .picker-buttons {
       justify-content: space-between;
       width: 100%;
-      padding: 0 8px 8px;
+      padding: 0 var(--vm-space-2) var(--vm-space-2);
     }
   `,
   styleUrl: '../../../styles/_form-fields.scss',

@@ -37,7 +37,7 @@ import { toNumber } from '@shared/team-rules';
       align-items: center;
       gap: 6px;
       padding: 6px 14px;
-      font-size: 0.75rem;
+      font-size: var(--vm-text-xs);
       font-weight: 600;
       color: var(--ion-color-success-shade);
       background: rgba(var(--ion-color-success-rgb), 0.1);

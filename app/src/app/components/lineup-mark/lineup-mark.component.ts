@@ -22,7 +22,7 @@ import { toNumber } from '@shared/team-rules';
       color: var(--vm-win);
       display: inline-flex;
       align-items: center;
-      gap: 4px;
+      gap: var(--vm-space-1);
     }
     .mark.out {
       color: var(--vm-loss);

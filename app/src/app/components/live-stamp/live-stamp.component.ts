@@ -30,7 +30,7 @@ export const updatedText = (at: Date): string =>
       flex-wrap: wrap;
       gap: 4px 10px;
       margin: 6px 12px;
-      font-size: 0.75rem;
+      font-size: var(--vm-text-xs);
       color: var(--ion-color-medium-shade, #5f6368);
     }
     .provisional {

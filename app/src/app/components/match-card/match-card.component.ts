@@ -66,10 +66,10 @@ export function flagFallback(event: Event): void {
       box-shadow: var(--vm-shadow);
     }
     .title {
-      font-size: 0.75rem;
+      font-size: var(--vm-text-xs);
       color: var(--vm-muted);
       text-align: center;
-      margin-bottom: 8px;
+      margin-bottom: var(--vm-space-2);
       overflow-wrap: anywhere;
     }
     .sides {
@@ -94,7 +94,7 @@ export function flagFallback(event: Event): void {
       font-weight: 700;
       font-size: 0.9375rem;
       color: var(--vm-ink);
-      margin-top: 4px;
+      margin-top: var(--vm-space-1);
     }
     .name {
       font-size: 0.6875rem;
@@ -106,12 +106,12 @@ export function flagFallback(event: Event): void {
     .versus {
       font-weight: 800;
       color: var(--vm-accent);
-      font-size: 0.875rem;
-      padding: 0 12px;
+      font-size: var(--vm-text-md);
+      padding: 0 var(--vm-space-3);
     }
     .versus.centre {
       color: var(--vm-ink);
-      font-size: 1.125rem;
+      font-size: var(--vm-text-xl);
       white-space: nowrap;
     }
     .versus-gap {
@@ -120,7 +120,7 @@ export function flagFallback(event: Event): void {
     .name.line {
       color: var(--vm-ink);
       font-weight: 600;
-      font-size: 0.75rem;
+      font-size: var(--vm-text-xs);
     }
     /* On a short phone a compact card: each side's flag beside its lines, for the list below. */
     @media (max-height: 700px) {
@@ -133,7 +133,7 @@ export function flagFallback(event: Event): void {
       :host(.compact) .side {
         display: grid;
         grid-template-columns: auto 1fr;
-        column-gap: 8px;
+        column-gap: var(--vm-space-2);
         align-items: center;
         justify-items: start;
       }

@@ -33,7 +33,7 @@ export const BANNER_OVERLAY_SLIDES: SlideOptions = {
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, BannerCarouselComponent],
   styles: `
     .offers-body {
-      padding: 16px;
+      padding: var(--vm-space-4);
       max-height: 80vh;
       overflow-y: auto;
     }

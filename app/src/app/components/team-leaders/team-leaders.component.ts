@@ -26,7 +26,7 @@ import { SIDE_ICON, pictureFallback, teamCardSideIcon, type MatchSides } from '.
   styles: `
     :host {
       display: flex;
-      gap: 12px;
+      gap: var(--vm-space-3);
     }
     .leader {
       display: flex;
