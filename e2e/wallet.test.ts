@@ -249,6 +249,19 @@ test('with paid play switched off the wallet offers only withdrawing and the con
     'money mode is off: paid contests and deposits are closed, withdrawals stay open',
   );
   await openHome(page, service);
+  // Only the banner of free play; the side menu offers no adding cash.
+  await expect(page.locator('app-dashboard img.banner')).toHaveCount(1);
+  await expect(page.locator('app-dashboard img.banner')).toHaveAttribute(
+    'src',
+    /free-contests\.svg$/,
+  );
+  await page.locator('app-dashboard').getByRole('button', { name: 'Open menu' }).click();
+  const menu = page.locator('app-menu');
+  await expect(menu.getByRole('button', { name: 'Wallet' })).toBeVisible();
+  await expect(menu.getByRole('button', { name: /Add\s*Rupees/ })).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('menu-free-play.png') });
+  await menu.getByRole('button', { name: 'Close menu' }).click();
+  await expect(menu).toHaveCount(0);
   await openWallet(page);
   await expectFigures(page, '2787', '49', '2738');
   await expect(wallet(page).getByRole('button', { name: /Add\s*Rupees/ })).toHaveCount(0);

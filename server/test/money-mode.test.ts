@@ -6,6 +6,8 @@ import { paymentSignature } from '../src/domain/deposits.ts';
 import { setKycState } from '../src/domain/kyc-state.ts';
 import { auditLedger, readBalances } from '../src/domain/ledger.ts';
 import type {
+  AdBanner,
+  AppStatusContent,
   ContestGroup,
   DepositOrder,
   WalletSummary,
@@ -48,14 +50,15 @@ async function world() {
   await setKycState(t.app.db, u.userId, 'pan', 'verified', t.clock.now());
   await setKycState(t.app.db, u.userId, 'bank', 'verified', t.clock.now());
   const teamId = await saveTeamOf(t, u.userId, w.matchId, [w.home[0]!, w.away[0]!]);
-  const listed = async () =>
-    (
-      await t.call<ContestGroup[]>({
-        method: 'GET',
-        url: `/api/matchContests/${w.matchId}`,
-        token: u.token,
-      })
-    ).body.content!.flatMap((g) => g.fixed_contest.map((c) => c.code));
+  /** The codes listed, after the mode the reply says it was listed in. */
+  const listed = async () => {
+    const { body } = await t.call<ContestGroup[]>({
+      method: 'GET',
+      url: `/api/matchContests/${w.matchId}`,
+      token: u.token,
+    });
+    return [body.paid_play, ...body.content!.flatMap((g) => g.fixed_contest.map((c) => c.code))];
+  };
   const wallet = async () =>
     (await t.call<WalletSummary>({ method: 'GET', url: '/api/wallet', token: u.token })).body
       .content!;
@@ -73,7 +76,7 @@ describe('money mode', () => {
   it('off: paid contests and new deposits are hidden and refused, free play, paid orders and withdrawals go on; on restores paid play', async () => {
     const { paid, free, u, teamId, listed, wallet, deposit } = await world();
     expect(await moneyMode()).toEqual(['money mode is on']);
-    expect(await listed()).toEqual([paid.code, free.code]);
+    expect(await listed()).toEqual([true, paid.code, free.code]);
     // 256 paid with 28 % GST included credits 200.
     const before = await deposit(256);
     expect(before.code).toBe(200);
@@ -81,7 +84,7 @@ describe('money mode', () => {
     expect(await moneyMode('off')).toEqual([
       'money mode is off: paid contests and deposits are closed, withdrawals stay open',
     ]);
-    expect(await listed()).toEqual([free.code]);
+    expect(await listed()).toEqual([false, free.code]);
     expect((await wallet()).paid_play).toBe(false);
 
     const refused = await join(t, u.token, paid.code, teamId);
@@ -121,10 +124,32 @@ describe('money mode', () => {
     expect(await moneyMode('on')).toEqual([
       'money mode is on: paid contests and deposits are open',
     ]);
-    expect(await listed()).toEqual([paid.code, free.code]);
+    expect(await listed()).toEqual([true, paid.code, free.code]);
     expect((await wallet()).paid_play).toBe(true);
     expect((await join(t, u.token, paid.code, teamId)).code).toBe(200);
     expect(await auditLedger(t.app.db)).toEqual([]);
+  });
+
+  it('off: the start call says so and the banners advertise only free play', async () => {
+    t = await makeApp({ demo: true });
+    const seen = async () => {
+      const status = await t.call<AppStatusContent>({ method: 'GET', url: '/api/appStatus' });
+      const banners = await t.call<AdBanner[]>({ method: 'GET', url: '/api/getAdBanners' });
+      return [
+        status.body.content!.paid_play,
+        banners.body.content!.map((b) => new URL(b.image_string).pathname),
+      ];
+    };
+    const all = [
+      '/media/banners/free-contests.svg',
+      '/media/banners/mega-contest.svg',
+      '/media/banners/winnings-to-bank.svg',
+    ];
+    expect(await seen()).toEqual([true, all]);
+    await moneyMode('off');
+    expect(await seen()).toEqual([false, all.slice(0, 1)]);
+    await moneyMode('on');
+    expect(await seen()).toEqual([true, all]);
   });
 
   it('refuses a mode it does not know and changes nothing', async () => {

@@ -1,7 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular/standalone';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
-import { CommonserviceService } from './services/commonservice.service';
+import { PaidPlayService } from './services/paid-play.service';
 import { keepScreenReachable } from './util/overlay-aria';
 
 /** Root page. At start it asks the service whether the app may go on (maintenance, forced update). */
@@ -14,12 +14,11 @@ import { keepScreenReachable } from './util/overlay-aria';
   template: `<ion-app><ion-router-outlet /></ion-app>`,
 })
 export class App {
-  private readonly gateway = inject(CommonserviceService);
-
   constructor() {
     defineIonApp();
     keepScreenReachable();
-    // A 301/302 reply opens the maintenance screen through the gateway; nothing else to do here.
-    this.gateway.call('appStatus').subscribe();
+    // A 301/302 reply opens the maintenance screen through the gateway; an open reply tells
+    // whether paid play is on.
+    inject(PaidPlayService).refresh();
   }
 }

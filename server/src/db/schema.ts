@@ -103,6 +103,8 @@ export interface BannersTable {
   image_string: string;
   sort_order: number;
   active: number;
+  /** 1: it advertises paid play (prizes, cash), so it is shown only while paid play is on. */
+  paid_play: Generated<number>;
 }
 
 /** A real player; `team_id` is the side the player plays for. */

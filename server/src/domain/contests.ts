@@ -112,15 +112,16 @@ async function requireMatch(db: Db, matchId: number): Promise<MatchRow> {
 export async function matchContests(db: Db, matchId: number, now: Date): Promise<OpenContests> {
   const open = await hot(db, `contests:${matchId}`, () => openContests(db, matchId));
   // The copy itself, so that what is made of it (the reply) can be kept with it.
-  return hasStarted(open.match, now) ? NONE_OPEN : open;
+  if (!hasStarted(open.match, now)) return open;
+  return derived(open, 'started', () => ({ groups: [], spotsLeft: {}, paidPlay: open.paidPlay }));
 }
 
 export interface OpenContests {
   groups: ContestGroup[];
   spotsLeft: Record<string, number>;
+  /** Whether paid play was on when the list was read: while it is off only free contests are in it. */
+  paidPlay: boolean;
 }
-
-const NONE_OPEN: OpenContests = Object.freeze({ groups: [], spotsLeft: {} });
 
 async function openContests(db: Db, matchId: number) {
   const match = await requireMatch(db, matchId);
@@ -147,7 +148,7 @@ async function openContests(db: Db, matchId: number) {
     group.fixed_contest.push(contest);
     spotsLeft[String(contest.contest_id)] = contest.spots_left;
   }
-  return { match, groups, spotsLeft };
+  return { match, groups, spotsLeft, paidPlay };
 }
 
 /** The contests of a match that the user has entered with at least one team, in display order. */

@@ -61,11 +61,13 @@ export function hasStarted(match: Pick<MatchRow, 'status' | 'start_time'>, now: 
   );
 }
 
-export const activeBanners = (db: Db) =>
+/** The banners on show, in order; while paid play is off, none that advertises it. */
+export const activeBanners = (db: Db, paidPlay: boolean) =>
   db
     .selectFrom('banners')
     .select('image_string')
     .where('active', '=', 1)
+    .$if(!paidPlay, (q) => q.where('paid_play', '=', 0))
     .orderBy('sort_order')
     .orderBy(sql`id`)
     .execute();

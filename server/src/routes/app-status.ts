@@ -1,7 +1,7 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { AppStatusContent } from '../shared/contract.ts';
 import { ok } from '../http/api-result.ts';
-import { readGate } from '../domain/app-settings.ts';
+import { paidPlayOn, readGate } from '../domain/app-settings.ts';
 import { endpoint } from './endpoint.ts';
 
 export const appStatusRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
@@ -11,10 +11,11 @@ export const appStatusRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) 
   app.route({
     ...endpoint('appStatus'),
     handler: async () => {
-      const gate = await readGate(app.db);
+      const [gate, paidPlay] = await Promise.all([readGate(app.db), paidPlayOn(app.db)]);
       const content: AppStatusContent = {
         min_version: gate.minVersion,
         download_url: app.config.downloadUrl,
+        paid_play: paidPlay,
       };
       return ok(content);
     },

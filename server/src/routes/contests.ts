@@ -29,7 +29,10 @@ export const contestRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) =>
     handler: async (req, reply) => {
       const open = await matchContests(app.db, Number(req.params.matchId), app.clock.now());
       const json = derived(open, 'reply', () => {
-        const fields: MatchContestsFields = { spots_left_data: open.spotsLeft };
+        const fields: MatchContestsFields = {
+          spots_left_data: open.spotsLeft,
+          paid_play: open.paidPlay,
+        };
         return JSON.stringify(ok(open.groups, { ...fields }));
       });
       return sendSerialized(reply, json);

@@ -5,6 +5,7 @@ import { ok, sendSerialized } from '../http/api-result.ts';
 import { derived } from '../db/hot-cache.ts';
 import { absoluteUrl } from '../http/urls.ts';
 import { activeBanners, upcomingMatches, type MatchRow } from '../domain/matches.ts';
+import { paidPlayOn } from '../domain/app-settings.ts';
 import { endpoint } from './endpoint.ts';
 
 /** A match as the app receives it: picture paths made whole. */
@@ -20,7 +21,8 @@ export const matchRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   app.route({
     ...endpoint('getAdBanners'),
     handler: async (req) => {
-      const banners: AdBanner[] = (await activeBanners(app.db)).map((b) => ({
+      const shown = await activeBanners(app.db, await paidPlayOn(app.db));
+      const banners: AdBanner[] = shown.map((b) => ({
         image_string: absoluteUrl(req, b.image_string),
       }));
       return ok(banners);

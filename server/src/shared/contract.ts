@@ -270,6 +270,8 @@ export type ApiReply<E extends EndpointName> = ApiSuccess<E> | ApiRefusal<E>;
 export interface AppStatusContent {
   min_version: string;
   download_url: string;
+  /** False while the operator runs Velmora as a free game: no paid contests, no deposits. */
+  paid_play: boolean;
 }
 
 /** A 301 reply also carries the address of the new version. */
@@ -469,6 +471,8 @@ export interface ContestGroup {
 /** `matchContests/<match_id>`: the groups in `content`, and beside them the spots left per contest. */
 export interface MatchContestsFields {
   spots_left_data: Record<string, number>;
+  /** False while the operator runs Velmora as a free game: the list holds only free contests. */
+  paid_play: boolean;
 }
 
 /** One line of a prize table, in rupees. */

@@ -12,6 +12,7 @@ import * as live from './010-live.ts';
 import * as review from './011-review.ts';
 import * as depositGst from './012-deposit-gst.ts';
 import * as deferrablePositions from './013-deferrable-positions.ts';
+import * as bannerPaidPlay from './014-banner-paid-play.ts';
 
 /**
  * Every migration, in order. Kept as a record in code so that the same list runs under tsx, the
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '011-review': review,
   '012-deposit-gst': depositGst,
   '013-deferrable-positions': deferrablePositions,
+  '014-banner-paid-play': bannerPaidPlay,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -13,6 +13,14 @@ export const DEMO_USER = {
   password: 'Demo@1234',
 } as const;
 
+/** The home banner of free play, shown in both money modes. */
+const FREE_PLAY_BANNER = '/media/banners/free-contests.svg';
+/** Banners that advertise prizes and cash: shown only while paid play is on. */
+const PAID_PLAY_BANNERS = [
+  '/media/banners/mega-contest.svg',
+  '/media/banners/winnings-to-bank.svg',
+] as const;
+
 /** Fictional sides. One has no flag of its own, so that the placeholder shows in the demo. */
 export const DEMO_SIDES = [
   { abbr: 'KSK', name: 'Kestrel Kings', image: '/media/flags/ksk.svg' },
@@ -129,9 +137,13 @@ export async function seedCore({ db, now, config }: SeedContext): Promise<void> 
   await db
     .insertInto('banners')
     .values([
-      { image_string: '/media/banners/free-contests.svg', sort_order: 1, active: 1 },
-      { image_string: '/media/banners/mega-contest.svg', sort_order: 2, active: 1 },
-      { image_string: '/media/banners/winnings-to-bank.svg', sort_order: 3, active: 1 },
+      { image_string: FREE_PLAY_BANNER, sort_order: 1, active: 1, paid_play: 0 },
+      ...PAID_PLAY_BANNERS.map((image_string, i) => ({
+        image_string,
+        sort_order: i + 2,
+        active: 1,
+        paid_play: 1,
+      })),
     ])
     .execute();
 }

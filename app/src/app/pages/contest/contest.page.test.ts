@@ -88,12 +88,14 @@ describe('ContestPage', () => {
     groups: ContestGroup[],
     spots: Record<string, number>,
     joined: ContestSummary[] = [],
+    paid_play = true,
   ) {
     gateway.answer('matchContests/', {
       status: 200,
       message: '',
       content: groups,
       spots_left_data: spots,
+      paid_play,
     });
     gateway.answer('myContests/', { status: 200, message: '', content: joined });
     await fixture.whenStable();
@@ -229,6 +231,21 @@ describe('ContestPage', () => {
       ...el().querySelectorAll<HTMLIonButtonElement>('.footer-buttons ion-button'),
     ];
     expect([create!.disabled, mine!.disabled]).toEqual([true, false]);
+  });
+
+  it.each([
+    [true, [false, false]],
+    [false, [true, false]],
+  ])('paid play %s: the entries of My Contests closed %j (paid, free)', async (paid, closed) => {
+    const paidOne = contest({ code: 'paid-contest-1' });
+    const freeOne = contest({ code: 'free-contest-1', contest_id: 2, entry_fee: '0.00' });
+    await answerAll([], {}, [paidOne, freeOne], paid);
+    fixture.componentInstance.segmentChanged('joincontest');
+    gateway.answer('myContests/', { status: 200, message: '', content: [paidOne, freeOne] });
+    await fixture.whenStable();
+    expect(
+      [...el().querySelectorAll<HTMLIonButtonElement>('ion-button.entry')].map((b) => b.disabled),
+    ).toEqual(closed);
   });
 
   it('leads the footer to team building whether or not anything has loaded', () => {

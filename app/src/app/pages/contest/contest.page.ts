@@ -22,6 +22,7 @@ import { LiveStampComponent } from '../../components/live-stamp/live-stamp.compo
 import { LiveRefresh } from '../../util/live-refresh';
 import { ContestCardComponent } from '../../components/contest-card/contest-card.component';
 import { MatchClock } from '../../services/match-clock.service';
+import { PaidPlayService } from '../../services/paid-play.service';
 import { BACK_FALLBACK, CONTEST_QUERY, PATHS, PRIZE_TYPE } from '../../config/routes';
 import { isOk } from '../../util/compare';
 import {
@@ -81,6 +82,10 @@ export class ContestPage {
   protected readonly live = new LiveRefresh(() => this.loadJoined(true));
   /** The match has started: entries are closed, and the screen says so. */
   protected readonly started = inject(MatchClock).started(() => this.match_data1()?.start_time);
+  private readonly mode = inject(PaidPlayService);
+  /** A card's entry is closed once the match has started, and for a paid one while paid play is off. */
+  protected readonly entryClosed = (c: ContestSummary): boolean =>
+    this.started() || (!this.mode.on() && !isFreeFee(c.entry_fee));
 
   async ionViewWillEnter(): Promise<void> {
     const match = await this.store.match();
@@ -114,6 +119,7 @@ export class ContestPage {
       if (isOk(res)) {
         this.matchList.set(res.content);
         this.spots_left_data.set(res.spots_left_data);
+        this.mode.set(res.paid_play);
       }
       this.varLoadContent.set(true);
     });

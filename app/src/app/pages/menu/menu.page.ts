@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonContent, IonIcon, ModalController, NavController } from '@ionic/angular/standalone';
 import { Config, environmentConfig } from '../../config/config';
 import { PATHS, SITE_PAGES } from '../../config/routes';
@@ -6,6 +6,7 @@ import { CommonserviceService } from '../../services/commonservice.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { BrowserService } from '../../services/browser.service';
 import { WalletSheetsService } from '../../services/wallet-sheets.service';
+import { PaidPlayService } from '../../services/paid-play.service';
 import { followOverlayBack, overlayEntryGone } from '../../util/overlay-back';
 import { DEFAULT_PROFILE_IMAGE } from '../../util/picture-rules';
 
@@ -14,6 +15,8 @@ interface MenuItem {
   icon: string;
   size: 'lg' | 'md' | 'sm';
   action: () => void;
+  /** Offered only while paid play is on. */
+  paidOnly?: true;
 }
 
 /** The side menu: the user card, the round buttons in four rows, and the two copyright lines. */
@@ -30,6 +33,7 @@ export class MenuPage {
   private readonly store = inject(LocalStoreService);
   private readonly browser = inject(BrowserService);
   private readonly sheets = inject(WalletSheetsService);
+  private readonly paidPlay = inject(PaidPlayService);
   protected readonly config = inject(Config);
   protected readonly defaultImage = DEFAULT_PROFILE_IMAGE;
 
@@ -41,7 +45,7 @@ export class MenuPage {
   };
   readonly screen = signal({ width: globalThis.innerWidth, height: globalThis.innerHeight });
 
-  protected readonly rows: MenuItem[][] = [
+  private readonly allRows: MenuItem[][] = [
     [
       {
         label: ['Wallet'],
@@ -58,6 +62,7 @@ export class MenuPage {
         icon: 'add-rupees',
         size: 'md',
         action: () => void this.addCash(),
+        paidOnly: true,
       },
       {
         label: ['Refund', 'Policy'],
@@ -115,7 +120,15 @@ export class MenuPage {
     ],
   ];
 
+  /** The buttons on offer: adding cash only while paid play is on (withdrawing stays in the wallet). */
+  protected readonly rows = computed(() => {
+    const paid = this.paidPlay.on();
+    return this.allRows.map((row) => row.filter((item) => paid || !item.paidOnly));
+  });
+
   constructor() {
+    // The operator may have switched paid play since the last reply that told.
+    this.paidPlay.refresh();
     followOverlayBack(inject(DestroyRef), () => {
       this.dissableBackevent();
     });

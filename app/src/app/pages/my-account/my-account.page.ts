@@ -11,6 +11,7 @@ import {
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { WalletSheetsService } from '../../services/wallet-sheets.service';
+import { PaidPlayService } from '../../services/paid-play.service';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { isOk, messageOf, numEq } from '../../util/compare';
@@ -50,6 +51,7 @@ export class MyAccountPage {
   private readonly sheets = inject(WalletSheetsService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly mode = inject(PaidPlayService);
 
   readonly wallet_amt = signal<number | string | undefined>(undefined);
   readonly credit = signal<number | string | undefined>(undefined);
@@ -60,7 +62,7 @@ export class MyAccountPage {
   /** Why the figures could not be read; null once they have been. */
   readonly loadError = signal<string | null>(null);
   /** False while the operator runs the game free: no adding cash, withdrawals stay open. */
-  readonly paidPlay = signal(true);
+  readonly paidPlay = this.mode.on;
   /** The open withdrawal, else the latest; null before the first. */
   readonly payout = signal<Payout | null>(null);
 
@@ -151,7 +153,7 @@ export class MyAccountPage {
         this.credit.set(res.content.credit);
         this.wallet.set(res.content.wallet);
         this.accountStatus.set(res.content.accountStatus);
-        this.paidPlay.set(res.content.paid_play);
+        this.mode.set(res.content.paid_play);
         this.payout.set(res.content.payout ?? null);
         this.loaded.set(true);
       }

@@ -15,6 +15,7 @@ import { LiveUpdatesService } from '../../services/live-updates.service';
 import { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
 import { FakeLive } from '../../testing/fake-live';
 import { MATCH_STARTED_TEXT } from '../../components/deadline/deadline.component';
+import { PaidPlayService } from '../../services/paid-play.service';
 
 const MATCH: MatchSummary = {
   id: 7,
@@ -157,6 +158,17 @@ describe('PrizeDetailsPage', () => {
     expect(nav.navigateForward).toHaveBeenCalledWith('/select-team-contest', {
       queryParams: { code: CODE },
     });
+  });
+
+  it('closes the join footer of a paid contest while paid play is off, saying so', async () => {
+    await openForJoining();
+    expect(el().querySelector('.closed-note')).toBeNull();
+    TestBed.inject(PaidPlayService).set(false);
+    await fixture.whenStable();
+    expect(joinButton().disabled).toBe(true);
+    expect(el().querySelector('.closed-note')!.textContent.trim()).toBe(
+      'Paid contests are switched off for now.',
+    );
   });
 
   it('at the start says the match has started and closes the join footer', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject, signal, input } from '@angular/core';
+import { Component, computed, inject, signal, input } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { NgTemplateOutlet } from '@angular/common';
 import {
@@ -35,11 +35,13 @@ import { MatchCardComponent } from '../../components/match-card/match-card.compo
 import { LiveStampComponent } from '../../components/live-stamp/live-stamp.component';
 import { DeadlineComponent } from '../../components/deadline/deadline.component';
 import { MatchClock } from '../../services/match-clock.service';
+import { PaidPlayService } from '../../services/paid-play.service';
 import { LiveRefresh } from '../../util/live-refresh';
 import { PlayersPointsService } from '../../services/players-points.service';
 import { RupeeCurrencyPipe } from '../../pipes/formats';
 import { BACK_FALLBACK, CONTEST_QUERY, PATHS, PRIZE_TYPE } from '../../config/routes';
 import { isOk, messageOf, numEq } from '../../util/compare';
+import { isFreeFee } from '../../util/contest-rules';
 import {
   hasNoPrizeTable,
   prizeCell,
@@ -105,6 +107,12 @@ export class PrizeDetailsPage {
   readonly varInfiniteScroll = signal(0);
   /** The match has started: entries are closed, and the screen says so. */
   protected readonly started = inject(MatchClock).started(() => this.match_data()?.start_time);
+  protected readonly paidPlay = inject(PaidPlayService).on;
+  protected readonly isFreeFee = isFreeFee;
+  /** JOIN CONTEST is closed at the start, and for a paid contest while paid play is off. */
+  protected readonly joinClosed = computed(
+    () => this.started() || (!this.paidPlay() && !isFreeFee(this.matchList()?.entry_fee)),
+  );
 
   /** The last leaderboard page loaded. */
   private page = 0;
@@ -234,7 +242,7 @@ export class PrizeDetailsPage {
   }
 
   selectTeam(code: string): void {
-    if (this.started()) return;
+    if (this.joinClosed()) return;
     void this.nav.navigateForward(PATHS.selectTeamContest, {
       queryParams: { [CONTEST_QUERY.code]: code },
     });
