@@ -128,12 +128,17 @@ export async function buildApp({
       await api.register(fastifyCors, apiCors(corsAllowed));
       installGate(api);
       // Matches whose review time has passed are declared by the first call that comes after it.
-      api.addHook('onRequest', async (req) => {
-        try {
-          await declareDue(api.db, api.clock.now());
-        } catch (err) {
-          req.log.error({ err }, 'declaring a match at the end of its review failed');
+      api.addHook('onRequest', (req, _reply, done) => {
+        const declaring = declareDue(api.db, api.clock.now());
+        if (!declaring) {
+          done();
+          return;
         }
+        declaring
+          .catch((err: unknown) => {
+            req.log.error({ err }, 'declaring a match at the end of its review failed');
+          })
+          .finally(done);
       });
       await api.register(appStatusRoutes);
       await api.register(matchRoutes);

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { hot } from '../db/hot-cache.ts';
+import { hot, hotNow } from '../db/hot-cache.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import { MATCH_STATE } from '../shared/contract.ts';
 import { reviewMinutes } from './app-settings.ts';
@@ -143,12 +143,27 @@ export async function declareMatch(db: Db, matchId: number, now: Date): Promise<
   return { declared, ...(await settleMatch(db, matchId, now)) };
 }
 
+interface InReview {
+  id: number;
+  review_until: string | null;
+}
+
+const isDue = (m: InReview, now: Date) =>
+  m.review_until !== null && m.review_until <= now.toISOString();
+
 /**
  * Declares every match whose review time has passed. Cheap enough to run ahead of every call: the
- * look for due matches is one indexed query, shared within a process for a second at a time.
+ * look for due matches is one indexed query, shared within a process for a second at a time; while
+ * that copy is fresh and names no due match, the answer is undefined at once (nothing to wait for).
  */
-export async function declareDue(db: Db, now: Date): Promise<void> {
-  const due = await hot(db, 'review-due', () =>
+export function declareDue(db: Db, now: Date): Promise<void> | undefined {
+  const known = hotNow(db, 'review-due') as InReview[] | undefined;
+  if (known && !known.some((m) => isDue(m, now))) return undefined;
+  return declareAllDue(db, now);
+}
+
+async function declareAllDue(db: Db, now: Date): Promise<void> {
+  const due: InReview[] = await hot(db, 'review-due', () =>
     db
       .selectFrom('matches')
       .select(['id', 'review_until'])
@@ -156,10 +171,7 @@ export async function declareDue(db: Db, now: Date): Promise<void> {
       .where('review_until', 'is not', null)
       .execute(),
   );
-  for (const m of due) {
-    if (m.review_until !== null && m.review_until <= now.toISOString())
-      await declareMatch(db, m.id, now);
-  }
+  for (const m of due) if (isDue(m, now)) await declareMatch(db, m.id, now);
 }
 
 /** Abandons a match that has not been completed and gives every entry fee back. */
