@@ -106,6 +106,12 @@ async function fillWorld(url) {
        SELECT u, $2, 0, $3 FROM unnest($1::bigint[]) AS u`,
       [users.map((u) => u.id), FEE_PAISE * 2, at],
     );
+    // Paid entries need a profile of an adult in a state with paid play.
+    await client.query(
+      `INSERT INTO user_profiles (user_id, dob, state, pincode, country, updated_at)
+       SELECT u, '1990-04-01', 'Karnataka', '560001', 'India', $2 FROM unnest($1::bigint[]) AS u`,
+      [users.map((u) => u.id), at],
+    );
     await client.query('COMMIT');
     await client.query('ANALYZE');
     return { matchId, contestId, code, tokens, team: pickTeam(squad) };
@@ -304,6 +310,7 @@ try {
   if (failures) missed.push(`${failures} replies were 5xx or failed connections`);
   if (overbooked || after.entries > after.contest.total_spots)
     missed.push(`the contest took ${after.entries} entries for ${after.contest.total_spots} spots`);
+  if (joined !== SPOTS) missed.push(`${joined} joins taken, not the ${SPOTS} spots`);
   if (after.entries !== after.contest.filled_spots || after.entries !== joined)
     missed.push(
       `${after.entries} entries, ${after.contest.filled_spots} spots filled, ${joined} joins answered`,
