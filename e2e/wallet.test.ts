@@ -280,6 +280,14 @@ test('with paid play switched off the wallet offers only withdrawing and the con
   expect(await cards.count()).toBe(await contests.locator('.contest-card.free').count());
   await expect(contests.getByText('Entry Fee')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('contests-free-play.png') });
+  // The demo user's paid contests stay listed as joined, their entries closed, saying why.
+  await contests.locator('ion-segment-button[value=joincontest]').click();
+  const mine = contests.getByRole('region', { name: 'My Contests' });
+  await expect(mine.getByRole('note')).toHaveText('Paid contests are switched off for now.');
+  const paidEntry = mine.locator('ion-button.entry', { hasText: 'Entry Fee' });
+  await expect(paidEntry.first()).toBeVisible();
+  for (const entry of await paidEntry.all()) await expect(entry).toHaveClass(/button-disabled/);
+  await page.screenshot({ path: test.info().outputPath('my-contests-free-play.png') });
 
   expect(await service.admin('money-mode', 'on')).toBe(
     'money mode is on: paid contests and deposits are open',

@@ -2,6 +2,9 @@ import { Injectable, inject, signal } from '@angular/core';
 import { CommonserviceService } from './commonservice.service';
 import { isOk } from '../util/compare';
 
+/** Said where a paid contest cannot be joined while paid play is off. */
+export const PAID_PLAY_CLOSED_TEXT = 'Paid contests are switched off for now.';
+
 /**
  * Whether paid contests and adding cash are open, or the operator runs Velmora as a free game
  * (withdrawals stay open either way). Every screen that offers to add cash or to join a paid contest

@@ -5,6 +5,7 @@ import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import type { ContestGroup, ContestSummary, MatchSummary } from '@shared/contract';
 import { ContestPage } from './contest.page';
 import { MATCH_STARTED_TEXT } from '../../components/deadline/deadline.component';
+import { PAID_PLAY_CLOSED_TEXT } from '../../services/paid-play.service';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
@@ -246,6 +247,9 @@ describe('ContestPage', () => {
     expect(
       [...el().querySelectorAll<HTMLIonButtonElement>('ion-button.entry')].map((b) => b.disabled),
     ).toEqual(closed);
+    expect(el().querySelector('.closed-note')?.textContent).toBe(
+      paid ? undefined : PAID_PLAY_CLOSED_TEXT,
+    );
   });
 
   it('leads the footer to team building whether or not anything has loaded', () => {

@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -22,7 +22,7 @@ import { LiveStampComponent } from '../../components/live-stamp/live-stamp.compo
 import { LiveRefresh } from '../../util/live-refresh';
 import { ContestCardComponent } from '../../components/contest-card/contest-card.component';
 import { MatchClock } from '../../services/match-clock.service';
-import { PaidPlayService } from '../../services/paid-play.service';
+import { PAID_PLAY_CLOSED_TEXT, PaidPlayService } from '../../services/paid-play.service';
 import { BACK_FALLBACK, CONTEST_QUERY, PATHS, PRIZE_TYPE } from '../../config/routes';
 import { isOk } from '../../util/compare';
 import {
@@ -86,6 +86,11 @@ export class ContestPage {
   /** A card's entry is closed once the match has started, and for a paid one while paid play is off. */
   protected readonly entryClosed = (c: ContestSummary): boolean =>
     this.started() || (!this.mode.on() && !isFreeFee(c.entry_fee));
+  /** While paid play is off, the user's paid contests say why their entries are closed. */
+  protected readonly paidClosed = computed(
+    () => !this.mode.on() && this.contestData().some((c) => !isFreeFee(c.entry_fee)),
+  );
+  protected readonly paidClosedText = PAID_PLAY_CLOSED_TEXT;
 
   async ionViewWillEnter(): Promise<void> {
     const match = await this.store.match();

@@ -35,7 +35,7 @@ import { MatchCardComponent } from '../../components/match-card/match-card.compo
 import { LiveStampComponent } from '../../components/live-stamp/live-stamp.component';
 import { DeadlineComponent } from '../../components/deadline/deadline.component';
 import { MatchClock } from '../../services/match-clock.service';
-import { PaidPlayService } from '../../services/paid-play.service';
+import { PAID_PLAY_CLOSED_TEXT, PaidPlayService } from '../../services/paid-play.service';
 import { LiveRefresh } from '../../util/live-refresh';
 import { PlayersPointsService } from '../../services/players-points.service';
 import { RupeeCurrencyPipe } from '../../pipes/formats';
@@ -109,6 +109,7 @@ export class PrizeDetailsPage {
   protected readonly started = inject(MatchClock).started(() => this.match_data()?.start_time);
   protected readonly paidPlay = inject(PaidPlayService).on;
   protected readonly isFreeFee = isFreeFee;
+  protected readonly paidClosedText = PAID_PLAY_CLOSED_TEXT;
   /** JOIN CONTEST is closed at the start, and for a paid contest while paid play is off. */
   protected readonly joinClosed = computed(
     () => this.started() || (!this.paidPlay() && !isFreeFee(this.matchList()?.entry_fee)),
