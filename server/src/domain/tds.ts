@@ -165,7 +165,7 @@ export async function assessWithdrawal(
 export function taxRule(a: TaxAssessment): string {
   const year = financialYearName(a.year);
   const rule =
-    `Tax of ${a.percent} % is deducted at source on net winnings of the financial year ${year}: ` +
+    `Tax of ${a.percent}% is deducted at source on net winnings of the financial year ${year}: ` +
     'withdrawals this year (this one included) less deposits, the balance on 1 April and net winnings already taxed.';
   return a.netWinningsPaise > 0
     ? `${rule} Net winnings now: ${showRupees(a.netWinningsPaise)}.`

@@ -15,7 +15,7 @@ const PREVIEW = {
   net_winnings: 100,
   tds_rate: 30,
   financial_year: '2026-27',
-  rule: 'Tax of 30 % is deducted at source on net winnings. Net winnings now: ₹ 100.',
+  rule: 'Tax of 30% is deducted at source on net winnings. Net winnings now: ₹ 100.',
 };
 
 describe('WithdrawPage', () => {
@@ -107,7 +107,7 @@ describe('WithdrawPage', () => {
     expect([...breakup!.querySelectorAll('dt, dd')].map((n) => n.textContent.trim())).toEqual([
       'Amount',
       '₹ 500',
-      'Tax deducted at source (30 %)',
+      'Tax deducted at source (30%)',
       '− ₹ 30',
       'Reaches your bank',
       '₹ 470',
@@ -120,6 +120,21 @@ describe('WithdrawPage', () => {
     expect(el().querySelector('.tax-breakup')).toBeNull();
     expect(continueDisabled()).toBe(true);
     expect(calls).toHaveLength(1);
+  });
+
+  it('shows a withdrawal with no tax as nothing deducted, not as a deduction', async () => {
+    preview = {
+      status: 200,
+      message: '',
+      content: { ...PREVIEW, tds: 0, to_bank: 500, net_winnings: 0 },
+    };
+    await open();
+    page.withdrawValidation(typed('500'));
+    await render();
+    const tax = el().querySelectorAll('.tax-breakup dd')[1]!;
+    expect(tax.textContent.trim()).toBe('₹ 0');
+    expect(tax.classList.contains('tax')).toBe(false);
+    preview = { status: 200, message: '', content: PREVIEW };
   });
 
   it('keeps CONTINUE disabled and says why when the tax cannot be worked out', async () => {
