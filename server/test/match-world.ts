@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { HOUR } from '../src/clock.ts';
+import { isPostgres } from '../src/db/dialect.ts';
 import { writeTransaction } from '../src/db/write-transaction.ts';
 import { createContest, LEAGUE, type NewContest } from '../src/domain/contests.ts';
 import { creditDeposit, creditWinnings } from '../src/domain/ledger.ts';
@@ -216,4 +218,28 @@ export async function ledgerRows(t: TestApp) {
 export async function completeAndDeclare(t: TestApp, matchId: number, result: string) {
   await completeMatch(t.app.db, matchId, result, t.clock.now());
   return declareMatch(t.app.db, matchId, t.clock.now());
+}
+
+/**
+ * Makes every ledger entry of `kind` fail to be written, as a process dying in the middle of a
+ * payment would leave it; the function returned lets them through again.
+ */
+export async function failLedgerEntries(t: TestApp, kind: string): Promise<() => Promise<void>> {
+  const db = t.app.db;
+  const postgres = isPostgres(db);
+  const when = sql.lit(kind);
+  if (postgres) {
+    await sql`CREATE OR REPLACE FUNCTION fail_entry() RETURNS trigger LANGUAGE plpgsql
+      AS $$ BEGIN RAISE EXCEPTION 'ledger entry failed'; END $$`.execute(db);
+    await sql`CREATE TRIGGER fail_entry BEFORE INSERT ON ledger_entries FOR EACH ROW
+      WHEN (NEW.kind = ${when}) EXECUTE FUNCTION fail_entry()`.execute(db);
+  } else {
+    await sql`CREATE TRIGGER fail_entry BEFORE INSERT ON ledger_entries WHEN NEW.kind = ${when}
+      BEGIN SELECT RAISE(ABORT, 'ledger entry failed'); END`.execute(db);
+  }
+  return async () => {
+    await sql
+      .raw(postgres ? 'DROP TRIGGER fail_entry ON ledger_entries' : 'DROP TRIGGER fail_entry')
+      .execute(db);
+  };
 }

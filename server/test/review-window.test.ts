@@ -17,6 +17,7 @@ import { makeApp, runCommand, type TestApp } from './helpers.ts';
 import {
   addContest,
   contestOf,
+  failLedgerEntries,
   fund,
   join,
   ledgerRows,
@@ -144,6 +145,29 @@ describe('the review window', () => {
     await expect(loadStats(t.app.db, w.matchId, runs(w, 100, 0), t.clock.now())).rejects.toThrow(
       /can no longer change/,
     );
+    expect(await auditLedger(t.app.db)).toEqual([]);
+  });
+
+  it('a declaration that fails while paying leaves the match in review, and a retry pays once', async () => {
+    const { w, ann, bob } = await twoPlayers();
+    await startMatch(t.app.db, w.matchId, t.clock.now());
+    await loadStats(t.app.db, w.matchId, runs(w, 40, 10), t.clock.now());
+    await completeMatch(t.app.db, w.matchId, 'Alphas won by 9 runs', t.clock.now());
+    const letThrough = await failLedgerEntries(t, 'winnings');
+    await expect(declareMatch(t.app.db, w.matchId, t.clock.now())).rejects.toThrow(
+      /ledger entry failed/,
+    );
+    expect(await matchState(w.matchId)).toMatchObject({ status: MATCH_STATE.review });
+    expect(await winningsBooked()).toEqual([]);
+
+    await letThrough();
+    expect(await declareMatch(t.app.db, w.matchId, t.clock.now())).toMatchObject({
+      declared: true,
+      winners: 2,
+      paidPaise: 900_00,
+    });
+    expect((await readBalances(t.app.db, ann.userId)).winningsPaise).toBe(600_00);
+    expect((await readBalances(t.app.db, bob.userId)).winningsPaise).toBe(300_00);
     expect(await auditLedger(t.app.db)).toEqual([]);
   });
 

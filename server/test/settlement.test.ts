@@ -14,6 +14,7 @@ import { makeApp, runCommand, type TestApp } from './helpers.ts';
 import {
   addContest,
   contestOf,
+  failLedgerEntries,
   freeContestOf,
   completeAndDeclare,
   fund,
@@ -204,6 +205,23 @@ describe('an abandoned match', () => {
       status: MATCH_STATE.abandoned,
       status_note: 'Match abandoned due to rain',
     });
+  });
+  it('an abandonment interrupted before its refunds gives them when abandoned again', async () => {
+    const { w, people } = await contestWithThree();
+    const letThrough = await failLedgerEntries(t, 'refund');
+    await expect(abandonMatch(t.app.db, w.matchId, 'Rain', t.clock.now())).rejects.toThrow(
+      /ledger entry failed/,
+    );
+    await letThrough();
+    expect(await abandonMatch(t.app.db, w.matchId, 'Rain', t.clock.now())).toMatchObject({
+      refunds: 3,
+      refundedPaise: 150_00,
+    });
+    expect((await balances(people[2]!.userId)).winningsPaise).toBe(40_00);
+    expect(await abandonMatch(t.app.db, w.matchId, 'Rain', t.clock.now())).toMatchObject({
+      refunds: 0,
+    });
+    expect(await auditLedger(t.app.db)).toEqual([]);
   });
 });
 

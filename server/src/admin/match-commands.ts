@@ -125,7 +125,8 @@ export const matchCommands: Record<string, AdminCommand> = {
   },
   'match-abandon': {
     usage: 'match-abandon MATCH_ID [NOTE...]',
-    summary: 'abandon a match that is not completed and refund every entry fee',
+    summary:
+      'abandon a match that is not completed and refund every entry fee; again, it refunds what an interrupted run left',
     async run([raw, ...words], { db, clock, print }) {
       const id = matchIdOf(raw);
       const note = words.join(' ').trim() || 'Match abandoned';

@@ -8,6 +8,7 @@ import { findMatch, type MatchRow } from './matches.ts';
 import { rescoreMatch } from './scoring.ts';
 import {
   cancelUnfilledContests,
+  payFinalWinnings,
   settleMatch,
   type CancellationReport,
   type SettlementReport,
@@ -117,19 +118,31 @@ export interface DeclarationReport extends SettlementReport {
   declared: boolean;
 }
 
+/** Refuses a declaration of a match that is not in review. */
+function requireReview(match: MatchRow): void {
+  if (match.status !== MATCH_STATE.review)
+    throw conflict(
+      `Match ${match.match_id} is in state ${match.status}: only a match in review (state ${MATCH_STATE.review}) can be declared.`,
+    );
+}
+
 /**
- * Declares a match in review: it is completed and its winnings are paid. Declaring a match that is
- * already completed settles whatever an interrupted declaration left unsettled and pays nothing
+ * Declares a match in review: it is completed and its winnings are paid in one write, so a failure
+ * on the way leaves it in review, to be declared again. Declaring a match that is already completed settles whatever an interrupted declaration left unsettled and pays nothing
  * twice, so a repeat, or two processes at once, pay each prize once.
  */
 export async function declareMatch(db: Db, matchId: number, now: Date): Promise<DeclarationReport> {
-  const declared = await writeTransaction(db, async (trx) => {
-    const match = await requireMatch(trx, matchId);
-    if (match.status === MATCH_STATE.completed) return false;
-    if (match.status !== MATCH_STATE.review)
-      throw conflict(
-        `Match ${matchId} is in state ${match.status}: only a match in review (state ${MATCH_STATE.review}) can be declared.`,
-      );
+  const match = await requireMatch(db, matchId);
+  if (match.status === MATCH_STATE.completed)
+    return { declared: false, ...(await settleMatch(db, matchId, now)) };
+  requireReview(match);
+  let declared = false;
+  const report = await payFinalWinnings(db, matchId, now, async (trx) => {
+    const current = await requireMatch(trx, matchId);
+    // Declared meanwhile by another run: only what it left unsettled is paid.
+    declared = current.status !== MATCH_STATE.completed;
+    if (!declared) return;
+    requireReview(current);
     await setState(
       trx,
       matchId,
@@ -138,9 +151,8 @@ export async function declareMatch(db: Db, matchId: number, now: Date): Promise<
       { reviewUntil: null },
       now,
     );
-    return true;
   });
-  return { declared, ...(await settleMatch(db, matchId, now)) };
+  return { declared, ...report };
 }
 
 interface InReview {
@@ -174,20 +186,25 @@ async function declareAllDue(db: Db, now: Date): Promise<void> {
   for (const m of due) if (isDue(m, now)) await declareMatch(db, m.id, now);
 }
 
-/** Abandons a match that has not been completed and gives every entry fee back. */
+/**
+ * Abandons a match that has not been completed and gives every entry fee back. Abandoning it again
+ * gives back whatever an interrupted abandonment left, and nothing twice.
+ */
 export async function abandonMatch(
   db: Db,
   matchId: number,
   note: string,
   now: Date,
 ): Promise<SettlementReport> {
-  await setState(
-    db,
-    matchId,
-    [MATCH_STATE.upcoming, MATCH_STATE.live],
-    MATCH_STATE.abandoned,
-    { note },
-    now,
-  );
+  const match = await requireMatch(db, matchId);
+  if (match.status !== MATCH_STATE.abandoned)
+    await setState(
+      db,
+      matchId,
+      [MATCH_STATE.upcoming, MATCH_STATE.live],
+      MATCH_STATE.abandoned,
+      { note },
+      now,
+    );
   return settleMatch(db, matchId, now);
 }

@@ -154,20 +154,31 @@ export async function settleMatch(db: Db, matchId: number, now: Date): Promise<S
     throw conflict(`Match ${matchId} is neither completed nor abandoned, so it cannot be settled.`);
   }
   if (match.status === MATCH_STATE.abandoned) return refundAbandoned(db, matchId, now);
-  await cancelUnfilledContests(db, matchId, now);
   if (!(await unsettledContests(db, matchId).executeTakeFirst())) return { ...NOTHING_SETTLED };
-  // The winners are paid in one write transaction from the final standings, if they are current
-  // (completing the match wrote them); else they are written first, as a live update's are,
-  // holding the match's lock only.
+  return payFinalWinnings(db, matchId, now);
+}
+
+/**
+ * Pays the winnings of a played match's unsettled contests in one write transaction from its final
+ * standings, if they are current (completing the match wrote them); else they are written first, as
+ * a live update's are, holding the match's lock only. `first`, when given, runs at the start of
+ * that transaction (declaring the match), so a state change and the payment it calls for are one
+ * write: a failure or crash in between leaves neither.
+ */
+export async function payFinalWinnings(
+  db: Db,
+  matchId: number,
+  now: Date,
+  first?: (trx: Db) => Promise<void>,
+): Promise<SettlementReport> {
+  await cancelUnfilledContests(db, matchId, now);
   for (;;) {
     const report = await writeTransaction(db, (trx) =>
       matchTransaction(trx, matchId, async (locked) => {
+        if (!(await standingsCurrent(locked, matchId))) return undefined;
+        await first?.(locked);
         // Settled meanwhile by another run: nothing is left to pay.
-        if (!(await unsettledContests(locked, matchId).executeTakeFirst()))
-          return { ...NOTHING_SETTLED };
-        return (await standingsCurrent(locked, matchId))
-          ? payWinners(locked, matchId, now)
-          : undefined;
+        return payWinners(locked, matchId, now);
       }),
     );
     if (report) return report;
