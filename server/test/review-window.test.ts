@@ -171,6 +171,27 @@ describe('the review window', () => {
     expect(await auditLedger(t.app.db)).toEqual([]);
   });
 
+  it('a correction stored just before the declaration is what it pays', async () => {
+    const { w, ann, bob } = await twoPlayers();
+    await startMatch(t.app.db, w.matchId, t.clock.now());
+    await loadStats(t.app.db, w.matchId, runs(w, 40, 10), t.clock.now());
+    await completeMatch(t.app.db, w.matchId, 'Alphas won by 9 runs', t.clock.now());
+    // A correction's figures are stored, and the declaration (another process's) comes before the
+    // points are worked out from them.
+    await t.app.db
+      .updateTable('player_stats')
+      .set({ runs: 90, balls: 90 })
+      .where('match_id', '=', w.matchId)
+      .where('player_id', '=', w.home[1]!)
+      .execute();
+    expect(await declareMatch(t.app.db, w.matchId, t.clock.now())).toMatchObject({
+      declared: true,
+      paidPaise: 900_00,
+    });
+    expect((await readBalances(t.app.db, bob.userId)).winningsPaise).toBe(600_00);
+    expect((await readBalances(t.app.db, ann.userId)).winningsPaise).toBe(300_00);
+  });
+
   it('refuses to declare a match that is not in review', async () => {
     const { w } = await twoPlayers();
     await expect(declareMatch(t.app.db, w.matchId, t.clock.now())).rejects.toThrow(

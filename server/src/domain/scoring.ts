@@ -208,7 +208,7 @@ export async function scoredSquad(db: Db, matchId: number): Promise<ScoredPlayer
 }
 
 /** Stores every squad player's points, worked out from the match's figures, in the caller's transaction. */
-async function writePlayerPoints(trx: Db, matchId: number): Promise<void> {
+export async function writePlayerPoints(trx: Db, matchId: number): Promise<void> {
   const players = await scoredSquad(trx, matchId);
   for (let i = 0; i < players.length; i += 500) {
     const rows = players

@@ -7,7 +7,7 @@ import { showRupees } from './money.ts';
 import { standingsIn, teamDisplayNameSql } from './contests.ts';
 import { creditWinningsFrom, refund } from './ledger.ts';
 import { findMatch, hasStarted, type MatchRow } from './matches.ts';
-import { rescoreMatch } from './scoring.ts';
+import { rescoreMatch, writePlayerPoints } from './scoring.ts';
 import { standingsCurrent } from './standings.ts';
 
 /** The ledger reference of an entry fee: one debit per contest entry. */
@@ -175,6 +175,8 @@ export async function payFinalWinnings(
   for (;;) {
     const report = await writeTransaction(db, (trx) =>
       matchTransaction(trx, matchId, async (locked) => {
+        // Figures stored by a correction whose points are not worked out yet count as well.
+        await writePlayerPoints(locked, matchId);
         if (!(await standingsCurrent(locked, matchId))) return undefined;
         await first?.(locked);
         // Settled meanwhile by another run: nothing is left to pay.
