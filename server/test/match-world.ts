@@ -195,24 +195,23 @@ export const preview = entryCall<JoinPreview>('/api/joinPreview');
 
 /** Every ledger entry, oldest first, without the times: what two runs of settlement must leave alike. */
 export async function ledgerRows(t: TestApp) {
-  return t.app.db
-    .selectFrom('ledger_entries')
-    .select([
-      'user_id',
-      'kind',
-      'deposit_delta_paise',
-      'winnings_delta_paise',
-      'label',
-      'contest_id',
-      'team_id',
-      'match_id',
-      'contest_name',
-      'team_name',
-      'ref',
-    ])
-    .orderBy('id')
-    .execute();
+  return t.app.db.selectFrom('ledger_entries').select(LEDGER_FIELDS).orderBy('id').execute();
 }
+
+/** What a ledger entry says, without its id and time. */
+export const LEDGER_FIELDS = [
+  'user_id',
+  'kind',
+  'deposit_delta_paise',
+  'winnings_delta_paise',
+  'label',
+  'contest_id',
+  'team_id',
+  'match_id',
+  'contest_name',
+  'team_name',
+  'ref',
+] as const;
 
 /** Completes a live match and declares it at once, ending its review: what pays the winnings. */
 export async function completeAndDeclare(t: TestApp, matchId: number, result: string) {

@@ -4,8 +4,22 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { matchCommands } from '../src/admin/match-commands.ts';
 import { UsageError } from '../src/admin/registry.ts';
-import { auditLedger, readBalances } from '../src/domain/ledger.ts';
-import { settleMatch } from '../src/domain/settlement.ts';
+import { walletCommands } from '../src/admin/wallet-commands.ts';
+import { writeTransaction } from '../src/db/write-transaction.ts';
+import { addEntry } from '../src/domain/contests.ts';
+import {
+  auditLedger,
+  creditDeposit,
+  creditWinnings,
+  debitForEntry,
+  readBalances,
+} from '../src/domain/ledger.ts';
+import {
+  cancelUnfilledContests,
+  entryFeeRef,
+  settleMatch,
+  UNFILLED_REFUND_LABEL,
+} from '../src/domain/settlement.ts';
 import { abandonMatch, completeMatch, startMatch } from '../src/domain/lifecycle.ts';
 import { loadStats } from '../src/domain/stats-file.ts';
 import { standingsSlices } from '../src/domain/standings.ts';
@@ -19,6 +33,7 @@ import {
   completeAndDeclare,
   fund,
   join,
+  LEDGER_FIELDS,
   ledgerRows,
   matchWorld,
   saveTeamOf,
@@ -223,6 +238,147 @@ describe('an abandoned match', () => {
     });
     expect(await auditLedger(t.app.db)).toEqual([]);
   });
+});
+
+describe('refunds of a contest larger than one statement takes parameters', () => {
+  /**
+   * 1,200 entries of 600 players (one to three teams each, ₹50 a fee) paid from deposits and
+   * winnings in every mix: player i has ₹30 × (i mod 5) deposited and ₹150 of winnings.
+   */
+  async function bigContest(guaranteed: boolean) {
+    t = await makeApp();
+    const w = await matchWorld(t);
+    const contest = await addContest(
+      t,
+      contestOf(w.matchId, { guaranteed, totalSpots: 2_000, maxTeamsPerUser: 3 }),
+    );
+    const db = t.app.db;
+    const users = await db
+      .insertInto('users')
+      .values(
+        Array.from({ length: 600 }, (_, i) => ({
+          name: `Bulk ${i}`,
+          team_name: `Bulk${i}`,
+          mobile_number: String(8100000000 + i),
+          email: `bulk${i}@example.com`,
+          password_hash: 'unused',
+        })),
+      )
+      .returning('id')
+      .execute();
+    const at = t.clock.now();
+    await writeTransaction(db, async (trx) => {
+      for (const [i, u] of users.entries()) {
+        const ref = `bulk-${i}`;
+        if (i % 5)
+          await creditDeposit(trx, {
+            userId: u.id,
+            amountPaise: (i % 5) * 30_00,
+            orderId: ref,
+            at,
+          });
+        await creditWinnings(trx, { userId: u.id, amountPaise: 150_00, ref, at });
+      }
+    });
+    const start = await Promise.all(users.map((u) => balances(u.id)));
+    const owners = users.flatMap((u, i) =>
+      Array.from({ length: 1 + ((i + Math.floor(i / 3)) % 3) }, (_, n) => ({ userId: u.id, n })),
+    );
+    expect(owners).toHaveLength(1_200);
+    const teams = await db
+      .insertInto('fantasy_teams')
+      .values(
+        owners.map(({ userId, n }) => ({
+          user_id: userId,
+          match_id: w.matchId,
+          team_no: n + 1,
+          captain_id: w.home[0]!,
+          vice_captain_id: w.home[1]!,
+          signature: `bulk-${userId}-${n}`,
+          created_at: at.toISOString(),
+          updated_at: at.toISOString(),
+        })),
+      )
+      .returning(['id', 'user_id', 'team_no'])
+      .execute();
+    await writeTransaction(db, async (trx) => {
+      for (const team of teams) {
+        const userId = team.user_id;
+        const entryId = await addEntry(trx, {
+          contestId: contest.id,
+          userId,
+          fantasyTeamId: team.id,
+          now: at,
+        });
+        await debitForEntry(trx, {
+          userId,
+          amountPaise: 50_00,
+          contestId: contest.id,
+          teamId: team.id,
+          matchId: w.matchId,
+          contestName: 'Mega',
+          teamName: `Bulk (T${team.team_no})`,
+          ref: entryFeeRef(entryId),
+          at,
+        });
+      }
+    });
+    return { w, users, start };
+  }
+
+  /** What refunding each fee on its own gives: its parts back, named as the fee, in the fees' order. */
+  const refundsOf = (fees: Awaited<ReturnType<typeof feeRows>>, label: string) =>
+    fees.map(({ id, ...f }) => ({
+      ...f,
+      kind: 'refund',
+      deposit_delta_paise: 0 - f.deposit_delta_paise,
+      winnings_delta_paise: 0 - f.winnings_delta_paise,
+      label,
+      ref: `entry:${id}`,
+    }));
+  const feeRows = () =>
+    t.app.db
+      .selectFrom('ledger_entries')
+      .select(['id', ...LEDGER_FIELDS])
+      .where('kind', '=', 'contest_entry')
+      .orderBy('id')
+      .execute();
+
+  it.each([
+    ['the match is abandoned', true],
+    ['the contest is unfilled at the start', false],
+  ])(
+    'gives 1,200 fees back exactly as paid when %s, once',
+    { timeout: 60_000 },
+    async (_, guaranteed) => {
+      const { w, users, start } = await bigContest(guaranteed);
+      const fees = await feeRows();
+      expect(fees).toHaveLength(1_200);
+      // Both parts of the balance paid for some fees, and some fees were split between them.
+      expect(fees.some((f) => f.deposit_delta_paise === 0)).toBe(true);
+      expect(fees.some((f) => f.winnings_delta_paise === 0)).toBe(true);
+      expect(fees.some((f) => f.deposit_delta_paise * f.winnings_delta_paise !== 0)).toBe(true);
+
+      const now = t.clock.now();
+      const report = guaranteed
+        ? await abandonMatch(t.app.db, w.matchId, 'Match abandoned due to rain', now)
+        : await startMatch(t.app.db, w.matchId, now);
+      expect(report).toMatchObject({ refunds: 1_200, refundedPaise: 1_200 * 50_00 });
+      const label = guaranteed ? 'Refund: Mega (match abandoned)' : UNFILLED_REFUND_LABEL;
+      const refunds = (await ledgerRows(t)).filter((r) => r.kind === 'refund');
+      expect(refunds).toEqual(refundsOf(fees, label));
+      expect(await Promise.all(users.map((u) => balances(u.id)))).toEqual(start);
+
+      const before = await ledgerRows(t);
+      if (guaranteed) await settleMatch(t.app.db, w.matchId, t.clock.now());
+      else await cancelUnfilledContests(t.app.db, w.matchId, t.clock.now());
+      expect(await ledgerRows(t)).toEqual(before);
+      expect(await auditLedger(t.app.db)).toEqual([]);
+      expect(await runCommand(t, walletCommands['ledger-check']!, [])).toEqual([
+        'every wallet matches its ledger',
+      ]);
+    },
+  );
 });
 
 describe('operator commands', () => {

@@ -279,7 +279,7 @@ export async function refund(
     contestName: paid.contest_name,
     teamName: paid.team_name,
     label: a.label,
-    ref: `entry:${paid.id}`,
+    ref: `${REFUND_REF_PREFIX}${paid.id}`,
     at: a.at,
   });
 }
@@ -310,31 +310,88 @@ export async function creditWinningsFrom(
   source: RawBuilder<unknown>,
   at: Date,
 ): Promise<{ entries: number; paise: number }> {
+  return creditFrom(
+    trx,
+    'winnings',
+    sql`SELECT s.*, 0 AS deposit_paise, s.amount_paise AS winnings_paise FROM (${source}) s`,
+    at,
+  );
+}
+
+/**
+ * `refund` of many entry fees at once, by set-based statements: `feeIds` is a query of the ledger ids
+ * of `contest_entry` entries. Each fee goes back as it was paid, as one entry named like the fee,
+ * in the fees' order; a fee refunded before is left out, so each is refunded once. Returns how many
+ * were refunded and how much.
+ */
+export async function refundFeesFrom(
+  trx: Tx,
+  feeIds: RawBuilder<unknown>,
+  label: string,
+  at: Date,
+): Promise<{ entries: number; paise: number }> {
+  return creditFrom(
+    trx,
+    'refund',
+    sql`SELECT l.id AS entry_id, l.user_id, -l.deposit_delta_paise AS deposit_paise,
+        -l.winnings_delta_paise AS winnings_paise, l.contest_id, l.team_id, l.match_id,
+        l.contest_name, l.team_name, ${REFUND_REF_PREFIX} || CAST(l.id AS text) AS ref,
+        CAST(${label} AS text) AS label
+      FROM ledger_entries l WHERE l.kind = 'contest_entry' AND l.id IN (${feeIds})`,
+    at,
+  );
+}
+
+/** The reference of a fee's refund, after the fee's ledger id: refunded once. */
+const REFUND_REF_PREFIX = 'entry:';
+
+/**
+ * Credits many entries of one kind by set-based statements: `source` is a query of `entry_id` (the
+ * order of the new entries), `user_id`, `deposit_paise` and `winnings_paise` (neither below zero,
+ * not both zero), `contest_id`, `team_id`, `match_id`, `contest_name`, `team_name`, `ref` and
+ * `label`. Rows whose reference has an entry of this kind already are left out; wallets are created
+ * where missing and raised by each owner's sums.
+ */
+async function creditFrom(
+  trx: Tx,
+  kind: LedgerKind,
+  source: RawBuilder<unknown>,
+  at: Date,
+): Promise<{ entries: number; paise: number }> {
   const when = at.toISOString();
-  await sql`DROP TABLE IF EXISTS payouts`.execute(trx);
-  await sql`CREATE TEMPORARY TABLE payouts AS SELECT s.* FROM (${source}) s
-    WHERE NOT EXISTS (SELECT 1 FROM ledger_entries l WHERE l.kind = 'winnings' AND l.ref = s.ref)`.execute(
+  await sql`DROP TABLE IF EXISTS ledger_batch`.execute(trx);
+  await sql`CREATE TEMPORARY TABLE ledger_batch AS SELECT s.* FROM (${source}) s
+    WHERE NOT EXISTS (SELECT 1 FROM ledger_entries l WHERE l.kind = ${kind} AND l.ref = s.ref)`.execute(
     trx,
   );
-  const { rows } = await sql<{ entries: number; paise: number | null; low: number | null }>`
-    SELECT count(*) AS entries, sum(amount_paise) AS paise, min(amount_paise) AS low FROM payouts`.execute(
-    trx,
-  );
-  const paid = rows[0] ?? { entries: 0, paise: 0, low: null };
-  if (paid.low !== null) assertPaise(paid.low);
+  const { rows } = await sql<{
+    entries: number;
+    paise: number | null;
+    low: number | null;
+    debits: number | null;
+  }>`
+    SELECT count(*) AS entries, sum(deposit_paise + winnings_paise) AS paise,
+      min(deposit_paise + winnings_paise) AS low,
+      sum(CASE WHEN deposit_paise < 0 OR winnings_paise < 0 THEN 1 ELSE 0 END) AS debits
+    FROM ledger_batch`.execute(trx);
+  const batch = rows[0] ?? { entries: 0, paise: null, low: null, debits: null };
+  if (batch.low !== null) assertPaise(batch.low);
+  if (batch.debits) throw new Error('a ledger credit takes no money away');
   await sql`INSERT INTO wallets (user_id, updated_at)
-    SELECT DISTINCT user_id, ${when} FROM payouts WHERE true
+    SELECT DISTINCT user_id, ${when} FROM ledger_batch WHERE true
     ON CONFLICT (user_id) DO NOTHING`.execute(trx);
-  await sql`UPDATE wallets SET winnings_paise = wallets.winnings_paise + p.paise, updated_at = ${when}
-    FROM (SELECT user_id, sum(amount_paise) AS paise FROM payouts GROUP BY user_id) p
-    WHERE wallets.user_id = p.user_id`.execute(trx);
+  await sql`UPDATE wallets SET deposit_paise = wallets.deposit_paise + b.deposit,
+      winnings_paise = wallets.winnings_paise + b.winnings, updated_at = ${when}
+    FROM (SELECT user_id, sum(deposit_paise) AS deposit, sum(winnings_paise) AS winnings
+      FROM ledger_batch GROUP BY user_id) b
+    WHERE wallets.user_id = b.user_id`.execute(trx);
   await sql`INSERT INTO ledger_entries (user_id, kind, deposit_delta_paise, winnings_delta_paise,
       label, contest_id, team_id, match_id, contest_name, team_name, ref, created_at)
-    SELECT user_id, 'winnings', 0, amount_paise, label, contest_id, team_id, match_id,
+    SELECT user_id, ${kind}, deposit_paise, winnings_paise, label, contest_id, team_id, match_id,
       contest_name, team_name, ref, ${when}
-    FROM payouts ORDER BY entry_id`.execute(trx);
-  await sql`DROP TABLE payouts`.execute(trx);
-  return { entries: paid.entries, paise: paid.paise ?? 0 };
+    FROM ledger_batch ORDER BY entry_id`.execute(trx);
+  await sql`DROP TABLE ledger_batch`.execute(trx);
+  return { entries: batch.entries, paise: batch.paise ?? 0 };
 }
 
 /** The entries of one payout: `tdsPaise` (default 0) of `amountPaise` is tax deducted at source. */

@@ -5,7 +5,7 @@ import { MATCH_STATE } from '../shared/contract.ts';
 import { notFound, conflict } from './errors.ts';
 import { showRupees } from './money.ts';
 import { standingsIn, teamDisplayNameSql } from './contests.ts';
-import { creditWinningsFrom, refund } from './ledger.ts';
+import { creditWinningsFrom, refundFeesFrom } from './ledger.ts';
 import { findMatch, hasStarted, type MatchRow } from './matches.ts';
 import { rescoreMatch, writePlayerPoints } from './scoring.ts';
 import { standingsCurrent } from './standings.ts';
@@ -14,6 +14,9 @@ import { standingsCurrent } from './standings.ts';
 export const entryFeeRef = (entryId: number): string => `contest_entry:${entryId}`;
 /** The ledger reference of an entry's prize: paid once. */
 export const winningsRef = (entryId: number): string => `winnings:${entryId}`;
+/** `entryFeeRef` in SQL, of an entry id column. */
+const entryFeeRefSql = (entryId: RawBuilder<unknown>) =>
+  sql<string>`'contest_entry:' || CAST(${entryId} AS text)`;
 /** `winningsRef` in SQL, of an entry id column. */
 const winningsRefSql = (entryId: RawBuilder<unknown>) =>
   sql<string>`'winnings:' || CAST(${entryId} AS text)`;
@@ -35,32 +38,15 @@ async function refundEntryFees(
   label: string,
   now: Date,
 ): Promise<{ refunds: number; refundedPaise: number }> {
-  const entries = await trx
-    .selectFrom('contest_entries')
-    .select('id')
-    .where('contest_id', '=', contestId)
-    .orderBy('id')
-    .execute();
-  const refs = entries.map((e) => entryFeeRef(e.id));
-  const paid = [];
-  // In slices: a contest can have more entries than a statement takes parameters.
-  for (let i = 0; i < refs.length; i += 500) {
-    paid.push(
-      ...(await trx
-        .selectFrom('ledger_entries')
-        .select(['id', 'user_id', 'deposit_delta_paise', 'winnings_delta_paise'])
-        .where('kind', '=', 'contest_entry')
-        .where('ref', 'in', refs.slice(i, i + 500))
-        .orderBy('id')
-        .execute()),
-    );
-  }
-  let refundedPaise = 0;
-  for (const fee of paid) {
-    await refund(trx, { userId: fee.user_id, entryId: fee.id, at: now, label });
-    refundedPaise -= fee.deposit_delta_paise + fee.winnings_delta_paise;
-  }
-  return { refunds: paid.length, refundedPaise };
+  const done = await refundFeesFrom(
+    trx,
+    sql`SELECT l.id FROM contest_entries e
+      JOIN ledger_entries l ON l.kind = 'contest_entry' AND l.ref = ${entryFeeRefSql(sql.ref('e.id'))}
+      WHERE e.contest_id = ${contestId}`,
+    label,
+    now,
+  );
+  return { refunds: done.entries, refundedPaise: done.paise };
 }
 
 /**
