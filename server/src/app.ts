@@ -20,7 +20,7 @@ import { failureBody } from './http/api-result.ts';
 import { appFiles, compression } from './http/delivery.ts';
 import { pageFonts } from './http/page-style.ts';
 import { installGate } from './http/gate.ts';
-import { declareDue } from './domain/lifecycle.ts';
+import { declarationUnderWay, declareDue } from './domain/lifecycle.ts';
 import { appStatusRoutes } from './routes/app-status.ts';
 import { matchRoutes } from './routes/matches.ts';
 import { contestRoutes } from './routes/contests.ts';
@@ -127,18 +127,16 @@ export async function buildApp({
       // Before the gate, so that a preflight is answered during maintenance too.
       await api.register(fastifyCors, apiCors(corsAllowed));
       installGate(api);
-      // Matches whose review time has passed are declared by the first call that comes after it.
+      // Matches whose review time has passed are declared once a call comes after it; the call
+      // itself does not wait for the declaration.
       api.addHook('onRequest', (req, _reply, done) => {
-        const declaring = declareDue(api.db, api.clock.now());
-        if (!declaring) {
-          done();
-          return;
-        }
-        declaring
-          .catch((err: unknown) => {
-            req.log.error({ err }, 'declaring a match at the end of its review failed');
-          })
-          .finally(done);
+        void declareDue(api.db, api.clock.now(), (err, matchId) => {
+          req.log.error({ err, matchId }, 'declaring a match at the end of its review failed');
+        });
+        done();
+      });
+      api.addHook('preClose', async () => {
+        await declarationUnderWay(api.db);
       });
       await api.register(appStatusRoutes);
       await api.register(matchRoutes);

@@ -4,7 +4,13 @@ import { teamCommands } from '../src/admin/team-commands.ts';
 import { MINUTE } from '../src/clock.ts';
 import { SETTING, writeSetting } from '../src/domain/app-settings.ts';
 import { auditLedger, readBalances } from '../src/domain/ledger.ts';
-import { completeMatch, declareMatch, startMatch } from '../src/domain/lifecycle.ts';
+import {
+  completeMatch,
+  DECLARE_RETRY_MS,
+  declareDue,
+  declareMatch,
+  startMatch,
+} from '../src/domain/lifecycle.ts';
 import { loadStats } from '../src/domain/stats-file.ts';
 import {
   MATCH_STATE,
@@ -218,10 +224,40 @@ describe('the review window', () => {
       [ann, bob, ann, bob].map((p) => get('/api/myMatches/completed', p.token)),
     );
     expect(calls.map((c) => c.code)).toEqual([200, 200, 200, 200]);
-    expect((await matchState(w.matchId)).status).toBe(MATCH_STATE.completed);
+    // The calls do not wait for the declaration; it follows them.
+    await expect.poll(async () => (await matchState(w.matchId)).status).toBe(MATCH_STATE.completed);
     expect((await winningsBooked()).map((e) => e.winnings_delta_paise).sort()).toEqual([
       300_00, 600_00,
     ]);
+  });
+
+  it('after a declaration at the end of review fails, leaves the match alone for a while, then retries', async () => {
+    const { w, ann } = await twoPlayers();
+    await writeSetting(t.app.db, SETTING.reviewMinutes, '30');
+    await startMatch(t.app.db, w.matchId, t.clock.now());
+    await loadStats(t.app.db, w.matchId, runs(w, 40, 10), t.clock.now());
+    await completeMatch(t.app.db, w.matchId, 'Alphas won', t.clock.now());
+    const letThrough = await failLedgerEntries(t, 'winnings');
+    const failures: unknown[] = [];
+    const record = (err: unknown) => failures.push(err);
+
+    t.clock.advance(31 * MINUTE);
+    await declareDue(t.app.db, t.clock.now(), record);
+    expect(failures).toHaveLength(1);
+    expect((await matchState(w.matchId)).status).toBe(MATCH_STATE.review);
+
+    // A burst of calls right after the failure does not run the failed declaration again.
+    await letThrough();
+    const calls = await Promise.all([1, 2, 3].map(() => get('/api/wallet', ann.token)));
+    expect(calls.map((c) => c.code)).toEqual([200, 200, 200]);
+    await declareDue(t.app.db, t.clock.now(), record);
+    expect((await matchState(w.matchId)).status).toBe(MATCH_STATE.review);
+
+    t.clock.advance(DECLARE_RETRY_MS);
+    await declareDue(t.app.db, t.clock.now(), record);
+    expect((await matchState(w.matchId)).status).toBe(MATCH_STATE.completed);
+    expect(failures).toHaveLength(1);
+    expect(await auditLedger(t.app.db)).toEqual([]);
   });
 
   it('waits for the operator when the review time is off', async () => {

@@ -163,18 +163,54 @@ interface InReview {
 const isDue = (m: InReview, now: Date) =>
   m.review_until !== null && m.review_until <= now.toISOString();
 
+/** After a declaration fails, the calls that follow leave that match alone for this long. */
+export const DECLARE_RETRY_MS = 60_000;
+
+/** This process's declarations at the end of review: the one under way, and matches that failed. */
+interface Declaring {
+  running?: Promise<void>;
+  failedUntil: Map<number, number>;
+}
+const declaring = new WeakMap<object, Declaring>();
+
 /**
- * Declares every match whose review time has passed. Cheap enough to run ahead of every call: the
- * look for due matches is one indexed query, shared within a process for a second at a time; while
- * that copy is fresh and names no due match, the answer is undefined at once (nothing to wait for).
+ * Declares every match whose review time has passed, in the background of the call that notices it:
+ * the call goes on at once, and one declaration runs at a time in this process (a declaration pays
+ * the whole match). Cheap enough to ask ahead of every call: the look for due matches is one indexed
+ * query, shared within a process for a second at a time; while that copy is fresh and names no due
+ * match, nothing starts. A declaration that fails (it leaves the match in review) is reported to
+ * `onError` and not tried again by this process for `DECLARE_RETRY_MS`. The answer is the
+ * declaration under way, for callers that want to wait for it.
  */
-export function declareDue(db: Db, now: Date): Promise<void> | undefined {
+export function declareDue(
+  db: Db,
+  now: Date,
+  onError: (err: unknown, matchId?: number) => void,
+): Promise<void> | undefined {
   const known = hotNow(db, 'review-due') as InReview[] | undefined;
   if (known && !known.some((m) => isDue(m, now))) return undefined;
-  return declareAllDue(db, now);
+  let state = declaring.get(db);
+  if (!state) declaring.set(db, (state = { failedUntil: new Map() }));
+  if (state.running) return state.running;
+  const current = state;
+  current.running = declareAllDue(db, now, current, onError)
+    .catch(onError)
+    .finally(() => {
+      current.running = undefined;
+    });
+  return current.running;
 }
 
-async function declareAllDue(db: Db, now: Date): Promise<void> {
+/** The declaration this process has under way, if any: a closing service waits for it. */
+export const declarationUnderWay = (db: Db): Promise<void> | undefined =>
+  declaring.get(db)?.running;
+
+async function declareAllDue(
+  db: Db,
+  now: Date,
+  state: Declaring,
+  onError: (err: unknown, matchId?: number) => void,
+): Promise<void> {
   const due: InReview[] = await hot(db, 'review-due', () =>
     db
       .selectFrom('matches')
@@ -183,7 +219,16 @@ async function declareAllDue(db: Db, now: Date): Promise<void> {
       .where('review_until', 'is not', null)
       .execute(),
   );
-  for (const m of due) if (isDue(m, now)) await declareMatch(db, m.id, now);
+  for (const m of due) {
+    if (!isDue(m, now) || (state.failedUntil.get(m.id) ?? 0) > now.getTime()) continue;
+    try {
+      await declareMatch(db, m.id, now);
+      state.failedUntil.delete(m.id);
+    } catch (err) {
+      state.failedUntil.set(m.id, now.getTime() + DECLARE_RETRY_MS);
+      onError(err, m.id);
+    }
+  }
 }
 
 /**
