@@ -1,24 +1,30 @@
 #!/usr/bin/env node
-// Start-up benchmark: how much JavaScript the welcome screen and a logged-in home screen load, and how
-// long each takes to show in headless Chromium at a phone viewport with the CPU slowed four times.
-// The JavaScript is counted as the service sent it (bytes on the wire, as Chromium asked for them),
-// and as brotli and gzip would make it at their strongest, computed here from the decoded bodies.
-// Run from the repository root with `npm run bench` (it builds the production app first).
+// Start-up benchmark: how long the welcome screen and a signed-in home screen take to show, against an
+// empty Ionic Angular app of the same versions built in the same run (the floor of the stack), in
+// headless Chromium at a phone viewport with the CPU slowed four times. Each screen and the floor are
+// opened in turn, so both see the same load on the machine; the floor against itself shows the noise.
+// Also how much JavaScript each loads before it shows (as the service sent it, and as brotli and gzip
+// would make it at their strongest, computed here from the decoded bodies), and the JS heap once it
+// has settled and been collected. Run from the repository root with `npm run bench` (it builds the
+// production app first).
 import os from 'node:os';
 import zlib from 'node:zlib';
 import fs from 'node:fs';
 import { chromium } from 'playwright-core';
+import { EMPTY_APP_READY, buildEmptyApp } from './empty-app.mjs';
 import {
   chromiumArgs,
   chromiumPath,
   demoLogin,
   median,
+  reportGoals,
+  round,
   startService,
   tempDir,
   writeResults,
 } from './lib.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 // Set to ask for another encoding than Chromium's own ("gzip" measures what a gzip-only client gets).
 const ACCEPT_ENCODING = process.env.BENCH_ACCEPT_ENCODING;
 const CPU_SLOWDOWN = 4;
@@ -83,6 +89,8 @@ async function measure(browser, url, { selector, userData }) {
   // Everything else arrives afterwards: the other screens, fetched in the background.
   await page.waitForLoadState('networkidle').catch(() => {});
   await page.waitForTimeout(1500);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize: heap } = await cdp.send('Runtime.getHeapUsage');
   const sum = (urls, f) => urls.reduce((n, u) => n + f(bodies.get(u)), 0);
   const gz = ({ body }) => zlib.gzipSync(body, { level: 9 }).length;
   const br = ({ body }) =>
@@ -95,6 +103,7 @@ async function measure(browser, url, { selector, userData }) {
   await context.close();
   return {
     shownAt,
+    heap,
     wire: sum(firstUrls, (b) => b.wire.bytes),
     encodings: [...encodings].sort().join('+'),
     brotli: sum(firstUrls, br),
@@ -109,62 +118,105 @@ async function measure(browser, url, { selector, userData }) {
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+const KB = 1024;
 
+const emptyApp = await buildEmptyApp();
 const dir = tempDir('load');
+const floorDir = tempDir('load-floor');
 const service = await startService(dir);
+const floorService = await startService(floorDir, { STATIC_DIR: emptyApp });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 const userData = demoLogin(service);
+const welcome = 'app-get-started ion-button';
+const home = 'app-dashboard .match-wrapper';
+const floor = { url: `${floorService.url}/`, selector: EMPTY_APP_READY };
+/** Each screen of the app, with the most it may take against the floor. */
 const screens = [
-  // The welcome screen follows the splash, which holds for a fixed moment on purpose.
-  { name: 'welcome (via splash)', url: `${service.url}/`, selector: 'app-get-started ion-button' },
-  {
-    name: 'welcome (direct)',
-    url: `${service.url}/get-started`,
-    selector: 'app-get-started ion-button',
-  },
-  {
-    name: 'home, logged in',
-    url: `${service.url}/tab/dashboard`,
-    selector: 'app-dashboard .match-wrapper',
-    userData,
-  },
+  { name: 'welcome at /get-started', url: '/get-started', selector: welcome, goal: 1.1 },
+  { name: 'welcome at / (splash)', url: '/', selector: welcome, goal: 1.3 },
+  { name: 'home at /tab/dashboard', url: '/tab/dashboard', selector: home, userData, goal: 1.4 },
+  { name: 'home at / (splash)', url: '/', selector: home, userData, goal: 1.6 },
+].map((s) => ({ ...s, url: `${service.url}${s.url}` }));
+// The floor against itself: how far apart two sets of runs of one page land.
+const pairs = [
+  ...screens.map((s) => ({ ...s, a: s, b: floor })),
+  { name: 'A/A: empty app against itself', a: floor, b: floor, goal: 0 },
 ];
-const rows = [];
+/** @type {{ a: Awaited<ReturnType<typeof measure>>[], b: Awaited<ReturnType<typeof measure>>[] }[]} */
+const samples = pairs.map(() => ({ a: [], b: [] }));
 let acceptEncoding = '';
+const loads = [];
 try {
-  for (const screen of screens) {
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, screen.url, screen));
-    acceptEncoding ||= runs[0]?.acceptEncoding ?? '';
-    const mid = (key) => median(runs.map((r) => r[key]));
-    rows.push({
-      screen: screen.name,
-      'shows after (ms, median)': Math.round(mid('shownAt')),
-      'JS before shown, on the wire': kb(mid('wire')),
-      'sent as': runs[0]?.encodings,
-      brotli: kb(mid('brotli')),
-      gzip: kb(mid('gzip')),
-      decoded: kb(mid('decoded')),
-      files: mid('files'),
-      'all JS incl. background, on the wire': kb(mid('totalWire')),
-      'all, gzip': kb(mid('totalGzip')),
-      'all decoded': kb(mid('totalDecoded')),
-    });
+  for (let i = 0; i < RUNS; i++) {
+    for (const [p, pair] of pairs.entries()) {
+      // Which goes first alternates, so that neither always follows the other.
+      const order = i % 2 ? ['b', 'a'] : ['a', 'b'];
+      for (const side of order)
+        samples[p][side].push(await measure(browser, pair[side].url, pair[side]));
+    }
+    loads.push(os.loadavg()[0]);
   }
 } finally {
   await browser.close();
   await service.stop();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await floorService.stop();
+  for (const d of [dir, floorDir]) fs.rmSync(d, { recursive: true, force: true });
+}
+acceptEncoding = samples[0].a[0]?.acceptEncoding ?? '';
+const mid = (runs, key) => median(runs.map((r) => r[key]));
+const missed = [];
+const rows = pairs.map((pair, p) => {
+  const { a, b } = samples[p];
+  const ratio = mid(a, 'shownAt') / mid(b, 'shownAt');
+  if (pair.goal && ratio > pair.goal)
+    missed.push(`${pair.name}: ${ratio.toFixed(2)}x the empty app, more than ${pair.goal}x`);
+  return {
+    screen: pair.name,
+    'shows after (ms, median)': Math.round(mid(a, 'shownAt')),
+    'empty app (ms)': Math.round(mid(b, 'shownAt')),
+    ratio: `${ratio.toFixed(2)}x`,
+    goal: pair.goal ? `${pair.goal}x` : '',
+    'JS before shown, brotli': kb(mid(a, 'brotli')),
+    gzip: kb(mid(a, 'gzip')),
+    'on the wire': kb(mid(a, 'wire')),
+    'sent as': a[0]?.encodings,
+    files: mid(a, 'files'),
+    'heap after GC': mb(mid(a, 'heap')),
+    'empty app heap': mb(mid(b, 'heap')),
+    'all JS, on the wire': kb(mid(a, 'totalWire')),
+  };
+});
+const brotliOf = (p) => mid(samples[p].a, 'brotli');
+const heapOf = (p) => mid(samples[p].a, 'heap');
+for (const { p, what, most } of [
+  { p: 0, what: 'welcome screen', most: 150 },
+  { p: 2, what: 'home screen', most: 180 },
+]) {
+  if (brotliOf(p) > most * KB)
+    missed.push(`JavaScript before the ${what}: ${kb(brotliOf(p))} brotli, more than ${most} kB`);
+  if (heapOf(p) > 4 * KB * KB)
+    missed.push(`JS heap of the ${what} after GC: ${mb(heapOf(p))}, more than 4 MB`);
 }
 console.log(
-  `Start-up at ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, cold cache, median of ${RUNS} runs each (${os.cpus()[0]?.model ?? 'cpu'})`,
+  `Start-up at ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, cold cache, ${RUNS} runs of each screen alternating with the empty Ionic app (${os.cpus()[0]?.model ?? 'cpu'}, ${browser.version()})`,
 );
-console.log(`Chromium asked for scripts with Accept-Encoding: ${acceptEncoding || 'nothing'}`);
+console.log(
+  `Load average over the runs: ${round(Math.min(...loads))} to ${round(Math.max(...loads))}; Chromium asked for scripts with Accept-Encoding: ${acceptEncoding || 'nothing'}`,
+);
 console.table(rows);
+const floorJs = samples[0].b[0];
+if (floorJs)
+  console.log(
+    `Empty app: ${kb(floorJs.brotli)} brotli / ${kb(floorJs.gzip)} gzip of JavaScript before its page shows, ${floorJs.files} files`,
+  );
 writeResults('load', {
   runs: RUNS,
   cpu_slowdown: CPU_SLOWDOWN,
   viewport: VIEWPORT,
+  chromium: browser.version(),
   accept_encoding: acceptEncoding,
+  load_average: loads,
   screens: rows,
 });
+reportGoals(missed);

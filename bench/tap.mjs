@@ -5,6 +5,7 @@
 // the browser's own Event Timing entries are counted alongside as a cross-check.
 // Run with `npm run bench` from the repository root, or `node bench/tap.mjs` once both are built.
 import fs from 'node:fs';
+import os from 'node:os';
 import { chromium } from 'playwright-core';
 import {
   chromiumArgs,
@@ -29,6 +30,8 @@ const SLOTS = ['slotone', 'slottwo', 'slotthree', 'slotfour'];
 const SLOT = 'slottwo';
 /** Players tapped in turn: each is chosen on one pass and unchosen on the next. */
 const TARGETS = 4;
+/** Taps on one page before the other page's turn: two passes over the boxes. */
+const BLOCK = 2 * TARGETS;
 
 async function bigSquadMatch(service, login) {
   const { token } = JSON.parse(login);
@@ -98,8 +101,8 @@ function instrument() {
   });
 }
 
-/** Taps the check boxes of the first few cards in turn, each chosen on one pass and unchosen on the next. */
-async function tapCards(page, boxes, taps, record = false) {
+/** Readies a page for taps on the check boxes of its first few cards: CPU slowed, taps stamped. */
+async function tapper(page, boxes) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.evaluate(instrument);
@@ -109,15 +112,50 @@ async function tapCards(page, boxes, taps, record = false) {
     const b = await box.boundingBox();
     centres.push({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
   }
-  // BENCH_PROFILE=file.cpuprofile keeps a CPU profile of the taps, for Chromium's DevTools.
-  const profile = record && process.env.BENCH_PROFILE;
+  let done = 0;
+  return {
+    cdp,
+    /** The next `n` taps, in turn on each box, so each is chosen on one pass and unchosen on the next. */
+    async tap(n) {
+      for (let i = 0; i < n; i++, done++) {
+        const { x, y } = centres[done % centres.length];
+        await page.touchscreen.tap(x, y);
+        await page.waitForFunction((k) => window.__taps.length >= k, done + 1, { timeout: 10_000 });
+        // A pause between taps, as a person leaves, so that one tap's work never overlaps the next.
+        await page.waitForTimeout(150);
+      }
+    },
+    async results() {
+      await page.waitForTimeout(500);
+      const out = await page.evaluate(() => ({
+        taps: window.__taps,
+        events: window.__events,
+        interactions: performance.interactionCount,
+      }));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const slow = new Map();
+      for (const e of out.events) slow.set(e.id, Math.max(slow.get(e.id) ?? 0, e.duration));
+      return {
+        taps: out.taps,
+        interactions: out.interactions - interactionsBefore,
+        slow: [...slow.values()],
+      };
+    },
+  };
+}
+
+/**
+ * Keeps a CPU profile (BENCH_PROFILE=file.cpuprofile) or a performance trace (BENCH_TRACE=file.json)
+ * of what `run` does, for Chromium's DevTools.
+ */
+async function recording(cdp, run) {
+  const profile = process.env.BENCH_PROFILE;
+  const trace = process.env.BENCH_TRACE;
   if (profile) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
-  // BENCH_TRACE=file.json keeps a performance trace of the taps, for Chromium's DevTools.
-  const trace = record && process.env.BENCH_TRACE;
   const traceEvents = [];
   const traced = trace && new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   if (trace) {
@@ -127,37 +165,17 @@ async function tapCards(page, boxes, taps, record = false) {
       transferMode: 'ReportEvents',
     });
   }
-  for (let i = 0; i < taps; i++) {
-    const { x, y } = centres[i % centres.length];
-    await page.touchscreen.tap(x, y);
-    await page.waitForFunction((n) => window.__taps.length >= n, i + 1, { timeout: 10_000 });
-    // A pause between taps, as a person leaves, so that one tap's work never overlaps the next.
-    await page.waitForTimeout(150);
-  }
-  await page.waitForTimeout(500);
+  await run();
   if (profile) fs.writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   if (trace) {
     await cdp.send('Tracing.end');
     await traced;
     fs.writeFileSync(trace, JSON.stringify({ traceEvents }));
   }
-  const out = await page.evaluate(() => ({
-    taps: window.__taps,
-    events: window.__events,
-    interactions: performance.interactionCount,
-  }));
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const slow = new Map();
-  for (const e of out.events) slow.set(e.id, Math.max(slow.get(e.id) ?? 0, e.duration));
-  return {
-    taps: out.taps,
-    interactions: out.interactions - interactionsBefore,
-    slow: [...slow.values()],
-  };
 }
 
-/** The same taps on a bare page of native check boxes: what the browser and the method cost alone. */
-async function reference(browser) {
+/** A bare page of 20 native check boxes: what the browser and the method cost on their own. */
+async function barePage(browser) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
@@ -176,9 +194,7 @@ async function reference(browser) {
   const boxes = Array.from({ length: TARGETS }, (_, i) =>
     page.locator('.player-card input').nth(i),
   );
-  const result = await tapCards(page, boxes, TAPS);
-  await context.close();
-  return result;
+  return { context, boxes, page };
 }
 
 const dir = tempDir('tap');
@@ -224,9 +240,26 @@ try {
   const boxes = Array.from({ length: TARGETS }, (_, i) =>
     screen.locator(process.env.BENCH_BOX ?? '.player-card .pick').nth(i),
   );
-  const app = await tapCards(page, boxes, TAPS, true);
+  const reference = await barePage(browser);
+  const appTaps = await tapper(page, boxes);
+  const bareTaps = await tapper(reference.page, reference.boxes);
+  if (process.env.BENCH_PROFILE || process.env.BENCH_TRACE) {
+    // Recorded alone, so that the recording holds the page's taps only.
+    await recording(appTaps.cdp, () => appTaps.tap(TAPS));
+    await bareTaps.tap(TAPS);
+  } else {
+    // Blocks of taps on the page and on the bare page in turn, each first every other time, so that
+    // both see the same load on the machine.
+    for (let done = 0; done < TAPS; done += BLOCK) {
+      const n = Math.min(BLOCK, TAPS - done);
+      const order = (done / BLOCK) % 2 ? [bareTaps, appTaps] : [appTaps, bareTaps];
+      for (const t of order) await t.tap(n);
+    }
+  }
+  const app = await appTaps.results();
+  const bare = await bareTaps.results();
   await context.close();
-  const bare = await reference(browser);
+  await reference.context.close();
 
   const row = (name, xs) => ({
     measure: name,
@@ -270,12 +303,20 @@ try {
   console.table(rows);
   console.log(`Event Timing, player selection: ${eventTiming(app)}`);
   console.log(`Event Timing, bare page:        ${eventTiming(bare)}`);
+  // The page's own cost, as a multiple of what the same taps cost on the bare page in this run.
+  const appClicks = app.taps.map((t) => t.fromClick);
+  const bareClicks = bare.taps.map((t) => t.fromClick);
+  const ratios = [
+    { measure: 'median', most: 2, ratio: median(appClicks) / median(bareClicks) },
+    { measure: 'p95', most: 3, ratio: quantile(appClicks, 0.95) / quantile(bareClicks, 0.95) },
+  ];
   writeResults('tap', {
     squad: size,
     shown,
     taps: app.taps.length,
     cpu_slowdown: CPU_SLOWDOWN,
     rows,
+    ratios,
     event_timing: {
       app: {
         interactions: app.interactions,
@@ -289,13 +330,19 @@ try {
       },
     },
   });
-  const fromClick = median(app.taps.map((t) => t.fromClick));
+  console.log(
+    `Click handled to rendered frame against the bare page: ${ratios.map((r) => `${r.measure} ${r.ratio.toFixed(2)}x (goal ${r.most}x)`).join(', ')}; load average ${os
+      .loadavg()
+      .map((l) => round(l))
+      .join(' ')}`,
+  );
   reportGoals(
-    fromClick > FRAME_MS
-      ? [
-          `a tap's click takes ${round(fromClick)} ms to reach the screen at the median, more than one frame (${FRAME_MS} ms)`,
-        ]
-      : [],
+    ratios
+      .filter((r) => r.ratio > r.most)
+      .map(
+        (r) =>
+          `a tap's click takes ${r.ratio.toFixed(2)}x the bare page's time to reach the screen at the ${r.measure}, more than ${r.most}x`,
+      ),
   );
 } finally {
   await browser?.close();

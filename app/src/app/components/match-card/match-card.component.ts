@@ -31,14 +31,20 @@ export function flagFallback(event: Event): void {
             [attr.alt]="m.home_team_str + ' flag'"
           />
           <div class="abbr">{{ m.home_team_abbr }}</div>
-          <div class="name" [class.line]="homeLine() !== undefined">
-            {{ homeLine() ?? m.home_team_str }}
-          </div>
+          @if (homeLine(); as line) {
+            <div class="name line">
+              <span class="figure">{{ line }}</span>
+            </div>
+          } @else {
+            <div class="name">{{ m.home_team_str }}</div>
+          }
         </div>
         @if (centre() === undefined) {
           <div class="versus" aria-label="versus">VS</div>
         } @else if (centre() !== null) {
-          <div class="versus centre">{{ centre() }}</div>
+          <div class="versus centre">
+            <span class="figure">{{ centre() }}</span>
+          </div>
         } @else {
           <div class="versus-gap"></div>
         }
@@ -50,9 +56,13 @@ export function flagFallback(event: Event): void {
             [attr.alt]="m.away_team_str + ' flag'"
           />
           <div class="abbr">{{ m.away_team_abbr }}</div>
-          <div class="name" [class.line]="awayLine() !== undefined">
-            {{ awayLine() ?? m.away_team_str }}
-          </div>
+          @if (awayLine(); as line) {
+            <div class="name line">
+              <span class="figure">{{ line }}</span>
+            </div>
+          } @else {
+            <div class="name">{{ m.away_team_str }}</div>
+          }
         </div>
       </div>
       <ng-content />
@@ -121,6 +131,23 @@ export function flagFallback(event: Event): void {
       color: var(--vm-ink);
       font-weight: 600;
       font-size: var(--vm-text-xs);
+      width: 100%;
+    }
+    /* The lines and the centre change while the card stands (a count, credits left): each sits in a
+       box of a fixed size that holds its own layout, so a change lays out that box alone. */
+    .figure {
+      display: block;
+      contain: strict;
+      height: 1.5em;
+      line-height: 1.5em;
+      text-align: inherit;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .versus.centre {
+      box-sizing: content-box;
+      width: 3em;
     }
     /* On a short phone a compact card: each side's flag beside its lines, for the list below. */
     @media (max-height: 700px) {
