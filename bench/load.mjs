@@ -156,6 +156,7 @@ try {
         samples[p][side].push(await measure(browser, pair[side].url, pair[side]));
     }
     loads.push(os.loadavg()[0]);
+    console.error(`run ${i + 1} of ${RUNS} done, load average ${round(os.loadavg()[0])}`);
   }
 } finally {
   await browser.close();

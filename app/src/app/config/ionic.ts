@@ -6,12 +6,13 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/standalone';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
 /**
- * Ionic's start-up, as `provideIonicAngular` does it, without the popover controller: the app has no
- * popovers, and that controller would bring the popover component into the first chunk.
+ * Ionic's start-up, as `provideIonicAngular` does it, without the popover and modal controllers: the
+ * app has no popovers, and each controller would bring its overlay component into the first chunk.
+ * The screens that open modals provide the modal controller themselves, and so does `LoadingService`
+ * for the screens it opens as overlays.
  */
 export function provideIonic(
   config: IonicConfig & { useSetInputAPI?: boolean },
@@ -24,6 +25,5 @@ export function provideIonic(
     }),
     provideComponentInputBinding(),
     AngularDelegate,
-    ModalController,
   ]);
 }

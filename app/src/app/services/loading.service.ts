@@ -1,10 +1,10 @@
 import { Injectable, Injector, inject, type Type } from '@angular/core';
 import { IonicSafeString } from '@ionic/core/components';
-import {
+import type {
+  AlertButton,
+  LoadingOptions,
   ModalController,
-  type AlertButton,
-  type LoadingOptions,
-  type ModalOptions,
+  ModalOptions,
 } from '@ionic/angular/standalone';
 import { environmentConfig } from '../config/config';
 import {
@@ -44,8 +44,8 @@ const PRELOADER: LoadingOptions = {
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
-  private readonly modalCtrl = inject(ModalController);
   private readonly injector = inject(Injector);
+  private modalCtrl?: ModalController;
   private controllers?: Promise<typeof import('./overlay-controllers')>;
   private current: Promise<HTMLIonLoadingElement> | null = null;
   private closing: Promise<unknown> = Promise.resolve();
@@ -144,8 +144,26 @@ export class LoadingService {
   private async overlay<T>(
     pick: (m: typeof import('./overlay-controllers')) => Type<T>,
   ): Promise<T> {
+    return this.injector.get(pick(await this.overlayControllers()));
+  }
+
+  private overlayControllers(): Promise<typeof import('./overlay-controllers')> {
     this.controllers ??= import('./overlay-controllers');
-    return this.injector.get(pick(await this.controllers));
+    return this.controllers;
+  }
+
+  /**
+   * The modal controller, fetched with the modal component when the first overlay screen opens. It is
+   * not provided at the root (that would put the modal in the first chunk): this one lives in an
+   * injector of its own, in which the screens it opens find it too.
+   */
+  private async modals(): Promise<ModalController> {
+    const { ModalController } = await this.overlayControllers();
+    this.modalCtrl ??= Injector.create({
+      providers: [ModalController],
+      parent: this.injector,
+    }).get(ModalController);
+    return this.modalCtrl;
   }
 
   /**
@@ -159,7 +177,8 @@ export class LoadingService {
   ): Promise<T | undefined> {
     const component =
       typeof what === 'string' ? await this.injector.get(OVERLAY_PAGES)[what]() : what;
-    const modal = await this.modalCtrl.create({ ...options, component, componentProps });
+    const modals = await this.modals();
+    const modal = await modals.create({ ...options, component, componentProps });
     await modal.present();
     const { data } = await modal.onWillDismiss<T>();
     return data;
