@@ -5,8 +5,9 @@ import { test, expect } from './fixtures.ts';
  * time, is stable from run to run, so a screen that starts to pull in more than it needs shows here
  * first. When the welcome screen rightly grows, measure again and record the new figure.
  */
-// Recorded on 2026-12-24: 34 files, 545,115 bytes (about 1,045,000 before the first chunk was split up).
-const WELCOME_JS_BYTES = 545_000;
+// Recorded on 2026-12-25: 34 files, 506,320 bytes, once the modal controller left the first chunk
+// (545,115 before that; about 1,045,000 before the first chunk was split up).
+const WELCOME_JS_BYTES = 506_000;
 const ALLOWANCE = 1.1;
 
 test('the welcome screen loads no more JavaScript than recorded, within 10 %', async ({ page }) => {

@@ -30,6 +30,8 @@ export function filterCountries(list: readonly Country[], search: string): Count
  */
 @Component({
   selector: 'app-country-modal',
+  // Ionic's modal controller is not provided at the root.
+  providers: [ModalController],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,

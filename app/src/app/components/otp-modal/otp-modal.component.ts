@@ -45,6 +45,8 @@ export interface OtpInputConfig {
  */
 @Component({
   selector: 'app-otp-modal',
+  // Ionic's modal controller is not provided at the root.
+  providers: [ModalController],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FieldErrorDirective, IonButton, IonIcon, IonInputOtp],
   templateUrl: './otp-modal.component.html',

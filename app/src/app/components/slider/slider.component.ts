@@ -29,6 +29,8 @@ export const BANNER_OVERLAY_SLIDES: SlideOptions = {
 /** Banner overlay: loads the banners itself, in the background, and shows them until closed. */
 @Component({
   selector: 'app-slider',
+  // Ionic's modal controller is not provided at the root.
+  providers: [ModalController],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, BannerCarouselComponent],
   styles: `

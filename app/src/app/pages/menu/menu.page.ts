@@ -22,6 +22,8 @@ interface MenuItem {
 /** The side menu: the user card, the round buttons in four rows, and the two copyright lines. */
 @Component({
   selector: 'app-menu',
+  // Ionic's modal controller is not provided at the root.
+  providers: [ModalController],
   imports: [IonContent, IonIcon],
   templateUrl: './menu.page.html',
   styleUrl: './menu.page.scss',
