@@ -148,6 +148,7 @@ export function flagFallback(event: Event): void {
     .versus.centre {
       box-sizing: content-box;
       width: 3em;
+      text-align: center;
     }
     /* On a short phone a compact card: each side's flag beside its lines, for the list below. */
     @media (max-height: 700px) {
@@ -185,6 +186,12 @@ export function flagFallback(event: Event): void {
       }
       :host(.compact) .away .name {
         text-align: end;
+      }
+      /* Beside the flag a line may need two rows. */
+      :host(.compact) .figure {
+        height: 3em;
+        white-space: normal;
+        overflow-wrap: anywhere;
       }
     }
   `,
