@@ -33,7 +33,10 @@ export function flagFallback(event: Event): void {
           <div class="abbr">{{ m.home_team_abbr }}</div>
           @if (homeLine(); as line) {
             <div class="name line">
-              <span class="figure">{{ line }}</span>
+              {{ line }}
+              @if (homeFigure(); as figure) {
+                <span class="figure">{{ figure }}</span>
+              }
             </div>
           } @else {
             <div class="name">{{ m.home_team_str }}</div>
@@ -58,7 +61,10 @@ export function flagFallback(event: Event): void {
           <div class="abbr">{{ m.away_team_abbr }}</div>
           @if (awayLine(); as line) {
             <div class="name line">
-              <span class="figure">{{ line }}</span>
+              {{ line }}
+              @if (awayFigure(); as figure) {
+                <span class="figure">{{ figure }}</span>
+              }
             </div>
           } @else {
             <div class="name">{{ m.away_team_str }}</div>
@@ -131,24 +137,30 @@ export function flagFallback(event: Event): void {
       color: var(--vm-ink);
       font-weight: 600;
       font-size: var(--vm-text-xs);
-      width: 100%;
     }
-    /* The lines and the centre change while the card stands (a count, credits left): each sits in a
-       box of a fixed size that holds its own layout, so a change lays out that box alone. */
+    /* The figures that change while the card stands (a count, credits left) sit in boxes of a fixed
+       size, in em so that they grow with the text, each holding its own layout: a change lays out
+       that box alone. */
     .figure {
-      display: block;
       contain: strict;
-      height: 1.5em;
-      line-height: 1.5em;
-      text-align: inherit;
       white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
     }
     .versus.centre {
       box-sizing: content-box;
       width: 3em;
       text-align: center;
+      .figure {
+        display: block;
+        height: 1.5em;
+        line-height: 1.5em;
+      }
+    }
+    .line .figure {
+      display: inline-block;
+      width: 2.8em;
+      height: 1lh;
+      vertical-align: top;
+      text-align: start;
     }
     /* On a short phone a compact card: each side's flag beside its lines, for the list below. */
     @media (max-height: 700px) {
@@ -187,12 +199,6 @@ export function flagFallback(event: Event): void {
       :host(.compact) .away .name {
         text-align: end;
       }
-      /* Beside the flag a line may need two rows. */
-      :host(.compact) .figure {
-        height: 3em;
-        white-space: normal;
-        overflow-wrap: anywhere;
-      }
     }
   `,
 })
@@ -203,6 +209,9 @@ export class MatchCardComponent {
   /** A line shown under a side's abbreviation in place of the side's name. */
   readonly homeLine = input<string | undefined>(undefined);
   readonly awayLine = input<string | undefined>(undefined);
+  /** A figure after a side's line that changes while the card is shown, in a box of a fixed size. */
+  readonly homeFigure = input<string | undefined>(undefined);
+  readonly awayFigure = input<string | undefined>(undefined);
   protected readonly placeholder = FLAG_PLACEHOLDER;
   protected onFlagError = flagFallback;
 }
