@@ -109,11 +109,12 @@ export class HomePage {}
 export const EMPTY_APP_READY = 'app-home ion-button';
 
 /**
- * Writes and builds the empty app (or takes the build in BENCH_EMPTY_APP_DIR) and returns the folder
- * to serve.
+ * Writes and builds the empty app (or takes the build in BENCH_EMPTY_APP_DIR): the folder to serve,
+ * and a way to remove what was written.
  */
 export async function buildEmptyApp() {
-  if (process.env.BENCH_EMPTY_APP_DIR) return process.env.BENCH_EMPTY_APP_DIR;
+  const kept = process.env.BENCH_EMPTY_APP_DIR;
+  if (kept) return { dir: kept, remove: () => {} };
   const dir = tempDir('empty-app');
   for (const [name, text] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
@@ -121,16 +122,22 @@ export async function buildEmptyApp() {
   }
   // The packages are this tree's own.
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  execFileSync(
-    process.execPath,
-    [path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build'],
-    {
-      cwd: dir,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-    },
-  );
-  const out = path.join(dir, 'dist', 'browser');
-  await precompress(out);
-  return out;
+  const remove = () => fs.rmSync(dir, { recursive: true, force: true });
+  try {
+    execFileSync(
+      process.execPath,
+      [path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build'],
+      {
+        cwd: dir,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      },
+    );
+    const out = path.join(dir, 'dist', 'browser');
+    await precompress(out);
+    return { dir: out, remove };
+  } catch (err) {
+    remove();
+    throw err;
+  }
 }

@@ -125,7 +125,7 @@ const emptyApp = await buildEmptyApp();
 const dir = tempDir('load');
 const floorDir = tempDir('load-floor');
 const service = await startService(dir);
-const floorService = await startService(floorDir, { STATIC_DIR: emptyApp });
+const floorService = await startService(floorDir, { STATIC_DIR: emptyApp.dir });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 const userData = demoLogin(service);
 const welcome = 'app-get-started ion-button';
@@ -163,6 +163,7 @@ try {
   await service.stop();
   await floorService.stop();
   for (const d of [dir, floorDir]) fs.rmSync(d, { recursive: true, force: true });
+  emptyApp.remove();
 }
 acceptEncoding = samples[0].a[0]?.acceptEncoding ?? '';
 const mid = (runs, key) => median(runs.map((r) => r[key]));
