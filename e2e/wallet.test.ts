@@ -275,9 +275,11 @@ test('with paid play switched off the wallet offers only withdrawing and the con
   await page.locator('app-my-account app-footer').getByRole('button', { name: 'Home' }).click();
   await openContests(page, 'Kestrel Kings versus Monsoon Riders');
   const contests = screen(page, 'contest');
-  const cards = contests.getByRole('region', { name: 'All Contests' }).locator('.contest-card');
-  await expect(cards.first()).toBeVisible();
-  expect(await cards.count()).toBe(await contests.locator('.contest-card.free').count());
+  // Asserted with retries: the overlay of the tap that opened the list closes just after it shows,
+  // and while it is up the list is hidden from the accessibility tree the role query reads.
+  const allContests = contests.getByRole('region', { name: 'All Contests' });
+  await expect(allContests.locator('.contest-card.free').first()).toBeVisible();
+  await expect(allContests.locator('.contest-card:not(.free)')).toHaveCount(0);
   await expect(contests.getByText('Entry Fee')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('contests-free-play.png') });
   // The demo user's paid contests stay listed as joined, their entries closed, saying why.
