@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { gateCommands } from '../src/admin/gate-commands.ts';
-import { UsageError, type AdminContext } from '../src/admin/registry.ts';
+import { UsageError } from '../src/admin/registry.ts';
 import { PAID_PLAY_OFF_MESSAGE } from '../src/domain/app-settings.ts';
 import { paymentSignature } from '../src/domain/deposits.ts';
 import { setKycState } from '../src/domain/kyc-state.ts';
@@ -13,7 +13,7 @@ import type {
   WalletSummary,
   WithdrawalReceipt,
 } from '../src/shared/contract.ts';
-import { makeApp, type TestApp } from './helpers.ts';
+import { makeApp, runCommand, type TestApp } from './helpers.ts';
 import {
   addContest,
   contestOf,
@@ -28,17 +28,7 @@ let t: TestApp;
 afterEach(() => t.app.close());
 const SECRET = 'test-payment-secret';
 
-async function moneyMode(...args: string[]): Promise<string[]> {
-  const lines: string[] = [];
-  const ctx: AdminContext = {
-    db: t.app.db,
-    config: t.app.config,
-    clock: t.clock,
-    print: (l) => lines.push(l),
-  };
-  await gateCommands['money-mode']!.run(args, ctx);
-  return lines;
-}
+const moneyMode = (...args: string[]) => runCommand(t, gateCommands['money-mode']!, args);
 
 async function world() {
   t = await makeApp({ config: { paymentSecret: SECRET } });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeApp, type TestApp } from './helpers.ts';
+import { makeApp, runCommand, type TestApp } from './helpers.ts';
 import { matchWorld } from './match-world.ts';
 import { HOUR } from '../src/clock.ts';
 import { contentCommands } from '../src/admin/content-commands.ts';
@@ -19,16 +19,9 @@ let t: TestApp | undefined;
 afterEach(() => t?.app.close());
 
 /** Runs an operator command against the test service's database; returns what it printed. */
-async function run(command: AdminCommand, ...args: string[]): Promise<string[]> {
-  const lines: string[] = [];
+function run(command: AdminCommand, ...args: string[]): Promise<string[]> {
   if (!t) throw new Error('no service');
-  await command.run(args, {
-    db: t.app.db,
-    config: t.app.config,
-    clock: t.clock,
-    print: (l) => lines.push(l),
-  });
-  return lines;
+  return runCommand(t, command, args);
 }
 
 /** Writes `text` to a file of its own and gives its path. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeApp, type TestApp } from './helpers.ts';
+import { makeApp, runCommand, type TestApp } from './helpers.ts';
 import { writeTransaction } from '../src/db/write-transaction.ts';
 import { auditLedger, creditDeposit, creditWinnings, readBalances } from '../src/domain/ledger.ts';
 import { setKycState } from '../src/domain/kyc-state.ts';
@@ -49,17 +49,8 @@ const deposit = (userId: number, rupees: number, gstRupees = 0) =>
     }),
   );
 
-const operator = (...args: string[]) => {
-  const lines: string[] = [];
-  const ctx = {
-    db: t.app.db,
-    config: t.app.config,
-    clock: t.clock,
-    print: (l: string) => lines.push(l),
-  };
-  const [name, ...rest] = args;
-  return walletCommands[name!]!.run(rest, ctx).then(() => lines.join('\n'));
-};
+const operator = async (name: string, ...args: string[]) =>
+  (await runCommand(t, walletCommands[name]!, args)).join('\n');
 
 async function withdraw(token: string, amount: number) {
   return t.call<WithdrawalReceipt>({
