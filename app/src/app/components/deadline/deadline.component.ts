@@ -18,14 +18,9 @@ export const MATCH_STARTED_TEXT = 'The match has started: entries are closed.';
     </div>
   `,
   styles: `
+    @use '../../../styles/card-foot';
     .deadline {
-      margin-top: var(--vm-space-2);
-      padding-top: var(--vm-space-2);
-      border-top: 1px dashed var(--vm-line);
-      text-align: center;
-      font-size: var(--vm-text-sm);
-      font-weight: 600;
-      color: var(--vm-accent);
+      @include card-foot.card-foot;
     }
     @media (max-height: 700px) {
       :host-context(app-match-card.compact) .deadline {
