@@ -1,14 +1,5 @@
 import { test, expect, expectNoAxeViolations, stored } from './fixtures.ts';
-import {
-  buildTeam,
-  chooseCaptains,
-  continueToCaptains,
-  openContests,
-  saveProfile,
-  saveTeam,
-  screen,
-  signUp,
-} from './steps.ts';
+import { buildAndSaveTeam, openContests, saveProfile, screen, signUp } from './steps.ts';
 
 const PLAYER = {
   name: 'Arjun Mehta',
@@ -35,10 +26,7 @@ test('a player under 18 is sent to the profile form from a paid contest and stil
   await paid.locator('ion-button.entry').click();
   const choice = screen(page, 'select-team-contest');
   await choice.getByRole('button', { name: 'Create Team' }).click();
-  const team = await buildTeam(page);
-  await continueToCaptains(page);
-  await chooseCaptains(page, team[4]!, team[0]!);
-  await saveTeam(page);
+  await buildAndSaveTeam(page);
   await choice.getByRole('checkbox', { name: 'Team - 1' }).click();
   await choice.getByRole('button', { name: 'Join Contest' }).click();
 

@@ -1,6 +1,6 @@
 import { test, expect, expectNoAxeViolations } from './fixtures.ts';
 import {
-  buildTeam,
+  buildAndSaveTeam,
   chooseCaptains,
   continueToCaptains,
   openContests,
@@ -26,10 +26,7 @@ test('a saved team with a player left out of the announced line-up says so until
   await openContests(page, 'Kestrel Kings versus Monsoon Riders');
   const contests = screen(page, 'contest');
   await contests.getByRole('button', { name: 'Create Team' }).click();
-  const team = await buildTeam(page);
-  await continueToCaptains(page);
-  await chooseCaptains(page, team[4]!, team[0]!);
-  await saveTeam(page);
+  const team = await buildAndSaveTeam(page);
 
   // The operator announces a line-up that leaves out the team's wicket-keeper.
   const [left] = team;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { test, expect, expectNoAxeViolations } from './fixtures.ts';
 import {
   addCashSheet,
+  buildAndSaveTeam,
   buildTeam,
   chooseCaptains,
   continueToCaptains,
@@ -268,10 +269,7 @@ test('a lone entrant in a contest that does not fill sees it cancelled at the st
   await duel.locator('ion-button.entry').click();
   const choice = screen(page, 'select-team-contest');
   await choice.getByRole('button', { name: 'Create Team' }).click();
-  const team = await buildTeam(page);
-  await continueToCaptains(page);
-  await chooseCaptains(page, team[4]!, team[0]!);
-  await saveTeam(page);
+  await buildAndSaveTeam(page);
   await choice.getByRole('checkbox', { name: 'Team - 1' }).click();
   const join = choice.getByRole('button', { name: 'Join Contest' });
   await join.click();

@@ -151,6 +151,18 @@ export async function saveTeam(
   await expect(host).toHaveCount(0);
 }
 
+/**
+ * From player selection: builds a complete team, continues, names the fifth player picked captain and
+ * the first vice-captain, and saves it; gives the names in the order picked.
+ */
+export async function buildAndSaveTeam(page: Page): Promise<string[]> {
+  const team = await buildTeam(page);
+  await continueToCaptains(page);
+  await chooseCaptains(page, team[4]!, team[0]!);
+  await saveTeam(page);
+  return team;
+}
+
 // ---- Accounts ---------------------------------------------------------------------------------
 
 export interface NewUser {
