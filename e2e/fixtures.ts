@@ -22,6 +22,7 @@ export const DEMO = {
   mobile_number: '9876543210',
   email: 'demo@velmora.in',
   password: 'Demo@1234',
+  pincode: '560025',
 };
 
 function listenOn(port: number): Promise<number | null> {

@@ -156,6 +156,8 @@ test('the profile: overview, editing with picture, date, country and the form ru
   await expect(edit.getByText('EDIT PROFILE')).toBeVisible();
   await expect(field(page, 'profile-details', 'profileName')).toHaveValue(DEMO.name);
   await expect(field(page, 'profile-details', 'profileMobile')).toHaveValue(DEMO.mobile_number);
+  // The pincode is drawn a frame after the fields the form group writes: editing starts once it is there.
+  await expect(field(page, 'profile-details', 'profilePincode')).toHaveValue(DEMO.pincode);
   await expect(field(page, 'profile-details', 'profileMobile')).not.toBeEditable();
   await expect(field(page, 'profile-details', 'profileEmail')).not.toBeEditable();
   await expect(field(page, 'profile-details', 'profileCountry')).not.toBeEditable();
