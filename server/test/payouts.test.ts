@@ -242,6 +242,103 @@ describe('tax deducted at source on net winnings', () => {
   });
 });
 
+/** One step of a player's year end: a withdrawal (its tax), its payout or failure, the year-end run. */
+type YearEndStep =
+  ['withdraw', string, number, number] | ['pay' | 'fail', string] | ['year-end', string, number];
+
+describe('tax at the turn of the financial year 2026-27 (ends 31 March 2027, 18:30 UTC)', () => {
+  // ₹1,000 won in March and nothing deposited: whatever the order of events, ₹300 of tax is kept
+  // once everything is withdrawn, and the closing year's statement shows ₹300.
+  it.each<[string, YearEndStep[]]>([
+    [
+      'withdrawn and paid before the year end',
+      [
+        ['withdraw', '2027-03-25', 1000, 300],
+        ['pay', '2027-03-26'],
+        ['year-end', '2027-04-02', 0],
+      ],
+    ],
+    [
+      'withdrawn in the new year before the year-end run',
+      [
+        ['withdraw', '2027-04-02', 500, 0],
+        ['pay', '2027-04-03'],
+        ['year-end', '2027-04-05', 300],
+        ['withdraw', '2027-04-06', 200, 0],
+      ],
+    ],
+    [
+      'withdrawn in the new year after the year-end run',
+      [
+        ['year-end', '2027-04-02', 300],
+        ['withdraw', '2027-04-05', 700, 0],
+      ],
+    ],
+    [
+      'failed before the year end',
+      [
+        ['withdraw', '2027-03-25', 1000, 300],
+        ['fail', '2027-03-28'],
+        ['year-end', '2027-04-02', 300],
+        ['withdraw', '2027-04-05', 700, 0],
+      ],
+    ],
+    [
+      'requested before the year end, failed after the year-end run',
+      [
+        ['withdraw', '2027-03-25', 1000, 300],
+        ['year-end', '2027-04-02', 0],
+        ['fail', '2027-04-03'],
+        ['withdraw', '2027-04-05', 1000, 300],
+      ],
+    ],
+    [
+      'requested before the year end, failed in the new year before the year-end run',
+      [
+        ['withdraw', '2027-03-25', 1000, 300],
+        ['fail', '2027-04-02'],
+        ['year-end', '2027-04-05', 0],
+        ['withdraw', '2027-04-06', 1000, 300],
+      ],
+    ],
+  ])('%s', async (_name, steps) => {
+    const { userId } = await player('2027-03-20T06:00:00.000Z');
+    await prize(userId, 1000);
+    let last = 0;
+    for (const [what, day, ...figures] of steps) {
+      t.clock.set(`${day}T06:00:00.000Z`);
+      const token = await t.app.sessions.create(userId);
+      if (what === 'withdraw') {
+        const receipt = await withdrawn(token, figures[0]!);
+        expect(receipt.tds, `tax on ${day}`).toBe(figures[1]);
+        last = receipt.withdrawal_id;
+      } else if (what === 'pay') {
+        await operator('payout', String(last), 'processing');
+        await operator('payout', String(last), 'paid', `UTR${last}0000`);
+      } else if (what === 'fail') {
+        await operator('payout', String(last), 'failed', 'Bank account closed');
+      } else {
+        expect(await operator('tds', 'year-end', '2026')).toMatch(`(₹ ${figures[0]} deducted)`);
+      }
+    }
+    const kept = await t.app.db
+      .selectFrom('ledger_entries')
+      .select((eb) => eb.fn.sum<number>('winnings_delta_paise').as('paise'))
+      .where('user_id', '=', userId)
+      .where('kind', 'in', ['tds', 'tds_reversal'])
+      .executeTakeFirstOrThrow();
+    expect(-kept.paise).toBe(300_00);
+    expect(await readBalances(t.app.db, userId)).toEqual({ depositPaise: 0, winningsPaise: 0 });
+    const statement = await t.call<YearStatement>({
+      method: 'GET',
+      url: '/api/statement/2026',
+      token: await t.app.sessions.create(userId),
+    });
+    expect(statement.body.content).toMatchObject({ tax_deducted: 300, net_winnings_taxed: 1000 });
+    expect(await auditLedger(t.app.db)).toEqual([]);
+  });
+});
+
 describe('payouts the player can follow', () => {
   type Step = [actor: 'operator' | 'player', words: string[], outcome: RegExp | 'ok'];
   it.each<[string, Step[], Payout['status'], number]>([

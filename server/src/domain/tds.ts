@@ -111,13 +111,19 @@ export async function yearFigures(db: Tx, userId: number, year: number): Promise
       ),
     ])
     .executeTakeFirstOrThrow();
+  // Like the ledger, by date: a request's net winnings count as taxed in the year it was made, and
+  // as untaxed again in the year it failed or was cancelled (when its tax went back). A payout that
+  // fails after the year's end thus leaves that year's figures as they stood on 31 March.
+  const inRange = (column: string) =>
+    sql<boolean>`${sql.ref(column)} >= ${from} and ${sql.ref(column)} < ${to}`;
   const taxed = await db
     .selectFrom('withdrawals')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('net_winnings_paise'), sql<number>`0`).as('n'))
+    .select(
+      sql<number>`coalesce(sum(case when ${inRange('created_at')} then net_winnings_paise else 0 end), 0) - coalesce(sum(case when status in ('failed', 'cancelled') and ${inRange('settled_at')} then net_winnings_paise else 0 end), 0)`.as(
+        'n',
+      ),
+    )
     .where('user_id', '=', userId)
-    .where('created_at', '>=', from)
-    .where('created_at', '<', to)
-    .where('status', 'not in', ['failed', 'cancelled'])
     .executeTakeFirstOrThrow();
   const yearEnd = await yearEndRun(db, userId, year);
   return {
