@@ -105,12 +105,20 @@ describe('login and logout', () => {
       'Incorrect Password',
       true,
     ],
+    // The same reply as a wrong password: it does not tell whether the number is registered.
     [
       'an unknown number',
       { username: '9000000001', password: 'Demo@1234' },
       401,
-      /No account is registered/,
-      undefined,
+      'Incorrect Password',
+      true,
+    ],
+    [
+      'an unknown e-mail address',
+      { username: 'nobody@example.com', password: 'Demo@1234' },
+      401,
+      'Incorrect Password',
+      true,
     ],
     [
       'a malformed number',

@@ -26,7 +26,7 @@ import {
   reserveLogin,
 } from './login-throttle.ts';
 import { newUserSteps } from './new-user-steps.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { hashPassword, unmatchableHash, verifyPassword } from './passwords.ts';
 import type { Sender } from './sender.ts';
 import type { SessionStore } from './sessions.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
@@ -46,7 +46,6 @@ export const RESET_GRANT_LIFETIME_MS = 10 * MINUTE;
 export const MESSAGES = {
   incorrectPassword: 'Incorrect Password',
   incorrectCurrentPassword: 'Your current password is incorrect.',
-  unknownLogin: 'No account is registered with this mobile number or e-mail address.',
   unknownMobile: 'No account is registered with this mobile number.',
   mobileTaken: 'This mobile number is already registered. Please log in instead.',
   emailTaken: 'This e-mail address is already registered. Please use another one.',
@@ -175,8 +174,10 @@ export async function login(
   const user = isEmail ? await userByEmail(db, normaliseEmail(name)) : await userByMobile(db, name);
   // The attempt is counted as a failure before the password is checked, and released on success.
   const reserved = await reserveLogin(db, now, ip, user?.id ?? null);
-  if (!user) throw new DomainError(MESSAGES.unknownLogin, 'unauthorized');
-  if (!(await verifyPassword(password, user.password_hash))) {
+  // A name with no account costs the same check and gets the same reply as a wrong password, so
+  // neither the time nor the words tell whether it is registered.
+  const stored = user?.password_hash ?? unmatchableHash(deps.config.scryptCost);
+  if (!(await verifyPassword(password, stored)) || !user) {
     throw new DomainError(MESSAGES.incorrectPassword, 'unauthorized', { invalid_password: true });
   }
   await releaseAttempt(db, reserved);

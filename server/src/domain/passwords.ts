@@ -29,6 +29,16 @@ export async function hashPassword(
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
+/**
+ * A stored hash of the given cost that no password matches (its key is all zeros). A login for a
+ * name with no account checks the password against it, so that it costs what a wrong password costs.
+ */
+export function unmatchableHash(cost: keyof typeof COSTS = 'full'): string {
+  const { N, r, p } = COSTS[cost];
+  const zeros = (bytes: number) => Buffer.alloc(bytes).toString('base64');
+  return ['scrypt', N, r, p, zeros(16), zeros(KEY_LENGTH)].join('$');
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
