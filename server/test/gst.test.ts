@@ -123,4 +123,20 @@ describe('deposits with GST', () => {
     expect(await rate()).toEqual(['GST on deposits is 0 %']);
     await t.app.close();
   });
+
+  it('seeds the demo wallet’s deposit as a paid order: ₹640 paid, ₹140 of it GST, ₹500 credited', async () => {
+    t = await makeApp({ demo: true });
+    const entries = await t.app.db
+      .selectFrom('ledger_entries')
+      .select(['kind', 'deposit_delta_paise as paise'])
+      .where('ref', '=', 'demo-welcome-deposit')
+      .orderBy('id')
+      .execute();
+    expect(entries).toEqual([
+      { kind: 'deposit', paise: 640_00 },
+      { kind: 'gst', paise: -140_00 },
+    ]);
+    expect(await auditLedger(t.app.db)).toEqual([]);
+    await t.app.close();
+  });
 });

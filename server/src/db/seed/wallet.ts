@@ -3,6 +3,8 @@ import { MATCH_STATE } from '../../shared/contract.ts';
 import { writeTransaction } from '../write-transaction.ts';
 import { creditDeposit, creditWinnings } from '../../domain/ledger.ts';
 import { setKycState } from '../../domain/kyc-state.ts';
+import { gstRate } from '../../domain/deposits.ts';
+import { paidForCredit, splitDeposit } from '../../shared/deposit-split.ts';
 import { DEMO_USER } from './core.ts';
 import type { SeedContext } from './index.ts';
 
@@ -23,10 +25,14 @@ export async function seedWallet({ db, now }: SeedContext): Promise<void> {
     .where('status', '=', MATCH_STATE.completed)
     .orderBy('start_time', 'desc')
     .executeTakeFirst();
+  // Paid as an order is paid: GST is part of the amount paid, and ₹500 reaches the deposit balance.
+  const rate = await gstRate(db);
+  const paid = splitDeposit(paidForCredit(500_00, rate), rate);
   await writeTransaction(db, async (trx) => {
     await creditDeposit(trx, {
       userId: user.id,
-      amountPaise: 500_00,
+      amountPaise: paid.paidPaise,
+      gstPaise: paid.gstPaise,
       orderId: 'demo-welcome-deposit',
       at: new Date(now.getTime() - 3 * DAY),
     });
