@@ -45,6 +45,34 @@ async function expectFigures(
   ]);
 }
 
+/**
+ * The contrast (WCAG) of the Withdraw button against the balance card it sits on: the lower of its
+ * contrasts with the two ends of the card's gradient.
+ */
+function withdrawContrast(page: Page): Promise<number> {
+  return wallet(page)
+    .locator('.balance-card')
+    .evaluate((card) => {
+      const colours = (css: string) =>
+        [...css.matchAll(/rgba?\(([^)]+)\)/g)].map((m) => m[1]!.split(',').map(Number));
+      const luminance = (rgb: number[]) => {
+        const [r, g, b] = rgb.map((c) => {
+          const s = c / 255;
+          return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      const ratio = (a: number[], b: number[]) => {
+        const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+        return (hi! + 0.05) / (lo! + 0.05);
+      };
+      const button = card.querySelector('.action.withdraw')!;
+      const [fill] = colours(getComputedStyle(button).backgroundColor);
+      const stops = colours(getComputedStyle(card).backgroundImage);
+      return Math.min(...stops.map((stop) => ratio(fill!, stop)));
+    });
+}
+
 test('adding ₹ 640 through the payment page grows the balance by ₹ 500 after GST and heads the history', async ({
   page,
   service,
@@ -53,6 +81,12 @@ test('adding ₹ 640 through the payment page grows the balance by ₹ 500 after
   await openWallet(page);
   await expectFigures(page, '2787', '49', '2738');
   await expectNoAxeViolations(page, 'app-my-account');
+  // Withdraw stands out from its card by at least 3:1 (non-text contrast), light and dark.
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect.poll(() => withdrawContrast(page), scheme).toBeGreaterThanOrEqual(3);
+  }
+  await page.emulateMedia({ colorScheme: null });
 
   await wallet(page)
     .getByRole('button', { name: /Add\s*Rupees/ })
