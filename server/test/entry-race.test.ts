@@ -10,7 +10,8 @@ import {
 } from './test-database.ts';
 import { writeTransaction } from '../src/db/write-transaction.ts';
 import { createContest, LEAGUE } from '../src/domain/contests.ts';
-import { auditLedger, creditDeposit } from '../src/domain/ledger.ts';
+import { auditLedger, creditDeposit, creditWinnings, readBalances } from '../src/domain/ledger.ts';
+import { setKycState } from '../src/domain/kyc-state.ts';
 import { CONTEST_STARTED_MESSAGE } from '../src/domain/entry.ts';
 import { SessionStore } from '../src/domain/sessions.ts';
 import { giveProfile } from './profile-fixtures.ts';
@@ -30,6 +31,12 @@ const PLAYERS = 200;
 const SPOTS = 10;
 let racers: Array<{ userId: number; token: string; teamId: number }> = [];
 let tapper: { userId: number; token: string; teamId: number };
+/** One player with winnings only and six teams of the match, for a contest of three teams each. */
+let spender: { userId: number; token: string; teamIds: number[] };
+const SPENDER_WINNINGS = 300_00;
+const TEAMS_EACH = 3;
+let threeEachCode = '';
+let threeEachId = 0;
 let contestCode = '';
 let contestId = 0;
 let tapCode = '';
@@ -90,7 +97,7 @@ async function world(db: Db) {
       })),
     )
     .execute();
-  const contest = (name: string, totalSpots: number) =>
+  const contest = (name: string, totalSpots: number, maxTeamsPerUser = 1) =>
     createContest(
       db,
       {
@@ -99,8 +106,8 @@ async function world(db: Db) {
         name,
         entryFeePaise: FEE,
         prizePoolPaise: 400_00,
-        entryType: ENTRY_TYPE.single,
-        maxTeamsPerUser: 1,
+        entryType: maxTeamsPerUser === 1 ? ENTRY_TYPE.single : ENTRY_TYPE.multi,
+        maxTeamsPerUser,
         totalSpots,
         prizes: [{ from: 1, to: 1, prizePaise: 400_00 }],
       },
@@ -109,10 +116,12 @@ async function world(db: Db) {
   ({ code: contestCode, id: contestId } = await contest('Ten Spots', SPOTS));
   ({ code: tapCode, id: tapContestId } = await contest('Double Tap', 10));
   ({ code: openCode, id: openContestId } = await contest('Open House', 1_000));
+  ({ code: threeEachCode, id: threeEachId } = await contest('Three Each', 1_000, TEAMS_EACH));
 
   const sessions = new SessionStore(db, systemClock);
-  const made = [];
-  for (let i = 0; i <= PLAYERS; i++) {
+  const made: Array<{ userId: number; token: string; teamIds: number[] }> = [];
+  // The racers, the tapper, then the spender.
+  for (let i = 0; i <= PLAYERS + 1; i++) {
     const user = await db
       .insertInto('users')
       .values({
@@ -125,32 +134,53 @@ async function world(db: Db) {
       .returning('id')
       .executeTakeFirstOrThrow();
     await giveProfile(db, user.id);
-    const at = now.toISOString();
-    const team = await db
-      .insertInto('fantasy_teams')
-      .values({
-        user_id: user.id,
-        match_id: match.id,
-        team_no: 1,
-        captain_id: players[0]!.id,
-        vice_captain_id: players[1]!.id,
-        signature: `r${i}`,
-        created_at: at,
-        updated_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto('fantasy_team_players')
-      .values(players.map((p) => ({ team_id: team.id, player_id: p.id, slot: 'slottwo' })))
-      .execute();
+    const teamIds = [];
+    for (let n = 1; n <= (i === PLAYERS + 1 ? 6 : 1); n++) {
+      const at = now.toISOString();
+      const team = await db
+        .insertInto('fantasy_teams')
+        .values({
+          user_id: user.id,
+          match_id: match.id,
+          team_no: n,
+          captain_id: players[0]!.id,
+          vice_captain_id: players[1]!.id,
+          signature: `r${i}-${n}`,
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('fantasy_team_players')
+        .values(players.map((p) => ({ team_id: team.id, player_id: p.id, slot: 'slottwo' })))
+        .execute();
+      teamIds.push(team.id);
+    }
     await writeTransaction(db, (trx) =>
-      creditDeposit(trx, { userId: user.id, amountPaise: FUNDS, orderId: `race-${i}`, at: now }),
+      i === PLAYERS + 1
+        ? creditWinnings(trx, {
+            userId: user.id,
+            amountPaise: SPENDER_WINNINGS,
+            ref: 'spender-prize',
+            at: now,
+          })
+        : creditDeposit(trx, {
+            userId: user.id,
+            amountPaise: FUNDS,
+            orderId: `race-${i}`,
+            at: now,
+          }),
     );
-    made.push({ userId: user.id, token: await sessions.create(user.id), teamId: team.id });
+    made.push({ userId: user.id, token: await sessions.create(user.id), teamIds });
   }
-  tapper = made.pop()!;
-  racers = made;
+  const last = made.pop()!;
+  spender = last;
+  await setKycState(db, last.userId, 'pan', 'verified', now);
+  await setKycState(db, last.userId, 'bank', 'verified', now);
+  const one = ({ teamIds, ...r }: (typeof made)[number]) => ({ ...r, teamId: teamIds[0]! });
+  tapper = one(made.pop()!);
+  racers = made.map(one);
 }
 
 beforeAll(async () => {
@@ -166,15 +196,18 @@ afterAll(async () => {
   await dropTestDatabases();
 });
 
-const join = (base: string, token: string, code: string, team_id: number) =>
-  fetch(`${base}/api/joinContest`, {
+const post = (base: string, token: string, endpoint: string, body: unknown) =>
+  fetch(`${base}/api/${endpoint}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ code, team_id }),
+    body: JSON.stringify(body),
   }).then(async (r) => ({
     code: r.status,
-    body: (await r.json()) as { status: number; message: string },
+    body: (await r.json()) as { status: number; message: string; insufficient_balance?: number },
   }));
+
+const join = (base: string, token: string, code: string, team_id: number) =>
+  post(base, token, 'joinContest', { code, team_id });
 
 const readBack = <T>(work: (db: Db) => Promise<T>) => withDatabase(database.location, work);
 
@@ -249,6 +282,54 @@ describe('four service processes on one database', { timeout: 60_000 }, () => {
     });
   });
 
+  it('spend one wallet on six joins and a withdrawal at once: within the three teams each and the balance, refusals said clearly', async () => {
+    // The smallest withdrawal: with three fees more than the winnings hold.
+    const WITHDRAW = 200_00;
+    const [withdrawal, ...joins] = await Promise.all([
+      post(bases[0]!, spender.token, 'withdraw', { amount: WITHDRAW / 100 }),
+      ...spender.teamIds.map((teamId, i) =>
+        join(bases[(i + 1) % bases.length]!, spender.token, threeEachCode, teamId),
+      ),
+    ]);
+    const joined = joins.filter((r) => r.code === 200).length;
+    const withdrawn = withdrawal.code === 200 ? WITHDRAW : 0;
+    expect(joined).toBeLessThanOrEqual(TEAMS_EACH);
+    expect(joined * FEE + withdrawn).toBeLessThanOrEqual(SPENDER_WINNINGS);
+    // Each refusal names its reason: the limit of teams, or the add-cash sheet for the balance.
+    for (const r of joins.filter((x) => x.code !== 200)) {
+      if (r.code === 402) expect(r.body.insufficient_balance).toBe(1);
+      else
+        expect(r).toMatchObject({
+          code: 409,
+          body: { message: `You can join this contest with at most ${TEAMS_EACH} teams.` },
+        });
+    }
+    if (!withdrawn)
+      expect(withdrawal.body.message).toMatch(/^You can withdraw at most your winnings of/);
+    await readBack(async (db) => {
+      const balances = await readBalances(db, spender.userId);
+      expect(balances).toEqual({
+        depositPaise: 0,
+        winningsPaise: SPENDER_WINNINGS - joined * FEE - withdrawn,
+      });
+      // Every join refused for the limit or the money was refused rightly: no fourth team, no fee left.
+      if (joined < TEAMS_EACH) expect(balances.winningsPaise).toBeLessThan(FEE);
+      const entries = await db
+        .selectFrom('contest_entries')
+        .select('id')
+        .where('contest_id', '=', threeEachId)
+        .execute();
+      expect(entries).toHaveLength(joined);
+      const contest = await db
+        .selectFrom('contests')
+        .select('filled_spots')
+        .where('id', '=', threeEachId)
+        .executeTakeFirstOrThrow();
+      expect(contest.filled_spots).toBe(joined);
+      expect(await auditLedger(db)).toEqual([]);
+    });
+  });
+
   // Last: it starts the match the tests above join.
   it('cancel an unfilled contest at the start while joins keep arriving, refunding each fee once, and start the match once from two commands', async () => {
     const open = racers.slice(0, 120);
@@ -288,16 +369,16 @@ describe('four service processes on one database', { timeout: 60_000 }, () => {
       const contests = await db
         .selectFrom('contests')
         .select(['id', 'cancelled_at'])
-        .where('id', 'in', [contestId, tapContestId, openContestId])
+        .where('id', 'in', [contestId, tapContestId, openContestId, threeEachId])
         .orderBy('id')
         .execute();
-      // The full contest runs; the two with spots left are called off.
-      expect(contests.map((c) => c.cancelled_at !== null)).toEqual([false, true, true]);
+      // The full contest runs; those with spots left are called off.
+      expect(contests.map((c) => c.cancelled_at !== null)).toEqual([false, true, true, true]);
       const fees = await db
         .selectFrom('ledger_entries')
         .select(['id', 'user_id'])
         .where('kind', '=', 'contest_entry')
-        .where('contest_id', 'in', [tapContestId, openContestId])
+        .where('contest_id', 'in', [tapContestId, openContestId, threeEachId])
         .execute();
       const refunds = await db
         .selectFrom('ledger_entries')

@@ -11,7 +11,7 @@ import {
 import { writeTransaction } from '../src/db/write-transaction.ts';
 import { auditLedger, creditWinnings, readBalances } from '../src/domain/ledger.ts';
 import { setKycState } from '../src/domain/kyc-state.ts';
-import { createDepositOrder, paymentSignature } from '../src/domain/deposits.ts';
+import { createDepositOrder, creditOf, paymentSignature } from '../src/domain/deposits.ts';
 import { SessionStore } from '../src/domain/sessions.ts';
 import { giveProfile } from './profile-fixtures.ts';
 import { systemClock } from '../src/clock.ts';
@@ -27,6 +27,8 @@ const bases: string[] = [];
 let token = '';
 let userId = 0;
 let orderId = '';
+/** Five more orders of ₹100 each (₹78.13 credited after GST), confirmed all at once. */
+const moreOrders: string[] = [];
 
 const startService = () =>
   startServiceProcess({ ...database.env, PAYMENT_SECRET: SECRET }, children);
@@ -55,6 +57,8 @@ beforeAll(async () => {
   );
   // 28 % GST included: 140 of the 640 paid is tax, 500 is credited.
   orderId = (await createDepositOrder(db, userId, 640_00, new Date())).order_id;
+  for (let i = 0; i < 5; i++)
+    moreOrders.push((await createDepositOrder(db, userId, 100_00, new Date())).order_id);
   await db.destroy();
   bases.push(...(await Promise.all([0, 1, 2, 3].map(() => startService()))));
 }, 120_000);
@@ -128,11 +132,36 @@ describe('four service processes on one database', { timeout: 60_000 }, () => {
     expect(replies.filter((r) => r.body.content?.credited)).toHaveLength(1);
   });
 
+  it('credit five orders of one player, each confirmed four times at once, once each', async () => {
+    const replies = await Promise.all(
+      moreOrders.flatMap((order, o) =>
+        [0, 1, 2, 3].map((i) => {
+          const payment_id = `pay_more${o}abcdefgh`;
+          const signature = paymentSignature(SECRET, order, payment_id);
+          return post(
+            bases[(o + i) % bases.length]!,
+            'confirmDeposit',
+            { order_id: order, payment_id, signature },
+            false,
+          );
+        }),
+      ),
+    );
+    expect(replies.every((r) => r.code === 200)).toBe(true);
+    expect(replies.filter((r) => r.body.content?.credited)).toHaveLength(moreOrders.length);
+  });
+
   it('leave the books balanced', async () => {
     await withDatabase(database.location, async (db) => {
+      const more = await db
+        .selectFrom('deposit_orders')
+        .select(['amount_paise', 'gst_paise', 'status'])
+        .where('order_id', 'in', moreOrders)
+        .execute();
+      expect(more.every((o) => o.status === 'paid')).toBe(true);
       // The cancelled withdrawal gave back its ₹600, the tax deducted included, once.
       expect(await readBalances(db, userId)).toEqual({
-        depositPaise: 500_00,
+        depositPaise: 500_00 + more.reduce((sum, o) => sum + creditOf(o), 0),
         winningsPaise: 1000_00,
       });
       expect(await auditLedger(db)).toEqual([]);

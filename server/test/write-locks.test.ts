@@ -2,9 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import {
+  lockUser,
   matchTransaction,
   onOwnConnection,
+  rowTransaction,
+  takeSpot,
   transaction,
+  userTransaction,
   writeTransaction,
 } from '../src/db/write-transaction.ts';
 import { writeSetting } from '../src/domain/app-settings.ts';
@@ -113,5 +117,120 @@ describe.runIf(onPostgres)("a match's lock (PostgreSQL)", () => {
     // Nothing is left held: both locks are free again.
     expect(await within(writeTransaction(b, () => Promise.resolve('free')))).toBe('free');
     expect(await within(matchTransaction(b, 43, () => Promise.resolve('free')))).toBe('free');
+  });
+});
+
+describe.runIf(onPostgres)("a user's lock (PostgreSQL)", () => {
+  let users: number[] = [];
+  beforeAll(async () => {
+    const rows = await a
+      .insertInto('users')
+      .values(
+        [1, 2].map((n) => ({
+          name: `Locker ${n}`,
+          team_name: `Lock${n}`,
+          mobile_number: String(9_400_000_000 + n),
+          email: `locker${n}@example.com`,
+          password_hash: 'x',
+        })),
+      )
+      .returning('id')
+      .execute();
+    users = rows.map((r) => r.id);
+  });
+
+  it("keeps only that user's writers waiting, and the database's lock alone waits for every writer", async () => {
+    const [u1, u2] = users as [number, number];
+    const held = heldOpen((work) => userTransaction(a, u1, work));
+    await held.inside;
+    // Another user's writes and writes of single rows go on meanwhile.
+    expect(await within(userTransaction(b, u2, () => Promise.resolve('other')))).toBe('other');
+    expect(await within(rowTransaction(b, () => Promise.resolve('rows')))).toBe('rows');
+    // The same user's next write waits, and so does a write that holds the database alone.
+    const same = userTransaction(b, u1, () => Promise.resolve('same'));
+    const whole = writeTransaction(b, () => Promise.resolve('whole'));
+    expect(await within(Promise.race([same, whole]), 500)).toBe('waiting');
+    held.release();
+    await held.done;
+    expect(await Promise.all([same, whole])).toEqual(['same', 'whole']);
+  });
+
+  it('lets a join of one user wait while a write holding the database alone runs', async () => {
+    const held = heldOpen((work) => writeTransaction(a, work));
+    await held.inside;
+    const join = userTransaction(b, users[0]!, () => Promise.resolve('joined'));
+    expect(await within(join, 500)).toBe('waiting');
+    held.release();
+    await held.done;
+    expect(await join).toBe('joined');
+  });
+});
+
+describe('the order of locks', () => {
+  const user = async () =>
+    (
+      await a
+        .insertInto('users')
+        .values({
+          name: 'Orderly',
+          team_name: 'Order1',
+          mobile_number: '9400000009',
+          email: 'orderly@example.com',
+          password_hash: 'x',
+        })
+        .onConflict((oc) => oc.column('mobile_number').doUpdateSet({ name: 'Orderly' }))
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+
+  it.each([
+    [
+      "a match's after a user's",
+      (u: number) =>
+        userTransaction(a, u, (trx) => matchTransaction(trx, 45, () => Promise.resolve())),
+      /match 45 cannot be locked after the user's lock/,
+    ],
+    [
+      "a user's after a contest's",
+      (u: number) =>
+        rowTransaction(a, async (trx) => {
+          await takeSpot(trx, 1);
+          await lockUser(trx, u);
+        }),
+      /cannot be locked after the contest's lock/,
+    ],
+    [
+      'a second user',
+      (u: number) => userTransaction(a, u, (trx) => lockUser(trx, u + 1)),
+      /cannot be locked after the user's lock/,
+    ],
+    [
+      "the database's alone inside a write of single rows",
+      (u: number) => userTransaction(a, u, (trx) => writeTransaction(trx, () => Promise.resolve())),
+      /cannot take the database's write lock alone/,
+    ],
+    [
+      "a user's inside a match's transaction",
+      (u: number) =>
+        matchTransaction(a, 46, (trx) => userTransaction(trx, u, () => Promise.resolve())),
+      /match's transaction cannot take/,
+    ],
+  ])('refuses %s, and leaves nothing held', async (_, attempt, message) => {
+    const u = await user();
+    await expect(attempt(u)).rejects.toThrow(message);
+    expect(await within(userTransaction(b, u, () => Promise.resolve('free')))).toBe('free');
+    expect(await within(writeTransaction(b, () => Promise.resolve('free')))).toBe('free');
+  });
+
+  it('takes the same user again, and a match before a user', async () => {
+    const u = await user();
+    const done = await rowTransaction(a, async (trx) =>
+      matchTransaction(trx, 47, async (m) => {
+        await lockUser(m, u);
+        await lockUser(m, u);
+        return 'done';
+      }),
+    );
+    expect(done).toBe('done');
   });
 });

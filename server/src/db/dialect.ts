@@ -8,6 +8,7 @@ import {
   type RawBuilder,
   sql,
 } from 'kysely';
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 
 /**
@@ -100,25 +101,68 @@ export async function analyzeTemporary(db: AnyDb, table: string): Promise<void> 
 const WRITE_LOCK_KEY = 7_310_421;
 
 /**
- * Takes the database's write lock at the start of a transaction. SQLite does it with BEGIN IMMEDIATE
- * (see `writeTransaction`); on PostgreSQL a transaction-scoped advisory lock gives the same
- * guarantee: one writing transaction at a time, each statement of it reading what the writers before
- * it committed (read committed), while plain reads never wait.
+ * Begins a write transaction on PostgreSQL with its first locks, in one round trip (no bound values,
+ * so `pg` sends it as one simple query): the database's write lock, alone (`database`: no other
+ * writer runs meanwhile) or shared (`rows`: beside other writers of single rows, while no
+ * transaction holds it alone), and the user's row when one is given (see `userTransaction`).
+ * Transaction-scoped advisory locks; each statement reads what was committed before it (read
+ * committed), while plain reads never wait. A match's transaction (`match`) takes its match's lock
+ * only.
  */
-export async function lockForWriting(trx: AnyDb): Promise<void> {
-  await sql`select pg_advisory_xact_lock(${WRITE_LOCK_KEY})`.execute(trx);
+export async function beginWriting(
+  conn: AnyDb,
+  hold: { kind: 'database' | 'rows' | 'match'; userId?: number; matchId?: number },
+): Promise<void> {
+  const steps = [sql`begin`];
+  if (hold.kind === 'database')
+    steps.push(sql`select pg_advisory_xact_lock(${sql.lit(WRITE_LOCK_KEY)})`);
+  if (hold.kind === 'rows')
+    steps.push(sql`select pg_advisory_xact_lock_shared(${sql.lit(WRITE_LOCK_KEY)})`);
+  if (hold.matchId !== undefined) steps.push(matchLock(hold.matchId));
+  if (hold.userId !== undefined)
+    steps.push(
+      sql`select 1 from users where id = ${sql.lit(wholeNumber(hold.userId))} for no key update`,
+    );
+  await sql.join(steps, sql`; `).execute(conn);
+}
+
+/** A number that can stand in SQL text as it is. */
+function wholeNumber(n: number): number {
+  if (!Number.isSafeInteger(n)) throw new Error(`not a whole number: ${n}`);
+  return n;
 }
 
 /** The first key of the two-key advisory locks that stand for one match's standings each. */
 const MATCH_LOCK_CLASS = 7_310_422;
 
+const matchLock = (matchId: number) =>
+  sql`select pg_advisory_xact_lock(${sql.lit(MATCH_LOCK_CLASS)}, ${sql.lit(wholeNumber(matchId))}::integer)`;
+
 /**
- * Takes the lock of one match's standings at the start of a transaction on PostgreSQL (see
+ * Takes the lock of one match's standings inside a write transaction on PostgreSQL (see
  * `matchTransaction`): a transaction-scoped advisory lock keyed by the match, apart from the
  * database's write lock.
  */
 export async function lockMatchForWriting(trx: AnyDb, matchId: number): Promise<void> {
-  await sql`select pg_advisory_xact_lock(${MATCH_LOCK_CLASS}, ${matchId}::integer)`.execute(trx);
+  await matchLock(matchId).execute(trx);
+}
+
+/** The first key of the two-key advisory locks that stand for named things (`lockKeys`). */
+const KEY_LOCK_CLASS = 7_310_423;
+
+/**
+ * Locks `keys` of `scope` inside a write transaction on PostgreSQL: a transaction-scoped advisory
+ * lock for each, by a 32-bit hash of scope and key, taken in the order of the hashes so that two
+ * transactions never wait for each other (two keys of one hash share a lock).
+ */
+export async function lockKeysForWriting(trx: AnyDb, scope: string, keys: string[]): Promise<void> {
+  const hashes = [
+    ...new Set(
+      keys.map((k) => createHash('sha256').update(`${scope}\u0000${k}`).digest().readInt32BE(0)),
+    ),
+  ].sort((x, y) => x - y);
+  for (const h of hashes)
+    await sql`select pg_advisory_xact_lock(${sql.lit(KEY_LOCK_CLASS)}, ${sql.lit(h)})`.execute(trx);
 }
 
 /**

@@ -1,34 +1,154 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from './schema.ts';
-import { isPostgres, lockForWriting, lockMatchForWriting } from './dialect.ts';
+import { beginWriting, isPostgres, lockKeysForWriting, lockMatchForWriting } from './dialect.ts';
 import { forgetHot } from './hot-cache.ts';
 
 type Handle = Kysely<Database>;
 
-/** Handles inside a transaction that holds the database's write lock: work nested in one joins it. */
-const writing = new WeakSet<Handle>();
-/** Handles inside a transaction that holds one match's lock only (PostgreSQL), by match. */
-const matchOnly = new WeakMap<Handle, number>();
+/**
+ * The locks of a write, always taken in this order (a lower level never after a higher one), so
+ * that no two transactions wait for each other:
+ *
+ *   database → match → user → contest → keys
+ *
+ * - database: taken at the start of every write transaction on PostgreSQL. A transaction that reads
+ *   across users (operator commands, settlement, the seed: `writeTransaction`) holds it alone; the
+ *   writes of single rows (`rowTransaction`, `userTransaction`) hold it shared, so they run side by
+ *   side and wait only while such a transaction runs.
+ * - match: one match's standings (`matchTransaction`), apart from the database's lock.
+ * - user: the user's `users` row (`userTransaction`), held by every transaction that checks
+ *   something of one user and records it: entries per contest, balances, teams per match, open
+ *   withdrawals, verification states, the profile. Every change of a wallet outside settlement and
+ *   operator commands happens under its owner's lock, so a balance read there stays current.
+ * - contest: a contest's row, locked by the conditional update that takes a spot (`takeSpot`).
+ * - keys: named things that are no row (login failure counts: `lockKeys`).
+ *
+ * Rows a single conditional statement changes (a code consumed, an order settled, a payout moved)
+ * need no lock beyond the statement itself. SQLite has one write lock, which BEGIN IMMEDIATE takes for
+ * every write transaction; the levels are still checked there, so that a wrong order shows in tests
+ * on either database.
+ */
+const LEVEL = { database: 0, match: 1, user: 2, contest: 3, keys: 4 } as const;
+type Level = keyof typeof LEVEL;
+
+/** What a transaction's handle holds. */
+interface Held {
+  /** The database's lock alone (`database`), shared (`rows`), or none (`match`: a match's only). */
+  kind: 'database' | 'rows' | 'match';
+  /** The highest level taken so far. */
+  level: Level;
+  matchId?: number;
+  userId?: number;
+}
+
+const held = new WeakMap<Handle, Held>();
 /** Handles inside any transaction begun by `transaction`. */
 const open = new WeakSet<Handle>();
 
 /** What a transaction holds from its start. */
-type Hold = 'database' | { matchId: number } | 'snapshot';
+type Hold = 'database' | 'rows' | { userId: number } | { matchId: number } | 'snapshot';
 
 /**
- * Runs `work` in a transaction that holds the database's write lock from its start, so everything it
- * reads is current until it commits, also when other service processes share the database: a second
- * writer waits instead of working from a stale snapshot. SQLite takes the lock with BEGIN IMMEDIATE
- * (waiting up to the busy timeout), PostgreSQL with an advisory lock (see `lockForWriting`). Use it
- * for every transaction that reads and then writes. `work` must use the handle it is given, never
- * the outer `db`; called with that handle again, it runs inside the same transaction.
+ * Runs `work` in a transaction that holds the database's write lock alone from its start, so
+ * everything it reads is current until it commits, also when other service processes share the
+ * database: every other writer waits. For writes that read across users: operator commands,
+ * settlement, the seed. SQLite takes the lock with BEGIN IMMEDIATE (waiting up to the busy
+ * timeout), PostgreSQL with an advisory lock (see `beginWriting`). `work` must use the handle it
+ * is given, never the outer `db`; called with that handle again, it runs inside the same
+ * transaction.
  */
 export async function writeTransaction<T>(
   db: Handle,
   work: (trx: Handle) => Promise<T>,
 ): Promise<T> {
-  if (writing.has(db)) return work(db);
+  const h = held.get(db);
+  if (h?.kind === 'database') return work(db);
+  if (h)
+    throw new Error(
+      h.kind === 'match'
+        ? "a match's transaction cannot take the database's write lock"
+        : "a transaction of single rows cannot take the database's write lock alone",
+    );
   return onOwnConnection(db, (conn) => transaction(conn, 'database', work));
+}
+
+/**
+ * Runs `work` in a write transaction beside other writers of single rows: its checks must be
+ * conditional statements, unique constraints or the locks below (`lockUser`, `takeSpot`,
+ * `lockKeys`). Inside another write transaction it runs in that one.
+ */
+export async function rowTransaction<T>(db: Handle, work: (trx: Handle) => Promise<T>): Promise<T> {
+  const h = held.get(db);
+  if (h && h.kind !== 'match') return work(db);
+  if (h) throw new Error("a match's transaction cannot take the database's write lock");
+  return onOwnConnection(db, (conn) => transaction(conn, 'rows', work));
+}
+
+/**
+ * `rowTransaction` holding the user's lock from its start: what it reads of the user (their
+ * entries, wallet, teams, requests, profile) stays as read until it commits. Inside another write
+ * transaction it takes the user's lock there.
+ */
+export async function userTransaction<T>(
+  db: Handle,
+  userId: number,
+  work: (trx: Handle) => Promise<T>,
+): Promise<T> {
+  if (!Number.isSafeInteger(userId)) throw new Error(`not a user id: ${userId}`);
+  if (held.has(db)) {
+    await rowTransaction(db, async (trx) => lockUser(trx, userId));
+    return work(db);
+  }
+  return onOwnConnection(db, (conn) => transaction(conn, { userId }, work));
+}
+
+/**
+ * Records that `trx` takes a lock of `level`; throws when that would break the order above. Gives
+ * what `trx` holds, or undefined when the lock need not be taken: the database's lock is held
+ * alone, or `trx` is no transaction begun here (a statement that locks by itself still does).
+ */
+function climb(trx: Handle, level: Level, what: string): Held | undefined {
+  const h = held.get(trx);
+  if (h?.kind !== 'rows' && h?.kind !== 'match') return undefined;
+  // One match, one user and one contest per transaction: two of a level could be taken in either order.
+  if (LEVEL[level] < LEVEL[h.level] || (level === h.level && level !== 'database'))
+    throw new Error(`${what} cannot be locked after the ${h.level}'s lock`);
+  h.level = level;
+  return h;
+}
+
+/** Takes the user's lock inside a write transaction (see the order above). */
+export async function lockUser(trx: Handle, userId: number): Promise<void> {
+  if (!held.has(trx)) throw new Error(`user ${userId} is locked inside a write transaction only`);
+  if (held.get(trx)?.userId === userId) return;
+  const h = climb(trx, 'user', `user ${userId}`);
+  if (!h) return;
+  h.userId = userId;
+  if (isPostgres(trx))
+    await sql`select 1 from users where id = ${userId} for no key update`.execute(trx);
+}
+
+/**
+ * Takes one spot of a contest: the conditional update that locks its row until the commit, so it
+ * is best the last statement of a transaction. Returns the spots filled after it, or undefined
+ * when none was free (or the contest is called off).
+ */
+export async function takeSpot(trx: Handle, contestId: number): Promise<number | undefined> {
+  climb(trx, 'contest', `contest ${contestId}`);
+  const row = await trx
+    .updateTable('contests')
+    .set((eb) => ({ filled_spots: eb('filled_spots', '+', 1) }))
+    .where('id', '=', contestId)
+    .whereRef('filled_spots', '<', 'total_spots')
+    .where('cancelled_at', 'is', null)
+    .returning('filled_spots')
+    .executeTakeFirst();
+  return row?.filled_spots;
+}
+
+/** Locks named things that are no row (say, the counts of login failures under `keys`). */
+export async function lockKeys(trx: Handle, scope: string, keys: string[]): Promise<void> {
+  if (climb(trx, 'keys', scope) && isPostgres(trx)) await lockKeysForWriting(trx, scope, keys);
 }
 
 /**
@@ -36,24 +156,22 @@ export async function writeTransaction<T>(
  * update writes (player points, and the points, ranks, positions and winnings of the match's
  * entries). On PostgreSQL that is an advisory lock of the match alone, so writes of everything
  * else go on meanwhile; SQLite has one write lock, which this takes. Inside a write transaction
- * the match's lock is taken there as well: locks are always taken database first, then match, and
- * a match's transaction never takes the database's lock.
+ * the match's lock is taken there as well (see the order above); a match's transaction never
+ * takes the database's lock.
  */
 export async function matchTransaction<T>(
   db: Handle,
   matchId: number,
   work: (trx: Handle) => Promise<T>,
 ): Promise<T> {
-  if (!isPostgres(db)) return writeTransaction(db, work);
-  if (writing.has(db)) {
-    await lockMatchForWriting(db, matchId);
-    return work(db);
-  }
-  const held = matchOnly.get(db);
-  if (held === matchId) return work(db);
-  if (held !== undefined)
-    throw new Error(`match ${held}'s transaction cannot lock match ${matchId}`);
-  return onOwnConnection(db, (conn) => transaction(conn, { matchId }, work));
+  const h = held.get(db);
+  if (!h) return onOwnConnection(db, (conn) => transaction(conn, { matchId }, work));
+  if (h.matchId === matchId) return work(db);
+  if (h.kind === 'match')
+    throw new Error(`match ${h.matchId}'s transaction cannot lock match ${matchId}`);
+  if (climb(db, 'match', `match ${matchId}`)) h.matchId = matchId;
+  if (isPostgres(db)) await lockMatchForWriting(db, matchId);
+  return work(db);
 }
 
 /** Whether `db` is inside a transaction (of any kind) that `writeTransaction` or its kin began. */
@@ -79,8 +197,9 @@ export async function onOwnConnection<T>(
 
 /**
  * Runs `work` in a transaction on `conn` (a handle of `onOwnConnection`): holding the database's
- * write lock, one match's lock (see `matchTransaction`), or a `snapshot`, a transaction that reads
- * one consistent state of the database while holding no lock (its writes go to temporary tables).
+ * write lock alone, shared (`rows`), shared with a user's lock, one match's lock (see
+ * `matchTransaction`), or a `snapshot`, a transaction that reads one consistent state of the
+ * database while holding no lock (its writes go to temporary tables).
  */
 export async function transaction<T>(
   conn: Handle,
@@ -89,37 +208,32 @@ export async function transaction<T>(
 ): Promise<T> {
   if (inTransaction(conn)) {
     throw new Error(
-      matchOnly.has(conn)
+      held.get(conn)?.kind === 'match'
         ? "a match's transaction cannot take the database's write lock"
         : 'this handle is inside a transaction already',
     );
   }
   const postgres = isPostgres(conn);
-  if (!postgres) {
-    await sql.raw(hold === 'snapshot' ? 'begin' : 'begin immediate').execute(conn);
-  } else {
-    await sql
-      .raw(hold === 'snapshot' ? 'begin isolation level repeatable read' : 'begin')
-      .execute(conn);
-  }
+  const state: Held | undefined =
+    hold === 'snapshot'
+      ? undefined
+      : hold === 'database' || hold === 'rows'
+        ? { kind: hold, level: 'database' }
+        : 'userId' in hold
+          ? { kind: 'rows', level: 'user', userId: hold.userId }
+          : { kind: 'match', level: 'match', matchId: hold.matchId };
   let result: T;
-  open.add(conn);
   try {
-    if (hold === 'database') {
-      if (postgres) await lockForWriting(conn);
-      writing.add(conn);
-    } else if (hold !== 'snapshot') {
-      if (postgres) {
-        await lockMatchForWriting(conn, hold.matchId);
-        matchOnly.set(conn, hold.matchId);
-      } else writing.add(conn);
-    }
+    if (!postgres) await sql.raw(state ? 'begin immediate' : 'begin').execute(conn);
+    else if (state) await beginWriting(conn, state);
+    else await sql`begin isolation level repeatable read`.execute(conn);
+    open.add(conn);
+    if (state) held.set(conn, state);
     try {
       result = await work(conn);
     } finally {
       open.delete(conn);
-      writing.delete(conn);
-      matchOnly.delete(conn);
+      held.delete(conn);
     }
     await sql`commit`.execute(conn);
   } catch (err) {

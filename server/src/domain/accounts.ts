@@ -29,7 +29,7 @@ import { newUserSteps } from './new-user-steps.ts';
 import { hashPassword, unmatchableHash, verifyPassword } from './passwords.ts';
 import type { Sender } from './sender.ts';
 import type { SessionStore } from './sessions.ts';
-import { writeTransaction } from '../db/write-transaction.ts';
+import { rowTransaction, userTransaction } from '../db/write-transaction.ts';
 import { uniqueViolation } from '../db/dialect.ts';
 
 export interface AccountDeps {
@@ -245,7 +245,7 @@ export async function signup(deps: AccountDeps, body: SignupBody): Promise<Logge
 
   let user: UserRow;
   try {
-    user = await writeTransaction(db, async (trx) => {
+    user = await rowTransaction(db, async (trx) => {
       await consumeCode(trx, now, codeId);
       const row = await trx
         .insertInto('users')
@@ -317,7 +317,7 @@ export async function verifyAccountOtp(
     { purpose: CODE_PURPOSE.verify, target: mobile, userId: user.id },
     otp,
   );
-  await writeTransaction(db, async (trx) => {
+  await userTransaction(db, user.id, async (trx) => {
     await consumeCode(trx, now, codeId);
     await trx.updateTable('users').set({ mobile_verified: 1 }).where('id', '=', user.id).execute();
   });
@@ -364,7 +364,7 @@ export async function verifyForgotPasswordOtp(
     otp,
   );
   const token = randomBytes(32).toString('base64url');
-  await writeTransaction(db, async (trx) => {
+  await userTransaction(db, user.id, async (trx) => {
     await consumeCode(trx, now, codeId);
     await trx
       .insertInto('reset_grants')
@@ -407,7 +407,7 @@ export async function resetPassword(deps: AccountDeps, body: ResetPasswordBody):
     throw refuse(MESSAGES.badResetGrant);
   }
   const passwordHash = await hashPassword(body.password, deps.config.scryptCost);
-  await writeTransaction(db, async (trx) => {
+  await userTransaction(db, grant.user_id, async (trx) => {
     const used = await trx
       .updateTable('reset_grants')
       .set({ used_at: now.toISOString() })
@@ -499,7 +499,7 @@ export async function changeEmail(
     otp,
   );
   try {
-    await writeTransaction(db, async (trx) => {
+    await userTransaction(db, userId, async (trx) => {
       await consumeCode(trx, now, codeId);
       await trx.updateTable('users').set({ email }).where('id', '=', userId).execute();
     });
@@ -549,7 +549,7 @@ export async function changeMobile(
     otp,
   );
   try {
-    await writeTransaction(db, async (trx) => {
+    await userTransaction(db, userId, async (trx) => {
       await consumeCode(trx, now, codeId);
       await trx
         .updateTable('users')

@@ -37,8 +37,11 @@ export const PAID_PLAY_OFF_MESSAGE =
  * so that every process follows the operator's switch at once.
  */
 export async function paidPlayOn(db: Db): Promise<boolean> {
-  return (await readSetting(db, SETTING.moneyMode)) !== 'off';
+  return paidPlayIn(await readSetting(db, SETTING.moneyMode));
 }
+
+/** Whether paid play is on by the stored `money_mode` (undefined: never set). */
+export const paidPlayIn = (stored: string | undefined): boolean => stored !== 'off';
 
 /** How long a completed match stays in review unless the operator says otherwise. */
 export const DEFAULT_REVIEW_MINUTES = 60;

@@ -21,7 +21,7 @@ import { findMatch, hasStarted, type MatchRow } from './matches.ts';
 import { rupees } from './money.ts';
 import { prizeTableProblem, writeStandings, type PrizeLine } from './standings.ts';
 import { typed } from '../db/dialect.ts';
-import { writeTransaction } from '../db/write-transaction.ts';
+import { takeSpot, writeTransaction } from '../db/write-transaction.ts';
 import { derived, hot } from '../db/hot-cache.ts';
 import { preparedRead } from '../db/prepared.ts';
 import { paidPlayOn } from './app-settings.ts';
@@ -45,7 +45,8 @@ export function matchPhase(match: Pick<MatchRow, 'status' | 'start_time'>, now: 
   return hasStarted(match, now) ? MATCH_PHASE.live : MATCH_PHASE.upcoming;
 }
 
-function summaryQuery(db: Executor) {
+/** Contest rows as `presentContest` shows them, with their league's name and first prize. */
+export function summaryQuery(db: Executor) {
   return db
     .selectFrom('contests as c')
     .innerJoin('leagues as l', 'l.id', 'c.league_id')
@@ -75,7 +76,9 @@ function summaryQuery(db: Executor) {
     ]);
 }
 
-type ContestRow = Awaited<ReturnType<ReturnType<typeof summaryQuery>['executeTakeFirstOrThrow']>>;
+export type ContestRow = Awaited<
+  ReturnType<ReturnType<typeof summaryQuery>['executeTakeFirstOrThrow']>
+>;
 
 export function presentContest(c: ContestRow): ContestSummary {
   const pool = rupees(c.prize_pool_paise);
@@ -464,21 +467,24 @@ export async function createContest(
 }
 
 /**
- * Puts a team into a contest and takes one spot, refusing a full contest. The spot is taken by one
- * conditional update, so call it inside the transaction that also takes the fee: two processes can
- * then never overfill a contest.
+ * Puts a team into a contest and takes one spot, refusing a full contest, inside the caller's
+ * transaction (the one that also takes the fee): the spot is one conditional update, so two
+ * processes can never overfill a contest.
  */
 export async function addEntry(
   trx: Executor,
   e: { contestId: number; userId: number; fantasyTeamId: number; now: Date },
 ): Promise<number> {
-  const taken = await trx
-    .updateTable('contests')
-    .set((eb) => ({ filled_spots: eb('filled_spots', '+', 1) }))
-    .where('id', '=', e.contestId)
-    .whereRef('filled_spots', '<', 'total_spots')
-    .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) !== 1) throw conflict('This contest is full.');
+  const entryId = await insertEntry(trx, e);
+  if ((await takeSpot(trx, e.contestId)) === undefined) throw conflict('This contest is full.');
+  return entryId;
+}
+
+/** Records an entry, without its spot (see `takeSpot`); a team enters a contest once. */
+export async function insertEntry(
+  trx: Executor,
+  e: { contestId: number; userId: number; fantasyTeamId: number; now: Date },
+): Promise<number> {
   const row = await trx
     .insertInto('contest_entries')
     .values({

@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import type { DepositOrdersTable } from '../db/schema.ts';
 import type { Selectable } from 'kysely';
-import { writeTransaction } from '../db/write-transaction.ts';
+import { userTransaction } from '../db/write-transaction.ts';
 import { refuse, notFound, forbidden, conflict } from './errors.ts';
 import { MINUTE } from '../clock.ts';
 import { WALLET_LIMITS, type DepositOutcome } from '../shared/contract.ts';
@@ -57,7 +57,7 @@ export async function createDepositOrder(
   now: Date,
 ): Promise<DepositOrderRow & { gst_rate: number }> {
   checkDepositAmount(amountPaise);
-  return writeTransaction(db, async (trx) => {
+  return userTransaction(db, userId, async (trx) => {
     // An order already paid is still credited when it is confirmed; only new ones are refused.
     if (!(await paidPlayOn(trx))) throw forbidden(PAID_PLAY_OFF_MESSAGE);
     await assertEligible(trx, userId, now);
@@ -136,8 +136,9 @@ export interface Confirmation {
 
 /**
  * Settles an order from a signed confirmation of the payment page, crediting the amount recorded
- * with the order exactly once, however often (or however concurrently) the confirmation arrives.
- * A payment id settles one order only.
+ * with the order exactly once, however often (or however concurrently) the confirmation arrives:
+ * the order is settled by one conditional update, under its owner's lock. A payment id settles one
+ * order only.
  */
 export async function confirmDeposit(
   db: Db,
@@ -148,7 +149,10 @@ export async function confirmDeposit(
   if (!signatureMatches(secret, c.orderId, c.paymentId, c.signature)) {
     throw forbidden('The payment confirmation is not valid.');
   }
-  return writeTransaction(db, async (trx) => {
+  // An order's owner never changes: read before the lock, which is the owner's.
+  const owner = await findOrder(db, c.orderId);
+  if (!owner) throw notFound('This deposit order');
+  return userTransaction(db, owner.user_id, async (trx) => {
     let settled: DepositOrderRow | undefined;
     try {
       settled = await trx

@@ -140,7 +140,11 @@ export const DEFAULT_BARRED_STATES: readonly IndianState[] = [
 
 /** The operator's barred states (`barred-states`), stored as a JSON list of names. */
 export async function barredStates(db: Db): Promise<IndianState[]> {
-  const stored = await readSetting(db, SETTING.barredStates);
+  return barredStatesOf(await readSetting(db, SETTING.barredStates));
+}
+
+/** The barred states of the stored setting (undefined: never set). */
+export function barredStatesOf(stored: string | undefined): IndianState[] {
   if (stored === undefined) return [...DEFAULT_BARRED_STATES];
   try {
     const names = JSON.parse(stored) as unknown;
@@ -234,7 +238,16 @@ export async function assertEligible(trx: Db, userId: number, now: Date): Promis
     .select(['dob', 'state', 'pincode', 'country'])
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  const problem = eligibilityProblem(profile, await barredStates(trx), now);
+  refuseIneligible(profile, await barredStates(trx), now);
+}
+
+/** Throws `ProfileNeededError` when these facts do not allow paid play. */
+export function refuseIneligible(
+  profile: EligibilityFacts | undefined,
+  barred: readonly IndianState[],
+  now: Date,
+): void {
+  const problem = eligibilityProblem(profile, barred, now);
   if (problem) throw new ProfileNeededError(problem);
 }
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
-import { writeTransaction } from '../db/write-transaction.ts';
+import { firstRow, preparedRead } from '../db/prepared.ts';
+import { takeSpot, userTransaction } from '../db/write-transaction.ts';
 import {
   ENTRY_TYPE,
   MATCH_STATE,
@@ -8,11 +9,17 @@ import {
   type JoinShortfallFields,
 } from '../shared/contract.ts';
 import { DomainError, refuse, notFound, conflict, forbidden } from './errors.ts';
-import { paidPlayOn, PAID_PLAY_OFF_MESSAGE } from './app-settings.ts';
-import { assertEligible } from './eligibility.ts';
-import { addEntry, findContest, presentContest, teamDisplayName } from './contests.ts';
-import { type Balances, type FeeSplit, debitForEntry, feeSplit, readBalances } from './ledger.ts';
-import { findMatch, hasStarted } from './matches.ts';
+import { paidPlayIn, PAID_PLAY_OFF_MESSAGE, SETTING } from './app-settings.ts';
+import { barredStatesOf, refuseIneligible } from './eligibility.ts';
+import {
+  type ContestRow,
+  insertEntry,
+  presentContest,
+  summaryQuery,
+  teamDisplayName,
+} from './contests.ts';
+import { type Balances, type FeeSplit, debitForEntry, feeSplit } from './ledger.ts';
+import { hasStarted } from './matches.ts';
 import { rupees, showRupees } from './money.ts';
 import { entryFeeRef } from './settlement.ts';
 
@@ -39,13 +46,71 @@ export class ShortfallError extends DomainError {
 
 /** An entry every rule allows, with the fee and how the balance would pay it. */
 interface EntryPlan {
-  contest: Awaited<ReturnType<typeof findContest>>;
-  team: { id: number; team_no: number };
+  contest: ContestRow;
+  teamNo: number;
+  teamName: string;
   joinedBefore: number;
   feePaise: number;
   balances: Balances;
   split: FeeSplit;
 }
+
+/**
+ * Everything the rules of an entry look at, in one read: the contest with its match, the team, the
+ * user's entries in the contest, their wallet, profile and team name, and the paid-play switch and
+ * barred states as stored. No row when there is no such contest.
+ */
+const entryFacts = preparedRead(
+  'entry-facts',
+  (db: Db, code: string, userId: number, teamId: number) =>
+    summaryQuery(db)
+      .innerJoin('matches as m', 'm.id', 'c.match_id')
+      .leftJoin('fantasy_teams as t', (j) => j.on('t.id', '=', teamId))
+      .leftJoin('wallets as w', (j) => j.on('w.user_id', '=', userId))
+      .leftJoin('user_profiles as p', (j) => j.on('p.user_id', '=', userId))
+      .select((eb) => [
+        'm.status as match_status',
+        'm.start_time',
+        't.user_id as team_user_id',
+        't.match_id as team_match_id',
+        't.team_no',
+        'w.deposit_paise',
+        'w.winnings_paise',
+        'p.user_id as profile_user_id',
+        'p.dob',
+        'p.state',
+        'p.pincode',
+        'p.country',
+        eb
+          .selectFrom('contest_entries as e')
+          .select((s) => s.fn.countAll<number>().as('n'))
+          .whereRef('e.contest_id', '=', 'c.id')
+          .where('e.user_id', '=', userId)
+          .as('mine'),
+        eb
+          .selectFrom('contest_entries as e')
+          .select('e.id')
+          .whereRef('e.contest_id', '=', 'c.id')
+          .where('e.fantasy_team_id', '=', teamId)
+          .as('team_entry_id'),
+        eb
+          .selectFrom('users as u')
+          .select('u.team_name')
+          .where('u.id', '=', userId)
+          .as('team_name'),
+        eb
+          .selectFrom('app_settings as s')
+          .select('s.value')
+          .where('s.key', '=', SETTING.moneyMode)
+          .as('money_mode'),
+        eb
+          .selectFrom('app_settings as s')
+          .select('s.value')
+          .where('s.key', '=', SETTING.barredStates)
+          .as('barred_states'),
+      ])
+      .where('c.code', '=', code),
+);
 
 /**
  * Checks every rule of an entry (match open, the user's own team of this match, not in the contest
@@ -59,50 +124,51 @@ async function planEntry(
   teamId: number,
   now: Date,
 ): Promise<EntryPlan> {
-  const contest = await findContest(db, code);
-  const match = await findMatch(db, contest.match_id);
-  if (!match) throw notFound('Contest');
-  if (match.status === MATCH_STATE.abandoned)
+  const f = await firstRow(entryFacts(db, code, userId, teamId));
+  if (!f) throw notFound('Contest');
+  if (f.match_status === MATCH_STATE.abandoned)
     throw conflict('This match was abandoned: its contests can no longer be joined.');
-  if (hasStarted(match, now)) throw conflict(CONTEST_STARTED_MESSAGE);
+  // A contest is called off only once its match has begun.
+  if (hasStarted({ status: f.match_status, start_time: f.start_time }, now) || f.cancelled_at)
+    throw conflict(CONTEST_STARTED_MESSAGE);
 
-  const team = await db
-    .selectFrom('fantasy_teams')
-    .select(['id', 'user_id', 'match_id', 'team_no'])
-    .where('id', '=', teamId)
-    .executeTakeFirst();
   // Another user's team is answered as missing: whether it exists is not told either.
-  if (!team || team.user_id !== userId) throw notFound('Team');
-  if (team.match_id !== contest.match_id)
-    throw refuse(`Team ${team.team_no} was made for another match; choose a team of this match.`);
+  if (f.team_no === null || f.team_user_id !== userId) throw notFound('Team');
+  if (f.team_match_id !== f.match_id)
+    throw refuse(`Team ${f.team_no} was made for another match; choose a team of this match.`);
 
-  const mine = await db
-    .selectFrom('contest_entries')
-    .select(['fantasy_team_id'])
-    .where('contest_id', '=', contest.id)
-    .where('user_id', '=', userId)
-    .execute();
-  if (mine.some((e) => e.fantasy_team_id === teamId))
-    throw conflict(`Team ${team.team_no} has already joined this contest.`);
-  if (mine.length >= contest.max_teams_per_user) {
+  if (f.team_entry_id !== null)
+    throw conflict(`Team ${f.team_no} has already joined this contest.`);
+  const joinedBefore = Number(f.mine);
+  if (joinedBefore >= f.max_teams_per_user) {
     throw conflict(
-      contest.entry_type === ENTRY_TYPE.single
+      f.entry_type === ENTRY_TYPE.single
         ? 'You have already joined this contest: it takes one team per player.'
-        : `You can join this contest with at most ${contest.max_teams_per_user} teams.`,
+        : `You can join this contest with at most ${f.max_teams_per_user} teams.`,
     );
   }
-  if (contest.filled_spots >= contest.total_spots) throw conflict('This contest is full.');
+  if (f.filled_spots >= f.total_spots) throw conflict('This contest is full.');
 
-  const feePaise = contest.entry_fee_paise;
+  const feePaise = f.entry_fee_paise;
   if (feePaise > 0) {
-    if (!(await paidPlayOn(db))) throw forbidden(PAID_PLAY_OFF_MESSAGE);
-    await assertEligible(db, userId, now);
+    if (!paidPlayIn(f.money_mode ?? undefined)) throw forbidden(PAID_PLAY_OFF_MESSAGE);
+    const profile =
+      f.profile_user_id === null
+        ? undefined
+        : {
+            dob: f.dob ?? '',
+            state: f.state ?? '',
+            pincode: f.pincode ?? '',
+            country: f.country ?? '',
+          };
+    refuseIneligible(profile, barredStatesOf(f.barred_states ?? undefined), now);
   }
-  const balances = await readBalances(db, userId);
+  const balances = { depositPaise: f.deposit_paise ?? 0, winningsPaise: f.winnings_paise ?? 0 };
   return {
-    contest,
-    team,
-    joinedBefore: mine.length,
+    contest: f,
+    teamNo: f.team_no,
+    teamName: f.team_name ?? '',
+    joinedBefore,
     feePaise,
     balances,
     split: feeSplit(balances, feePaise),
@@ -135,10 +201,11 @@ export async function previewEntry(
 
 /**
  * Enters a contest with one of the user's saved teams. Every rule is checked and the spot and the fee
- * are taken inside one write transaction (SQLite's write lock from its first statement), so that
- * requests at the same moment, from one or several service processes, are decided one after another
- * on current figures: a contest never takes more teams than it has spots, a fee is taken only with
- * its entry, and a refusal changes nothing.
+ * are taken inside one transaction that holds the user's lock from its start, so that requests at
+ * the same moment, from one or several service processes, are decided on current figures: the
+ * user's entries and balance stay as read, the spot is one conditional update (the last statement,
+ * since its row lock is what joins of one contest queue for), a contest never takes more teams than
+ * it has spots, a fee is taken only with its entry, and a refusal changes nothing.
  */
 export async function joinContest(
   db: Db,
@@ -147,47 +214,39 @@ export async function joinContest(
   teamId: number,
   now: Date,
 ): Promise<JoinContestReceipt> {
-  return writeTransaction(db, async (trx) => {
-    const { contest, team, joinedBefore, feePaise, balances, split } = await planEntry(
-      trx,
-      userId,
-      code,
-      teamId,
-      now,
-    );
+  return userTransaction(db, userId, async (trx) => {
+    const plan = await planEntry(trx, userId, code, teamId, now);
+    const { contest, feePaise, split } = plan;
     if (split.shortPaise > 0)
-      throw new ShortfallError(feePaise, balances.depositPaise + balances.winningsPaise);
+      throw new ShortfallError(feePaise, plan.balances.depositPaise + plan.balances.winningsPaise);
 
-    const user = await trx
-      .selectFrom('users')
-      .select('team_name')
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
-    const entryId = await addEntry(trx, {
+    const entryId = await insertEntry(trx, {
       contestId: contest.id,
       userId,
       fantasyTeamId: teamId,
       now,
     });
+    let b = plan.balances;
     if (feePaise > 0) {
-      await debitForEntry(trx, {
+      ({ balances: b } = await debitForEntry(trx, {
         userId,
         amountPaise: feePaise,
         contestId: contest.id,
         teamId,
         matchId: contest.match_id,
         contestName: contest.name,
-        teamName: teamDisplayName(user.team_name, team.team_no),
+        teamName: teamDisplayName(plan.teamName, plan.teamNo),
         ref: entryFeeRef(entryId),
         at: now,
-      });
+        balances: plan.balances,
+      }));
     }
-    const after = await findContest(trx, code);
-    const b = await readBalances(trx, userId);
+    const filled = await takeSpot(trx, contest.id);
+    if (filled === undefined) throw conflict('This contest is full.');
     return {
       entry_id: entryId,
-      contest: presentContest(after),
-      joined_teams: joinedBefore + 1,
+      contest: presentContest({ ...contest, filled_spots: filled }),
+      joined_teams: plan.joinedBefore + 1,
       wallet_amt: rupees(b.depositPaise + b.winningsPaise),
     };
   });

@@ -1,7 +1,7 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { KycState } from '../db/schema.ts';
-import { writeTransaction } from '../db/write-transaction.ts';
+import { userTransaction } from '../db/write-transaction.ts';
 import { refuse, conflict } from './errors.ts';
 import {
   KYC_CODE,
@@ -96,7 +96,7 @@ export async function submitPan(
   if ((await kycStates(db, userId)).pan === 'verified') throw conflict(KYC_MESSAGES.panVerified);
 
   return replacePicture(config, 'documents', picture, (file) =>
-    writeTransaction(db, async (trx) => {
+    userTransaction(db, userId, async (trx) => {
       if ((await kycStates(trx, userId)).pan === 'verified')
         throw conflict(KYC_MESSAGES.panVerified);
       const before = await trx
@@ -158,7 +158,7 @@ export async function submitBank(
   const picture = decodePicture(body.bank_passbook_image, 'Please upload Bank Passbook Image');
 
   return replacePicture(config, 'documents', picture, (file) =>
-    writeTransaction(db, async (trx) => {
+    userTransaction(db, userId, async (trx) => {
       const before = await trx
         .selectFrom('bank_submissions')
         .select('image_file')
@@ -197,7 +197,7 @@ export async function reviewSubmission(
   remark: string,
   now: Date,
 ): Promise<void> {
-  await writeTransaction(db, async (trx) => {
+  await userTransaction(db, userId, async (trx) => {
     const state = (await kycStates(trx, userId))[part];
     if (state !== 'pending')
       throw conflict(

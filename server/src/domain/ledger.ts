@@ -9,10 +9,11 @@ import { rupees, showRupees } from './money.ts';
  * balance row with one conditional update and writes the entry in the same transaction, so a balance
  * can neither go below zero nor drift from its entries.
  *
- * Every function takes the caller's transaction (`writeTransaction`) and uses
- * nothing else: the write lock is held from its start to the commit, so what it reads is current. A refusal (`InsufficientBalanceError`,
- * `DuplicateEntryError`) is thrown before anything has changed; any other error means the caller's
- * transaction must be rolled back.
+ * Every function takes the caller's transaction and uses nothing else: one that holds the owner's
+ * lock (`userTransaction`) or the database's (`writeTransaction`) from its start to the commit, so
+ * what it reads of the wallet is current. A refusal (`InsufficientBalanceError`,
+ * `DuplicateEntryError`) leaves nothing changed; any other error means the caller's transaction
+ * must be rolled back.
  */
 export type Tx = Kysely<Database>;
 
@@ -58,23 +59,23 @@ export class DuplicateEntryError extends DomainError {
   }
 }
 
-/** Creates the user's balance row when it is missing. Wallets need no set-up at sign-up. */
-export async function ensureWallet(trx: Tx, userId: number, at: Date): Promise<void> {
-  await trx
-    .insertInto('wallets')
-    .values({ user_id: userId, updated_at: at.toISOString() })
-    .onConflict((oc) => oc.column('user_id').doNothing())
-    .execute();
-}
+const BALANCE_COLUMNS = ['deposit_paise', 'winnings_paise'] as const;
+const balancesOf = (
+  row: { deposit_paise: number; winnings_paise: number } | undefined,
+): Balances => ({
+  depositPaise: row?.deposit_paise ?? 0,
+  winningsPaise: row?.winnings_paise ?? 0,
+});
 
 /** Current balances; zero for a user whose wallet was never used. */
 export async function readBalances(db: Tx, userId: number): Promise<Balances> {
-  const row = await db
-    .selectFrom('wallets')
-    .select(['deposit_paise', 'winnings_paise'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return { depositPaise: row?.deposit_paise ?? 0, winningsPaise: row?.winnings_paise ?? 0 };
+  return balancesOf(
+    await db
+      .selectFrom('wallets')
+      .select(BALANCE_COLUMNS)
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+  );
 }
 
 interface Posting extends EntryRefs {
@@ -93,43 +94,17 @@ function assertPaise(amountPaise: number): void {
   }
 }
 
-/** Moves money: one conditional balance update and one entry. Returns the entry's id. */
-async function post(trx: Tx, p: Posting): Promise<number> {
+/**
+ * Moves money: one entry and one balance change, each a single statement. The entry goes first, so
+ * that a reference moved before is refused before the balance changes; a credit then raises the
+ * balance row (made when missing), a debit lowers it only where it covers the amounts, and is
+ * refused otherwise, its entry taken back. Returns the entry's id and the balances after it.
+ */
+async function post(trx: Tx, p: Posting): Promise<{ id: number; balances: Balances }> {
   if (!Number.isSafeInteger(p.depositDeltaPaise) || !Number.isSafeInteger(p.winningsDeltaPaise)) {
     throw new Error('ledger amounts are whole paise');
   }
-  await ensureWallet(trx, p.userId, p.at);
-  if (p.ref) {
-    const seen = await trx
-      .selectFrom('ledger_entries')
-      .select('id')
-      .where('kind', '=', p.kind)
-      .where('ref', '=', p.ref)
-      .executeTakeFirst();
-    if (seen) throw new DuplicateEntryError(p.kind, p.ref);
-  }
-  const updated = await trx
-    .updateTable('wallets')
-    .set((eb) => ({
-      deposit_paise: eb('deposit_paise', '+', p.depositDeltaPaise),
-      winnings_paise: eb('winnings_paise', '+', p.winningsDeltaPaise),
-      updated_at: p.at.toISOString(),
-    }))
-    .where('user_id', '=', p.userId)
-    .where((eb) =>
-      eb.and([
-        eb(eb('deposit_paise', '+', p.depositDeltaPaise), '>=', 0),
-        eb(eb('winnings_paise', '+', p.winningsDeltaPaise), '>=', 0),
-      ]),
-    )
-    .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) !== 1) {
-    const b = await readBalances(trx, p.userId);
-    const short =
-      Math.max(-(b.depositPaise + p.depositDeltaPaise), 0) +
-      Math.max(-(b.winningsPaise + p.winningsDeltaPaise), 0);
-    throw new InsufficientBalanceError('Your balance is too low for this.', short);
-  }
+  const at = p.at.toISOString();
   const entry = await trx
     .insertInto('ledger_entries')
     .values({
@@ -144,12 +119,60 @@ async function post(trx: Tx, p: Posting): Promise<number> {
       contest_name: p.contestName ?? null,
       team_name: p.teamName ?? null,
       ref: p.ref ?? null,
-      created_at: p.at.toISOString(),
+      created_at: at,
     })
+    .onConflict((oc) => oc.columns(['kind', 'ref']).where('ref', 'is not', null).doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return entry.id;
+    .executeTakeFirst();
+  if (!entry) throw new DuplicateEntryError(p.kind, p.ref ?? '');
+  if (p.depositDeltaPaise >= 0 && p.winningsDeltaPaise >= 0) {
+    const row = await trx
+      .insertInto('wallets')
+      .values({
+        user_id: p.userId,
+        deposit_paise: p.depositDeltaPaise,
+        winnings_paise: p.winningsDeltaPaise,
+        updated_at: at,
+      })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({
+          deposit_paise: eb('wallets.deposit_paise', '+', eb.ref('excluded.deposit_paise')),
+          winnings_paise: eb('wallets.winnings_paise', '+', eb.ref('excluded.winnings_paise')),
+          updated_at: at,
+        })),
+      )
+      .returning(BALANCE_COLUMNS)
+      .executeTakeFirstOrThrow();
+    return { id: entry.id, balances: balancesOf(row) };
+  }
+  const row = await trx
+    .updateTable('wallets')
+    .set((eb) => ({
+      deposit_paise: eb('deposit_paise', '+', p.depositDeltaPaise),
+      winnings_paise: eb('winnings_paise', '+', p.winningsDeltaPaise),
+      updated_at: at,
+    }))
+    .where('user_id', '=', p.userId)
+    .where((eb) =>
+      eb.and([
+        eb(eb('deposit_paise', '+', p.depositDeltaPaise), '>=', 0),
+        eb(eb('winnings_paise', '+', p.winningsDeltaPaise), '>=', 0),
+      ]),
+    )
+    .returning(BALANCE_COLUMNS)
+    .executeTakeFirst();
+  if (!row) {
+    await trx.deleteFrom('ledger_entries').where('id', '=', entry.id).execute();
+    const b = await readBalances(trx, p.userId);
+    const short =
+      Math.max(-(b.depositPaise + p.depositDeltaPaise), 0) +
+      Math.max(-(b.winningsPaise + p.winningsDeltaPaise), 0);
+    throw new InsufficientBalanceError('Your balance is too low for this.', short);
+  }
+  return { id: entry.id, balances: balancesOf(row) };
 }
+
+const postId = async (trx: Tx, p: Posting): Promise<number> => (await post(trx, p)).id;
 
 /**
  * A paid deposit order, once per order: the amount paid goes to the deposited part and, when the
@@ -164,7 +187,7 @@ export async function creditDeposit(
   const gstPaise = a.gstPaise ?? 0;
   if (!Number.isSafeInteger(gstPaise) || gstPaise < 0 || gstPaise >= a.amountPaise)
     throw new Error(`GST must be whole paise below the amount paid, got ${gstPaise}`);
-  const id = await post(trx, {
+  const { id } = await post(trx, {
     userId: a.userId,
     kind: 'deposit',
     depositDeltaPaise: a.amountPaise,
@@ -209,12 +232,16 @@ export interface EntryDebit {
   entryId: number;
   fromDepositPaise: number;
   fromWinningsPaise: number;
+  /** The balances after the fee. */
+  balances: Balances;
 }
 
 /**
  * Pays a contest entry fee: the deposited part first, the rest from the winnings. Refused with
  * `InsufficientBalanceError` (nothing changed, `shortfall` set) when the two together do not cover
  * it. `ref`, when given, makes the debit happen at most once for it (for example the entry's id).
+ * `balances`, when given, are the user's balances as read under their lock (see `userTransaction`),
+ * so they are not read again.
  */
 export async function debitForEntry(
   trx: Tx,
@@ -224,11 +251,12 @@ export async function debitForEntry(
     label?: string;
     ref?: string | null;
     at: Date;
+    balances?: Balances;
   },
 ): Promise<EntryDebit> {
   assertPaise(a.amountPaise);
-  await ensureWallet(trx, a.userId, a.at);
-  const b = await readBalances(trx, a.userId);
+  const { balances, ...refs } = a;
+  const b = balances ?? (await readBalances(trx, a.userId));
   const { fromDepositPaise, fromWinningsPaise, shortPaise } = feeSplit(b, a.amountPaise);
   if (shortPaise > 0) {
     throw new InsufficientBalanceError(
@@ -236,13 +264,13 @@ export async function debitForEntry(
       shortPaise,
     );
   }
-  const entryId = await post(trx, {
-    ...a,
+  const posted = await post(trx, {
+    ...refs,
     kind: 'contest_entry',
     depositDeltaPaise: -fromDepositPaise,
     winningsDeltaPaise: -fromWinningsPaise,
   });
-  return { entryId, fromDepositPaise, fromWinningsPaise };
+  return { entryId: posted.id, fromDepositPaise, fromWinningsPaise, balances: posted.balances };
 }
 
 /**
@@ -256,7 +284,6 @@ export async function refund(
     { entryId: number } | { contestId: number; teamId: number }
   ),
 ): Promise<number> {
-  await ensureWallet(trx, a.userId, a.at);
   let q = trx
     .selectFrom('ledger_entries')
     .selectAll()
@@ -268,7 +295,7 @@ export async function refund(
       : q.where('contest_id', '=', a.contestId).where('team_id', '=', a.teamId);
   const paid = await q.orderBy('id', 'desc').executeTakeFirst();
   if (!paid) throw new DomainError('There is no entry fee to refund.', 'not_found');
-  return post(trx, {
+  return postId(trx, {
     userId: a.userId,
     kind: 'refund',
     depositDeltaPaise: -paid.deposit_delta_paise,
@@ -290,7 +317,7 @@ export async function creditWinnings(
   a: EntryRefs & { userId: number; amountPaise: number; ref: string; label?: string; at: Date },
 ): Promise<number> {
   assertPaise(a.amountPaise);
-  return post(trx, {
+  return postId(trx, {
     ...a,
     kind: 'winnings',
     depositDeltaPaise: 0,
@@ -453,7 +480,7 @@ export async function deductYearEndTax(
   a: { userId: number; tdsPaise: number; yearName: string; ref: string; at: Date },
 ): Promise<number> {
   assertPaise(a.tdsPaise);
-  return post(trx, {
+  return postId(trx, {
     userId: a.userId,
     kind: 'tds',
     depositDeltaPaise: 0,

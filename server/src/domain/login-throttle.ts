@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
-import { writeTransaction } from '../db/write-transaction.ts';
+import { isPostgres } from '../db/dialect.ts';
+import { lockKeys, rowTransaction } from '../db/write-transaction.ts';
 import { MINUTE } from '../clock.ts';
 import { tooMany } from './errors.ts';
 
@@ -41,9 +42,22 @@ export async function reserveAttempt(
   record: string[],
 ): Promise<number[]> {
   const since = new Date(now.getTime() - THROTTLE_WINDOW_MS).toISOString();
-  return writeTransaction(db, async (trx) => {
-    // Keep the table small: nothing older than the window matters.
-    await trx.deleteFrom('login_failures').where('failed_at', '<=', since).execute();
+  // Keep the table small: nothing older than the window matters (and nothing below reads it).
+  // Rows another process is removing at the moment are left to it, so the two never wait.
+  await db
+    .deleteFrom('login_failures')
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('login_failures')
+        .select('id')
+        .where('failed_at', '<=', since)
+        .$if(isPostgres(db), (q) => q.forUpdate().skipLocked()),
+    )
+    .execute();
+  // The counts of every key looked at or recorded stay as read until the failure is recorded.
+  const keys = [...rules.flat().map((l) => l.key), ...record];
+  return rowTransaction(db, async (trx) => {
+    await lockKeys(trx, 'login_failures', keys);
     /** When a key at its limit opens again; undefined while it is below its limit. */
     const opensAt = async ({ key, limit }: Limit) => {
       const nth = await trx

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { writeTransaction } from '../db/write-transaction.ts';
+import { userTransaction } from '../db/write-transaction.ts';
 import { refuse, notFound } from './errors.ts';
 import {
   ACCOUNT_RULES,
@@ -256,7 +256,7 @@ export async function updateProfile(
       : decodePicture(body.profile_image, 'Please choose a profile picture.');
   const at = now.toISOString();
   const save = async (pictureFile?: string) =>
-    writeTransaction(db, async (trx) => {
+    userTransaction(db, userId, async (trx) => {
       const before = await trx
         .selectFrom('user_profiles')
         .select('picture_file')

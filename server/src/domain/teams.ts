@@ -22,7 +22,7 @@ import {
 } from '../shared/team-rules.ts';
 import { findMatch, hasStarted, type MatchRow } from './matches.ts';
 import { matchSquad, positionType } from './squads.ts';
-import { writeTransaction } from '../db/write-transaction.ts';
+import { userTransaction } from '../db/write-transaction.ts';
 import { uniqueViolation } from '../db/dialect.ts';
 
 export interface TeamInput {
@@ -151,7 +151,7 @@ async function insertTeam(
 ): Promise<SavedTeamRef> {
   const at = now.toISOString();
   try {
-    return await writeTransaction(db, async (trx) => {
+    return await userTransaction(db, userId, async (trx) => {
       const inserted = await sql<{ id: number; team_no: number }>`
         insert into fantasy_teams (user_id, match_id, team_no, captain_id, vice_captain_id, signature, created_at, updated_at)
         select ${userId}, ${matchId}, coalesce(max(team_no), 0) + 1, ${input.captain_id}, ${input.vice_captain_id}, ${team.signature}, ${at}, ${at}
@@ -200,7 +200,7 @@ export async function updateTeam(
   const same = await sameTeamNo(db, userId, owned.match_id, team.signature, teamId);
   if (same !== undefined) throw conflict(identicalMessage(same));
   try {
-    await writeTransaction(db, async (trx) => {
+    await userTransaction(db, userId, async (trx) => {
       const updated = await trx
         .updateTable('fantasy_teams')
         .set({

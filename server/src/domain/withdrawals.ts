@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { PayoutState, WithdrawalsTable } from '../db/schema.ts';
-import { writeTransaction } from '../db/write-transaction.ts';
+import { userTransaction } from '../db/write-transaction.ts';
 import { refuse, notFound, forbidden, conflict } from './errors.ts';
 import { WALLET_LIMITS, type Payout, type WithdrawalPreview } from '../shared/contract.ts';
 import { debitWithdrawal, readBalances, reverseWithdrawal } from './ledger.ts';
@@ -68,7 +68,7 @@ export async function requestWithdrawal(
 ): Promise<{ withdrawal: WithdrawalRow; winningsPaise: number; preview: WithdrawalPreview }> {
   checkAmount(amountPaise);
   if (accountStatusOf(await kycStates(db, userId)) !== 1) throw forbidden(NOT_VERIFIED);
-  return writeTransaction(db, async (trx) => {
+  return userTransaction(db, userId, async (trx) => {
     const open = await trx
       .selectFrom('withdrawals')
       .select('id')
@@ -151,7 +151,18 @@ export async function movePayout(
   userId?: number,
 ): Promise<WithdrawalRow> {
   checkMove(move);
-  return writeTransaction(db, async (trx) => {
+  // The owner's lock: a player's own request is theirs; the operator's move is of the request's owner.
+  const owner =
+    userId ??
+    (
+      await db
+        .selectFrom('withdrawals')
+        .select('user_id')
+        .where('id', '=', withdrawalId)
+        .executeTakeFirst()
+    )?.user_id;
+  if (owner === undefined) throw notFound(`Withdrawal ${withdrawalId}`);
+  return userTransaction(db, owner, async (trx) => {
     const at = now.toISOString();
     let q = trx
       .updateTable('withdrawals')
