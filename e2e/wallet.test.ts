@@ -324,6 +324,14 @@ test('with paid play switched off the wallet offers only withdrawing and the con
   await expect(paidEntry.first()).toBeVisible();
   for (const entry of await paidEntry.all()) await expect(entry).toHaveClass(/button-disabled/);
   await page.screenshot({ path: test.info().outputPath('my-contests-free-play.png') });
+  // Opened directly, the add-cash screen says the same and takes no amount.
+  await page.goto('/add-cash');
+  const addCash = page.locator('app-add-cash');
+  await expect(addCash.locator('.free-play-note')).toContainText(
+    'Velmora runs as a free game for now',
+  );
+  await expect(addCash.getByRole('textbox')).toHaveCount(0);
+  await expectNoAxeViolations(page, 'app-add-cash');
 
   expect(await service.admin('money-mode', 'on')).toBe(
     'money mode is on: paid contests and deposits are open',

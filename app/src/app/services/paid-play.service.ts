@@ -5,6 +5,10 @@ import { isOk } from '../util/compare';
 /** Said where a paid contest cannot be joined while paid play is off. */
 export const PAID_PLAY_CLOSED_TEXT = 'Paid contests are switched off for now.';
 
+/** The note where cash would be added, while paid play is off. */
+export const FREE_PLAY_NOTE =
+  'Velmora runs as a free game for now: paid contests and adding cash are switched off. Free contests stay open, and you can still withdraw your winnings.';
+
 /**
  * Whether paid contests and adding cash are open, or the operator runs Velmora as a free game
  * (withdrawals stay open either way). Every screen that offers to add cash or to join a paid contest

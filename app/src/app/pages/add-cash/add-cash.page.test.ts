@@ -144,11 +144,33 @@ describe('AddCashPage', () => {
     gateway.answer(API.wallet, {
       status: 200,
       message: '',
-      content: { wallet_amt: 1750.5, credit: 500.5, wallet: 1250, accountStatus: 1 },
+      content: {
+        wallet_amt: 1750.5,
+        credit: 500.5,
+        wallet: 1250,
+        accountStatus: 1,
+        paid_play: true,
+      },
     });
     await render();
     expect(text('.sheet-title')).toBe('ADD RUPEES');
     expect(text('.balance-panel .figure')).toBe('₹ 1750.5');
+  });
+
+  it('opened while paid play is off, says that adding cash is switched off and takes no amount', async () => {
+    await open({});
+    gateway.answer(API.wallet, {
+      status: 200,
+      message: '',
+      content: { wallet_amt: 12, credit: 12, wallet: 0, accountStatus: 1, paid_play: false },
+    });
+    await render();
+    expect(text('.free-play-note')).toMatch(/adding cash are switched off/);
+    expect(el().querySelector('form, ion-input, .cash-card')).toBeNull();
+    el().querySelector<HTMLElement>('ion-button.continue')!.click();
+    await render();
+    expect(nav.navigateRoot).toHaveBeenCalledWith(PATHS.tabMyAccount);
+    expect(gateway.open(API.createDeposit)).toHaveLength(0);
   });
 
   it('a quick card fills the field and marks itself; CONTINUE waits for the payment address', async () => {
@@ -222,7 +244,14 @@ describe('AddCashPage', () => {
       gateway.answer(API.wallet, {
         status: 200,
         message: '',
-        content: { wallet_amt: 12, credit: 12, wallet: 0, accountStatus: 0, gst_rate },
+        content: {
+          wallet_amt: 12,
+          credit: 12,
+          wallet: 0,
+          accountStatus: 0,
+          gst_rate,
+          paid_play: true,
+        },
       });
       await render();
       expect(page.wallet_amount()).toBe(amount);

@@ -40,6 +40,7 @@ import { isOk, isRefusal, messageOf, numEq } from '../../util/compare';
 import { openProfileForm } from '../../util/profile-form';
 import { concatMap } from 'rxjs';
 import { FieldErrorDirective } from '../../directives/field-error.directive';
+import { FREE_PLAY_NOTE, PaidPlayService } from '../../services/paid-play.service';
 
 /** The quick amounts, left to right: card number, amount shown, and the third value `chooseCard` takes. */
 export const QUICK_CARDS = [
@@ -92,6 +93,7 @@ export class AddCashPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly mode = inject(PaidPlayService);
 
   /**
    * "0": the user chose to add cash; "1": the balance does not cover a contest entry. Opened as the
@@ -128,6 +130,9 @@ export class AddCashPage implements OnInit {
   readonly screen = signal({ width: globalThis.innerWidth, height: globalThis.innerHeight });
 
   protected readonly cards = QUICK_CARDS;
+  /** While paid play is off (as the last reply said), the sheet says so instead of taking an amount. */
+  protected readonly paidPlay = this.mode.on;
+  protected readonly freePlayNote = FREE_PLAY_NOTE;
   protected readonly showRupees = showRupees;
   protected readonly title = computed(() => addCashTitle(this.status(), this.balance()));
   protected readonly canContinue = computed(() => this.vaild_wallet() && this.payment_url() !== '');
@@ -243,6 +248,7 @@ export class AddCashPage implements OnInit {
     this.gateway.call('wallet').subscribe((res) => {
       if (!isOk(res)) return;
       this.balance.set(res.content.wallet_amt);
+      this.mode.set(res.content.paid_play);
       const need = this.need();
       if (need !== undefined && this.wallet_amount() === '') {
         this.wallet_amount.set(amountForNeed(need, res.content.gst_rate));

@@ -11,7 +11,7 @@ import {
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { WalletSheetsService } from '../../services/wallet-sheets.service';
-import { PaidPlayService } from '../../services/paid-play.service';
+import { FREE_PLAY_NOTE, PaidPlayService } from '../../services/paid-play.service';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { isOk, messageOf, numEq } from '../../util/compare';
@@ -52,6 +52,7 @@ export class MyAccountPage {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly mode = inject(PaidPlayService);
+  protected readonly freePlayNote = FREE_PLAY_NOTE;
 
   readonly wallet_amt = signal<number | string | undefined>(undefined);
   readonly credit = signal<number | string | undefined>(undefined);
