@@ -41,7 +41,7 @@ function listenOn(port: number): Promise<number | null> {
 }
 
 /** A free port whose next port is free too: the app looks for the IFSC lookup one port above the service. */
-async function freePortPair(): Promise<number> {
+export async function freePortPair(): Promise<number> {
   for (;;) {
     const port = await listenOn(0);
     if (port !== null && port < 65535 && (await listenOn(port + 1)) !== null) return port;
@@ -72,41 +72,72 @@ export interface Service {
   ): Promise<ApiReply<T>>;
 }
 
-async function startService(): Promise<{ service: Service; stop: () => Promise<void> }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
-  const port = await freePortPair();
-  const env = {
-    ...process.env,
-    PORT: String(port),
-    IFSC_PORT: String(port + 1),
-    HOST: '127.0.0.1',
-    DB_FILE: path.join(dir, 'velmora.sqlite'),
-    DATA_DIR: dir,
-    STATIC_DIR: process.env.E2E_STATIC_DIR ?? path.join(repoRoot, 'app', 'dist', 'app', 'browser'),
-    LOG_LEVEL: 'warn',
-    NODE_ENV: 'development',
-  };
-  const child: ChildProcess = spawn(process.execPath, [serverMain], {
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const collect = (d: Buffer) => (output += d.toString());
-  child.stdout?.on('data', collect);
-  child.stderr?.on('data', collect);
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
-    try {
-      const res = await fetch(`${url}/api/health`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
+/** What the service prints once both of its ports are listening. */
+const ANNOUNCED = /Velmora is running at /;
+
+/**
+ * Starts the service on a free pair of ports and waits for its own word that it listens, so that a
+ * service of another suite that took the same port first is never mistaken for it; a start that
+ * lost its ports to another process that way is made again on new ones.
+ */
+export async function startService(
+  choosePorts: () => Promise<number> = freePortPair,
+): Promise<{ service: Service; stop: () => Promise<void> }> {
+  for (let attempt = 1; ; attempt++) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
+    const port = await choosePorts();
+    const env = {
+      ...process.env,
+      PORT: String(port),
+      IFSC_PORT: String(port + 1),
+      HOST: '127.0.0.1',
+      DB_FILE: path.join(dir, 'velmora.sqlite'),
+      DATA_DIR: dir,
+      STATIC_DIR:
+        process.env.E2E_STATIC_DIR ?? path.join(repoRoot, 'app', 'dist', 'app', 'browser'),
+      LOG_LEVEL: 'warn',
+      NODE_ENV: 'development',
+    };
+    const child: ChildProcess = spawn(process.execPath, [serverMain], {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const started = await new Promise<boolean>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        child.kill('SIGTERM');
+        reject(new Error(`service did not start:\n${output}`));
+      }, 20_000);
+      const collect = (d: Buffer) => {
+        output += d.toString();
+        if (ANNOUNCED.test(output)) {
+          clearTimeout(timer);
+          resolve(true);
+        }
+      };
+      child.stdout?.on('data', collect);
+      child.stderr?.on('data', collect);
+      child.once('exit', () => {
+        clearTimeout(timer);
+        if (/EADDRINUSE/.test(output) && attempt < 5) resolve(false);
+        else reject(new Error(`service exited early:\n${output}`));
+      });
+    });
+    if (!started) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      continue;
     }
-    if (Date.now() > deadline) throw new Error(`service did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 100));
+    return running(child, env, `http://127.0.0.1:${port}`, dir);
   }
+}
+
+/** The handle of a service that is up. */
+function running(
+  child: ChildProcess,
+  env: NodeJS.ProcessEnv,
+  url: string,
+  dir: string,
+): { service: Service; stop: () => Promise<void> } {
   const service: Service = {
     url,
     env,
