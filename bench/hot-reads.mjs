@@ -148,21 +148,36 @@ async function startFloor(bodyFile) {
     child.stdout.once('data', (d) => resolve(Number(String(d).trim())));
     child.once('exit', (code) => reject(new Error(`floor server exited with ${code}`)));
   });
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
+  return { url: `http://127.0.0.1:${port}`, pid: child.pid, stop: () => child.kill('SIGTERM') };
 }
 
-/** One load run: requests per second, p99 and the count of replies that were not a 2xx. */
-async function load(name, options) {
+/** CPU time (user and system) a process has used so far, in microseconds, from /proc. */
+function cpuMicros(pid) {
+  // The fields after the command name, which is in brackets and may hold spaces.
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  return (ticks * 1e6) / CLOCK_TICKS;
+}
+const CLOCK_TICKS = 100;
+
+/**
+ * One load run against the process `pid`: requests per second, p99, the count of replies that were
+ * not a 2xx, and the CPU time the process spent per request (which, unlike the rate, hardly moves
+ * with what else the machine is doing).
+ */
+async function load(name, pid, options) {
+  const before = cpuMicros(pid);
   const r = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
   const row = {
     name,
     rps: Math.round(r.requests.average),
     p99: r.latency.p99,
+    cpu: Math.round((cpuMicros(pid) - before) / Math.max(r.requests.total, 1)),
     non2xx: r.non2xx,
     errors: r.errors + r.timeouts,
   };
   console.log(
-    `${name}: ${row.rps}/s, p99 ${row.p99} ms${row.non2xx ? `, ${row.non2xx} not 2xx` : ''}`,
+    `${name}: ${row.rps}/s, p99 ${row.p99} ms, ${row.cpu} µs CPU a request${row.non2xx ? `, ${row.non2xx} not 2xx` : ''}`,
   );
   return row;
 }
@@ -236,11 +251,11 @@ try {
     await autocannon({ ...o, connections: 10, amount: 200 });
   // The floor before and after every call: other work on the machine moves both, and each call is
   // compared with the mean of the floor runs on either side of it.
-  const floors = [await load('floor (bare route, home list bytes)', floorRun)];
+  const floors = [await load('floor (bare route, home list bytes)', floor.pid, floorRun)];
   const rows = [];
   for (const [name, o] of chosen) {
-    rows.push(await load(name, o));
-    floors.push(await load('floor', floorRun));
+    rows.push(await load(name, service.pid, o));
+    floors.push(await load('floor', floor.pid, floorRun));
   }
 
   const table = rows.map((r, i) => {
@@ -251,6 +266,8 @@ try {
       'floor around': Math.round(floorRps),
       'vs floor': round(r.rps / floorRps, 2),
       'p99 ms': r.p99,
+      'CPU µs/req': r.cpu,
+      'floor CPU µs/req': Math.round((floors[i].cpu + floors[i + 1].cpu) / 2),
       'not 2xx': r.non2xx,
       errors: r.errors,
     };

@@ -40,8 +40,12 @@ export async function paidPlayOn(db: Db): Promise<boolean> {
   return paidPlayIn(await readSetting(db, SETTING.moneyMode));
 }
 
-/** Whether paid play is on by the stored `money_mode` (undefined: never set). */
-export const paidPlayIn = (stored: string | undefined): boolean => stored !== 'off';
+/** Whether paid play is open by the stored money mode (unset means on). */
+export const paidPlayIn = (moneyMode: string | null | undefined): boolean => moneyMode !== 'off';
+
+/** A setting's stored value as a subquery, for a read that takes it along with other figures. */
+export const settingValue = (db: Db, key: string) =>
+  db.selectFrom('app_settings').select('value').where('key', '=', key);
 
 /** How long a completed match stays in review unless the operator says otherwise. */
 export const DEFAULT_REVIEW_MINUTES = 60;

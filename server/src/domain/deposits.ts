@@ -42,9 +42,12 @@ export function parseGstRate(text: string): number | undefined {
 
 /** GST on deposits, in percent (`gst-rate`); read on every call so each order takes the current rate. */
 export async function gstRate(db: Db): Promise<number> {
-  const stored = await readSetting(db, SETTING.gstRate);
-  return (stored === undefined ? undefined : parseGstRate(stored)) ?? DEFAULT_GST_RATE;
+  return gstRateIn(await readSetting(db, SETTING.gstRate));
 }
+
+/** The GST rate by the stored setting: the default when it is unset or unreadable. */
+export const gstRateIn = (stored: string | null | undefined): number =>
+  (stored == null ? undefined : parseGstRate(stored)) ?? DEFAULT_GST_RATE;
 
 /**
  * Records an order for the payment page to settle, for a player who may add cash, with its GST at

@@ -6,33 +6,83 @@ import {
   type WalletSummary,
   type YearStatement,
 } from '../shared/contract.ts';
-import { latestPayout, payoutsByIds } from './withdrawals.ts';
+import { latestPayoutId, payoutOf, payoutsByIds } from './withdrawals.ts';
 import { financialYearBounds, financialYearName, financialYearOf, yearFigures } from './tds.ts';
-import { readBalances } from './ledger.ts';
-import { accountStatusOf, kycStates } from './kyc-state.ts';
+import { accountStatusOf } from './kyc-state.ts';
+import { preparedRead } from '../db/prepared.ts';
 import { rupees } from './money.ts';
-import { paidPlayOn } from './app-settings.ts';
-import { gstRate } from './deposits.ts';
+import { paidPlayIn, SETTING, settingValue } from './app-settings.ts';
+import { gstRateIn } from './deposits.ts';
+
+/**
+ * Everything the wallet screen shows of one user, in one statement: the balances, the verification
+ * states, the open (else the latest) withdrawal, and the two settings it depends on, read at once
+ * so that every process follows the operator's switch.
+ */
+const walletRow = preparedRead('wallet-summary', (db: Db, userId: number) =>
+  db
+    .selectFrom('users as u')
+    .leftJoin('wallets as w', 'w.user_id', 'u.id')
+    .leftJoin('kyc_states as k', 'k.user_id', 'u.id')
+    .leftJoin('withdrawals as p', (join) =>
+      join.on('p.id', '=', latestPayoutId(db, sql.ref<number>('u.id'))),
+    )
+    .select([
+      'w.deposit_paise',
+      'w.winnings_paise',
+      'k.pan',
+      'k.bank',
+      'p.id as payout_id',
+      'p.user_id as payout_user_id',
+      'p.amount_paise as payout_amount_paise',
+      'p.status as payout_status',
+      'p.created_at as payout_created_at',
+      'p.settled_at as payout_settled_at',
+      'p.tds_paise as payout_tds_paise',
+      'p.net_winnings_paise as payout_net_winnings_paise',
+      'p.bank_reference as payout_bank_reference',
+      'p.failure_reason as payout_failure_reason',
+      'p.processing_at as payout_processing_at',
+    ])
+    .select(() => [
+      settingValue(db, SETTING.moneyMode).as('money_mode'),
+      settingValue(db, SETTING.gstRate).as('gst_rate'),
+    ])
+    .where('u.id', '=', userId),
+);
 
 /** The three figures of the wallet screen and whether winnings may be withdrawn. */
 export async function walletSummary(db: Db, userId: number): Promise<WalletSummary> {
-  const [b, kyc, paidPlay, payout, rate] = await Promise.all([
-    readBalances(db, userId),
-    kycStates(db, userId),
-    paidPlayOn(db),
-    latestPayout(db, userId),
-    gstRate(db),
-  ]);
+  const [r] = await walletRow(db, userId);
+  if (!r) throw new Error(`no user ${userId}`);
+  const depositPaise = r.deposit_paise ?? 0;
+  const winningsPaise = r.winnings_paise ?? 0;
+  const kyc = { pan: r.pan ?? 'none', bank: r.bank ?? 'none' };
   return {
-    wallet_amt: rupees(b.depositPaise + b.winningsPaise),
-    credit: rupees(b.depositPaise),
-    wallet: rupees(b.winningsPaise),
+    wallet_amt: rupees(depositPaise + winningsPaise),
+    credit: rupees(depositPaise),
+    wallet: rupees(winningsPaise),
     accountStatus: accountStatusOf(kyc),
     pan_status: kyc.pan,
     bank_status: kyc.bank,
-    paid_play: paidPlay,
-    payout,
-    gst_rate: rate,
+    paid_play: paidPlayIn(r.money_mode),
+    payout:
+      r.payout_id === null
+        ? null
+        : payoutOf({
+            id: r.payout_id,
+            user_id: r.payout_user_id ?? userId,
+            amount_paise: r.payout_amount_paise ?? 0,
+            status: r.payout_status ?? 'requested',
+            created_at: r.payout_created_at ?? '',
+            settled_at: r.payout_settled_at,
+            tds_paise: r.payout_tds_paise ?? 0,
+            net_winnings_paise: r.payout_net_winnings_paise ?? 0,
+            bank_reference: r.payout_bank_reference,
+            failure_reason: r.payout_failure_reason,
+            processing_at: r.payout_processing_at,
+          }),
+    gst_rate: gstRateIn(r.gst_rate),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import type { Expression, Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { PayoutState, WithdrawalsTable } from '../db/schema.ts';
 import { userTransaction } from '../db/write-transaction.ts';
@@ -244,16 +244,15 @@ export function payoutOf(w: WithdrawalRow): Payout {
   };
 }
 
-/** The user's open request, else the latest one; null before the first. */
-export async function latestPayout(db: Db, userId: number): Promise<Payout | null> {
-  const row = await db
+/** The id of the user's open request, else of the latest one (no row before the first). */
+export function latestPayoutId(db: Db, userId: number | Expression<number>) {
+  return db
     .selectFrom('withdrawals')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy((eb) => eb.case().when('status', 'in', OPEN_STATES).then(0).else(1).end())
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  return row ? payoutOf(row) : null;
+    .select('withdrawals.id')
+    .where('withdrawals.user_id', '=', userId)
+    .orderBy((eb) => eb.case().when('withdrawals.status', 'in', OPEN_STATES).then(0).else(1).end())
+    .orderBy('withdrawals.id', 'desc')
+    .limit(1);
 }
 
 /** The user's requests among `ids` (of history entries), by id. */
