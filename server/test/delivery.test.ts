@@ -102,3 +102,40 @@ describe('compression of replies made per request', () => {
     expect(small.headers['content-encoding']).toBeUndefined();
   });
 });
+
+describe('replies that are the same for everyone', () => {
+  let demo: TestApp;
+  beforeAll(async () => {
+    demo = await makeApp({ demo: true });
+  });
+  afterAll(async () => demo.app.close());
+
+  it('sends the match list and a player file as made once, compressed for a client that accepts it', async () => {
+    const { token } = await demo.login();
+    const auth = { authorization: `Bearer ${token}` };
+    const fetch = (url: string, headers: Record<string, string>) =>
+      demo.app.inject({ method: 'GET', url, headers: { ...auth, ...headers } });
+    for (const url of ['/api/upcomingMatches', '/FinalPlayer11Json/6.json']) {
+      const plain = await fetch(url, {});
+      expect(plain.statusCode).toBe(200);
+      expect(plain.rawPayload.length).toBeGreaterThan(1024);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
+      const cases: [string, string | undefined][] = [
+        [CHROMIUM, 'br'],
+        ['gzip', 'gzip'],
+        ['br;q=0.5, gzip', 'gzip'],
+        ['identity', undefined],
+        ['zstd', undefined],
+      ];
+      for (const [accept, encoding] of [...cases, ...cases]) {
+        const res = await fetch(url, { 'accept-encoding': accept });
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(String(res.headers['vary'])).toMatch(/accept-encoding/i);
+        expect(decoded(res)).toBe(plain.rawPayload.toString());
+      }
+    }
+    // The api's own Vary field stays beside the encoding's.
+    expect(String((await fetch('/api/upcomingMatches', {})).headers['vary'])).toMatch(/origin/i);
+  });
+});

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { firstRow, preparedRead, type Maybe } from '../db/prepared.ts';
 import type { Clock } from '../clock.ts';
@@ -7,8 +7,8 @@ import { DAY } from '../clock.ts';
 /** Absolute lifetime of a login; there is no sliding renewal. */
 export const SESSION_LIFETIME_MS = 30 * DAY;
 
-export const hashToken = (token: string): string =>
-  createHash('sha256').update(token).digest('hex');
+/** The SHA-256 of a token in hex, as stored (the one-shot `hash` costs a quarter of a `Hash` object). */
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 const sessionUser = preparedRead('session-user', (db: Db, tokenHash: string, now: string) =>
   db

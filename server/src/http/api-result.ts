@@ -1,4 +1,3 @@
-import type { FastifyReply } from 'fastify';
 import { STATUS, type ApiResult } from '../shared/contract.ts';
 
 /** A success body: `content` plus any call-specific top-level fields. */
@@ -28,9 +27,4 @@ export class ApiError extends Error {
 
 export function failureBody(message: string, fields: Record<string, unknown> = {}): ApiResult {
   return { status: STATUS.failure, message, ...fields };
-}
-
-/** Sends a reply serialised beforehand: one kept with a copy that is the same for every player. */
-export function sendSerialized(reply: FastifyReply, json: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(json);
 }

@@ -7,7 +7,8 @@ import type {
   LeaderboardPage,
   MatchContestsFields,
 } from '../shared/contract.ts';
-import { ok, sendSerialized } from '../http/api-result.ts';
+import { ok } from '../http/api-result.ts';
+import { KeptReply } from '../http/kept-reply.ts';
 import { derived } from '../db/hot-cache.ts';
 import {
   contestDetails,
@@ -26,16 +27,17 @@ export const contestRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) =>
   app.route({
     ...endpoint('matchContests'),
     preHandler,
+    compress: false,
     handler: async (req, reply) => {
       const open = await matchContests(app.db, Number(req.params.matchId), app.clock.now());
-      const json = derived(open, 'reply', () => {
+      const kept = derived(open, 'reply', () => {
         const fields: MatchContestsFields = {
           spots_left_data: open.spotsLeft,
           paid_play: open.paidPlay,
         };
-        return JSON.stringify(ok(open.groups, { ...fields }));
+        return new KeptReply(JSON.stringify(ok(open.groups, { ...fields })));
       });
-      return sendSerialized(reply, json);
+      return kept.send(req, reply);
     },
   });
 

@@ -1,7 +1,8 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { AdBanner, MatchSummary } from '../shared/contract.ts';
-import { ok, sendSerialized } from '../http/api-result.ts';
+import { ok } from '../http/api-result.ts';
+import { KeptReply } from '../http/kept-reply.ts';
 import { derived } from '../db/hot-cache.ts';
 import { absoluteUrl } from '../http/urls.ts';
 import { activeBanners, upcomingMatches, type MatchRow } from '../domain/matches.ts';
@@ -32,13 +33,16 @@ export const matchRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   app.route({
     ...endpoint('upcomingMatches'),
     preHandler: app.requireUser,
+    compress: false,
     handler: async (req, reply) => {
       const matches = await upcomingMatches(app.db, app.clock.now());
       // The reply is kept with the copy of the list, per address the pictures are given under.
-      const json = derived(matches, `${req.protocol}://${req.host}`, () =>
-        JSON.stringify(ok(matches.map((m) => presentMatch(req, m)))),
+      const kept = derived(
+        matches,
+        `${req.protocol}://${req.host}`,
+        () => new KeptReply(JSON.stringify(ok(matches.map((m) => presentMatch(req, m))))),
       );
-      return sendSerialized(reply, json);
+      return kept.send(req, reply);
     },
   });
   done();

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { PLAYER_FILE_FOLDER } from '../shared/contract.ts';
 import { notFound } from '../domain/errors.ts';
+import { KeptReply } from '../http/kept-reply.ts';
 import { playerFileDir, writeAllPlayerFiles } from '../domain/player-file.ts';
 
 const FILE_NAME = /^[1-9][0-9]{0,9}\.json$/;
@@ -30,43 +31,49 @@ export const playerFileRoutes: FastifyPluginAsync = async (app) => {
 
   // The files last read, by name: read and hashed again only when the file's identity, size or
   // modification time (to the nanosecond) has changed, whichever process rewrote it.
-  const read = new Map<string, { stamp: string; body: Buffer; etag: string }>();
+  const read = new Map<string, { stamp: string; body: KeptReply; etag: string }>();
 
-  app.get<{ Params: { file: string } }>(`/${PLAYER_FILE_FOLDER}:file`, async (req, reply) => {
-    const name = req.params.file;
-    if (!FILE_NAME.test(name)) throw notFound('The player file');
-    let body: Buffer;
-    let etag: string;
-    let modified: Date;
-    try {
-      const file = path.join(dir, name);
-      const stat = await fs.promises.stat(file, { bigint: true });
-      const stamp = `${stat.ino}:${stat.size}:${stat.mtimeNs}`;
-      modified = stat.mtime;
-      let held = read.get(name);
-      if (held?.stamp !== stamp) {
-        const content = await fs.promises.readFile(file);
-        const tag = `"${createHash('sha256').update(content).digest('base64url').slice(0, 27)}"`;
-        held = { stamp, body: content, etag: tag };
-        read.set(name, held);
+  // Compressed once per file content, not on every request (see `KeptReply`).
+  const route = { compress: false } as const;
+  app.get<{ Params: { file: string } }>(
+    `/${PLAYER_FILE_FOLDER}:file`,
+    route,
+    async (req, reply) => {
+      const name = req.params.file;
+      if (!FILE_NAME.test(name)) throw notFound('The player file');
+      let body: KeptReply;
+      let etag: string;
+      let modified: Date;
+      try {
+        const file = path.join(dir, name);
+        const stat = await fs.promises.stat(file, { bigint: true });
+        const stamp = `${stat.ino}:${stat.size}:${stat.mtimeNs}`;
+        modified = stat.mtime;
+        let held = read.get(name);
+        if (held?.stamp !== stamp) {
+          const content = await fs.promises.readFile(file);
+          const tag = `"${createHash('sha256').update(content).digest('base64url').slice(0, 27)}"`;
+          held = { stamp, body: new KeptReply(content), etag: tag };
+          read.set(name, held);
+        }
+        ({ body, etag } = held);
+      } catch {
+        throw notFound('The player file');
       }
-      ({ body, etag } = held);
-    } catch {
-      throw notFound('The player file');
-    }
-    const lastModified = new Date(Math.floor(modified.getTime() / 1000) * 1000);
-    reply
-      .header('ETag', etag)
-      .header('Last-Modified', lastModified.toUTCString())
-      .header('Cache-Control', 'no-cache');
+      const lastModified = new Date(Math.floor(modified.getTime() / 1000) * 1000);
+      reply
+        .header('ETag', etag)
+        .header('Last-Modified', lastModified.toUTCString())
+        .header('Cache-Control', 'no-cache');
 
-    const ifNoneMatch = req.headers['if-none-match'];
-    const ifModifiedSince = req.headers['if-modified-since'];
-    const unchanged =
-      ifNoneMatch !== undefined
-        ? matchesTag(ifNoneMatch, etag)
-        : ifModifiedSince !== undefined && Date.parse(ifModifiedSince) >= lastModified.getTime();
-    if (unchanged) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(body);
-  });
+      const ifNoneMatch = req.headers['if-none-match'];
+      const ifModifiedSince = req.headers['if-modified-since'];
+      const unchanged =
+        ifNoneMatch !== undefined
+          ? matchesTag(ifNoneMatch, etag)
+          : ifModifiedSince !== undefined && Date.parse(ifModifiedSince) >= lastModified.getTime();
+      if (unchanged) return reply.code(304).send();
+      return body.send(req, reply);
+    },
+  );
 };
