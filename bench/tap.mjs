@@ -53,8 +53,14 @@ async function bigSquadMatch(service, login) {
 
 /**
  * Installed in the page: stamps every tap on a card from the finger lifting (the pointerup's time
- * stamp) and from the moment the page starts on its click, to the end of the first frame whose DOM
- * shows the change. Also keeps the browser's Event Timing entries of the taps.
+ * stamp) and from the moment the page starts on its click, to the end of the frame that draws the
+ * change. Also keeps the browser's Event Timing entries of the taps.
+ *
+ * Which frame draws it: a change made while a frame is being produced (in its animation-frame
+ * callbacks, where a framework may run its change detection) is drawn by that frame; a change made in
+ * a task between frames, by the next one. While a tap is pending, an animation-frame callback opens
+ * each frame, ahead of any the page registers for it, and posts a message, which runs once that
+ * frame is rendered; a mutation observer on the card sees its `chosen` class change.
  */
 function instrument() {
   const taps = [];
@@ -67,38 +73,50 @@ function instrument() {
       if (e.interactionId) events.push({ id: e.interactionId, name: e.name, duration: e.duration });
   }).observe({ type: 'event', durationThreshold: 16 });
   let pending = null;
+  let frame = 0;
+  /** From a frame's first animation-frame callback until it has been rendered. */
+  let inFrame = false;
+  let looping = false;
+  const rendered = new MessageChannel();
+  rendered.port1.onmessage = ({ data: k }) => {
+    if (k === frame) inFrame = false;
+    const tap = pending;
+    if (!tap || tap.drawnIn === undefined || tap.drawnIn > k) return;
+    const now = performance.now();
+    tap.watch.disconnect();
+    pending = null;
+    taps.push({ total: now - tap.lifted, fromClick: now - tap.click, chosen: !tap.before });
+  };
+  const frameOpens = () => {
+    frame++;
+    inFrame = true;
+    rendered.port2.postMessage(frame);
+    looping = pending !== null;
+    if (looping) requestAnimationFrame(frameOpens);
+  };
   // A tap ends with the finger lifted: its time runs from there (how long the finger rests is the user's).
   addEventListener(
     'pointerup',
     (e) => {
       const card = e.target instanceof Element ? e.target.closest('.player-card') : null;
-      pending = card
-        ? { lifted: e.timeStamp, card, before: card.classList.contains('chosen') }
-        : null;
+      pending?.watch.disconnect();
+      pending = null;
+      if (!card) return;
+      const tap = { lifted: e.timeStamp, before: card.classList.contains('chosen') };
+      tap.watch = new MutationObserver(() => {
+        if (tap.drawnIn === undefined && card.classList.contains('chosen') !== tap.before)
+          tap.drawnIn = inFrame ? frame : frame + 1;
+      });
+      tap.watch.observe(card, { attributes: true, attributeFilter: ['class'] });
+      pending = tap;
+      if (!looping) {
+        looping = true;
+        requestAnimationFrame(frameOpens);
+      }
     },
     true,
   );
   addEventListener('click', () => pending && (pending.click = performance.now()), true);
-  // At the window in the bubbling phase: after the page's own handlers have run for this click.
-  addEventListener('click', () => {
-    const tap = pending;
-    pending = null;
-    if (!tap) return;
-    const afterFrame = () => {
-      if (tap.card.classList.contains('chosen') === tap.before) {
-        requestAnimationFrame(afterFrame);
-        return;
-      }
-      // A task posted from the frame's callbacks runs once that frame has been rendered.
-      const { port1, port2 } = new MessageChannel();
-      port1.onmessage = () => {
-        const now = performance.now();
-        taps.push({ total: now - tap.lifted, fromClick: now - tap.click, chosen: !tap.before });
-      };
-      port2.postMessage(null);
-    };
-    requestAnimationFrame(afterFrame);
-  });
 }
 
 /** Readies a page for taps on the check boxes of its first few cards: CPU slowed, taps stamped. */
@@ -120,7 +138,11 @@ async function tapper(page, boxes) {
       for (let i = 0; i < n; i++, done++) {
         const { x, y } = centres[done % centres.length];
         await page.touchscreen.tap(x, y);
-        await page.waitForFunction((k) => window.__taps.length >= k, done + 1, { timeout: 10_000 });
+        // Polled on a timer: polling in animation frames would add its own work to the frames measured.
+        await page.waitForFunction((k) => window.__taps.length >= k, done + 1, {
+          polling: 20,
+          timeout: 10_000,
+        });
         // A pause between taps, as a person leaves, so that one tap's work never overlaps the next.
         await page.waitForTimeout(150);
       }
@@ -197,16 +219,8 @@ async function barePage(browser) {
   return { context, boxes, page };
 }
 
-const dir = tempDir('tap');
-let service;
-let browser;
-try {
-  service = await startService(dir);
-  const login = demoLogin(service);
-  const { match, size, shown } = await bigSquadMatch(service, login);
-  if (size < 60) throw new Error(`the largest squad has ${size} players; 60 are needed`);
-
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+/** Player selection of `service`'s build, signed in, the batsmen shown, ready for taps. */
+async function selectionPage(browser, service, login, match, shown) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
@@ -234,32 +248,72 @@ try {
     (n) => document.querySelectorAll('app-select-team .player-card').length === n,
     shown,
   );
-  // Let the segment's transition and the background loading of other screens settle first.
-  await page.waitForTimeout(3000);
-
+  // Let the segment's transition and the background loading of other screens settle first (opened
+  // directly, this screen lets that loading start after 5 s and an idle moment): its module
+  // evaluation would land in the frames measured.
+  await page.waitForFunction(() => performance.now() > 8000, null, { polling: 200 });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(2000);
   const boxes = Array.from({ length: TARGETS }, (_, i) =>
     screen.locator(process.env.BENCH_BOX ?? '.player-card .pick').nth(i),
   );
-  const reference = await barePage(browser);
-  const appTaps = await tapper(page, boxes);
-  const bareTaps = await tapper(reference.page, reference.boxes);
+  return { context, boxes, page };
+}
+
+const dir = tempDir('tap');
+const beforeDir = process.env.BENCH_BEFORE_STATIC_DIR && tempDir('tap-before');
+let service;
+let before;
+let browser;
+try {
+  service = await startService(dir);
+  // BENCH_BEFORE_STATIC_DIR: another build of the app, served by a second service and tapped in
+  // turn with this one, for before-and-after figures of one run.
+  if (beforeDir)
+    before = await startService(beforeDir, { STATIC_DIR: process.env.BENCH_BEFORE_STATIC_DIR });
+  const login = demoLogin(service);
+  const { match, size, shown } = await bigSquadMatch(service, login);
+  if (size < 60) throw new Error(`the largest squad has ${size} players; 60 are needed`);
+
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  /** A page readied for taps. */
+  const ready = async (name, opened) => ({
+    name,
+    context: opened.context,
+    taps: await tapper(opened.page, opened.boxes),
+  });
+  const tapped = [];
+  if (before)
+    tapped.push(
+      await ready('before', await selectionPage(browser, before, demoLogin(before), match, shown)),
+    );
+  tapped.push(
+    await ready(
+      before ? 'after' : 'player selection',
+      await selectionPage(browser, service, login, match, shown),
+    ),
+  );
+  tapped.push(await ready('bare page', await barePage(browser)));
   if (process.env.BENCH_PROFILE || process.env.BENCH_TRACE) {
-    // Recorded alone, so that the recording holds the page's taps only.
-    await recording(appTaps.cdp, () => appTaps.tap(TAPS));
-    await bareTaps.tap(TAPS);
+    // Recorded alone, so that the recording holds the taps of the last build only.
+    const traced = tapped[tapped.length - 2].taps;
+    await recording(traced.cdp, () => traced.tap(TAPS));
+    for (const p of tapped) if (p.taps !== traced) await p.taps.tap(TAPS);
   } else {
-    // Blocks of taps on the page and on the bare page in turn, each first every other time, so that
-    // both see the same load on the machine.
-    for (let done = 0; done < TAPS; done += BLOCK) {
+    // Blocks of taps on each page in turn, the order turning by one every block, so that all see
+    // the same load on the machine.
+    for (let done = 0, block = 0; done < TAPS; done += BLOCK, block++) {
       const n = Math.min(BLOCK, TAPS - done);
-      const order = (done / BLOCK) % 2 ? [bareTaps, appTaps] : [appTaps, bareTaps];
-      for (const t of order) await t.tap(n);
+      for (let i = 0; i < tapped.length; i++) await tapped[(block + i) % tapped.length].taps.tap(n);
     }
   }
-  const app = await appTaps.results();
-  const bare = await bareTaps.results();
-  await context.close();
-  await reference.context.close();
+  const measured = [];
+  for (const p of tapped) {
+    measured.push({ name: p.name, ...(await p.taps.results()) });
+    await p.context.close();
+  }
+  const bare = measured[measured.length - 1];
+  const pages = measured.slice(0, -1);
 
   const row = (name, xs) => ({
     measure: name,
@@ -269,76 +323,90 @@ try {
     'mean ms': round(mean(xs)),
     'max ms': round(Math.max(...xs)),
   });
-  const rows = [
-    row(
-      'finger lifted to rendered frame',
-      app.taps.map((t) => t.total),
-    ),
-    row(
-      'click handled to rendered frame',
-      app.taps.map((t) => t.fromClick),
-    ),
-    row(
-      '  choosing taps',
-      app.taps.filter((t) => t.chosen).map((t) => t.fromClick),
-    ),
-    row(
-      '  unchoosing taps',
-      app.taps.filter((t) => !t.chosen).map((t) => t.fromClick),
-    ),
+  const clicks = (p) => p.taps.map((t) => t.fromClick);
+  const rows = pages.flatMap((p) => {
+    const prefix = pages.length > 1 ? `${p.name}: ` : '';
+    const taps = p.taps;
+    return [
+      row(
+        `${prefix}finger lifted to rendered frame`,
+        taps.map((t) => t.total),
+      ),
+      row(`${prefix}click handled to rendered frame`, clicks(p)),
+      row(
+        '  choosing taps',
+        taps.filter((t) => t.chosen).map((t) => t.fromClick),
+      ),
+      row(
+        '  unchoosing taps',
+        taps.filter((t) => !t.chosen).map((t) => t.fromClick),
+      ),
+    ];
+  });
+  rows.push(
     row(
       'bare page: finger lifted to frame',
       bare.taps.map((t) => t.total),
     ),
-    row(
-      'bare page: click handled to frame',
-      bare.taps.map((t) => t.fromClick),
-    ),
-  ];
+    row('bare page: click handled to frame', clicks(bare)),
+  );
   const eventTiming = (r) =>
     `${r.slow.length} of ${r.interactions} taps took ${FRAME_MS} ms or more${r.slow.length ? ` (median ${median(r.slow)} ms, max ${Math.max(...r.slow)} ms)` : ''}`;
   console.log(
-    `Tap on a player's check box, ${size}-player squad (${shown} shown), ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, ${app.taps.length} taps`,
+    `Tap on a player's check box, ${size}-player squad (${shown} shown), ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, ${TAPS} taps`,
   );
   console.table(rows);
-  console.log(`Event Timing, player selection: ${eventTiming(app)}`);
-  console.log(`Event Timing, bare page:        ${eventTiming(bare)}`);
+  for (const p of [...pages, bare]) console.log(`Event Timing, ${p.name}: ${eventTiming(p)}`);
   // The page's own cost, as a multiple of what the same taps cost on the bare page in this run.
-  const appClicks = app.taps.map((t) => t.fromClick);
-  const bareClicks = bare.taps.map((t) => t.fromClick);
-  const ratios = [
-    { measure: 'median', most: 2, ratio: median(appClicks) / median(bareClicks) },
-    { measure: 'p95', most: 3, ratio: quantile(appClicks, 0.95) / quantile(bareClicks, 0.95) },
-  ];
+  const ratios = pages.flatMap((p) => [
+    {
+      page: p.name,
+      measure: 'median',
+      most: 2,
+      ratio: median(clicks(p)) / median(clicks(bare)),
+    },
+    {
+      page: p.name,
+      measure: 'p95',
+      most: 3,
+      ratio: quantile(clicks(p), 0.95) / quantile(clicks(bare), 0.95),
+    },
+  ]);
+  const load = os
+    .loadavg()
+    .map((l) => round(l))
+    .join(' ');
   writeResults('tap', {
     squad: size,
     shown,
-    taps: app.taps.length,
+    taps: TAPS,
     cpu_slowdown: CPU_SLOWDOWN,
+    chromium: browser.version(),
+    load_average: load,
     rows,
     ratios,
-    event_timing: {
-      app: {
-        interactions: app.interactions,
-        at_least_one_frame: app.slow.length,
-        durations: app.slow,
-      },
-      bare: {
-        interactions: bare.interactions,
-        at_least_one_frame: bare.slow.length,
-        durations: bare.slow,
-      },
-    },
+    event_timing: Object.fromEntries(
+      [...pages, bare].map((p) => [
+        p.name,
+        {
+          interactions: p.interactions,
+          at_least_one_frame: p.slow.length,
+          durations: p.slow,
+        },
+      ]),
+    ),
   });
-  console.log(
-    `Click handled to rendered frame against the bare page: ${ratios.map((r) => `${r.measure} ${r.ratio.toFixed(2)}x (goal ${r.most}x)`).join(', ')}; load average ${os
-      .loadavg()
-      .map((l) => round(l))
-      .join(' ')}`,
-  );
+  for (const p of pages)
+    console.log(
+      `Click handled to rendered frame, ${p.name} against the bare page: ${ratios
+        .filter((r) => r.page === p.name)
+        .map((r) => `${r.measure} ${r.ratio.toFixed(2)}x (goal ${r.most}x)`)
+        .join(', ')}`,
+    );
+  console.log(`Chromium ${browser.version()}; load average ${load}`);
   reportGoals(
     ratios
-      .filter((r) => r.ratio > r.most)
+      .filter((r) => r.page === pages[pages.length - 1].name && r.ratio > r.most)
       .map(
         (r) =>
           `a tap's click takes ${r.ratio.toFixed(2)}x the bare page's time to reach the screen at the ${r.measure}, more than ${r.most}x`,
@@ -347,5 +415,7 @@ try {
 } finally {
   await browser?.close();
   await service?.stop();
+  await before?.stop();
   fs.rmSync(dir, { recursive: true, force: true });
+  if (beforeDir) fs.rmSync(beforeDir, { recursive: true, force: true });
 }

@@ -1,4 +1,4 @@
-import { Injectable, signal } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import type { PlayerFile } from '@shared/contract';
 import { SLOT_KEYS, isSlotKey, toNumber, type SlotKey } from '@shared/team-rules';
 import { TEAM_MODE, type TeamMode } from '../config/routes';
@@ -68,11 +68,33 @@ function readStored(): TeamDraft | null {
  * The team being built (match, chosen players by id, captain and vice-captain, mode), shared by
  * player selection, captain choice and the team preview. Every change is kept in the session store,
  * so a reload of any of these screens finds the team as it was.
+ *
+ * The picks change on every tap on player selection: they are stored once that tap's frame is on
+ * screen, and at once when the page is hidden or unloaded (a reload included) or the app torn down,
+ * so the tap never waits for the store and no change is lost.
  */
 @Injectable({ providedIn: 'root' })
 export class TeamDraftStore {
   private readonly state = signal<TeamDraft | null>(readStored());
   readonly draft = this.state.asReadonly();
+  /** The state has changed since it was last stored. */
+  private unstored = false;
+
+  constructor() {
+    const flush = () => {
+      this.flush();
+    };
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') this.flush();
+    };
+    addEventListener('pagehide', flush);
+    document.addEventListener('visibilitychange', hidden);
+    inject(DestroyRef).onDestroy(() => {
+      removeEventListener('pagehide', flush);
+      document.removeEventListener('visibilitychange', hidden);
+      this.flush();
+    });
+  }
 
   /** A new draft: nothing chosen yet (an edit or a copy then picks the saved team's players). */
   start(draft: Pick<TeamDraft, 'match_id' | 'mode' | 'team_id' | 'returnUrl'>): void {
@@ -81,7 +103,16 @@ export class TeamDraftStore {
 
   setPicks(picks: TeamPick[]): void {
     const d = this.state();
-    if (d) this.write({ ...d, picks });
+    if (!d) return;
+    this.state.set({ ...d, picks });
+    if (this.unstored) return;
+    this.unstored = true;
+    // A task posted from the next frame's callbacks runs once that frame is rendered.
+    requestAnimationFrame(() => {
+      setTimeout(() => {
+        this.flush();
+      });
+    });
   }
 
   setCaptains(cap_id: number | null, vcap_id: number | null): void {
@@ -92,6 +123,7 @@ export class TeamDraftStore {
   /** The team is saved, or given up. */
   clear(): void {
     this.state.set(null);
+    this.unstored = false;
     try {
       sessionStorage.removeItem(TEAM_DRAFT_KEY);
     } catch {
@@ -101,6 +133,17 @@ export class TeamDraftStore {
 
   private write(draft: TeamDraft): void {
     this.state.set(draft);
+    this.store(draft);
+  }
+
+  /** Stores a change not stored yet. */
+  private flush(): void {
+    const d = this.state();
+    if (this.unstored && d) this.store(d);
+  }
+
+  private store(draft: TeamDraft): void {
+    this.unstored = false;
     try {
       sessionStorage.setItem(TEAM_DRAFT_KEY, JSON.stringify(draft));
     } catch {

@@ -258,18 +258,8 @@ describe('SelectTeamPage', () => {
       page.availableCredit(),
       filled(),
     ]).toEqual([0, 0, 0, 100, 0]);
-    expect(
-      SLOT_KEYS.every((k) =>
-        ({
-          slotone: page.slotOne,
-          slottwo: page.slotTwo,
-          slotthree: page.slotThree,
-          slotfour: page.slotFour,
-        })
-          [k]()
-          .every((p) => !p.isChecked),
-      ),
-    ).toBe(true);
+    expect(page.chosenIds().size).toBe(0);
+    expect(boxes().some((b) => b.checked)).toBe(false);
   });
 
   it('with seven from the home side disables the other home players only', async () => {
@@ -348,6 +338,19 @@ describe('SelectTeamPage', () => {
     box(0).click();
     await fixture.whenStable();
     expect([box(0).checked, page.tot_slct_player(), box(1).disabled]).toEqual([false, 0, false]);
+  });
+
+  it('a tap changes the chosen list and its own card; the candidate list and the other cards stay', async () => {
+    await open();
+    await show('slottwo');
+    const list = page.slotTwo();
+    const cards = [...el().querySelectorAll('.player-card')];
+    boxes()[1]!.click();
+    await fixture.whenStable();
+    expect(page.slotTwo()).toBe(list);
+    expect(page.tot_slct_player_two()).toEqual([{ ...list[1], isChecked: true }]);
+    expect([...el().querySelectorAll('.player-card')]).toEqual(cards);
+    expect(cards.map((c) => c.classList.contains('chosen'))).toEqual(list.map((_, i) => i === 1));
   });
 
   it('a full slot disables its own unchosen players and leaves the other slots alone', async () => {

@@ -40,18 +40,17 @@ import {
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService, TEAM_PREVIEW_OVERLAY } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
-import { PLAYER_IMAGE_URL, PlayerFileService } from '../../services/player-file.service';
+import { PlayerFileService } from '../../services/player-file.service';
 import { TeamDraftStore, picksOf, type TeamPick } from '../../services/team-draft.store';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { BACK_FALLBACK, PATHS, TEAM_MODE, type TeamMode } from '../../config/routes';
 import { isOk, messageOf } from '../../util/compare';
 import { overlayEntryGone } from '../../util/overlay-back';
-import { pictureFallback, playerSideIcon } from '../../util/sides';
 import { ROLE_IMAGE, type PlayerPick } from '../../util/team-building';
 import { LoadFailureComponent } from '../../components/load-failure/load-failure.component';
 import { DeadlineComponent } from '../../components/deadline/deadline.component';
 import { MatchClock } from '../../services/match-clock.service';
-import { LineupMarkComponent } from '../../components/lineup-mark/lineup-mark.component';
+import { PlayerCardComponent } from './player-card.component';
 
 interface SlotTitles {
   segType: readonly string[];
@@ -85,7 +84,7 @@ export const objFunCall: Record<number, 'cricketContinue'> = { 1: 'cricketContin
     MatchCardComponent,
     LoadFailureComponent,
     DeadlineComponent,
-    LineupMarkComponent,
+    PlayerCardComponent,
   ],
   templateUrl: './select-team.page.html',
   styleUrl: './select-team.page.scss',
@@ -124,9 +123,8 @@ export class SelectTeamPage implements OnInit {
   readonly objFunCall = objFunCall;
   readonly rules = signal<TeamRules>(CRICKET_RULES);
   readonly maxSizeOfPlayers = computed(() => this.rules().maxSizeOfPlayers);
-  readonly player_image_url = PLAYER_IMAGE_URL;
 
-  // Candidate lists, one per slot.
+  // Candidate lists, one per slot, as the player file gives them: a choice changes none of them.
   readonly slotOne = signal<PlayerPick[]>([]);
   readonly slotTwo = signal<PlayerPick[]>([]);
   readonly slotThree = signal<PlayerPick[]>([]);
@@ -156,6 +154,8 @@ export class SelectTeamPage implements OnInit {
   readonly slct_player_slotfour_count = computed(() => this.tot_slct_player_four().length);
   private readonly allChosen = computed(() => SLOT_KEYS.flatMap((k) => this.chosen[k]()));
   readonly tot_slct_player = computed(() => this.allChosen().length);
+  /** Who is chosen, by player id. */
+  readonly chosenIds = computed(() => new Set(this.allChosen().map((p) => p.player_id)));
   readonly team1_count = computed(
     () => this.allChosen().filter((p) => p.abbr === this.team1()).length,
   );
@@ -193,7 +193,13 @@ export class SelectTeamPage implements OnInit {
   protected readonly blocked = computed(() => {
     const state = this.pickState(this.players_segement());
     const rules = this.rules();
-    return new Map(this.shown().map((p) => [p.player_id, pickBlockReason(p, state, rules)]));
+    const chosen = this.chosenIds();
+    return new Map(
+      this.shown().map((p) => [
+        p.player_id,
+        chosen.has(p.player_id) ? null : pickBlockReason(p, state, rules),
+      ]),
+    );
   });
 
   private readonly slotTitles = computed(() => objType[this.gameType()] ?? CRICKET_TITLES);
@@ -289,12 +295,7 @@ export class SelectTeamPage implements OnInit {
     this.rules.set({ ...CRICKET_RULES, ...file.rules });
     for (const slot of SLOT_KEYS) {
       this.candidates[slot].set(
-        file[slot].map((p) => ({
-          ...p,
-          slot,
-          isChecked: false,
-          positionImg: ROLE_IMAGE[slot],
-        })),
+        file[slot].map((p) => ({ ...p, slot, positionImg: ROLE_IMAGE[slot] })),
       );
       this.chosen[slot].set([]);
     }
@@ -308,7 +309,7 @@ export class SelectTeamPage implements OnInit {
       const entry = this.candidates[pick.slot]().find(
         (c) => toNumber(c.player_id) === pick.player_id,
       );
-      if (entry && !entry.isChecked) this.toggle(pick.slot, entry);
+      if (entry && !this.chosenIds().has(entry.player_id)) this.toggle(pick.slot, entry);
     }
   }
 
@@ -324,9 +325,13 @@ export class SelectTeamPage implements OnInit {
     void this.content()?.scrollToTop(0);
   }
 
-  /** The check box of a candidate: flips its choice and runs the slot's selection operation. */
+  /**
+   * The check box of a candidate: flips its choice and runs the slot's selection operation. The
+   * candidate lists stay as they are (a card shows its choice from `chosenIds`), so a tap changes
+   * the chosen list, the counts and the one card.
+   */
   toggle(slot: SlotKey, entry: PlayerPick): void {
-    const flipped: PlayerPick = { ...entry, isChecked: !entry.isChecked };
+    const flipped: PlayerPick = { ...entry, isChecked: !this.chosenIds().has(entry.player_id) };
     if (flipped.isChecked && this.isBlocked(slot, entry)) return;
     switch (slot) {
       case 'slotone': {
@@ -349,11 +354,9 @@ export class SelectTeamPage implements OnInit {
   }
 
   /** A tap on a candidate's box; the box then shows the choice as it stands, taken or refused. */
-  protected onPick(event: Event, entry: PlayerPick): void {
-    const slot = this.players_segement();
-    this.toggle(slot, entry);
-    const box = event.target as HTMLInputElement;
-    box.checked = !!this.candidates[slot]().find((p) => p.player_id === entry.player_id)?.isChecked;
+  protected onPick(box: HTMLInputElement, entry: PlayerPick): void {
+    this.toggle(this.players_segement(), entry);
+    box.checked = this.chosenIds().has(entry.player_id);
   }
 
   /** A disabled box takes no taps: the rule is checked here too, not only drawn. */
@@ -387,15 +390,12 @@ export class SelectTeamPage implements OnInit {
     this.select('slotfour', entry);
   }
 
+  /** A chosen entry goes to the end of its slot's chosen list, an unchosen one leaves it. */
   private select(slot: SlotKey, entry: PlayerPick): void {
-    this.candidates[slot].update((list) =>
-      list.map((p) => (p.player_id === entry.player_id ? entry : p)),
-    );
-    this.chosen[slot].update((list) =>
-      entry.isChecked
-        ? [...list.filter((p) => p.player_id !== entry.player_id), entry]
-        : list.filter((p) => p.player_id !== entry.player_id),
-    );
+    this.chosen[slot].update((list) => {
+      const rest = list.filter((p) => p.player_id !== entry.player_id);
+      return entry.isChecked ? [...rest, entry] : rest;
+    });
     this.keepDraft();
   }
 
@@ -404,12 +404,7 @@ export class SelectTeamPage implements OnInit {
   }
 
   clearAllData(): void {
-    for (const slot of SLOT_KEYS) {
-      this.candidates[slot].update((list) =>
-        list.map((p) => (p.isChecked ? { ...p, isChecked: false } : p)),
-      );
-      this.chosen[slot].set([]);
-    }
+    for (const slot of SLOT_KEYS) this.chosen[slot].set([]);
     this.keepDraft();
   }
 
@@ -449,25 +444,5 @@ export class SelectTeamPage implements OnInit {
     await overlayEntryGone();
     // The team goes on in the draft store: captain choice reads it from there.
     await this.nav.navigateForward(PATHS.selectedPlayersList);
-  }
-
-  // ---- display helpers --------------------------------------------------------------------
-
-  protected sideIcon(p: PlayerPick): string | null {
-    return playerSideIcon(p.abbr, this.teamData());
-  }
-
-  protected picture(p: PlayerPick): string | null {
-    const icon = this.sideIcon(p);
-    if (!icon) return null;
-    return p.player_image ? this.player_image_url + p.player_image : icon;
-  }
-
-  protected onPictureError(event: Event, p: PlayerPick): void {
-    pictureFallback(event, this.sideIcon(p));
-  }
-
-  protected credits(value: unknown): number {
-    return toNumber(value);
   }
 }
