@@ -6,7 +6,7 @@ import { matchCommands } from '../src/admin/match-commands.ts';
 import { UsageError } from '../src/admin/registry.ts';
 import { walletCommands } from '../src/admin/wallet-commands.ts';
 import { writeTransaction } from '../src/db/write-transaction.ts';
-import { addEntry } from '../src/domain/contests.ts';
+import { addEntry, type NewContest } from '../src/domain/contests.ts';
 import {
   auditLedger,
   creditDeposit,
@@ -23,6 +23,7 @@ import {
 import { abandonMatch, completeMatch, startMatch } from '../src/domain/lifecycle.ts';
 import { loadStats } from '../src/domain/stats-file.ts';
 import { standingsSlices } from '../src/domain/standings.ts';
+import { teamPoints } from '../src/domain/teams.ts';
 import { MATCH_STATE, type TransactionEntry } from '../src/shared/contract.ts';
 import { makeApp, runCommand, type TestApp } from './helpers.ts';
 import {
@@ -48,10 +49,10 @@ afterEach(() => t.app.close());
  * partly from her winnings. Each team has one player of its own as captain, so the statistics decide
  * the order.
  */
-async function contestWithThree() {
+async function contestWithThree(prizes?: NewContest['prizes']) {
   t = await makeApp();
   const w = await matchWorld(t);
-  const paid = await addContest(t, contestOf(w.matchId));
+  const paid = await addContest(t, contestOf(w.matchId, prizes && { prizes }));
   const free = await addContest(t, freeContestOf(w.matchId));
   const people = [];
   for (const [name, captain, deposit, winnings] of [
@@ -132,6 +133,23 @@ describe('settlement of a completed match', () => {
     ).rejects.toThrow(/state 7: its statistics can no longer change/);
   });
 
+  it('pays a three-way tie every paisa of its prizes, the odd one to the first entry', async () => {
+    // Ranks 1-3 hold ₹600 + 2 × ₹100.01 = 80,002 paise: 26,667 each and one left over.
+    const { w, people } = await contestWithThree([
+      { from: 1, to: 1, prizePaise: 600_00 },
+      { from: 2, to: 3, prizePaise: 100_01 },
+    ]);
+    const [ann, bob, carol] = people;
+    await startMatch(t.app.db, w.matchId, t.clock.now());
+    await loadStats(t.app.db, w.matchId, stats(w, [30, 30, 30]), t.clock.now());
+    const report = await completeAndDeclare(t, w.matchId, 'Match tied');
+    expect(report).toMatchObject({ winners: 3, paidPaise: 80_002 });
+    expect((await balances(ann!.userId)).winningsPaise).toBe(26_668);
+    expect((await balances(bob!.userId)).winningsPaise).toBe(26_667);
+    expect((await balances(carol!.userId)).winningsPaise).toBe(10_00 + 26_667);
+    expect(await auditLedger(t.app.db)).toEqual([]);
+  });
+
   it('comes to the same standings when they are written in slices of one entry, positions swapping', async () => {
     const { w, paid, people } = await contestWithThree();
     const [ann, bob, carol] = people;
@@ -160,6 +178,35 @@ describe('settlement of a completed match', () => {
         [bob!.userId, 2, 2],
         [ann!.userId, 3, 3],
       ]);
+    } finally {
+      standingsSlices.entries = slices;
+    }
+  });
+
+  it("moves each entry's points by its players' changes to what working them out whole gives", async () => {
+    const { w, paid } = await contestWithThree();
+    await startMatch(t.app.db, w.matchId, t.clock.now());
+    const slices = standingsSlices.entries;
+    try {
+      for (const [runs, slice] of [
+        [[30, 20, 10], 20_000],
+        [[30, 25, 10], 1],
+        [[0, 25, 40], 20_000],
+        [[0, 25, 40], 1],
+        [[7, 7, 7], 20_000],
+      ] as const) {
+        standingsSlices.entries = slice;
+        await loadStats(t.app.db, w.matchId, stats(w, [...runs]), t.clock.now());
+        const whole = await teamPoints(t.app.db, { matchId: w.matchId });
+        const entries = await t.app.db
+          .selectFrom('contest_entries')
+          .select(['fantasy_team_id', 'points'])
+          .where('contest_id', '=', paid.id)
+          .execute();
+        expect(entries.map((e) => e.points)).toEqual(
+          entries.map((e) => whole.get(e.fantasy_team_id)),
+        );
+      }
     } finally {
       standingsSlices.entries = slices;
     }

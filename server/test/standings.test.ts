@@ -104,14 +104,14 @@ describe('splitPrizes', () => {
     ],
     ['two tied at the top share ranks 1 and 2', [90, 90, 70], [75_000, 75_000, 10_000]],
     [
-      'a tie across a line boundary pools both lines',
+      'a tie across a line boundary pools both lines, the odd paisa to the first of them',
       [90, 80, 80, 80],
-      [100_000, 23_333, 23_333, 23_333],
+      [100_000, 23_334, 23_333, 23_333],
     ],
     [
       'a tie reaching past the last paid rank shares what is there',
       [90, 80, 70, 60, 50, 50, 50],
-      [100_000, 50_000, 10_000, 10_000, 3_333, 3_333, 3_333],
+      [100_000, 50_000, 10_000, 10_000, 3_334, 3_333, 3_333],
     ],
     ['fewer entries than prizes: unfilled ranks are not paid', [10, 5], [100_000, 50_000]],
     ['everyone tied', [0, 0, 0, 0, 0, 0, 0, 0, 0, 0], Array(10).fill(18_000)],
@@ -119,14 +119,13 @@ describe('splitPrizes', () => {
     expect(win(points)).toEqual(expected);
   });
 
-  it('never pays more than the table, whatever the ties', () => {
-    const total = 100_000 + 50_000 + 3 * 10_000;
-    for (const points of [
-      [1, 1, 1],
-      [3, 2, 2, 2, 2, 2, 1],
-      [5, 5, 4, 4, 4, 3, 3],
-    ]) {
-      expect(win(points).reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(total);
+  it('pays exactly the prizes of the places filled, whatever the ties', () => {
+    for (const [points, total] of [
+      [[1, 1, 1], 100_000 + 50_000 + 10_000],
+      [[3, 2, 2, 2, 2, 2, 1], 100_000 + 50_000 + 3 * 10_000],
+      [[5, 5, 4, 4, 4, 3, 3], 100_000 + 50_000 + 3 * 10_000],
+    ] as const) {
+      expect(win([...points]).reduce((a, b) => a + b, 0)).toBe(total);
     }
   });
 

@@ -1,6 +1,6 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { analyzeTemporary, isPostgres, keyColumn } from '../db/dialect.ts';
+import { analyzeTemporary, isPostgres, keyColumn, typed } from '../db/dialect.ts';
 import {
   inTransaction,
   matchTransaction,
@@ -10,7 +10,7 @@ import {
 import { MATCH_STATE } from '../shared/contract.ts';
 import { readSetting, writeSetting } from './app-settings.ts';
 import { markScoresChanged } from './live.ts';
-import { teamPointsQuery } from './teams.ts';
+import { multiplierSql, teamPointsQuery } from './teams.ts';
 
 /**
  * Leaderboard order and prize money: the rules as plain functions over plain values, and the
@@ -98,8 +98,9 @@ export function prizeTableTotal(lines: readonly PrizeLine[]): number {
  * What each entry wins, in paise, for entries in leaderboard order (as `rankEntries` gives them).
  *
  * Tied entries share the prizes of the places they occupy together: two teams tied at rank 2 split
- * the prizes of ranks 2 and 3 equally. Shares are rounded down to the paisa, so the contest never
- * pays out more than its table; the few paise left by rounding are not paid.
+ * the prizes of ranks 2 and 3 equally. Shares are rounded down to the paisa and the paise left over
+ * go one each to the first of the tied entries in leaderboard order, so a contest pays exactly the
+ * prizes of the places its entries fill.
  */
 export function splitPrizes(ranked: readonly Ranked[], lines: readonly PrizeLine[]): number[] {
   const prizeAt = prizeLookup(lines);
@@ -112,7 +113,8 @@ export function splitPrizes(ranked: readonly Ranked[], lines: readonly PrizeLine
     let pooled = 0;
     for (let place = start + 1; place <= end; place++) pooled += prizeAt(place);
     const share = Math.floor(pooled / (end - start));
-    for (let i = start; i < end; i++) out[i] = share;
+    const leftOver = pooled - share * (end - start);
+    for (let i = start; i < end; i++) out[i] = share + (i - start < leftOver ? 1 : 0);
     start = end;
   }
   return out;
@@ -137,18 +139,104 @@ const scopeContests = (scope: StandingsScope): RawBuilder<unknown> =>
     ? sql`${scope.contestId}`
     : sql`SELECT id FROM contests WHERE match_id = ${scope.matchId}`;
 
+const pointsKey = (matchId: number) => `standings-points:${matchId}`;
+
+/** The points of a match's players, as `[player id, points]` in player order. */
+async function playerPoints(db: Executor, matchId: number): Promise<Array<[number, number]>> {
+  const rows = await db
+    .selectFrom('match_players')
+    .select(['player_id', 'total_points'])
+    .where('match_id', '=', matchId)
+    .orderBy('player_id')
+    .execute();
+  return rows.map((r) => [r.player_id, Number(r.total_points)]);
+}
+
+/**
+ * How each player's points moved since the match's entries took their points from them (see
+ * `keepPlayerPoints`), as `[player id, change]` for the players whose points changed; undefined
+ * when that is not known, and then every team's points are worked out whole.
+ */
+async function pointChanges(
+  db: Executor,
+  matchId: number,
+): Promise<Array<[number, number]> | undefined> {
+  const kept = await readSetting(db, pointsKey(matchId));
+  if (kept === undefined) return undefined;
+  const before = new Map(JSON.parse(kept) as Array<[number, number]>);
+  const now = await playerPoints(db, matchId);
+  if (now.length !== before.size) return undefined;
+  const changes: Array<[number, number]> = [];
+  for (const [id, points] of now) {
+    const was = before.get(id);
+    if (was === undefined) return undefined;
+    if (points !== was) changes.push([id, points - was]);
+  }
+  return changes;
+}
+
+/**
+ * Keeps the players' points that the match's entries now have their points from, in the transaction
+ * that wrote those: the next update then moves only the teams of the players whose points changed.
+ * Only once the match has begun, when teams and entries can no longer change.
+ */
+async function keepPlayerPoints(trx: Executor, matchId: number): Promise<void> {
+  const match = await trx
+    .selectFrom('matches')
+    .select('status')
+    .where('id', '=', matchId)
+    .executeTakeFirst();
+  if (!match || match.status === MATCH_STATE.upcoming) return forgetPlayerPoints(trx, matchId);
+  await writeSetting(trx, pointsKey(matchId), JSON.stringify(await playerPoints(trx, matchId)));
+}
+
+/** Before entries take points from anything else than the kept players' points. */
+async function forgetPlayerPoints(trx: Executor, matchId: number): Promise<void> {
+  await trx.deleteFrom('app_settings').where('key', '=', pointsKey(matchId)).execute();
+}
+
+/**
+ * The points of a match's entries from its players' points: the entry's points moved by how much its
+ * team's players' points moved (captain 3x, vice-captain 2x), reading only the team players of
+ * those players, when the entries' points are known to come from kept players' points; else the
+ * team's points worked out whole (see `teamPointsQuery`). The SQL gives a `tp` table, if any, to
+ * join and the points of an entry `e` with it.
+ */
+async function entryPoints(
+  conn: Executor,
+  matchId: number,
+): Promise<{ tp: RawBuilder<unknown> | undefined; points: RawBuilder<unknown> }> {
+  const changes = await pointChanges(conn, matchId);
+  if (changes === undefined) {
+    const tp = sql`tp AS ${teamPointsQuery(conn, { matchId })}`;
+    return { tp, points: sql`coalesce(tp.points, e.points)` };
+  }
+  if (!changes.length) return { tp: undefined, points: sql`e.points` };
+  const moved = changes.map(
+    ([id, change]) => sql`(${typed(id, 'bigint')}, ${typed(change, 'double precision')})`,
+  );
+  // CROSS JOIN keeps SQLite to this order: the few changed players, then their team players.
+  const tp = sql`d (player_id, change) AS (VALUES ${sql.join(moved)}),
+    tp AS (SELECT ftp.team_id, sum(d.change * ${multiplierSql('ft', 'ftp')}) AS change
+      FROM d CROSS JOIN fantasy_team_players ftp CROSS JOIN fantasy_teams ft
+      WHERE ftp.player_id = d.player_id AND ft.id = ftp.team_id AND ft.match_id = ${matchId}
+      GROUP BY ftp.team_id)`;
+  return { tp, points: sql`e.points + coalesce(tp.change, 0)` };
+}
+
 /**
  * Works the standings of `scope` out into the temporary table `standings_new`, by set-based
  * statements: ranks and positions by window functions, winnings from the prize table, where tied
  * entries share the prizes of the places they occupy together (two teams tied at rank 2 split the
- * prizes of ranks 2 and 3 equally, rounded down to the paisa; see `splitPrizes`). An abandoned match
- * pays nothing. A contest called off for spots left has no ranks, positions or winnings: its fees
- * went back. With `teams`, entries take their team's points from the players' points first (see
- * `teamPointsQuery`).
+ * prizes of ranks 2 and 3 equally, and the paise that do not divide go one each to the first of them
+ * by position; see `splitPrizes`). An abandoned match pays nothing. A contest called off for spots
+ * left has no ranks, positions or winnings: its fees went back. With `teams`, entries take their
+ * points from the players' points first (see `entryPoints`).
  *
  * The last place a group of tied entries covers is the count of entries with at least its points
  * (the window's default frame ends with the row's last peer), so ranks need one sort and positions
- * a second. Rows go into the table in key order.
+ * a second. Within a group, positions follow entry ids, so `pos - rnk` counts the group's entries
+ * before this one. Rows go into the table in key order.
  */
 async function computeStandings(
   conn: Executor,
@@ -157,10 +245,10 @@ async function computeStandings(
 ): Promise<void> {
   const contests = scopeContests(scope);
   const matchId = 'matchId' in scope ? scope.matchId : undefined;
-  const withTeams =
-    teams && matchId !== undefined ? sql`tp AS ${teamPointsQuery(conn, { matchId })},` : sql``;
-  const points = teams ? sql`coalesce(tp.points, e.points)` : sql`e.points`;
-  const joinTeams = teams ? sql`LEFT JOIN tp ON tp.team_id = e.fantasy_team_id` : sql``;
+  const { tp, points } =
+    teams && matchId !== undefined
+      ? await entryPoints(conn, matchId)
+      : { tp: undefined, points: sql`e.points` };
   await dropStandings(conn);
   if (isPostgres(conn)) {
     // The sorts and the team aggregate of a large contest fit in memory, rather than spilling to
@@ -173,10 +261,11 @@ async function computeStandings(
     won bigint NOT NULL)`.execute(conn);
   await sql`
     INSERT INTO standings_new (id, points, rnk, pos, won)
-    WITH ${withTeams}
+    WITH ${tp ? sql`${tp},` : sql``}
     scored AS (
       SELECT e.id, e.contest_id, ${points} AS points, c.cancelled_at
-      FROM contest_entries e JOIN contests c ON c.id = e.contest_id ${joinTeams}
+      FROM contest_entries e JOIN contests c ON c.id = e.contest_id
+        ${tp ? sql`LEFT JOIN tp ON tp.team_id = e.fantasy_team_id` : sql``}
       WHERE e.contest_id IN (${contests})),
     ranked AS (
       SELECT id, contest_id, points, cancelled_at,
@@ -187,17 +276,18 @@ async function computeStandings(
       WINDOW by_points AS (PARTITION BY contest_id ORDER BY points DESC)),
     tie_groups AS (SELECT DISTINCT contest_id, rnk, last, last - rnk + 1 AS tied FROM ranked),
     shares AS (
-      SELECT g.contest_id, g.rnk,
+      SELECT g.contest_id, g.rnk, g.tied,
         CAST(sum(p.prize_paise * (
           (CASE WHEN p.rank_to < g.last THEN p.rank_to ELSE g.last END)
-          - (CASE WHEN p.rank_from > g.rnk THEN p.rank_from ELSE g.rnk END) + 1)) AS bigint) / g.tied AS won
+          - (CASE WHEN p.rank_from > g.rnk THEN p.rank_from ELSE g.rnk END) + 1)) AS bigint) AS pooled
       FROM tie_groups g
       JOIN contest_prizes p ON p.contest_id = g.contest_id AND p.rank_from <= g.last AND p.rank_to >= g.rnk
       JOIN contests c ON c.id = g.contest_id AND c.cancelled_at IS NULL
       JOIN matches m ON m.id = c.match_id AND m.status <> ${MATCH_STATE.abandoned}
       GROUP BY g.contest_id, g.rnk, g.tied)
     SELECT r.id, r.points, CASE WHEN r.cancelled_at IS NULL THEN r.rnk END,
-      CASE WHEN r.cancelled_at IS NULL THEN r.pos END, coalesce(s.won, 0)
+      CASE WHEN r.cancelled_at IS NULL THEN r.pos END,
+      coalesce(s.pooled / s.tied + CASE WHEN r.pos - r.rnk < s.pooled % s.tied THEN 1 ELSE 0 END, 0)
     FROM ranked r LEFT JOIN shares s ON s.contest_id = r.contest_id AND s.rnk = r.rnk
     ORDER BY r.id`.execute(conn);
   await analyzeTemporary(conn, 'standings_new');
@@ -364,6 +454,7 @@ export async function refreshMatchStandings(
       await writeStandings(trx, scope, now, { teams: true });
       await markScoresChanged(trx, matchId, now);
       await writeSetting(trx, basisKey(matchId), await standingsBasis(trx, matchId));
+      await keepPlayerPoints(trx, matchId);
     });
     return;
   }
@@ -380,6 +471,8 @@ export async function refreshMatchStandings(
               return seen;
             });
         const sliced = basis !== undefined && !isPostgres(conn);
+        // Entries written a slice at a time hold points of two moments until the last slice.
+        if (sliced) await transaction(conn, { matchId }, (trx) => forgetPlayerPoints(trx, matchId));
         if (
           sliced &&
           !(
@@ -396,6 +489,7 @@ export async function refreshMatchStandings(
           else await applyStandings(trx, scope, now);
           await markScoresChanged(trx, matchId, now);
           await writeSetting(trx, basisKey(matchId), current);
+          await keepPlayerPoints(trx, matchId);
           return true;
         });
         if (written) return;

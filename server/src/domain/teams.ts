@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { refuse, notFound, conflict } from './errors.ts';
 import {
@@ -397,6 +397,14 @@ export async function teamPlayers(
 }
 
 /**
+ * What a player's points count for in a team, in SQL: three times for the captain, twice for the
+ * vice-captain, else once; `team` and `player` name the fantasy team's row and its player's row.
+ */
+export const multiplierSql = (team: string, player: string): RawBuilder<number> =>
+  sql<number>`(CASE WHEN ${sql.ref(`${player}.player_id`)} = ${sql.ref(`${team}.captain_id`)} THEN ${sql.lit(CAPTAIN_MULTIPLIER)}
+    WHEN ${sql.ref(`${player}.player_id`)} = ${sql.ref(`${team}.vice_captain_id`)} THEN ${sql.lit(VICE_CAPTAIN_MULTIPLIER)} ELSE 1 END)`;
+
+/**
  * Points of fantasy teams (`team_id`, `points`): the sum of their players' points in the match, the
  * captain's counted three times and the vice-captain's twice. One team by id, or every team of a match
  * (of one user).
@@ -413,11 +421,7 @@ export function teamPointsQuery(
     )
     .select([
       'ft.id as team_id',
-      sql<
-        number | string
-      >`sum(mp.total_points * case when ftp.player_id = ft.captain_id then ${CAPTAIN_MULTIPLIER} when ftp.player_id = ft.vice_captain_id then ${VICE_CAPTAIN_MULTIPLIER} else 1 end)`.as(
-        'points',
-      ),
+      sql<number | string>`sum(mp.total_points * ${multiplierSql('ft', 'ftp')})`.as('points'),
     ])
     .groupBy('ft.id');
   if ('teamId' in where) return query.where('ft.id', '=', where.teamId);
