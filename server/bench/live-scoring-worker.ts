@@ -3,6 +3,7 @@
 //                              entries, and players with teams for a contest of another match
 //   update <database> <round>  one statistics update of that match (figures vary with the round),
 //                              timed, with the process's peak RSS
+//   over <database> <round>    the same for what one over changes: three players' figures
 //   settle <database> <round>  the match's final figures stored, then the match completed and paid
 //   probe <database>           until its input closes: joins, payments, wallet and leaderboard
 //                              reads of other matches, each call timed
@@ -14,7 +15,7 @@ import { openDatabase, type Db } from '../src/db/database.ts';
 import { prepareDatabase } from '../src/db/seed/index.ts';
 import { testConfig } from '../src/config.ts';
 import { writeTransaction } from '../src/db/write-transaction.ts';
-import { emptyStats, rescoreMatch, writeStats } from '../src/domain/scoring.ts';
+import { emptyStats, rescoreMatch, writeStats, type PlayerStats } from '../src/domain/scoring.ts';
 import type { SettlementReport } from '../src/domain/settlement.ts';
 import { joinContest } from '../src/domain/entry.ts';
 import { creditDeposit } from '../src/domain/ledger.ts';
@@ -223,6 +224,33 @@ async function update(db: Db, round: number): Promise<number> {
 }
 
 /**
+ * What one over changes: the two batters' and the bowler's figures (of round `round`, moved on by
+ * an over's play), then the standings of every contest of the match.
+ */
+async function over(db: Db, round: number): Promise<number> {
+  const now = new Date();
+  const matchId = await liveMatch(db);
+  const stats = await figures(db, matchId, round);
+  const squad = [...stats.keys()];
+  const changed = new Map<number, PlayerStats>();
+  for (const [k, n] of [
+    [0, 0],
+    [1, 1],
+    [squad.length - 1, 2],
+  ] as const) {
+    const id = squad[k];
+    const s = id === undefined ? undefined : stats.get(id);
+    if (id === undefined || !s) continue;
+    if (n < 2) Object.assign(s, { runs: s.runs + 4 + n, balls: s.balls + 3, fours: s.fours + 1 });
+    else Object.assign(s, { balls_bowled: s.balls_bowled + 6, runs_conceded: s.runs_conceded + 9 });
+    changed.set(id, s);
+  }
+  await writeTransaction(db, (trx) => writeStats(trx, matchId, changed, now));
+  await rescoreMatch(db, matchId, now);
+  return changed.size;
+}
+
+/**
  * Completes the match and pays its winners: through the review window where there is one
  * (completing, then declaring), else completing pays at once.
  */
@@ -367,9 +395,11 @@ try {
       ? (await fill(db, Number(size)), {})
       : mode === 'update'
         ? { ranked: await update(db, round) }
-        : mode === 'settle'
-          ? await settle(db, round)
-          : await probe(db);
+        : mode === 'over'
+          ? { players: await over(db, round) }
+          : mode === 'settle'
+            ? await settle(db, round)
+            : await probe(db);
   out['seconds'] = Math.round((performance.now() - started) / 100) / 10;
   out['peakRssMb'] = Math.round(process.resourceUsage().maxRSS / 1024);
   console.log(JSON.stringify(out));

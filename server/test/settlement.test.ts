@@ -196,6 +196,9 @@ describe('settlement of a completed match', () => {
         [[7, 7, 7], 20_000],
       ] as const) {
         standingsSlices.entries = slice;
+        // Points written by other means than the standings (as a fixture might) are not moved on.
+        if (runs[0] === 7)
+          await t.app.db.updateTable('contest_entries').set({ points: 0 }).execute();
         await loadStats(t.app.db, w.matchId, stats(w, [...runs]), t.clock.now());
         const whole = await teamPoints(t.app.db, { matchId: w.matchId });
         const entries = await t.app.db

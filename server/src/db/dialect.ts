@@ -222,3 +222,40 @@ export async function changeChecks(
   await sql`alter table ${sql.id(fresh)} rename to ${sql.id(a.table)}`.execute(db);
   await a.indexes();
 }
+
+/** SQLite's page cache while `withBulkSettings` runs, in KiB. */
+const BULK_CACHE_KIB = 16_384;
+/** Pages the write-ahead log may hold before a commit copies them into the file. */
+const BULK_CHECKPOINT_PAGES = 16_384;
+
+/**
+ * Runs `work` with SQLite's settings of `conn` made for one large piece of work (ranking every
+ * entry of a match and writing it back in many short transactions), then sets them back: a small
+ * page cache and no memory mapping, since that work reads much of the file once and would
+ * otherwise leave hundreds of megabytes resident for pages no request reads again; and a longer
+ * write-ahead log between checkpoints, since each short transaction rewrites many of the same
+ * index pages and a checkpoint after each would copy them into the file every time. PostgreSQL's
+ * memory is its own server's.
+ */
+export async function withBulkSettings<T>(conn: AnyDb, work: () => Promise<T>): Promise<T> {
+  if (isPostgres(conn)) return work();
+  type Name = 'cache_size' | 'mmap_size' | 'wal_autocheckpoint';
+  const pragma = async (name: Name, value?: number) => {
+    const text = value === undefined ? name : `${name} = ${Math.trunc(value)}`;
+    const { rows } = await sql<Record<string, number>>`PRAGMA ${sql.raw(text)}`.execute(conn);
+    return rows[0]?.[name] ?? 0;
+  };
+  const bulk: Array<[Name, number]> = [
+    ['cache_size', -BULK_CACHE_KIB],
+    ['mmap_size', 0],
+    ['wal_autocheckpoint', BULK_CHECKPOINT_PAGES],
+  ];
+  const before: Array<[Name, number]> = [];
+  for (const [name] of bulk) before.push([name, await pragma(name)]);
+  for (const [name, value] of bulk) await pragma(name, value);
+  try {
+    return await work();
+  } finally {
+    for (const [name, value] of before) await pragma(name, value);
+  }
+}

@@ -1,6 +1,6 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { analyzeTemporary, isPostgres, keyColumn, typed } from '../db/dialect.ts';
+import { analyzeTemporary, isPostgres, keyColumn, typed, withBulkSettings } from '../db/dialect.ts';
 import {
   inTransaction,
   matchTransaction,
@@ -149,21 +149,45 @@ async function playerPoints(db: Executor, matchId: number): Promise<Array<[numbe
     .where('match_id', '=', matchId)
     .orderBy('player_id')
     .execute();
-  return rows.map((r) => [r.player_id, Number(r.total_points)]);
+  return rows.map((r) => [r.player_id, r.total_points]);
+}
+
+/** How many entries standings were written for, and the sum of their points. */
+interface EntryTotals {
+  entries: number;
+  points: number;
+}
+
+/** What `keepPlayerPoints` keeps. */
+interface KeptPoints extends EntryTotals {
+  players: Array<[number, number]>;
+}
+
+/** The count and points of the entries `e` that `inScope` holds. */
+async function entryTotals(db: Executor, from: RawBuilder<unknown>): Promise<EntryTotals> {
+  const { rows } = await sql<EntryTotals>`
+    SELECT count(*) AS entries, coalesce(sum(e.points), 0) AS points FROM ${from}`.execute(db);
+  return rows[0] ?? { entries: 0, points: 0 };
 }
 
 /**
  * How each player's points moved since the match's entries took their points from them (see
  * `keepPlayerPoints`), as `[player id, change]` for the players whose points changed; undefined
- * when that is not known, and then every team's points are worked out whole.
+ * when that is not known (nothing kept, or entries added or changed since by other means than
+ * these standings), and then every team's points are worked out whole. `entries` reads the
+ * match's entries `e`.
  */
 async function pointChanges(
   db: Executor,
   matchId: number,
+  entries: RawBuilder<unknown>,
 ): Promise<Array<[number, number]> | undefined> {
-  const kept = await readSetting(db, pointsKey(matchId));
-  if (kept === undefined) return undefined;
-  const before = new Map(JSON.parse(kept) as Array<[number, number]>);
+  const stored = await readSetting(db, pointsKey(matchId));
+  if (stored === undefined) return undefined;
+  const kept = JSON.parse(stored) as KeptPoints;
+  const totals = await entryTotals(db, entries);
+  if (totals.entries !== kept.entries || totals.points !== kept.points) return undefined;
+  const before = new Map(kept.players);
   const now = await playerPoints(db, matchId);
   if (now.length !== before.size) return undefined;
   const changes: Array<[number, number]> = [];
@@ -176,18 +200,24 @@ async function pointChanges(
 }
 
 /**
- * Keeps the players' points that the match's entries now have their points from, in the transaction
- * that wrote those: the next update then moves only the teams of the players whose points changed.
- * Only once the match has begun, when teams and entries can no longer change.
+ * Keeps the players' points that the match's entries now have their points from, with `totals` of
+ * those entries, in the transaction that wrote them: the next update then moves only the teams of
+ * the players whose points changed. Only once the match has begun, when teams and entries can no
+ * longer change.
  */
-async function keepPlayerPoints(trx: Executor, matchId: number): Promise<void> {
+async function keepPlayerPoints(
+  trx: Executor,
+  matchId: number,
+  totals: EntryTotals,
+): Promise<void> {
   const match = await trx
     .selectFrom('matches')
     .select('status')
     .where('id', '=', matchId)
     .executeTakeFirst();
   if (!match || match.status === MATCH_STATE.upcoming) return forgetPlayerPoints(trx, matchId);
-  await writeSetting(trx, pointsKey(matchId), JSON.stringify(await playerPoints(trx, matchId)));
+  const kept: KeptPoints = { ...totals, players: await playerPoints(trx, matchId) };
+  await writeSetting(trx, pointsKey(matchId), JSON.stringify(kept));
 }
 
 /** Before entries take points from anything else than the kept players' points. */
@@ -200,13 +230,14 @@ async function forgetPlayerPoints(trx: Executor, matchId: number): Promise<void>
  * team's players' points moved (captain 3x, vice-captain 2x), reading only the team players of
  * those players, when the entries' points are known to come from kept players' points; else the
  * team's points worked out whole (see `teamPointsQuery`). The SQL gives a `tp` table, if any, to
- * join and the points of an entry `e` with it.
+ * join and the points of an entry `e` with it. `entries` reads the match's entries `e`.
  */
 async function entryPoints(
   conn: Executor,
   matchId: number,
+  entries: RawBuilder<unknown>,
 ): Promise<{ tp: RawBuilder<unknown> | undefined; points: RawBuilder<unknown> }> {
-  const changes = await pointChanges(conn, matchId);
+  const changes = await pointChanges(conn, matchId, entries);
   if (changes === undefined) {
     const tp = sql`tp AS ${teamPointsQuery(conn, { matchId })}`;
     return { tp, points: sql`coalesce(tp.points, e.points)` };
@@ -236,18 +267,28 @@ async function entryPoints(
  * The last place a group of tied entries covers is the count of entries with at least its points
  * (the window's default frame ends with the row's last peer), so ranks need one sort and positions
  * a second. Within a group, positions follow entry ids, so `pos - rnk` counts the group's entries
- * before this one. Rows go into the table in key order.
+ * before this one. Rows go into the table in key order. Returns the count and points of the entries
+ * worked out.
  */
 async function computeStandings(
   conn: Executor,
   scope: StandingsScope,
   { teams = false } = {},
-): Promise<void> {
+): Promise<EntryTotals> {
   const contests = scopeContests(scope);
   const matchId = 'matchId' in scope ? scope.matchId : undefined;
+  // The entries are read in key order, a range of the table, rather than through an index of
+  // contests, whose order (by position, by team) is random over the table's pages.
+  const { rows } = await sql<{ low: number | null; high: number | null }>`
+    SELECT min(id) AS low, max(id) AS high FROM contest_entries WHERE contest_id IN (${contests})`.execute(
+    conn,
+  );
+  const { low, high } = rows[0] ?? { low: null, high: null };
+  const entries = sql`contest_entries e
+    WHERE e.id BETWEEN ${low ?? 0} AND ${high ?? 0} AND +e.contest_id IN (${contests})`;
   const { tp, points } =
     teams && matchId !== undefined
-      ? await entryPoints(conn, matchId)
+      ? await entryPoints(conn, matchId, entries)
       : { tp: undefined, points: sql`e.points` };
   await dropStandings(conn);
   if (isPostgres(conn)) {
@@ -264,9 +305,11 @@ async function computeStandings(
     WITH ${tp ? sql`${tp},` : sql``}
     scored AS (
       SELECT e.id, e.contest_id, ${points} AS points, c.cancelled_at
-      FROM contest_entries e JOIN contests c ON c.id = e.contest_id
+      -- CROSS JOIN keeps SQLite from reading the range of entries once per contest.
+      FROM contest_entries e CROSS JOIN contests c
         ${tp ? sql`LEFT JOIN tp ON tp.team_id = e.fantasy_team_id` : sql``}
-      WHERE e.contest_id IN (${contests})),
+      WHERE c.id = e.contest_id AND e.id BETWEEN ${low ?? 0} AND ${high ?? 0}
+        AND +e.contest_id IN (${contests})),
     ranked AS (
       SELECT id, contest_id, points, cancelled_at,
         RANK() OVER by_points AS rnk,
@@ -291,6 +334,7 @@ async function computeStandings(
     FROM ranked r LEFT JOIN shares s ON s.contest_id = r.contest_id AND s.rnk = r.rnk
     ORDER BY r.id`.execute(conn);
   await analyzeTemporary(conn, 'standings_new');
+  return entryTotals(conn, sql`standings_new e`);
 }
 
 /** A range of entry ids, from `from` up to but not including `to`. */
@@ -303,19 +347,10 @@ const inSlice = (slice?: Slice) =>
   slice ? sql`AND s.id >= ${slice.from} AND s.id < ${slice.to}` : sql``;
 
 /**
- * Clears the positions that move (positions are unique per contest, so rows can swap), for
- * SQLite, which checks uniqueness row by row. PostgreSQL's constraint is checked at the end of the
- * statement that writes the new positions, so there nothing is cleared first.
+ * Writes `standings_new` into the entries whose figures change; the others are left alone. Every
+ * moving entry is written once: PostgreSQL checks its unique positions at the end of the statement,
+ * and SQLite's index of positions is not unique (it would check row by row, and entries swap).
  */
-async function clearMovedPositions(trx: Executor, slice?: Slice): Promise<void> {
-  if (isPostgres(trx)) return;
-  await sql`
-    UPDATE contest_entries SET position = NULL FROM standings_new s
-    WHERE contest_entries.id = s.id AND contest_entries.position IS NOT NULL
-      AND contest_entries.position IS DISTINCT FROM s.pos ${inSlice(slice)}`.execute(trx);
-}
-
-/** Writes `standings_new` into the entries whose figures change; the others are left alone. */
 async function writeChangedEntries(trx: Executor, slice?: Slice): Promise<void> {
   await sql`
     UPDATE contest_entries SET points = s.points, rank = s.rnk, position = s.pos, winnings_paise = s.won
@@ -332,7 +367,6 @@ const markWorkedOut = (trx: Executor, scope: StandingsScope, now: Date) =>
 
 /** Writes `standings_new` into the entries, in the caller's transaction. */
 async function applyStandings(trx: Executor, scope: StandingsScope, now: Date): Promise<void> {
-  await clearMovedPositions(trx);
   await writeChangedEntries(trx);
   await markWorkedOut(trx, scope, now);
 }
@@ -349,16 +383,12 @@ export const standingsSlices = { entries: 20_000, ms: 25 };
  * before the next, so that other writers (other processes' joins and payments) get the lock in
  * between instead of waiting for the whole update. Slices shrink or grow to hold the lock for
  * about `standingsSlices.ms` each. Meanwhile a reader may see some entries with their new figures
- * and the positions of others cleared; once done, the standings are the same as written at once.
+ * and others with their old ones (a position held by two entries, another by none); once done, the
+ * standings are the same as written at once.
  * Returns whether it got to the end (else the basis changed, and the update that changed it writes
  * its own standings).
  */
-async function applyInSlices(
-  conn: Executor,
-  matchId: number,
-  basis: string,
-  work: (trx: Executor, slice: Slice) => Promise<void>,
-): Promise<boolean> {
+async function applyInSlices(conn: Executor, matchId: number, basis: string): Promise<boolean> {
   const { rows } = await sql<{ low: number | null; high: number | null }>`
     SELECT min(id) AS low, max(id) AS high FROM standings_new`.execute(conn);
   const { low, high } = rows[0] ?? { low: null, high: null };
@@ -369,7 +399,7 @@ async function applyInSlices(
     const started = performance.now();
     const held = await transaction(conn, { matchId }, async (trx) => {
       if ((await standingsBasis(trx, matchId)) !== basis) return false;
-      await work(trx, { from, to });
+      await writeChangedEntries(trx, { from, to });
       return true;
     });
     if (!held) return false;
@@ -390,17 +420,18 @@ async function dropStandings(conn: Executor): Promise<void> {
 
 /**
  * The standings of one contest or of every contest of a match, worked out and written in the
- * caller's transaction (see `computeStandings`).
+ * caller's transaction (see `computeStandings`). Returns the count and points of the entries.
  */
 export async function writeStandings(
   trx: Executor,
   scope: StandingsScope,
   now: Date,
   options: { teams?: boolean } = {},
-): Promise<void> {
-  await computeStandings(trx, scope, options);
+): Promise<EntryTotals> {
+  const totals = await computeStandings(trx, scope, options);
   await applyStandings(trx, scope, now);
   await dropStandings(trx);
+  return totals;
 }
 
 const basisKey = (matchId: number) => `standings-basis:${matchId}`;
@@ -451,53 +482,50 @@ export async function refreshMatchStandings(
   const scope = { matchId };
   if (inTransaction(db)) {
     await matchTransaction(db, matchId, async (trx) => {
-      await writeStandings(trx, scope, now, { teams: true });
+      const totals = await writeStandings(trx, scope, now, { teams: true });
       await markScoresChanged(trx, matchId, now);
       await writeSetting(trx, basisKey(matchId), await standingsBasis(trx, matchId));
-      await keepPlayerPoints(trx, matchId);
+      await keepPlayerPoints(trx, matchId, totals);
     });
     return;
   }
-  return onOwnConnection(db, async (conn) => {
-    try {
-      for (let attempt = 1; ; attempt++) {
-        // After a few changes under its feet, the work is done under the lock.
-        const locked = attempt > STANDINGS_ATTEMPTS;
-        const basis = locked
-          ? undefined
-          : await transaction(conn, 'snapshot', async (snap) => {
-              const seen = await standingsBasis(snap, matchId);
-              await computeStandings(snap, scope, { teams: true });
-              return seen;
-            });
-        const sliced = basis !== undefined && !isPostgres(conn);
-        // Entries written a slice at a time hold points of two moments until the last slice.
-        if (sliced) await transaction(conn, { matchId }, (trx) => forgetPlayerPoints(trx, matchId));
-        if (
-          sliced &&
-          !(
-            (await applyInSlices(conn, matchId, basis, clearMovedPositions)) &&
-            (await applyInSlices(conn, matchId, basis, writeChangedEntries))
-          )
-        )
-          continue;
-        const written = await transaction(conn, { matchId }, async (trx) => {
-          const current = await standingsBasis(trx, matchId);
-          if (locked) await computeStandings(trx, scope, { teams: true });
-          else if (current !== basis) return undefined;
-          if (sliced) await markWorkedOut(trx, scope, now);
-          else await applyStandings(trx, scope, now);
-          await markScoresChanged(trx, matchId, now);
-          await writeSetting(trx, basisKey(matchId), current);
-          await keepPlayerPoints(trx, matchId);
-          return true;
-        });
-        if (written) return;
-      }
-    } finally {
-      await dropStandings(conn).catch(() => undefined);
+  return onOwnConnection(db, (conn) => withBulkSettings(conn, () => refreshOn(conn, matchId, now)));
+}
+
+/** `refreshMatchStandings` on a connection of its own. */
+async function refreshOn(conn: Executor, matchId: number, now: Date): Promise<void> {
+  const scope = { matchId };
+  try {
+    for (let attempt = 1; ; attempt++) {
+      // After a few changes under its feet, the work is done under the lock.
+      const locked = attempt > STANDINGS_ATTEMPTS;
+      const snapshot = locked
+        ? undefined
+        : await transaction(conn, 'snapshot', async (snap) => {
+            const seen = await standingsBasis(snap, matchId);
+            return { seen, totals: await computeStandings(snap, scope, { teams: true }) };
+          });
+      const basis = snapshot?.seen;
+      const sliced = basis !== undefined && !isPostgres(conn);
+      // Entries written a slice at a time hold points of two moments until the last slice.
+      if (sliced) await transaction(conn, { matchId }, (trx) => forgetPlayerPoints(trx, matchId));
+      if (sliced && !(await applyInSlices(conn, matchId, basis))) continue;
+      const written = await transaction(conn, { matchId }, async (trx) => {
+        const current = await standingsBasis(trx, matchId);
+        if (snapshot && current !== snapshot.seen) return undefined;
+        const totals = snapshot?.totals ?? (await computeStandings(trx, scope, { teams: true }));
+        if (sliced) await markWorkedOut(trx, scope, now);
+        else await applyStandings(trx, scope, now);
+        await markScoresChanged(trx, matchId, now);
+        await writeSetting(trx, basisKey(matchId), current);
+        await keepPlayerPoints(trx, matchId, totals);
+        return true;
+      });
+      if (written) return;
     }
-  });
+  } finally {
+    await dropStandings(conn).catch(() => undefined);
+  }
 }
 
 const STANDINGS_ATTEMPTS = 3;

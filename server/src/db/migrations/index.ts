@@ -13,7 +13,7 @@ import * as review from './011-review.ts';
 import * as depositGst from './012-deposit-gst.ts';
 import * as deferrablePositions from './013-deferrable-positions.ts';
 import * as bannerPaidPlay from './014-banner-paid-play.ts';
-import * as teamPlayersByPlayer from './015-team-players-by-player.ts';
+import * as standingsIndexes from './015-standings-indexes.ts';
 
 /**
  * Every migration, in order. Kept as a record in code so that the same list runs under tsx, the
@@ -35,7 +35,7 @@ const migrations: Record<string, Migration> = {
   '012-deposit-gst': depositGst,
   '013-deferrable-positions': deferrablePositions,
   '014-banner-paid-play': bannerPaidPlay,
-  '015-team-players-by-player': teamPlayersByPlayer,
+  '015-standings-indexes': standingsIndexes,
 };
 
 export const migrationProvider: MigrationProvider = {
