@@ -67,7 +67,8 @@ async function measure(browser, url, { selector, userData }) {
   const bodies = new Map();
   let acceptEncoding = '';
   page.on('response', async (res) => {
-    if (res.request().resourceType() !== 'script') return;
+    // Scripts, and those fetched into the cache ahead of use (a prefetch hint's type is "other").
+    if (res.request().resourceType() !== 'script' && !res.url().endsWith('.js')) return;
     try {
       const body = await res.body();
       const at = Date.now();
@@ -121,13 +122,18 @@ const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`;
 const KB = 1024;
 
+// BENCH_BEFORE_STATIC_DIR: another build of the app (precompressed), measured in the same runs.
+const beforeDir = process.env.BENCH_BEFORE_STATIC_DIR;
 const emptyApp = await buildEmptyApp();
-const dir = tempDir('load');
-const floorDir = tempDir('load-floor');
-const service = await startService(dir);
-const floorService = await startService(floorDir, { STATIC_DIR: emptyApp.dir });
+const dirs = [
+  tempDir('load'),
+  tempDir('load-floor'),
+  ...(beforeDir ? [tempDir('load-before')] : []),
+];
+const service = await startService(dirs[0]);
+const floorService = await startService(dirs[1], { STATIC_DIR: emptyApp.dir });
+const beforeService = beforeDir ? await startService(dirs[2], { STATIC_DIR: beforeDir }) : null;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-const userData = demoLogin(service);
 const welcome = 'app-get-started ion-button';
 const home = 'app-dashboard .match-wrapper';
 const floor = { url: `${floorService.url}/`, selector: EMPTY_APP_READY };
@@ -135,12 +141,26 @@ const floor = { url: `${floorService.url}/`, selector: EMPTY_APP_READY };
 const screens = [
   { name: 'welcome at /get-started', url: '/get-started', selector: welcome, goal: 1.1 },
   { name: 'welcome at / (splash)', url: '/', selector: welcome, goal: 1.3 },
-  { name: 'home at /tab/dashboard', url: '/tab/dashboard', selector: home, userData, goal: 1.4 },
-  { name: 'home at / (splash)', url: '/', selector: home, userData, goal: 1.6 },
-].map((s) => ({ ...s, url: `${service.url}${s.url}` }));
+  { name: 'home at /tab/dashboard', url: '/tab/dashboard', selector: home, home: true, goal: 1.4 },
+  { name: 'home at / (splash)', url: '/', selector: home, home: true, goal: 1.6 },
+];
+/** The screens as one service serves them (each service has its own database and login). */
+function served(svc, prefix = '') {
+  const userData = demoLogin(svc);
+  return screens.map(({ home: signedIn, ...s }) => ({
+    ...s,
+    name: prefix + s.name,
+    url: `${svc.url}${s.url}`,
+    ...(signedIn ? { userData } : {}),
+  }));
+}
 // The floor against itself: how far apart two sets of runs of one page land.
 const pairs = [
-  ...screens.map((s) => ({ ...s, a: s, b: floor })),
+  ...served(service).map((s) => ({ ...s, a: s, b: floor })),
+  // The goals are the build's under test: the earlier build's rows are for comparison only.
+  ...(beforeService
+    ? served(beforeService, 'before: ').map((s) => ({ ...s, goal: 0, a: s, b: floor }))
+    : []),
   { name: 'A/A: empty app against itself', a: floor, b: floor, goal: 0 },
 ];
 /** @type {{ a: Awaited<ReturnType<typeof measure>>[], b: Awaited<ReturnType<typeof measure>>[] }[]} */
@@ -160,9 +180,8 @@ try {
   }
 } finally {
   await browser.close();
-  await service.stop();
-  await floorService.stop();
-  for (const d of [dir, floorDir]) fs.rmSync(d, { recursive: true, force: true });
+  for (const svc of [service, floorService, beforeService]) await svc?.stop();
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
   emptyApp.remove();
 }
 acceptEncoding = samples[0].a[0]?.acceptEncoding ?? '';

@@ -1,20 +1,19 @@
+import { DOCUMENT } from '@angular/common';
 import {
   type ApplicationConfig,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import {
-  RouteReuseStrategy,
-  provideRouter,
-  withComponentInputBinding,
-  withPreloading,
-} from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { IonicRouteStrategy } from '@ionic/angular/standalone';
-import { overlayPages, routes } from './app.routes';
+import { firstScreens, overlayPages, routes } from './app.routes';
 import { pageTransition } from './animations/page-transition';
 import { provideIonic } from './config/ionic';
 import { BackgroundPreloading } from './config/preloading';
+import { FIRST_SCREENS, FirstScreenService } from './services/first-screen.service';
 import { OVERLAY_PAGES } from './services/overlay-pages';
 
 export const appConfig: ApplicationConfig = {
@@ -28,9 +27,15 @@ export const appConfig: ApplicationConfig = {
       navAnimation: pageTransition,
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // Every screen is fetched in the background right after start, so opening one later never waits.
-    provideRouter(routes, withComponentInputBinding(), withPreloading(BackgroundPreloading)),
+    provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch()),
     { provide: OVERLAY_PAGES, useValue: overlayPages },
+    { provide: FIRST_SCREENS, useValue: firstScreens },
+    // Before the router starts: the first screen's code and data are fetched while it does, and
+    // the other screens' code once the first one is on show.
+    provideAppInitializer(() => {
+      inject(FirstScreenService).begin(inject(DOCUMENT).location.pathname);
+      inject(BackgroundPreloading);
+    }),
   ],
 };

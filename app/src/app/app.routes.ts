@@ -1,7 +1,15 @@
 import type { Routes } from '@angular/router';
 import { LoginGuard } from './guard/login.guard';
 import { tabRoutes } from './pages/tab/tab.routes';
+import type { FirstScreens } from './services/first-screen.service';
 import type { OverlayPages } from './services/overlay-pages';
+
+// The screens the app opens on: the routes load them, and so does the start, earlier.
+const loadLanding = () => import('./pages/landing/landing.page').then((m) => m.LandingPage);
+const loadGetStarted = () =>
+  import('./pages/get-started/get-started.page').then((m) => m.GetStartedPage);
+const loadTab = () => import('./pages/tab/tab.page').then((m) => m.TabPage);
+const loadDashboard = () => import('./pages/dashboard/dashboard.page').then((m) => m.DashboardPage);
 
 /**
  * Every screen has a root route named after it. Screens reached before login and the maintenance
@@ -11,12 +19,11 @@ export const routes: Routes = [
   { path: '', redirectTo: 'landing', pathMatch: 'full' },
   {
     path: 'landing',
-    loadComponent: () => import('./pages/landing/landing.page').then((m) => m.LandingPage),
+    loadComponent: loadLanding,
   },
   {
     path: 'get-started',
-    loadComponent: () =>
-      import('./pages/get-started/get-started.page').then((m) => m.GetStartedPage),
+    loadComponent: loadGetStarted,
   },
   {
     path: 'login',
@@ -33,14 +40,14 @@ export const routes: Routes = [
   },
   {
     path: 'tab',
-    loadComponent: () => import('./pages/tab/tab.page').then((m) => m.TabPage),
+    loadComponent: loadTab,
     canActivate: [LoginGuard],
     children: tabRoutes,
   },
   {
     path: 'dashboard',
     canActivate: [LoginGuard],
-    loadComponent: () => import('./pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
+    loadComponent: loadDashboard,
   },
   {
     path: 'menu',
@@ -212,4 +219,12 @@ export const overlayPages: OverlayPages = {
     ),
   addCash: () => import('./pages/add-cash/add-cash.page').then((m) => m.AddCashPage),
   withdraw: () => import('./pages/withdraw/withdraw.page').then((m) => m.WithdrawPage),
+};
+
+/** The code of the screens the app opens on, fetched as it starts (the same imports as the routes'). */
+export const firstScreens: FirstScreens = {
+  splash: loadLanding,
+  welcome: loadGetStarted,
+  // The tab container and the home screen in it (the tab routes import the same file).
+  home: () => Promise.all([loadTab(), loadDashboard()]),
 };

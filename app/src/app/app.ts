@@ -2,6 +2,7 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular/standalone';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { PaidPlayService } from './services/paid-play.service';
+import { defineFirstScreenElements } from './util/ionic-elements';
 import { keepScreenReachable } from './util/overlay-aria';
 
 /** Root page. At start it asks the service whether the app may go on (maintenance, forced update). */
@@ -16,6 +17,8 @@ import { keepScreenReachable } from './util/overlay-aria';
 export class App {
   constructor() {
     defineIonApp();
+    // With the first chunk, so that the first screen's code does not wait for another fetch.
+    defineFirstScreenElements();
     keepScreenReachable();
     // A 301/302 reply opens the maintenance screen through the gateway; an open reply tells
     // whether paid play is on.

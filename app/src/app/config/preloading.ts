@@ -1,15 +1,6 @@
-import { Injectable } from '@angular/core';
-import type { PreloadingStrategy, Route } from '@angular/router';
-import {
-  Observable,
-  ReplaySubject,
-  first,
-  mergeMap,
-  race,
-  shareReplay,
-  switchMap,
-  timer,
-} from 'rxjs';
+import { DOCUMENT } from '@angular/common';
+import { Injectable, inject } from '@angular/core';
+import { Observable, ReplaySubject, first, race, switchMap, timer } from 'rxjs';
 
 /** Screens that never say they are ready (a deep link to an inner screen) start loading after this. */
 export const PRELOAD_FALLBACK_MS = 5000;
@@ -36,27 +27,59 @@ function idle(timeout: number): Observable<void> {
   });
 }
 
+/** The build's list of its script files, beside `index.html`. */
+export const SCRIPT_LIST = 'scripts.json';
+
 /**
- * Loads every other screen in the background, so that opening one later never waits, but only once
- * the first screen is on show and the phone is idle: on a slow phone, fetching and parsing every screen
- * while the first one was still loading held it back by seconds. The first screen says when it is
- * ready with `firstScreenReady()`.
+ * Fetches the code of every other screen into the browser's cache, so that opening one later does
+ * not wait for the network, but only once the first screen is on show and the phone is idle: on a
+ * slow phone, fetching every screen while the first one was still loading held it back by seconds.
+ * The code is fetched, not run: a screen's code runs (and takes memory) when the screen first opens.
+ * The first screen says when it is ready with `firstScreenReady()`.
  */
 @Injectable({ providedIn: 'root' })
-export class BackgroundPreloading implements PreloadingStrategy {
+export class BackgroundPreloading {
+  private readonly document = inject(DOCUMENT);
   private readonly ready = new ReplaySubject<void>(1);
-  private readonly start = race(this.ready, timer(PRELOAD_FALLBACK_MS)).pipe(
-    first(),
-    switchMap(() => idle(PRELOAD_IDLE_TIMEOUT_MS)),
-    shareReplay(1),
-  );
+
+  constructor() {
+    race(this.ready, timer(PRELOAD_FALLBACK_MS))
+      .pipe(
+        first(),
+        switchMap(() => idle(PRELOAD_IDLE_TIMEOUT_MS)),
+      )
+      .subscribe(() => {
+        void this.prefetch();
+      });
+  }
 
   /** The first screen shows what it is for: background loading may begin at the next idle moment. */
   firstScreenReady(): void {
     this.ready.next();
   }
 
-  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return this.start.pipe(mergeMap(() => load()));
+  /** Every script of the build not fetched yet, as a prefetch hint (a build without a list: none). */
+  private async prefetch(): Promise<void> {
+    const base = this.document.baseURI;
+    let files: unknown;
+    try {
+      const res = await fetch(new URL(SCRIPT_LIST, base));
+      if (!res.ok) return;
+      files = await res.json();
+    } catch {
+      return;
+    }
+    if (!Array.isArray(files)) return;
+    const fetched = new Set(performance.getEntriesByType('resource').map((e) => e.name));
+    for (const file of files) {
+      if (typeof file !== 'string') continue;
+      const href = new URL(file, base).href;
+      if (fetched.has(href)) continue;
+      const link = this.document.createElement('link');
+      link.rel = 'prefetch';
+      link.as = 'script';
+      link.href = href;
+      this.document.head.append(link);
+    }
   }
 }

@@ -101,7 +101,7 @@ export class CommonserviceService {
 
   /** Replies that are not about the call itself: the gate and the end of a session. */
   private react(res: ApiResult & Pick<ApiRefusal<EndpointName>, 'session_expired'>): void {
-    if (numEq(res.status, STATUS.maintenance) || numEq(res.status, STATUS.forcedUpdate)) {
+    if (opensGate(res)) {
       if (!this.router.url.startsWith(PATHS.maintenance)) {
         const state: MaintenanceState = {
           varShowMaintenance: Number(res.status),
@@ -130,6 +130,11 @@ export class CommonserviceService {
       this.signingOut = false;
     }
   }
+}
+
+/** A reply that opens the maintenance screen (maintenance, or an app version too old). */
+export function opensGate(res: ApiResult): boolean {
+  return numEq(res.status, STATUS.maintenance) || numEq(res.status, STATUS.forcedUpdate);
 }
 
 export function failure<C>(message: string): ApiResult<C> {

@@ -1,7 +1,16 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import type { LoggedInUser, MatchSummary } from '@shared/contract';
 import { STORAGE_KEYS, type StorageKey } from '../config/storage-keys';
+
+/**
+ * The store itself: the phone's own, or in a browser the plugin's web implementation, which comes with
+ * the first chunk here (the plugin would fetch it on its first call, and the stored login, the first
+ * thing the app reads, would wait for that fetch).
+ */
+const preferences = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
 
 /**
  * The device's persistent key-value store. Records are stored as JSON text and parsed on every read,
@@ -10,15 +19,15 @@ import { STORAGE_KEYS, type StorageKey } from '../config/storage-keys';
 @Injectable({ providedIn: 'root' })
 export class LocalStoreService {
   async get(key: StorageKey): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
+    return (await preferences.get({ key })).value;
   }
 
   async set(key: StorageKey, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    await preferences.set({ key, value });
   }
 
   async remove(key: StorageKey): Promise<void> {
-    await Preferences.remove({ key });
+    await preferences.remove({ key });
   }
 
   /** A stored record, or null when absent or unreadable. */

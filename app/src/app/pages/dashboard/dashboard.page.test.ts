@@ -121,7 +121,11 @@ describe('DashboardPage', () => {
     await comeBack({ status: 302, message: [{ value: 'Back soon.' }] });
     expect(modals.create).not.toHaveBeenCalled();
     await comeBack({ status: 200, message: '', content: [] });
+    await vi.waitFor(() => {
+      expect(modals.create).toHaveBeenCalledTimes(1);
+    });
     await comeBack({ status: 200, message: '', content: [] });
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(modals.create).toHaveBeenCalledTimes(1);
   });
 

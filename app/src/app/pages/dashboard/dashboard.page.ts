@@ -6,6 +6,7 @@ import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStoreService } from '../../services/local-store.service';
 import { DeviceAppService } from '../../services/device-app.service';
+import { FirstScreenService } from '../../services/first-screen.service';
 import { PATHS } from '../../config/routes';
 import { isFailure, isOk } from '../../util/compare';
 import { countdownText, hasStarted } from '../../util/countdown';
@@ -36,6 +37,11 @@ export const HOME_SLIDES: SlideOptions = {
   loop: false,
   pagination: { type: 'bullets', clickable: false },
 };
+
+/** Runs `fn` once the browser has drawn the next frame, not before it as a render hook does. */
+function afterNextPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
 
 /**
  * The banner overlay shows once per start of the app, when the home list first arrives: never over a
@@ -74,6 +80,7 @@ export class DashboardPage {
   private readonly modalCtrl = inject(ModalController);
   private readonly device = inject(DeviceAppService);
   private readonly preloading = inject(BackgroundPreloading);
+  private readonly firstScreen = inject(FirstScreenService);
   private readonly injector = inject(Injector);
 
   readonly data = signal<MatchSummary[]>([]);
@@ -111,8 +118,8 @@ export class DashboardPage {
   }
 
   loadMatches(): void {
-    void this.loading.presentLoading();
-    this.gateway.call('upcomingMatches').subscribe((res) => {
+    const list = this.firstScreen.takeHomeList() ?? this.gateway.call('upcomingMatches');
+    const reply = list.subscribe((res) => {
       void this.loading.dismissLoading();
       this.loadError.set(loadFailure(res));
       const listed = isOk(res);
@@ -120,14 +127,18 @@ export class DashboardPage {
       this.showdata.set(true);
       afterNextRender(
         () => {
-          this.afterListShown(listed);
+          afterNextPaint(() => {
+            this.afterListShown(listed);
+          });
         },
         { injector: this.injector },
       );
     });
+    // A list asked for as the app started may be here already: then no loading overlay.
+    if (!reply.closed) void this.loading.presentLoading();
   }
 
-  /** The list is on screen: now the extras, and the other screens in the background. */
+  /** The list is on screen (drawn): now the extras, and the other screens in the background. */
   private afterListShown(listed: boolean): void {
     this.loadBanners();
     if (listed && !bannerOverlayShown) {

@@ -1,18 +1,37 @@
 import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
-import { PATHS } from '../../config/routes';
-import { STORAGE_KEYS } from '../../config/storage-keys';
-import { LocalStoreService } from '../../services/local-store.service';
+import { FirstScreenService } from '../../services/first-screen.service';
 import { IONIC_ELEMENTS, defineFirstScreenElements } from '../../util/ionic-elements';
 
 defineFirstScreenElements();
 
-/** The shortest time the loader shows, so that it does not flash by. */
-export const SPLASH_MIN_MS = 500;
+/**
+ * The splash stays until at least this long after the page has loaded, so that on a quick start it
+ * does not flash by; on a slow phone the next screen's code arrives later than that anyway.
+ */
+export const SPLASH_MIN_MS = 300;
+
+/** When the page's load event began (in `performance.now()` time), once it has. */
+function pageLoaded(): Promise<number> {
+  const at = () =>
+    (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
+      ?.loadEventStart ?? performance.now();
+  if (document.readyState === 'complete') return Promise.resolve(at());
+  return new Promise((resolve) => {
+    window.addEventListener(
+      'load',
+      () => {
+        resolve(at());
+      },
+      { once: true },
+    );
+  });
+}
 
 /**
- * Splash: the loader alone while the stored login is read (the service's start-up check is already on
- * its way from the root), then the home screen for a stored login or the welcome screen.
+ * Splash: the screen while the stored login is read and the code of the screen it leads to arrives
+ * (both begun as the app started), then the home screen for a stored login or the welcome screen.
  */
 @Component({
   selector: 'app-landing',
@@ -32,12 +51,20 @@ export const SPLASH_MIN_MS = 500;
     }
     img {
       width: 35px;
+      /* The loader appears once the splash has been on show for 100 ms: a quick one shows none. */
+      animation: loader-in 0s 100ms both;
+    }
+    @keyframes loader-in {
+      from {
+        visibility: hidden;
+      }
     }
   `,
 })
 export class LandingPage {
   private readonly nav = inject(NavController);
-  private readonly store = inject(LocalStoreService);
+  private readonly firstScreen = inject(FirstScreenService);
+  private readonly router = inject(Router);
 
   /** Set once another screen took over (the maintenance screen may, while the login is read). */
   private left = false;
@@ -52,14 +79,11 @@ export class LandingPage {
   }
 
   private async moveOn(): Promise<void> {
-    const [user] = await Promise.all([
-      this.store.get(STORAGE_KEYS.userData),
-      new Promise((resolve) => setTimeout(resolve, SPLASH_MIN_MS)),
-    ]);
-    if (this.left) return;
-    await this.nav.navigateRoot(user ? PATHS.tabDashboard : PATHS.getStarted, {
-      animated: true,
-      animationDirection: 'forward',
-    });
+    const [next, loadedAt] = await Promise.all([this.firstScreen.afterSplash(), pageLoaded()]);
+    const hold = loadedAt + SPLASH_MIN_MS - performance.now();
+    if (hold > 0) await new Promise((resolve) => setTimeout(resolve, hold));
+    // Another screen is on its way (the service's gate opening the maintenance screen): it wins.
+    if (this.left || this.router.currentNavigation()) return;
+    await this.nav.navigateRoot(next, { animated: true, animationDirection: 'forward' });
   }
 }
