@@ -20,6 +20,8 @@ import type { SettlementReport } from '../src/domain/settlement.ts';
 import { joinContest } from '../src/domain/entry.ts';
 import { creditDeposit } from '../src/domain/ledger.ts';
 import { walletSummary } from '../src/domain/wallet.ts';
+import { SessionStore } from '../src/domain/sessions.ts';
+import { systemClock } from '../src/clock.ts';
 import { leaderboardPage } from '../src/domain/contests.ts';
 import { LEADERBOARD_PAGE_SIZE, MATCH_STATE } from '../src/shared/contract.ts';
 
@@ -324,6 +326,10 @@ async function probe(db: Db): Promise<Record<string, unknown>> {
     .orderBy('c.filled_spots', 'desc')
     .executeTakeFirstOrThrow();
   const pages = Math.max(1, Math.floor(board.filled_spots / LEADERBOARD_PAGE_SIZE));
+  // Wallets and leaderboards are read as a signed-in player reads them, with the session check.
+  const sessions = new SessionStore(db, systemClock);
+  const tokens = new Map<number, string>();
+  for (const u of users) tokens.set(u.id, await sessions.create(u.id));
   const kinds: Record<string, Timings> = {};
   const time = async (kind: string, call: () => Promise<unknown>) => {
     const t = (kinds[kind] ??= { ms: [], failed: 0 });
@@ -360,10 +366,17 @@ async function probe(db: Db): Promise<Record<string, unknown>> {
             }),
           ),
         );
-      } else if (i % 4 === 2) await time('wallet', () => walletSummary(db, user));
+      } else if (i % 4 === 2)
+        await time('wallet', () => walletSummary(db, sessions.key(tokens.get(user) ?? '')));
       else
         await time('leaderboard', () =>
-          leaderboardPage(db, user, board.code, 1 + (i % pages), new Date()),
+          leaderboardPage(
+            db,
+            sessions.key(tokens.get(user) ?? ''),
+            board.code,
+            1 + (i % pages),
+            new Date(),
+          ),
         );
       await new Promise((r) => setTimeout(r, 5));
     }

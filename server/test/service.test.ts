@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { InjectOptions } from 'fastify';
 import { makeApp, type TestApp } from './helpers.ts';
 import { writeSetting, SETTING, compareVersions } from '../src/domain/app-settings.ts';
 import { DAY } from '../src/clock.ts';
@@ -98,31 +99,58 @@ describe('every failure is an ApiResult', () => {
   });
 });
 
+/** A call of each way the session is checked: by the hook, and by reads that check it themselves. */
+const SIGNED_IN_CALLS: [string, (t: TestApp) => InjectOptions | Promise<InjectOptions>][] = [
+  ['the match list', () => ({ method: 'GET', url: '/api/upcomingMatches' })],
+  ['the wallet', () => ({ method: 'GET', url: '/api/wallet' })],
+  [
+    'a leaderboard page',
+    async (t) => {
+      const { code } = await t.app.db
+        .selectFrom('contests')
+        .select('code')
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      return { method: 'POST', url: '/api/leaderboard', payload: { code, page: 1 } };
+    },
+  ],
+];
+
 describe('session check', () => {
-  it.each([
-    ['no token', undefined],
-    ['a forged token', 'x'.repeat(43)],
-    ['a malformed header', 'not a token!'],
-  ])('refuses %s with the session-ended reply', async (_name, token) => {
+  it.each(SIGNED_IN_CALLS)('%s: refuses a missing, forged or malformed token', async (_, call) => {
     t = await makeApp({ demo: true });
-    const res = await t.call({ method: 'GET', url: '/api/upcomingMatches', token });
-    expect(res.code).toBe(401);
-    expect(res.body).toMatchObject({ status: 201, session_expired: true });
+    const request = await call(t);
+    for (const token of [undefined, 'x'.repeat(43), 'not a token!']) {
+      const res = await t.call({ ...request, token });
+      expect(res.code).toBe(401);
+      expect(res.body).toMatchObject({ status: 201, session_expired: true });
+    }
   });
 
-  it('admits a live session and refuses it once revoked or expired', async () => {
+  it.each(SIGNED_IN_CALLS)(
+    '%s: admits a live session and refuses it once revoked or expired',
+    async (_, call) => {
+      t = await makeApp({ demo: true });
+      const request = await call(t);
+      const { token, userId } = await t.login();
+      expect((await t.call({ ...request, token })).code).toBe(200);
+
+      await t.app.sessions.revoke(token);
+      expect((await t.call({ ...request, token })).code).toBe(401);
+
+      const second = await t.app.sessions.create(userId);
+      t.clock.advance(31 * DAY);
+      expect((await t.call({ ...request, token: second })).code).toBe(401);
+    },
+  );
+
+  it('says whether a leaderboard exists only to a signed-in player', async () => {
     t = await makeApp({ demo: true });
-    const { token, userId } = await t.login();
-    expect((await t.call({ method: 'GET', url: '/api/upcomingMatches', token })).code).toBe(200);
-
-    await t.app.sessions.revoke(token);
-    expect((await t.call({ method: 'GET', url: '/api/upcomingMatches', token })).code).toBe(401);
-
-    const second = await t.app.sessions.create(userId);
-    t.clock.advance(31 * DAY);
-    expect((await t.call({ method: 'GET', url: '/api/upcomingMatches', token: second })).code).toBe(
-      401,
-    );
+    const request = { method: 'POST', url: '/api/leaderboard' } as const;
+    const payload = { code: 'no-such-contest', page: 1 };
+    expect((await t.call({ ...request, payload })).code).toBe(401);
+    const { token } = await t.login();
+    expect((await t.call({ ...request, payload, token })).code).toBe(404);
   });
 
   it.each(['updateProfile', 'submitPan', 'submitBank'])(

@@ -24,6 +24,7 @@ import { typed } from '../db/dialect.ts';
 import { takeSpot, writeTransaction } from '../db/write-transaction.ts';
 import { derived, hot } from '../db/hot-cache.ts';
 import { preparedRead } from '../db/prepared.ts';
+import { liveSession, type SessionKey } from './sessions.ts';
 import { paidPlayOn } from './app-settings.ts';
 
 type Executor = Kysely<Database>;
@@ -295,19 +296,22 @@ export function entryQuery(db: Executor, contestId: number) {
     .selectFrom('contest_entries as e')
     .innerJoin('fantasy_teams as t', 't.id', 'e.fantasy_team_id')
     .innerJoin('users as u', 'u.id', 'e.user_id')
-    .select([
-      'e.id',
-      'e.user_id',
-      'e.fantasy_team_id',
-      'e.points',
-      'e.rank',
-      'e.position',
-      'e.winnings_paise',
-      't.team_no',
-      'u.team_name',
-    ])
+    .select(ENTRY_COLUMNS)
     .where('e.contest_id', '=', contestId);
 }
+
+/** What a leaderboard shows of an entry, of `e` and its team `t` and owner `u`. */
+const ENTRY_COLUMNS = [
+  'e.id',
+  'e.user_id',
+  'e.fantasy_team_id',
+  'e.points',
+  'e.rank',
+  'e.position',
+  'e.winnings_paise',
+  't.team_no',
+  'u.team_name',
+] as const;
 
 type EntryRow = Awaited<ReturnType<ReturnType<typeof entryQuery>['execute']>>[number];
 
@@ -331,19 +335,24 @@ function presentEntry(e: EntryRow, started: boolean): LeaderboardEntry {
 }
 
 /**
- * One leaderboard page. Before the match starts only the user's own teams are answered (rank and
- * points 0); afterwards the user's teams and one page of everybody else's, in rank order.
+ * One leaderboard page for the user whose live session `key` names (nothing when there is none).
+ * Before the match starts only the user's own teams are answered (rank and points 0); afterwards
+ * the user's teams and one page of everybody else's, in rank order.
  *
  * Pages are ranges of the gap-free position, so a deep page costs one index seek like the first. The
  * user's own teams are left out of the page they fall on, which is then a little shorter.
  */
 export async function leaderboardPage(
   db: Db,
-  userId: number,
+  key: SessionKey,
   code: string,
   page: number,
   now: Date,
-): Promise<LeaderboardPage> {
+): Promise<{ userId: number; value: LeaderboardPage } | undefined> {
+  // The session is checked first, with the user's own entries: nobody learns which codes exist.
+  let own = await ownEntries(db, key.tokenHash, key.now, code);
+  const userId = own[0]?.session_user;
+  if (userId === undefined) return undefined;
   const board = () =>
     hot(db, `board:${code}`, async () => {
       const contest = await findContest(db, code);
@@ -354,14 +363,13 @@ export async function leaderboardPage(
   if (started && contest.standings_at === null) {
     await recomputeStandings(db, contest.id, now);
     ({ contest, match } = await board());
+    own = await ownEntries(db, key.tokenHash, key.now, code);
   }
-
-  const own = await ownEntries(db, contest.id, userId);
-  const current_user = own.map((e) => presentEntry(e, started));
+  const current_user = own.filter(isEntry).map((e) => presentEntry(e, started));
 
   if (!started) {
     if (page !== 1) throw noSuchPage(page);
-    return { current_user, leaderboard: [], page, has_more: false };
+    return { userId, value: { current_user, leaderboard: [], page, has_more: false } };
   }
 
   const first = (page - 1) * LEADERBOARD_PAGE_SIZE + 1;
@@ -383,22 +391,41 @@ export async function leaderboardPage(
       .filter((e) => e.position !== last + 1)
       .map((e) => ({ userId: e.user_id, entry: presentEntry(e, true) })),
   );
-  return {
+  const value = {
     current_user,
     leaderboard: shown.filter((e) => e.userId !== userId).map((e) => e.entry),
     page,
     has_more: rows.at(-1)?.position === last + 1,
   };
+  return { userId, value };
 }
 
-/** A user's own entries of a contest, placed first: read on every leaderboard page. */
-const ownEntries = preparedRead('own-entries', (db: Db, contestId: number, userId: number) =>
-  entryQuery(db, contestId)
-    .where('e.user_id', '=', userId)
-    .orderBy(sql`e.position is null`)
-    .orderBy('e.position')
-    .orderBy('e.id'),
+/**
+ * The user's own entries of the contest with `code`, placed first, read with the session check:
+ * no row when the session is not live, one row without an entry when the user has none there.
+ */
+const ownEntries = preparedRead(
+  'own-entries',
+  (db: Db, tokenHash: string, now: string, code: string) =>
+    liveSession(db, tokenHash, now)
+      .leftJoin('contests as c', (join) => join.on('c.code', '=', code))
+      .leftJoin('contest_entries as e', (join) =>
+        join.onRef('e.contest_id', '=', 'c.id').onRef('e.user_id', '=', 's.user_id'),
+      )
+      .leftJoin('fantasy_teams as t', 't.id', 'e.fantasy_team_id')
+      .leftJoin('users as u', 'u.id', 'e.user_id')
+      .select('s.user_id as session_user')
+      .select(ENTRY_COLUMNS)
+      .orderBy(sql`e.position is null`)
+      .orderBy('e.position')
+      .orderBy('e.id'),
 );
+
+type Nullable<T> = { [K in keyof T]: T[K] | null };
+
+/** A row of `ownEntries` that holds an entry. */
+const isEntry = <R extends Nullable<EntryRow>>(r: R): r is R & EntryRow =>
+  r.id !== null && r.fantasy_team_id !== null && r.team_name !== null && r.team_no !== null;
 
 const noSuchPage = (page: number) =>
   new DomainError(`There is no page ${page} of this leaderboard.`, 'not_found');

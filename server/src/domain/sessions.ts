@@ -10,14 +10,26 @@ export const SESSION_LIFETIME_MS = 30 * DAY;
 /** The SHA-256 of a token in hex, as stored (the one-shot `hash` costs a quarter of a `Hash` object). */
 export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
-const sessionUser = preparedRead('session-user', (db: Db, tokenHash: string, now: string) =>
+/**
+ * The live session of a token hash (neither revoked nor expired at `now`), as `s`: a query of at
+ * most one row, for the session check and for reads that make it in the same statement.
+ */
+export const liveSession = (db: Db, tokenHash: string, now: string) =>
   db
-    .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', tokenHash)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now),
+    .selectFrom('sessions as s')
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', now);
+
+const sessionUser = preparedRead('session-user', (db: Db, tokenHash: string, now: string) =>
+  liveSession(db, tokenHash, now).select('s.user_id'),
 );
+
+/** What `liveSession` looks a token up by: its hash, and the time its session must outlast. */
+export interface SessionKey {
+  tokenHash: string;
+  now: string;
+}
 
 /** Bearer-token sessions. Only the SHA-256 of a token is stored; the token itself goes to the phone once. */
 export class SessionStore {
@@ -48,8 +60,13 @@ export class SessionStore {
    * or a password change ends a session in every process at once.
    */
   userIdFor(token: string): Maybe<number | undefined> {
-    const row = firstRow(sessionUser(this.db, hashToken(token), this.clock.now().toISOString()));
+    const { tokenHash, now } = this.key(token);
+    const row = firstRow(sessionUser(this.db, tokenHash, now));
     return row instanceof Promise ? row.then((r) => r?.user_id) : row?.user_id;
+  }
+
+  key(token: string): SessionKey {
+    return { tokenHash: hashToken(token), now: this.clock.now().toISOString() };
   }
 
   /** Which of these token hashes still belong to a live session (for connections held open long). */

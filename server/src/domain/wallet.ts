@@ -10,24 +10,27 @@ import { latestPayoutId, payoutOf, payoutsByIds } from './withdrawals.ts';
 import { financialYearBounds, financialYearName, financialYearOf, yearFigures } from './tds.ts';
 import { accountStatusOf } from './kyc-state.ts';
 import { preparedRead } from '../db/prepared.ts';
+import { liveSession, type SessionKey } from './sessions.ts';
 import { rupees } from './money.ts';
 import { paidPlayIn, SETTING, settingValue } from './app-settings.ts';
 import { gstRateIn } from './deposits.ts';
 
 /**
- * Everything the wallet screen shows of one user, in one statement: the balances, the verification
+ * Everything the wallet screen shows of a signed-in user, in one statement with the session check:
+ * the balances, the verification
  * states, the open (else the latest) withdrawal, and the two settings it depends on, read at once
  * so that every process follows the operator's switch.
  */
-const walletRow = preparedRead('wallet-summary', (db: Db, userId: number) =>
-  db
-    .selectFrom('users as u')
+const walletRow = preparedRead('wallet-summary', (db: Db, tokenHash: string, now: string) =>
+  liveSession(db, tokenHash, now)
+    .innerJoin('users as u', 'u.id', 's.user_id')
     .leftJoin('wallets as w', 'w.user_id', 'u.id')
     .leftJoin('kyc_states as k', 'k.user_id', 'u.id')
     .leftJoin('withdrawals as p', (join) =>
       join.on('p.id', '=', latestPayoutId(db, sql.ref<number>('u.id'))),
     )
     .select([
+      'u.id as user_id',
       'w.deposit_paise',
       'w.winnings_paise',
       'k.pan',
@@ -47,18 +50,24 @@ const walletRow = preparedRead('wallet-summary', (db: Db, userId: number) =>
     .select(() => [
       settingValue(db, SETTING.moneyMode).as('money_mode'),
       settingValue(db, SETTING.gstRate).as('gst_rate'),
-    ])
-    .where('u.id', '=', userId),
+    ]),
 );
 
-/** The three figures of the wallet screen and whether winnings may be withdrawn. */
-export async function walletSummary(db: Db, userId: number): Promise<WalletSummary> {
-  const [r] = await walletRow(db, userId);
-  if (!r) throw new Error(`no user ${userId}`);
+/**
+ * The three figures of the wallet screen and whether winnings may be withdrawn, of the user whose
+ * live session `key` names, read with the session check; nothing when there is no live session.
+ */
+export async function walletSummary(
+  db: Db,
+  key: SessionKey,
+): Promise<{ userId: number; value: WalletSummary } | undefined> {
+  const [r] = await walletRow(db, key.tokenHash, key.now);
+  if (!r) return undefined;
+  const userId = r.user_id;
   const depositPaise = r.deposit_paise ?? 0;
   const winningsPaise = r.winnings_paise ?? 0;
   const kyc = { pan: r.pan ?? 'none', bank: r.bank ?? 'none' };
-  return {
+  const value: WalletSummary = {
     wallet_amt: rupees(depositPaise + winningsPaise),
     credit: rupees(depositPaise),
     wallet: rupees(winningsPaise),
@@ -84,6 +93,7 @@ export async function walletSummary(db: Db, userId: number): Promise<WalletSumma
           }),
     gst_rate: gstRateIn(r.gst_rate),
   };
+  return { userId, value };
 }
 
 /** One page (1-based) of the user's entries, newest first, and whether another page follows. */

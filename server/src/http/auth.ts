@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './api-result.ts';
+import type { Maybe } from '../db/prepared.ts';
+import type { SessionKey } from '../domain/sessions.ts';
 
 /** Told apart by the app, which signs the user out on it (HTTP 401 with this flag). */
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in again.';
@@ -56,3 +58,21 @@ export function requireUser(
  * arrives, so nobody without one gets as far as having the body read and parsed.
  */
 export const largeBodyRoute = (bodyLimit: number) => ({ onRequest: requireUser, bodyLimit });
+
+/**
+ * The session check of a route whose own read makes it, in the same statement (a join of
+ * `liveSession`): `read` gets the token's key and answers the signed-in user's id with what it
+ * read, or nothing when there is no live session, which ends here as for `requireUser`.
+ */
+export async function signedInRead<R>(
+  req: FastifyRequest,
+  read: (key: SessionKey) => Maybe<{ userId: number; value: R } | undefined>,
+): Promise<R> {
+  const token = bearerToken(req);
+  if (!token) throw sessionEnded();
+  const found = await read(req.server.sessions.key(token));
+  if (!found) throw sessionEnded();
+  req.userId = found.userId;
+  req.token = token;
+  return found.value;
+}

@@ -9,6 +9,7 @@ import type {
 } from '../shared/contract.ts';
 import { ok } from '../http/api-result.ts';
 import { KeptReply } from '../http/kept-reply.ts';
+import { signedInRead } from '../http/auth.ts';
 import { derived } from '../db/hot-cache.ts';
 import {
   contestDetails,
@@ -70,14 +71,10 @@ export const contestRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) =>
 
   app.route({
     ...endpoint('leaderboard'),
-    preHandler,
+    // The page's read of the user's own entries checks the session in the same statement.
     handler: async (req) => {
-      const page: LeaderboardPage = await leaderboardPage(
-        app.db,
-        req.userId,
-        req.body.code,
-        req.body.page,
-        app.clock.now(),
+      const page: LeaderboardPage = await signedInRead(req, (key) =>
+        leaderboardPage(app.db, key, req.body.code, req.body.page, app.clock.now()),
       );
       return ok(page);
     },

@@ -9,6 +9,7 @@ import {
   type WithdrawalReceipt,
 } from '../shared/contract.ts';
 import { ok } from '../http/api-result.ts';
+import { signedInRead } from '../http/auth.ts';
 import { absoluteUrl } from '../http/urls.ts';
 import { parseRupees, rupees, showRupees } from '../domain/money.ts';
 import {
@@ -33,8 +34,8 @@ export const walletRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => 
 
   app.route({
     ...endpoint('wallet'),
-    preHandler,
-    handler: async (req) => ok(await walletSummary(app.db, req.userId)),
+    // The wallet's read checks the session in the same statement.
+    handler: async (req) => ok(await signedInRead(req, (key) => walletSummary(app.db, key))),
   });
 
   app.route({
