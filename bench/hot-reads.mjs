@@ -22,6 +22,9 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 40_000);
 const BOARD_ENTRIES = 1000;
 const FEE_PAISE = 4900;
+// Sent with every call of the service when set (`gzip, deflate, br, zstd`, as the app's web view
+// sends it); the floor's reply is never compressed.
+const ACCEPT_ENCODING = process.env.BENCH_ACCEPT_ENCODING;
 
 const hashToken = (token) => createHash('sha256').update(token).digest('hex');
 
@@ -191,10 +194,15 @@ try {
   const world = fillWorld(service.env.DB_FILE);
   service = await startService(dir, { STATIC_DIR: '' });
   const token = world.players[PLAYERS - 1].token;
-  const auth = { authorization: `Bearer ${token}` };
+  const auth = {
+    authorization: `Bearer ${token}`,
+    ...(ACCEPT_ENCODING ? { 'accept-encoding': ACCEPT_ENCODING } : {}),
+  };
   const api = (p) => `${service.url}/api/${p}`;
 
-  const home = await fetch(api('upcomingMatches'), { headers: auth });
+  const home = await fetch(api('upcomingMatches'), {
+    headers: { authorization: auth.authorization },
+  });
   const homeBytes = Buffer.from(await home.arrayBuffer());
   if (JSON.parse(homeBytes.toString()).status !== 200)
     throw new Error(`home list failed: ${homeBytes}`);
@@ -231,6 +239,7 @@ try {
                 ...req,
                 headers: {
                   ...req.headers,
+                  ...auth,
                   authorization: `Bearer ${p.token}`,
                   'content-type': 'application/json',
                 },
@@ -273,7 +282,8 @@ try {
     };
   });
   console.log(
-    `${CONNECTIONS} connections, ${SECONDS} s each, ${homeBytes.length} bytes of home list`,
+    `${CONNECTIONS} connections, ${SECONDS} s each, ${homeBytes.length} bytes of home list, ` +
+      `Accept-Encoding: ${ACCEPT_ENCODING ?? '(none)'}`,
   );
   console.table(table);
 
@@ -299,6 +309,7 @@ try {
   writeResults('hot-reads', {
     connections: CONNECTIONS,
     seconds: SECONDS,
+    accept_encoding: ACCEPT_ENCODING ?? null,
     players: PLAYERS,
     floor_runs: floors.map((f) => f.rps),
     rows: table,
