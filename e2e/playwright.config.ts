@@ -19,7 +19,8 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   workers: process.env.CI ? 6 : 4,
   retries: 0,
-  timeout: 60_000,
+  // A hang guard, not a speed check: the longest journey takes about 35 s on a quiet machine.
+  timeout: 120_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
   outputDir: '../test-results/e2e',
