@@ -109,6 +109,20 @@ describe.each([
     expect(right.code).toBe(429);
   });
 
+  it('sends one code for 20 simultaneous requests of one, each told its time left', async () => {
+    const { mobile } = await newPlayer();
+    const replies = await burst(processes, 20, (base) =>
+      post(base, 'forgotPasswordOtp', { mobile_number: mobile }),
+    );
+    expect(codes(replies)).toEqual({ 200: 20 });
+    const sent = await db
+      .selectFrom('otp_codes')
+      .select('id')
+      .where('target', '=', mobile)
+      .execute();
+    expect(sent).toHaveLength(1);
+  });
+
   it('compares at most 5 of 61 simultaneous guesses of one code, then refuses the right code', async () => {
     const { mobile } = await newPlayer();
     expect((await post(bases[0]!, 'forgotPasswordOtp', { mobile_number: mobile })).code).toBe(200);

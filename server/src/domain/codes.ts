@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.ts';
+import { lockKeys, rowTransaction } from '../db/write-transaction.ts';
 import { HOUR } from '../clock.ts';
 import { refuse, tooMany } from './errors.ts';
 import {
@@ -62,42 +63,47 @@ export async function issueCode(
   mode: 'first' | 'resend',
 ): Promise<CodeSentContent> {
   const length = CODE_LENGTH[t.purpose];
-  const current = await latest(db, t);
-  if (current && isLive(current, now)) {
-    if (mode === 'resend') {
-      throw tooMany('You can ask for a new code once the countdown has run out.');
-    }
-    return { expires_in: secondsLeft(current.expires_at, now), sent_to: t.target, length };
-  }
-
-  const hourAgo = new Date(now.getTime() - HOUR).toISOString();
-  const { sent } = await db
-    .selectFrom('otp_codes')
-    .select((eb) => eb.fn.countAll().as('sent'))
-    .where('target', '=', t.target)
-    .where('created_at', '>', hourAgo)
-    .executeTakeFirstOrThrow();
-  if (Number(sent) >= MAX_SENDS_PER_HOUR) {
-    throw tooMany(`Too many codes have been sent to ${where(t)}. Please try again in an hour.`);
-  }
-
   const code = String(randomInt(0, 10 ** length)).padStart(length, '0');
   const salt = randomBytes(16).toString('base64');
   const expiresAt = new Date(now.getTime() + CODE_LIFETIME_SECONDS * 1000);
-  const row = await db
-    .insertInto('otp_codes')
-    .values({
-      purpose: t.purpose,
-      target: t.target,
-      user_id: t.userId,
-      salt,
-      code_hash: hashCode(salt, code).toString('base64'),
-      created_at: now.toISOString(),
-      expires_at: expiresAt.toISOString(),
-      consumed_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  // The live code and the hour's count stay as read until the new code is recorded, on every
+  // process: a burst of requests sends one code, and never more than the hour allows.
+  const row = await rowTransaction(db, async (trx) => {
+    await lockKeys(trx, 'otp_codes', [t.target]);
+    const current = await latest(trx, t);
+    if (current && isLive(current, now)) {
+      if (mode === 'resend') {
+        throw tooMany('You can ask for a new code once the countdown has run out.');
+      }
+      return { live: secondsLeft(current.expires_at, now) };
+    }
+
+    const hourAgo = new Date(now.getTime() - HOUR).toISOString();
+    const { sent } = await trx
+      .selectFrom('otp_codes')
+      .select((eb) => eb.fn.countAll().as('sent'))
+      .where('target', '=', t.target)
+      .where('created_at', '>', hourAgo)
+      .executeTakeFirstOrThrow();
+    if (Number(sent) >= MAX_SENDS_PER_HOUR) {
+      throw tooMany(`Too many codes have been sent to ${where(t)}. Please try again in an hour.`);
+    }
+    return trx
+      .insertInto('otp_codes')
+      .values({
+        purpose: t.purpose,
+        target: t.target,
+        user_id: t.userId,
+        salt,
+        code_hash: hashCode(salt, code).toString('base64'),
+        created_at: now.toISOString(),
+        expires_at: expiresAt.toISOString(),
+        consumed_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  });
+  if ('live' in row) return { expires_in: row.live, sent_to: t.target, length };
   try {
     await sender.send({
       channel: t.target.includes('@') ? 'email' : 'sms',
