@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { forgetSettings, hotNow, hotSetting } from '../db/hot-cache.ts';
 import { preparedRead } from '../db/prepared.ts';
+import { inTransaction, writeTransaction } from '../db/write-transaction.ts';
 import type { MaintenanceParagraph } from '../shared/contract.ts';
 
 /** Switches the operator sets from the command line; every process sees a change within `HOT_TTL_MS`. */
@@ -102,11 +103,16 @@ async function loadGate(db: Db): Promise<GateState> {
 }
 
 export async function writeSetting(db: Db, key: string, value: string): Promise<void> {
-  await db
-    .insertInto('app_settings')
-    .values({ key, value })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-    .execute();
+  const write = (trx: Db) =>
+    trx
+      .insertInto('app_settings')
+      .values({ key, value })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+      .execute();
+  // An operator's change waits for every write under way, so none that read the old value (paid
+  // play on, a state not barred, a rate) is recorded after it.
+  if (inTransaction(db)) await write(db);
+  else await writeTransaction(db, write);
   forgetSettings(db);
 }
 

@@ -67,8 +67,9 @@ export async function requestWithdrawal(
   now: Date,
 ): Promise<{ withdrawal: WithdrawalRow; winningsPaise: number; preview: WithdrawalPreview }> {
   checkAmount(amountPaise);
-  if (accountStatusOf(await kycStates(db, userId)) !== 1) throw forbidden(NOT_VERIFIED);
   return userTransaction(db, userId, async (trx) => {
+    // Under the lock: a bank account sent for review again stops the payout to it.
+    if (accountStatusOf(await kycStates(trx, userId)) !== 1) throw forbidden(NOT_VERIFIED);
     const open = await trx
       .selectFrom('withdrawals')
       .select('id')

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { openDatabase, type Db } from '../src/db/database.ts';
+import { userTransaction, writeTransaction } from '../src/db/write-transaction.ts';
+import { creditWinnings, readBalances } from '../src/domain/ledger.ts';
+import { paidPlayOn, SETTING, writeSetting } from '../src/domain/app-settings.ts';
+import { setKycState } from '../src/domain/kyc-state.ts';
+import { NOT_VERIFIED, requestWithdrawal } from '../src/domain/withdrawals.ts';
+import { dropTestDatabases, freshDatabaseLocation, postgresUrl } from './test-database.ts';
+
+/**
+ * Writes of one user that race on two connections (as two service processes hold): one holds the
+ * user's lock and changes what the other checks, while the other waits for that lock. PostgreSQL
+ * only: SQLite's one write lock is waited for synchronously, so one process cannot hold it open
+ * while another of its handles waits.
+ */
+let a: Db;
+let b: Db;
+let userId = 0;
+
+beforeAll(async () => {
+  const { location } = await freshDatabaseLocation();
+  a = openDatabase(location);
+  b = openDatabase(location);
+  ({ id: userId } = await a
+    .insertInto('users')
+    .values({
+      name: 'Audited',
+      team_name: 'AuditXI',
+      mobile_number: '9400000077',
+      email: 'audited@example.com',
+      password_hash: 'x',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow());
+  await setKycState(a, userId, 'pan', 'verified', new Date());
+  await setKycState(a, userId, 'bank', 'verified', new Date());
+  await writeTransaction(a, (trx) =>
+    creditWinnings(trx, { userId, amountPaise: 1000_00, ref: 'audit-prize', at: new Date() }),
+  );
+});
+afterAll(async () => {
+  await a.destroy();
+  await b.destroy();
+  await dropTestDatabases();
+});
+
+/** Resolves once another connection of this database waits for a lock, or `gone` settles. */
+async function someoneWaits(gone: Promise<unknown>): Promise<'waits' | 'went on'> {
+  const seen = { settled: false };
+  const mark = () => {
+    seen.settled = true;
+  };
+  gone.then(mark, mark);
+  while (!seen.settled) {
+    const { rows } = await sql<{ n: number }>`
+      select count(*) as n from pg_stat_activity
+      where datname = current_database() and wait_event_type = 'Lock'`.execute(a);
+    if (Number(rows[0]?.n) > 0) return 'waits';
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return 'went on';
+}
+
+/** A transaction of `userId` on `a` that runs `work`, then stays open until `release` is called. */
+function heldOpen(work: (trx: Db) => Promise<unknown>) {
+  let release = (): void => undefined;
+  const released = new Promise<void>((r) => {
+    release = r;
+  });
+  let entered = (): void => undefined;
+  const inside = new Promise<void>((r) => {
+    entered = r;
+  });
+  const done = userTransaction(a, userId, async (trx) => {
+    await work(trx);
+    entered();
+    await released;
+  });
+  return { inside, release, done };
+}
+
+describe.runIf(postgresUrl() !== undefined)(
+  'a withdrawal racing a change of the bank account',
+  () => {
+    it('is refused when the account stopped being verified while it waited for the lock', async () => {
+      // A new bank account for review, its transaction held open.
+      const resubmit = heldOpen((trx) => setKycState(trx, userId, 'bank', 'pending', new Date()));
+      await resubmit.inside;
+      const withdrawal = requestWithdrawal(b, userId, 500_00, new Date()).then(
+        () => 'paid out',
+        (err: unknown) => (err as Error).message,
+      );
+      expect(await someoneWaits(withdrawal)).toBe('waits');
+      resubmit.release();
+      await resubmit.done;
+      expect(await withdrawal).toBe(NOT_VERIFIED);
+      expect(await a.selectFrom('withdrawals').select('id').execute()).toEqual([]);
+      expect(await readBalances(a, userId)).toEqual({ depositPaise: 0, winningsPaise: 1000_00 });
+    });
+  },
+);
+
+describe.runIf(postgresUrl() !== undefined)("an operator's switch racing a write", () => {
+  it('waits for a write that read paid play on, and the next write reads it off', async () => {
+    const join = heldOpen(async (trx) => {
+      expect(await paidPlayOn(trx)).toBe(true);
+    });
+    await join.inside;
+    const off = writeSetting(b, SETTING.moneyMode, 'off');
+    expect(await someoneWaits(off)).toBe('waits');
+    join.release();
+    await join.done;
+    await off;
+    expect(await userTransaction(a, userId, (trx) => paidPlayOn(trx))).toBe(false);
+  });
+});
