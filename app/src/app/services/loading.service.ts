@@ -79,7 +79,8 @@ export class LoadingService {
     }
     if (!this.current) {
       this.current = this.closing
-        .then(() => this.overlay((m) => m.LoadingController))
+        .then(() => import('./loading-controller'))
+        .then((m) => this.injector.get(m.LoadingController))
         .then((ctrl) => ctrl.create(options))
         .then(async (el) => {
           await el.present();

@@ -1,19 +1,24 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonIcon, ModalController } from '@ionic/angular/standalone';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { type AdBanner } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { isFailure } from '../../util/compare';
+import { IONIC_ELEMENTS } from '../../util/ionic-elements';
 import {
   BannerCarouselComponent,
   type SlideOptions,
 } from '../banner-carousel/banner-carousel.component';
+
+// Registered directly: the Angular wrappers of these share a file with most of Ionic's components,
+// which the home screen that opens this overlay would then load.
+defineHeader();
+defineToolbar();
+defineButtons();
+defineButton();
 
 /** The banner overlay's carousel: first banner, one per view, advancing by itself, bullets to tap. */
 export const BANNER_OVERLAY_SLIDES: SlideOptions = {
@@ -32,7 +37,8 @@ export const BANNER_OVERLAY_SLIDES: SlideOptions = {
   // Ionic's modal controller is not provided at the root.
   providers: [ModalController],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, BannerCarouselComponent],
+  imports: [IonIcon, BannerCarouselComponent],
+  schemas: IONIC_ELEMENTS,
   styles: `
     .offers-body {
       padding: var(--vm-space-4);
