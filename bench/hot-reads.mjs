@@ -13,9 +13,19 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { reportGoals, root, round, startService, tempDir, writeResults } from './lib.mjs';
+import {
+  reportGoals,
+  root,
+  round,
+  startPostgres,
+  startService,
+  tempDir,
+  writeResults,
+} from './lib.mjs';
 
-const SQLite = createRequire(path.join(root, 'server', 'package.json'))('better-sqlite3');
+const serverRequire = createRequire(path.join(root, 'server', 'package.json'));
+const SQLite = serverRequire('better-sqlite3');
+const pg = serverRequire('pg');
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -25,6 +35,8 @@ const FEE_PAISE = 4900;
 // Sent with every call of the service when set (`gzip, deflate, br, zstd`, as the app's web view
 // sends it); the floor's reply is never compressed.
 const ACCEPT_ENCODING = process.env.BENCH_ACCEPT_ENCODING;
+// `postgres`: the service runs on an embedded PostgreSQL cluster instead of its SQLite file.
+const DATABASE = process.env.BENCH_DATABASES ?? 'sqlite';
 
 const hashToken = (token) => createHash('sha256').update(token).digest('hex');
 
@@ -139,6 +151,99 @@ function fillWorld(file) {
   return { upcomingId: upcoming.id, joinCode, boardCode, players };
 }
 
+/** The same world as `fillWorld`, written into the service's PostgreSQL database by set-based statements. */
+async function fillWorldPostgres(url) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const q = async (text, values = []) => (await client.query(text, values)).rows;
+  try {
+    const now = new Date();
+    const at = now.toISOString();
+    const expires = new Date(now.getTime() + 86_400_000).toISOString();
+    const [upcoming] = await q(
+      'SELECT id FROM matches WHERE status = 1 AND start_time > $1 ORDER BY start_time, id LIMIT 1',
+      [at],
+    );
+    const [live] = await q('SELECT id FROM matches WHERE status = 4 ORDER BY id LIMIT 1');
+    if (!upcoming || !live) throw new Error('the demo world lacks an upcoming or a live match');
+    const [captain, vice] = await q(
+      'SELECT player_id FROM match_players WHERE match_id = $1 ORDER BY player_id LIMIT 2',
+      [upcoming.id],
+    );
+    const joinCode = randomBytes(12).toString('base64url');
+    const boardCode = randomBytes(12).toString('base64url');
+    await q('BEGIN');
+    const addContest = async (code, matchId, name, spots, filled, standingsAt) => {
+      const [c] = await q(
+        `INSERT INTO contests (code, match_id, league_id, name, entry_fee_paise, prize_pool_paise, entry_type,
+           max_teams_per_user, total_spots, filled_spots, sort_order, standings_at, created_at)
+         VALUES ($1, $2, 1, $3, $4, 100000000, 1, 1, $5, $6, 9, $7, $8) RETURNING id`,
+        [code, matchId, name, FEE_PAISE, spots, filled, standingsAt, at],
+      );
+      await q(
+        'INSERT INTO contest_prizes (contest_id, rank_from, rank_to, prize_paise) VALUES ($1, 1, 1, 50000000)',
+        [c.id],
+      );
+      return c.id;
+    };
+    await addContest(joinCode, upcoming.id, 'Deadline Mega', PLAYERS, 0, null);
+    const boardId = await addContest(boardCode, live.id, 'Board', BOARD_ENTRIES, BOARD_ENTRIES, at);
+    const n = Array.from({ length: PLAYERS }, (_, i) => i + 1);
+    // Mobile numbers starting with 5 are never real sign-ups; these accounts cannot log in.
+    const users = (
+      await q(
+        `INSERT INTO users (name, team_name, mobile_number, email, password_hash)
+         SELECT 'Bench Player ' || n, 'Bench' || n, (5200000000 + n)::text,
+           'hot-' || n || '@players.velmora.invalid', 'disabled'
+         FROM unnest($1::int[]) AS n ORDER BY n RETURNING id`,
+        [n],
+      )
+    ).map((u) => u.id);
+    const tokens = users.map(() => randomBytes(32).toString('base64url'));
+    await q(
+      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+       SELECT h, u, $3, $4 FROM unnest($1::text[], $2::bigint[]) AS s(h, u)`,
+      [tokens.map(hashToken), users, at, expires],
+    );
+    await q(
+      `INSERT INTO wallets (user_id, deposit_paise, winnings_paise, updated_at)
+       SELECT u, $2, 0, $3 FROM unnest($1::bigint[]) AS u`,
+      [users, FEE_PAISE * 2, at],
+    );
+    // Paid entries need a profile of an adult in a state with paid play.
+    await q(
+      `INSERT INTO user_profiles (user_id, dob, state, pincode, country, updated_at)
+       SELECT u, '1990-04-01', 'Karnataka', '560001', 'India', $2 FROM unnest($1::bigint[]) AS u`,
+      [users, at],
+    );
+    const addTeams = (matchId, owners, label) =>
+      q(
+        `INSERT INTO fantasy_teams (user_id, match_id, team_no, captain_id, vice_captain_id, signature, created_at, updated_at)
+         SELECT u, $2, 1, $3, $4, $5 || n, $6, $6 FROM unnest($1::bigint[]) WITH ORDINALITY AS t(u, n)
+         ORDER BY n RETURNING id`,
+        [owners, matchId, captain.player_id, vice.player_id, label, at],
+      );
+    const teams = await addTeams(upcoming.id, users, 'hot-');
+    const boardOwners = users.slice(0, BOARD_ENTRIES);
+    const liveTeams = await addTeams(live.id, boardOwners, 'hot-live-');
+    await q(
+      `INSERT INTO contest_entries (contest_id, user_id, fantasy_team_id, points, rank, position, winnings_paise, created_at)
+       SELECT $1, u, t, $4 - n, n, n, 0, $5 FROM unnest($2::bigint[], $3::bigint[]) WITH ORDINALITY AS e(u, t, n)`,
+      [boardId, boardOwners, liveTeams.map((t) => t.id), BOARD_ENTRIES, at],
+    );
+    await q('COMMIT');
+    await q('ANALYZE');
+    return {
+      upcomingId: Number(upcoming.id),
+      joinCode,
+      boardCode,
+      players: tokens.map((token, i) => ({ token, teamId: Number(teams[i].id) })),
+    };
+  } finally {
+    await client.end();
+  }
+}
+
 async function startFloor(bodyFile) {
   const child = spawn(
     process.execPath,
@@ -188,11 +293,24 @@ async function load(name, pid, options) {
 const dir = tempDir('hot-reads');
 let service;
 let floor;
+let cluster;
 try {
-  service = await startService(dir, { STATIC_DIR: '' });
+  const env = { STATIC_DIR: '' };
+  if (DATABASE === 'postgres') {
+    const pgDir = path.join(dir, 'pg');
+    fs.mkdirSync(pgDir);
+    fs.chmodSync(dir, 0o711);
+    const postgres = await startPostgres(pgDir);
+    cluster = postgres.cluster;
+    await cluster.createDatabase('velmora');
+    env.DATABASE_URL = `${postgres.url}/velmora`;
+  }
+  service = await startService(dir, env);
   await service.stop();
-  const world = fillWorld(service.env.DB_FILE);
-  service = await startService(dir, { STATIC_DIR: '' });
+  const world = env.DATABASE_URL
+    ? await fillWorldPostgres(env.DATABASE_URL)
+    : fillWorld(service.env.DB_FILE);
+  service = await startService(dir, env);
   const token = world.players[PLAYERS - 1].token;
   const auth = {
     authorization: `Bearer ${token}`,
@@ -282,7 +400,7 @@ try {
     };
   });
   console.log(
-    `${CONNECTIONS} connections, ${SECONDS} s each, ${homeBytes.length} bytes of home list, ` +
+    `${CONNECTIONS} connections, ${SECONDS} s each, ${DATABASE}, ${homeBytes.length} bytes of home list, ` +
       `Accept-Encoding: ${ACCEPT_ENCODING ?? '(none)'}`,
   );
   console.table(table);
@@ -309,6 +427,7 @@ try {
   writeResults('hot-reads', {
     connections: CONNECTIONS,
     seconds: SECONDS,
+    database: DATABASE,
     accept_encoding: ACCEPT_ENCODING ?? null,
     players: PLAYERS,
     floor_runs: floors.map((f) => f.rps),
@@ -317,5 +436,6 @@ try {
 } finally {
   floor?.stop();
   await service?.stop();
+  await cluster?.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 }
