@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HOUR } from '../src/clock.ts';
 import { LEAGUE } from '../src/domain/contests.ts';
-import { readBalances } from '../src/domain/ledger.ts';
+import { directHandle } from '../src/db/prepared.ts';
+import { joinContest } from '../src/domain/entry.ts';
+import { auditLedger, readBalances } from '../src/domain/ledger.ts';
 import { abandonMatch, startMatch } from '../src/domain/lifecycle.ts';
 import { loadStats } from '../src/domain/stats-file.ts';
 import {
@@ -12,10 +14,12 @@ import {
   type PlayerPointsRow,
   type TeamPointsEntry,
 } from '../src/shared/contract.ts';
-import { makeApp, type TestApp } from './helpers.ts';
+import { makeApp, postgresUrl, type TestApp } from './helpers.ts';
 import {
   addContest,
   contestOf,
+  failLedgerEntries,
+  freeContestOf,
   fund,
   join,
   ledgerRows,
@@ -499,4 +503,114 @@ describe('points of a match', () => {
     });
     expect(card.scores.slice(0, 4).map((s) => s.player_id)).toEqual(w.home);
   });
+});
+
+describe('joins that arrive together', () => {
+  /** Five funded players with a team each, for a contest of three spots; the first has a team of another player's too. */
+  async function crowd() {
+    const { w, user, teamId } = await setUp();
+    const c = await addContest(t, contestOf(w.matchId, { totalSpots: 3 }));
+    const players = [{ ...user, teamId }];
+    for (let i = 1; i < 5; i++) {
+      const u = await t.login();
+      players.push({
+        ...u,
+        teamId: await saveTeamOf(t, u.userId, w.matchId, [w.home[i % 4]!, w.away[(i + 1) % 4]!]),
+      });
+    }
+    for (const p of players) await fund(t, p.userId, 60_00);
+    return { w, c, players, before: await ledgerRows(t) };
+  }
+
+  /** Joins started in one turn of the event loop: on SQLite they run in one write transaction. */
+  const allAtOnce = (c: { code: string }, tries: Array<{ userId: number; teamId: number }>) =>
+    Promise.allSettled(
+      tries.map((p) => joinContest(t.app.db, p.userId, c.code, p.teamId, t.clock.now())),
+    );
+  const messages = (settled: PromiseSettledResult<unknown>[]) =>
+    settled.map((s) => (s.status === 'fulfilled' ? 'joined' : (s.reason as Error).message));
+
+  it('refuse only the ones the rules refuse, leaving the others in and no trace of the refused', async () => {
+    const { c, players } = await crowd();
+    const [first, second] = players;
+    const outcomes = await allAtOnce(c, [
+      // Another player's team, refused before anything is written.
+      { userId: first!.userId, teamId: second!.teamId },
+      ...players,
+    ]);
+    // Three get in; the others find the contest full (on SQLite in the order they came).
+    const [stranger, ...others] = messages(outcomes);
+    expect(stranger).toBe('Team was not found.');
+    const full = 'This contest is full.';
+    expect([...others].sort()).toEqual([full, full, 'joined', 'joined', 'joined']);
+    const joined = players.filter((_, i) => others[i] === 'joined').map((p) => p.userId);
+    const ascending = (ids: number[]) => [...ids].sort((a, b) => a - b);
+    expect(ascending((await entriesOf(c.id)).map((e) => e.user_id))).toEqual(ascending(joined));
+    for (const p of players)
+      expect((await readBalances(t.app.db, p.userId)).depositPaise).toBe(
+        joined.includes(p.userId) ? 10_00 : 60_00,
+      );
+    const fees = (await ledgerRows(t)).filter((r) => r.kind === 'contest_entry');
+    expect(ascending(fees.map((f) => f.user_id))).toEqual(ascending(joined));
+    expect(await auditLedger(t.app.db)).toEqual([]);
+  });
+
+  it('undo one that fails after its entry was written, and keep the others', async () => {
+    const { w, c, players } = await crowd();
+    const free = await addContest(t, freeContestOf(w.matchId));
+    // The fee's ledger entry fails, after the entry itself was written.
+    const letThrough = await failLedgerEntries(t, 'contest_entry');
+    const outcomes = await Promise.allSettled(
+      [free, c, free].map((contest, i) =>
+        joinContest(t.app.db, players[i]!.userId, contest.code, players[i]!.teamId, t.clock.now()),
+      ),
+    );
+    await letThrough();
+    expect(messages(outcomes)).toEqual(['joined', 'ledger entry failed', 'joined']);
+    expect(await entriesOf(c.id)).toEqual([]);
+    expect((await entriesOf(free.id)).map((e) => e.user_id)).toEqual([
+      players[0]!.userId,
+      players[2]!.userId,
+    ]);
+    const spots = await t.app.db
+      .selectFrom('contests')
+      .select(['id', 'filled_spots'])
+      .where('id', 'in', [c.id, free.id])
+      .orderBy('id')
+      .execute();
+    expect(spots.map((r) => r.filled_spots)).toEqual([0, 2]);
+    expect(await readBalances(t.app.db, players[1]!.userId)).toEqual({
+      depositPaise: 60_00,
+      winningsPaise: 0,
+    });
+  });
+
+  it.skipIf(postgresUrl())(
+    'all fail, clearly and with nothing written, when their shared commit fails',
+    async () => {
+      const { c, players, before } = await crowd();
+      const d = directHandle(t.app.db);
+      if (d?.kind !== 'sqlite') throw new Error('a SQLite database opened by openDatabase');
+      const { statement } = d;
+      let begun = 0;
+      d.statement = (text) => {
+        if (text === 'begin immediate') begun += 1;
+        if (text !== 'commit') return statement(text);
+        return {
+          run: () => {
+            throw new Error('disk I/O error');
+          },
+        } as unknown as ReturnType<typeof statement>;
+      };
+      const outcomes = await allAtOnce(c, players.slice(0, 3));
+      d.statement = statement;
+      expect(begun).toBe(1);
+      expect(messages(outcomes)).toEqual(Array(3).fill('disk I/O error'));
+      expect(await entriesOf(c.id)).toEqual([]);
+      expect(await ledgerRows(t)).toEqual(before);
+      expect(await auditLedger(t.app.db)).toEqual([]);
+      // The database takes the next join as usual.
+      expect(messages(await allAtOnce(c, players.slice(0, 1)))).toEqual(['joined']);
+    },
+  );
 });

@@ -109,10 +109,14 @@ const WRITE_LOCK_KEY = 7_310_421;
  * committed), while plain reads never wait. A match's transaction (`match`) takes its match's lock
  * only.
  */
-export async function beginWriting(
-  conn: AnyDb,
-  hold: { kind: 'database' | 'rows' | 'match'; userId?: number; matchId?: number },
-): Promise<void> {
+export async function beginWriting(conn: AnyDb, hold: WriteHold): Promise<void> {
+  await beginWritingSql(hold).execute(conn);
+}
+
+type WriteHold = { kind: 'database' | 'rows' | 'match'; userId?: number; matchId?: number };
+
+/** The statements of `beginWriting`, as one simple query. */
+export function beginWritingSql(hold: WriteHold): RawBuilder<unknown> {
   const steps = [sql`begin`];
   if (hold.kind === 'database')
     steps.push(sql`select pg_advisory_xact_lock(${sql.lit(WRITE_LOCK_KEY)})`);
@@ -123,7 +127,7 @@ export async function beginWriting(
     steps.push(
       sql`select 1 from users where id = ${sql.lit(wholeNumber(hold.userId))} for no key update`,
     );
-  await sql.join(steps, sql`; `).execute(conn);
+  return sql.join(steps, sql`; `);
 }
 
 /** A number that can stand in SQL text as it is. */

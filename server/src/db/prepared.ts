@@ -13,10 +13,16 @@ export function registerDirect(db: object, handle: DirectHandle): void {
   direct.set(db, handle);
 }
 
+/** The driver under `db` when `db` is a database opened by `openDatabase` (no transaction of it). */
+export const directHandle = (db: object): DirectHandle | undefined => direct.get(db);
+
 /** A result now (SQLite) or later (PostgreSQL, or while a transaction holds the connection). */
 export type Maybe<T> = T | Promise<T>;
 
 /** Stand-ins for the values of a prepared read while Kysely compiles it. */
+/** Any handle of a database: itself, a transaction or a connection. */
+export type AnyHandle = Pick<Kysely<unknown>, 'getExecutor' | 'executeQuery'>;
+
 const standIn = (i: number) => `\u0000prepared-value-${i}\u0000`;
 
 interface Compiled {
@@ -26,19 +32,24 @@ interface Compiled {
   fixed: readonly unknown[];
 }
 
+/** A statement built once with Kysely's query builder, compiled once per dialect. */
+export interface Prepared<A extends unknown[], R> {
+  readonly name: string;
+  /** The SQL on `db`'s dialect and its parameters for `values`. */
+  bind(db: AnyHandle, values: A): { sql: string; params: unknown[] };
+  /** Only for the type of the rows. */
+  readonly rows?: R[];
+}
+
 /**
- * A read built once with Kysely's query builder and then run with new values as a prepared
- * statement: on every request, building and compiling the query again costs more than running a
- * primary-key lookup. `build` gets stand-ins for its values and must use each where a value is
- * bound (not to shape the query). The rows come back synchronously on SQLite when no transaction
- * holds the connection (the statement is run there and then, on committed data), through a named
- * prepared statement on PostgreSQL, and through Kysely otherwise (a transaction's handle, or a
- * database not opened by `openDatabase`).
+ * Prepares a statement: `build` gets stand-ins for its values and must use each where a value is
+ * bound (not to shape the query). Building and compiling a query on every call costs more than
+ * running a primary-key lookup.
  */
-export function preparedRead<D, A extends Array<string | number>, R>(
+export function prepare<D, A extends unknown[], R>(
   name: string,
   build: (db: Kysely<D>, ...values: A) => Compilable<R>,
-): (db: Kysely<D>, ...values: A) => Maybe<R[]> {
+): Prepared<A, R> {
   // By dialect: the SQL is the same for a database and for its transactions.
   const compiled = new Map<unknown, Compiled>();
   const compile = (db: Kysely<D>): Compiled => {
@@ -47,19 +58,61 @@ export function preparedRead<D, A extends Array<string | number>, R>(
     const slots = query.parameters.map((p) => standIns.indexOf(p as string));
     return { sql: query.sql, slots, fixed: query.parameters };
   };
+  return {
+    name,
+    bind(db, values) {
+      const dialect = db.getExecutor().adapter.constructor;
+      let c = compiled.get(dialect);
+      if (!c) compiled.set(dialect, (c = compile(db as Kysely<D>)));
+      const { fixed } = c;
+      return {
+        sql: c.sql,
+        params: c.slots.map((slot, i) => (slot >= 0 ? values[slot] : fixed[i])),
+      };
+    },
+  };
+}
+
+/** Runs a prepared statement through Kysely on `db` (a transaction's handle, say). */
+export async function runPrepared<A extends unknown[], R>(
+  db: AnyHandle,
+  statement: Prepared<A, R>,
+  ...values: A
+): Promise<R[]> {
+  const { sql, params } = statement.bind(db, values);
+  return [...(await db.executeQuery<R>(CompiledQuery.raw(sql, params))).rows];
+}
+
+/**
+ * A read prepared once (see `prepare`) and then run with new values: synchronously on SQLite when
+ * no transaction holds the connection (the statement is run there and then, on committed data),
+ * through a named prepared statement on PostgreSQL, and through Kysely otherwise (a transaction's
+ * handle, or a database not opened by `openDatabase`).
+ */
+export function preparedRead<D, A extends Array<string | number>, R>(
+  name: string,
+  build: (db: Kysely<D>, ...values: A) => Compilable<R>,
+): (db: Kysely<D>, ...values: A) => Maybe<R[]> {
+  return readPrepared(prepare(name, build));
+}
+
+/** `preparedRead` of a statement prepared already (one that a write transaction runs as well). */
+export function readPrepared<A extends unknown[], R>(
+  statement: Prepared<A, R>,
+): (db: AnyHandle, ...values: A) => Maybe<R[]> {
   return (db, ...values) => {
-    const dialect = db.getExecutor().adapter.constructor;
-    let c = compiled.get(dialect);
-    if (!c) compiled.set(dialect, (c = compile(db)));
-    const params = c.slots.map((slot, i) => (slot >= 0 ? values[slot] : c.fixed[i]));
     const handle = direct.get(db);
-    if (handle?.kind === 'sqlite' && !handle.sqlite.inTransaction)
-      return handle.statement(c.sql).all(params) as R[];
-    if (handle?.kind === 'postgres')
+    if (handle?.kind === 'sqlite' && !handle.sqlite.inTransaction) {
+      const { sql, params } = statement.bind(db, values);
+      return handle.statement(sql).all(params) as R[];
+    }
+    if (handle?.kind === 'postgres') {
+      const { sql, params } = statement.bind(db, values);
       return handle.pool
-        .query<R & pg.QueryResultRow>({ name, text: c.sql, values: params })
+        .query<R & pg.QueryResultRow>({ name: statement.name, text: sql, values: params })
         .then((r) => r.rows);
-    return db.executeQuery<R>(CompiledQuery.raw(c.sql, params)).then((r) => [...r.rows]);
+    }
+    return runPrepared(db, statement, ...values);
   };
 }
 

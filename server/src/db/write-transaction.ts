@@ -1,7 +1,21 @@
 import { type Kysely, sql } from 'kysely';
+import type pg from 'pg';
 import type { Database } from './schema.ts';
-import { beginWriting, isPostgres, lockKeysForWriting, lockMatchForWriting } from './dialect.ts';
+import {
+  beginWriting,
+  beginWritingSql,
+  isPostgres,
+  lockKeysForWriting,
+  lockMatchForWriting,
+} from './dialect.ts';
 import { forgetHot } from './hot-cache.ts';
+import {
+  type DirectHandle,
+  type Prepared,
+  directHandle,
+  prepare,
+  runPrepared,
+} from './prepared.ts';
 
 type Handle = Kysely<Database>;
 
@@ -110,11 +124,15 @@ export async function userTransaction<T>(
 function climb(trx: Handle, level: Level, what: string): Held | undefined {
   const h = held.get(trx);
   if (h?.kind !== 'rows' && h?.kind !== 'match') return undefined;
+  climbHeld(h, level, what);
+  return h;
+}
+
+function climbHeld(h: Held, level: Level, what: string): void {
   // One match, one user and one contest per transaction: two of a level could be taken in either order.
   if (LEVEL[level] < LEVEL[h.level] || (level === h.level && level !== 'database'))
     throw new Error(`${what} cannot be locked after the ${h.level}'s lock`);
   h.level = level;
-  return h;
 }
 
 /** Takes the user's lock inside a write transaction (see the order above). */
@@ -128,23 +146,32 @@ export async function lockUser(trx: Handle, userId: number): Promise<void> {
     await sql`select 1 from users where id = ${userId} for no key update`.execute(trx);
 }
 
-/**
- * Takes one spot of a contest: the conditional update that locks its row until the commit, so it
- * is best the last statement of a transaction. Returns the spots filled after it, or undefined
- * when none was free (or the contest is called off).
- */
-export async function takeSpot(trx: Handle, contestId: number): Promise<number | undefined> {
-  climb(trx, 'contest', `contest ${contestId}`);
-  const row = await trx
+const spotStatement = prepare('take-spot', (db: Handle, contestId: number) =>
+  db
     .updateTable('contests')
     .set((eb) => ({ filled_spots: eb('filled_spots', '+', 1) }))
     .where('id', '=', contestId)
     .whereRef('filled_spots', '<', 'total_spots')
     .where('cancelled_at', 'is', null)
-    .returning('filled_spots')
-    .executeTakeFirst();
+    .returning('filled_spots'),
+);
+
+/**
+ * Takes one spot of a contest: the conditional update that locks its row until the commit, so it
+ * is best the last statement of a transaction. Gives the spots filled after it, or undefined when
+ * none was free (or the contest is called off).
+ */
+export function* takeSpotSteps(contestId: number): Steps<number | undefined> {
+  const [row] = yield* run(spotStatement, [contestId], {
+    level: 'contest',
+    what: `contest ${contestId}`,
+  });
   return row?.filled_spots;
 }
+
+/** `takeSpotSteps` inside a write transaction. */
+export const takeSpot = (trx: Handle, contestId: number): Promise<number | undefined> =>
+  runSteps(trx, takeSpotSteps(contestId));
 
 /** Locks named things that are no row (say, the counts of login failures under `keys`). */
 export async function lockKeys(trx: Handle, scope: string, keys: string[]): Promise<void> {
@@ -241,4 +268,202 @@ export async function transaction<T>(
     throw err;
   }
   return result;
+}
+
+/** One statement of a transaction written as steps, with the lock it takes, if any. */
+export interface Step {
+  statement: Prepared<never, unknown>;
+  values: unknown[];
+  lock?: { level: Level; what: string };
+}
+
+/**
+ * The work of a transaction as steps: a generator that yields each statement (through `run`) and
+ * is given its rows, so that one piece of code runs through Kysely, or synchronously on SQLite, or
+ * on a connection of PostgreSQL's pool (see `userSteps`).
+ */
+export type Steps<T> = Generator<Step, T, unknown[]>;
+
+/** A step: runs `statement` with `values` and gives its rows. */
+export function* run<A extends unknown[], R>(
+  statement: Prepared<A, R>,
+  values: A,
+  lock?: Step['lock'],
+): Generator<Step, R[], unknown[]> {
+  return (yield { statement, values, lock }) as R[];
+}
+
+/** Runs `steps` through Kysely on `trx`, inside the transaction that `trx` is in (if any). */
+export async function runSteps<T>(trx: Handle, steps: Steps<T>): Promise<T> {
+  let next = steps.next();
+  while (!next.done) {
+    const { statement, values, lock } = next.value;
+    if (lock) climb(trx, lock.level, lock.what);
+    next = steps.next(await runPrepared(trx, statement, ...(values as never[])));
+  }
+  return next.value;
+}
+
+/**
+ * `userTransaction` for work written as steps. On a database opened by `openDatabase` it skips
+ * Kysely: on SQLite, when no other transaction holds the connection, the whole transaction runs at
+ * once, BEGIN IMMEDIATE to COMMIT with no turn of the event loop in between, on statements kept
+ * prepared; on PostgreSQL on a connection of the pool, each statement a named prepared statement.
+ * Otherwise (a transaction's handle, or SQLite's connection busy with another transaction of this
+ * process) it runs inside `userTransaction`.
+ */
+export async function userSteps<T>(db: Handle, userId: number, steps: () => Steps<T>): Promise<T> {
+  if (!Number.isSafeInteger(userId)) throw new Error(`not a user id: ${userId}`);
+  const d = directHandle(db);
+  if (d?.kind === 'postgres') return stepsOnPostgres(db, d.pool, userId, steps());
+  if (d?.kind === 'sqlite') return inNextGroup(db, d, userId, steps);
+  return userTransaction(db, userId, (trx) => runSteps(trx, steps()));
+}
+
+/** A transaction of `userSteps` waiting for its group on SQLite. */
+interface Waiting {
+  userId: number;
+  steps: () => Steps<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+/** Transactions at most in one group: the file's write lock is held for all of them. */
+const GROUP_MAX = 64;
+const groups = new WeakMap<Handle, Waiting[]>();
+
+/**
+ * Group commit on SQLite: the transactions of `userSteps` that arrive within one turn of the event
+ * loop run together in one write transaction, each inside a SAVEPOINT of its own, so that a refusal
+ * rolls back that one alone; each is answered only once the shared COMMIT succeeded, and a failed
+ * commit fails every one of them. One COMMIT writes the pages that several transactions changed (a
+ * contest's row, the indexes) once.
+ */
+function inNextGroup<T>(
+  db: Handle,
+  d: DirectHandle & { kind: 'sqlite' },
+  userId: number,
+  steps: () => Steps<T>,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let group = groups.get(db);
+    if (!group) {
+      groups.set(db, (group = []));
+      setImmediate(() => {
+        runGroup(db, d);
+      });
+    }
+    group.push({ userId, steps, resolve: resolve as (value: unknown) => void, reject });
+  });
+}
+
+function runGroup(db: Handle, d: DirectHandle & { kind: 'sqlite' }): void {
+  const waiting = groups.get(db) ?? [];
+  groups.delete(db);
+  if (waiting.length > GROUP_MAX) {
+    const rest = waiting.splice(GROUP_MAX);
+    groups.set(db, rest);
+    setImmediate(() => {
+      runGroup(db, d);
+    });
+  }
+  // Another transaction of this process holds the connection: each waits its turn through Kysely.
+  if (inSqliteTransaction(d)) {
+    for (const w of waiting)
+      userTransaction(db, w.userId, (trx) => runSteps(trx, w.steps())).then(w.resolve, w.reject);
+    return;
+  }
+  // What each is answered, once the commit is through.
+  const answers: Array<() => void> = [];
+  try {
+    d.statement('begin immediate').run();
+    for (const w of waiting) {
+      d.statement('savepoint one_of_group').run();
+      try {
+        const value = stepsOnSqlite(db, d, w.userId, w.steps());
+        d.statement('release one_of_group').run();
+        answers.push(() => {
+          w.resolve(value);
+        });
+      } catch (err) {
+        // An error that ended the whole transaction (SQLite rolls back by itself on some) fails all.
+        if (!inSqliteTransaction(d)) throw err;
+        d.statement('rollback to one_of_group').run();
+        d.statement('release one_of_group').run();
+        answers.push(() => {
+          w.reject(err);
+        });
+      }
+    }
+    d.statement('commit').run();
+  } catch (err) {
+    if (inSqliteTransaction(d)) d.statement('rollback').run();
+    for (const w of waiting) w.reject(err);
+    return;
+  } finally {
+    forgetHot(db);
+  }
+  for (const answer of answers) answer();
+}
+
+/** Read through a call: statements change it, which the type checker does not see. */
+const inSqliteTransaction = (d: DirectHandle & { kind: 'sqlite' }): boolean =>
+  d.sqlite.inTransaction;
+
+/** The locks a transaction of `userSteps` holds from its start. */
+const userHold = (userId: number): Held => ({ kind: 'rows', level: 'user', userId });
+
+/** Gives the rows of one step on SQLite; checks the order of its lock against `h`. */
+function stepOnSqlite(db: Handle, d: DirectHandle & { kind: 'sqlite' }, h: Held, s: Step) {
+  if (s.lock) climbHeld(h, s.lock.level, s.lock.what);
+  const { sql: text, params } = s.statement.bind(db, s.values as never);
+  const statement = d.statement(text);
+  if (statement.reader) return statement.all(params);
+  statement.run(params);
+  return [];
+}
+
+function stepsOnSqlite<T>(
+  db: Handle,
+  d: DirectHandle & { kind: 'sqlite' },
+  userId: number,
+  steps: Steps<T>,
+): T {
+  const h = userHold(userId);
+  let next = steps.next();
+  while (!next.done) next = steps.next(stepOnSqlite(db, d, h, next.value));
+  return next.value;
+}
+
+async function stepsOnPostgres<T>(
+  db: Handle,
+  pool: pg.Pool,
+  userId: number,
+  steps: Steps<T>,
+): Promise<T> {
+  const h = userHold(userId);
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await client.query(beginWritingSql(h).compile(db).sql);
+    let next = steps.next();
+    while (!next.done) {
+      const s = next.value;
+      if (s.lock) climbHeld(h, s.lock.level, s.lock.what);
+      const { sql: text, params } = s.statement.bind(db, s.values as never);
+      const result = await client.query({ name: s.statement.name, text, values: params });
+      next = steps.next(result.rows);
+    }
+    await client.query('commit');
+    return next.value;
+  } catch (err) {
+    await client.query('rollback').catch((e: unknown) => {
+      broken = e instanceof Error ? e : new Error(String(e));
+    });
+    throw err;
+  } finally {
+    // A connection that could not roll back is closed, not handed to the next transaction.
+    client.release(broken);
+    forgetHot(db);
+  }
 }

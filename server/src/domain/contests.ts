@@ -21,9 +21,9 @@ import { findMatch, hasStarted, type MatchRow } from './matches.ts';
 import { rupees } from './money.ts';
 import { prizeTableProblem, writeStandings, type PrizeLine } from './standings.ts';
 import { typed } from '../db/dialect.ts';
-import { takeSpot, writeTransaction } from '../db/write-transaction.ts';
+import { type Steps, run, runSteps, takeSpot, writeTransaction } from '../db/write-transaction.ts';
 import { derived, hot } from '../db/hot-cache.ts';
-import { preparedRead } from '../db/prepared.ts';
+import { prepare, preparedRead } from '../db/prepared.ts';
 import { liveSession, type SessionKey } from './sessions.ts';
 import { paidPlayOn } from './app-settings.ts';
 
@@ -502,29 +502,41 @@ export async function addEntry(
   trx: Executor,
   e: { contestId: number; userId: number; fantasyTeamId: number; now: Date },
 ): Promise<number> {
-  const entryId = await insertEntry(trx, e);
+  const entryId = await runSteps(trx, insertEntrySteps(e));
   if ((await takeSpot(trx, e.contestId)) === undefined) throw conflict('This contest is full.');
   return entryId;
 }
 
+const entryStatement = prepare(
+  'contest-entry',
+  (db: Db, contestId: number, userId: number, fantasyTeamId: number, createdAt: string) =>
+    db
+      .insertInto('contest_entries')
+      .values({
+        contest_id: contestId,
+        user_id: userId,
+        fantasy_team_id: fantasyTeamId,
+        created_at: createdAt,
+        rank: null,
+        position: null,
+      })
+      .onConflict((oc) => oc.columns(['contest_id', 'fantasy_team_id']).doNothing())
+      .returning('id'),
+);
+
 /** Records an entry, without its spot (see `takeSpot`); a team enters a contest once. */
-export async function insertEntry(
-  trx: Executor,
-  e: { contestId: number; userId: number; fantasyTeamId: number; now: Date },
-): Promise<number> {
-  const row = await trx
-    .insertInto('contest_entries')
-    .values({
-      contest_id: e.contestId,
-      user_id: e.userId,
-      fantasy_team_id: e.fantasyTeamId,
-      created_at: e.now.toISOString(),
-      rank: null,
-      position: null,
-    })
-    .onConflict((oc) => oc.columns(['contest_id', 'fantasy_team_id']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
+export function* insertEntrySteps(e: {
+  contestId: number;
+  userId: number;
+  fantasyTeamId: number;
+  now: Date;
+}): Steps<number> {
+  const [row] = yield* run(entryStatement, [
+    e.contestId,
+    e.userId,
+    e.fantasyTeamId,
+    e.now.toISOString(),
+  ]);
   if (!row) throw conflict('This team has already joined the contest.');
   return row.id;
 }

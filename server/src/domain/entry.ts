@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
-import { firstRow, preparedRead } from '../db/prepared.ts';
-import { takeSpot, userTransaction } from '../db/write-transaction.ts';
+import { firstRow, prepare, readPrepared } from '../db/prepared.ts';
+import { type Steps, run, takeSpotSteps, userSteps } from '../db/write-transaction.ts';
 import {
   ENTRY_TYPE,
   MATCH_STATE,
@@ -13,12 +13,12 @@ import { paidPlayIn, PAID_PLAY_OFF_MESSAGE, SETTING } from './app-settings.ts';
 import { barredStatesOf, refuseIneligible } from './eligibility.ts';
 import {
   type ContestRow,
-  insertEntry,
+  insertEntrySteps,
   presentContest,
   summaryQuery,
   teamDisplayName,
 } from './contests.ts';
-import { type Balances, type FeeSplit, debitForEntry, feeSplit } from './ledger.ts';
+import { type Balances, type FeeSplit, debitForEntrySteps, feeSplit } from './ledger.ts';
 import { hasStarted } from './matches.ts';
 import { rupees, showRupees } from './money.ts';
 import { entryFeeRef } from './settlement.ts';
@@ -60,7 +60,7 @@ interface EntryPlan {
  * user's entries in the contest, their wallet, profile and team name, and the paid-play switch and
  * barred states as stored. No row when there is no such contest.
  */
-const entryFacts = preparedRead(
+const entryFactsStatement = prepare(
   'entry-facts',
   (db: Db, code: string, userId: number, teamId: number) =>
     summaryQuery(db)
@@ -111,20 +111,16 @@ const entryFacts = preparedRead(
       ])
       .where('c.code', '=', code),
 );
+const entryFacts = readPrepared(entryFactsStatement);
+type EntryFacts = NonNullable<(typeof entryFactsStatement)['rows']>[number];
 
 /**
  * Checks every rule of an entry (match open, the user's own team of this match, not in the contest
  * yet, within the per-user limit, a spot free; for a fee, paid play on and a profile that allows it)
- * and works out how the fee is paid. Refusals are thrown; a balance that does not cover the fee is reported in `split`.
+ * against its facts and works out how the fee is paid. Refusals are thrown; a balance that does not
+ * cover the fee is reported in `split`.
  */
-async function planEntry(
-  db: Db,
-  userId: number,
-  code: string,
-  teamId: number,
-  now: Date,
-): Promise<EntryPlan> {
-  const f = await firstRow(entryFacts(db, code, userId, teamId));
+function planOf(f: EntryFacts | undefined, userId: number, now: Date): EntryPlan {
   if (!f) throw notFound('Contest');
   if (f.match_status === MATCH_STATE.abandoned)
     throw conflict('This match was abandoned: its contests can no longer be joined.');
@@ -186,7 +182,8 @@ export async function previewEntry(
   teamId: number,
   now: Date,
 ): Promise<JoinPreview> {
-  const { feePaise, balances, split } = await planEntry(db, userId, code, teamId, now);
+  const facts = await firstRow(entryFacts(db, code, userId, teamId));
+  const { feePaise, balances, split } = planOf(facts, userId, now);
   const totalPaise = balances.depositPaise + balances.winningsPaise;
   return {
     entry_fee: rupees(feePaise),
@@ -207,47 +204,55 @@ export async function previewEntry(
  * since its row lock is what joins of one contest queue for), a contest never takes more teams than
  * it has spots, a fee is taken only with its entry, and a refusal changes nothing.
  */
-export async function joinContest(
+export function joinContest(
   db: Db,
   userId: number,
   code: string,
   teamId: number,
   now: Date,
 ): Promise<JoinContestReceipt> {
-  return userTransaction(db, userId, async (trx) => {
-    const plan = await planEntry(trx, userId, code, teamId, now);
-    const { contest, feePaise, split } = plan;
-    if (split.shortPaise > 0)
-      throw new ShortfallError(feePaise, plan.balances.depositPaise + plan.balances.winningsPaise);
+  return userSteps(db, userId, () => joinSteps(userId, code, teamId, now));
+}
 
-    const entryId = await insertEntry(trx, {
-      contestId: contest.id,
-      userId,
-      fantasyTeamId: teamId,
-      now,
-    });
-    let b = plan.balances;
-    if (feePaise > 0) {
-      ({ balances: b } = await debitForEntry(trx, {
-        userId,
-        amountPaise: feePaise,
-        contestId: contest.id,
-        teamId,
-        matchId: contest.match_id,
-        contestName: contest.name,
-        teamName: teamDisplayName(plan.teamName, plan.teamNo),
-        ref: entryFeeRef(entryId),
-        at: now,
-        balances: plan.balances,
-      }));
-    }
-    const filled = await takeSpot(trx, contest.id);
-    if (filled === undefined) throw conflict('This contest is full.');
-    return {
-      entry_id: entryId,
-      contest: presentContest({ ...contest, filled_spots: filled }),
-      joined_teams: plan.joinedBefore + 1,
-      wallet_amt: rupees(b.depositPaise + b.winningsPaise),
-    };
+function* joinSteps(
+  userId: number,
+  code: string,
+  teamId: number,
+  now: Date,
+): Steps<JoinContestReceipt> {
+  const [facts] = yield* run(entryFactsStatement, [code, userId, teamId]);
+  const plan = planOf(facts, userId, now);
+  const { contest, feePaise, split } = plan;
+  if (split.shortPaise > 0)
+    throw new ShortfallError(feePaise, plan.balances.depositPaise + plan.balances.winningsPaise);
+
+  const entryId = yield* insertEntrySteps({
+    contestId: contest.id,
+    userId,
+    fantasyTeamId: teamId,
+    now,
   });
+  let b = plan.balances;
+  if (feePaise > 0) {
+    ({ balances: b } = yield* debitForEntrySteps({
+      userId,
+      amountPaise: feePaise,
+      contestId: contest.id,
+      teamId,
+      matchId: contest.match_id,
+      contestName: contest.name,
+      teamName: teamDisplayName(plan.teamName, plan.teamNo),
+      ref: entryFeeRef(entryId),
+      at: now,
+      balances: plan.balances,
+    }));
+  }
+  const filled = yield* takeSpotSteps(contest.id);
+  if (filled === undefined) throw conflict('This contest is full.');
+  return {
+    entry_id: entryId,
+    contest: presentContest({ ...contest, filled_spots: filled }),
+    joined_teams: plan.joinedBefore + 1,
+    wallet_amt: rupees(b.depositPaise + b.winningsPaise),
+  };
 }

@@ -1,5 +1,7 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Database, LedgerKind } from '../db/schema.ts';
+import { prepare, runPrepared } from '../db/prepared.ts';
+import { type Steps, run, runSteps } from '../db/write-transaction.ts';
 import { DomainError } from './errors.ts';
 import { rupees, showRupees } from './money.ts';
 
@@ -69,13 +71,7 @@ const balancesOf = (
 
 /** Current balances; zero for a user whose wallet was never used. */
 export async function readBalances(db: Tx, userId: number): Promise<Balances> {
-  return balancesOf(
-    await db
-      .selectFrom('wallets')
-      .select(BALANCE_COLUMNS)
-      .where('user_id', '=', userId)
-      .executeTakeFirst(),
-  );
+  return balancesOf((await runPrepared(db, balancesStatement, userId))[0]);
 }
 
 interface Posting extends EntryRefs {
@@ -94,44 +90,53 @@ function assertPaise(amountPaise: number): void {
   }
 }
 
-/**
- * Moves money: one entry and one balance change, each a single statement. The entry goes first, so
- * that a reference moved before is refused before the balance changes; a credit then raises the
- * balance row (made when missing), a debit lowers it only where it covers the amounts, and is
- * refused otherwise, its entry taken back. Returns the entry's id and the balances after it.
- */
-async function post(trx: Tx, p: Posting): Promise<{ id: number; balances: Balances }> {
-  if (!Number.isSafeInteger(p.depositDeltaPaise) || !Number.isSafeInteger(p.winningsDeltaPaise)) {
-    throw new Error('ledger amounts are whole paise');
-  }
-  const at = p.at.toISOString();
-  const entry = await trx
-    .insertInto('ledger_entries')
-    .values({
-      user_id: p.userId,
-      kind: p.kind,
-      deposit_delta_paise: p.depositDeltaPaise,
-      winnings_delta_paise: p.winningsDeltaPaise,
-      label: p.label ?? LEDGER_LABEL[p.kind],
-      contest_id: p.contestId ?? null,
-      team_id: p.teamId ?? null,
-      match_id: p.matchId ?? null,
-      contest_name: p.contestName ?? null,
-      team_name: p.teamName ?? null,
-      ref: p.ref ?? null,
-      created_at: at,
-    })
-    .onConflict((oc) => oc.columns(['kind', 'ref']).where('ref', 'is not', null).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (!entry) throw new DuplicateEntryError(p.kind, p.ref ?? '');
-  if (p.depositDeltaPaise >= 0 && p.winningsDeltaPaise >= 0) {
-    const row = await trx
+const ledgerEntryStatement = prepare(
+  'ledger-entry',
+  (
+    db: Tx,
+    userId: number,
+    kind: LedgerKind,
+    depositDelta: number,
+    winningsDelta: number,
+    label: string,
+    contestId: number | null,
+    teamId: number | null,
+    matchId: number | null,
+    contestName: string | null,
+    teamName: string | null,
+    ref: string | null,
+    at: string,
+  ) =>
+    db
+      .insertInto('ledger_entries')
+      .values({
+        user_id: userId,
+        kind,
+        deposit_delta_paise: depositDelta,
+        winnings_delta_paise: winningsDelta,
+        label,
+        contest_id: contestId,
+        team_id: teamId,
+        match_id: matchId,
+        contest_name: contestName,
+        team_name: teamName,
+        ref,
+        created_at: at,
+      })
+      .onConflict((oc) => oc.columns(['kind', 'ref']).where('ref', 'is not', null).doNothing())
+      .returning('id'),
+);
+
+/** Raises a wallet, made when missing. */
+const walletCreditStatement = prepare(
+  'wallet-credit',
+  (db: Tx, userId: number, depositDelta: number, winningsDelta: number, at: string) =>
+    db
       .insertInto('wallets')
       .values({
-        user_id: p.userId,
-        deposit_paise: p.depositDeltaPaise,
-        winnings_paise: p.winningsDeltaPaise,
+        user_id: userId,
+        deposit_paise: depositDelta,
+        winnings_paise: winningsDelta,
         updated_at: at,
       })
       .onConflict((oc) =>
@@ -141,29 +146,74 @@ async function post(trx: Tx, p: Posting): Promise<{ id: number; balances: Balanc
           updated_at: at,
         })),
       )
-      .returning(BALANCE_COLUMNS)
-      .executeTakeFirstOrThrow();
-    return { id: entry.id, balances: balancesOf(row) };
+      .returning(BALANCE_COLUMNS),
+);
+
+/** Lowers a wallet where it covers the amounts; no row otherwise. */
+const walletDebitStatement = prepare(
+  'wallet-debit',
+  (db: Tx, userId: number, depositDelta: number, winningsDelta: number, at: string) =>
+    db
+      .updateTable('wallets')
+      .set((eb) => ({
+        deposit_paise: eb('deposit_paise', '+', depositDelta),
+        winnings_paise: eb('winnings_paise', '+', winningsDelta),
+        updated_at: at,
+      }))
+      .where('user_id', '=', userId)
+      .where((eb) =>
+        eb.and([
+          eb(eb('deposit_paise', '+', depositDelta), '>=', 0),
+          eb(eb('winnings_paise', '+', winningsDelta), '>=', 0),
+        ]),
+      )
+      .returning(BALANCE_COLUMNS),
+);
+
+const balancesStatement = prepare('wallet-balances', (db: Tx, userId: number) =>
+  db.selectFrom('wallets').select(BALANCE_COLUMNS).where('user_id', '=', userId),
+);
+
+const dropLedgerEntryStatement = prepare('ledger-entry-drop', (db: Tx, id: number) =>
+  db.deleteFrom('ledger_entries').where('id', '=', id),
+);
+
+/**
+ * Moves money: one entry and one balance change, each a single statement. The entry goes first, so
+ * that a reference moved before is refused before the balance changes; a credit then raises the
+ * balance row (made when missing), a debit lowers it only where it covers the amounts, and is
+ * refused otherwise, its entry taken back. Gives the entry's id and the balances after it.
+ */
+export function* postSteps(p: Posting): Steps<{ id: number; balances: Balances }> {
+  if (!Number.isSafeInteger(p.depositDeltaPaise) || !Number.isSafeInteger(p.winningsDeltaPaise)) {
+    throw new Error('ledger amounts are whole paise');
   }
-  const row = await trx
-    .updateTable('wallets')
-    .set((eb) => ({
-      deposit_paise: eb('deposit_paise', '+', p.depositDeltaPaise),
-      winnings_paise: eb('winnings_paise', '+', p.winningsDeltaPaise),
-      updated_at: at,
-    }))
-    .where('user_id', '=', p.userId)
-    .where((eb) =>
-      eb.and([
-        eb(eb('deposit_paise', '+', p.depositDeltaPaise), '>=', 0),
-        eb(eb('winnings_paise', '+', p.winningsDeltaPaise), '>=', 0),
-      ]),
-    )
-    .returning(BALANCE_COLUMNS)
-    .executeTakeFirst();
+  const at = p.at.toISOString();
+  const [entry] = yield* run(ledgerEntryStatement, [
+    p.userId,
+    p.kind,
+    p.depositDeltaPaise,
+    p.winningsDeltaPaise,
+    p.label ?? LEDGER_LABEL[p.kind],
+    p.contestId ?? null,
+    p.teamId ?? null,
+    p.matchId ?? null,
+    p.contestName ?? null,
+    p.teamName ?? null,
+    p.ref ?? null,
+    at,
+  ]);
+  if (!entry) throw new DuplicateEntryError(p.kind, p.ref ?? '');
+  const credit = p.depositDeltaPaise >= 0 && p.winningsDeltaPaise >= 0;
+  const [row] = yield* run(credit ? walletCreditStatement : walletDebitStatement, [
+    p.userId,
+    p.depositDeltaPaise,
+    p.winningsDeltaPaise,
+    at,
+  ]);
   if (!row) {
-    await trx.deleteFrom('ledger_entries').where('id', '=', entry.id).execute();
-    const b = await readBalances(trx, p.userId);
+    yield* run(dropLedgerEntryStatement, [entry.id]);
+    const b = balancesOf((yield* run(balancesStatement, [p.userId]))[0]);
     const short =
       Math.max(-(b.depositPaise + p.depositDeltaPaise), 0) +
       Math.max(-(b.winningsPaise + p.winningsDeltaPaise), 0);
@@ -171,6 +221,8 @@ async function post(trx: Tx, p: Posting): Promise<{ id: number; balances: Balanc
   }
   return { id: entry.id, balances: balancesOf(row) };
 }
+
+const post = (trx: Tx, p: Posting) => runSteps(trx, postSteps(p));
 
 const postId = async (trx: Tx, p: Posting): Promise<number> => (await post(trx, p)).id;
 
@@ -243,8 +295,7 @@ export interface EntryDebit {
  * `balances`, when given, are the user's balances as read under their lock (see `userTransaction`),
  * so they are not read again.
  */
-export async function debitForEntry(
-  trx: Tx,
+export function* debitForEntrySteps(
   a: EntryRefs & {
     userId: number;
     amountPaise: number;
@@ -253,10 +304,10 @@ export async function debitForEntry(
     at: Date;
     balances?: Balances;
   },
-): Promise<EntryDebit> {
+): Steps<EntryDebit> {
   assertPaise(a.amountPaise);
   const { balances, ...refs } = a;
-  const b = balances ?? (await readBalances(trx, a.userId));
+  const b = balances ?? balancesOf((yield* run(balancesStatement, [a.userId]))[0]);
   const { fromDepositPaise, fromWinningsPaise, shortPaise } = feeSplit(b, a.amountPaise);
   if (shortPaise > 0) {
     throw new InsufficientBalanceError(
@@ -264,7 +315,7 @@ export async function debitForEntry(
       shortPaise,
     );
   }
-  const posted = await post(trx, {
+  const posted = yield* postSteps({
     ...refs,
     kind: 'contest_entry',
     depositDeltaPaise: -fromDepositPaise,
@@ -272,6 +323,10 @@ export async function debitForEntry(
   });
   return { entryId: posted.id, fromDepositPaise, fromWinningsPaise, balances: posted.balances };
 }
+
+/** `debitForEntrySteps` inside a write transaction. */
+export const debitForEntry = (trx: Tx, a: Parameters<typeof debitForEntrySteps>[0]) =>
+  runSteps(trx, debitForEntrySteps(a));
 
 /**
  * Gives a contest entry fee back exactly as it was paid (to the deposited part and the winnings in
