@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeApp, runCommand, type TestApp } from './helpers.ts';
 import { writeTransaction } from '../src/db/write-transaction.ts';
-import { auditLedger, creditDeposit, creditWinnings, readBalances } from '../src/domain/ledger.ts';
+import {
+  auditLedger,
+  creditDeposit,
+  creditWinnings,
+  debitForEntry,
+  readBalances,
+} from '../src/domain/ledger.ts';
 import { setKycState } from '../src/domain/kyc-state.ts';
 import { financialYearBounds, financialYearOf } from '../src/domain/tds.ts';
 import { walletCommands } from '../src/admin/wallet-commands.ts';
@@ -100,6 +106,7 @@ describe('tax deducted at source on net winnings', () => {
       tds_rate: 30,
       financial_year: '2026-27',
       rule: expect.stringContaining('Net winnings now: ₹ 1000.') as unknown,
+      year_end_tax: null,
     });
     // The preview records nothing; the withdrawal deducts exactly what it showed.
     const receipt = await withdrawn(token, 4000);
@@ -242,9 +249,16 @@ describe('tax deducted at source on net winnings', () => {
   });
 });
 
-/** One step of a player's year end: a withdrawal (its tax), its payout or failure, the year-end run. */
+/**
+ * One step of a player's year end: a withdrawal (its tax, and the closing year's tax it took first),
+ * one refused, its payout or failure, an entry fee or a prize, the year-end run (what it deducted).
+ */
 type YearEndStep =
-  ['withdraw', string, number, number] | ['pay' | 'fail', string] | ['year-end', string, number];
+  | ['withdraw', string, number, number, number]
+  | ['refused', string, number, RegExp]
+  | ['pay' | 'fail', string]
+  | ['spend' | 'win', string, number]
+  | ['year-end', string, number];
 
 describe('tax at the turn of the financial year 2026-27 (ends 31 March 2027, 18:30 UTC)', () => {
   // ₹1,000 won in March and nothing deposited: whatever the order of events, ₹300 of tax is kept
@@ -253,72 +267,135 @@ describe('tax at the turn of the financial year 2026-27 (ends 31 March 2027, 18:
     [
       'withdrawn and paid before the year end',
       [
-        ['withdraw', '2027-03-25', 1000, 300],
+        ['withdraw', '2027-03-25', 1000, 300, 0],
         ['pay', '2027-03-26'],
         ['year-end', '2027-04-02', 0],
       ],
     ],
     [
-      'withdrawn in the new year before the year-end run',
+      'withdrawn in the new year before the year-end run: the year end is done first',
       [
-        ['withdraw', '2027-04-02', 500, 0],
+        ['withdraw', '2027-04-02', 500, 0, 300],
         ['pay', '2027-04-03'],
-        ['year-end', '2027-04-05', 300],
-        ['withdraw', '2027-04-06', 200, 0],
+        ['year-end', '2027-04-05', 0],
+        ['withdraw', '2027-04-06', 200, 0, 0],
+      ],
+    ],
+    [
+      'withdrawn twice in the new year, then the year-end run',
+      [
+        ['withdraw', '2027-04-02', 300, 0, 300],
+        ['fail', '2027-04-03'],
+        ['withdraw', '2027-04-04', 400, 0, 0],
+        ['pay', '2027-04-05'],
+        ['withdraw', '2027-04-06', 300, 0, 0],
+        ['year-end', '2027-04-07', 0],
       ],
     ],
     [
       'withdrawn in the new year after the year-end run',
       [
         ['year-end', '2027-04-02', 300],
-        ['withdraw', '2027-04-05', 700, 0],
+        ['withdraw', '2027-04-05', 700, 0, 0],
+      ],
+    ],
+    [
+      'the whole closing balance asked for in the new year',
+      [
+        ['refused', '2027-04-02', 1000, /₹ 300 .*2026-27 is still due.*at most ₹ 700 now/],
+        ['withdraw', '2027-04-02', 700, 0, 300],
+      ],
+    ],
+    [
+      'winnings spent below the tax due, then won again',
+      [
+        ['spend', '2027-04-02', 800],
+        ['refused', '2027-04-03', 200, /₹ 300 .*still due.*winnings of ₹ 200 do not cover it/],
+        ['win', '2027-04-04', 500],
+        // The new year opens at ₹700 after the tax: its prize of ₹500 less the fee of ₹800 is no winnings.
+        ['withdraw', '2027-04-05', 400, 0, 300],
       ],
     ],
     [
       'failed before the year end',
       [
-        ['withdraw', '2027-03-25', 1000, 300],
+        ['withdraw', '2027-03-25', 1000, 300, 0],
         ['fail', '2027-03-28'],
         ['year-end', '2027-04-02', 300],
-        ['withdraw', '2027-04-05', 700, 0],
+        ['withdraw', '2027-04-05', 700, 0, 0],
       ],
     ],
     [
       'requested before the year end, failed after the year-end run',
       [
-        ['withdraw', '2027-03-25', 1000, 300],
+        ['withdraw', '2027-03-25', 1000, 300, 0],
         ['year-end', '2027-04-02', 0],
         ['fail', '2027-04-03'],
-        ['withdraw', '2027-04-05', 1000, 300],
+        ['withdraw', '2027-04-05', 1000, 300, 0],
       ],
     ],
     [
       'requested before the year end, failed in the new year before the year-end run',
       [
-        ['withdraw', '2027-03-25', 1000, 300],
+        ['withdraw', '2027-03-25', 1000, 300, 0],
         ['fail', '2027-04-02'],
+        ['withdraw', '2027-04-04', 1000, 300, 0],
         ['year-end', '2027-04-05', 0],
-        ['withdraw', '2027-04-06', 1000, 300],
       ],
     ],
   ])('%s', async (_name, steps) => {
     const { userId } = await player('2027-03-20T06:00:00.000Z');
     await prize(userId, 1000);
     let last = 0;
-    for (const [what, day, ...figures] of steps) {
-      t.clock.set(`${day}T06:00:00.000Z`);
+    for (const step of steps) {
+      t.clock.set(`${step[1]}T06:00:00.000Z`);
       const token = await t.app.sessions.create(userId);
-      if (what === 'withdraw') {
-        const receipt = await withdrawn(token, figures[0]!);
-        expect(receipt.tds, `tax on ${day}`).toBe(figures[1]);
+      const preview = (amount: number) =>
+        t.call<WithdrawalPreview>({
+          method: 'POST',
+          url: '/api/withdrawPreview',
+          token,
+          payload: { amount },
+        });
+      if (step[0] === 'withdraw') {
+        const [, day, amount, tds, yearEndTax] = step;
+        const shown = await preview(amount);
+        const res = await withdraw(token, amount);
+        expect(res.code).toBe(200);
+        const receipt = res.body.content!;
+        if (yearEndTax) {
+          expect(res.body.message).toContain(
+            `Tax of ₹ ${yearEndTax} for the financial year 2026-27 was taken from your winnings.`,
+          );
+        }
+        // The sheet showed what the withdrawal then did.
+        expect(receipt).toMatchObject(shown.body.content!);
+        expect([receipt.tds, receipt.year_end_tax?.tds ?? 0], `tax on ${day}`).toEqual([
+          tds,
+          yearEndTax,
+        ]);
         last = receipt.withdrawal_id;
-      } else if (what === 'pay') {
+      } else if (step[0] === 'refused') {
+        const [, , amount, why] = step;
+        const before = await readBalances(t.app.db, userId);
+        for (const res of [await preview(amount), await withdraw(token, amount)]) {
+          expect(res.code).toBe(409);
+          expect(res.body.message).toMatch(why);
+        }
+        expect(await readBalances(t.app.db, userId)).toEqual(before);
+      } else if (step[0] === 'pay') {
         await operator('payout', String(last), 'processing');
         await operator('payout', String(last), 'paid', `UTR${last}0000`);
-      } else if (what === 'fail') {
+      } else if (step[0] === 'fail') {
         await operator('payout', String(last), 'failed', 'Bank account closed');
+      } else if (step[0] === 'spend') {
+        await writeTransaction(t.app.db, (trx) =>
+          debitForEntry(trx, { userId, amountPaise: step[2] * 100, at: t.clock.now() }),
+        );
+      } else if (step[0] === 'win') {
+        await prize(userId, step[2]);
       } else {
-        expect(await operator('tds', 'year-end', '2026')).toMatch(`(₹ ${figures[0]} deducted)`);
+        expect(await operator('tds', 'year-end', '2026')).toMatch(`(₹ ${step[2]} deducted)`);
       }
     }
     const kept = await t.app.db
@@ -328,6 +405,28 @@ describe('tax at the turn of the financial year 2026-27 (ends 31 March 2027, 18:
       .where('kind', 'in', ['tds', 'tds_reversal'])
       .executeTakeFirstOrThrow();
     expect(-kept.paise).toBe(300_00);
+    // Done once for the year, by whichever came first, and dated and worded as the run does it.
+    const yearEnds = await t.app.db
+      .selectFrom('ledger_entries')
+      .select(['label', 'created_at'])
+      .where('user_id', '=', userId)
+      .where('ref', 'like', 'tds-year-end:%')
+      .execute();
+    expect(
+      yearEnds.every(
+        (e) =>
+          e.label === 'Tax deducted at source, 2026-27 year end' &&
+          e.created_at === '2027-03-31T18:29:59.999Z',
+      ),
+    ).toBe(true);
+    expect(yearEnds.length).toBeLessThanOrEqual(1);
+    const runs = await t.app.db
+      .selectFrom('tds_year_ends')
+      .select('tds_paise')
+      .where('user_id', '=', userId)
+      .where('financial_year', '=', 2026)
+      .execute();
+    expect(runs).toEqual([{ tds_paise: yearEnds.length * 300_00 }]);
     expect(await readBalances(t.app.db, userId)).toEqual({ depositPaise: 0, winningsPaise: 0 });
     const statement = await t.call<YearStatement>({
       method: 'GET',

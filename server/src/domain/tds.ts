@@ -143,12 +143,69 @@ export async function yearFigures(db: Tx, userId: number, year: number): Promise
 export const netWinnings = (f: YearFigures, outPaise: number): number =>
   f.withdrawalsPaise + outPaise - f.depositsPaise - f.openingPaise - f.taxedPaise;
 
+/** The year-end tax of a closed financial year still to be taken from a user. */
+export interface YearEndDue {
+  year: number;
+  /** The net winnings left at the year's end; 0 when there are none. */
+  netWinningsPaise: number;
+  tdsPaise: number;
+}
+
+/**
+ * What the year-end run of `year` would deduct from the user, or undefined once it has been made
+ * for them (by the run itself or by a withdrawal of the next year).
+ */
+async function yearEndDue(db: Tx, userId: number, year: number): Promise<YearEndDue | undefined> {
+  if (await yearEndRun(db, userId, year)) return undefined;
+  const [figures, percent] = [await yearFigures(db, userId, year), await tdsPercent(db)];
+  const net = Math.max(netWinnings(figures, figures.closingPaise), 0);
+  return { year, netWinningsPaise: net, tdsPaise: taxOn(net, percent) };
+}
+
+/**
+ * Takes the year-end tax `due` from the user's winnings and records that the year is done for
+ * them, in the caller's write transaction (which holds the user's lock or the database's). The
+ * tax entry is dated at the year's last instant, so the next year opens with the balance after it;
+ * the record's primary key lets the year be done once per user whoever gets there first.
+ */
+export async function recordYearEnd(
+  trx: Tx,
+  userId: number,
+  due: YearEndDue,
+  now: Date,
+): Promise<void> {
+  if (due.tdsPaise > 0) {
+    await deductYearEndTax(trx, {
+      userId,
+      tdsPaise: due.tdsPaise,
+      yearName: financialYearName(due.year),
+      ref: `tds-year-end:${due.year}:${userId}`,
+      at: yearEndInstant(due.year),
+    });
+  }
+  await trx
+    .insertInto('tds_year_ends')
+    .values({
+      user_id: userId,
+      financial_year: due.year,
+      net_winnings_paise: due.netWinningsPaise,
+      tds_paise: due.tdsPaise,
+      created_at: now.toISOString(),
+    })
+    .execute();
+}
+
 export interface TaxAssessment {
   year: number;
   percent: number;
   /** The net winnings the tax is on; 0 when there are none. */
   netWinningsPaise: number;
   tdsPaise: number;
+  /**
+   * The previous year's year end when it has not been done for the user yet: the withdrawal does it
+   * first (taking its tax, if any), and its own figures above count this year as opening after it.
+   */
+  yearEnd?: YearEndDue;
 }
 
 /**
@@ -162,20 +219,32 @@ export async function assessWithdrawal(
   at: Date,
 ): Promise<TaxAssessment> {
   const year = financialYearOf(at);
-  const [figures, percent] = await Promise.all([yearFigures(db, userId, year), tdsPercent(db)]);
-  const net = Math.max(netWinnings(figures, amountPaise), 0);
-  return { year, percent, netWinningsPaise: net, tdsPaise: taxOn(net, percent) };
+  const yearEnd = await yearEndDue(db, userId, year - 1);
+  const [figures, percent] = [await yearFigures(db, userId, year), await tdsPercent(db)];
+  // The year-end tax, once taken, is dated before this year began: it lowers the opening balance.
+  const opening = figures.openingPaise - (yearEnd?.tdsPaise ?? 0);
+  const net = Math.max(netWinnings({ ...figures, openingPaise: opening }, amountPaise), 0);
+  return {
+    year,
+    percent,
+    netWinningsPaise: net,
+    tdsPaise: taxOn(net, percent),
+    ...(yearEnd ? { yearEnd } : {}),
+  };
 }
 
 /** The line under the withdrawal sheet's figures that says where the tax comes from. */
 export function taxRule(a: TaxAssessment): string {
   const year = financialYearName(a.year);
+  const yearEnd = a.yearEnd?.tdsPaise
+    ? `Tax of ${showRupees(a.yearEnd.tdsPaise)} on net winnings of ${showRupees(a.yearEnd.netWinningsPaise)} left at the end of the financial year ${financialYearName(a.yearEnd.year)} is still due: it is taken from your winnings first. `
+    : '';
   const rule =
     `Tax of ${a.percent}% is deducted at source on net winnings of the financial year ${year}: ` +
     'withdrawals this year (this one included) less deposits, the balance on 1 April and net winnings already taxed.';
   return a.netWinningsPaise > 0
-    ? `${rule} Net winnings now: ${showRupees(a.netWinningsPaise)}.`
-    : `${rule} You have no net winnings to tax now.`;
+    ? `${yearEnd}${rule} Net winnings now: ${showRupees(a.netWinningsPaise)}.`
+    : `${yearEnd}${rule} You have no net winnings to tax now.`;
 }
 
 export interface YearEndReport {
@@ -195,8 +264,9 @@ export interface YearEndReport {
  * Taxes the net winnings left in every account at the end of financial year `year`, the balance
  * at the year's end counting as a withdrawal. Once per user and year: each user in a short write
  * transaction of their own that records the run beside the tax, so a rerun (or a second operator
- * at the same time) skips whoever is done. The tax entry is dated at the year's last instant, so
- * the next year starts from the balance after it.
+ * at the same time) skips whoever is done, as it skips those whose first withdrawal of the next
+ * year did their year end (see `assessWithdrawal`). The tax entry is dated at the year's last
+ * instant, so the next year starts from the balance after it.
  */
 export async function taxYearEnd(db: Db, year: number, now: Date): Promise<YearEndReport> {
   const { to } = financialYearBounds(year);
@@ -222,40 +292,22 @@ export async function taxYearEnd(db: Db, year: number, now: Date): Promise<YearE
   };
   for (const { user_id: userId } of users) {
     await writeTransaction(db, async (trx) => {
-      if (await yearEndRun(trx, userId, year)) {
+      const due = await yearEndDue(trx, userId, year);
+      if (!due) {
         report.alreadyDone += 1;
         return;
       }
-      const [figures, percent] = [await yearFigures(trx, userId, year), await tdsPercent(trx)];
-      const net = Math.max(netWinnings(figures, figures.closingPaise), 0);
-      const tdsPaise = taxOn(net, percent);
-      if (tdsPaise > 0) {
+      if (due.tdsPaise > 0) {
         const { winningsPaise } = await readBalances(trx, userId);
-        if (winningsPaise < tdsPaise) {
-          report.short.push({ userId, tdsPaise, winningsPaise });
+        if (winningsPaise < due.tdsPaise) {
+          report.short.push({ userId, tdsPaise: due.tdsPaise, winningsPaise });
           return;
         }
-        await deductYearEndTax(trx, {
-          userId,
-          tdsPaise,
-          yearName: financialYearName(year),
-          ref: `tds-year-end:${year}:${userId}`,
-          at: yearEndInstant(year),
-        });
       }
-      await trx
-        .insertInto('tds_year_ends')
-        .values({
-          user_id: userId,
-          financial_year: year,
-          net_winnings_paise: net,
-          tds_paise: tdsPaise,
-          created_at: now.toISOString(),
-        })
-        .execute();
-      if (tdsPaise > 0) {
+      await recordYearEnd(trx, userId, due, now);
+      if (due.tdsPaise > 0) {
         report.taxed += 1;
-        report.deductedPaise += tdsPaise;
+        report.deductedPaise += due.tdsPaise;
       } else {
         report.untaxed += 1;
       }

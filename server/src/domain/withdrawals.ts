@@ -4,10 +4,22 @@ import type { PayoutState, WithdrawalsTable } from '../db/schema.ts';
 import { userTransaction } from '../db/write-transaction.ts';
 import { refuse, notFound, forbidden, conflict } from './errors.ts';
 import { WALLET_LIMITS, type Payout, type WithdrawalPreview } from '../shared/contract.ts';
-import { debitWithdrawal, readBalances, reverseWithdrawal } from './ledger.ts';
+import {
+  debitWithdrawal,
+  InsufficientBalanceError,
+  readBalances,
+  reverseWithdrawal,
+  type Tx,
+} from './ledger.ts';
 import { accountStatusOf, kycStates } from './kyc-state.ts';
 import { rupees, showRupees } from './money.ts';
-import { assessWithdrawal, financialYearName, taxRule, type TaxAssessment } from './tds.ts';
+import {
+  assessWithdrawal,
+  financialYearName,
+  recordYearEnd,
+  taxRule,
+  type TaxAssessment,
+} from './tds.ts';
 
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
 
@@ -41,7 +53,38 @@ function previewOf(amountPaise: number, tax: TaxAssessment): WithdrawalPreview {
     tds_rate: tax.percent,
     financial_year: financialYearName(tax.year),
     rule: taxRule(tax),
+    year_end_tax: tax.yearEnd?.tdsPaise
+      ? {
+          financial_year: financialYearName(tax.yearEnd.year),
+          tds: rupees(tax.yearEnd.tdsPaise),
+          net_winnings: rupees(tax.yearEnd.netWinningsPaise),
+        }
+      : null,
   };
+}
+
+/**
+ * Refuses a withdrawal when the winnings do not cover the previous year's tax still due (taken
+ * first) and the amount beside it. Without such tax the ledger's debit checks the amount alone.
+ */
+async function checkYearEndCovered(
+  db: Tx,
+  userId: number,
+  amountPaise: number,
+  tax: TaxAssessment,
+): Promise<void> {
+  const yearEnd = tax.yearEnd;
+  if (!yearEnd?.tdsPaise) return;
+  const due = yearEnd.tdsPaise;
+  const { winningsPaise } = await readBalances(db, userId);
+  if (winningsPaise >= due + amountPaise) return;
+  const owed = `Tax of ${showRupees(due)} on your net winnings of the financial year ${financialYearName(yearEnd.year)} is still due and is taken from your winnings first`;
+  throw new InsufficientBalanceError(
+    winningsPaise < due
+      ? `${owed}. Your winnings of ${showRupees(winningsPaise)} do not cover it yet, so nothing can be withdrawn until they do.`
+      : `${owed}: you can withdraw at most ${showRupees(winningsPaise - due)} now.`,
+    due + amountPaise - winningsPaise,
+  );
 }
 
 /** What a withdrawal of `amountPaise` asked for now would deduct and pay; nothing is recorded. */
@@ -52,20 +95,30 @@ export async function previewWithdrawal(
   now: Date,
 ): Promise<WithdrawalPreview> {
   checkAmount(amountPaise);
-  return previewOf(amountPaise, await assessWithdrawal(db, userId, amountPaise, now));
+  const tax = await assessWithdrawal(db, userId, amountPaise, now);
+  await checkYearEndCovered(db, userId, amountPaise, tax);
+  return previewOf(amountPaise, tax);
 }
 
 /**
  * A verified user asks for winnings to be paid out: the amount leaves the winnings at once, the tax
  * on the year's net winnings is deducted from it, and the rest waits for the operator's payout.
- * One request may be open at a time; only the winnings can be withdrawn.
+ * One request may be open at a time; only the winnings can be withdrawn. The first request of a
+ * financial year whose previous year's end was not done for the user does it first, in the same
+ * transaction: its tax leaves the winnings as the `tds year-end` run would take it, once.
  */
 export async function requestWithdrawal(
   db: Db,
   userId: number,
   amountPaise: number,
   now: Date,
-): Promise<{ withdrawal: WithdrawalRow; winningsPaise: number; preview: WithdrawalPreview }> {
+): Promise<{
+  withdrawal: WithdrawalRow;
+  winningsPaise: number;
+  preview: WithdrawalPreview;
+  /** The previous year's tax taken first (0 when none). */
+  yearEndTaxPaise: number;
+}> {
   checkAmount(amountPaise);
   return userTransaction(db, userId, async (trx) => {
     // Under the lock: a bank account sent for review again stops the payout to it.
@@ -78,6 +131,8 @@ export async function requestWithdrawal(
       .executeTakeFirst();
     if (open) throw conflict(OPEN_REQUEST);
     const tax = await assessWithdrawal(trx, userId, amountPaise, now);
+    await checkYearEndCovered(trx, userId, amountPaise, tax);
+    if (tax.yearEnd) await recordYearEnd(trx, userId, tax.yearEnd, now);
     const withdrawal = await trx
       .insertInto('withdrawals')
       .values({
@@ -102,7 +157,12 @@ export async function requestWithdrawal(
       at: now,
     });
     const { winningsPaise } = await readBalances(trx, userId);
-    return { withdrawal, winningsPaise, preview: previewOf(amountPaise, tax) };
+    return {
+      withdrawal,
+      winningsPaise,
+      preview: previewOf(amountPaise, tax),
+      yearEndTaxPaise: tax.yearEnd?.tdsPaise ?? 0,
+    };
   });
 }
 

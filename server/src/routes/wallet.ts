@@ -116,7 +116,7 @@ export const walletRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => 
     preHandler,
     handler: async (req) => {
       const amountPaise = parseRupees(req.body.amount);
-      const { withdrawal, winningsPaise, preview } = await requestWithdrawal(
+      const { withdrawal, winningsPaise, preview, yearEndTaxPaise } = await requestWithdrawal(
         app.db,
         req.userId,
         amountPaise,
@@ -131,10 +131,13 @@ export const walletRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => 
       const tax = withdrawal.tds_paise
         ? ` after ${showRupees(withdrawal.tds_paise)} tax deducted at source`
         : '';
+      const yearEnd = preview.year_end_tax
+        ? ` Tax of ${showRupees(yearEndTaxPaise)} for the financial year ${preview.year_end_tax.financial_year} was taken from your winnings.`
+        : '';
       return ok(
         content,
         {},
-        `Your withdrawal of ${showRupees(amountPaise)} has been requested. ${showRupees(amountPaise - withdrawal.tds_paise)}${tax} reaches your bank account within ${PAYOUT_WORKING_DAYS} working days.`,
+        `Your withdrawal of ${showRupees(amountPaise)} has been requested. ${showRupees(amountPaise - withdrawal.tds_paise)}${tax} reaches your bank account within ${PAYOUT_WORKING_DAYS} working days.${yearEnd}`,
       );
     },
   });

@@ -627,6 +627,11 @@ export interface WithdrawalPreview {
   financial_year: string;
   /** One line that explains the rule and the figure. */
   rule: string;
+  /**
+   * The tax of the previous financial year's end when it has not been taken yet (null when none is
+   * due): the withdrawal takes it from the winnings first, beside the amount.
+   */
+  year_end_tax: { financial_year: string; tds: number; net_winnings: number } | null;
 }
 
 /** Reply fields of `withdraw` (beside `message`). */

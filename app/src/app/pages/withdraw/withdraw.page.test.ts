@@ -16,6 +16,7 @@ const PREVIEW = {
   tds_rate: 30,
   financial_year: '2026-27',
   rule: 'Tax of 30% is deducted at source on net winnings. Net winnings now: ₹ 100.',
+  year_end_tax: null,
 };
 
 describe('WithdrawPage', () => {
@@ -134,6 +135,34 @@ describe('WithdrawPage', () => {
     const tax = el().querySelectorAll('.tax-breakup dd')[1]!;
     expect(tax.textContent.trim()).toBe('₹ 0');
     expect(tax.classList.contains('tax')).toBe(false);
+    preview = { status: 200, message: '', content: PREVIEW };
+  });
+
+  it('shows the closing year’s tax, taken from the winnings first, as a line of its own', async () => {
+    preview = {
+      status: 200,
+      message: '',
+      content: {
+        ...PREVIEW,
+        tds: 0,
+        to_bank: 500,
+        net_winnings: 0,
+        year_end_tax: { financial_year: '2025-26', tds: 300, net_winnings: 1000 },
+      },
+    };
+    await open();
+    page.withdrawValidation(typed('500'));
+    await render();
+    const lines = [...el().querySelectorAll('.tax-breakup dl > div')].map((line) =>
+      [...line.querySelectorAll('dt, dd')].map((n) => n.textContent.trim()),
+    );
+    expect(lines).toEqual([
+      ['Tax for the year 2025-26', '− ₹ 300'],
+      ['Amount', '₹ 500'],
+      ['Tax deducted at source (30%)', '₹ 0'],
+      ['Reaches your bank', '₹ 500'],
+    ]);
+    expect(continueDisabled()).toBe(false);
     preview = { status: 200, message: '', content: PREVIEW };
   });
 
