@@ -135,6 +135,13 @@ describe('replies that are the same for everyone', () => {
         expect(decoded(res)).toBe(plain.rawPayload.toString());
       }
     }
+    // A revalidated player file names the same Vary field as the file itself.
+    const file = await fetch('/FinalPlayer11Json/6.json', {});
+    const revalidated = await fetch('/FinalPlayer11Json/6.json', {
+      'if-none-match': String(file.headers['etag']),
+    });
+    expect(revalidated.statusCode).toBe(304);
+    expect(String(revalidated.headers['vary'])).toMatch(/accept-encoding/i);
     // The api's own Vary field stays beside the encoding's.
     expect(String((await fetch('/api/upcomingMatches', {})).headers['vary'])).toMatch(/origin/i);
   });

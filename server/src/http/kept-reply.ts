@@ -44,9 +44,15 @@ export class KeptReply {
 
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
     const { bytes, encoding } = this.choose(req.headers['accept-encoding']);
-    if (this.body.length >= THRESHOLD) addVary(reply, 'accept-encoding');
+    this.vary(reply);
     if (encoding) reply.header('content-encoding', encoding);
     return reply.type(this.type).send(bytes);
+  }
+
+  /** The Vary field of this reply, for a 304 that stands for it as well as for the reply itself. */
+  vary(reply: FastifyReply): FastifyReply {
+    if (this.body.length >= THRESHOLD) addVary(reply, 'accept-encoding');
+    return reply;
   }
 }
 

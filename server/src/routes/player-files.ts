@@ -72,7 +72,7 @@ export const playerFileRoutes: FastifyPluginAsync = async (app) => {
         ifNoneMatch !== undefined
           ? matchesTag(ifNoneMatch, etag)
           : ifModifiedSince !== undefined && Date.parse(ifModifiedSince) >= lastModified.getTime();
-      if (unchanged) return reply.code(304).send();
+      if (unchanged) return body.vary(reply).code(304).send();
       return body.send(req, reply);
     },
   );
