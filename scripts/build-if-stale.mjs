@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { finishBuild } from './finish-build.mjs';
 import { precompress } from './precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,34 +43,6 @@ const tsconfigs = (dir) =>
 
 /** What every build depends on beside its own folder: the exact versions of all packages. */
 const lockFile = path.join(root, 'package-lock.json');
-
-/**
- * The builder hints at only the first ten files that `main` imports: the rest were requested only
- * once `main` had arrived and been read. Every file of its static imports gets a hint instead.
- */
-function preloadFirstChunk(dir) {
-  const indexFile = path.join(dir, 'index.html');
-  let html = fs.readFileSync(indexFile, 'utf8');
-  const main = /src="(main-[A-Z0-9]+\.js)"/.exec(html)?.[1];
-  if (!main) return;
-  const seen = new Set();
-  const visit = (file) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    const code = fs.readFileSync(path.join(dir, file), 'utf8');
-    // Static imports only (`import{a}from"./x.js"`, `import"./x.js"`), not `import("./x.js")`.
-    for (const [, dep] of code.matchAll(/import(?:[^"'()]*?from)?\s*["']\.\/([\w.-]+\.js)["']/g))
-      visit(dep);
-  };
-  visit(main);
-  seen.delete(main);
-  const links = [...seen]
-    .filter((file) => !html.includes(`href="${file}"`))
-    .map((file) => `<link rel="modulepreload" href="${file}">`)
-    .join('');
-  html = html.replace(`<script src="${main}"`, `${links}<script src="${main}"`);
-  fs.writeFileSync(indexFile, html);
-}
 
 function run(label, cwd, args) {
   console.log(`building ${label}...`);
@@ -114,10 +87,7 @@ if (!serverOnly) {
       'build',
     ]);
     const browserDir = path.dirname(appOut);
-    preloadFirstChunk(browserDir);
-    // The app fetches its other screens' code into the cache from this list once it has started.
-    const scripts = fs.readdirSync(browserDir).filter((name) => name.endsWith('.js'));
-    fs.writeFileSync(path.join(browserDir, 'scripts.json'), JSON.stringify(scripts));
+    finishBuild(browserDir);
     // The service sends these copies to browsers that accept them.
     await precompress(browserDir);
     fs.utimesSync(appOut, new Date(), new Date());

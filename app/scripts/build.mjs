@@ -6,6 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { finishBuild } from '../../scripts/finish-build.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ng = path.join(appDir, '..', 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
@@ -47,11 +48,21 @@ const defines = SETTINGS.flatMap((name) => {
   return ['--define', `${name}=${JSON.stringify(raw ? origin(name, raw) : '')}`];
 });
 
+const args = process.argv.slice(2);
 try {
-  execFileSync(process.execPath, [ng, 'build', ...defines, ...process.argv.slice(2)], {
+  execFileSync(process.execPath, [ng, 'build', ...defines, ...args], {
     cwd: appDir,
     stdio: 'inherit',
   });
 } catch {
   process.exit(1);
 }
+
+/** Where `ng build` wrote the app: angular.json's folder, or the one `--output-path` names. */
+function outputPath() {
+  const i = args.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
+  if (i < 0) return path.join(appDir, 'dist', 'app');
+  const value = args[i].includes('=') ? args[i].slice(args[i].indexOf('=') + 1) : args[i + 1];
+  return path.resolve(appDir, value ?? '');
+}
+finishBuild(path.join(outputPath(), 'browser'));
