@@ -6,6 +6,11 @@ import { creditWinnings, readBalances } from '../src/domain/ledger.ts';
 import { paidPlayOn, SETTING, writeSetting } from '../src/domain/app-settings.ts';
 import { setKycState } from '../src/domain/kyc-state.ts';
 import { NOT_VERIFIED, requestWithdrawal } from '../src/domain/withdrawals.ts';
+import { changePassword, login } from '../src/domain/accounts.ts';
+import { hashPassword } from '../src/domain/passwords.ts';
+import { hashToken, SessionStore } from '../src/domain/sessions.ts';
+import { systemClock } from '../src/clock.ts';
+import { testConfig } from '../src/config.ts';
 import { dropTestDatabases, freshDatabaseLocation, postgresUrl } from './test-database.ts';
 
 /**
@@ -113,5 +118,51 @@ describe.runIf(postgresUrl() !== undefined)("an operator's switch racing a write
     await join.done;
     await off;
     expect(await userTransaction(a, userId, (trx) => paidPlayOn(trx))).toBe(false);
+  });
+});
+
+describe('a login racing a change of the password', () => {
+  it('gets no session when the password it checked was changed before the session was made', async () => {
+    const config = testConfig();
+    const mobile = '9400000078';
+    const { id } = await a
+      .insertInto('users')
+      .values({
+        name: 'Changed',
+        team_name: 'ChangeXI',
+        mobile_number: mobile,
+        email: 'changed@example.com',
+        password_hash: await hashPassword('Old@12345', config.scryptCost),
+        mobile_verified: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const sessions = new SessionStore(a, systemClock);
+    const owner = await sessions.create(id);
+    const deps = { db: a, clock: systemClock, sender: { send: () => Promise.resolve() }, config };
+    /** Sessions whose first login waits for the owner to change the password on another device. */
+    class Interleaved extends SessionStore {
+      override async createWhilePassword(userId: number, hash: string) {
+        await changePassword({ ...deps, sessions }, userId, owner, {
+          old_password: 'Old@12345',
+          new_password: 'New@12345',
+        });
+        return super.createWhilePassword(userId, hash);
+      }
+    }
+    const login$ = login(
+      { ...deps, sessions: new Interleaved(a, systemClock) },
+      mobile,
+      'Old@12345',
+      '127.0.0.1',
+    );
+    await expect(login$).rejects.toThrow('Incorrect Password');
+    const live = await a
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', id)
+      .where('revoked_at', 'is', null)
+      .execute();
+    expect(live).toEqual([{ token_hash: hashToken(owner) }]);
   });
 });

@@ -155,6 +155,9 @@ function uniqueRefusal(err: unknown, mobileMessage: string, emailMessage: string
 // ---------------------------------------------------------------------------------------------
 // Login and logout
 
+const incorrectPassword = () =>
+  new DomainError(MESSAGES.incorrectPassword, 'unauthorized', { invalid_password: true });
+
 export async function login(
   deps: AccountDeps,
   username: string,
@@ -177,9 +180,7 @@ export async function login(
   // A name with no account costs the same check and gets the same reply as a wrong password, so
   // neither the time nor the words tell whether it is registered.
   const stored = user?.password_hash ?? unmatchableHash(deps.config.scryptCost);
-  if (!(await verifyPassword(password, stored)) || !user) {
-    throw new DomainError(MESSAGES.incorrectPassword, 'unauthorized', { invalid_password: true });
-  }
+  if (!(await verifyPassword(password, stored)) || !user) throw incorrectPassword();
   await releaseAttempt(db, reserved);
   await clearFailures(db, user.id);
 
@@ -197,7 +198,10 @@ export async function login(
       expires_in: sent.expires_in,
     });
   }
-  return presentUser(user, await deps.sessions.create(user.id));
+  // Changed since it was read: the password just checked is no longer the account's.
+  const token = await deps.sessions.createWhilePassword(user.id, user.password_hash);
+  if (!token) throw incorrectPassword();
+  return presentUser(user, token);
 }
 
 export async function logout(deps: AccountDeps, token: string): Promise<void> {

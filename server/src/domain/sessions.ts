@@ -1,5 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { isPostgres } from '../db/dialect.ts';
 import { firstRow, preparedRead, type Maybe } from '../db/prepared.ts';
 import type { Clock } from '../clock.ts';
 import { DAY } from '../clock.ts';
@@ -39,19 +41,52 @@ export class SessionStore {
   ) {}
 
   async create(userId: number): Promise<string> {
+    const { token, row } = this.fresh(userId);
+    await this.db.insertInto('sessions').values(row).execute();
+    return token;
+  }
+
+  /**
+   * `create`, only while `passwordHash` is still the user's password (else undefined): a login
+   * checked against a password changed meanwhile gets no session. The user's row is locked for the
+   * statement, so a change under way is waited for, and one that follows ends this session too.
+   */
+  async createWhilePassword(userId: number, passwordHash: string): Promise<string | undefined> {
+    const { token, row } = this.fresh(userId);
+    const made = await this.db
+      .insertInto('sessions')
+      .columns(['token_hash', 'user_id', 'created_at', 'expires_at', 'revoked_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('users')
+          .select([
+            eb.val(row.token_hash).as('token_hash'),
+            'id',
+            eb.val(row.created_at).as('created_at'),
+            eb.val(row.expires_at).as('expires_at'),
+            sql<null>`null`.as('revoked_at'),
+          ])
+          .where('id', '=', userId)
+          .where('password_hash', '=', passwordHash)
+          .$if(isPostgres(this.db), (q) => q.forShare()),
+      )
+      .executeTakeFirst();
+    return Number(made.numInsertedOrUpdatedRows) === 1 ? token : undefined;
+  }
+
+  private fresh(userId: number) {
     const token = randomBytes(32).toString('base64url');
     const now = this.clock.now();
-    await this.db
-      .insertInto('sessions')
-      .values({
+    return {
+      token,
+      row: {
         token_hash: hashToken(token),
         user_id: userId,
         created_at: now.toISOString(),
         expires_at: new Date(now.getTime() + SESSION_LIFETIME_MS).toISOString(),
         revoked_at: null,
-      })
-      .execute();
-    return token;
+      },
+    };
   }
 
   /**
