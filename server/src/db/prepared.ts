@@ -19,10 +19,10 @@ export const directHandle = (db: object): DirectHandle | undefined => direct.get
 /** A result now (SQLite) or later (PostgreSQL, or while a transaction holds the connection). */
 export type Maybe<T> = T | Promise<T>;
 
-/** Stand-ins for the values of a prepared read while Kysely compiles it. */
 /** Any handle of a database: itself, a transaction or a connection. */
 export type AnyHandle = Pick<Kysely<unknown>, 'getExecutor' | 'executeQuery'>;
 
+/** Stand-ins for the values of a prepared read while Kysely compiles it. */
 const standIn = (i: number) => `\u0000prepared-value-${i}\u0000`;
 
 interface Compiled {
