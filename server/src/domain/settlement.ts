@@ -1,5 +1,6 @@
 import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { withBulkSettings } from '../db/dialect.ts';
 import { matchTransaction, writeTransaction } from '../db/write-transaction.ts';
 import { MATCH_STATE } from '../shared/contract.ts';
 import { notFound, conflict } from './errors.ts';
@@ -8,7 +9,7 @@ import { standingsIn, teamDisplayNameSql } from './contests.ts';
 import { creditWinningsFrom, refundFeesFrom } from './ledger.ts';
 import { findMatch, hasStarted, type MatchRow } from './matches.ts';
 import { rescoreMatch, writePlayerPoints } from './scoring.ts';
-import { standingsCurrent } from './standings.ts';
+import { entriesOf, standingsCurrent } from './standings.ts';
 
 /** The ledger reference of an entry fee: one debit per contest entry. */
 export const entryFeeRef = (entryId: number): string => `contest_entry:${entryId}`;
@@ -158,20 +159,23 @@ export async function payFinalWinnings(
   first?: (trx: Db) => Promise<void>,
 ): Promise<SettlementReport> {
   await cancelUnfilledContests(db, matchId, now);
-  for (;;) {
-    const report = await writeTransaction(db, (trx) =>
-      matchTransaction(trx, matchId, async (locked) => {
-        // Figures stored by a correction whose points are not worked out yet count as well.
-        await writePlayerPoints(locked, matchId);
-        if (!(await standingsCurrent(locked, matchId))) return undefined;
-        await first?.(locked);
-        // Settled meanwhile by another run: nothing is left to pay.
-        return payWinners(locked, matchId, now);
-      }),
-    );
-    if (report) return report;
-    await rescoreMatch(db, matchId, now);
-  }
+  // Paying reads every entry of the match once (see `withBulkSettings`).
+  return withBulkSettings(db, async () => {
+    for (;;) {
+      const report = await writeTransaction(db, (trx) =>
+        matchTransaction(trx, matchId, async (locked) => {
+          // Figures stored by a correction whose points are not worked out yet count as well.
+          await writePlayerPoints(locked, matchId);
+          if (!(await standingsCurrent(locked, matchId))) return undefined;
+          await first?.(locked);
+          // Settled meanwhile by another run: nothing is left to pay.
+          return payWinners(locked, matchId, now);
+        }),
+      );
+      if (report) return report;
+      await rescoreMatch(db, matchId, now);
+    }
+  });
 }
 
 const NOTHING_SETTLED: SettlementReport = {
@@ -198,11 +202,12 @@ const unsettledContests = (db: Db, matchId: number) =>
 async function payWinners(trx: Db, matchId: number, now: Date): Promise<SettlementReport> {
   const contests = await unsettledContests(trx, matchId).execute();
   if (!contests.length) return { ...NOTHING_SETTLED };
+  const entries = await entriesOf(trx, unsettledIds(matchId));
   const { rows: over } = await sql<{ name: string; total: number; table: number }>`
     SELECT c.name, w.total, coalesce(t.total, 0) AS "table"
     FROM contests c
-    JOIN (SELECT contest_id, sum(winnings_paise) AS total FROM contest_entries
-      WHERE contest_id IN (${unsettledIds(matchId)}) GROUP BY contest_id) w ON w.contest_id = c.id
+    JOIN (SELECT e.contest_id, sum(e.winnings_paise) AS total FROM contest_entries e
+      WHERE ${entries} GROUP BY e.contest_id) w ON w.contest_id = c.id
     LEFT JOIN (SELECT contest_id, sum(prize_paise * (rank_to - rank_from + 1)) AS total
       FROM contest_prizes GROUP BY contest_id) t ON t.contest_id = c.id
     WHERE w.total > coalesce(t.total, 0)
@@ -219,11 +224,10 @@ async function payWinners(trx: Db, matchId: number, now: Date): Promise<Settleme
         e.fantasy_team_id AS team_id, c.match_id, c.name AS contest_name,
         ${teamDisplayNameSql(sql.ref('u.team_name'), sql.ref('t.team_no'))} AS team_name,
         ${winningsRefSql(sql.ref('e.id'))} AS ref, 'Won in ' || c.name AS label
-      FROM contest_entries e
-      JOIN contests c ON c.id = e.contest_id
+      FROM contest_entries e CROSS JOIN contests c
       JOIN fantasy_teams t ON t.id = e.fantasy_team_id
       JOIN users u ON u.id = e.user_id
-      WHERE e.contest_id IN (${unsettledIds(matchId)}) AND e.winnings_paise > 0`,
+      WHERE c.id = e.contest_id AND ${entries} AND e.winnings_paise > 0`,
     now,
   );
   await trx

@@ -139,6 +139,24 @@ const scopeContests = (scope: StandingsScope): RawBuilder<unknown> =>
     ? sql`${scope.contestId}`
     : sql`SELECT id FROM contests WHERE match_id = ${scope.matchId}`;
 
+/**
+ * A condition on entries `e` for the contests of `contests` (a query of their ids) that reads
+ * them in key order, a range of the table, rather than through an index of contests, whose order
+ * (by position, by team) is random over the table's pages: at a million entries 0.2 s instead of
+ * 2-3 s on SQLite.
+ */
+export async function entriesOf(
+  db: Executor,
+  contests: RawBuilder<unknown>,
+): Promise<RawBuilder<unknown>> {
+  const { rows } = await sql<{ low: number | null; high: number | null }>`
+    SELECT min(id) AS low, max(id) AS high FROM contest_entries WHERE contest_id IN (${contests})`.execute(
+    db,
+  );
+  const { low, high } = rows[0] ?? {};
+  return sql`e.id BETWEEN ${low ?? 0} AND ${high ?? 0} AND +e.contest_id IN (${contests})`;
+}
+
 const pointsKey = (matchId: number) => `standings-points:${matchId}`;
 
 /** The points of a match's players, as `[player id, points]` in player order. */
@@ -277,15 +295,8 @@ async function computeStandings(
 ): Promise<EntryTotals> {
   const contests = scopeContests(scope);
   const matchId = 'matchId' in scope ? scope.matchId : undefined;
-  // The entries are read in key order, a range of the table, rather than through an index of
-  // contests, whose order (by position, by team) is random over the table's pages.
-  const { rows } = await sql<{ low: number | null; high: number | null }>`
-    SELECT min(id) AS low, max(id) AS high FROM contest_entries WHERE contest_id IN (${contests})`.execute(
-    conn,
-  );
-  const { low, high } = rows[0] ?? { low: null, high: null };
-  const entries = sql`contest_entries e
-    WHERE e.id BETWEEN ${low ?? 0} AND ${high ?? 0} AND +e.contest_id IN (${contests})`;
+  const inScope = await entriesOf(conn, contests);
+  const entries = sql`contest_entries e WHERE ${inScope}`;
   const { tp, points } =
     teams && matchId !== undefined
       ? await entryPoints(conn, matchId, entries)
@@ -308,8 +319,7 @@ async function computeStandings(
       -- CROSS JOIN keeps SQLite from reading the range of entries once per contest.
       FROM contest_entries e CROSS JOIN contests c
         ${tp ? sql`LEFT JOIN tp ON tp.team_id = e.fantasy_team_id` : sql``}
-      WHERE c.id = e.contest_id AND e.id BETWEEN ${low ?? 0} AND ${high ?? 0}
-        AND +e.contest_id IN (${contests})),
+      WHERE c.id = e.contest_id AND ${inScope}),
     ranked AS (
       SELECT id, contest_id, points, cancelled_at,
         RANK() OVER by_points AS rnk,
