@@ -448,17 +448,20 @@ export async function changePassword(
   const account = { key: accountKey(userId), limit: ACCOUNT_FAILURE_LIMIT };
   const reserved = await reserveAttempt(db, now, [[account]], [account.key]);
   const user = await userById(db, userId);
-  if (!(await verifyPassword(body.old_password, user.password_hash))) {
-    throw refuse(MESSAGES.incorrectCurrentPassword, { invalid_password: true });
-  }
+  const incorrectCurrent = () =>
+    refuse(MESSAGES.incorrectCurrentPassword, { invalid_password: true });
+  if (!(await verifyPassword(body.old_password, user.password_hash))) throw incorrectCurrent();
   await releaseAttempt(db, reserved);
   if (body.new_password === body.old_password) throw refuse(MESSAGES.samePassword);
   const passwordHash = await hashPassword(body.new_password, deps.config.scryptCost);
-  await db
+  // Only over the password just checked: one changed or reset meanwhile is not overwritten.
+  const changed = await db
     .updateTable('users')
     .set({ password_hash: passwordHash })
     .where('id', '=', userId)
-    .execute();
+    .where('password_hash', '=', user.password_hash)
+    .executeTakeFirst();
+  if (Number(changed.numUpdatedRows) !== 1) throw incorrectCurrent();
   await deps.sessions.revokeAllFor(userId, token);
   return presentUser(user, token);
 }
