@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { userTransaction, writeTransaction } from '../src/db/write-transaction.ts';
 import { creditWinnings, readBalances } from '../src/domain/ledger.ts';
@@ -11,6 +10,7 @@ import { hashPassword } from '../src/domain/passwords.ts';
 import { hashToken, SessionStore } from '../src/domain/sessions.ts';
 import { systemClock } from '../src/clock.ts';
 import { testConfig } from '../src/config.ts';
+import { heldOpen as heldOpenBy, someoneWaits } from './lock-waits.ts';
 import { dropTestDatabases, freshDatabaseLocation, postgresUrl } from './test-database.ts';
 
 /**
@@ -50,40 +50,9 @@ afterAll(async () => {
   await dropTestDatabases();
 });
 
-/** Resolves once another connection of this database waits for a lock, or `gone` settles. */
-async function someoneWaits(gone: Promise<unknown>): Promise<'waits' | 'went on'> {
-  const seen = { settled: false };
-  const mark = () => {
-    seen.settled = true;
-  };
-  gone.then(mark, mark);
-  while (!seen.settled) {
-    const { rows } = await sql<{ n: number }>`
-      select count(*) as n from pg_stat_activity
-      where datname = current_database() and wait_event_type = 'Lock'`.execute(a);
-    if (Number(rows[0]?.n) > 0) return 'waits';
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return 'went on';
-}
-
-/** A transaction of `userId` on `a` that runs `work`, then stays open until `release` is called. */
-function heldOpen(work: (trx: Db) => Promise<unknown>) {
-  let release = (): void => undefined;
-  const released = new Promise<void>((r) => {
-    release = r;
-  });
-  let entered = (): void => undefined;
-  const inside = new Promise<void>((r) => {
-    entered = r;
-  });
-  const done = userTransaction(a, userId, async (trx) => {
-    await work(trx);
-    entered();
-    await released;
-  });
-  return { inside, release, done };
-}
+/** A transaction of the user on `a` that runs `work`, then stays open until released. */
+const heldOpen = (work: (trx: Db) => Promise<unknown>) =>
+  heldOpenBy((w) => userTransaction(a, userId, w), work);
 
 describe.runIf(postgresUrl() !== undefined)(
   'a withdrawal racing a change of the bank account',
@@ -96,7 +65,7 @@ describe.runIf(postgresUrl() !== undefined)(
         () => 'paid out',
         (err: unknown) => (err as Error).message,
       );
-      expect(await someoneWaits(withdrawal)).toBe('waits');
+      expect(await someoneWaits(a, withdrawal)).toBe('waits');
       resubmit.release();
       await resubmit.done;
       expect(await withdrawal).toBe(NOT_VERIFIED);
@@ -113,7 +82,7 @@ describe.runIf(postgresUrl() !== undefined)("an operator's switch racing a write
     });
     await join.inside;
     const off = writeSetting(b, SETTING.moneyMode, 'off');
-    expect(await someoneWaits(off)).toBe('waits');
+    expect(await someoneWaits(a, off)).toBe('waits');
     join.release();
     await join.done;
     await off;

@@ -1,6 +1,5 @@
 import type { Db } from '../db/database.ts';
 import { hot, hotNow } from '../db/hot-cache.ts';
-import { writeTransaction } from '../db/write-transaction.ts';
 import { MATCH_STATE } from '../shared/contract.ts';
 import { reviewMinutes } from './app-settings.ts';
 import { conflict, notFound } from './errors.ts';
@@ -10,6 +9,7 @@ import {
   cancelUnfilledContests,
   payFinalWinnings,
   settleMatch,
+  writeMatchTransaction,
   type CancellationReport,
   type SettlementReport,
 } from './settlement.ts';
@@ -72,7 +72,7 @@ export async function startMatch(
   now: Date,
   note = 'Match in progress',
 ): Promise<CancellationReport> {
-  const cancelled = await writeTransaction(db, async (trx) => {
+  const cancelled = await writeMatchTransaction(db, matchId, async (trx) => {
     await setState(trx, matchId, [MATCH_STATE.upcoming], MATCH_STATE.live, { note }, now);
     return cancelUnfilledContests(trx, matchId, now);
   });

@@ -25,6 +25,13 @@ const winningsRefSql = (entryId: RawBuilder<unknown>) =>
 /** The history line of a fee given back because its contest did not fill. */
 export const UNFILLED_REFUND_LABEL = 'Contest cancelled (not filled) · Entry fee refunded';
 
+/**
+ * `writeTransaction` holding the match's lock as well, taken first: a standings update of the match
+ * under way (which marks the match's row as it ends) finishes before anything of it is rewritten.
+ */
+export const writeMatchTransaction = <T>(db: Db, matchId: number, work: (trx: Db) => Promise<T>) =>
+  writeTransaction(db, (trx) => matchTransaction(trx, matchId, work));
+
 /** What calling off a match's unfilled contests did. */
 export interface CancellationReport {
   contests: number;
@@ -61,7 +68,7 @@ export async function cancelUnfilledContests(
   matchId: number,
   now: Date,
 ): Promise<CancellationReport> {
-  return writeTransaction(db, async (trx) => {
+  return writeMatchTransaction(db, matchId, async (trx) => {
     const report: CancellationReport = { contests: 0, refunds: 0, refundedPaise: 0 };
     const unfilled = await trx
       .selectFrom('contests')
@@ -255,7 +262,7 @@ async function refundAbandoned(db: Db, matchId: number, now: Date): Promise<Sett
   const report: SettlementReport = { ...NOTHING_SETTLED };
   const contests = await unsettledContests(db, matchId).execute();
   for (const { id } of contests) {
-    await writeTransaction(db, async (trx) => {
+    await writeMatchTransaction(db, matchId, async (trx) => {
       const contest = await trx
         .selectFrom('contests')
         .select(['id', 'name', 'settled_at'])
