@@ -229,21 +229,19 @@ export async function changeChecks(
 
 /** SQLite's page cache while `withBulkSettings` runs, in KiB. */
 const BULK_CACHE_KIB = 16_384;
-/** Pages the write-ahead log may hold before a commit copies them into the file. */
-const BULK_CHECKPOINT_PAGES = 16_384;
 
 /**
  * Runs `work` with SQLite's settings of `conn` made for one large piece of work (ranking every
  * entry of a match and writing it back in many short transactions), then sets them back: a small
  * page cache and no memory mapping, since that work reads much of the file once and would
- * otherwise leave hundreds of megabytes resident for pages no request reads again; and a longer
- * write-ahead log between checkpoints, since each short transaction rewrites many of the same
- * index pages and a checkpoint after each would copy them into the file every time. PostgreSQL's
- * memory is its own server's.
+ * otherwise leave hundreds of megabytes resident for pages no request reads again. (The
+ * write-ahead log keeps its usual length: a longer one is checkpointed by whichever connection
+ * commits next, often another process's join, which then waits for it.) PostgreSQL's memory is its
+ * own server's.
  */
 export async function withBulkSettings<T>(conn: AnyDb, work: () => Promise<T>): Promise<T> {
   if (isPostgres(conn)) return work();
-  type Name = 'cache_size' | 'mmap_size' | 'wal_autocheckpoint';
+  type Name = 'cache_size' | 'mmap_size';
   const pragma = async (name: Name, value?: number) => {
     const text = value === undefined ? name : `${name} = ${Math.trunc(value)}`;
     const { rows } = await sql<Record<string, number>>`PRAGMA ${sql.raw(text)}`.execute(conn);
@@ -252,7 +250,6 @@ export async function withBulkSettings<T>(conn: AnyDb, work: () => Promise<T>): 
   const bulk: Array<[Name, number]> = [
     ['cache_size', -BULK_CACHE_KIB],
     ['mmap_size', 0],
-    ['wal_autocheckpoint', BULK_CHECKPOINT_PAGES],
   ];
   const before: Array<[Name, number]> = [];
   for (const [name] of bulk) before.push([name, await pragma(name)]);
