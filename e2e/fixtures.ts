@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -132,6 +133,11 @@ export async function startService(
 }
 
 /** The handle of a service that is up. */
+/** How long the service keeps a copy of shared data changed by another process (`HOT_TTL_MS`). */
+const SHARED_COPY_MS = 1_100;
+/** Operator commands that change nothing the service keeps a copy of. */
+const READ_ONLY_COMMANDS = new Set(['last-code', 'ledger-check', 'payouts', 'session']);
+
 function running(
   child: ChildProcess,
   env: NodeJS.ProcessEnv,
@@ -143,6 +149,9 @@ function running(
     env,
     async admin(...args) {
       const { stdout } = await run(process.execPath, [adminMain, ...args], { env });
+      // The service answers from copies up to a second old for a change made by another process,
+      // as an operator's command is: the journey goes on once the change has reached it.
+      if (!READ_ONLY_COMMANDS.has(args[0] ?? '')) await sleep(SHARED_COPY_MS);
       return stdout.trim();
     },
     adminInBackground(...args) {

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import path from 'node:path';
@@ -134,6 +134,19 @@ async function storeContentPage(service: Service, key: string, body: string): Pr
   });
 }
 
+/**
+ * Empties a field and types `keys` into it, until it shows `shown`. A field low on the screen is first
+ * moved clear of the keyboard as it takes the focus, which for a moment takes the focus elsewhere:
+ * keys sent in that moment are lost, as they would be for a finger that types before the field settles.
+ */
+async function retype(input: Locator, keys: string, shown: string): Promise<void> {
+  await expect(async () => {
+    await input.fill('');
+    await input.pressSequentially(keys);
+    await expect(input).toHaveValue(shown, { timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
+}
+
 // ---- Journeys ---------------------------------------------------------------------------------
 
 test('the profile: overview, editing with picture, date, country and the form rules, and the saved values shown', async ({
@@ -164,9 +177,7 @@ test('the profile: overview, editing with picture, date, country and the form ru
 
   // Wrong values: nothing is said until SAVE, then each field says what is wrong.
   await field(page, 'profile-details', 'profileName').fill('Ra');
-  await field(page, 'profile-details', 'profilePincode').fill('');
-  await field(page, 'profile-details', 'profilePincode').pressSequentially('5a6.0.0x3412');
-  await expect(field(page, 'profile-details', 'profilePincode')).toHaveValue('56.003');
+  await retype(field(page, 'profile-details', 'profilePincode'), '5a6.0.0x3412', '56.003');
   await expect(edit.locator('.error')).toHaveCount(0);
   await edit.getByRole('button', { name: 'SAVE' }).click();
   await expect(edit.locator('.error')).toHaveText([
@@ -175,9 +186,7 @@ test('the profile: overview, editing with picture, date, country and the form ru
   ]);
 
   await field(page, 'profile-details', 'profileName').fill('Demo Champion');
-  await field(page, 'profile-details', 'profilePincode').fill('');
-  await field(page, 'profile-details', 'profilePincode').pressSequentially('5600345');
-  await expect(field(page, 'profile-details', 'profilePincode')).toHaveValue('560034');
+  await retype(field(page, 'profile-details', 'profilePincode'), '5600345', '560034');
   await edit.getByRole('button', { name: 'Female' }).click();
   await expect(edit.locator('.error')).toHaveCount(0);
 
