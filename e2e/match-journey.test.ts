@@ -165,7 +165,10 @@ test('a new player builds a team, pays into a head-to-head contest, and after th
   await expect(points.locator('app-live-stamp')).toContainText('Points are provisional');
   await page.screenshot({ path: test.info().outputPath('points-in-review.png') });
   await points.getByRole('button', { name: 'Close' }).click();
+  // Each step back once the screen above has gone, as a player sees it go.
+  await expect(points).toHaveCount(0);
   await prize.getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('app-prize-details')).toHaveCount(0);
   await joined.getByRole('button', { name: 'Back' }).click();
 
   // Declared: completed, and the winnings are paid.
