@@ -25,10 +25,6 @@ export async function readSetting(db: Db, key: string): Promise<string | undefin
   return row?.value;
 }
 
-const settingRow = preparedRead('setting', (db: Db, key: string) =>
-  db.selectFrom('app_settings').select('value').where('key', '=', key),
-);
-
 /** Why paid play is refused while the operator runs Velmora as a free game. */
 export const PAID_PLAY_OFF_MESSAGE =
   'Paid contests and adding cash are switched off: Velmora runs as a free game for now. Free contests stay open, and you can still withdraw your winnings.';
@@ -47,6 +43,8 @@ export const paidPlayIn = (moneyMode: string | null | undefined): boolean => mon
 /** A setting's stored value as a subquery, for a read that takes it along with other figures. */
 export const settingValue = (db: Db, key: string) =>
   db.selectFrom('app_settings').select('value').where('key', '=', key);
+
+const settingRow = preparedRead('setting', settingValue);
 
 /** How long a completed match stays in review unless the operator says otherwise. */
 export const DEFAULT_REVIEW_MINUTES = 60;

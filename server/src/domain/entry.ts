@@ -9,7 +9,7 @@ import {
   type JoinShortfallFields,
 } from '../shared/contract.ts';
 import { DomainError, refuse, notFound, conflict, forbidden } from './errors.ts';
-import { paidPlayIn, PAID_PLAY_OFF_MESSAGE, SETTING } from './app-settings.ts';
+import { paidPlayIn, PAID_PLAY_OFF_MESSAGE, SETTING, settingValue } from './app-settings.ts';
 import { barredStatesOf, refuseIneligible } from './eligibility.ts';
 import {
   type ContestRow,
@@ -98,16 +98,8 @@ const entryFactsStatement = prepare(
           .select('u.team_name')
           .where('u.id', '=', userId)
           .as('team_name'),
-        eb
-          .selectFrom('app_settings as s')
-          .select('s.value')
-          .where('s.key', '=', SETTING.moneyMode)
-          .as('money_mode'),
-        eb
-          .selectFrom('app_settings as s')
-          .select('s.value')
-          .where('s.key', '=', SETTING.barredStates)
-          .as('barred_states'),
+        settingValue(db, SETTING.moneyMode).as('money_mode'),
+        settingValue(db, SETTING.barredStates).as('barred_states'),
       ])
       .where('c.code', '=', code),
 );

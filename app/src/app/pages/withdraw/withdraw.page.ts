@@ -33,8 +33,9 @@ import { FieldErrorDirective } from '../../directives/field-error.directive';
 /**
  * Withdrawal: an amount of the winnings to be paid out. Before the player can continue, the service
  * works out the tax deducted at source on it and what reaches the bank, and the sheet shows both with
- * the rule, and the closing year's tax when the withdrawal takes that from the winnings first. The request goes to the service, whose message tells the outcome; the sheet closes after
- * an accepted request and stays open after a refusal.
+ * the rule, and the closing year's tax when the withdrawal takes that from the winnings first. The
+ * request goes to the service, whose message tells the outcome; the sheet closes after an accepted
+ * request and stays open after a refusal.
  */
 @Component({
   selector: 'app-withdraw',
