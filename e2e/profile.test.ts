@@ -13,7 +13,7 @@ import {
   stored,
   type Service,
 } from './fixtures.ts';
-import { screen } from './steps.ts';
+import { approveKyc, screen } from './steps.ts';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server');
@@ -346,8 +346,8 @@ test('PAN and bank verification: pictures, the IFSC lookup, review by the operat
 
   // The operator reviews both; the profile shows them verified, the PAN no longer opens its form.
   expect(await service.admin('kyc', 'pending')).toContain(who.mobile_number);
-  await service.admin('kyc', 'approve', 'pan', who.mobile_number);
-  await service.admin('kyc', 'approve', 'bank', who.mobile_number);
+  await approveKyc(service, 'pan', who.mobile_number);
+  await approveKyc(service, 'bank', who.mobile_number);
   await page.goto('/tab/personal-details');
   await expect(profile.getByRole('button', { name: 'PAN card: verified' })).toBeVisible();
   await expect(profile.getByRole('button', { name: 'Bank account: verified' })).toBeVisible();

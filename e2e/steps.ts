@@ -231,3 +231,20 @@ export async function saveProfile(
   );
   expect(res.status, String(res.message)).toBe(200);
 }
+
+/**
+ * The operator approves a player's waiting PAN card or bank account as an operator does: lists the
+ * submissions waiting, and approves the one listed by its number.
+ */
+export async function approveKyc(
+  service: Service,
+  part: 'pan' | 'bank',
+  mobile: string,
+): Promise<void> {
+  const listed = (await service.admin('kyc', 'pending'))
+    .split('\n')
+    .map((line) => line.split('\t'))
+    .find(([p, m]) => p === part && m === mobile);
+  expect(listed, `${part} of ${mobile} is waiting for review`).toBeDefined();
+  await service.admin('kyc', 'approve', part, mobile, listed![2]!);
+}

@@ -8,7 +8,7 @@ import {
   openHome,
   signInAsDemo,
 } from './fixtures.ts';
-import { addCashSheet, openContests, payInAddCashSheet, screen } from './steps.ts';
+import { addCashSheet, approveKyc, openContests, payInAddCashSheet, screen } from './steps.ts';
 
 // The demo user starts with ₹ 49 deposited and ₹ 2738 of winnings (after the seeded entry fees, the
 // refunds of contests that did not fill and the prizes of the settled demo matches), PAN and bank
@@ -167,7 +167,7 @@ test('a verified user withdraws part of the winnings and the operator pays it ou
   await expect(page.locator('app-withdraw')).toHaveCount(0);
 
   // Verified by the operator: the figures are read again when the wallet is shown anew.
-  await service.admin('kyc', 'approve', 'bank', DEMO.mobile_number);
+  await approveKyc(service, 'bank', DEMO.mobile_number);
   await wallet(page).getByRole('button', { name: 'Home' }).click();
   await openWallet(page);
   await expect(wallet(page).getByText('Complete profile to enjoy benefits')).toHaveCount(0);

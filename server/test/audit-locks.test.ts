@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/database.ts';
+import type { Db } from '../src/db/database.ts';
 import { userTransaction, writeTransaction } from '../src/db/write-transaction.ts';
 import { creditWinnings, readBalances } from '../src/domain/ledger.ts';
 import { paidPlayOn, SETTING, writeSetting } from '../src/domain/app-settings.ts';
@@ -10,8 +10,8 @@ import { hashPassword } from '../src/domain/passwords.ts';
 import { hashToken, SessionStore } from '../src/domain/sessions.ts';
 import { systemClock } from '../src/clock.ts';
 import { testConfig } from '../src/config.ts';
-import { heldOpen as heldOpenBy, someoneWaits } from './lock-waits.ts';
-import { dropTestDatabases, freshDatabaseLocation, postgresUrl } from './test-database.ts';
+import { heldOpen as heldOpenBy, someoneWaits, twoHandlesAndUser } from './lock-waits.ts';
+import { dropTestDatabases, postgresUrl } from './test-database.ts';
 
 /**
  * Writes of one user that race on two connections (as two service processes hold): one holds the
@@ -24,20 +24,7 @@ let b: Db;
 let userId = 0;
 
 beforeAll(async () => {
-  const { location } = await freshDatabaseLocation();
-  a = openDatabase(location);
-  b = openDatabase(location);
-  ({ id: userId } = await a
-    .insertInto('users')
-    .values({
-      name: 'Audited',
-      team_name: 'AuditXI',
-      mobile_number: '9400000077',
-      email: 'audited@example.com',
-      password_hash: 'x',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow());
+  ({ a, b, userId } = await twoHandlesAndUser('9400000077'));
   await setKycState(a, userId, 'pan', 'verified', new Date());
   await setKycState(a, userId, 'bank', 'verified', new Date());
   await writeTransaction(a, (trx) =>

@@ -99,19 +99,19 @@ describe('PAN and bank submissions', () => {
     expect(storedFiles(t, 'documents')).toHaveLength(2);
 
     await op.run('pending');
-    expect(op.lines.map((l) => l.split('\t').slice(0, 2))).toEqual([
-      ['pan', '9000000001'],
-      ['bank', '9000000001'],
+    expect(op.lines.map((l) => l.split('\t').slice(0, 3))).toEqual([
+      ['pan', '9000000001', '1'],
+      ['bank', '9000000001', '1'],
     ]);
 
-    await op.run('approve', 'pan', '9000000001');
+    await op.run('approve', 'pan', '9000000001', '1');
     expect(await details(token)).toMatchObject({ panStatus: 1, accountStatus: 0 });
     expect(await wallet(token)).toMatchObject({
       pan_status: 'verified',
       bank_status: 'pending',
       accountStatus: 0,
     });
-    await op.run('approve', 'bank', '9000000001');
+    await op.run('approve', 'bank', '9000000001', '1');
     expect(await details(token)).toMatchObject({ panStatus: 1, accountStatus: 1 });
     expect((await wallet(token)).accountStatus).toBe(1);
     expect(
@@ -125,8 +125,8 @@ describe('PAN and bank submissions', () => {
     const op = operator();
     await submitPan(token, PAN);
     await submitBank(token, BANK);
-    await op.run('approve', 'pan', '9000000001');
-    await op.run('approve', 'bank', '9000000001');
+    await op.run('approve', 'pan', '9000000001', '1');
+    await op.run('approve', 'bank', '9000000001', '1');
     const before = await details(token);
     const files = storedFiles(t, 'documents');
 
@@ -322,12 +322,49 @@ describe('kyc operator command', () => {
       ['verify', 'pan', '9000000001'],
       ['approve', 'aadhaar', '9000000001'],
       ['approve', 'pan', '900'],
-      ['approve', 'pan', '9111111111'],
+      ['approve', 'pan', '9111111111', '1'],
+      ['approve', 'pan', '9000000001', 'first'],
     ]) {
       await expect(op.run(...args)).rejects.toBeInstanceOf(UsageError);
     }
-    await expect(op.run('approve', 'pan', '9000000001')).rejects.toThrow(
+    await expect(op.run('approve', 'pan', '9000000001', '1')).rejects.toThrow(
       /not waiting for review \(it is none\)/,
     );
+  });
+
+  it('approves only the submission the operator reviewed, never one sent since', async () => {
+    await setup();
+    const { token } = await t.login({ mobile_number: '9000000001' });
+    const op = operator();
+    await submitBank(token, BANK);
+    await op.run('pending');
+    expect(op.lines.map((l) => l.split('\t').slice(0, 4))).toEqual([
+      ['bank', '9000000001', '1', 'Ravi Kumar'],
+    ]);
+    // Without the number nothing is approved, and the operator reads how to approve.
+    await expect(op.run('approve', 'bank', '9000000001')).rejects.toThrow(
+      /^nothing approved: .*kyc pending.*: kyc approve bank 9000000001 SUBMISSION$/,
+    );
+    expect((await details(token)).bank.status).toBe('pending');
+
+    // The player sends another account after the operator looked at the first.
+    await submitBank(token, { ...BANK, account_no: '999988887777' });
+    await expect(op.run('approve', 'bank', '9000000001', '1')).rejects.toThrow(
+      'The bank account waiting for review is submission 2, not 1. Look at submission 2 (kyc pending) before deciding.',
+    );
+    expect((await details(token)).bank).toMatchObject({
+      status: 'pending',
+      account_no: '999988887777',
+    });
+
+    op.lines.length = 0;
+    await op.run('pending');
+    expect(op.lines.map((l) => l.split('\t').slice(0, 3))).toEqual([['bank', '9000000001', '2']]);
+    await op.run('approve', 'bank', '9000000001', '2');
+    expect((await details(token)).bank).toMatchObject({
+      status: 'verified',
+      account_no: '999988887777',
+    });
+    expect(op.lines.at(-1)).toBe('bank of 9000000001 (submission 2) is verified');
   });
 });

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import type { Db } from '../src/db/database.ts';
+import { openDatabase, type Db } from '../src/db/database.ts';
+import { freshDatabaseLocation } from './test-database.ts';
 
 /**
  * Resolves once a connection of `db`'s PostgreSQL database waits for a lock ('waits'), or once
@@ -45,4 +46,23 @@ export function heldOpen(
     await last(trx);
   });
   return { inside, release, done };
+}
+
+/** Two handles of one fresh database, as two service processes hold them, and a user made on it. */
+export async function twoHandlesAndUser(mobile: string): Promise<{ a: Db; b: Db; userId: number }> {
+  const { location } = await freshDatabaseLocation();
+  const a = openDatabase(location);
+  const b = openDatabase(location);
+  const { id } = await a
+    .insertInto('users')
+    .values({
+      name: `Player ${mobile}`,
+      team_name: `XI${mobile}`,
+      mobile_number: mobile,
+      email: `${mobile}@example.com`,
+      password_hash: 'x',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { a, b, userId: id };
 }

@@ -371,6 +371,8 @@ export interface PanSubmissionsTable {
   dob: string;
   /** Random file name under the document pictures' folder (never served). */
   image_file: string;
+  /** Counts the user's submissions: what an approval names (`kyc pending` lists it). */
+  submission: ColumnType<number, number | undefined, number>;
   submitted_at: string;
   reviewed_at: string | null;
   remark: ColumnType<string, string | undefined, string>;
@@ -385,6 +387,8 @@ export interface BankSubmissionsTable {
   bank_name: string;
   upi: ColumnType<string, string | undefined, string>;
   image_file: string;
+  /** Counts the user's submissions: what an approval names (`kyc pending` lists it). */
+  submission: ColumnType<number, number | undefined, number>;
   submitted_at: string;
   reviewed_at: string | null;
   remark: ColumnType<string, string | undefined, string>;

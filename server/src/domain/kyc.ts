@@ -1,6 +1,7 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import type { KycState } from '../db/schema.ts';
+import type { Database, KycState } from '../db/schema.ts';
+import type { Insertable } from 'kysely';
 import { userTransaction } from '../db/write-transaction.ts';
 import { refuse, conflict } from './errors.ts';
 import {
@@ -74,6 +75,35 @@ export async function kycDetails(db: Db, userId: number): Promise<KycDetails> {
   };
 }
 
+const SUBMISSIONS = { pan: 'pan_submissions', bank: 'bank_submissions' } as const;
+type SubmissionValues<T extends keyof Database> = Omit<Insertable<Database[T]>, 'user_id'>;
+
+/**
+ * Keeps a user's new submission in place of the earlier one, numbered one past it, to wait for
+ * review. Runs under the user's lock.
+ */
+async function storeSubmission(
+  trx: Db,
+  part: KycPart,
+  userId: number,
+  values: SubmissionValues<'pan_submissions'> | SubmissionValues<'bank_submissions'>,
+  now: Date,
+): Promise<void> {
+  // Typed as one table: each part's values are that part's table's columns.
+  const table = SUBMISSIONS[part] as 'pan_submissions';
+  const row = values as SubmissionValues<'pan_submissions'>;
+  await trx
+    .insertInto(table)
+    .values({ user_id: userId, ...row })
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .doUpdateSet({ ...row, submission: (eb) => eb(`${table}.submission`, '+', 1) }),
+    )
+    .execute();
+  await setKycState(trx, userId, part, 'pending', now);
+}
+
 /** A PAN card for review. Refused once the PAN is verified; otherwise it replaces any earlier one. */
 export async function submitPan(
   db: Db,
@@ -113,12 +143,7 @@ export async function submitPan(
         reviewed_at: null,
         remark: '',
       };
-      await trx
-        .insertInto('pan_submissions')
-        .values({ user_id: userId, ...values })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-        .execute();
-      await setKycState(trx, userId, 'pan', 'pending', now);
+      await storeSubmission(trx, 'pan', userId, values, now);
       return { result: receipt('pending'), replaced: before?.image_file };
     }),
   );
@@ -175,12 +200,7 @@ export async function submitBank(
         reviewed_at: null,
         remark: '',
       };
-      await trx
-        .insertInto('bank_submissions')
-        .values({ user_id: userId, ...values })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-        .execute();
-      await setKycState(trx, userId, 'bank', 'pending', now);
+      await storeSubmission(trx, 'bank', userId, values, now);
       return { result: receipt('pending'), replaced: before?.image_file };
     }),
   );
@@ -188,7 +208,13 @@ export async function submitBank(
 
 export type ReviewOutcome = 'verified' | 'rejected';
 
-/** The operator's decision on a pending submission; anything but a pending one is refused. */
+const PART_NAME = { pan: 'PAN card', bank: 'bank account' } as const;
+
+/**
+ * The operator's decision on a pending submission; anything but a pending one is refused. When
+ * `submission` is given (an approval always gives it), the decision holds for that submission
+ * only: a newer one, sent after the operator looked, is refused, so it is never approved unseen.
+ */
 export async function reviewSubmission(
   db: Db,
   userId: number,
@@ -196,19 +222,28 @@ export async function reviewSubmission(
   outcome: ReviewOutcome,
   remark: string,
   now: Date,
+  submission?: number,
 ): Promise<void> {
   await userTransaction(db, userId, async (trx) => {
     const state = (await kycStates(trx, userId))[part];
     if (state !== 'pending')
-      throw conflict(
-        `The ${part === 'pan' ? 'PAN card' : 'bank account'} is not waiting for review (it is ${state}).`,
-      );
-    const table = part === 'pan' ? 'pan_submissions' : 'bank_submissions';
-    await trx
+      throw conflict(`The ${PART_NAME[part]} is not waiting for review (it is ${state}).`);
+    const table = SUBMISSIONS[part];
+    let review = trx
       .updateTable(table)
       .set({ reviewed_at: now.toISOString(), remark: outcome === 'rejected' ? remark : '' })
-      .where('user_id', '=', userId)
-      .execute();
+      .where('user_id', '=', userId);
+    if (submission !== undefined) review = review.where('submission', '=', submission);
+    if (Number((await review.executeTakeFirst()).numUpdatedRows) !== 1) {
+      const current = await trx
+        .selectFrom(table)
+        .select('submission')
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      throw conflict(
+        `The ${PART_NAME[part]} waiting for review is submission ${current.submission}, not ${submission}. Look at submission ${current.submission} (kyc pending) before deciding.`,
+      );
+    }
     await setKycState(trx, userId, part, outcome, now);
   });
 }
@@ -216,6 +251,8 @@ export async function reviewSubmission(
 export interface PendingSubmission {
   part: KycPart;
   mobile_number: string;
+  /** The number an approval names. */
+  submission: number;
   name: string;
   /** PAN number, or account number with IFSC and bank. */
   details: string;
@@ -229,7 +266,15 @@ export async function pendingSubmissions(db: Db): Promise<PendingSubmission[]> {
     .selectFrom('pan_submissions as s')
     .innerJoin('kyc_states as k', 'k.user_id', 's.user_id')
     .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['u.mobile_number', 's.name', 's.pan_no', 's.dob', 's.image_file', 's.submitted_at'])
+    .select([
+      'u.mobile_number',
+      's.submission',
+      's.name',
+      's.pan_no',
+      's.dob',
+      's.image_file',
+      's.submitted_at',
+    ])
     .where('k.pan', '=', 'pending')
     .execute();
   const banks = await db
@@ -238,6 +283,7 @@ export async function pendingSubmissions(db: Db): Promise<PendingSubmission[]> {
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select([
       'u.mobile_number',
+      's.submission',
       's.name',
       's.account_no',
       's.ifsc_code',
@@ -252,6 +298,7 @@ export async function pendingSubmissions(db: Db): Promise<PendingSubmission[]> {
     ...pans.map((p) => ({
       part: 'pan' as const,
       mobile_number: p.mobile_number,
+      submission: p.submission,
       name: p.name,
       details: `${p.pan_no}, born ${p.dob}`,
       image_file: p.image_file,
@@ -260,6 +307,7 @@ export async function pendingSubmissions(db: Db): Promise<PendingSubmission[]> {
     ...banks.map((b) => ({
       part: 'bank' as const,
       mobile_number: b.mobile_number,
+      submission: b.submission,
       name: b.name,
       details: `${b.account_no}, ${b.ifsc_code} (${b.bank_name})${b.upi ? `, UPI ${b.upi}` : ''}`,
       image_file: b.image_file,

@@ -14,6 +14,7 @@ import * as depositGst from './012-deposit-gst.ts';
 import * as deferrablePositions from './013-deferrable-positions.ts';
 import * as bannerPaidPlay from './014-banner-paid-play.ts';
 import * as standingsIndexes from './015-standings-indexes.ts';
+import * as kycSubmissionNumbers from './016-kyc-submission-numbers.ts';
 
 /**
  * Every migration, in order. Kept as a record in code so that the same list runs under tsx, the
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '013-deferrable-positions': deferrablePositions,
   '014-banner-paid-play': bannerPaidPlay,
   '015-standings-indexes': standingsIndexes,
+  '016-kyc-submission-numbers': kycSubmissionNumbers,
 };
 
 export const migrationProvider: MigrationProvider = {
