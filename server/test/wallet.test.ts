@@ -252,6 +252,27 @@ describe('deposits', () => {
     expect((await wallet(token)).wallet_amt).toBe(100);
   });
 
+  it('credits a payment confirmed after its order expired, once: the money was taken', async () => {
+    await setup();
+    const { token } = await t.login();
+    const order = (await deposit(token, 128)).body.content!;
+    // The payment page took the payment in time; its confirmation arrives after the order's life.
+    t.clock.advance(45 * 60_000);
+    const late = await confirm(order.order_id, 'pay_late1234567');
+    expect(late).toMatchObject({ code: 200, body: { content: { credited: true } } });
+    expect(await confirm(order.order_id, 'pay_late1234567')).toMatchObject({
+      code: 200,
+      body: { content: { credited: false } },
+    });
+    expect((await wallet(token)).wallet_amt).toBe(100);
+    const status = await t.call<DepositStatus>({
+      method: 'GET',
+      url: `/api/depositStatus/${order.order_id}`,
+      token,
+    });
+    expect(status.body.content?.outcome).toBe('paid');
+  });
+
   it('tells the state of an order to its owner only', async () => {
     await setup();
     const owner = await t.login();

@@ -141,7 +141,8 @@ export interface Confirmation {
  * Settles an order from a signed confirmation of the payment page, crediting the amount recorded
  * with the order exactly once, however often (or however concurrently) the confirmation arrives:
  * the order is settled by one conditional update, under its owner's lock. A payment id settles one
- * order only.
+ * order only. The order's expiry is not checked here: it ends the time the payment page takes
+ * payment, while a confirmation means the money has been taken, so a late one is still credited.
  */
 export async function confirmDeposit(
   db: Db,
