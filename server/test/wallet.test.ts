@@ -10,6 +10,7 @@ import type {
   DepositStatus,
   TransactionEntry,
   WalletSummary,
+  WithdrawalPreview,
 } from '../src/shared/contract.ts';
 
 let t: TestApp;
@@ -301,6 +302,30 @@ describe('deposits', () => {
 });
 
 describe('withdrawals', () => {
+  it('owes no earlier year’s tax on the demo wallet when the world is seeded early in April', async () => {
+    // 06:00 on 1 April in India: three days back and twenty hours back are both in March.
+    t = await makeApp({ demo: true, now: '2027-04-01T00:30:00.000Z' });
+    const demo = await t.app.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile_number', '=', '9876543210')
+      .executeTakeFirstOrThrow();
+    const token = await t.app.sessions.create(demo.id);
+    const preview = await t.call<WithdrawalPreview>({
+      method: 'POST',
+      url: '/api/withdrawPreview',
+      token,
+      payload: { amount: '200' },
+    });
+    expect(preview.body.content).toMatchObject({ financial_year: '2027-28', year_end_tax: null });
+    const dates = await t.app.db
+      .selectFrom('ledger_entries')
+      .select('created_at')
+      .where('user_id', '=', demo.id)
+      .execute();
+    expect(dates.filter((d) => d.created_at < '2027-03-31T18:30:00.000Z')).toEqual([]);
+  });
+
   it('takes a verified user’s request out of the winnings at once, and the operator settles it', async () => {
     await setup();
     const { userId, token } = await t.login({ mobile_number: '9000000001' });

@@ -4,6 +4,7 @@ import { writeTransaction } from '../write-transaction.ts';
 import { creditDeposit, creditWinnings } from '../../domain/ledger.ts';
 import { setKycState } from '../../domain/kyc-state.ts';
 import { gstRate } from '../../domain/deposits.ts';
+import { financialYearBounds, financialYearOf } from '../../domain/tds.ts';
 import { paidForCredit, splitDeposit } from '../../shared/deposit-split.ts';
 import { DEMO_USER } from './core.ts';
 import type { SeedContext } from './index.ts';
@@ -27,6 +28,10 @@ export async function seedWallet({ db, now }: SeedContext): Promise<void> {
     .executeTakeFirst();
   // Paid as an order is paid: GST is part of the amount paid, and ₹500 reaches the deposit balance.
   const rate = await gstRate(db);
+  // A little before now, but never before the financial year began: no earlier year's tax is due
+  // on the demo wallet, whatever the day it is seeded.
+  const yearStart = Date.parse(financialYearBounds(financialYearOf(now)).from);
+  const before = (ms: number) => new Date(Math.max(now.getTime() - ms, yearStart));
   const paid = splitDeposit(paidForCredit(500_00, rate), rate);
   await writeTransaction(db, async (trx) => {
     await creditDeposit(trx, {
@@ -34,14 +39,14 @@ export async function seedWallet({ db, now }: SeedContext): Promise<void> {
       amountPaise: paid.paidPaise,
       gstPaise: paid.gstPaise,
       orderId: 'demo-welcome-deposit',
-      at: new Date(now.getTime() - 3 * DAY),
+      at: before(3 * DAY),
     });
     await creditWinnings(trx, {
       userId: user.id,
       amountPaise: 1250_00,
       matchId: finished?.id ?? null,
       ref: 'demo-welcome-winnings',
-      at: new Date(now.getTime() - 20 * HOUR),
+      at: before(20 * HOUR),
     });
   });
   await setKycState(db, user.id, 'pan', 'verified', now);
