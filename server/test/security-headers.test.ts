@@ -22,8 +22,6 @@ describe('security headers', () => {
   it.each([
     ['the app shell', { url: '/', headers: page }, 'shell'],
     ['a deep link into the app', { url: '/tab/dashboard', headers: page }, 'shell'],
-    ['an api reply', { url: '/api/appStatus' }, 'api'],
-    ['an unknown api endpoint', { url: '/api/noSuchThing' }, 'api'],
     ['a flag picture', { url: '/media/flags/ctk.svg' }, 'picture'],
     ['a missing picture', { url: '/media/flags/nothing.svg' }, 'picture'],
     ['a player file', { url: '/FinalPlayer11Json/1.json' }, 'file'],
@@ -44,10 +42,42 @@ describe('security headers', () => {
       // The IFSC lookup, one port above the address the shell was loaded from.
       expect(csp).toContain("connect-src 'self' 127.0.0.1:8101;");
     }
-    if (kind === 'api') expect(h['cache-control']).toBe('no-store');
     expect(h['cross-origin-resource-policy']).toBe(
       kind === 'picture' ? 'cross-origin' : 'same-origin',
     );
+  });
+
+  it('gives every api reply the headers that protect a reply that is not a page', async () => {
+    const shell = await withShell();
+    const { token } = await shell.login();
+    const signedIn = { authorization: `Bearer ${token}` };
+    const origin = 'capacitor://localhost';
+    const calls = [
+      ['a plain reply', '/api/appStatus', {}],
+      ['an unknown endpoint', '/api/noSuchThing', {}],
+      ['a refusal', '/api/wallet', {}],
+      ['a kept reply', '/api/upcomingMatches', signedIn],
+      ['a kept reply to the app', '/api/upcomingMatches', { ...signedIn, origin }],
+      ['a reply of its own', '/api/wallet', { ...signedIn, origin }],
+    ] as const;
+    for (const [what, url, headers] of calls) {
+      const res = await shell.app.inject({ method: 'GET', url, headers });
+      const h = res.headers;
+      expect(h['x-content-type-options'], what).toBe('nosniff');
+      expect(h['x-frame-options'], what).toBe('DENY');
+      expect(h['content-security-policy'], what).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(h['cross-origin-resource-policy'], what).toBe('same-origin');
+      expect(h['strict-transport-security'], what).toMatch(/^max-age=\d+/);
+      expect(h['cache-control'], what).toBe('no-store');
+      // Only pages need the rest of the set.
+      expect(h['cross-origin-opener-policy'], what).toBeUndefined();
+      expect(h['referrer-policy'], what).toBeUndefined();
+      expect(h['content-type'], what).toBe('application/json; charset=utf-8');
+      expect(h['access-control-allow-origin'], what).toBe('origin' in headers ? origin : undefined);
+      // Cross-origin access (inside the api) names Origin once, beside any field of the reply's own.
+      if (url !== '/api/noSuchThing')
+        expect(String(h['vary']).match(/origin/gi), what).toHaveLength(1);
+    }
   });
 
   it('repeats no Host header that is not a plain host and port', async () => {

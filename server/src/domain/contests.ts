@@ -385,15 +385,19 @@ export async function leaderboardPage(
       .execute(),
   );
   if (page > 1 && rows[0]?.position !== first) throw noSuchPage(page);
-  // Presented once per copy of the page; each player's own teams are then left out.
+  // Presented once per copy of the page, kept as it is for everyone with no teams on it; a player
+  // with teams on it gets it without them.
   const shown = derived(rows, 'shown', () =>
     rows
       .filter((e) => e.position !== last + 1)
       .map((e) => ({ userId: e.user_id, entry: presentEntry(e, true) })),
   );
+  const everyone = derived(rows, 'everyone', () => shown.map((e) => e.entry));
   const value = {
     current_user,
-    leaderboard: shown.filter((e) => e.userId !== userId).map((e) => e.entry),
+    leaderboard: shown.some((e) => e.userId === userId)
+      ? shown.filter((e) => e.userId !== userId).map((e) => e.entry)
+      : everyone,
     page,
     has_more: rows.at(-1)?.position === last + 1,
   };

@@ -1,7 +1,10 @@
+import type { ServerResponse } from 'node:http';
+import { randomUUID } from 'node:crypto';
 import zlib from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { compression } from './delivery.ts';
+import { sendingHead, sendingHeadKind } from './security-headers.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 type Encoding = 'br' | 'gzip';
@@ -17,14 +20,101 @@ const compress: Record<Encoding, (body: Buffer) => Buffer> = {
   gzip: (body) => zlib.gzipSync(body),
 };
 
+/** Header names and values one after the other, as `writeHead` takes them. */
+export type Head = readonly string[];
+
+/** The encoding a client with this Accept-Encoding gets a body of `length` bytes in, if any. */
+function encodingFor(length: number, acceptEncoding: string | undefined): Encoding | undefined {
+  // A small reply fits one packet either way.
+  if (length < THRESHOLD || !acceptEncoding) return undefined;
+  return negotiate<Encoding>(acceptEncoding, ENCODINGS) ?? undefined;
+}
+
+/**
+ * The head of a reply of `sent` bytes made of a body of `length`: its type, length, encoding and
+ * Vary (a body that may be compressed depends on Accept-Encoding), and the headers every reply to
+ * this request gets as it is sent (`sendingHead`).
+ */
+function headOf(
+  req: FastifyRequest,
+  type: string,
+  length: number,
+  sent: Buffer,
+  encoding: Encoding | undefined,
+): Head {
+  const head = ['content-type', type, 'content-length', String(sent.length)];
+  if (encoding) head.push('content-encoding', encoding);
+  if (length >= THRESHOLD) head.push('vary', 'accept-encoding');
+  return head.concat(sendingHead(req));
+}
+
+/**
+ * Takes the reply past Fastify (no serialisation, no send hooks) and writes its status line and
+ * every header at once: `head`, then those the request's hooks and the route set on the reply
+ * (cross-origin access), which `head` overrides but for Vary, whose fields are joined. Returns the
+ * response to write the body to.
+ */
+export function writeRawHead(reply: FastifyReply, head: Head): ServerResponse {
+  let all = head;
+  const set = reply.getHeaders();
+  for (const name in set) {
+    const value = set[name];
+    if (value === undefined) continue;
+    const at = indexOfName(all, name);
+    if (at >= 0 && name !== 'vary') continue;
+    const more = all === head ? (all = [...head]) : (all as string[]);
+    if (at >= 0) more[at + 1] = `${String(value)}, ${more[at + 1]}`;
+    else more.push(name, String(value));
+  }
+  reply.hijack();
+  return reply.raw.writeHead(reply.statusCode, all as string[]);
+}
+
+/** Sends `bytes` as the whole reply with `head` (see `writeRawHead`). */
+function sendRaw(reply: FastifyReply, bytes: Buffer, head: Head): FastifyReply {
+  writeRawHead(reply, head).end(bytes);
+  return reply;
+}
+
+/** Where the header `name` stands in a head, or -1. */
+function indexOfName(head: Head, name: string): number {
+  for (let i = 0; i < head.length; i += 2) if (head[i] === name) return i;
+  return -1;
+}
+
+/**
+ * A JSON reply made for this request alone (it holds the player's own figures), sent the way a kept
+ * one is: compressed here when the client accepts it and it is large enough.
+ */
+export function sendJson(req: FastifyRequest, reply: FastifyReply, json: string): FastifyReply {
+  const body = Buffer.from(json);
+  const encoding = encodingFor(body.length, req.headers['accept-encoding']);
+  const bytes = encoding ? compress[encoding](body) : body;
+  return sendRaw(reply, bytes, headOf(req, JSON_TYPE, body.length, bytes, encoding));
+}
+
+/** Stands for JSON text made already; unguessable, so that no value of a request can be taken for it. */
+const SPOT = `\u0000${randomUUID()}\u0000`;
+const SPOT_JSON = JSON.stringify(SPOT);
+
+/**
+ * The JSON of what `make` builds around a part whose JSON text is made already (and kept): `make`
+ * gets a stand-in to put where that part goes.
+ */
+export function jsonAround(json: string, make: (part: string) => unknown): string {
+  return JSON.stringify(make(SPOT)).replace(SPOT_JSON, () => json);
+}
+
 /**
  * A reply that is the same for everyone who asks (kept with a copy of what it shows): its bytes
- * made once, and compressed once for each encoding a client asks for, instead of on every request.
- * Routes that send one are registered with `compress: false`, since the bytes come compressed.
+ * made once, and compressed once for each encoding a client asks for, instead of on every request;
+ * the head of each worked out once too.
  */
 export class KeptReply {
   readonly body: Buffer;
   private readonly encoded: Partial<Record<Encoding, Buffer>> = {};
+  /** By encoding ('' for none) and the kind of the headers added as it is sent. */
+  private readonly heads = new Map<string, Head>();
 
   constructor(
     body: string | Buffer,
@@ -35,21 +125,21 @@ export class KeptReply {
 
   /** The bytes for a client with this Accept-Encoding, and their encoding (none: as they are). */
   choose(acceptEncoding: string | undefined): { bytes: Buffer; encoding?: Encoding } {
-    // A small reply fits one packet either way.
-    const encoding =
-      this.body.length >= THRESHOLD && acceptEncoding ? negotiate(acceptEncoding, ENCODINGS) : null;
+    const encoding = encodingFor(this.body.length, acceptEncoding);
     if (!encoding) return { bytes: this.body };
     return { bytes: (this.encoded[encoding] ??= compress[encoding](this.body)), encoding };
   }
 
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
     const { bytes, encoding } = this.choose(req.headers['accept-encoding']);
-    this.vary(reply);
-    if (encoding) reply.header('content-encoding', encoding);
-    return reply.type(this.type).send(bytes);
+    const key = `${encoding ?? ''}:${sendingHeadKind(req)}`;
+    let head = this.heads.get(key);
+    if (!head)
+      this.heads.set(key, (head = headOf(req, this.type, this.body.length, bytes, encoding)));
+    return sendRaw(reply, bytes, head);
   }
 
-  /** The Vary field of this reply, for a 304 that stands for it as well as for the reply itself. */
+  /** The Vary field of this reply, for a 304 that stands for it. */
   vary(reply: FastifyReply): FastifyReply {
     if (this.body.length >= THRESHOLD) addVary(reply, 'accept-encoding');
     return reply;

@@ -8,7 +8,7 @@ import type {
   MatchContestsFields,
 } from '../shared/contract.ts';
 import { ok } from '../http/api-result.ts';
-import { KeptReply } from '../http/kept-reply.ts';
+import { jsonAround, KeptReply, sendJson } from '../http/kept-reply.ts';
 import { signedInRead } from '../http/auth.ts';
 import { derived } from '../db/hot-cache.ts';
 import {
@@ -71,12 +71,19 @@ export const contestRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) =>
 
   app.route({
     ...endpoint('leaderboard'),
+    compress: false,
     // The page's read of the user's own entries checks the session in the same statement.
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const page: LeaderboardPage = await signedInRead(req, (key) =>
         leaderboardPage(app.db, key, req.body.code, req.body.page, app.clock.now()),
       );
-      return ok(page);
+      // The page of others is the same for every player with no teams on it: its text is kept.
+      const others = derived(page.leaderboard, 'json', () => JSON.stringify(page.leaderboard));
+      return sendJson(
+        req,
+        reply,
+        jsonAround(others, (part) => ok({ ...page, leaderboard: part })),
+      );
     },
   });
 

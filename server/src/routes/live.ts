@@ -2,6 +2,8 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import type { ServerResponse } from 'node:http';
 import { liveEventId, MATCH_STATE, type LiveState } from '../shared/contract.ts';
 import { ok } from '../http/api-result.ts';
+import { writeRawHead } from '../http/kept-reply.ts';
+import { sendingHead } from '../http/security-headers.ts';
 import { notFound, tooMany } from '../domain/errors.ts';
 import { LiveHub } from '../domain/live.ts';
 import { hashToken } from '../domain/sessions.ts';
@@ -100,17 +102,16 @@ export const liveRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
         throw tooMany(
           'Too many live updates are open for this login. Close a screen and try again.',
         );
-      reply.hijack();
-      const raw = reply.raw;
-      // Headers set so far (security, cross-origin) go out with the stream's own.
-      for (const [name, value] of Object.entries(reply.getHeaders()))
-        if (value !== undefined) raw.setHeader(name, value);
-      raw.writeHead(200, {
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-store',
-        connection: 'keep-alive',
-        'x-accel-buffering': 'no',
-      });
+      // Headers set so far (cross-origin) and the api's security headers go out with the stream's.
+      const raw = writeRawHead(reply, [
+        'content-type',
+        'text/event-stream; charset=utf-8',
+        'connection',
+        'keep-alive',
+        'x-accel-buffering',
+        'no',
+        ...sendingHead(req),
+      ]);
       raw.write(`retry: ${RETRY_MS}\n\n`);
       const stream: Stream = {
         raw,

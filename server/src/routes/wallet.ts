@@ -10,6 +10,7 @@ import {
 } from '../shared/contract.ts';
 import { ok } from '../http/api-result.ts';
 import { signedInRead } from '../http/auth.ts';
+import { sendJson } from '../http/kept-reply.ts';
 import { absoluteUrl } from '../http/urls.ts';
 import { parseRupees, rupees, showRupees } from '../domain/money.ts';
 import {
@@ -34,8 +35,12 @@ export const walletRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => 
 
   app.route({
     ...endpoint('wallet'),
+    compress: false,
     // The wallet's read checks the session in the same statement.
-    handler: async (req) => ok(await signedInRead(req, (key) => walletSummary(app.db, key))),
+    handler: async (req, reply) => {
+      const wallet = await signedInRead(req, (key) => walletSummary(app.db, key));
+      return sendJson(req, reply, JSON.stringify(ok(wallet)));
+    },
   });
 
   app.route({
