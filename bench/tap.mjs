@@ -248,9 +248,8 @@ async function selectionPage(browser, service, login, match, shown) {
     (n) => document.querySelectorAll('app-select-team .player-card').length === n,
     shown,
   );
-  // Let the segment's transition and the background loading of other screens settle first (opened
-  // directly, this screen lets that loading start after 5 s and an idle moment): its module
-  // evaluation would land in the frames measured.
+  // Let the segment's transition and the background loading of other screens settle first (it
+  // starts once the list is drawn and the page is idle): its work would land in the frames measured.
   await page.waitForFunction(() => performance.now() > 8000, null, { polling: 200 });
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(2000);

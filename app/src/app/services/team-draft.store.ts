@@ -8,6 +8,7 @@ import {
   type SelectedPlayersData,
   type PlayerPick,
 } from '../util/team-building';
+import { afterNextPaint } from '../util/after-paint';
 import { PLAYER_IMAGE_URL } from './player-file.service';
 
 /** One chosen player of the team being built. */
@@ -107,11 +108,8 @@ export class TeamDraftStore {
     this.state.set({ ...d, picks });
     if (this.unstored) return;
     this.unstored = true;
-    // A task posted from the next frame's callbacks runs once that frame is rendered.
-    requestAnimationFrame(() => {
-      setTimeout(() => {
-        this.flush();
-      });
+    afterNextPaint(() => {
+      this.flush();
     });
   }
 

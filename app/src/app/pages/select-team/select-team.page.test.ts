@@ -11,6 +11,7 @@ import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { PlayerFileService } from '../../services/player-file.service';
 import { TeamDraftStore } from '../../services/team-draft.store';
+import { BackgroundPreloading } from '../../config/preloading';
 import { FakeGateway, fakeLoading } from '../../testing/fake-gateway';
 import { testPlayerFile, until, words } from '../../testing/page-harness';
 
@@ -84,6 +85,7 @@ describe('SelectTeamPage', () => {
   let file: PlayerFile;
   let gateway: FakeGateway;
   const nav = { navigateForward: vi.fn().mockResolvedValue(true) };
+  const preloading = { firstScreenReady: vi.fn() };
   const alerts: string[] = [];
   const el = () => fixture.nativeElement as HTMLElement;
 
@@ -106,6 +108,7 @@ describe('SelectTeamPage', () => {
     gateway = new FakeGateway();
     alerts.length = 0;
     nav.navigateForward.mockClear();
+    preloading.firstScreenReady.mockClear();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -124,6 +127,7 @@ describe('SelectTeamPage', () => {
         },
         { provide: PlayerFileService, useValue: { load: () => of(file) } },
         { provide: NavController, useValue: nav },
+        { provide: BackgroundPreloading, useValue: preloading },
       ],
     });
     TestBed.inject(Router).navigated = from === 'screen';
@@ -176,6 +180,18 @@ describe('SelectTeamPage', () => {
     el().querySelector<HTMLButtonElement>('.clear-all')!.click();
     await fixture.whenStable();
     expect(page.tot_slct_player()).toBe(0);
+  });
+
+  it('says it is ready once its list is on screen, not before', async () => {
+    let cardsWhenReady = -1;
+    preloading.firstScreenReady.mockImplementationOnce(() => {
+      cardsWhenReady = el().querySelectorAll('.player-card').length;
+    });
+    await open();
+    await until(fixture, () => {
+      expect(preloading.firstScreenReady).toHaveBeenCalledOnce();
+    });
+    expect(cardsWhenReady).toBe(3);
   });
 
   it('picks a player from a tap anywhere on the card, and says why a blocked one cannot be picked', async () => {

@@ -1,6 +1,9 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
+  Injector,
+  afterNextRender,
   computed,
   inject,
   input,
@@ -50,6 +53,8 @@ import { ROLE_IMAGE, type PlayerPick } from '../../util/team-building';
 import { LoadFailureComponent } from '../../components/load-failure/load-failure.component';
 import { DeadlineComponent } from '../../components/deadline/deadline.component';
 import { MatchClock } from '../../services/match-clock.service';
+import { BackgroundPreloading } from '../../config/preloading';
+import { afterNextPaint } from '../../util/after-paint';
 import { PlayerCardComponent } from './player-card.component';
 
 interface SlotTitles {
@@ -98,6 +103,9 @@ export class SelectTeamPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly drafts = inject(TeamDraftStore);
+  private readonly preloading = inject(BackgroundPreloading);
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
   /**
    * Opened by a reload (or an address typed in) rather than from another screen: the team being
    * built is taken up again where it was left.
@@ -249,6 +257,7 @@ export class SelectTeamPage implements OnInit {
         return;
       }
       this.fill(file);
+      this.readyOnceDrawn();
       const draft = this.drafts.draft();
       if (
         this.reopened &&
@@ -286,6 +295,21 @@ export class SelectTeamPage implements OnInit {
         }
       });
     });
+  }
+
+  /**
+   * Opened first (a reload, a link), this screen is what the player waits for: the other screens'
+   * code is fetched in the background only once its list is on screen.
+   */
+  private readyOnceDrawn(): void {
+    afterNextRender(
+      () => {
+        afterNextPaint(() => {
+          if (!this.destroyRef.destroyed) this.preloading.firstScreenReady();
+        });
+      },
+      { injector: this.injector },
+    );
   }
 
   /** Takes the candidate lists from the player file; nothing chosen yet. */
