@@ -4,6 +4,7 @@ import { makeApp, type TestApp } from './helpers.ts';
 import { MINUTE } from '../src/clock.ts';
 import {
   API,
+  CODE_LENGTH,
   type ApiResult,
   type CodeSentContent,
   type LoggedInUser,
@@ -49,8 +50,10 @@ async function post<C = unknown>(
   return res;
 }
 
+/** The live code the outbox holds for `to`, if any. */
+const sentCode = (to: string) => lastOutboxCode(t.app.db, to, t.clock.now());
 const code = async (to: string) => {
-  const c = await lastOutboxCode(t.app.db, to, t.clock.now());
+  const c = await sentCode(to);
   if (!c) throw new Error(`no code for ${to}`);
   return c;
 };
@@ -187,14 +190,32 @@ describe('login and logout', () => {
     ).toBe(200);
   });
 
-  it('an address over its limit is refused for unknown names and the accounts it failed for, not for the other players behind it', async () => {
+  it('locks a name with no account out after as many failures as an account, with the same words', async () => {
+    t = await makeApp({ demo: true });
+    const sixth = async (username: string) => {
+      for (let i = 0; i < 5; i++)
+        await post(API.login, { username, password: 'nope@123' }, { ip: `10.0.2.${i}` });
+      const res = await post(API.login, { username, password: 'nope@123' }, { ip: '10.0.3.1' });
+      return [res.code, res.body.message];
+    };
+    const known = await sixth('9876543210');
+    expect(known[0]).toBe(429);
+    expect(await sixth('9000000042')).toEqual(known);
+    expect(await sixth('nobody@example.com')).toEqual(known);
+  });
+
+  it('an address over its limit is refused for the names it failed for, registered or not, not for the other players behind it', async () => {
     t = await makeApp({ demo: true });
     await t.login({ mobile_number: '9111111111', password: 'Other@123' });
     const from = (ip: string, username: string, password: string) =>
       post(API.login, { username, password }, { ip });
     expect((await from('10.9.9.9', '9876543210', 'nope@123')).code).toBe(401);
     for (let i = 0; i < 19; i++) await from('10.9.9.9', String(9000000000 + i), 'x@1xxx');
-    expect((await from('10.9.9.9', '9000000099', 'x@1xxx')).code).toBe(429);
+    expect((await from('10.9.9.9', '9000000000', 'x@1xxx')).code).toBe(429);
+    // A name not tried before is answered as a registered one would be.
+    expect((await from('10.9.9.9', '9000000099', 'x@1xxx')).body.message).toBe(
+      'Incorrect Password',
+    );
     const refused = await from('10.9.9.9', '9876543210', 'Demo@1234');
     expect(refused.code).toBe(429);
     expect(refused.body.message).toMatch(/Forgot Password\?/);
@@ -251,8 +272,8 @@ describe('sign-up', () => {
     // The code is spent.
     expect(
       (await post(API.signup, { ...NEW, email: 'x@example.com', mobile_number: '9123456780', otp }))
-        .code,
-    ).toBe(409);
+        .body.message,
+    ).toBe('This code has already been used. Please ask for a new one.');
   });
 
   it.each([
@@ -289,26 +310,54 @@ describe('sign-up', () => {
     expect(await t.app.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
   });
 
-  it.each([
-    ['number', { mobile_number: '9876543210' }, /mobile number is already registered/],
-    ['address', { email: 'DEMO@velmora.in' }, /e-mail address is already registered/],
-  ])(
-    'refuses a taken %s, at the code request and at completion',
-    async (_name, change, message) => {
-      t = await makeApp({ demo: true });
-      const first = await post(API.signupOtp, { ...NEW, ...change });
-      expect(first.code).toBe(409);
-      expect(first.body.message).toMatch(message);
+  it('answers a taken number as any other, sends its owner a notice and no code, and creates nothing', async () => {
+    t = await makeApp({ demo: true });
+    const taken = { ...NEW, mobile_number: '9876543210' };
+    const [fresh, other] = [await post(API.signupOtp, NEW), await post(API.signupOtp, taken)];
+    expect(other.code).toBe(fresh.code);
+    expect(other.body).toEqual({
+      ...fresh.body,
+      content: { ...fresh.body.content!, sent_to: '9876543210' },
+    });
+    const sent = await t.app.db
+      .selectFrom('outbox')
+      .select(['body', 'code'])
+      .where('recipient', '=', '9876543210')
+      .execute();
+    expect(sent).toEqual([
+      { body: expect.stringMatching(/already has an account/) as unknown, code: null },
+    ]);
+    const before = await countUsers();
+    for (const otp of ['000000', '123456'])
+      expect((await post(API.signup, { ...taken, otp })).body.message).toMatch(/^Incorrect OTP\./);
+    expect(await countUsers()).toBe(before);
+  });
 
-      // Taken between the code and the completion: refused, nothing created.
-      await post(API.signupOtp, NEW);
-      const otp = await code(NEW.mobile_number);
-      const before = await countUsers();
-      const res = await post(API.signup, { ...NEW, ...change, otp });
-      expect(res.code).toBe(409);
-      expect(await countUsers()).toBe(before);
-    },
-  );
+  it('tells of a taken address once the code has proved the number, and keeps the code for another', async () => {
+    t = await makeApp({ demo: true });
+    expect((await post(API.signupOtp, { ...NEW, email: 'DEMO@velmora.in' })).code).toBe(200);
+    const otp = await code(NEW.mobile_number);
+    const before = await countUsers();
+    const res = await post(API.signup, { ...NEW, email: 'DEMO@velmora.in', otp });
+    expect(res).toMatchObject({
+      code: 409,
+      body: { message: 'This e-mail address is already registered. Please use another one.' },
+    });
+    expect(await countUsers()).toBe(before);
+    expect((await post(API.signup, { ...NEW, otp })).code).toBe(200);
+  });
+
+  it('refuses a number taken between the code and the completion', async () => {
+    t = await makeApp();
+    await post(API.signupOtp, NEW);
+    const otp = await code(NEW.mobile_number);
+    await t.login({ mobile_number: NEW.mobile_number });
+    const before = await countUsers();
+    const res = await post(API.signup, { ...NEW, otp });
+    expect(res.code).toBe(409);
+    expect(res.body.message).toMatch(/mobile number is already registered/);
+    expect(await countUsers()).toBe(before);
+  });
 
   it('counts wrong codes and spends the code after five', async () => {
     t = await makeApp();
@@ -412,13 +461,37 @@ describe('resending codes', () => {
   });
 
   it.each([
-    ['an unknown number for a reset', { purpose: 'reset', mobile_number: '9000000001' }, 404],
-    ['a taken number for a sign-up', { purpose: 'signup', mobile_number: '9876543210' }, 409],
-    ['a verified account', { purpose: 'verify', mobile_number: '9876543210' }, 400],
-    ['another purpose', { purpose: 'email', mobile_number: '9876543210' }, 400],
-  ])('refuses %s', async (_name, payload, httpCode) => {
+    ['a reset', 'reset', '9000000001', API.verifyForgotPasswordOtp],
+    ['a sign-up', 'signup', '9876543210', API.signup],
+    ['a verification', 'verify', '9876543210', API.verifyAccountOtp],
+  ] as const)(
+    'answers a resend for %s of a number it may not send to as any other, and sends no code',
+    async (_name, purpose, mobile_number, confirm) => {
+      t = await makeApp({ demo: true });
+      const res = await post(API.resendOtp, { purpose, mobile_number });
+      expect(res.body).toEqual({
+        status: 200,
+        message: 'A new code has been sent.',
+        content: { expires_in: 120, sent_to: mobile_number, length: CODE_LENGTH[purpose] },
+      });
+      expect(await sentCode(mobile_number)).toBeUndefined();
+      // Limited as a sent code is, and no code typed matches.
+      expect((await post(API.resendOtp, { purpose, mobile_number })).code).toBe(429);
+      const otp = '0'.repeat(CODE_LENGTH[purpose]);
+      const typed = await post(confirm, {
+        ...(purpose === 'signup' ? NEW : {}),
+        mobile_number,
+        otp,
+      });
+      expect(typed.body.message).toBe('Incorrect OTP. 4 tries left.');
+    },
+  );
+
+  it('refuses a resend for another purpose', async () => {
     t = await makeApp({ demo: true });
-    expect((await post(API.resendOtp, payload)).code).toBe(httpCode);
+    expect(
+      (await post(API.resendOtp, { purpose: 'email', mobile_number: '9876543210' })).code,
+    ).toBe(400);
   });
 });
 
@@ -531,14 +604,23 @@ describe('forgotten password', () => {
     ).toBe(200);
   });
 
-  it.each([
-    ['an unknown number', '9000000001', 404, 'No account is registered with this mobile number.'],
-    ['nine digits', '987654321', 400, 'You have entered an invalid Mobile number'],
-  ])('refuses a code request for %s', async (_name, mobile_number, httpCode, message) => {
+  it('refuses a code request for nine digits', async () => {
     t = await makeApp({ demo: true });
-    const res = await post(API.forgotPasswordOtp, { mobile_number });
-    expect(res.code).toBe(httpCode);
-    expect(res.body.message).toBe(message);
+    const res = await post(API.forgotPasswordOtp, { mobile_number: '987654321' });
+    expect(res.code).toBe(400);
+    expect(res.body.message).toBe('You have entered an invalid Mobile number');
+  });
+
+  it('answers a number with no account as a registered one, sends it nothing and confirms no code', async () => {
+    t = await makeApp({ demo: true });
+    const reply = async (mobile_number: string) => {
+      const sent = await post<CodeSentContent>(API.forgotPasswordOtp, { mobile_number });
+      const otp = wrong((await sentCode(mobile_number)) ?? '000000');
+      const typed = await post(API.verifyForgotPasswordOtp, { mobile_number, otp });
+      return [sent.code, sent.body.message, sent.body.content?.expires_in, typed.body.message];
+    };
+    expect(await reply('9000000001')).toEqual(await reply('9876543210'));
+    expect(await sentCode('9000000001')).toBeUndefined();
   });
 });
 

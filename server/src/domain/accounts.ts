@@ -21,6 +21,7 @@ import {
   ACCOUNT_FAILURE_LIMIT,
   accountKey,
   clearFailures,
+  nameKey,
   releaseAttempt,
   reserveAttempt,
   reserveLogin,
@@ -46,7 +47,6 @@ export const RESET_GRANT_LIFETIME_MS = 10 * MINUTE;
 export const MESSAGES = {
   incorrectPassword: 'Incorrect Password',
   incorrectCurrentPassword: 'Your current password is incorrect.',
-  unknownMobile: 'No account is registered with this mobile number.',
   mobileTaken: 'This mobile number is already registered. Please log in instead.',
   emailTaken: 'This e-mail address is already registered. Please use another one.',
   mobileTakenOther: 'This mobile number is already registered with another account.',
@@ -174,9 +174,10 @@ export async function login(
     throw refuse('Enter a valid mobile number or e-mail address.');
   }
 
-  const user = isEmail ? await userByEmail(db, normaliseEmail(name)) : await userByMobile(db, name);
+  const login = isEmail ? normaliseEmail(name) : name;
+  const user = isEmail ? await userByEmail(db, login) : await userByMobile(db, login);
   // The attempt is counted as a failure before the password is checked, and released on success.
-  const reserved = await reserveLogin(db, now, ip, user?.id ?? null);
+  const reserved = await reserveLogin(db, now, ip, user ? accountKey(user.id) : nameKey(login));
   // A name with no account costs the same check and gets the same reply as a wrong password, so
   // neither the time nor the words tell whether it is registered.
   const stored = user?.password_hash ?? unmatchableHash(deps.config.scryptCost);
@@ -216,20 +217,34 @@ async function assertAvailable(db: Db, mobile: string, email: string): Promise<v
   if (await userByEmail(db, email)) throw conflict(MESSAGES.emailTaken);
 }
 
+/**
+ * A sign-up code for `mobile`. A number that already has an account gets the same reply, but no
+ * code: its owner is told of the attempt instead, so the screen never tells whose number it is.
+ */
+async function signupCode(
+  deps: AccountDeps,
+  mobile: string,
+  mode: 'first' | 'resend',
+): Promise<CodeSentContent> {
+  const taken = (await userByMobile(deps.db, mobile)) !== undefined;
+  return issueCode(
+    deps.db,
+    deps.sender,
+    deps.clock.now(),
+    { purpose: CODE_PURPOSE.signup, target: mobile, userId: null },
+    mode,
+    taken ? { notice: 'account-exists' } : undefined,
+  );
+}
+
+/** The e-mail address is checked at completion, once the code has proved the number. */
 export async function signupOtp(
   deps: AccountDeps,
   details: SignupDetails,
 ): Promise<CodeSentContent> {
   const d = cleanSignup(details);
   assertSignupDetails(d);
-  await assertAvailable(deps.db, d.mobile_number, d.email);
-  return issueCode(
-    deps.db,
-    deps.sender,
-    deps.clock.now(),
-    { purpose: CODE_PURPOSE.signup, target: d.mobile_number, userId: null },
-    'first',
-  );
+  return signupCode(deps, d.mobile_number, 'first');
 }
 
 /** Creates the account with the code sent to its number, with every row later screens need, and logs it in. */
@@ -237,14 +252,15 @@ export async function signup(deps: AccountDeps, body: SignupBody): Promise<Logge
   const { db } = deps;
   const d = cleanSignup(body);
   assertSignupDetails(d);
-  await assertAvailable(db, d.mobile_number, d.email);
   const now = deps.clock.now();
+  // The code first: only who received it at the number learns what is taken.
   const codeId = await checkCode(
     db,
     now,
     { purpose: CODE_PURPOSE.signup, target: d.mobile_number, userId: null },
     body.otp,
   );
+  await assertAvailable(db, d.mobile_number, d.email);
   const passwordHash = await hashPassword(d.password, deps.config.scryptCost);
 
   let user: UserRow;
@@ -273,32 +289,38 @@ export async function signup(deps: AccountDeps, body: SignupBody): Promise<Logge
   return presentUser(user, await deps.sessions.create(user.id));
 }
 
-/** A new code for a flow that runs before login; refused while the last one is still alive. */
+/**
+ * A new code for a flow that runs before login; refused while the last one is still alive. Whether
+ * the number has an account (or, for a verification, one still to be verified) never changes the
+ * reply: a number that is not one to send to gets a withheld code (see `issueCode`).
+ */
 export async function resendOtp(deps: AccountDeps, body: ResendOtpBody): Promise<CodeSentContent> {
-  const { db } = deps;
   const mobile = body.mobile_number.trim();
   assertMobile(mobile);
-  const now = deps.clock.now();
-  if (body.purpose === 'signup') {
-    if (await userByMobile(db, mobile)) throw conflict(MESSAGES.mobileTaken);
-    return issueCode(
-      db,
-      deps.sender,
-      now,
-      { purpose: CODE_PURPOSE.signup, target: mobile, userId: null },
-      'resend',
-    );
-  }
-  const user = await userByMobile(db, mobile);
-  if (!user) throw new DomainError(MESSAGES.unknownMobile, 'not_found');
-  if (body.purpose === 'verify' && user.mobile_verified)
-    throw refuse('This account is already verified. Please log in.');
+  if (body.purpose === 'signup') return signupCode(deps, mobile, 'resend');
+  const user = await userByMobile(deps.db, mobile);
+  const eligible = user && (body.purpose !== 'verify' || !user.mobile_verified) ? user : undefined;
+  return preLoginCode(deps, body.purpose, mobile, eligible, 'resend');
+}
+
+/**
+ * A code of a flow before login for the account `user` of `mobile`; with no such account, a
+ * withheld one with the same reply and limits.
+ */
+function preLoginCode(
+  deps: AccountDeps,
+  purpose: typeof CODE_PURPOSE.reset | typeof CODE_PURPOSE.verify,
+  mobile: string,
+  user: UserRow | undefined,
+  mode: 'first' | 'resend',
+): Promise<CodeSentContent> {
   return issueCode(
-    db,
+    deps.db,
     deps.sender,
-    now,
-    { purpose: body.purpose, target: mobile, userId: user.id },
-    'resend',
+    deps.clock.now(),
+    { purpose, target: mobile, userId: user?.id ?? null },
+    mode,
+    user ? undefined : {},
   );
 }
 
@@ -311,16 +333,17 @@ export async function verifyAccountOtp(
   const { db } = deps;
   const mobile = mobileNumber.trim();
   assertMobile(mobile);
-  const user = await userByMobile(db, mobile);
-  if (!user) throw new DomainError(MESSAGES.unknownMobile, 'not_found');
-  if (user.mobile_verified) throw refuse('This account is already verified. Please log in.');
+  const found = await userByMobile(db, mobile);
+  // No account to verify is checked as the withheld codes of its resends were stored: none matches.
+  const user = found && !found.mobile_verified ? found : undefined;
   const now = deps.clock.now();
   const codeId = await checkCode(
     db,
     now,
-    { purpose: CODE_PURPOSE.verify, target: mobile, userId: user.id },
+    { purpose: CODE_PURPOSE.verify, target: mobile, userId: user?.id ?? null },
     otp,
   );
+  if (!user) throw new Error('a withheld code matched');
   await userTransaction(db, user.id, async (trx) => {
     await consumeCode(trx, now, codeId);
     await trx.updateTable('users').set({ mobile_verified: 1 }).where('id', '=', user.id).execute();
@@ -337,13 +360,11 @@ export async function forgotPasswordOtp(
 ): Promise<CodeSentContent> {
   const mobile = mobileNumber.trim();
   assertMobile(mobile);
-  const user = await userByMobile(deps.db, mobile);
-  if (!user) throw new DomainError(MESSAGES.unknownMobile, 'not_found');
-  return issueCode(
-    deps.db,
-    deps.sender,
-    deps.clock.now(),
-    { purpose: CODE_PURPOSE.reset, target: mobile, userId: user.id },
+  return preLoginCode(
+    deps,
+    CODE_PURPOSE.reset,
+    mobile,
+    await userByMobile(deps.db, mobile),
     'first',
   );
 }
@@ -359,14 +380,15 @@ export async function verifyForgotPasswordOtp(
   const mobile = mobileNumber.trim();
   assertMobile(mobile);
   const user = await userByMobile(db, mobile);
-  if (!user) throw new DomainError(MESSAGES.unknownMobile, 'not_found');
   const now = deps.clock.now();
+  // A number with no account holds only withheld codes, which no typed code matches.
   const codeId = await checkCode(
     db,
     now,
-    { purpose: CODE_PURPOSE.reset, target: mobile, userId: user.id },
+    { purpose: CODE_PURPOSE.reset, target: mobile, userId: user?.id ?? null },
     otp,
   );
+  if (!user) throw new Error('a withheld code matched');
   const token = randomBytes(32).toString('base64url');
   await userTransaction(db, user.id, async (trx) => {
     await consumeCode(trx, now, codeId);

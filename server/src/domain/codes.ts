@@ -9,7 +9,7 @@ import {
   type CodePurpose,
   type CodeSentContent,
 } from '../shared/contract.ts';
-import type { Sender } from './sender.ts';
+import type { Notice, Sender } from './sender.ts';
 
 /** Wrong tries allowed on one code before it is spent. */
 export const MAX_CODE_ATTEMPTS = 5;
@@ -54,6 +54,11 @@ const secondsLeft = (expiresAt: string, now: Date) =>
 /**
  * Sends a fresh code, unless one is still alive: then a first request answers with the time it has
  * left (the screen just shows its countdown), while an explicit resend is refused until it runs out.
+ *
+ * `withheld`: the request is for a number that must not be told apart from one that gets a code (no
+ * account to reset, or one already taken for sign-up). It is answered and limited exactly as a sent
+ * code, but the code stored can never be typed (typed codes are digits) and none is delivered; when
+ * `notice` is given, the number's owner is told of the request instead.
  */
 export async function issueCode(
   db: Db,
@@ -61,9 +66,12 @@ export async function issueCode(
   now: Date,
   t: CodeTarget,
   mode: 'first' | 'resend',
+  withheld?: { notice?: Notice },
 ): Promise<CodeSentContent> {
   const length = CODE_LENGTH[t.purpose];
-  const code = String(randomInt(0, 10 ** length)).padStart(length, '0');
+  const code = withheld
+    ? randomBytes(16).toString('hex')
+    : String(randomInt(0, 10 ** length)).padStart(length, '0');
   const salt = randomBytes(16).toString('base64');
   const expiresAt = new Date(now.getTime() + CODE_LIFETIME_SECONDS * 1000);
   // The live code and the hour's count stay as read until the new code is recorded, on every
@@ -104,12 +112,14 @@ export async function issueCode(
       .executeTakeFirstOrThrow();
   });
   if ('live' in row) return { expires_in: row.live, sent_to: t.target, length };
+  const sent = { expires_in: CODE_LIFETIME_SECONDS, sent_to: t.target, length };
+  if (withheld && !withheld.notice) return sent;
   try {
     await sender.send({
       channel: t.target.includes('@') ? 'email' : 'sms',
       to: t.target,
       purpose: t.purpose,
-      code,
+      ...(withheld?.notice ? { code: '', notice: withheld.notice } : { code }),
       expiresAt,
       sentAt: now,
     });
@@ -118,7 +128,7 @@ export async function issueCode(
     await db.deleteFrom('otp_codes').where('id', '=', row.id).execute();
     throw err;
   }
-  return { expires_in: CODE_LIFETIME_SECONDS, sent_to: t.target, length };
+  return sent;
 }
 
 /** Checks the format of a typed code for its purpose; the message is what the player reads. */

@@ -16,9 +16,11 @@ export const ACCOUNT_FAILURE_LIMIT = 5;
 export const ADDRESS_FAILURE_LIMIT = 20;
 
 export const accountKey = (userId: number) => `user:${userId}`;
+/** A login name with no account: counted as an account is, so a lock-out tells nothing. */
+export const nameKey = (name: string) => `name:${name}`;
 export const addressKey = (ip: string) => `ip:${ip}`;
-/** Failures from one address for one account. */
-export const pairKey = (ip: string, userId: number) => `ip:${ip} user:${userId}`;
+/** Failures from one address for one account (or name). */
+export const pairKey = (ip: string, account: string) => `ip:${ip} ${account}`;
 
 /** What a locked-out player reads: the wait, and the way round it that proves the number. */
 const lockedMessage = (minutes: number) =>
@@ -108,21 +110,15 @@ export async function clearFailures(db: Db, userId: number): Promise<void> {
 }
 
 /**
- * A login attempt from `ip` for `userId` (null: no such account). The account allows
- * `ACCOUNT_FAILURE_LIMIT` failures in the window. An address that reached `ADDRESS_FAILURE_LIMIT`
- * failures in total is refused for unknown names and for the accounts it has failed for, but not
- * for the other players behind it (a mobile network's shared address is common).
+ * A login attempt from `ip` for `account` (`accountKey` of the user, or `nameKey` of a name with no
+ * account, which is limited alike). The account allows `ACCOUNT_FAILURE_LIMIT` failures in the
+ * window. An address that reached `ADDRESS_FAILURE_LIMIT` failures in total is refused for the
+ * accounts it has failed for, but not for the other players behind it (a mobile network's shared
+ * address is common).
  */
-export function reserveLogin(
-  db: Db,
-  now: Date,
-  ip: string,
-  userId: number | null,
-): Promise<number[]> {
+export function reserveLogin(db: Db, now: Date, ip: string, account: string): Promise<number[]> {
   const address = { key: addressKey(ip), limit: ADDRESS_FAILURE_LIMIT };
-  if (userId === null) return reserveAttempt(db, now, [[address]], [address.key]);
-  const account = accountKey(userId);
-  const pair = pairKey(ip, userId);
+  const pair = pairKey(ip, account);
   return reserveAttempt(
     db,
     now,

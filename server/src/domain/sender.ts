@@ -2,13 +2,18 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.ts';
 import type { CodePurpose } from '../shared/contract.ts';
 
-/** One message carrying a one-time code, to a phone (SMS) or a mail box. */
+/** A message that carries no code: `account-exists` tells a number's owner of a sign-up with it. */
+export type Notice = 'account-exists';
+
+/** One message carrying a one-time code (or, with `notice`, none), to a phone (SMS) or a mail box. */
 export interface CodeMessage {
   channel: 'sms' | 'email';
   /** Ten-digit mobile number or e-mail address. */
   to: string;
   purpose: CodePurpose;
+  /** Empty in a notice. */
   code: string;
+  notice?: Notice;
   expiresAt: Date;
   sentAt: Date;
 }
@@ -27,6 +32,11 @@ const WORDING: Record<CodePurpose, string> = {
   verify: 'to verify your Velmora account',
   email: 'to confirm your new e-mail address on Velmora',
   mobile: 'to confirm your new mobile number on Velmora',
+};
+
+const NOTICE_TEXT: Record<Notice, string> = {
+  'account-exists':
+    'Someone asked to sign up on Velmora with this number, which already has an account. Log in, or use "Forgot Password?" to set a new password. If it was not you, ignore this message.',
 };
 
 export function messageText(purpose: CodePurpose, code: string): string {
@@ -54,8 +64,8 @@ export class OutboxSender implements Sender {
         channel: m.channel,
         recipient: m.to,
         purpose: m.purpose,
-        body: messageText(m.purpose, shown),
-        code: this.production ? null : m.code,
+        body: m.notice ? NOTICE_TEXT[m.notice] : messageText(m.purpose, shown),
+        code: this.production || m.notice ? null : m.code,
         created_at: m.sentAt.toISOString(),
         expires_at: m.expiresAt.toISOString(),
       })

@@ -65,7 +65,8 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) =>
       ok(
         await accounts.forgotPasswordOtp(deps(), req.body.mobile_number),
         {},
-        'A code has been sent to your mobile number.',
+        // The same words whether or not the number has an account.
+        'If this number has a Velmora account, a code has been sent to it.',
       ),
   });
   app.route({
