@@ -164,8 +164,8 @@ describe('PAN and bank submissions', () => {
     const { token } = await t.login({ mobile_number: '9000000001' });
     const op = operator();
     await submitPan(token, PAN);
-    await op.run('reject', 'pan', '9000000001', 'Picture', 'is', 'blurred');
-    expect(op.lines).toEqual(['pan of 9000000001 is rejected (Picture is blurred)']);
+    await op.run('reject', 'pan', '9000000001', '1', 'Picture', 'is', 'blurred');
+    expect(op.lines).toEqual(['pan of 9000000001 (submission 1) is rejected (Picture is blurred)']);
     expect((await details(token)).pan).toMatchObject({
       status: 'rejected',
       code: 3,
@@ -287,7 +287,7 @@ describe('PAN and bank submissions', () => {
       const { token } = await t.login({ mobile_number: '9000000001' });
       await submitPan(token, PAN);
       await submitBank(token, BANK);
-      await operator().run('reject', 'pan', '9000000001', 'unclear');
+      await operator().run('reject', 'pan', '9000000001', '1', 'unclear');
       await expectRefusedUnchanged(
         t,
         'documents',
@@ -332,7 +332,7 @@ describe('kyc operator command', () => {
     );
   });
 
-  it('approves only the submission the operator reviewed, never one sent since', async () => {
+  it('decides only the submission the operator reviewed, never one sent since', async () => {
     await setup();
     const { token } = await t.login({ mobile_number: '9000000001' });
     const op = operator();
@@ -341,17 +341,21 @@ describe('kyc operator command', () => {
     expect(op.lines.map((l) => l.split('\t').slice(0, 4))).toEqual([
       ['bank', '9000000001', '1', 'Ravi Kumar'],
     ]);
-    // Without the number nothing is approved, and the operator reads how to approve.
+    // Without the number nothing is decided, and the operator reads how to decide.
     await expect(op.run('approve', 'bank', '9000000001')).rejects.toThrow(
       /^nothing approved: .*kyc pending.*: kyc approve bank 9000000001 SUBMISSION$/,
+    );
+    await expect(op.run('reject', 'bank', '9000000001', 'Blurred')).rejects.toThrow(
+      /^nothing rejected: .*: kyc reject bank 9000000001 SUBMISSION \[REASON\.\.\.\]$/,
     );
     expect((await details(token)).bank.status).toBe('pending');
 
     // The player sends another account after the operator looked at the first.
     await submitBank(token, { ...BANK, account_no: '999988887777' });
-    await expect(op.run('approve', 'bank', '9000000001', '1')).rejects.toThrow(
-      'The bank account waiting for review is submission 2, not 1. Look at submission 2 (kyc pending) before deciding.',
-    );
+    for (const action of ['approve', 'reject'])
+      await expect(op.run(action, 'bank', '9000000001', '1')).rejects.toThrow(
+        'The bank account waiting for review is submission 2, not 1. Look at submission 2 (kyc pending) before deciding.',
+      );
     expect((await details(token)).bank).toMatchObject({
       status: 'pending',
       account_no: '999988887777',

@@ -211,9 +211,8 @@ export type ReviewOutcome = 'verified' | 'rejected';
 const PART_NAME = { pan: 'PAN card', bank: 'bank account' } as const;
 
 /**
- * The operator's decision on a pending submission; anything but a pending one is refused. When
- * `submission` is given (an approval always gives it), the decision holds for that submission
- * only: a newer one, sent after the operator looked, is refused, so it is never approved unseen.
+ * The operator's decision on the pending submission numbered `submission`; anything else is
+ * refused, also a newer one sent after the operator looked, so none is decided unseen.
  */
 export async function reviewSubmission(
   db: Db,
@@ -222,19 +221,20 @@ export async function reviewSubmission(
   outcome: ReviewOutcome,
   remark: string,
   now: Date,
-  submission?: number,
+  submission: number,
 ): Promise<void> {
   await userTransaction(db, userId, async (trx) => {
     const state = (await kycStates(trx, userId))[part];
     if (state !== 'pending')
       throw conflict(`The ${PART_NAME[part]} is not waiting for review (it is ${state}).`);
     const table = SUBMISSIONS[part];
-    let review = trx
+    const reviewed = await trx
       .updateTable(table)
       .set({ reviewed_at: now.toISOString(), remark: outcome === 'rejected' ? remark : '' })
-      .where('user_id', '=', userId);
-    if (submission !== undefined) review = review.where('submission', '=', submission);
-    if (Number((await review.executeTakeFirst()).numUpdatedRows) !== 1) {
+      .where('user_id', '=', userId)
+      .where('submission', '=', submission)
+      .executeTakeFirst();
+    if (Number(reviewed.numUpdatedRows) !== 1) {
       const current = await trx
         .selectFrom(table)
         .select('submission')
