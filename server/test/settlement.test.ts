@@ -18,6 +18,7 @@ import {
   cancelUnfilledContests,
   entryFeeRef,
   settleMatch,
+  winningsRef,
   UNFILLED_REFUND_LABEL,
 } from '../src/domain/settlement.ts';
 import { abandonMatch, completeMatch, startMatch } from '../src/domain/lifecycle.ts';
@@ -147,6 +148,55 @@ describe('settlement of a completed match', () => {
     expect((await balances(ann!.userId)).winningsPaise).toBe(26_668);
     expect((await balances(bob!.userId)).winningsPaise).toBe(26_667);
     expect((await balances(carol!.userId)).winningsPaise).toBe(10_00 + 26_667);
+    expect(await auditLedger(t.app.db)).toEqual([]);
+  });
+
+  it("raises each owner's wallet once by the sum of their prizes and pays no prize twice", async () => {
+    const { w, paid, people } = await contestWithThree([
+      { from: 1, to: 1, prizePaise: 600_00 },
+      { from: 2, to: 2, prizePaise: 300_00 },
+      { from: 3, to: 4, prizePaise: 50_00 },
+    ]);
+    const [ann, bob, carol] = people;
+    // Ann's second team comes second; Bob's prize (third) was paid before under its reference.
+    const second = await saveTeamOf(t, ann!.userId, w.matchId, [w.home[3]!, w.away[3]!], 2);
+    expect((await join(t, ann!.token, paid.code, second)).code).toBe(200);
+    const entryOf = async (teamId: number) =>
+      (
+        await t.app.db
+          .selectFrom('contest_entries')
+          .select('id')
+          .where('contest_id', '=', paid.id)
+          .where('fantasy_team_id', '=', teamId)
+          .executeTakeFirstOrThrow()
+      ).id;
+    const bobsRef = winningsRef(await entryOf(bob!.teamId));
+    await writeTransaction(t.app.db, (trx) =>
+      creditWinnings(trx, {
+        userId: bob!.userId,
+        amountPaise: 50_00,
+        ref: bobsRef,
+        at: t.clock.now(),
+      }),
+    );
+    await startMatch(t.app.db, w.matchId, t.clock.now());
+    const figures = [40, 10, 5, 20].map((r, i) => ({ player_id: w.home[i], runs: r, balls: r }));
+    await loadStats(t.app.db, w.matchId, JSON.stringify({ players: figures }), t.clock.now());
+
+    const report = await completeAndDeclare(t, w.matchId, 'Alphas won');
+    expect(report).toMatchObject({ contests: 2, winners: 3, paidPaise: 950_00 });
+    expect(await balances(ann!.userId)).toEqual({ depositPaise: 0, winningsPaise: 900_00 });
+    expect((await balances(bob!.userId)).winningsPaise).toBe(50_00);
+    expect((await balances(carol!.userId)).winningsPaise).toBe(10_00 + 50_00);
+    const prizes = await t.app.db
+      .selectFrom('ledger_entries')
+      .select(['ref', 'winnings_delta_paise'])
+      .where('kind', '=', 'winnings')
+      .where('ref', 'like', 'winnings:%')
+      .orderBy('id')
+      .execute();
+    expect(prizes.map((p) => p.winnings_delta_paise)).toEqual([50_00, 600_00, 50_00, 300_00]);
+    expect(prizes.filter((p) => p.ref === bobsRef)).toHaveLength(1);
     expect(await auditLedger(t.app.db)).toEqual([]);
   });
 

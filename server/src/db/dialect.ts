@@ -97,6 +97,15 @@ export async function analyzeTemporary(db: AnyDb, table: string): Promise<void> 
   if (isPostgres(db)) await sql`ANALYZE ${sql.id(table)}`.execute(db);
 }
 
+/**
+ * For the rest of the transaction on PostgreSQL, the memory of one large set-based piece of work:
+ * its sorts and groupings of hundreds of thousands of rows stay in memory rather than spilling to
+ * disk at the default 4 MB, and its plans are not compiled (which costs more than it saves here).
+ */
+export async function bulkMemory(trx: AnyDb): Promise<void> {
+  if (isPostgres(trx)) await sql`SET LOCAL work_mem = '256MB'; SET LOCAL jit = off`.execute(trx);
+}
+
 /** Any key of the advisory lock that stands for the write lock of the whole database. */
 const WRITE_LOCK_KEY = 7_310_421;
 

@@ -1,5 +1,6 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Database, LedgerKind } from '../db/schema.ts';
+import { analyzeTemporary, bulkMemory } from '../db/dialect.ts';
 import { prepare, runPrepared } from '../db/prepared.ts';
 import { type Steps, run, runSteps } from '../db/write-transaction.ts';
 import { DomainError } from './errors.ts';
@@ -431,8 +432,12 @@ const REFUND_REF_PREFIX = 'entry:';
  * Credits many entries of one kind by set-based statements: `source` is a query of `entry_id` (the
  * order of the new entries), `user_id`, `deposit_paise` and `winnings_paise` (neither below zero,
  * not both zero), `contest_id`, `team_id`, `match_id`, `contest_name`, `team_name`, `ref` and
- * `label`. Rows whose reference has an entry of this kind already are left out; wallets are created
- * where missing and raised by each owner's sums.
+ * `label`. Rows whose reference has an entry of this kind already are left out; each owner's wallet
+ * is raised by their sums in one write, created where missing.
+ *
+ * The rows are gathered first and given statistics, so that the statements after them are planned
+ * for the batch's real size (the source's own estimate can be far off, say of winnings written by
+ * the same transaction), with the memory to sort and group a large one at once.
  */
 async function creditFrom(
   trx: Tx,
@@ -442,10 +447,11 @@ async function creditFrom(
 ): Promise<{ entries: number; paise: number }> {
   const when = at.toISOString();
   await sql`DROP TABLE IF EXISTS ledger_batch`.execute(trx);
-  await sql`CREATE TEMPORARY TABLE ledger_batch AS SELECT s.* FROM (${source}) s
-    WHERE NOT EXISTS (SELECT 1 FROM ledger_entries l WHERE l.kind = ${kind} AND l.ref = s.ref)`.execute(
-    trx,
-  );
+  await sql`CREATE TEMPORARY TABLE ledger_batch AS SELECT s.* FROM (${source}) s`.execute(trx);
+  await analyzeTemporary(trx, 'ledger_batch');
+  await bulkMemory(trx);
+  await sql`DELETE FROM ledger_batch WHERE EXISTS (SELECT 1 FROM ledger_entries l
+    WHERE l.kind = ${kind} AND l.ref = ledger_batch.ref)`.execute(trx);
   const { rows } = await sql<{
     entries: number;
     paise: number | null;
@@ -459,14 +465,14 @@ async function creditFrom(
   const batch = rows[0] ?? { entries: 0, paise: null, low: null, debits: null };
   if (batch.low !== null) assertPaise(batch.low);
   if (batch.debits) throw new Error('a ledger credit takes no money away');
-  await sql`INSERT INTO wallets (user_id, updated_at)
-    SELECT DISTINCT user_id, ${when} FROM ledger_batch WHERE true
-    ON CONFLICT (user_id) DO NOTHING`.execute(trx);
-  await sql`UPDATE wallets SET deposit_paise = wallets.deposit_paise + b.deposit,
-      winnings_paise = wallets.winnings_paise + b.winnings, updated_at = ${when}
-    FROM (SELECT user_id, sum(deposit_paise) AS deposit, sum(winnings_paise) AS winnings
-      FROM ledger_batch GROUP BY user_id) b
-    WHERE wallets.user_id = b.user_id`.execute(trx);
+  // `WHERE true` keeps SQLite from reading ON CONFLICT as a join's ON.
+  await sql`INSERT INTO wallets (user_id, deposit_paise, winnings_paise, updated_at)
+    SELECT user_id, sum(deposit_paise), sum(winnings_paise), ${when} FROM ledger_batch WHERE true
+    GROUP BY user_id ORDER BY user_id
+    ON CONFLICT (user_id) DO UPDATE SET
+      deposit_paise = wallets.deposit_paise + excluded.deposit_paise,
+      winnings_paise = wallets.winnings_paise + excluded.winnings_paise,
+      updated_at = excluded.updated_at`.execute(trx);
   await sql`INSERT INTO ledger_entries (user_id, kind, deposit_delta_paise, winnings_delta_paise,
       label, contest_id, team_id, match_id, contest_name, team_name, ref, created_at)
     SELECT user_id, ${kind}, deposit_paise, winnings_paise, label, contest_id, team_id, match_id,
