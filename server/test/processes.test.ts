@@ -294,6 +294,38 @@ describe('copies of replies that are the same for every player', () => {
   }, 60_000);
 });
 
+describe('sessions on several processes', () => {
+  it('end at once on every process, while each is busy with signed-in reads', async () => {
+    const [ending, busy] = await withDb(async (db) => [await demoToken(db), await demoToken(db)]);
+    const read = (base: string, token: string, call: string) =>
+      fetch(`${base}/api/${call}`, { headers: { authorization: `Bearer ${token}` } }).then(
+        (r) => r.status,
+      );
+    const burst = (token: string) =>
+      Promise.all(
+        bases.flatMap((base) =>
+          ['upcomingMatches', 'wallet'].flatMap((call) =>
+            Array.from({ length: 20 }, () => read(base, token, call)),
+          ),
+        ),
+      );
+    // The gate another test shut and opened again is open everywhere within the copy lifetime.
+    while ((await burst(ending)).some((code) => code === 503))
+      await new Promise((r) => setTimeout(r, 50));
+    expect(new Set(await burst(ending))).toEqual(new Set([200]));
+    const loud = burst(busy);
+    const out = await fetch(`${bases[0]}/api/logout`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${ending}`, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(out.status).toBe(200);
+    // No process answers the ended session again, not even once.
+    expect(new Set(await burst(ending))).toEqual(new Set([401]));
+    expect(new Set(await loud)).toEqual(new Set([200]));
+  }, 60_000);
+});
+
 describe('WORKERS', () => {
   it('starts that many worker processes on one port, and they all end with the service', async () => {
     const own: ChildProcess[] = [];

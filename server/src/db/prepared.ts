@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
 import type pg from 'pg';
+import { batchedRead } from './read-batch.ts';
 
 /** The driver under a database opened by `openDatabase`, for reads that skip Kysely's machinery. */
 export type DirectHandle =
@@ -84,10 +85,10 @@ export async function runPrepared<A extends unknown[], R>(
 }
 
 /**
- * A read prepared once (see `prepare`) and then run with new values: synchronously on SQLite when
- * no transaction holds the connection (the statement is run there and then, on committed data),
- * through a named prepared statement on PostgreSQL, and through Kysely otherwise (a transaction's
- * handle, or a database not opened by `openDatabase`).
+ * A read prepared once (see `prepare`) and then run with new values: on SQLite with the other reads
+ * of this turn of the event loop in one read transaction (`batchedRead`), through a named prepared
+ * statement on PostgreSQL, and through Kysely otherwise (a transaction's handle, or a database not
+ * opened by `openDatabase`).
  */
 export function preparedRead<D, A extends Array<string | number>, R>(
   name: string,
@@ -102,9 +103,13 @@ export function readPrepared<A extends unknown[], R>(
 ): (db: AnyHandle, ...values: A) => Maybe<R[]> {
   return (db, ...values) => {
     const handle = direct.get(db);
-    if (handle?.kind === 'sqlite' && !handle.sqlite.inTransaction) {
+    if (handle?.kind === 'sqlite') {
       const { sql, params } = statement.bind(db, values);
-      return handle.statement(sql).all(params) as R[];
+      return batchedRead(
+        handle.sqlite,
+        () => handle.statement(sql).all(params) as R[],
+        () => runPrepared(db, statement, ...values),
+      );
     }
     if (handle?.kind === 'postgres') {
       const { sql, params } = statement.bind(db, values);
