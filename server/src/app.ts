@@ -104,7 +104,7 @@ export async function buildApp({
   const corsAllowed = (origin: string | undefined) =>
     origin !== undefined && corsOrigins.has(origin);
 
-  const db = givenDb ?? openDatabase(databaseLocation(config));
+  const db = givenDb ?? openDatabase(databaseLocation(config), { backgroundCheckpoints: true });
   await prepareDatabase(db, clock.now(), config);
 
   app.decorate('config', config);

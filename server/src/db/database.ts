@@ -6,15 +6,17 @@ import type { Database } from './schema.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { isPostgres, isPostgresUrl, migrationHandle, postgresPool } from './dialect.ts';
 import { registerDirect } from './prepared.ts';
+import { checkpointInBackground } from './checkpointer.ts';
 
 export type Db = Kysely<Database>;
 
 /**
  * Opens the database at `location`: a `postgres://` address, else a SQLite file (or ':memory:').
  * On SQLite, WAL and a busy timeout let several service processes share one file; money and spots
- * rely on conditional updates inside write transactions on both.
+ * rely on conditional updates inside write transactions on both. `backgroundCheckpoints`: a SQLite
+ * file's checkpoints run on a thread of their own (see `checkpointInBackground`), for the service.
  */
-export function openDatabase(location: string): Db {
+export function openDatabase(location: string, { backgroundCheckpoints = false } = {}): Db {
   if (isPostgresUrl(location)) {
     const pool = postgresPool(location);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -31,7 +33,11 @@ export function openDatabase(location: string): Db {
   // wallets) then stay in memory instead of costing a read from the file each.
   sqlite.pragma('mmap_size = 268435456');
   sqlite.pragma('cache_size = -65536');
-  const database = reusingStatements(sqlite);
+  const stopCheckpoints =
+    backgroundCheckpoints && location !== ':memory:'
+      ? checkpointInBackground(sqlite, location)
+      : undefined;
+  const database = reusingStatements(sqlite, stopCheckpoints);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   registerDirect(db, { kind: 'sqlite', sqlite, statement: (text) => database.prepare(text) });
   return db;
@@ -47,10 +53,13 @@ const REUSED_STATEMENTS = 500;
  * short lookup. Kysely runs one query at a time on the connection, so a kept statement is never
  * used by two queries at once.
  */
-function reusingStatements(sqlite: SQLite.Database) {
+function reusingStatements(sqlite: SQLite.Database, beforeClose = () => {}) {
   const kept = new Map<string, SQLite.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      beforeClose();
+      sqlite.close();
+    },
     prepare(text: string) {
       let statement = kept.get(text);
       if (!statement) {
