@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { hot, hotNow } from '../db/hot-cache.ts';
+import { preparedRead } from '../db/prepared.ts';
 import { MATCH_STATE } from '../shared/contract.ts';
 import { reviewMinutes } from './app-settings.ts';
 import { conflict, notFound } from './errors.ts';
@@ -160,6 +161,15 @@ interface InReview {
   review_until: string | null;
 }
 
+/** Matches in review with a time set: read anew after every write of this process (see `hot`). */
+const inReview = preparedRead('review-due', (db: Db) =>
+  db
+    .selectFrom('matches')
+    .select(['id', 'review_until'])
+    .where('status', '=', MATCH_STATE.review)
+    .where('review_until', 'is not', null),
+);
+
 const isDue = (m: InReview, now: Date) =>
   m.review_until !== null && m.review_until <= now.toISOString();
 
@@ -211,14 +221,7 @@ async function declareAllDue(
   state: Declaring,
   onError: (err: unknown, matchId?: number) => void,
 ): Promise<void> {
-  const due: InReview[] = await hot(db, 'review-due', () =>
-    db
-      .selectFrom('matches')
-      .select(['id', 'review_until'])
-      .where('status', '=', MATCH_STATE.review)
-      .where('review_until', 'is not', null)
-      .execute(),
-  );
+  const due: InReview[] = await hot(db, 'review-due', async () => inReview(db));
   for (const m of due) {
     if (!isDue(m, now) || (state.failedUntil.get(m.id) ?? 0) > now.getTime()) continue;
     try {
