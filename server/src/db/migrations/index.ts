@@ -15,6 +15,7 @@ import * as deferrablePositions from './013-deferrable-positions.ts';
 import * as bannerPaidPlay from './014-banner-paid-play.ts';
 import * as standingsIndexes from './015-standings-indexes.ts';
 import * as kycSubmissionNumbers from './016-kyc-submission-numbers.ts';
+import * as entryIndexes from './017-entry-indexes.ts';
 
 /**
  * Every migration, in order. Kept as a record in code so that the same list runs under tsx, the
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '014-banner-paid-play': bannerPaidPlay,
   '015-standings-indexes': standingsIndexes,
   '016-kyc-submission-numbers': kycSubmissionNumbers,
+  '017-entry-indexes': entryIndexes,
 };
 
 export const migrationProvider: MigrationProvider = {
