@@ -9,10 +9,24 @@ import {
 } from './fixtures.ts';
 
 test('first start: splash, welcome, then Get Started opens the login screen', async ({ page }) => {
+  // The splash gives way as soon as the welcome screen's code is in, which may be a frame or two:
+  // the page notes the address and the splash's loader of every frame drawn while the splash is up.
+  await page.addInitScript(() => {
+    const frames: string[] = [];
+    (window as { splashFrames?: string[] }).splashFrames = frames;
+    const note = (): void => {
+      const loader = document.querySelector('app-landing img')?.getAttribute('src');
+      if (loader) frames.push(`${location.pathname} ${loader}`);
+    };
+    new MutationObserver(() => requestAnimationFrame(note)).observe(document, {
+      childList: true,
+      subtree: true,
+    });
+  });
   await page.goto('/');
-  await expect(page).toHaveURL(/\/landing$/);
-  await expect(page.locator('app-landing img')).toHaveAttribute('src', /loader\.gif$/);
   await expect(page.locator('app-get-started').getByText('Welcome', { exact: true })).toBeVisible();
+  const frames = await page.evaluate(() => (window as { splashFrames?: string[] }).splashFrames);
+  expect(frames).toContainEqual(expect.stringMatching(/^\/landing \S*loader\.gif$/));
   await expect(
     page.getByText(
       'Take on the ultimate challenge of cricket Show the intent of your FC challenge',

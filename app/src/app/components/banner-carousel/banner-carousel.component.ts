@@ -1,29 +1,26 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
   ElementRef,
-  effect,
+  afterNextRender,
+  inject,
   input,
+  signal,
   viewChild,
 } from '@angular/core';
 import type { AdBanner } from '@shared/contract';
-import type { SwiperModule, SwiperOptions } from 'swiper/types';
 
 export const DEFAULT_BANNER = 'assets/default-banner.svg';
 
-/** Carousel settings, in the carousel library's own terms. */
-export type SlideOptions = SwiperOptions;
-
-let carouselModules: Promise<SwiperModule[]> | undefined;
-
-/** Registers the carousel element, once, and gives the modules its settings need. */
-function loadCarousel(): Promise<SwiperModule[]> {
-  carouselModules ??= import('./carousel-element').then((m) => {
-    m.register();
-    return [m.Autoplay, m.FreeMode, m.Pagination];
-  });
-  return carouselModules;
+/** How a carousel moves. */
+export interface CarouselOptions {
+  /** How long each slide shows before the next one slides in; after the last comes the first. */
+  autoplayMs: number;
+  /** Whether a finger moves the strip (freely, stopping where it is let go); else swipes are ignored. */
+  swipe: boolean;
+  /** Whether a tap on a dot brings its slide. */
+  dotsTap: boolean;
 }
 
 /** A banner picture that fails is replaced by the default banner once. */
@@ -34,31 +31,70 @@ function bannerFallback(event: Event): void {
   img.src = DEFAULT_BANNER;
 }
 
-/** One slide per banner, with the page indicator. Used on the home screen and in the banner overlay. */
+/**
+ * One slide per banner in a horizontal strip that the browser scrolls, with a dot per slide under
+ * the current one. Scrolling and the timer run outside change detection: only a new current slide
+ * is drawn by it. Used on the home screen and in the banner overlay.
+ */
 @Component({
   selector: 'app-banner-carousel',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <swiper-container #swiper init="false" class="banner-carousel">
-      @for (banner of banners(); track $index) {
-        <swiper-slide>
-          <img
-            class="banner"
-            [src]="banner.image_string"
-            (error)="onError($event)"
-            alt="Velmora offer"
-          />
-        </swiper-slide>
-      }
-    </swiper-container>
+    <div class="frame">
+      <div
+        #strip
+        class="strip"
+        [class.swipe]="options().swipe"
+        [attr.tabindex]="options().swipe ? 0 : null"
+        [attr.role]="options().swipe ? 'region' : null"
+        [attr.aria-label]="options().swipe ? 'Offers' : null"
+      >
+        @for (banner of banners(); track $index) {
+          <div class="slide">
+            <img
+              class="banner"
+              [src]="banner.image_string"
+              (error)="onError($event)"
+              alt="Velmora offer"
+            />
+          </div>
+        }
+      </div>
+      <div class="dots" aria-hidden="true">
+        @for (banner of banners(); track $index) {
+          <span
+            class="dot"
+            [class.active]="$index === current()"
+            [class.tap]="options().dotsTap"
+            (click)="dotTapped($index)"
+          ></span>
+        }
+      </div>
+    </div>
   `,
   styles: `
     :host {
       display: block;
+      padding-bottom: 18px;
     }
-    .banner-carousel {
-      width: 100%;
+    .frame {
+      position: relative;
+    }
+    .strip {
+      display: flex;
+      gap: 10px;
+      overflow-x: hidden;
+      scroll-snap-type: x mandatory;
+      scrollbar-width: none;
+      overscroll-behavior-x: contain;
+    }
+    .strip.swipe {
+      overflow-x: auto;
+      scroll-snap-type: none;
+    }
+    .slide {
+      flex: 0 0 100%;
+      scroll-snap-align: start;
     }
     .banner {
       display: block;
@@ -68,64 +104,94 @@ function bannerFallback(event: Event): void {
       border-radius: 12px;
       background: var(--vm-line);
     }
-    swiper-container::part(pagination) {
+    .dots {
       position: absolute;
       left: 0;
       bottom: 4px;
       width: 100%;
       text-align: center;
       z-index: 10;
+      pointer-events: none;
     }
-    swiper-container::part(bullet),
-    swiper-container::part(bullet-active) {
+    .dot {
       display: inline-block;
       width: 8px;
       height: 8px;
       margin: 0 var(--vm-space-1);
       border-radius: 50%;
-      background: var(--swiper-pagination-bullet-inactive-color);
-      opacity: var(--swiper-pagination-bullet-inactive-opacity);
+      background: #fff;
+      opacity: 0.8;
+    }
+    .dot.tap {
+      pointer-events: auto;
       cursor: pointer;
     }
-    swiper-container::part(bullet-active) {
-      background: var(--swiper-pagination-color);
+    .dot.active {
+      background: var(--ion-color-primary);
       opacity: 1;
-    }
-    swiper-container {
-      --swiper-pagination-color: var(--ion-color-primary);
-      --swiper-pagination-bullet-inactive-color: #fff;
-      --swiper-pagination-bullet-inactive-opacity: 0.8;
-      padding-bottom: 18px;
     }
   `,
 })
 export class BannerCarouselComponent {
   readonly banners = input.required<AdBanner[]>();
-  readonly options = input.required<SlideOptions>();
-  private readonly swiper =
-    viewChild.required<
-      ElementRef<HTMLElement & { initialize(): void; swiper?: { update(): void } }>
-    >('swiper');
+  readonly options = input.required<CarouselOptions>();
+  /** The slide in view (the nearest one while the strip moves). */
+  protected readonly current = signal(0);
   protected readonly onError = bannerFallback;
-  private started = false;
+  private readonly strip = viewChild.required<ElementRef<HTMLElement>>('strip');
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    effect(() => {
-      const el = this.swiper().nativeElement;
-      const options = this.options();
-      this.banners();
-      if (!this.started) {
-        this.started = true;
-        void loadCarousel().then((modules) => {
-          // Gone before the carousel code arrived: nothing to start.
-          if (!el.isConnected) return;
-          Object.assign(el, { ...options, modules });
-          el.initialize();
+    afterNextRender(() => {
+      const el = this.strip().nativeElement;
+      const on = (type: string, listener: () => void): void => {
+        el.addEventListener(type, listener, { passive: true });
+      };
+      on('scroll', () => {
+        this.current.set(this.nearest(el));
+      });
+      // Held still while a finger is on it; the wait starts again once it has come to rest.
+      on('pointerdown', () => {
+        clearTimeout(this.timer);
+      });
+      for (const type of ['pointerup', 'pointercancel', 'scrollend']) {
+        on(type, () => {
+          this.schedule();
         });
-      } else {
-        // New slides came in: let the carousel measure them (once it has started).
-        queueMicrotask(() => el.swiper?.update());
       }
+      this.schedule();
     });
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(this.timer);
+    });
+  }
+
+  protected dotTapped(index: number): void {
+    if (!this.options().dotsTap) return;
+    this.show(index);
+    this.schedule();
+  }
+
+  private schedule(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      const count = this.banners().length;
+      if (count > 1 && !document.hidden) this.show((this.current() + 1) % count);
+      this.schedule();
+    }, this.options().autoplayMs);
+  }
+
+  private show(index: number): void {
+    const el = this.strip().nativeElement;
+    const slide = el.children[index] as HTMLElement | undefined;
+    if (!slide || el.clientWidth === 0) return;
+    el.scrollTo({ left: slide.offsetLeft - el.offsetLeft, behavior: 'smooth' });
+  }
+
+  /** The index of the slide nearest the strip's left edge. */
+  private nearest(el: HTMLElement): number {
+    const [first, second] = el.children as unknown as HTMLElement[];
+    const step = first && second ? second.offsetLeft - first.offsetLeft : el.clientWidth;
+    return step > 0 ? Math.round(el.scrollLeft / step) : 0;
   }
 }

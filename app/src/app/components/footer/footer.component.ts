@@ -1,9 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonIcon, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/standalone';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { FOOTER_TABS } from '../../config/routes';
 import { IONIC_ELEMENTS } from '../../util/ionic-elements';
+import { IconComponent } from '../icon/icon.component';
 
 defineFooter();
 defineToolbar();
@@ -12,7 +13,7 @@ defineToolbar();
 @Component({
   selector: 'app-footer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon],
+  imports: [IconComponent],
   schemas: IONIC_ELEMENTS,
   template: `
     <ion-footer class="ion-no-border app-footer">
@@ -28,7 +29,7 @@ defineToolbar();
               (click)="opendata(tab.number, tab.route)"
             >
               <span class="icon-wrap"
-                ><ion-icon [src]="'assets/icons/' + tab.icon + '.svg'" aria-hidden="true"
+                ><app-icon [src]="'assets/icons/' + tab.icon + '.svg'"
               /></span>
             </button>
           }
@@ -60,7 +61,7 @@ defineToolbar();
       border-radius: 50%;
       transition: transform 0.2s ease;
     }
-    ion-icon {
+    app-icon {
       font-size: 24px;
     }
     .cell.selected {
@@ -74,7 +75,7 @@ defineToolbar();
       box-shadow: 0 4px 10px rgba(0, 0, 0, 0.35);
       border: 3px solid var(--ion-color-secondary);
     }
-    .cell.selected ion-icon {
+    .cell.selected app-icon {
       font-size: 30px;
     }
     ion-toolbar {

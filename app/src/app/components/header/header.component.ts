@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/standalone';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { environmentConfig } from '../../config/config';
+import { IconComponent } from '../icon/icon.component';
 import { IONIC_ELEMENTS } from '../../util/ionic-elements';
 
 defineToolbar();
@@ -16,13 +16,13 @@ defineTitle();
 @Component({
   selector: 'app-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon],
+  imports: [IconComponent],
   schemas: IONIC_ELEMENTS,
   template: `
     <ion-toolbar color="secondary" class="app-header">
       <ion-buttons slot="start">
         <ion-button (click)="menu.emit()" aria-label="Open menu" class="menu-button">
-          <ion-icon slot="icon-only" src="assets/icons/grid.svg" aria-hidden="true" />
+          <app-icon slot="icon-only" src="assets/icons/grid.svg" />
         </ion-button>
       </ion-buttons>
       @if (title()) {
@@ -48,7 +48,7 @@ defineTitle();
       display: inline-block;
       width: 48px;
     }
-    .menu-button ion-icon {
+    .menu-button app-icon {
       font-size: 24px;
     }
   `,

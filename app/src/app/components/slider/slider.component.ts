@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonIcon, ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '@ionic/angular/standalone';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -8,9 +8,10 @@ import { type AdBanner } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { isFailure } from '../../util/compare';
 import { IONIC_ELEMENTS } from '../../util/ionic-elements';
+import { IconComponent } from '../icon/icon.component';
 import {
   BannerCarouselComponent,
-  type SlideOptions,
+  type CarouselOptions,
 } from '../banner-carousel/banner-carousel.component';
 
 // Registered directly: the Angular wrappers of these share a file with most of Ionic's components,
@@ -20,15 +21,11 @@ defineToolbar();
 defineButtons();
 defineButton();
 
-/** The banner overlay's carousel: first banner, one per view, advancing by itself, bullets to tap. */
-export const BANNER_OVERLAY_SLIDES: SlideOptions = {
-  initialSlide: 0,
-  slidesPerView: 1,
-  autoplay: { delay: 3000, disableOnInteraction: false },
-  zoom: false,
-  spaceBetween: 10,
-  freeMode: true,
-  pagination: { type: 'bullets', clickable: true },
+/** The banner overlay's carousel: advancing by itself, free to swipe, dots to tap. */
+export const BANNER_OVERLAY_SLIDES: CarouselOptions = {
+  autoplayMs: 3000,
+  swipe: true,
+  dotsTap: true,
 };
 
 /** Banner overlay: loads the banners itself, in the background, and shows them until closed. */
@@ -37,13 +34,17 @@ export const BANNER_OVERLAY_SLIDES: SlideOptions = {
   // Ionic's modal controller is not provided at the root.
   providers: [ModalController],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, BannerCarouselComponent],
+  imports: [IconComponent, BannerCarouselComponent],
   schemas: IONIC_ELEMENTS,
   styles: `
     .offers-body {
       padding: var(--vm-space-4);
       max-height: 80vh;
       overflow-y: auto;
+    }
+    /* The size Ionic gives an icon alone in a toolbar button. */
+    app-icon[slot='icon-only'] {
+      font-size: 1.8em;
     }
   `,
   template: `
@@ -52,7 +53,7 @@ export const BANNER_OVERLAY_SLIDES: SlideOptions = {
         <h1 class="bar-title">Offers</h1>
         <ion-buttons slot="end">
           <ion-button (click)="close()" aria-label="Close offers">
-            <ion-icon slot="icon-only" src="assets/icons/close.svg" aria-hidden="true" />
+            <app-icon slot="icon-only" src="assets/icons/close.svg" />
           </ion-button>
         </ion-buttons>
       </ion-toolbar>

@@ -187,15 +187,7 @@ describe('SliderComponent banner reply rule', () => {
   it('has the settings of the offers carousel', () => {
     setup();
     const slider = TestBed.createComponent(SliderComponent).componentInstance;
-    expect(slider.slideOptsOne).toMatchObject({
-      initialSlide: 0,
-      slidesPerView: 1,
-      zoom: false,
-      spaceBetween: 10,
-      freeMode: true,
-      pagination: { type: 'bullets', clickable: true },
-    });
-    expect(slider.slideOptsOne.autoplay).toBeTruthy();
+    expect(slider.slideOptsOne).toEqual({ autoplayMs: 3000, swipe: true, dotsTap: true });
   });
 });
 

@@ -1,4 +1,11 @@
-import { Component, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  afterNextRender,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonModal, NavController, Platform, ModalController } from '@ionic/angular/standalone';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { type AdBanner, type MatchSummary } from '@shared/contract';
@@ -9,15 +16,16 @@ import { DeviceAppService } from '../../services/device-app.service';
 import { FirstScreenService } from '../../services/first-screen.service';
 import { PATHS } from '../../config/routes';
 import { isFailure, isOk } from '../../util/compare';
-import { countdownText, hasStarted } from '../../util/countdown';
+import { hasStarted } from '../../util/countdown';
 import { SecondClock } from '../../services/match-clock.service';
 import { HeaderComponent } from '../../components/header/header.component';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import {
   BannerCarouselComponent,
-  type SlideOptions,
+  type CarouselOptions,
 } from '../../components/banner-carousel/banner-carousel.component';
+import { CountdownDirective } from '../../directives/countdown.directive';
 import { BackgroundPreloading } from '../../config/preloading';
 import { IONIC_ELEMENTS, defineFirstScreenElements } from '../../util/ionic-elements';
 import {
@@ -29,14 +37,7 @@ defineFirstScreenElements();
 defineHeader();
 
 /** Home carousel: advances by itself and ignores swipes. */
-export const HOME_SLIDES: SlideOptions = {
-  slidesPerView: 1,
-  spaceBetween: 10,
-  autoplay: { delay: 3500, disableOnInteraction: false },
-  allowTouchMove: false,
-  loop: false,
-  pagination: { type: 'bullets', clickable: false },
-};
+export const HOME_SLIDES: CarouselOptions = { autoplayMs: 3500, swipe: false, dotsTap: false };
 
 /** Runs `fn` once the browser has drawn the next frame, not before it as a render hook does. */
 function afterNextPaint(fn: () => void): void {
@@ -58,6 +59,7 @@ export function resetBannerOverlayForTests(): void {
  */
 @Component({
   selector: 'app-dashboard',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonModal,
     HeaderComponent,
@@ -65,6 +67,7 @@ export function resetBannerOverlayForTests(): void {
     MatchCardComponent,
     BannerCarouselComponent,
     LoadFailureComponent,
+    CountdownDirective,
   ],
   schemas: IONIC_ELEMENTS,
   providers: [ModalController],
@@ -91,19 +94,16 @@ export class DashboardPage {
   readonly slideOptsOne = HOME_SLIDES;
   /** Whether the exit sheet is open (the sheet is declared in the template and opened from here). */
   readonly modalexit = signal(false);
+  /** Whether the exit sheet is there at all: from the back button until it has closed. */
+  readonly exitSheet = signal(false);
   private readonly clock = new SecondClock();
   private backSub: { unsubscribe(): void } | undefined;
-
-  /** Countdown text per match id; an empty text means the start has passed. */
-  protected readonly countdowns = computed(() => {
-    const now = this.clock.now();
-    return new Map(this.data().map((m) => [m.id, countdownText(m.start_time, now)]));
-  });
 
   ionViewWillEnter(): void {
     this.loadMatches();
     this.startTicking();
     this.backSub = this.platform.backButton.subscribeWithPriority(10, () => {
+      this.exitSheet.set(true);
       this.modalexit.set(true);
     });
   }
@@ -176,6 +176,11 @@ export class DashboardPage {
   async teamSelect(team: MatchSummary, match_id: number): Promise<void> {
     await this.store.chooseMatch(team, match_id);
     await this.nav.navigateForward(PATHS.contest);
+  }
+
+  exitClosed(): void {
+    this.modalexit.set(false);
+    this.exitSheet.set(false);
   }
 
   /** 0: stay; 1: leave the app. */

@@ -7,31 +7,9 @@ import { IONIC_ELEMENTS, defineFirstScreenElements } from '../../util/ionic-elem
 defineFirstScreenElements();
 
 /**
- * The splash stays until at least this long after the page has loaded, so that on a quick start it
- * does not flash by; on a slow phone the next screen's code arrives later than that anyway.
- */
-export const SPLASH_MIN_MS = 300;
-
-/** When the page's load event began (in `performance.now()` time), once it has. */
-function pageLoaded(): Promise<number> {
-  const at = () =>
-    (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
-      ?.loadEventStart ?? performance.now();
-  if (document.readyState === 'complete') return Promise.resolve(at());
-  return new Promise((resolve) => {
-    window.addEventListener(
-      'load',
-      () => {
-        resolve(at());
-      },
-      { once: true },
-    );
-  });
-}
-
-/**
  * Splash: the screen while the stored login is read and the code of the screen it leads to arrives
  * (both begun as the app started), then the home screen for a stored login or the welcome screen.
+ * It holds for nothing else: on a quick start the next screen follows at once.
  */
 @Component({
   selector: 'app-landing',
@@ -79,9 +57,7 @@ export class LandingPage {
   }
 
   private async moveOn(): Promise<void> {
-    const [next, loadedAt] = await Promise.all([this.firstScreen.afterSplash(), pageLoaded()]);
-    const hold = loadedAt + SPLASH_MIN_MS - performance.now();
-    if (hold > 0) await new Promise((resolve) => setTimeout(resolve, hold));
+    const next = await this.firstScreen.afterSplash();
     // Another screen is on its way (the service's gate opening the maintenance screen): it wins.
     if (this.left || this.router.currentNavigation()) return;
     await this.nav.navigateRoot(next, { animated: true, animationDirection: 'forward' });
