@@ -15,6 +15,7 @@ import { LocalStoreService } from '../../services/local-store.service';
 import { DeviceAppService } from '../../services/device-app.service';
 import { FirstScreenService } from '../../services/first-screen.service';
 import { PATHS } from '../../config/routes';
+import { afterNextPaint } from '../../util/after-paint';
 import { isFailure, isOk } from '../../util/compare';
 import { hasStarted } from '../../util/countdown';
 import { SecondClock } from '../../services/match-clock.service';
@@ -38,11 +39,6 @@ defineHeader();
 
 /** Home carousel: advances by itself and ignores swipes. */
 export const HOME_SLIDES: CarouselOptions = { autoplayMs: 3500, swipe: false, dotsTap: false };
-
-/** Runs `fn` once the browser has drawn the next frame, not before it as a render hook does. */
-function afterNextPaint(fn: () => void): void {
-  requestAnimationFrame(() => setTimeout(fn, 0));
-}
 
 /**
  * The banner overlay shows once per start of the app, when the home list first arrives: never over a
