@@ -18,6 +18,7 @@ import {
   root,
   round,
   startPostgres,
+  standingsStatements,
   startService,
   tempDir,
   writeResults,
@@ -115,8 +116,8 @@ function fillWorld(file) {
        VALUES (?, ?, 1, ?, ?, ?, ?, ?)`,
     );
     const addEntry = db.prepare(
-      `INSERT INTO contest_entries (contest_id, user_id, fantasy_team_id, points, rank, position, winnings_paise, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
+      `INSERT INTO contest_entries (contest_id, user_id, fantasy_team_id, points, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
     );
     for (let n = 1; n <= PLAYERS; n++) {
       // Mobile numbers starting with 5 are never real sign-ups; these accounts cannot log in.
@@ -141,10 +142,11 @@ function fillWorld(file) {
           addTeam.run(userId, live.id, captain.player_id, vice.player_id, `hot-live-${n}`, at, at)
             .lastInsertRowid,
         );
-        addEntry.run(boardId, userId, liveTeam, BOARD_ENTRIES - n, n, n, at);
+        addEntry.run(boardId, userId, liveTeam, BOARD_ENTRIES - n, at);
       }
       players.push({ token, teamId });
     }
+    for (const statement of standingsStatements(boardId)) db.exec(statement);
   })();
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
@@ -227,10 +229,11 @@ async function fillWorldPostgres(url) {
     const boardOwners = users.slice(0, BOARD_ENTRIES);
     const liveTeams = await addTeams(live.id, boardOwners, 'hot-live-');
     await q(
-      `INSERT INTO contest_entries (contest_id, user_id, fantasy_team_id, points, rank, position, winnings_paise, created_at)
-       SELECT $1, u, t, $4 - n, n, n, 0, $5 FROM unnest($2::bigint[], $3::bigint[]) WITH ORDINALITY AS e(u, t, n)`,
+      `INSERT INTO contest_entries (contest_id, user_id, fantasy_team_id, points, created_at)
+       SELECT $1, u, t, $4 - n, $5 FROM unnest($2::bigint[], $3::bigint[]) WITH ORDINALITY AS e(u, t, n)`,
       [boardId, boardOwners, liveTeams.map((t) => t.id), BOARD_ENTRIES, at],
     );
+    for (const statement of standingsStatements(boardId)) await q(statement);
     await q('COMMIT');
     await q('ANALYZE');
     return {

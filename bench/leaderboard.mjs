@@ -16,6 +16,7 @@ import {
   reportGoals,
   round,
   root,
+  standingsStatements,
   startService,
   tempDir,
   writeResults,
@@ -70,16 +71,13 @@ function fillContest(file) {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const addEntry = db.prepare(
-      `INSERT INTO contest_entries (contest_id, user_id, fantasy_team_id, points, rank, position, winnings_paise, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO contest_entries (contest_id, user_id, fantasy_team_id, points, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
     );
     const demoAt = Math.floor(ENTRIES / 2);
     let userId = 0;
-    let rank = 1;
     for (let i = 0; i < ENTRIES; i++) {
       const points = Math.floor((ENTRIES - i) / 3) * 0.5;
-      if (i > 0 && Math.floor((ENTRIES - i) / 3) !== Math.floor((ENTRIES - i + 1) / 3))
-        rank = i + 1;
       if (i % TEAMS_PER_USER === 0) {
         const n = i / TEAMS_PER_USER + 1;
         // Mobile numbers starting with 5 are never real sign-ups; these accounts cannot log in.
@@ -104,9 +102,10 @@ function fillContest(file) {
         now,
         now,
       ).lastInsertRowid;
-      const winnings = rank === 1 ? 100_000_000 : rank <= 1000 ? 1_000_000 : 0;
-      addEntry.run(contestId, owner, teamId, points, rank, i + 1, winnings, now);
+      addEntry.run(contestId, owner, teamId, points, now);
     }
+    const winnings = 'CASE WHEN rnk = 1 THEN 100000000 WHEN rnk <= 1000 THEN 1000000 ELSE 0 END';
+    for (const statement of standingsStatements(contestId, winnings)) db.exec(statement);
   })();
   const filledIn = performance.now() - started;
   db.pragma('wal_checkpoint(TRUNCATE)');

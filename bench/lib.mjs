@@ -147,6 +147,26 @@ export async function startPostgres(dir) {
   return { cluster, url: `postgres://postgres:velmora-bench@127.0.0.1:${port}` };
 }
 
+/**
+ * Statements that give a contest filled straight into the database its standings, as the service
+ * stores them (one generation, see `contest_standings`): ranked by the entries' points, ties by
+ * entry, each winning what `winnings` (SQL over `rnk`) says.
+ */
+export function standingsStatements(contestId, winnings = '0') {
+  const id = Number(contestId);
+  return [
+    `INSERT INTO entry_standings (contest_id, generation, entry_id, position, rank, points, winnings_paise)
+     SELECT contest_id, 1, id, pos, rnk, points, ${winnings} FROM (
+       SELECT contest_id, id, points, ROW_NUMBER() OVER (ORDER BY points DESC, id) AS pos,
+         RANK() OVER (ORDER BY points DESC) AS rnk
+       FROM contest_entries WHERE contest_id = ${id}) r ORDER BY id`,
+    `INSERT INTO contest_standings (contest_id, generation, position, entry_id, rank, points, winnings_paise)
+     SELECT contest_id, generation, position, entry_id, rank, points, winnings_paise
+     FROM entry_standings WHERE contest_id = ${id} ORDER BY position`,
+    `UPDATE contests SET standings_generation = 1 WHERE id = ${id}`,
+  ];
+}
+
 /** The stored login of the demo user, as the app keeps it, with a fresh session token. */
 export function demoLogin(service) {
   return JSON.stringify({ ...DEMO, token: service.admin('session', DEMO.mobile_number) });

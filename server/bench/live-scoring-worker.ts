@@ -10,8 +10,8 @@
 // Each prints one line of JSON. The worker uses only entry points that have long been there, so
 // that the same file runs against an older tree for before-and-after figures.
 import { performance } from 'node:perf_hooks';
-import { sql } from 'kysely';
-import { openDatabase, type Db } from '../src/db/database.ts';
+import { type RawBuilder, sql } from 'kysely';
+import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
 import { prepareDatabase } from '../src/db/seed/index.ts';
 import { testConfig } from '../src/config.ts';
 import { writeTransaction } from '../src/db/write-transaction.ts';
@@ -111,8 +111,8 @@ async function fill(db: Db, entries: number): Promise<void> {
         { contest_id: contest.id, rank_from: 1001, rank_to: 20_000, prize_paise: 10_000 },
       ])
       .execute();
-    await sql`INSERT INTO contest_entries (contest_id, user_id, fantasy_team_id, points, winnings_paise, created_at)
-      SELECT ${contest.id}, ft.user_id, ft.id, 0, 0, ${at} FROM fantasy_teams ft
+    await sql`INSERT INTO contest_entries (contest_id, user_id, fantasy_team_id, points, created_at)
+      SELECT ${contest.id}, ft.user_id, ft.id, 0, ${at} FROM fantasy_teams ft
       WHERE ft.signature LIKE 'bench-%' ORDER BY ft.id LIMIT ${sql.lit(entries)}`.execute(trx);
   });
   await probeFixtures(db, at);
@@ -215,14 +215,19 @@ async function update(db: Db, round: number): Promise<number> {
   const stats = await figures(db, matchId, round);
   await writeTransaction(db, (trx) => writeStats(trx, matchId, stats, now));
   await rescoreMatch(db, matchId, now);
-  const { n } = await db
-    .selectFrom('contest_entries as e')
-    .innerJoin('contests as c', 'c.id', 'e.contest_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('c.match_id', '=', matchId)
-    .where('e.position', 'is not', null)
-    .executeTakeFirstOrThrow();
-  return n;
+  return placed(db, matchId);
+}
+
+/** How many entries of the match have a position: in the standings' table, or (older trees) rows. */
+async function placed(db: Db, matchId: number): Promise<number> {
+  const count = (from: RawBuilder<unknown>) =>
+    sql<{ n: number }>`SELECT count(*) AS n FROM ${from}`.execute(db);
+  const { rows } = await count(sql`contests c JOIN contest_standings s ON s.contest_id = c.id
+    AND s.generation = c.standings_generation WHERE c.match_id = ${matchId}`).catch(() =>
+    count(sql`contests c JOIN contest_entries e ON e.contest_id = c.id
+      WHERE c.match_id = ${matchId} AND e.position IS NOT NULL`),
+  );
+  return rows[0]?.n ?? 0;
 }
 
 /**
@@ -401,6 +406,8 @@ async function probe(db: Db): Promise<Record<string, unknown>> {
 
 const db = openDatabase(location);
 try {
+  // A database filled by another tree gets this tree's schema first, untimed.
+  if (mode !== 'fill') await migrateToLatest(db);
   const started = performance.now();
   const round = Number(size);
   const out: Record<string, unknown> =

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import { standingsOf } from './match-world.ts';
 import { makeApp, type TestApp } from './helpers.ts';
 import { rankEntries, splitPrizes } from '../src/domain/standings.ts';
 import { HOUR } from '../src/clock.ts';
@@ -134,7 +135,7 @@ async function enter(
       .set({ points: p })
       .where('id', '=', entryId)
       .execute();
-    users.push({ ...u, teamId });
+    users.push({ ...u, teamId, entryId });
   }
   return users;
 }
@@ -493,9 +494,9 @@ describe('leaderboard', () => {
     expect((await leaderboard(a!.token, c.code, 1)).body.content!.current_user[0]!.rank).toBe(2);
 
     await t.app.db
-      .updateTable('contest_entries')
+      .updateTable('entry_standings')
       .set({ points: 30 })
-      .where('user_id', '=', a!.userId)
+      .where('entry_id', '=', a!.entryId)
       .execute();
     await recomputeStandings(t.app.db, c.id, t.clock.now());
     expect((await leaderboard(a!.token, c.code, 1)).body.content!.current_user[0]).toMatchObject({
@@ -520,11 +521,9 @@ describe('leaderboard', () => {
     ];
     await enter(t, c.id, matchId, playerIds, [40, 50, 40, 40, 30, 30, 20, 40, 20, 10, 20]);
     const check = async () => {
-      const rows = await t.app.db
-        .selectFrom('contest_entries')
-        .select(['id', 'points', 'rank', 'position', 'winnings_paise'])
-        .where('contest_id', '=', c.id)
-        .orderBy('id')
+      const rows = await standingsOf(t.app.db)
+        .where('e.contest_id', '=', c.id)
+        .orderBy('e.id')
         .execute();
       const ranked = rankEntries(rows, (a, b) => a.id - b.id);
       const won = splitPrizes(ranked, lines);
@@ -538,12 +537,12 @@ describe('leaderboard', () => {
     await check();
     // Everyone moves: positions swap between rows, a tie now spans the first two prize lines.
     await t.app.db
-      .updateTable('contest_entries')
+      .updateTable('entry_standings')
       .set((eb) => ({ points: eb(sql.lit(60), '-', eb.ref('points')) }))
       .where('contest_id', '=', c.id)
       .execute();
     await t.app.db
-      .updateTable('contest_entries')
+      .updateTable('entry_standings')
       .set({ points: 50 })
       .where('contest_id', '=', c.id)
       .where('points', '=', 40)
@@ -703,14 +702,12 @@ describe('demo world', () => {
       .where('match_id', '=', done.id)
       .execute();
     expect(settled.every((c) => c.settled_at !== null)).toBe(true);
-    const paid = await db
-      .selectFrom('contest_entries as e')
-      .innerJoin('contests as c', 'c.id', 'e.contest_id')
-      .select(['c.prize_pool_paise', 'e.winnings_paise', 'c.id'])
+    const paid = await standingsOf(db)
+      .select(['c.prize_pool_paise', 'c.id as contest'])
       .where('c.match_id', '=', done.id)
       .execute();
-    for (const id of new Set(paid.map((p) => p.id))) {
-      const rows = paid.filter((p) => p.id === id);
+    for (const id of new Set(paid.map((p) => p.contest))) {
+      const rows = paid.filter((p) => p.contest === id);
       expect(rows.reduce((s, r) => s + r.winnings_paise, 0)).toBeLessThanOrEqual(
         rows[0]!.prize_pool_paise,
       );
@@ -718,12 +715,9 @@ describe('demo world', () => {
 
     // The abandoned match pays nobody.
     const abandoned = byStatus(MATCH_STATE.abandoned)[0]!;
-    const won = await db
-      .selectFrom('contest_entries as e')
-      .innerJoin('contests as c', 'c.id', 'e.contest_id')
-      .select('e.winnings_paise')
+    const won = await standingsOf(db)
       .where('c.match_id', '=', abandoned.id)
-      .where('e.winnings_paise', '>', 0)
+      .where('b.winnings_paise', '>', 0)
       .execute();
     expect(won).toEqual([]);
 

@@ -8,7 +8,8 @@ import { hashPassword } from '../src/domain/passwords.ts';
 import type { EligibilityFacts } from '../src/domain/eligibility.ts';
 import { giveProfile } from './profile-fixtures.ts';
 import type { ApiResult } from '../src/shared/contract.ts';
-import { dropTestDatabases, freshDatabase } from './test-database.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { dropTestDatabases, freshDatabase, freshDatabaseLocation } from './test-database.ts';
 
 export { freshDatabase, freshDatabaseLocation, postgresUrl } from './test-database.ts';
 export { ADULT_PROFILE, giveProfile } from './profile-fixtures.ts';
@@ -20,6 +21,8 @@ afterAll(() => dropTestDatabases('all'));
 
 export interface TestApp {
   app: FastifyInstance;
+  /** Where the database is, when it was made `onFile` (others can then open it too). */
+  location?: string;
   clock: ManualClock;
   /** Sends a request and parses the reply body. */
   call<C = unknown>(
@@ -58,18 +61,25 @@ export async function runCommand(
 
 let userSeq = 0;
 
-/** A fresh service over a fresh database, optionally with the demo world. */
+/**
+ * A fresh service over a fresh database, optionally with the demo world; `onFile`, a database that
+ * other handles can open as well (on SQLite a file rather than memory).
+ */
 export async function makeApp(
-  opts: { demo?: boolean; config?: Partial<Config>; now?: string } = {},
+  opts: { demo?: boolean; config?: Partial<Config>; now?: string; onFile?: boolean } = {},
 ): Promise<TestApp> {
   const clock = new ManualClock(opts.now ?? '2026-12-23T10:00:00.000Z');
+  const location = opts.onFile ? (await freshDatabaseLocation()).location : undefined;
+  const db = location === undefined ? await freshDatabase() : openDatabase(location);
   const app = await buildApp({
     config: testConfig({ seedDemo: opts.demo ?? false, ...opts.config }),
-    db: await freshDatabase(),
+    db,
     clock,
   });
+  if (location !== undefined) app.addHook('onClose', async () => db.destroy());
   return {
     app,
+    location,
     clock,
     async call({ token, ...req }) {
       const res = await app.inject({

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { HOUR } from '../src/clock.ts';
 import { isPostgres } from '../src/db/dialect.ts';
 import { writeTransaction } from '../src/db/write-transaction.ts';
@@ -11,6 +11,7 @@ import {
   type JoinContestReceipt,
   type JoinPreview,
 } from '../src/shared/contract.ts';
+import type { Database } from '../src/db/schema.ts';
 import type { TestApp } from './helpers.ts';
 
 /**
@@ -242,3 +243,23 @@ export async function failLedgerEntries(t: TestApp, kind: string): Promise<() =>
       .execute(db);
   };
 }
+
+/**
+ * Every entry `e` of contests `c` with its current standing: points (those it was given, before
+ * any), rank, position and winnings; null rank and position without one.
+ */
+export const standingsOf = (db: Kysely<Database>) =>
+  db
+    .selectFrom('contest_entries as e')
+    .innerJoin('contests as c', 'c.id', 'e.contest_id')
+    .leftJoin('entry_standings as b', (join) =>
+      join
+        .onRef('b.contest_id', '=', 'c.id')
+        .onRef('b.generation', '=', 'c.standings_generation')
+        .onRef('b.entry_id', '=', 'e.id'),
+    )
+    .select(['e.id', 'e.user_id', 'e.fantasy_team_id', 'b.rank', 'b.position'])
+    .select((eb) => [
+      eb.fn.coalesce('b.points', 'e.points').as('points'),
+      eb.fn.coalesce('b.winnings_paise', eb.val(0)).as('winnings_paise'),
+    ]);

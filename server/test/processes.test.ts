@@ -20,6 +20,7 @@ import { MATCH_STATE } from '../src/shared/contract.ts';
 import { HOT_TTL_MS } from '../src/db/hot-cache.ts';
 import { SETTING, writeSetting } from '../src/domain/app-settings.ts';
 import { sql } from 'kysely';
+import { standingsOf } from './match-world.ts';
 
 /**
  * Four service processes started at the same moment on a database that does not exist yet, as a
@@ -159,10 +160,9 @@ describe('four service processes started together on a new database', () => {
     expect(loaded.map((l) => l.code)).toEqual([0, 0, 0, 0]);
     await withDb(async (db) => {
       const standings = () =>
-        db
-          .selectFrom('contest_entries as e')
-          .innerJoin('contests as c', 'c.id', 'e.contest_id')
-          .select(['e.id', 'e.points', 'e.rank', 'e.position', 'e.winnings_paise'])
+        standingsOf(db)
+          .clearSelect()
+          .select(['e.id', 'b.points', 'b.rank', 'b.position', 'b.winnings_paise'])
           .where('c.match_id', '=', matchId)
           .orderBy('e.id')
           .execute();
@@ -204,9 +204,13 @@ describe('four service processes started together on a new database', () => {
         .where('match_id', '=', matchId)
         .executeTakeFirstOrThrow();
       const won = await db
-        .selectFrom('contest_entries as e')
-        .innerJoin('contests as c', 'c.id', 'e.contest_id')
-        .select((eb) => eb.fn.sum<number>('e.winnings_paise').as('paise'))
+        .selectFrom('contest_standings as s')
+        .innerJoin('contests as c', (join) =>
+          join
+            .onRef('c.id', '=', 's.contest_id')
+            .onRef('c.standings_generation', '=', 's.generation'),
+        )
+        .select((eb) => eb.fn.sum<number>('s.winnings_paise').as('paise'))
         .where('c.match_id', '=', matchId)
         .executeTakeFirstOrThrow();
       expect(booked.paise).toBe(won.paise);

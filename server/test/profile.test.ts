@@ -112,20 +112,29 @@ async function playedWorld(userId: number, otherId: number) {
         created_at: 'x',
         settled_at: settled ? 'x' : null,
         standings_at: null,
+        standings_generation: 1,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-  const enter = (contestId: number, user: number, teamId: number, winnings = 0) =>
-    db
+  const enter = async (contestId: number, user: number, teamId: number, winnings = 0) => {
+    const { id } = await db
       .insertInto('contest_entries')
+      .values({ contest_id: contestId, user_id: user, fantasy_team_id: teamId, created_at: 'x' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('entry_standings')
       .values({
         contest_id: contestId,
-        user_id: user,
-        fantasy_team_id: teamId,
+        generation: 1,
+        entry_id: id,
+        position: null,
+        rank: null,
+        points: 0,
         winnings_paise: winnings,
-        created_at: 'x',
       })
       .execute();
+  };
 
   const [t1, t2, t3] = [
     await team(userId, done.id),

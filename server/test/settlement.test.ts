@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { matchCommands } from '../src/admin/match-commands.ts';
 import { UsageError } from '../src/admin/registry.ts';
 import { walletCommands } from '../src/admin/wallet-commands.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { writeTransaction } from '../src/db/write-transaction.ts';
 import { addEntry, type NewContest } from '../src/domain/contests.ts';
 import {
@@ -28,6 +29,7 @@ import { teamPoints } from '../src/domain/teams.ts';
 import { MATCH_STATE, type TransactionEntry } from '../src/shared/contract.ts';
 import { makeApp, runCommand, type TestApp } from './helpers.ts';
 import {
+  standingsOf,
   addContest,
   contestOf,
   failLedgerEntries,
@@ -50,8 +52,8 @@ afterEach(() => t.app.close());
  * partly from her winnings. Each team has one player of its own as captain, so the statistics decide
  * the order.
  */
-async function contestWithThree(prizes?: NewContest['prizes']) {
-  t = await makeApp();
+async function contestWithThree(prizes?: NewContest['prizes'], onFile = false) {
+  t = await makeApp({ onFile });
   const w = await matchWorld(t);
   const paid = await addContest(t, contestOf(w.matchId, prizes && { prizes }));
   const free = await addContest(t, freeContestOf(w.matchId));
@@ -107,11 +109,11 @@ describe('settlement of a completed match', () => {
       team_name: expect.stringMatching(/ \(T1\)$/) as unknown,
       short_title: 'AAA vs BBB',
     });
-    const entries = await t.app.db
-      .selectFrom('contest_entries')
-      .select(['rank', 'winnings_paise'])
-      .where('contest_id', '=', paid.id)
-      .orderBy('position')
+    const entries = await standingsOf(t.app.db)
+      .clearSelect()
+      .select(['b.rank', 'b.winnings_paise'])
+      .where('e.contest_id', '=', paid.id)
+      .orderBy('b.position')
       .execute();
     expect(entries).toEqual([
       { rank: 1, winnings_paise: 450_00 },
@@ -206,11 +208,9 @@ describe('settlement of a completed match', () => {
     await startMatch(t.app.db, w.matchId, t.clock.now());
     const order = async () =>
       (
-        await t.app.db
-          .selectFrom('contest_entries')
-          .select(['user_id', 'rank', 'position'])
-          .where('contest_id', '=', paid.id)
-          .orderBy('position')
+        await standingsOf(t.app.db)
+          .where('e.contest_id', '=', paid.id)
+          .orderBy('b.position')
           .execute()
       ).map((e) => [e.user_id, e.rank, e.position]);
     const slices = standingsSlices.entries;
@@ -233,6 +233,64 @@ describe('settlement of a completed match', () => {
     }
   });
 
+  it('shows readers the old standings or the new ones whole, and keeps one generation of them', async () => {
+    const { w, paid } = await contestWithThree(undefined, true);
+    await startMatch(t.app.db, w.matchId, t.clock.now());
+    // Another process's reads, on a connection of their own.
+    const reader = openDatabase(t.location!);
+    const read = async () =>
+      JSON.stringify(
+        (
+          await standingsOf(reader).where('e.contest_id', '=', paid.id).orderBy('e.id').execute()
+        ).map((e) => [e.rank, e.position, e.points, e.winnings_paise]),
+      );
+    const rowsOf = async () =>
+      Promise.all(
+        (['contest_standings', 'entry_standings'] as const).map((table) =>
+          t.app.db.selectFrom(table).select(['contest_id', 'generation']).execute(),
+        ),
+      );
+    await loadStats(t.app.db, w.matchId, stats(w, [30, 20, 10]), t.clock.now());
+    const before = await read();
+    const slices = standingsSlices.entries;
+    standingsSlices.entries = 1;
+    try {
+      const seen: string[] = [];
+      const state = { done: false };
+      const update = loadStats(t.app.db, w.matchId, stats(w, [10, 20, 30]), t.clock.now()).finally(
+        () => (state.done = true),
+      );
+      while (!state.done) {
+        seen.push(await read());
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      await update;
+      const after = await read();
+      expect(after).not.toBe(before);
+      expect(seen.length).toBeGreaterThan(3);
+      expect(seen.filter((s) => s !== before && s !== after)).toEqual([]);
+      // Two updates at once come to the same standings, and nothing of the others is left.
+      await Promise.all(
+        [0, 1].map(() => loadStats(t.app.db, w.matchId, stats(w, [25, 20, 30]), t.clock.now())),
+      );
+    } finally {
+      standingsSlices.entries = slices;
+      await reader.destroy();
+    }
+    const { standings_generation: current } = await t.app.db
+      .selectFrom('contests')
+      .select('standings_generation')
+      .where('id', '=', paid.id)
+      .executeTakeFirstOrThrow();
+    for (const rows of await rowsOf())
+      expect(rows.filter((r) => r.contest_id === paid.id)).toEqual(
+        [1, 2, 3].map(() => ({ contest_id: paid.id, generation: current })),
+      );
+    const whole = await teamPoints(t.app.db, { matchId: w.matchId });
+    const entries = await standingsOf(t.app.db).where('e.contest_id', '=', paid.id).execute();
+    expect(entries.map((e) => e.points)).toEqual(entries.map((e) => whole.get(e.fantasy_team_id)));
+  });
+
   it("moves each entry's points by its players' changes to what working them out whole gives", async () => {
     const { w, paid } = await contestWithThree();
     await startMatch(t.app.db, w.matchId, t.clock.now());
@@ -248,14 +306,10 @@ describe('settlement of a completed match', () => {
         standingsSlices.entries = slice;
         // Points written by other means than the standings (as a fixture might) are not moved on.
         if (runs[0] === 7)
-          await t.app.db.updateTable('contest_entries').set({ points: 0 }).execute();
+          await t.app.db.updateTable('entry_standings').set({ points: 0 }).execute();
         await loadStats(t.app.db, w.matchId, stats(w, [...runs]), t.clock.now());
         const whole = await teamPoints(t.app.db, { matchId: w.matchId });
-        const entries = await t.app.db
-          .selectFrom('contest_entries')
-          .select(['fantasy_team_id', 'points'])
-          .where('contest_id', '=', paid.id)
-          .execute();
+        const entries = await standingsOf(t.app.db).where('e.contest_id', '=', paid.id).execute();
         expect(entries.map((e) => e.points)).toEqual(
           entries.map((e) => whole.get(e.fantasy_team_id)),
         );
@@ -514,10 +568,8 @@ describe('operator commands', () => {
       expect(await run('match-stats', [String(w.matchId), file])).toEqual([
         `statistics of 3 player(s) loaded into match ${w.matchId}; points and ranks worked out`,
       ]);
-      const points = await t.app.db
-        .selectFrom('contest_entries')
-        .select('points')
-        .where('user_id', '=', people[0]!.userId)
+      const points = await standingsOf(t.app.db)
+        .where('e.user_id', '=', people[0]!.userId)
         .executeTakeFirstOrThrow();
       expect(points.points).toBeGreaterThan(0);
 

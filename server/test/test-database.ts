@@ -3,7 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { inject, TestRunner } from 'vitest';
+import { Migrator } from 'kysely';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
+import { migrationHandle } from '../src/db/dialect.ts';
+import { migrationProvider } from '../src/db/migrations/index.ts';
 
 /** The migrated database every PostgreSQL test database is copied from. */
 export const TEMPLATE_DATABASE = 'velmora_template';
@@ -94,6 +97,21 @@ export async function dropTestDatabases(which: 'test' | 'all' = 'all'): Promise<
     if (file) fs.rmSync(file, { recursive: true, force: true });
     if (name && admin) await admin.query(`drop database if exists ${name} with (force)`);
   }
+}
+
+/**
+ * An open handle on a fresh database whose schema stands as after `migration` (to test what a
+ * later migration does with the rows it finds), closed after the test.
+ */
+export async function databaseAt(migration: string): Promise<Db> {
+  const db = openDatabase((await freshDatabaseLocation({ bare: true })).location);
+  opened.push({ db, inTest: inTest() });
+  const { error } = await new Migrator({
+    db: migrationHandle(db),
+    provider: migrationProvider,
+  }).migrateTo(migration);
+  if (error) throw new Error(`migrating to ${migration} failed`, { cause: error });
+  return db;
 }
 
 /** Runs `work` on a handle of its own on the database at `location`, closed afterwards. */

@@ -12,6 +12,7 @@ import {
 } from '../src/shared/contract.ts';
 import { makeApp, type TestApp } from './helpers.ts';
 import {
+  standingsOf,
   addContest,
   completeAndDeclare,
   contestOf,
@@ -114,11 +115,7 @@ describe('a contest that is not guaranteed', () => {
       expect(done).toMatchObject({ contests: 0, winners: 0, paidPaise: 0, refunds: 0 });
       await settleMatch(t.app.db, w.matchId, t.clock.now());
       expect(await balancesOf(people)).toEqual(people.map(() => BEFORE));
-      const entries = await t.app.db
-        .selectFrom('contest_entries')
-        .select(['rank', 'winnings_paise'])
-        .where('contest_id', '=', contest.id)
-        .execute();
+      const entries = await standingsOf(t.app.db).where('e.contest_id', '=', contest.id).execute();
       expect(entries.every((e) => e.rank === null && e.winnings_paise === 0)).toBe(true);
       await expectEachPaidOnce();
     },

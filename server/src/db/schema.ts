@@ -25,6 +25,8 @@ export interface Database {
   contests: ContestsTable;
   contest_prizes: ContestPrizesTable;
   contest_entries: ContestEntriesTable;
+  contest_standings: ContestStandingsTable;
+  entry_standings: EntryStandingsTable;
   wallets: WalletsTable;
   ledger_entries: LedgerEntriesTable;
   deposit_orders: DepositOrdersTable;
@@ -213,6 +215,8 @@ export interface ContestsTable {
   sort_order: ColumnType<number, number | undefined, number>;
   /** When ranks, positions and winnings were last worked out; null before the match starts. */
   standings_at: string | null;
+  /** The generation of `contest_standings` and `entry_standings` that is current; null before. */
+  standings_generation: ColumnType<number | null, number | null | undefined, number | null>;
   /** When the winnings became final. */
   settled_at: string | null;
   created_at: string;
@@ -230,19 +234,43 @@ export interface ContestPrizesTable {
   prize_paise: number;
 }
 
-/** One fantasy team in one contest, with its place on the leaderboard. */
+/** One fantasy team in one contest; its place on the leaderboard is in `entry_standings`. */
 export interface ContestEntriesTable {
   id: Generated<number>;
   contest_id: number;
   user_id: number;
   fantasy_team_id: number;
+  /** Points given by other means than the standings (a fixture, the demo world), until it has one. */
   points: ColumnType<number, number | undefined, number>;
-  /** Shared by tied entries; null until the match starts. */
-  rank: number | null;
-  /** 1..n without gaps in leaderboard order; null until the match starts. */
-  position: number | null;
-  winnings_paise: ColumnType<number, number | undefined, number>;
   created_at: string;
+}
+
+/**
+ * A contest's standings in leaderboard order, one generation each time they are worked out (see
+ * `contests.standings_generation`); entries of a contest called off have none.
+ */
+export interface ContestStandingsTable {
+  contest_id: number;
+  generation: number;
+  /** 1..n without gaps in leaderboard order: pages are ranges of it. */
+  position: number;
+  entry_id: number;
+  /** Shared by tied entries. */
+  rank: number;
+  points: number;
+  /** What the entry wins at its current rank (final once the contest is settled). */
+  winnings_paise: number;
+}
+
+/** The same standings by entry, with the points of entries of a contest called off too. */
+export interface EntryStandingsTable {
+  contest_id: number;
+  generation: number;
+  entry_id: number;
+  position: number | null;
+  rank: number | null;
+  points: number;
+  winnings_paise: number;
 }
 
 /** Wallet balances, created on first use; always the sums of the user's ledger entries. */

@@ -259,8 +259,8 @@ export async function standingsIn(trx: Executor, contestId: number, now: Date): 
 }
 
 /**
- * Takes new team points (after scoring) into every entry of a match and works the standings of each
- * of its contests out again.
+ * Gives every entry of a match its team's points from `pointsByTeam` and works the standings of
+ * each of its contests out again from them.
  */
 export async function refreshEntryPoints(
   db: Db,
@@ -286,34 +286,32 @@ export async function refreshEntryPoints(
         trx,
       );
     }
-    await writeStandings(trx, { matchId }, now);
+    await writeStandings(trx, { matchId }, now, { given: true });
   });
 }
 
-/** A contest's entries with their teams' numbers and owners' team names. */
-export function entryQuery(db: Executor, contestId: number) {
+/**
+ * One range of positions of a contest's current standings (see `contest_standings`), with the
+ * entries' teams' numbers and owners' team names, in leaderboard order.
+ */
+function standingsPage(db: Executor, contestId: number, first: number, last: number) {
   return db
-    .selectFrom('contest_entries as e')
+    .selectFrom('contests as c')
+    .innerJoin('contest_standings as s', (join) =>
+      join.onRef('s.contest_id', '=', 'c.id').onRef('s.generation', '=', 'c.standings_generation'),
+    )
+    .innerJoin('contest_entries as e', 'e.id', 's.entry_id')
     .innerJoin('fantasy_teams as t', 't.id', 'e.fantasy_team_id')
     .innerJoin('users as u', 'u.id', 'e.user_id')
-    .select(ENTRY_COLUMNS)
-    .where('e.contest_id', '=', contestId);
+    .select(['e.id', 'e.user_id', 'e.fantasy_team_id', 't.team_no', 'u.team_name'])
+    .select(['s.points', 's.rank', 's.position', 's.winnings_paise'])
+    .where('c.id', '=', contestId)
+    .where('s.position', '>=', first)
+    .where('s.position', '<=', last)
+    .orderBy('s.position');
 }
 
-/** What a leaderboard shows of an entry, of `e` and its team `t` and owner `u`. */
-const ENTRY_COLUMNS = [
-  'e.id',
-  'e.user_id',
-  'e.fantasy_team_id',
-  'e.points',
-  'e.rank',
-  'e.position',
-  'e.winnings_paise',
-  't.team_no',
-  'u.team_name',
-] as const;
-
-type EntryRow = Awaited<ReturnType<ReturnType<typeof entryQuery>['execute']>>[number];
+type EntryRow = Awaited<ReturnType<ReturnType<typeof standingsPage>['execute']>>[number];
 
 /** A team's name on a leaderboard: its owner's team name and its number. */
 export const teamDisplayName = (ownerTeamName: string, teamNo: number): string =>
@@ -324,7 +322,11 @@ export const teamDisplayNameSql = (
   teamNo: RawBuilder<unknown>,
 ) => sql<string>`${ownerTeamName} || ' (T' || CAST(${teamNo} AS text) || ')'`;
 
-function presentEntry(e: EntryRow, started: boolean): LeaderboardEntry {
+/** An entry of a page, or one of the player's own, which may have no standing yet. */
+function presentEntry(
+  e: Omit<EntryRow, 'rank'> & { rank: number | null },
+  started: boolean,
+): LeaderboardEntry {
   return {
     team_id: e.fantasy_team_id,
     team_name: teamDisplayName(e.team_name, e.team_no),
@@ -378,11 +380,7 @@ export async function leaderboardPage(
   // player but for their own teams, which are left out below.
   const contestId = contest.id;
   const rows = await hot(db, `board:${code}:${page}`, () =>
-    entryQuery(db, contestId)
-      .where('e.position', '>=', first)
-      .where('e.position', '<=', last + 1)
-      .orderBy('e.position')
-      .execute(),
+    standingsPage(db, contestId, first, last + 1).execute(),
   );
   if (page > 1 && rows[0]?.position !== first) throw noSuchPage(page);
   // Presented once per copy of the page, kept as it is for everyone with no teams on it; a player
@@ -416,12 +414,26 @@ const ownEntries = preparedRead(
       .leftJoin('contest_entries as e', (join) =>
         join.onRef('e.contest_id', '=', 'c.id').onRef('e.user_id', '=', 's.user_id'),
       )
+      .leftJoin('entry_standings as b', (join) =>
+        join
+          .onRef('b.contest_id', '=', 'c.id')
+          .onRef('b.generation', '=', 'c.standings_generation')
+          .onRef('b.entry_id', '=', 'e.id'),
+      )
       .leftJoin('fantasy_teams as t', 't.id', 'e.fantasy_team_id')
       .leftJoin('users as u', 'u.id', 'e.user_id')
       .select('s.user_id as session_user')
-      .select(ENTRY_COLUMNS)
-      .orderBy(sql`e.position is null`)
-      .orderBy('e.position')
+      .select(['e.id', 'e.user_id', 'e.fantasy_team_id', 't.team_no', 'u.team_name'])
+      // An entry without a standing yet (it joined after they were last worked out) shows the
+      // points it was given, and no rank.
+      .select((eb) => [
+        eb.fn.coalesce('b.points', 'e.points').as('points'),
+        'b.rank',
+        'b.position',
+        eb.fn.coalesce('b.winnings_paise', eb.val(0)).as('winnings_paise'),
+      ])
+      .orderBy(sql`b.position is null`)
+      .orderBy('b.position')
       .orderBy('e.id'),
 );
 
@@ -521,8 +533,6 @@ const entryStatement = prepare(
         user_id: userId,
         fantasy_team_id: fantasyTeamId,
         created_at: createdAt,
-        rank: null,
-        position: null,
       })
       .onConflict((oc) => oc.columns(['contest_id', 'fantasy_team_id']).doNothing())
       .returning('id'),

@@ -103,7 +103,9 @@ async function counters(db: Db, userId: number) {
       sql<
         number | string
       >`(select count(distinct e.contest_id) from contest_entries e join contests c on c.id = e.contest_id
-                   where e.user_id = u.id and e.winnings_paise > 0 and c.settled_at is not null)`.as(
+                   join entry_standings b on b.contest_id = c.id and b.generation = c.standings_generation
+                     and b.entry_id = e.id
+                   where e.user_id = u.id and b.winnings_paise > 0 and c.settled_at is not null)`.as(
         'contests_won',
       ),
       sql<number | string>`(select count(*) from fantasy_teams t where t.user_id = u.id)`.as(

@@ -9,7 +9,7 @@ import { standingsIn, teamDisplayNameSql } from './contests.ts';
 import { creditWinningsFrom, refundFeesFrom } from './ledger.ts';
 import { findMatch, hasStarted, type MatchRow } from './matches.ts';
 import { rescoreMatch, writePlayerPoints } from './scoring.ts';
-import { entriesOf, standingsCurrent } from './standings.ts';
+import { standingsCurrent } from './standings.ts';
 
 /** The ledger reference of an entry fee: one debit per contest entry. */
 export const entryFeeRef = (entryId: number): string => `contest_entry:${entryId}`;
@@ -209,12 +209,15 @@ const unsettledContests = (db: Db, matchId: number) =>
 async function payWinners(trx: Db, matchId: number, now: Date): Promise<SettlementReport> {
   const contests = await unsettledContests(trx, matchId).execute();
   if (!contests.length) return { ...NOTHING_SETTLED };
-  const entries = await entriesOf(trx, unsettledIds(matchId));
+  // The current standings of those contests, `s` of a contest `c`, read as ranges of positions.
+  const standings = sql`contests c CROSS JOIN contest_standings s
+    WHERE c.id IN (${unsettledIds(matchId)}) AND s.contest_id = c.id
+      AND s.generation = c.standings_generation`;
   const { rows: over } = await sql<{ name: string; total: number; table: number }>`
     SELECT c.name, w.total, coalesce(t.total, 0) AS "table"
     FROM contests c
-    JOIN (SELECT e.contest_id, sum(e.winnings_paise) AS total FROM contest_entries e
-      WHERE ${entries} GROUP BY e.contest_id) w ON w.contest_id = c.id
+    JOIN (SELECT s.contest_id, sum(s.winnings_paise) AS total FROM ${standings}
+      GROUP BY s.contest_id) w ON w.contest_id = c.id
     LEFT JOIN (SELECT contest_id, sum(prize_paise * (rank_to - rank_from + 1)) AS total
       FROM contest_prizes GROUP BY contest_id) t ON t.contest_id = c.id
     WHERE w.total > coalesce(t.total, 0)
@@ -227,14 +230,15 @@ async function payWinners(trx: Db, matchId: number, now: Date): Promise<Settleme
   const paid = await creditWinningsFrom(
     trx,
     sql`
-      SELECT e.id AS entry_id, e.user_id, e.winnings_paise AS amount_paise, c.id AS contest_id,
-        e.fantasy_team_id AS team_id, c.match_id, c.name AS contest_name,
+      SELECT e.id AS entry_id, e.user_id, w.winnings_paise AS amount_paise, w.contest_id,
+        e.fantasy_team_id AS team_id, w.match_id, w.name AS contest_name,
         ${teamDisplayNameSql(sql.ref('u.team_name'), sql.ref('t.team_no'))} AS team_name,
-        ${winningsRefSql(sql.ref('e.id'))} AS ref, 'Won in ' || c.name AS label
-      FROM contest_entries e CROSS JOIN contests c
+        ${winningsRefSql(sql.ref('e.id'))} AS ref, 'Won in ' || w.name AS label
+      FROM (SELECT s.entry_id, s.winnings_paise, s.contest_id, c.match_id, c.name FROM ${standings}
+        AND s.winnings_paise > 0) w
+      JOIN contest_entries e ON e.id = w.entry_id
       JOIN fantasy_teams t ON t.id = e.fantasy_team_id
-      JOIN users u ON u.id = e.user_id
-      WHERE c.id = e.contest_id AND ${entries} AND e.winnings_paise > 0`,
+      JOIN users u ON u.id = e.user_id`,
     now,
   );
   await trx

@@ -181,10 +181,32 @@ interface KeptPoints extends EntryTotals {
   players: Array<[number, number]>;
 }
 
-/** The count and points of the entries `e` that `inScope` holds. */
-async function entryTotals(db: Executor, from: RawBuilder<unknown>): Promise<EntryTotals> {
+/**
+ * The current standing `b` of each entry `e` of contest `c`, if it has one: an entry that joined
+ * after the standings were last worked out has none yet.
+ */
+const currentStanding = sql`LEFT JOIN entry_standings b ON b.contest_id = c.id
+  AND b.generation = c.standings_generation AND b.entry_id = e.id`;
+
+/**
+ * An entry's points now: those of its current standing, else those it was given by other means
+ * (a fixture, the demo world), else 0.
+ */
+const pointsNow = sql`coalesce(b.points, e.points)`;
+
+/** The entries `e` that `inScope` holds, with their contests `c` and current standings `b`. */
+const scopedEntries = (inScope: RawBuilder<unknown>) =>
+  sql`contest_entries e CROSS JOIN contests c ${currentStanding}
+    WHERE c.id = e.contest_id AND ${inScope}`;
+
+/** The count and points (`points`, of the rows of `from`) of the entries `from` reads. */
+async function entryTotals(
+  db: Executor,
+  from: RawBuilder<unknown>,
+  points: RawBuilder<unknown>,
+): Promise<EntryTotals> {
   const { rows } = await sql<EntryTotals>`
-    SELECT count(*) AS entries, coalesce(sum(e.points), 0) AS points FROM ${from}`.execute(db);
+    SELECT count(*) AS entries, coalesce(sum(${points}), 0) AS points FROM ${from}`.execute(db);
   return rows[0] ?? { entries: 0, points: 0 };
 }
 
@@ -192,18 +214,18 @@ async function entryTotals(db: Executor, from: RawBuilder<unknown>): Promise<Ent
  * How each player's points moved since the match's entries took their points from them (see
  * `keepPlayerPoints`), as `[player id, change]` for the players whose points changed; undefined
  * when that is not known (nothing kept, or entries added or changed since by other means than
- * these standings), and then every team's points are worked out whole. `entries` reads the
+ * these standings), and then every team's points are worked out whole. `inScope` holds the
  * match's entries `e`.
  */
 async function pointChanges(
   db: Executor,
   matchId: number,
-  entries: RawBuilder<unknown>,
+  inScope: RawBuilder<unknown>,
 ): Promise<Array<[number, number]> | undefined> {
   const stored = await readSetting(db, pointsKey(matchId));
   if (stored === undefined) return undefined;
   const kept = JSON.parse(stored) as KeptPoints;
-  const totals = await entryTotals(db, entries);
+  const totals = await entryTotals(db, scopedEntries(inScope), pointsNow);
   if (totals.entries !== kept.entries || totals.points !== kept.points) return undefined;
   const before = new Map(kept.players);
   const now = await playerPoints(db, matchId);
@@ -219,9 +241,9 @@ async function pointChanges(
 
 /**
  * Keeps the players' points that the match's entries now have their points from, with `totals` of
- * those entries, in the transaction that wrote them: the next update then moves only the teams of
- * the players whose points changed. Only once the match has begun, when teams and entries can no
- * longer change.
+ * those entries, in the transaction that made those standings current: the next update then moves
+ * only the teams of the players whose points changed. Only once the match has begun, when teams
+ * and entries can no longer change.
  */
 async function keepPlayerPoints(
   trx: Executor,
@@ -233,34 +255,33 @@ async function keepPlayerPoints(
     .select('status')
     .where('id', '=', matchId)
     .executeTakeFirst();
-  if (!match || match.status === MATCH_STATE.upcoming) return forgetPlayerPoints(trx, matchId);
+  if (!match || match.status === MATCH_STATE.upcoming) {
+    await trx.deleteFrom('app_settings').where('key', '=', pointsKey(matchId)).execute();
+    return;
+  }
   const kept: KeptPoints = { ...totals, players: await playerPoints(trx, matchId) };
   await writeSetting(trx, pointsKey(matchId), JSON.stringify(kept));
 }
 
-/** Before entries take points from anything else than the kept players' points. */
-async function forgetPlayerPoints(trx: Executor, matchId: number): Promise<void> {
-  await trx.deleteFrom('app_settings').where('key', '=', pointsKey(matchId)).execute();
-}
-
 /**
- * The points of a match's entries from its players' points: the entry's points moved by how much its
- * team's players' points moved (captain 3x, vice-captain 2x), reading only the team players of
- * those players, when the entries' points are known to come from kept players' points; else the
- * team's points worked out whole (see `teamPointsQuery`). The SQL gives a `tp` table, if any, to
- * join and the points of an entry `e` with it. `entries` reads the match's entries `e`.
+ * The points of a match's entries from its players' points: the entry's current points moved by
+ * how much its team's players' points moved (captain 3x, vice-captain 2x), reading only the team
+ * players of those players, when those points are known to come from kept players' points; else
+ * the team's points worked out whole (see `teamPointsQuery`). The SQL gives a `tp` table, if any,
+ * to join and the points of an entry `e` (current standing `b`) with it. `inScope` holds the
+ * match's entries `e`.
  */
 async function entryPoints(
   conn: Executor,
   matchId: number,
-  entries: RawBuilder<unknown>,
+  inScope: RawBuilder<unknown>,
 ): Promise<{ tp: RawBuilder<unknown> | undefined; points: RawBuilder<unknown> }> {
-  const changes = await pointChanges(conn, matchId, entries);
+  const changes = await pointChanges(conn, matchId, inScope);
   if (changes === undefined) {
     const tp = sql`tp AS ${teamPointsQuery(conn, { matchId })}`;
-    return { tp, points: sql`coalesce(tp.points, e.points)` };
+    return { tp, points: sql`coalesce(tp.points, ${pointsNow})` };
   }
-  if (!changes.length) return { tp: undefined, points: sql`e.points` };
+  if (!changes.length) return { tp: undefined, points: pointsNow };
   const moved = changes.map(
     ([id, change]) => sql`(${typed(id, 'bigint')}, ${typed(change, 'double precision')})`,
   );
@@ -270,7 +291,13 @@ async function entryPoints(
       FROM d CROSS JOIN fantasy_team_players ftp CROSS JOIN fantasy_teams ft
       WHERE ftp.player_id = d.player_id AND ft.id = ftp.team_id AND ft.match_id = ${matchId}
       GROUP BY ftp.team_id)`;
-  return { tp, points: sql`e.points + coalesce(tp.change, 0)` };
+  return { tp, points: sql`${pointsNow} + coalesce(tp.change, 0)` };
+}
+
+/** Where entries' points come from when their standings are worked out (see `computeStandings`). */
+interface StandingsOptions {
+  teams?: boolean;
+  given?: boolean;
 }
 
 /**
@@ -280,7 +307,8 @@ async function entryPoints(
  * prizes of ranks 2 and 3 equally, and the paise that do not divide go one each to the first of them
  * by position; see `splitPrizes`). An abandoned match pays nothing. A contest called off for spots
  * left has no ranks, positions or winnings: its fees went back. With `teams`, entries take their
- * points from the players' points first (see `entryPoints`).
+ * points from the players' points first (see `entryPoints`); with `given`, the points they were
+ * given (`contest_entries.points`); else they keep their current points.
  *
  * The last place a group of tied entries covers is the count of entries with at least its points
  * (the window's default frame ends with the row's last peer), so ranks need one sort and positions
@@ -291,16 +319,15 @@ async function entryPoints(
 async function computeStandings(
   conn: Executor,
   scope: StandingsScope,
-  { teams = false } = {},
+  { teams = false, given = false }: StandingsOptions = {},
 ): Promise<EntryTotals> {
   const contests = scopeContests(scope);
   const matchId = 'matchId' in scope ? scope.matchId : undefined;
   const inScope = await entriesOf(conn, contests);
-  const entries = sql`contest_entries e WHERE ${inScope}`;
   const { tp, points } =
     teams && matchId !== undefined
-      ? await entryPoints(conn, matchId, entries)
-      : { tp: undefined, points: sql`e.points` };
+      ? await entryPoints(conn, matchId, inScope)
+      : { tp: undefined, points: given ? sql`e.points` : pointsNow };
   await dropStandings(conn);
   if (isPostgres(conn)) {
     // The sorts and the team aggregate of a large contest fit in memory, rather than spilling to
@@ -309,15 +336,15 @@ async function computeStandings(
     await sql`SET LOCAL jit = off`.execute(conn);
   }
   await sql`CREATE TEMPORARY TABLE standings_new (
-    id ${keyColumn(conn)}, points double precision NOT NULL, rnk bigint, pos bigint,
-    won bigint NOT NULL)`.execute(conn);
+    id ${keyColumn(conn)}, contest_id bigint NOT NULL, points double precision NOT NULL,
+    rnk bigint, pos bigint, won bigint NOT NULL)`.execute(conn);
   await sql`
-    INSERT INTO standings_new (id, points, rnk, pos, won)
+    INSERT INTO standings_new (id, contest_id, points, rnk, pos, won)
     WITH ${tp ? sql`${tp},` : sql``}
     scored AS (
       SELECT e.id, e.contest_id, ${points} AS points, c.cancelled_at
       -- CROSS JOIN keeps SQLite from reading the range of entries once per contest.
-      FROM contest_entries e CROSS JOIN contests c
+      FROM contest_entries e CROSS JOIN contests c ${currentStanding}
         ${tp ? sql`LEFT JOIN tp ON tp.team_id = e.fantasy_team_id` : sql``}
       WHERE c.id = e.contest_id AND ${inScope}),
     ranked AS (
@@ -338,90 +365,13 @@ async function computeStandings(
       JOIN contests c ON c.id = g.contest_id AND c.cancelled_at IS NULL
       JOIN matches m ON m.id = c.match_id AND m.status <> ${MATCH_STATE.abandoned}
       GROUP BY g.contest_id, g.rnk, g.tied)
-    SELECT r.id, r.points, CASE WHEN r.cancelled_at IS NULL THEN r.rnk END,
+    SELECT r.id, r.contest_id, r.points, CASE WHEN r.cancelled_at IS NULL THEN r.rnk END,
       CASE WHEN r.cancelled_at IS NULL THEN r.pos END,
       coalesce(s.pooled / s.tied + CASE WHEN r.pos - r.rnk < s.pooled % s.tied THEN 1 ELSE 0 END, 0)
     FROM ranked r LEFT JOIN shares s ON s.contest_id = r.contest_id AND s.rnk = r.rnk
     ORDER BY r.id`.execute(conn);
   await analyzeTemporary(conn, 'standings_new');
-  return entryTotals(conn, sql`standings_new e`);
-}
-
-/** A range of entry ids, from `from` up to but not including `to`. */
-interface Slice {
-  from: number;
-  to: number;
-}
-
-const inSlice = (slice?: Slice) =>
-  slice ? sql`AND s.id >= ${slice.from} AND s.id < ${slice.to}` : sql``;
-
-/**
- * Writes `standings_new` into the entries whose figures change; the others are left alone. Every
- * moving entry is written once: PostgreSQL checks its unique positions at the end of the statement,
- * and SQLite's index of positions is not unique (it would check row by row, and entries swap).
- */
-async function writeChangedEntries(trx: Executor, slice?: Slice): Promise<void> {
-  await sql`
-    UPDATE contest_entries SET points = s.points, rank = s.rnk, position = s.pos, winnings_paise = s.won
-    FROM standings_new s
-    WHERE contest_entries.id = s.id AND (contest_entries.position IS DISTINCT FROM s.pos
-      OR contest_entries.points <> s.points OR contest_entries.rank IS DISTINCT FROM s.rnk
-      OR contest_entries.winnings_paise <> s.won) ${inSlice(slice)}`.execute(trx);
-}
-
-const markWorkedOut = (trx: Executor, scope: StandingsScope, now: Date) =>
-  sql`UPDATE contests SET standings_at = ${now.toISOString()} WHERE id IN (${scopeContests(scope)})`.execute(
-    trx,
-  );
-
-/** Writes `standings_new` into the entries, in the caller's transaction. */
-async function applyStandings(trx: Executor, scope: StandingsScope, now: Date): Promise<void> {
-  await writeChangedEntries(trx);
-  await markWorkedOut(trx, scope, now);
-}
-
-/**
- * Slices of standings written one write transaction each: at most `entries` entries (tests make it
- * small), fewer when a slice would hold the lock for longer than `ms` milliseconds.
- */
-export const standingsSlices = { entries: 20_000, ms: 25 };
-
-/**
- * `applyStandings` on SQLite for a live update: in slices of entries, each in a write transaction
- * of its own that first checks that `basis` still holds, with a pause as long as the slice took
- * before the next, so that other writers (other processes' joins and payments) get the lock in
- * between instead of waiting for the whole update. Slices shrink or grow to hold the lock for
- * about `standingsSlices.ms` each. Meanwhile a reader may see some entries with their new figures
- * and others with their old ones (a position held by two entries, another by none); once done, the
- * standings are the same as written at once.
- * Returns whether it got to the end (else the basis changed, and the update that changed it writes
- * its own standings).
- */
-async function applyInSlices(conn: Executor, matchId: number, basis: string): Promise<boolean> {
-  const { rows } = await sql<{ low: number | null; high: number | null }>`
-    SELECT min(id) AS low, max(id) AS high FROM standings_new`.execute(conn);
-  const { low, high } = rows[0] ?? { low: null, high: null };
-  if (low === null || high === null) return true;
-  let size = Math.min(standingsSlices.entries, 2000);
-  for (let from = low; from <= high;) {
-    const to = from + size;
-    const started = performance.now();
-    const held = await transaction(conn, { matchId }, async (trx) => {
-      if ((await standingsBasis(trx, matchId)) !== basis) return false;
-      await writeChangedEntries(trx, { from, to });
-      return true;
-    });
-    if (!held) return false;
-    from = to;
-    const took = Math.max(performance.now() - started, 1);
-    await new Promise((resolve) => setTimeout(resolve, took));
-    size = Math.max(
-      1,
-      Math.min(standingsSlices.entries, Math.round((size * standingsSlices.ms) / took)),
-    );
-  }
-  return true;
+  return entryTotals(conn, sql`standings_new`, sql`points`);
 }
 
 async function dropStandings(conn: Executor): Promise<void> {
@@ -429,17 +379,265 @@ async function dropStandings(conn: Executor): Promise<void> {
 }
 
 /**
- * The standings of one contest or of every contest of a match, worked out and written in the
- * caller's transaction (see `computeStandings`). Returns the count and points of the entries.
+ * A number for a new generation of standings, never given before: rows written under it are seen
+ * by nobody until a contest is pointed at it (see `makeCurrent`), and a contest is only ever
+ * pointed at a later generation than its current one.
+ */
+async function newGeneration(trx: Executor): Promise<number> {
+  const { rows } = await sql<{ value: string }>`
+    INSERT INTO app_settings (key, value) VALUES (${GENERATION_KEY}, '1')
+    ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(app_settings.value AS bigint) + 1 AS text)
+    RETURNING value`.execute(trx);
+  return Number(rows[0]?.value);
+}
+
+const GENERATION_KEY = 'standings-generation';
+
+/** `standings_new` as rows of `generation` by entry, in key order. */
+const entryRows = (generation: number, slice = sql``) => sql`
+  INSERT INTO entry_standings (contest_id, generation, entry_id, position, rank, points, winnings_paise)
+  SELECT contest_id, ${generation}, id, pos, rnk, points, won FROM standings_new n
+  WHERE true ${slice} ORDER BY contest_id, id`;
+
+/** The ranked rows of `standings_new` (`n`) as rows of `generation` by position, in key order. */
+const positionRows = (generation: number, from: RawBuilder<unknown>) => sql`
+  INSERT INTO contest_standings (contest_id, generation, position, entry_id, rank, points, winnings_paise)
+  SELECT contest_id, ${generation}, pos, id, rnk, points, won FROM ${from}`;
+
+/** Writes `standings_new` as rows of `generation`, in the caller's transaction. */
+async function writeGeneration(trx: Executor, generation: number): Promise<void> {
+  await entryRows(generation).execute(trx);
+  await positionRows(
+    generation,
+    sql`standings_new n WHERE pos IS NOT NULL ORDER BY contest_id, pos`,
+  ).execute(trx);
+}
+
+/**
+ * Slices of standings written one write transaction each: at most `entries` rows (tests make it
+ * small), fewer when a slice would hold the lock for longer than `ms` milliseconds.
+ */
+export const standingsSlices = { entries: 100_000, ms: 25 };
+
+/**
+ * Runs `step` in write transactions of their own until it says it is done, each given how many
+ * rows to write, with a pause as long as the transaction took before the next, so that other
+ * writers (other processes' joins and payments) get SQLite's lock in between instead of waiting
+ * for all of it. Slices shrink or grow to hold the lock for about `standingsSlices.ms` each.
+ */
+async function inSlices(
+  conn: Executor,
+  matchId: number,
+  step: (trx: Executor, rows: number) => Promise<boolean>,
+): Promise<void> {
+  let size = Math.min(standingsSlices.entries, 2000);
+  for (let more = true; more;) {
+    const started = performance.now();
+    more = await transaction(conn, { matchId }, (trx) => step(trx, size));
+    const took = Math.max(performance.now() - started, 1);
+    if (more) await new Promise((resolve) => setTimeout(resolve, took));
+    size = Math.max(
+      1,
+      Math.min(standingsSlices.entries, Math.round((size * standingsSlices.ms) / took)),
+    );
+  }
+}
+
+/** A range of keys, from `from` to `high`, that `write(trx, from, to)` writes a part of. */
+interface KeyRange {
+  from: number;
+  high: number;
+  write: (trx: Executor, from: number, to: number) => Promise<unknown>;
+}
+
+/**
+ * Writes `ranges` one after another in slices (see `inSlices`) of as many keys as a slice holds,
+ * so that each slice writes its tables in their key order and dirties few of their pages.
+ */
+async function inRanges(conn: Executor, matchId: number, ranges: KeyRange[]): Promise<void> {
+  const left = [...ranges];
+  await inSlices(conn, matchId, async (trx, rows) => {
+    for (let budget = rows; budget > 0;) {
+      const range = left[0];
+      if (!range) break;
+      const to = Math.min(range.from + budget, range.high + 1);
+      await range.write(trx, range.from, to);
+      budget -= to - range.from;
+      range.from = to;
+      if (range.from > range.high) left.shift();
+    }
+    return left.length > 0;
+  });
+}
+
+/**
+ * `writeGeneration` on SQLite outside a transaction, in slices of key ranges (see `inRanges`):
+ * entries by id, then each contest's positions. Nobody reads the rows until they are made
+ * current, so a slice checks nothing.
+ */
+async function writeGenerationInSlices(
+  conn: Executor,
+  matchId: number,
+  generation: number,
+): Promise<void> {
+  await sql`CREATE INDEX standings_new_position ON standings_new (contest_id, pos, id, rnk, points, won)`.execute(
+    conn,
+  );
+  const { rows: ids } = await sql<{ low: number | null; high: number | null }>`
+    SELECT min(id) AS low, max(id) AS high FROM standings_new`.execute(conn);
+  const ranges: KeyRange[] = [];
+  const { low, high } = ids[0] ?? { low: null, high: null };
+  if (low !== null && high !== null)
+    ranges.push({
+      from: low,
+      high,
+      write: (trx, from, to) =>
+        entryRows(generation, sql`AND n.id >= ${from} AND n.id < ${to}`).execute(trx),
+    });
+  const { rows: contests } = await sql<{ contest_id: number; last: number | null }>`
+    SELECT contest_id, max(pos) AS last FROM standings_new GROUP BY contest_id`.execute(conn);
+  for (const { contest_id: contest, last } of contests) {
+    if (last === null) continue;
+    ranges.push({
+      from: 1,
+      high: last,
+      write: (trx, from, to) =>
+        positionRows(
+          generation,
+          sql`standings_new n WHERE contest_id = ${contest} AND pos >= ${from} AND pos < ${to}
+            ORDER BY pos`,
+        ).execute(trx),
+    });
+  }
+  await inRanges(conn, matchId, ranges);
+}
+
+/**
+ * Points the contests of `scope` at standings of `generation` and marks them worked out, but for
+ * a contest already at a later generation (written meanwhile by another update, from the same
+ * basis or a later one).
+ */
+const makeCurrent = (trx: Executor, scope: StandingsScope, generation: number, now: Date) =>
+  sql`UPDATE contests SET standings_generation = ${generation}, standings_at = ${now.toISOString()}
+    WHERE id IN (${scopeContests(scope)})
+      AND (standings_generation IS NULL OR standings_generation < ${generation})`.execute(trx);
+
+/** The two tables of standings, each with the last column of its key. */
+const STANDINGS_TABLES = [
+  ['contest_standings', 'position'],
+  ['entry_standings', 'entry_id'],
+] as const;
+
+/** Picks the rows of generations `s.generation` of a contest `c` (see `deleteGenerations`). */
+type Generations = { superseded: true } | { generation: number };
+
+/** Rows of generations before the current one: nobody reads them, and none can become current. */
+const superseded: Generations = { superseded: true };
+
+/** Deletes the rows of `scope`'s contests of `which` generations, in one statement a table. */
+async function deleteGenerations(
+  db: Executor,
+  scope: StandingsScope,
+  which: Generations,
+): Promise<void> {
+  const picked =
+    'generation' in which
+      ? sql`s.generation = ${which.generation}`
+      : sql`s.generation < c.standings_generation`;
+  for (const [table, key] of STANDINGS_TABLES) {
+    const k = sql.ref(key);
+    // Each row is found by its key, from the contests' rows: no table scan.
+    await sql`
+      DELETE FROM ${sql.table(table)} WHERE (contest_id, generation, ${k}) IN (
+        SELECT s.contest_id, s.generation, s.${k}
+        FROM contests c CROSS JOIN ${sql.table(table)} s
+        WHERE c.id IN (${scopeContests(scope)}) AND s.contest_id = c.id AND ${picked})`.execute(db);
+  }
+}
+
+/** The rows of one generation of a contest in one table, with keys from `from` to `high`. */
+interface Doomed {
+  table: (typeof STANDINGS_TABLES)[number][0];
+  key: (typeof STANDINGS_TABLES)[number][1];
+  contest: number;
+  generation: number;
+  from: number;
+  high: number;
+}
+
+/** Each generation of `which` of each contest of `scope`, by table, with its range of keys. */
+async function doomedRanges(
+  db: Executor,
+  scope: StandingsScope,
+  which: Generations,
+): Promise<Doomed[]> {
+  const contests = await sql<{ id: number; current: number | null }>`
+    SELECT id, standings_generation AS current FROM contests
+    WHERE id IN (${scopeContests(scope)}) ORDER BY id`.execute(db);
+  const out: Doomed[] = [];
+  for (const { id, current } of contests.rows) {
+    for (const [table, key] of STANDINGS_TABLES) {
+      const t = sql.table(table);
+      const k = sql.ref(key);
+      const one = async (query: RawBuilder<{ v: number | null }>) =>
+        (await query.execute(db)).rows[0]?.v ?? null;
+      // One generation after another from the latest down, each found by one seek of the key.
+      let below = 'generation' in which ? which.generation + 1 : current;
+      while (below !== null) {
+        const generation = await one(sql`SELECT max(generation) AS v FROM ${t}
+          WHERE contest_id = ${id} AND generation < ${below}`);
+        if (generation === null || ('generation' in which && generation !== which.generation))
+          break;
+        const at = sql`FROM ${t} WHERE contest_id = ${id} AND generation = ${generation}`;
+        const low = await one(sql`SELECT min(${k}) AS v ${at}`);
+        const high = await one(sql`SELECT max(${k}) AS v ${at}`);
+        if (low !== null && high !== null)
+          out.push({ table, key, contest: id, generation, from: low, high });
+        below = generation;
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * Deletes the rows of `which` generations of `scope`'s contests: in the caller's transaction, on
+ * PostgreSQL in one statement of its own, or on SQLite outside a transaction in slices of key
+ * ranges (see `inSlices`), each a range of one table read and deleted in key order.
+ */
+async function deleteRows(
+  conn: Executor,
+  scope: StandingsScope & { matchId: number },
+  which: Generations,
+): Promise<void> {
+  if (inTransaction(conn) || isPostgres(conn)) return deleteGenerations(conn, scope, which);
+  const ranges = (await doomedRanges(conn, scope, which)).map((d): KeyRange => ({
+    from: d.from,
+    high: d.high,
+    write: (trx, from, to) =>
+      sql`DELETE FROM ${sql.table(d.table)} WHERE contest_id = ${d.contest}
+          AND generation = ${d.generation} AND ${sql.ref(d.key)} >= ${from}
+          AND ${sql.ref(d.key)} < ${to}`.execute(trx),
+  }));
+  await inRanges(conn, scope.matchId, ranges);
+}
+
+/**
+ * The standings of one contest or of every contest of a match, worked out and made current in the
+ * caller's transaction (see `computeStandings`), the previous ones deleted. Returns the count and
+ * points of the entries.
  */
 export async function writeStandings(
   trx: Executor,
   scope: StandingsScope,
   now: Date,
-  options: { teams?: boolean } = {},
+  options: StandingsOptions = {},
 ): Promise<EntryTotals> {
+  const generation = await newGeneration(trx);
   const totals = await computeStandings(trx, scope, options);
-  await applyStandings(trx, scope, now);
+  await writeGeneration(trx, generation);
+  await makeCurrent(trx, scope, generation, now);
+  await deleteGenerations(trx, scope, superseded);
   await dropStandings(trx);
   return totals;
 }
@@ -477,11 +675,13 @@ async function standingsBasis(db: Executor, matchId: number): Promise<string> {
 /**
  * The standings of every contest of a match, each entry taking its team's points from the players'
  * points, worked out without holding a lock: from one snapshot of the database, into a temporary
- * table of this connection. Then they are written under the match's lock (see `matchTransaction`)
- * if what they were worked out from is still as it was (else worked out again), and the match's
- * scores are marked changed in the same transaction. So a long ranking keeps no other writer
- * waiting. On SQLite, whose write lock is the whole database's, the entries are written in slices
- * (see `applyInSlices`). Inside a transaction already, everything runs in it.
+ * table of this connection, then written as a new generation beside the current standings, which
+ * nobody reads yet (PostgreSQL: in the snapshot's transaction; SQLite, whose write lock is the
+ * whole database's: in slices, see `inSlices`). Then, under the match's lock (see
+ * `matchTransaction`) and only if what they were worked out from is still as it was (else worked
+ * out again), the contests are pointed at the new generation and the match's scores marked changed
+ * in one short write, so readers see the old standings or the new ones, never a mix; the old ones
+ * are deleted after. Inside a transaction already, everything runs in it.
  * The basis they were worked out from is kept with them (see `standingsCurrent`).
  */
 export async function refreshMatchStandings(
@@ -489,51 +689,64 @@ export async function refreshMatchStandings(
   matchId: number,
   now: Date,
 ): Promise<void> {
-  const scope = { matchId };
   if (inTransaction(db)) {
-    await matchTransaction(db, matchId, async (trx) => {
-      const totals = await writeStandings(trx, scope, now, { teams: true });
-      await markScoresChanged(trx, matchId, now);
-      await writeSetting(trx, basisKey(matchId), await standingsBasis(trx, matchId));
-      await keepPlayerPoints(trx, matchId, totals);
-    });
+    await matchTransaction(db, matchId, (trx) => writeMatchStandings(trx, matchId, now));
     return;
   }
   return onOwnConnection(db, (conn) => withBulkSettings(conn, () => refreshOn(conn, matchId, now)));
 }
 
+/** `refreshMatchStandings` in the caller's transaction, which holds the match's lock. */
+async function writeMatchStandings(trx: Executor, matchId: number, now: Date): Promise<void> {
+  const totals = await writeStandings(trx, { matchId }, now, { teams: true });
+  await markCurrent(trx, matchId, now, await standingsBasis(trx, matchId), totals);
+}
+
+/** What goes with a match's new standings, in the transaction that makes them current. */
+async function markCurrent(
+  trx: Executor,
+  matchId: number,
+  now: Date,
+  basis: string,
+  totals: EntryTotals,
+): Promise<void> {
+  await markScoresChanged(trx, matchId, now);
+  await writeSetting(trx, basisKey(matchId), basis);
+  await keepPlayerPoints(trx, matchId, totals);
+}
+
 /** `refreshMatchStandings` on a connection of its own. */
 async function refreshOn(conn: Executor, matchId: number, now: Date): Promise<void> {
   const scope = { matchId };
+  const sliced = !isPostgres(conn);
+  // A generation written but not made current, deleted if the update goes no further.
+  let pending: number | undefined;
   try {
-    for (let attempt = 1; ; attempt++) {
-      // After a few changes under its feet, the work is done under the lock.
-      const locked = attempt > STANDINGS_ATTEMPTS;
-      const snapshot = locked
-        ? undefined
-        : await transaction(conn, 'snapshot', async (snap) => {
-            const seen = await standingsBasis(snap, matchId);
-            return { seen, totals: await computeStandings(snap, scope, { teams: true }) };
-          });
-      const basis = snapshot?.seen;
-      const sliced = basis !== undefined && !isPostgres(conn);
-      // Entries written a slice at a time hold points of two moments until the last slice.
-      if (sliced) await transaction(conn, { matchId }, (trx) => forgetPlayerPoints(trx, matchId));
-      if (sliced && !(await applyInSlices(conn, matchId, basis))) continue;
+    for (let attempt = 1; attempt <= STANDINGS_ATTEMPTS; attempt++) {
+      const generation = await transaction(conn, { matchId }, newGeneration);
+      pending = generation;
+      const { seen, totals } = await transaction(conn, 'snapshot', async (snap) => {
+        const basis = await standingsBasis(snap, matchId);
+        const worked = await computeStandings(snap, scope, { teams: true });
+        if (!sliced) await writeGeneration(snap, generation);
+        return { seen: basis, totals: worked };
+      });
+      if (sliced) await writeGenerationInSlices(conn, matchId, generation);
       const written = await transaction(conn, { matchId }, async (trx) => {
-        const current = await standingsBasis(trx, matchId);
-        if (snapshot && current !== snapshot.seen) return undefined;
-        const totals = snapshot?.totals ?? (await computeStandings(trx, scope, { teams: true }));
-        if (sliced) await markWorkedOut(trx, scope, now);
-        else await applyStandings(trx, scope, now);
-        await markScoresChanged(trx, matchId, now);
-        await writeSetting(trx, basisKey(matchId), current);
-        await keepPlayerPoints(trx, matchId, totals);
+        if ((await standingsBasis(trx, matchId)) !== seen) return false;
+        await makeCurrent(trx, scope, generation, now);
+        await markCurrent(trx, matchId, now, seen, totals);
         return true;
       });
+      pending = undefined;
+      await deleteRows(conn, scope, written ? superseded : { generation });
       if (written) return;
     }
+    // After a few changes under its feet, the work is done under the lock.
+    await transaction(conn, { matchId }, (trx) => writeMatchStandings(trx, matchId, now));
   } finally {
+    if (pending !== undefined)
+      await deleteRows(conn, scope, { generation: pending }).catch(() => undefined);
     await dropStandings(conn).catch(() => undefined);
   }
 }

@@ -16,6 +16,7 @@ import * as bannerPaidPlay from './014-banner-paid-play.ts';
 import * as standingsIndexes from './015-standings-indexes.ts';
 import * as kycSubmissionNumbers from './016-kyc-submission-numbers.ts';
 import * as entryIndexes from './017-entry-indexes.ts';
+import * as standingsTables from './018-standings-tables.ts';
 
 /**
  * Every migration, in order. Kept as a record in code so that the same list runs under tsx, the
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '015-standings-indexes': standingsIndexes,
   '016-kyc-submission-numbers': kycSubmissionNumbers,
   '017-entry-indexes': entryIndexes,
+  '018-standings-tables': standingsTables,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -305,8 +305,6 @@ export async function seedContests({ db, now }: SeedContext): Promise<void> {
               user_id: found(ownerOf, teamId),
               fantasy_team_id: teamId,
               created_at: at,
-              rank: null,
-              position: null,
             })),
           )
           .returning(['id', 'user_id', 'fantasy_team_id'])
