@@ -20,9 +20,6 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
@@ -45,17 +42,16 @@ import { LoadingService, TEAM_PREVIEW_OVERLAY } from '../../services/loading.ser
 import { LocalStoreService } from '../../services/local-store.service';
 import { PlayerFileService } from '../../services/player-file.service';
 import { TeamDraftStore, picksOf, type TeamPick } from '../../services/team-draft.store';
-import { MatchCardComponent } from '../../components/match-card/match-card.component';
 import { BACK_FALLBACK, PATHS, TEAM_MODE, type TeamMode } from '../../config/routes';
 import { isOk, messageOf } from '../../util/compare';
 import { overlayEntryGone } from '../../util/overlay-back';
 import { ROLE_IMAGE, type PlayerPick } from '../../util/team-building';
 import { LoadFailureComponent } from '../../components/load-failure/load-failure.component';
-import { DeadlineComponent } from '../../components/deadline/deadline.component';
 import { MatchClock } from '../../services/match-clock.service';
 import { BackgroundPreloading } from '../../config/preloading';
 import { afterNextPaint } from '../../util/after-paint';
-import { PlayerCardComponent } from './player-card.component';
+import { PlayerCardComponent, type PickBoard } from './player-card.component';
+import { TeamHeadComponent, type TeamTally } from './team-head.component';
 
 interface SlotTitles {
   segType: readonly string[];
@@ -81,15 +77,11 @@ export const objFunCall: Record<number, 'cricketContinue'> = { 1: 'cricketContin
     IonButtons,
     IonBackButton,
     IonContent,
-    IonSegment,
-    IonSegmentButton,
-    IonLabel,
     IonFooter,
     IonButton,
-    MatchCardComponent,
     LoadFailureComponent,
-    DeadlineComponent,
     PlayerCardComponent,
+    TeamHeadComponent,
   ],
   templateUrl: './select-team.page.html',
   styleUrl: './select-team.page.scss',
@@ -191,9 +183,6 @@ export class SelectTeamPage implements OnInit {
   private teamId: number | undefined;
   private returnUrl: string = PATHS.contest;
 
-  protected readonly indicators = Array.from({ length: CRICKET_RULES.teamSize }, (_, i) => i + 1);
-  protected readonly slotKeys = SLOT_KEYS;
-
   /** The list of the shown slot. */
   protected readonly shown = computed(() => this.candidates[this.players_segement()]());
 
@@ -210,14 +199,30 @@ export class SelectTeamPage implements OnInit {
     );
   });
 
+  /** What each card reads its own state from. */
+  protected readonly board: PickBoard = {
+    chosen: this.chosenIds,
+    blocked: this.blocked,
+    pick: (entry, box) => {
+      this.onPick(box, entry);
+    },
+  };
+
   private readonly slotTitles = computed(() => objType[this.gameType()] ?? CRICKET_TITLES);
   protected readonly segTitles = computed(() => this.slotTitles().segType);
 
-  protected readonly counts = computed<Record<SlotKey, number>>(() => ({
-    slotone: this.slct_player_slotone_count(),
-    slottwo: this.slct_player_slottwo_count(),
-    slotthree: this.slct_player_slotthree_count(),
-    slotfour: this.slct_player_slotfour_count(),
+  /** What the head shows of the team being built; it reads this itself. */
+  protected readonly tally = computed<TeamTally>(() => ({
+    chosen: this.tot_slct_player(),
+    team1: this.team1_count(),
+    team2: this.team2_count(),
+    credits: this.availableCredit(),
+    counts: {
+      slotone: this.slct_player_slotone_count(),
+      slottwo: this.slct_player_slottwo_count(),
+      slotthree: this.slct_player_slotthree_count(),
+      slotfour: this.slct_player_slotfour_count(),
+    },
   }));
 
   constructor() {
@@ -378,7 +383,7 @@ export class SelectTeamPage implements OnInit {
   }
 
   /** A tap on a candidate's box; the box then shows the choice as it stands, taken or refused. */
-  protected onPick(box: HTMLInputElement, entry: PlayerPick): void {
+  private onPick(box: HTMLInputElement, entry: PlayerPick): void {
     this.toggle(this.players_segement(), entry);
     box.checked = this.chosenIds().has(entry.player_id);
   }
