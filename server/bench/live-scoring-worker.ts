@@ -30,6 +30,8 @@ const TEAMS_PER_USER = 10;
 const PROBE_USERS = 200;
 const PROBE_TEAMS = 40;
 const PROBE_CONTEST = 'bench-probe';
+/** The last paid rank of the large contest (`BENCH_PAID_RANKS`); ranks past 20,000 win ₹10. */
+const PAID_RANKS = Number(process.env['BENCH_PAID_RANKS'] ?? 20_000);
 const [mode, location = '', size = '0'] = process.argv.slice(2);
 
 async function liveMatch(db: Db): Promise<number> {
@@ -109,6 +111,9 @@ async function fill(db: Db, entries: number): Promise<void> {
         { contest_id: contest.id, rank_from: 1, rank_to: 1, prize_paise: 100_000_000 },
         { contest_id: contest.id, rank_from: 2, rank_to: 1000, prize_paise: 1_000_000 },
         { contest_id: contest.id, rank_from: 1001, rank_to: 20_000, prize_paise: 10_000 },
+        ...(PAID_RANKS > 20_000
+          ? [{ contest_id: contest.id, rank_from: 20_001, rank_to: PAID_RANKS, prize_paise: 1_000 }]
+          : []),
       ])
       .execute();
     await sql`INSERT INTO contest_entries (contest_id, user_id, fantasy_team_id, points, created_at)
