@@ -90,7 +90,8 @@ export const contestRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) =>
   app.route({
     ...endpoint('joinContest'),
     preHandler,
-    handler: async (req) => {
+    compress: false,
+    handler: async (req, reply) => {
       const receipt: JoinContestReceipt = await joinContest(
         app.db,
         req.userId,
@@ -98,7 +99,7 @@ export const contestRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) =>
         req.body.team_id,
         app.clock.now(),
       );
-      return ok(receipt, {}, 'You have joined the contest.');
+      return sendJson(req, reply, JSON.stringify(ok(receipt, {}, 'You have joined the contest.')));
     },
   });
 
