@@ -81,7 +81,8 @@ export type ContestRow = Awaited<
   ReturnType<ReturnType<typeof summaryQuery>['executeTakeFirstOrThrow']>
 >;
 
-export function presentContest(c: ContestRow): ContestSummary {
+/** A contest as the app shows it, with `filledSpots` when they changed since `c` was read. */
+export function presentContest(c: ContestRow, filledSpots = c.filled_spots): ContestSummary {
   const pool = rupees(c.prize_pool_paise);
   return {
     code: c.code,
@@ -95,8 +96,8 @@ export function presentContest(c: ContestRow): ContestSummary {
     prize_pool: pool,
     first_prize: rupees(c.first_prize_paise ?? 0),
     total_spots: c.total_spots,
-    spots_left: c.total_spots - c.filled_spots,
-    progressprecent: Math.floor((c.filled_spots * 100) / c.total_spots),
+    spots_left: c.total_spots - filledSpots,
+    progressprecent: Math.floor((filledSpots * 100) / c.total_spots),
     guaranteed: c.guaranteed === 1,
     cancelled: c.cancelled_at !== null,
   };

@@ -243,7 +243,7 @@ function* joinSteps(
   if (filled === undefined) throw conflict('This contest is full.');
   return {
     entry_id: entryId,
-    contest: presentContest({ ...contest, filled_spots: filled }),
+    contest: presentContest(contest, filled),
     joined_teams: plan.joinedBefore + 1,
     wallet_amt: rupees(b.depositPaise + b.winningsPaise),
   };

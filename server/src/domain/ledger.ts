@@ -307,8 +307,7 @@ export function* debitForEntrySteps(
   },
 ): Steps<EntryDebit> {
   assertPaise(a.amountPaise);
-  const { balances, ...refs } = a;
-  const b = balances ?? balancesOf((yield* run(balancesStatement, [a.userId]))[0]);
+  const b = a.balances ?? balancesOf((yield* run(balancesStatement, [a.userId]))[0]);
   const { fromDepositPaise, fromWinningsPaise, shortPaise } = feeSplit(b, a.amountPaise);
   if (shortPaise > 0) {
     throw new InsufficientBalanceError(
@@ -316,11 +315,20 @@ export function* debitForEntrySteps(
       shortPaise,
     );
   }
+  // Each field named: copying them with rest and spread cost several µs a join.
   const posted = yield* postSteps({
-    ...refs,
+    userId: a.userId,
     kind: 'contest_entry',
     depositDeltaPaise: -fromDepositPaise,
     winningsDeltaPaise: -fromWinningsPaise,
+    label: a.label,
+    ref: a.ref,
+    at: a.at,
+    contestId: a.contestId,
+    teamId: a.teamId,
+    matchId: a.matchId,
+    contestName: a.contestName,
+    teamName: a.teamName,
   });
   return { entryId: posted.id, fromDepositPaise, fromWinningsPaise, balances: posted.balances };
 }
