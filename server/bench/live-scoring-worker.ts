@@ -339,7 +339,9 @@ async function probe(db: Db): Promise<Record<string, unknown>> {
   // Wallets and leaderboards are read as a signed-in player reads them, with the session check.
   const sessions = new SessionStore(db, systemClock);
   const tokens = new Map<number, string>();
-  for (const u of users) tokens.set(u.id, await sessions.create(u.id));
+  for (const u of [...users.map((u) => u.id), ...teams.map((t) => t.user_id)])
+    if (!tokens.has(u)) tokens.set(u, await sessions.create(u));
+  const key = (userId: number) => sessions.key(tokens.get(userId) ?? '');
   const kinds: Record<string, Timings> = {};
   const time = async (kind: string, call: () => Promise<unknown>) => {
     const t = (kinds[kind] ??= { ms: [], failed: 0 });
@@ -364,7 +366,10 @@ async function probe(db: Db): Promise<Record<string, unknown>> {
       const team = teams[joins % teams.length];
       if (i % 4 === 0 && team && joins < teams.length) {
         joins += 1;
-        await time('join', () => joinContest(db, team.user_id, PROBE_CONTEST, team.id, new Date()));
+        await time('join', async () => {
+          if (!(await joinContest(db, key(team.user_id), PROBE_CONTEST, team.id, new Date())))
+            throw new Error('the session has ended');
+        });
       } else if (i % 4 === 1) {
         await time('payment', () =>
           writeTransaction(db, (trx) =>
@@ -376,17 +381,10 @@ async function probe(db: Db): Promise<Record<string, unknown>> {
             }),
           ),
         );
-      } else if (i % 4 === 2)
-        await time('wallet', () => walletSummary(db, sessions.key(tokens.get(user) ?? '')));
+      } else if (i % 4 === 2) await time('wallet', () => walletSummary(db, key(user)));
       else
         await time('leaderboard', () =>
-          leaderboardPage(
-            db,
-            sessions.key(tokens.get(user) ?? ''),
-            board.code,
-            1 + (i % pages),
-            new Date(),
-          ),
+          leaderboardPage(db, key(user), board.code, 1 + (i % pages), new Date()),
         );
       await new Promise((r) => setTimeout(r, 5));
     }

@@ -310,6 +310,25 @@ describe('joining a contest', () => {
     },
   );
 
+  it('refuses a join whose session has ended, writing nothing', async () => {
+    const { w, user, teamId } = await setUp();
+    const c = await addContest(t, contestOf(w.matchId));
+    await fund(t, user.userId, 100_00);
+    const before = await ledgerRows(t);
+    await t.app.sessions.revoke(user.token);
+    const res = await join(t, user.token, c.code, teamId);
+    expect(res.code).toBe(401);
+    expect(res.body).toMatchObject({ session_expired: true });
+    expect(await entriesOf(c.id)).toEqual([]);
+    expect(await ledgerRows(t)).toEqual(before);
+    const [contest] = await t.app.db
+      .selectFrom('contests')
+      .select('filled_spots')
+      .where('id', '=', c.id)
+      .execute();
+    expect(contest?.filled_spots).toBe(0);
+  });
+
   it.each([
     [{ code: 'abcdefghijkl' }, /"team_id" is required/],
     [{ code: 'abcdefghijkl', team_id: '5' }, /team_id/],
@@ -523,10 +542,10 @@ describe('joins that arrive together', () => {
   }
 
   /** Joins started in one turn of the event loop: on SQLite they run in one write transaction. */
-  const allAtOnce = (c: { code: string }, tries: Array<{ userId: number; teamId: number }>) =>
-    Promise.allSettled(
-      tries.map((p) => joinContest(t.app.db, p.userId, c.code, p.teamId, t.clock.now())),
-    );
+  const join = (code: string, p: { token: string; teamId: number }) =>
+    joinContest(t.app.db, t.app.sessions.key(p.token), code, p.teamId, t.clock.now());
+  const allAtOnce = (c: { code: string }, tries: Array<{ token: string; teamId: number }>) =>
+    Promise.allSettled(tries.map((p) => join(c.code, p)));
   const messages = (settled: PromiseSettledResult<unknown>[]) =>
     settled.map((s) => (s.status === 'fulfilled' ? 'joined' : (s.reason as Error).message));
 
@@ -535,7 +554,7 @@ describe('joins that arrive together', () => {
     const [first, second] = players;
     const outcomes = await allAtOnce(c, [
       // Another player's team, refused before anything is written.
-      { userId: first!.userId, teamId: second!.teamId },
+      { token: first!.token, teamId: second!.teamId },
       ...players,
     ]);
     // Three get in; the others find the contest full (on SQLite in the order they came).
@@ -561,9 +580,7 @@ describe('joins that arrive together', () => {
     // The fee's ledger entry fails, after the entry itself was written.
     const letThrough = await failLedgerEntries(t, 'contest_entry');
     const outcomes = await Promise.allSettled(
-      [free, c, free].map((contest, i) =>
-        joinContest(t.app.db, players[i]!.userId, contest.code, players[i]!.teamId, t.clock.now()),
-      ),
+      [free, c, free].map((contest, i) => join(contest.code, players[i]!)),
     );
     await letThrough();
     expect(messages(outcomes)).toEqual(['joined', 'ledger entry failed', 'joined']);

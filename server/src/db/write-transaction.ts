@@ -14,6 +14,7 @@ import {
   type Prepared,
   directHandle,
   prepare,
+  readPrepared,
   runPrepared,
 } from './prepared.ts';
 
@@ -320,9 +321,46 @@ export async function userSteps<T>(db: Handle, userId: number, steps: () => Step
   return userTransaction(db, userId, (trx) => runSteps(trx, steps()));
 }
 
-/** A transaction of `userSteps` waiting for its group on SQLite. */
+/**
+ * The holder of a live session, as a read that gives the session's `user_id` (no row when it is
+ * not live).
+ */
+export interface Holder<A extends unknown[]> {
+  statement: Prepared<A, { user_id: number }>;
+  values: A;
+}
+
+/**
+ * `userSteps` for the holder of a session: `steps` run for the session's user, and the answer is
+ * undefined, with nothing written, when the session is not live. On SQLite the session is read
+ * inside the write transaction, as its first statement, which costs less than a read of its own;
+ * PostgreSQL takes the user's lock as its transaction begins, so there it is read just before.
+ */
+export async function holderSteps<A extends unknown[], T>(
+  db: Handle,
+  holder: Holder<A>,
+  steps: (userId: number) => Steps<T>,
+): Promise<{ userId: number; value: T } | undefined> {
+  const d = directHandle(db);
+  if (d?.kind === 'sqlite') return inNextGroup(db, d, undefined, () => asHolder(holder, steps));
+  const [row] = await readPrepared(holder.statement)(db, ...holder.values);
+  if (!row) return undefined;
+  const userId = row.user_id;
+  return { userId, value: await userSteps(db, userId, () => steps(userId)) };
+}
+
+function* asHolder<A extends unknown[], T>(
+  holder: Holder<A>,
+  steps: (userId: number) => Steps<T>,
+): Steps<{ userId: number; value: T } | undefined> {
+  const [row] = yield* run(holder.statement, holder.values);
+  if (!row) return undefined;
+  return { userId: row.user_id, value: yield* steps(row.user_id) };
+}
+
+/** A transaction of `userSteps` waiting for its group on SQLite (the user not known yet: a holder's). */
 interface Waiting {
-  userId: number;
+  userId: number | undefined;
   steps: () => Steps<unknown>;
   resolve: (value: unknown) => void;
   reject: (err: unknown) => void;
@@ -342,7 +380,7 @@ const groups = new WeakMap<Handle, Waiting[]>();
 function inNextGroup<T>(
   db: Handle,
   d: DirectHandle & { kind: 'sqlite' },
-  userId: number,
+  userId: number | undefined,
   steps: () => Steps<T>,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -367,10 +405,16 @@ function runGroup(db: Handle, d: DirectHandle & { kind: 'sqlite' }): void {
       runGroup(db, d);
     });
   }
-  // Another transaction of this process holds the connection: each waits its turn through Kysely.
+  // Another transaction of this process holds the connection: each waits its turn through Kysely
+  // (a holder's in a transaction of rows: SQLite's one write lock covers the user's).
   if (inSqliteTransaction(d)) {
-    for (const w of waiting)
-      userTransaction(db, w.userId, (trx) => runSteps(trx, w.steps())).then(w.resolve, w.reject);
+    for (const w of waiting) {
+      const work = (trx: Handle) => runSteps(trx, w.steps());
+      (w.userId === undefined
+        ? rowTransaction(db, work)
+        : userTransaction(db, w.userId, work)
+      ).then(w.resolve, w.reject);
+    }
     return;
   }
   // What each is answered, once the commit is through.
@@ -411,7 +455,7 @@ const inSqliteTransaction = (d: DirectHandle & { kind: 'sqlite' }): boolean =>
   d.sqlite.inTransaction;
 
 /** The locks a transaction of `userSteps` holds from its start. */
-const userHold = (userId: number): Held => ({ kind: 'rows', level: 'user', userId });
+const userHold = (userId: number | undefined): Held => ({ kind: 'rows', level: 'user', userId });
 
 /** Gives the rows of one step on SQLite; checks the order of its lock against `h`. */
 function stepOnSqlite(db: Handle, d: DirectHandle & { kind: 'sqlite' }, h: Held, s: Step) {
@@ -426,7 +470,7 @@ function stepOnSqlite(db: Handle, d: DirectHandle & { kind: 'sqlite' }, h: Held,
 function stepsOnSqlite<T>(
   db: Handle,
   d: DirectHandle & { kind: 'sqlite' },
-  userId: number,
+  userId: number | undefined,
   steps: Steps<T>,
 ): T {
   const h = userHold(userId);

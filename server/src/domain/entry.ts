@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { firstRow, prepare, readPrepared } from '../db/prepared.ts';
-import { type Steps, run, takeSpotSteps, userSteps } from '../db/write-transaction.ts';
+import { type Steps, holderSteps, run, takeSpotSteps } from '../db/write-transaction.ts';
 import {
   ENTRY_TYPE,
   MATCH_STATE,
@@ -22,6 +22,7 @@ import { type Balances, type FeeSplit, debitForEntrySteps, feeSplit } from './le
 import { hasStarted } from './matches.ts';
 import { rupees, showRupees } from './money.ts';
 import { entryFeeRef } from './settlement.ts';
+import { type SessionKey, sessionUserStatement } from './sessions.ts';
 
 export const CONTEST_STARTED_MESSAGE =
   'The match has started: this contest can no longer be joined.';
@@ -194,16 +195,22 @@ export async function previewEntry(
  * the same moment, from one or several service processes, are decided on current figures: the
  * user's entries and balance stay as read, the spot is one conditional update (the last statement,
  * since its row lock is what joins of one contest queue for), a contest never takes more teams than
- * it has spots, a fee is taken only with its entry, and a refusal changes nothing.
+ * it has spots, a fee is taken only with its entry, and a refusal changes nothing. The user is the
+ * holder of `session`, checked in the same transaction (see `holderSteps`); undefined, with nothing
+ * written, when that session is not live.
  */
 export function joinContest(
   db: Db,
-  userId: number,
+  session: SessionKey,
   code: string,
   teamId: number,
   now: Date,
-): Promise<JoinContestReceipt> {
-  return userSteps(db, userId, () => joinSteps(userId, code, teamId, now));
+): Promise<{ userId: number; value: JoinContestReceipt } | undefined> {
+  return holderSteps(
+    db,
+    { statement: sessionUserStatement, values: [session.tokenHash, session.now] },
+    (userId) => joinSteps(userId, code, teamId, now),
+  );
 }
 
 function* joinSteps(

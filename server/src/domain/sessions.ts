@@ -2,7 +2,7 @@ import { hash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { isPostgres } from '../db/dialect.ts';
-import { firstRow, preparedRead, type Maybe } from '../db/prepared.ts';
+import { firstRow, prepare, readPrepared, type Maybe } from '../db/prepared.ts';
 import type { Clock } from '../clock.ts';
 import { DAY } from '../clock.ts';
 
@@ -23,9 +23,12 @@ export const liveSession = (db: Db, tokenHash: string, now: string) =>
     .where('s.revoked_at', 'is', null)
     .where('s.expires_at', '>', now);
 
-const sessionUser = preparedRead('session-user', (db: Db, tokenHash: string, now: string) =>
-  liveSession(db, tokenHash, now).select('s.user_id'),
+/** The user of a live session, as the first step of a write (see `holderSteps`), or a read. */
+export const sessionUserStatement = prepare(
+  'session-user',
+  (db: Db, tokenHash: string, now: string) => liveSession(db, tokenHash, now).select('s.user_id'),
 );
+const sessionUser = readPrepared(sessionUserStatement);
 
 /** What `liveSession` looks a token up by: its hash, and the time its session must outlast. */
 export interface SessionKey {

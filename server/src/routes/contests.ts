@@ -89,15 +89,11 @@ export const contestRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) =>
 
   app.route({
     ...endpoint('joinContest'),
-    preHandler,
     compress: false,
+    // The join checks the session in its own transaction.
     handler: async (req, reply) => {
-      const receipt: JoinContestReceipt = await joinContest(
-        app.db,
-        req.userId,
-        req.body.code,
-        req.body.team_id,
-        app.clock.now(),
+      const receipt: JoinContestReceipt = await signedInRead(req, (key) =>
+        joinContest(app.db, key, req.body.code, req.body.team_id, app.clock.now()),
       );
       return sendJson(req, reply, JSON.stringify(ok(receipt, {}, 'You have joined the contest.')));
     },
