@@ -30,7 +30,8 @@ const pg = serverRequire('pg');
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 40_000);
+// Every join is a different player: enough for 5 s of joins at 11,000 a second.
+const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 60_000);
 const BOARD_ENTRIES = 1000;
 const FEE_PAISE = 4900;
 // Sent with every call of the service when set (`gzip, deflate, br, zstd`, as the app's web view
