@@ -159,7 +159,7 @@ export class LoadingService {
    * injector of its own, in which the screens it opens find it too.
    */
   private async modals(): Promise<ModalController> {
-    const { ModalController } = await this.overlayControllers();
+    const { ModalController } = await import('./modal-controller');
     this.modalCtrl ??= Injector.create({
       providers: [ModalController],
       parent: this.injector,

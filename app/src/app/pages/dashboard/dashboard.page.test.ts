@@ -1,10 +1,12 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter } from '@angular/router';
-import { ModalController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import type { ApiResult, MatchSummary } from '@shared/contract';
 import { DashboardPage, resetBannerOverlayForTests } from './dashboard.page';
 import { SliderComponent } from '../../components/slider/slider.component';
+import { ExitSheetComponent } from '../../components/exit-sheet/exit-sheet.component';
+import { DeviceAppService } from '../../services/device-app.service';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
@@ -33,34 +35,34 @@ function setup(extra: unknown[] = []) {
     navigateForward: vi.fn().mockResolvedValue(true),
     navigateRoot: vi.fn().mockResolvedValue(true),
   };
-  const modals = { create: vi.fn().mockResolvedValue({ present: vi.fn() }) };
-  TestBed.overrideComponent(DashboardPage, {
-    set: { providers: [{ provide: ModalController, useValue: modals }] },
-  });
+  const loading = fakeLoading();
+  const device = { exit: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
       provideRouter([]),
       { provide: CommonserviceService, useValue: gateway },
-      { provide: LoadingService, useValue: fakeLoading() },
+      { provide: LoadingService, useValue: loading },
+      { provide: DeviceAppService, useValue: device },
       { provide: NavController, useValue: nav },
       ...(extra as never[]),
     ],
   });
-  return { gateway, nav, modals };
+  return { gateway, nav, loading, device };
 }
 
 describe('DashboardPage', () => {
   let fixture: ComponentFixture<DashboardPage>;
   let gateway: FakeGateway;
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
-  let modals: { create: ReturnType<typeof vi.fn> };
+  let loading: ReturnType<typeof fakeLoading>;
+  let device: { exit: ReturnType<typeof vi.fn> };
 
   beforeEach(async () => {
     localStorage.clear();
     resetBannerOverlayForTests();
-    ({ gateway, nav, modals } = setup());
+    ({ gateway, nav, loading, device } = setup());
     fixture = TestBed.createComponent(DashboardPage);
     fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();
@@ -119,14 +121,53 @@ describe('DashboardPage', () => {
       fixture.componentInstance.ionViewWillEnter();
     };
     await comeBack({ status: 302, message: [{ value: 'Back soon.' }] });
-    expect(modals.create).not.toHaveBeenCalled();
+    expect(loading.openOverlay).not.toHaveBeenCalled();
     await comeBack({ status: 200, message: '', content: [] });
     await vi.waitFor(() => {
-      expect(modals.create).toHaveBeenCalledTimes(1);
+      expect(loading.openOverlay).toHaveBeenCalledTimes(1);
     });
+    expect(loading.openOverlay).toHaveBeenCalledWith(
+      SliderComponent,
+      {},
+      {
+        cssClass: 'banner-overlay',
+      },
+    );
     await comeBack({ status: 200, message: '', content: [] });
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(modals.create).toHaveBeenCalledTimes(1);
+    expect(loading.openOverlay).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks before leaving on the back button, once at a time, and leaves only on yes', async () => {
+    const back = () =>
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: {
+            register: (_p: number, handler: () => void) => {
+              handler();
+            },
+          },
+        }),
+      );
+    for (const [choice, left] of [
+      [undefined, 0],
+      [0, 0],
+      [1, 1],
+    ] as const) {
+      loading.openOverlay.mockClear();
+      device.exit.mockClear();
+      let answer!: (value: unknown) => void;
+      loading.openOverlay.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      back();
+      back();
+      await vi.waitFor(() => {
+        expect(loading.openOverlay).toHaveBeenCalledTimes(1);
+      });
+      expect(loading.openOverlay.mock.calls[0]?.[0]).toBe(ExitSheetComponent);
+      answer(choice);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(device.exit).toHaveBeenCalledTimes(left);
+    }
   });
 
   it('drops a card once its match has started', async () => {

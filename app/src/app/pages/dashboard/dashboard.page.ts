@@ -6,7 +6,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonModal, NavController, Platform, ModalController } from '@ionic/angular/standalone';
+import { NavController, Platform } from '@ionic/angular/standalone';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { type AdBanner, type MatchSummary } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
@@ -27,6 +27,8 @@ import {
   type CarouselOptions,
 } from '../../components/banner-carousel/banner-carousel.component';
 import { CountdownDirective } from '../../directives/countdown.directive';
+import type { ExitChoice } from '../../components/exit-sheet/exit-sheet.component';
+import type { OverlayOptions } from '../../services/loading.service';
 import { BackgroundPreloading } from '../../config/preloading';
 import { IONIC_ELEMENTS, defineFirstScreenElements } from '../../util/ionic-elements';
 import {
@@ -36,6 +38,13 @@ import {
 
 defineFirstScreenElements();
 defineHeader();
+
+/** The exit question: a low sheet, swiped down to stay. */
+const EXIT_SHEET: OverlayOptions = {
+  cssClass: 'exit-sheet',
+  initialBreakpoint: 0.3,
+  breakpoints: [0, 0.3],
+};
 
 /** Home carousel: advances by itself and ignores swipes. */
 export const HOME_SLIDES: CarouselOptions = { autoplayMs: 3500, swipe: false, dotsTap: false };
@@ -57,7 +66,6 @@ export function resetBannerOverlayForTests(): void {
   selector: 'app-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonModal,
     HeaderComponent,
     FooterComponent,
     MatchCardComponent,
@@ -66,7 +74,6 @@ export function resetBannerOverlayForTests(): void {
     CountdownDirective,
   ],
   schemas: IONIC_ELEMENTS,
-  providers: [ModalController],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
 })
@@ -76,7 +83,6 @@ export class DashboardPage {
   private readonly store = inject(LocalStoreService);
   private readonly nav = inject(NavController);
   private readonly platform = inject(Platform);
-  private readonly modalCtrl = inject(ModalController);
   private readonly device = inject(DeviceAppService);
   private readonly preloading = inject(BackgroundPreloading);
   private readonly firstScreen = inject(FirstScreenService);
@@ -88,10 +94,8 @@ export class DashboardPage {
   readonly loadError = signal<string | null>(null);
   readonly varBanner = signal<AdBanner[] | undefined>(undefined);
   readonly slideOptsOne = HOME_SLIDES;
-  /** Whether the exit sheet is open (the sheet is declared in the template and opened from here). */
-  readonly modalexit = signal(false);
-  /** Whether the exit sheet is there at all: from the back button until it has closed. */
-  readonly exitSheet = signal(false);
+  /** Whether the exit sheet is open. */
+  private exitAsked = false;
   private readonly clock = new SecondClock();
   private backSub: { unsubscribe(): void } | undefined;
 
@@ -99,8 +103,7 @@ export class DashboardPage {
     this.loadMatches();
     this.startTicking();
     this.backSub = this.platform.backButton.subscribeWithPriority(10, () => {
-      this.exitSheet.set(true);
-      this.modalexit.set(true);
+      void this.askExit();
     });
   }
 
@@ -161,27 +164,26 @@ export class DashboardPage {
 
   private async presentBannerOverlay(): Promise<void> {
     const { SliderComponent } = await import('../../components/slider/slider.component');
-    const modal = await this.modalCtrl.create({
-      component: SliderComponent,
-      cssClass: 'banner-overlay',
-    });
-    await modal.present();
+    await this.loading.openOverlay(SliderComponent, {}, { cssClass: 'banner-overlay' });
+  }
+
+  /** The exit question, as a sheet over home: leaving closes the app. */
+  private async askExit(): Promise<void> {
+    if (this.exitAsked) return;
+    this.exitAsked = true;
+    try {
+      const { ExitSheetComponent } =
+        await import('../../components/exit-sheet/exit-sheet.component');
+      const choice = await this.loading.openOverlay<ExitChoice>(ExitSheetComponent, {}, EXIT_SHEET);
+      if (choice === 1) void this.device.exit();
+    } finally {
+      this.exitAsked = false;
+    }
   }
 
   /** Makes this match the chosen one, then opens its contests. */
   async teamSelect(team: MatchSummary, match_id: number): Promise<void> {
     await this.store.chooseMatch(team, match_id);
     await this.nav.navigateForward(PATHS.contest);
-  }
-
-  exitClosed(): void {
-    this.modalexit.set(false);
-    this.exitSheet.set(false);
-  }
-
-  /** 0: stay; 1: leave the app. */
-  closeModal(choice: 0 | 1): void {
-    this.modalexit.set(false);
-    if (choice === 1) void this.device.exit();
   }
 }
