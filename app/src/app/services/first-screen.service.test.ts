@@ -1,7 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { EARLY_LIST_MAX_AGE_MS, FIRST_SCREENS, FirstScreenService } from './first-screen.service';
+import {
+  EARLY_LIST_MAX_AGE_MS,
+  FIRST_SCREENS,
+  FirstScreenService,
+  SCREEN_FILES_ID,
+} from './first-screen.service';
 import { CommonserviceService } from './commonservice.service';
 import { FakeGateway } from '../testing/fake-gateway';
 
@@ -98,5 +103,30 @@ describe('FirstScreenService', () => {
     vi.spyOn(Date, 'now').mockReturnValue(Date.now() + EARLY_LIST_MAX_AGE_MS + 1);
     expect(stale.first.takeHomeList()).toBeUndefined();
     vi.restoreAllMocks();
+  });
+
+  it("asks for all of a first screen's files at once, once, and only the build's own", async () => {
+    const list = document.createElement('script');
+    list.type = 'application/json';
+    list.id = SCREEN_FILES_ID;
+    list.textContent = JSON.stringify({
+      welcome: ['chunk-W.js'],
+      home: ['chunk-H1.js', 'chunk-H2.js', '../x.js', 'https://elsewhere.example/x.js', 7],
+    });
+    document.body.append(list);
+    const hinted = () =>
+      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) =>
+        l.getAttribute('href'),
+      );
+    try {
+      const { first } = setup(true);
+      first.begin('/');
+      await settle();
+      await first.afterSplash();
+      expect(hinted()).toEqual(['chunk-H1.js', 'chunk-H2.js']);
+    } finally {
+      list.remove();
+      for (const link of document.head.querySelectorAll('link[rel=modulepreload]')) link.remove();
+    }
   });
 });

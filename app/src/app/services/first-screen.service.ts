@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { type Observable, ReplaySubject } from 'rxjs';
 import type { ApiReply } from '@shared/contract';
@@ -32,6 +33,14 @@ interface EarlyList {
 /** The longest a list asked for at start is shown instead of asking again. */
 export const EARLY_LIST_MAX_AGE_MS = 30_000;
 
+/**
+ * The element of index.html listing, by first screen, the files of its code outside the first chunk
+ * (written by the build: scripts/finish-build.mjs).
+ */
+export const SCREEN_FILES_ID = 'first-screen-files';
+/** A file name of the build's, beside index.html. */
+const BUILT_SCRIPT = /^[\w-]+\.js$/;
+
 /** The addresses at which the app opens on the home screen. */
 const HOME_PATHS = new Set(['tab', 'tab/dashboard', 'dashboard']);
 const SPLASH_PATHS = new Set(['', 'landing']);
@@ -46,6 +55,8 @@ export class FirstScreenService {
   private readonly store = inject(LocalStoreService);
   private readonly gateway = inject(CommonserviceService);
   private readonly screens = inject(FIRST_SCREENS, { optional: true }) ?? NO_SCREENS;
+  private readonly document = inject(DOCUMENT);
+  private readonly hinted = new Set<keyof FirstScreens>();
   private early: EarlyList | undefined;
   private listAsked = false;
 
@@ -53,10 +64,10 @@ export class FirstScreenService {
   begin(path: string): void {
     const at = path.replace(/^\/+|\/+$/g, '');
     if (SPLASH_PATHS.has(at)) {
-      void this.screens.splash();
+      void this.load('splash');
       void this.afterSplash();
     } else if (at === 'get-started') {
-      void this.screens.welcome();
+      void this.load('welcome');
     } else if (HOME_PATHS.has(at)) {
       void this.loggedIn().then((yes) => (yes ? this.startHome() : undefined));
     }
@@ -71,7 +82,7 @@ export class FirstScreenService {
       await this.startHome();
       return PATHS.tabDashboard;
     }
-    await this.screens.welcome();
+    await this.load('welcome');
     return PATHS.getStarted;
   }
 
@@ -103,6 +114,35 @@ export class FirstScreenService {
       });
       this.early = early;
     }
-    return this.screens.home();
+    return this.load('home');
+  }
+
+  /**
+   * A first screen's code. Every file of it is asked for at once: the browser would ask for the
+   * files a file imports only once that file had arrived, one round trip after another.
+   */
+  private load(screen: keyof FirstScreens): Promise<unknown> {
+    const files = this.hinted.has(screen) ? [] : this.filesOf(screen);
+    this.hinted.add(screen);
+    for (const file of files) {
+      const link = this.document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = file;
+      this.document.head.append(link);
+    }
+    return this.screens[screen]();
+  }
+
+  /** The build's files of a first screen's code; none without the build's list. */
+  private filesOf(screen: keyof FirstScreens): string[] {
+    let listed: unknown;
+    try {
+      listed = JSON.parse(this.document.getElementById(SCREEN_FILES_ID)?.textContent ?? 'null');
+    } catch {
+      return [];
+    }
+    const files = (listed as Record<string, unknown> | null)?.[screen];
+    if (!Array.isArray(files)) return [];
+    return files.filter((f): f is string => typeof f === 'string' && BUILT_SCRIPT.test(f));
   }
 }

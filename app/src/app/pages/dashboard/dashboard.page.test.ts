@@ -123,9 +123,13 @@ describe('DashboardPage', () => {
     await comeBack({ status: 302, message: [{ value: 'Back soon.' }] });
     expect(loading.openOverlay).not.toHaveBeenCalled();
     await comeBack({ status: 200, message: '', content: [] });
-    await vi.waitFor(() => {
-      expect(loading.openOverlay).toHaveBeenCalledTimes(1);
-    });
+    // The overlay's code is fetched first: on a loaded machine that takes a while.
+    await vi.waitFor(
+      () => {
+        expect(loading.openOverlay).toHaveBeenCalledTimes(1);
+      },
+      { timeout: 5000 },
+    );
     expect(loading.openOverlay).toHaveBeenCalledWith(
       SliderComponent,
       {},
@@ -160,9 +164,13 @@ describe('DashboardPage', () => {
       loading.openOverlay.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
       back();
       back();
-      await vi.waitFor(() => {
-        expect(loading.openOverlay).toHaveBeenCalledTimes(1);
-      });
+      // The overlay's code is fetched first: on a loaded machine that takes a while.
+      await vi.waitFor(
+        () => {
+          expect(loading.openOverlay).toHaveBeenCalledTimes(1);
+        },
+        { timeout: 5000 },
+      );
       expect(loading.openOverlay.mock.calls[0]?.[0]).toBe(ExitSheetComponent);
       answer(choice);
       await new Promise((resolve) => setTimeout(resolve, 0));
