@@ -8,7 +8,7 @@ const banners = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ image_string: `/media/banners/${i}.svg` }));
 
 /** A carousel of `count` banners, with the layout jsdom does not do: slides 300 px wide, 10 px apart. */
-async function setup(count: number, options: CarouselOptions) {
+function setup(count: number, options: CarouselOptions) {
   const fixture = TestBed.createComponent(BannerCarouselComponent);
   fixture.componentRef.setInput('banners', banners(count));
   fixture.componentRef.setInput('options', options);
@@ -23,12 +23,11 @@ async function setup(count: number, options: CarouselOptions) {
   strip.scrollTo = ((to: ScrollToOptions) => {
     scrolls.push(to.left ?? 0);
   }) as typeof strip.scrollTo;
-  await fixture.whenStable();
   /** The browser scrolling the strip (a finger, or the end of a smooth scroll). */
-  const scrollTo = async (left: number) => {
+  const scrollTo = (left: number) => {
     strip.scrollLeft = left;
     strip.dispatchEvent(new Event('scroll'));
-    await fixture.whenStable();
+    fixture.detectChanges();
   };
   const dots = () => [...host.querySelectorAll<HTMLElement>('.dot')];
   const currentDot = () => dots().findIndex((d) => d.classList.contains('active'));
@@ -45,8 +44,8 @@ describe('BannerCarouselComponent', () => {
     vi.useRealTimers();
   });
 
-  it('brings each next slide after the delay, the first after the last, and marks its dot', async () => {
-    const { scrolls, scrollTo, currentDot } = await setup(3, {
+  it('brings each next slide after the delay, the first after the last, and marks its dot', () => {
+    const { scrolls, scrollTo, currentDot } = setup(3, {
       autoplayMs: 3500,
       swipe: false,
       dotsTap: false,
@@ -56,34 +55,34 @@ describe('BannerCarouselComponent', () => {
     expect(scrolls).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(scrolls).toEqual([310]);
-    await scrollTo(310);
+    scrollTo(310);
     expect(currentDot()).toBe(1);
     vi.advanceTimersByTime(3500);
-    await scrollTo(620);
+    scrollTo(620);
     expect(currentDot()).toBe(2);
     vi.advanceTimersByTime(3500);
     expect(scrolls).toEqual([310, 620, 0]);
   });
 
-  it('holds still while a finger is down and under one banner; dots are tapped only where allowed', async () => {
-    const swiped = await setup(3, { autoplayMs: 3000, swipe: true, dotsTap: true });
+  it('holds still while a finger is down and under one banner; dots are tapped only where allowed', () => {
+    const swiped = setup(3, { autoplayMs: 3000, swipe: true, dotsTap: true });
     swiped.strip.dispatchEvent(new Event('pointerdown'));
     vi.advanceTimersByTime(10_000);
     expect(swiped.scrolls).toEqual([]);
     // Let go between two slides: the nearer one is current, and the wait starts again.
-    await swiped.scrollTo(480);
+    swiped.scrollTo(480);
     swiped.strip.dispatchEvent(new Event('pointerup'));
     expect(swiped.currentDot()).toBe(2);
     swiped.dots()[1]!.click();
     expect(swiped.scrolls).toEqual([310]);
     expect(swiped.strip.getAttribute('tabindex')).toBe('0');
 
-    const fixed = await setup(3, { autoplayMs: 3000, swipe: false, dotsTap: false });
+    const fixed = setup(3, { autoplayMs: 3000, swipe: false, dotsTap: false });
     fixed.dots()[2]!.click();
     expect(fixed.scrolls).toEqual([]);
     expect(fixed.strip.getAttribute('tabindex')).toBeNull();
 
-    const single = await setup(1, { autoplayMs: 3000, swipe: false, dotsTap: false });
+    const single = setup(1, { autoplayMs: 3000, swipe: false, dotsTap: false });
     vi.advanceTimersByTime(10_000);
     expect(single.scrolls).toEqual([]);
   });

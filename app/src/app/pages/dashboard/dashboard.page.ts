@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   Injector,
   afterNextRender,
   inject,
@@ -87,6 +88,7 @@ export class DashboardPage {
   private readonly preloading = inject(BackgroundPreloading);
   private readonly firstScreen = inject(FirstScreenService);
   private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly data = signal<MatchSummary[]>([]);
   readonly showdata = signal(false);
@@ -127,7 +129,8 @@ export class DashboardPage {
       afterNextRender(
         () => {
           afterNextPaint(() => {
-            this.afterListShown(listed);
+            // Not for a screen that went before its list was drawn.
+            if (!this.destroyRef.destroyed) this.afterListShown(listed);
           });
         },
         { injector: this.injector },
