@@ -544,14 +544,19 @@ async function deleteGenerations(
     'generation' in which
       ? sql`s.generation = ${which.generation}`
       : sql`s.generation < c.standings_generation`;
+  const contests = sql`c.id IN (${scopeContests(scope)}) AND s.contest_id = c.id AND ${picked}`;
   for (const [table, key] of STANDINGS_TABLES) {
+    const t = sql.table(table);
     const k = sql.ref(key);
-    // Each row is found by its key, from the contests' rows: no table scan.
-    await sql`
-      DELETE FROM ${sql.table(table)} WHERE (contest_id, generation, ${k}) IN (
-        SELECT s.contest_id, s.generation, s.${k}
-        FROM contests c CROSS JOIN ${sql.table(table)} s
-        WHERE c.id IN (${scopeContests(scope)}) AND s.contest_id = c.id AND ${picked})`.execute(db);
+    // PostgreSQL joins the contests (a row-value IN would hash every row of the table twice);
+    // SQLite, which has no DELETE … USING, finds each row by its key from the contests' rows.
+    await (
+      isPostgres(db)
+        ? sql`DELETE FROM ${t} s USING contests c WHERE ${contests}`
+        : sql`DELETE FROM ${t} WHERE (contest_id, generation, ${k}) IN (
+            SELECT s.contest_id, s.generation, s.${k} FROM contests c CROSS JOIN ${t} s
+            WHERE ${contests})`
+    ).execute(db);
   }
 }
 
