@@ -419,30 +419,6 @@ async function writeGeneration(trx: Executor, generation: number): Promise<void>
  */
 export const standingsSlices = { entries: 100_000, ms: 25 };
 
-/**
- * Runs `step` in write transactions of their own until it says it is done, each given how many
- * rows to write, with a pause as long as the transaction took before the next, so that other
- * writers (other processes' joins and payments) get SQLite's lock in between instead of waiting
- * for all of it. Slices shrink or grow to hold the lock for about `standingsSlices.ms` each.
- */
-async function inSlices(
-  conn: Executor,
-  matchId: number,
-  step: (trx: Executor, rows: number) => Promise<boolean>,
-): Promise<void> {
-  let size = Math.min(standingsSlices.entries, 2000);
-  for (let more = true; more;) {
-    const started = performance.now();
-    more = await transaction(conn, { matchId }, (trx) => step(trx, size));
-    const took = Math.max(performance.now() - started, 1);
-    if (more) await new Promise((resolve) => setTimeout(resolve, took));
-    size = Math.max(
-      1,
-      Math.min(standingsSlices.entries, Math.round((size * standingsSlices.ms) / took)),
-    );
-  }
-}
-
 /** A range of keys, from `from` to `high`, that `write(trx, from, to)` writes a part of. */
 interface KeyRange {
   from: number;
@@ -451,23 +427,35 @@ interface KeyRange {
 }
 
 /**
- * Writes `ranges` one after another in slices (see `inSlices`) of as many keys as a slice holds,
- * so that each slice writes its tables in their key order and dirties few of their pages.
+ * Writes `ranges` one after another in slices of keys, each slice in key order and in a write
+ * transaction of its own, with a pause as long as the transaction took before the next, so that
+ * other writers (other processes' joins and payments) get SQLite's lock in between instead of
+ * waiting for all of it. Slices shrink or grow to hold the lock for about `standingsSlices.ms`
+ * each; in key order, each dirties few pages of its table.
  */
 async function inRanges(conn: Executor, matchId: number, ranges: KeyRange[]): Promise<void> {
   const left = [...ranges];
-  await inSlices(conn, matchId, async (trx, rows) => {
-    for (let budget = rows; budget > 0;) {
-      const range = left[0];
-      if (!range) break;
-      const to = Math.min(range.from + budget, range.high + 1);
-      await range.write(trx, range.from, to);
-      budget -= to - range.from;
-      range.from = to;
-      if (range.from > range.high) left.shift();
-    }
-    return left.length > 0;
-  });
+  let size = Math.min(standingsSlices.entries, 2000);
+  while (left.length) {
+    const started = performance.now();
+    await transaction(conn, { matchId }, async (trx) => {
+      for (let budget = size; budget > 0;) {
+        const range = left[0];
+        if (!range) break;
+        const to = Math.min(range.from + budget, range.high + 1);
+        await range.write(trx, range.from, to);
+        budget -= to - range.from;
+        range.from = to;
+        if (range.from > range.high) left.shift();
+      }
+    });
+    const took = Math.max(performance.now() - started, 1);
+    if (left.length) await new Promise((resolve) => setTimeout(resolve, took));
+    size = Math.max(
+      1,
+      Math.min(standingsSlices.entries, Math.round((size * standingsSlices.ms) / took)),
+    );
+  }
 }
 
 /**
@@ -608,7 +596,7 @@ async function doomedRanges(
 /**
  * Deletes the rows of `which` generations of `scope`'s contests: in the caller's transaction, on
  * PostgreSQL in one statement of its own, or on SQLite outside a transaction in slices of key
- * ranges (see `inSlices`), each a range of one table read and deleted in key order.
+ * ranges (see `inRanges`), each a range of one table read and deleted in key order.
  */
 async function deleteRows(
   conn: Executor,
@@ -682,7 +670,7 @@ async function standingsBasis(db: Executor, matchId: number): Promise<string> {
  * points, worked out without holding a lock: from one snapshot of the database, into a temporary
  * table of this connection, then written as a new generation beside the current standings, which
  * nobody reads yet (PostgreSQL: in the snapshot's transaction; SQLite, whose write lock is the
- * whole database's: in slices, see `inSlices`). Then, under the match's lock (see
+ * whole database's: in slices, see `inRanges`). Then, under the match's lock (see
  * `matchTransaction`) and only if what they were worked out from is still as it was (else worked
  * out again), the contests are pointed at the new generation and the match's scores marked changed
  * in one short write, so readers see the old standings or the new ones, never a mix; the old ones
