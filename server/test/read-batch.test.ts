@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { batchedRead } from '../src/db/read-batch.ts';
+import { batchedRead, lookupsOfTurn } from '../src/db/read-batch.ts';
 
 function database() {
   const sqlite = new SQLite(':memory:');
@@ -42,5 +42,23 @@ describe('reads batched by turn of the event loop', () => {
     const during = batchedRead(sqlite, read, queued);
     expect(await during).toBe(-1);
     sqlite.exec('COMMIT');
+  });
+});
+
+describe('lookups by key of one turn of the event loop', () => {
+  it('are made once for the turn, each asker answered for its key; a failure reaches them all', async () => {
+    const asked: string[][] = [];
+    let fail = false;
+    const find = lookupsOfTurn((keys) => {
+      asked.push(keys);
+      if (fail) return Promise.reject(new Error('lookup failed'));
+      return Promise.resolve(new Map(keys.filter((k) => k !== 'gone').map((k) => [k, k.length])));
+    });
+    expect(await Promise.all(['a', 'bb', 'a', 'gone'].map(find))).toEqual([1, 2, 1, undefined]);
+    expect(asked).toEqual([['a', 'bb', 'gone']]);
+    fail = true;
+    const failed = ['a', 'ccc'].map(find);
+    for (const f of failed) await expect(f).rejects.toThrow('lookup failed');
+    expect(asked).toHaveLength(2);
   });
 });

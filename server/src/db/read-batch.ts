@@ -72,3 +72,40 @@ function runBatch(sqlite: SQLite.Database, batch: Waiting[]): void {
     bracket.commit.run();
   }
 }
+
+interface Asker<V> {
+  resolve: (value: V | undefined) => void;
+  reject: (err: unknown) => void;
+}
+
+/**
+ * A lookup by key for the requests of one turn of the event loop together: the keys asked for in
+ * the turn are looked up at once (`lookup`, one statement and one round trip to the database) once
+ * the turn's input has been handled, each asker answered with what was found for its key. Every
+ * lookup still runs after its request arrived.
+ */
+export function lookupsOfTurn<V>(
+  lookup: (keys: string[]) => Promise<Map<string, V>>,
+): (key: string) => Promise<V | undefined> {
+  let asked: Map<string, Asker<V>[]> | undefined;
+  return (key) =>
+    new Promise<V | undefined>((resolve, reject) => {
+      if (!asked) {
+        const turn = (asked = new Map<string, Asker<V>[]>());
+        setImmediate(() => {
+          asked = undefined;
+          lookup([...turn.keys()]).then(
+            (found) => {
+              for (const [k, askers] of turn) for (const a of askers) a.resolve(found.get(k));
+            },
+            (err: unknown) => {
+              for (const askers of turn.values()) for (const a of askers) a.reject(err);
+            },
+          );
+        });
+      }
+      let askers = asked.get(key);
+      if (!askers) asked.set(key, (askers = []));
+      askers.push({ resolve, reject });
+    });
+}

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { firstRow, prepare, readPrepared, type Maybe } from '../db/prepared.ts';
+import { lookupsOfTurn } from '../db/read-batch.ts';
 import type { Clock } from '../clock.ts';
 import { DAY } from '../clock.ts';
 
@@ -30,6 +31,18 @@ export const sessionUserStatement = prepare(
 );
 const sessionUser = readPrepared(sessionUserStatement);
 
+/** The live sessions among some token hashes, with their users. */
+const sessionUsers = readPrepared(
+  prepare('session-users', (db: Db, tokenHashes: string[], now: string) =>
+    db
+      .selectFrom('sessions as s')
+      .select(['s.token_hash', 's.user_id'])
+      .where(sql<boolean>`s.token_hash = any(${tokenHashes})`)
+      .where('s.revoked_at', 'is', null)
+      .where('s.expires_at', '>', now),
+  ),
+);
+
 /** What `liveSession` looks a token up by: its hash, and the time its session must outlast. */
 export interface SessionKey {
   tokenHash: string;
@@ -41,7 +54,21 @@ export class SessionStore {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.checksOfTurn = isPostgres(db)
+      ? lookupsOfTurn(async (hashes) => {
+          const rows = await sessionUsers(db, hashes, clock.now().toISOString());
+          return new Map(rows.map((r) => [r.token_hash, r.user_id]));
+        })
+      : undefined;
+  }
+
+  /**
+   * On PostgreSQL the session checks of one turn of the event loop are one statement, one round
+   * trip for all of them (SQLite's reads of a turn share one read transaction already); it runs
+   * after every request of the turn arrived, at the time it runs.
+   */
+  private readonly checksOfTurn: ((tokenHash: string) => Promise<number | undefined>) | undefined;
 
   async create(userId: number): Promise<string> {
     const { token, row } = this.fresh(userId);
@@ -94,10 +121,11 @@ export class SessionStore {
 
   /**
    * The user a token belongs to, or undefined when it is unknown, expired or revoked: one lookup by
-   * the primary key, answered at once on SQLite (see `preparedRead`). Never copied, so that a logout
-   * or a password change ends a session in every process at once.
+   * the primary key, made with the other reads of its turn (see `preparedRead`, `checksOfTurn`).
+   * Never copied, so that a logout or a password change ends a session in every process at once.
    */
   userIdFor(token: string): Maybe<number | undefined> {
+    if (this.checksOfTurn) return this.checksOfTurn(hashToken(token));
     const { tokenHash, now } = this.key(token);
     const row = firstRow(sessionUser(this.db, tokenHash, now));
     return row instanceof Promise ? row.then((r) => r?.user_id) : row?.user_id;
