@@ -5,10 +5,11 @@ import { test, expect } from './fixtures.ts';
  * time, is stable from run to run, so a screen that starts to pull in more than it needs shows here
  * first. When the welcome screen rightly grows, measure again and record the new figure.
  */
-// Recorded on 2026-12-25: 31 files, 499,804 bytes, once the first screen's code was fetched as the app
-// starts (499,196 in 30 files just before; 506,320 when first recorded after the modal controller left
-// the first chunk, 545,115 before that; about 1,045,000 before the first chunk was split up).
-const WELCOME_JS_BYTES = 500_000;
+// Recorded on 2026-12-25: 31 files, 498,549 bytes, once the splash stopped timing its hold from the
+// page's load event (499,804 before that, once the first screen's code was fetched as the app starts;
+// 499,196 in 30 files just before; 506,320 when first recorded after the modal controller left the
+// first chunk, 545,115 before that; about 1,045,000 before the first chunk was split up).
+const WELCOME_JS_BYTES = 499_000;
 const ALLOWANCE = 1.1;
 
 test('the welcome screen loads no more JavaScript than recorded, within 10 %', async ({ page }) => {
