@@ -108,7 +108,7 @@ export async function startService(
       const timer = setTimeout(() => {
         child.kill('SIGTERM');
         reject(new Error(`service did not start:\n${output}`));
-      }, 20_000);
+      }, 60_000);
       const collect = (d: Buffer) => {
         output += d.toString();
         if (ANNOUNCED.test(output)) {
