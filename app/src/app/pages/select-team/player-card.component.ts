@@ -72,6 +72,12 @@ export class PlayerCardComponent {
       },
       { capture: true },
     );
+    // A tap or click picks without moving focus to the box: focusing it runs the focus listeners
+    // and hit tests, and restyles the page, on every tap. The keyboard still reaches the box with
+    // Tab and ticks it with Space.
+    host.addEventListener('mousedown', (event) => {
+      event.preventDefault();
+    });
   }
 
   protected onPictureError(event: Event): void {

@@ -198,6 +198,10 @@ describe('SelectTeamPage', () => {
     await open();
     await show('slottwo');
     const cards = () => [...el().querySelectorAll<HTMLElement>('.player-card')];
+    // A press on the card does not take focus from where it is (the box is reached by Tab).
+    const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    boxes()[0]!.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
     cards()[0]!.querySelector<HTMLElement>('.fullname')!.click();
     await fixture.whenStable();
     expect(page.tot_slct_player()).toBe(1);
