@@ -145,7 +145,7 @@ const scopeContests = (scope: StandingsScope): RawBuilder<unknown> =>
  * (by position, by team) is random over the table's pages: at a million entries 0.2 s instead of
  * 2-3 s on SQLite.
  */
-export async function entriesOf(
+async function entriesOf(
   db: Executor,
   contests: RawBuilder<unknown>,
 ): Promise<RawBuilder<unknown>> {
@@ -154,7 +154,11 @@ export async function entriesOf(
     db,
   );
   const { low, high } = rows[0] ?? {};
-  return sql`e.id BETWEEN ${low ?? 0} AND ${high ?? 0} AND +e.contest_id IN (${contests})`;
+  // The `+` keeps SQLite off the index of contests; PostgreSQL, which cannot estimate how many
+  // entries `+e.contest_id` keeps (it guessed 45,030 of 1,000,000, and merge-joined the prize
+  // shares back to them), estimates the plain column.
+  const contest = isPostgres(db) ? sql`e.contest_id` : sql`+e.contest_id`;
+  return sql`e.id BETWEEN ${low ?? 0} AND ${high ?? 0} AND ${contest} IN (${contests})`;
 }
 
 const pointsKey = (matchId: number) => `standings-points:${matchId}`;
