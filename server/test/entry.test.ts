@@ -411,7 +411,10 @@ describe('my matches and joined contests', () => {
     ).body.content!;
     expect(joined.phase).toBe('live');
     expect(joined.match_data.match.status_note).toBe('Match in progress');
-    expect(joined.contestData.map((c) => c.name)).toEqual([`Contest ${started.matchId}`]);
+    // The one entry shows as a filled spot.
+    expect(joined.contestData.map((c) => [c.name, c.total_spots - c.spots_left])).toEqual([
+      [`Contest ${started.matchId}`, 1],
+    ]);
     // Someone else sees the match, but none of the contests.
     const other = await t.login();
     expect(

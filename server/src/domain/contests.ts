@@ -81,8 +81,9 @@ export type ContestRow = Awaited<
   ReturnType<ReturnType<typeof summaryQuery>['executeTakeFirstOrThrow']>
 >;
 
-/** A contest as the app shows it, with `filledSpots` when they changed since `c` was read. */
-export function presentContest(c: ContestRow, filledSpots = c.filled_spots): ContestSummary {
+/** A contest as the app shows it, with `after.filledSpots` when they changed since `c` was read. */
+export function presentContest(c: ContestRow, after?: { filledSpots: number }): ContestSummary {
+  const filledSpots = after?.filledSpots ?? c.filled_spots;
   const pool = rupees(c.prize_pool_paise);
   return {
     code: c.code,
@@ -179,7 +180,7 @@ export async function joinedContests(
     .orderBy('c.sort_order')
     .orderBy('c.id')
     .execute();
-  return rows.map(presentContest);
+  return rows.map((row) => presentContest(row));
 }
 
 export async function findContest(db: Executor, code: string): Promise<ContestRow> {

@@ -250,7 +250,7 @@ function* joinSteps(
   if (filled === undefined) throw conflict('This contest is full.');
   return {
     entry_id: entryId,
-    contest: presentContest(contest, filled),
+    contest: presentContest(contest, { filledSpots: filled }),
     joined_teams: plan.joinedBefore + 1,
     wallet_amt: rupees(b.depositPaise + b.winningsPaise),
   };
