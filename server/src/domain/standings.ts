@@ -1,6 +1,13 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { analyzeTemporary, isPostgres, keyColumn, typed, withBulkSettings } from '../db/dialect.ts';
+import {
+  analyzeTemporary,
+  bulkMemory,
+  isPostgres,
+  keyColumn,
+  typed,
+  withBulkSettings,
+} from '../db/dialect.ts';
 import {
   inTransaction,
   matchTransaction,
@@ -333,12 +340,7 @@ async function computeStandings(
       ? await entryPoints(conn, matchId, inScope)
       : { tp: undefined, points: given ? sql`e.points` : pointsNow };
   await dropStandings(conn);
-  if (isPostgres(conn)) {
-    // The sorts and the team aggregate of a large contest fit in memory, rather than spilling to
-    // disk at the default 4 MB; compiling the plan costs more than it saves here.
-    await sql`SET LOCAL work_mem = '256MB'`.execute(conn);
-    await sql`SET LOCAL jit = off`.execute(conn);
-  }
+  await bulkMemory(conn);
   await sql`CREATE TEMPORARY TABLE standings_new (
     id ${keyColumn(conn)}, contest_id bigint NOT NULL, points double precision NOT NULL,
     rnk bigint, pos bigint, won bigint NOT NULL)`.execute(conn);
