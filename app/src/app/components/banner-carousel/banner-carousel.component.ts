@@ -129,6 +129,8 @@ function bannerFallback(event: Event): void {
     .dot.active {
       background: var(--ion-color-primary);
       opacity: 1;
+      /* The ring keeps the current dot in sight on a banner of the same red. */
+      box-shadow: 0 0 0 2px #fff;
     }
   `,
 })
