@@ -291,7 +291,8 @@ export async function expectNoAxeViolations(page: Page, selector: string): Promi
     await page.emulateMedia({ colorScheme: scheme });
     await expect(async () => {
       expect(await axeFindings(page, selector), `axe-core in the ${scheme} scheme`).toEqual([]);
-    }).toPass({ timeout: 5_000 });
+      // One run takes about a second on an idle machine and several on a busy one.
+    }).toPass({ timeout: 20_000 });
   }
   await page.emulateMedia({ colorScheme: null });
 }

@@ -6,7 +6,7 @@ import {
   provideIonicAngular,
   type ToastOptions,
 } from '@ionic/angular/standalone';
-import { LoadingService, OVERLAY_HANDOVER_MS } from './loading.service';
+import { LoadingService, NAVIGATION_HANDOVER_MS, OVERLAY_HANDOVER_MS } from './loading.service';
 
 describe('LoadingService toasts', () => {
   const created: ToastOptions[] = [];
@@ -120,5 +120,24 @@ describe('LoadingService blocking overlay', () => {
     expect(dismissed).toBe(1);
     await ui.presentLoading();
     expect(shown).toBe(2);
+  });
+
+  it('handed over to the next screen, waits out a slow navigation, and still goes if never asked for', async () => {
+    const ui = TestBed.inject(LoadingService);
+    await ui.presentLoading();
+    const joined = ui.handOverLoading();
+    await vi.advanceTimersByTimeAsync(OVERLAY_HANDOVER_MS * 4);
+    await ui.presentLoading();
+    await joined;
+    const read = ui.dismissLoading();
+    await vi.advanceTimersByTimeAsync(OVERLAY_HANDOVER_MS);
+    await read;
+    expect([shown, dismissed]).toEqual([1, 1]);
+
+    await ui.presentLoading();
+    const nobody = ui.handOverLoading();
+    await vi.advanceTimersByTimeAsync(NAVIGATION_HANDOVER_MS);
+    await nobody;
+    expect([shown, dismissed]).toEqual([2, 2]);
   });
 });

@@ -21,8 +21,14 @@ export type OverlayOptions = Omit<ModalOptions, 'component' | 'componentProps'>;
 /** The team preview's look as an overlay. */
 export const TEAM_PREVIEW_OVERLAY: OverlayOptions = { cssClass: 'team-preview-modal' };
 
-/** How long a dismissed blocking overlay waits for the next screen of the same action to ask for it. */
+/** How long a dismissed blocking overlay waits for the next step of the same action to ask for it. */
 export const OVERLAY_HANDOVER_MS = 250;
+
+/**
+ * How long an overlay handed over to the screen navigated to waits for it: the navigation itself
+ * comes first, and on a busy phone that alone can take longer than the short hold.
+ */
+export const NAVIGATION_HANDOVER_MS = 3000;
 
 const LOADING: LoadingOptions = { spinner: 'crescent', cssClass: 'velmora-loading' };
 const PRELOADER: LoadingOptions = {
@@ -39,8 +45,9 @@ const PRELOADER: LoadingOptions = {
  * finished opening), so dismissal waits for the overlay it belongs to, and a new one opens only after
  * the one still closing: overlays that cross leave the screen below hidden from assistive technology.
  *
- * One action shows one overlay: a dismissal is held for a moment, and a screen that asks for the
- * overlay within it (the list a join returns to, loading its data) keeps the one already on screen.
+ * One action shows one overlay: a dismissal is held for a moment, and a step that asks for the
+ * overlay within it keeps the one already on screen; an action that ends on another screen hands the
+ * overlay over to it (the list a join returns to keeps it while it reads its data).
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
@@ -57,7 +64,15 @@ export class LoadingService {
   }
 
   dismissLoading(): Promise<void> {
-    return this.unblock();
+    return this.unblock(OVERLAY_HANDOVER_MS);
+  }
+
+  /**
+   * Leaves the overlay to the screen the app is navigating to, which keeps it while it reads its
+   * data and dismisses it then; it goes by itself if that screen never asks for it.
+   */
+  handOverLoading(): Promise<void> {
+    return this.unblock(NAVIGATION_HANDOVER_MS);
   }
 
   /** The blocking overlay with the animated loader image. */
@@ -66,7 +81,7 @@ export class LoadingService {
   }
 
   dismissPreloader(): Promise<void> {
-    return this.unblock();
+    return this.unblock(OVERLAY_HANDOVER_MS);
   }
 
   private block(options: LoadingOptions): Promise<void> {
@@ -90,7 +105,7 @@ export class LoadingService {
     return this.current.then(() => undefined);
   }
 
-  private unblock(): Promise<void> {
+  private unblock(holdMs: number): Promise<void> {
     if (!this.current) return Promise.resolve();
     return new Promise((resolve) => {
       if (this.held) {
@@ -103,7 +118,7 @@ export class LoadingService {
         void this.close().finally(() => {
           for (const s of settle) s();
         });
-      }, OVERLAY_HANDOVER_MS);
+      }, holdMs);
       this.held = { timer, settle: [resolve] };
     });
   }

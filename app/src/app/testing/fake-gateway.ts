@@ -54,6 +54,7 @@ export class FakeGateway {
 export const fakeLoading = () => ({
   presentLoading: vi.fn().mockResolvedValue(undefined),
   dismissLoading: vi.fn().mockResolvedValue(undefined),
+  handOverLoading: vi.fn().mockResolvedValue(undefined),
   presentPreloader: vi.fn().mockResolvedValue(undefined),
   dismissPreloader: vi.fn().mockResolvedValue(undefined),
   toast: vi.fn().mockResolvedValue(undefined),

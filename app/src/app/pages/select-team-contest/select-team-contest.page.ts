@@ -223,7 +223,7 @@ export class SelectTeamContestPage {
     if (isOk(res)) {
       this.joining.set(false);
       // The contest list takes the overlay over while it reads the lists again: one overlay in all.
-      void this.loading.dismissLoading();
+      void this.loading.handOverLoading();
       void this.loading.toast(messageOf(res, 'You have joined the contest.'));
       void this.nav.navigateBack(PATHS.contest);
       return;

@@ -233,7 +233,7 @@ export class SelectedPlayersListPage {
     this.saving = false;
     if (isOk(res)) {
       // The screen returned to takes the overlay over while it reads its data: one overlay in all.
-      void this.loading.dismissLoading();
+      void this.loading.handOverLoading();
       void this.loading.toast(messageOf(res, 'Team saved.'));
       const returnUrl = this.drafts.draft()?.returnUrl || PATHS.contest;
       this.drafts.clear();
