@@ -82,13 +82,6 @@ export const typed = (value: number, type: 'bigint' | 'double precision'): RawBu
   sql<number>`cast(${value} as ${sql.raw(type)})`;
 
 /**
- * A row id as the primary key of a table made on the fly: on SQLite the table's own rowid (rows
- * written in key order are appended), on PostgreSQL a bigint.
- */
-export const keyColumn = (db: AnyDb): RawBuilder<unknown> =>
-  sql.raw(isPostgres(db) ? 'bigint PRIMARY KEY' : 'integer PRIMARY KEY');
-
-/**
  * Gives the planner the statistics of a temporary table just filled: PostgreSQL has none until it
  * is analysed (autovacuum never sees temporary tables) and would join it as if it were tiny; SQLite
  * plans a join on a key without them.

@@ -4,7 +4,6 @@ import {
   analyzeTemporary,
   bulkMemory,
   isPostgres,
-  keyColumn,
   typed,
   withBulkSettings,
 } from '../db/dialect.ts';
@@ -321,11 +320,15 @@ interface StandingsOptions {
  * points from the players' points first (see `entryPoints`); with `given`, the points they were
  * given (`contest_entries.points`); else they keep their current points.
  *
- * The last place a group of tied entries covers is the count of entries with at least its points
- * (the window's default frame ends with the row's last peer), so ranks need one sort and positions
- * a second. Within a group, positions follow entry ids, so `pos - rnk` counts the group's entries
- * before this one. Rows go into the table in key order. Returns the count and points of the entries
- * worked out.
+ * One sort serves every window: positions order by points, then entry id, and ranks by points
+ * alone, a prefix of that order (SQLite sorts once only with the windows in this order). The last
+ * place a group of tied entries covers is the count of entries with at least its points (the
+ * window's default frame ends with the row's last peer). Rows come out in the table's key order,
+ * contest and position, so the insert appends. Winnings are then written for the tie groups that
+ * begin within a prize table's ranks only, each found by its first row (`pos = rnk`) in a key range
+ * of its contest; every other entry wins nothing. Within a group, positions follow entry ids, so
+ * `pos - rnk` counts the group's entries before this one. Returns the count and points of the
+ * entries worked out.
  */
 async function computeStandings(
   conn: Executor,
@@ -341,28 +344,36 @@ async function computeStandings(
       : { tp: undefined, points: given ? sql`e.points` : pointsNow };
   await dropStandings(conn);
   await bulkMemory(conn);
+  // `rnk` and `last` are null in a contest called off; `pos` is its key there too.
   await sql`CREATE TEMPORARY TABLE standings_new (
-    id ${keyColumn(conn)}, contest_id bigint NOT NULL, points double precision NOT NULL,
-    rnk bigint, pos bigint, won bigint NOT NULL)`.execute(conn);
+    contest_id bigint NOT NULL, pos bigint NOT NULL, id bigint NOT NULL,
+    points double precision NOT NULL, rnk bigint, last bigint, won bigint NOT NULL DEFAULT 0,
+    PRIMARY KEY (contest_id, pos))${isPostgres(conn) ? sql`` : sql` WITHOUT ROWID`}`.execute(conn);
   await sql`
-    INSERT INTO standings_new (id, contest_id, points, rnk, pos, won)
+    INSERT INTO standings_new (contest_id, id, points, rnk, last, pos)
     WITH ${tp ? sql`${tp},` : sql``}
     scored AS (
       SELECT e.id, e.contest_id, ${points} AS points, c.cancelled_at
       -- CROSS JOIN keeps SQLite from reading the range of entries once per contest.
       FROM contest_entries e CROSS JOIN contests c ${currentStanding}
         ${tp ? sql`LEFT JOIN tp ON tp.team_id = e.fantasy_team_id` : sql``}
-      WHERE c.id = e.contest_id AND ${inScope}),
-    ranked AS (
-      SELECT id, contest_id, points, cancelled_at,
-        RANK() OVER by_points AS rnk,
-        COUNT(*) OVER by_points AS last,
-        ROW_NUMBER() OVER (PARTITION BY contest_id ORDER BY points DESC, id) AS pos
-      FROM scored
-      WINDOW by_points AS (PARTITION BY contest_id ORDER BY points DESC)),
-    tie_groups AS (SELECT DISTINCT contest_id, rnk, last, last - rnk + 1 AS tied FROM ranked),
+      WHERE c.id = e.contest_id AND ${inScope})
+    SELECT contest_id, id, points,
+      CASE WHEN cancelled_at IS NULL THEN RANK() OVER by_points END,
+      CASE WHEN cancelled_at IS NULL THEN COUNT(*) OVER by_points END,
+      ROW_NUMBER() OVER (PARTITION BY contest_id ORDER BY points DESC, id)
+    FROM scored
+    WINDOW by_points AS (PARTITION BY contest_id ORDER BY points DESC)`.execute(conn);
+  await analyzeTemporary(conn, 'standings_new');
+  await sql`
+    WITH paid AS (SELECT contest_id, max(rank_to) AS last_paid FROM contest_prizes
+      WHERE contest_id IN (${contests}) GROUP BY contest_id),
+    tie_groups AS (
+      SELECT n.contest_id, n.rnk, n.last, n.last - n.rnk + 1 AS tied
+      FROM paid p CROSS JOIN standings_new n
+      WHERE n.contest_id = p.contest_id AND n.pos <= p.last_paid AND n.pos = n.rnk),
     shares AS (
-      SELECT g.contest_id, g.rnk, g.tied,
+      SELECT g.contest_id, g.rnk, g.last, g.tied,
         CAST(sum(p.prize_paise * (
           (CASE WHEN p.rank_to < g.last THEN p.rank_to ELSE g.last END)
           - (CASE WHEN p.rank_from > g.rnk THEN p.rank_from ELSE g.rnk END) + 1)) AS bigint) AS pooled
@@ -370,13 +381,13 @@ async function computeStandings(
       JOIN contest_prizes p ON p.contest_id = g.contest_id AND p.rank_from <= g.last AND p.rank_to >= g.rnk
       JOIN contests c ON c.id = g.contest_id AND c.cancelled_at IS NULL
       JOIN matches m ON m.id = c.match_id AND m.status <> ${MATCH_STATE.abandoned}
-      GROUP BY g.contest_id, g.rnk, g.tied)
-    SELECT r.id, r.contest_id, r.points, CASE WHEN r.cancelled_at IS NULL THEN r.rnk END,
-      CASE WHEN r.cancelled_at IS NULL THEN r.pos END,
-      coalesce(s.pooled / s.tied + CASE WHEN r.pos - r.rnk < s.pooled % s.tied THEN 1 ELSE 0 END, 0)
-    FROM ranked r LEFT JOIN shares s ON s.contest_id = r.contest_id AND s.rnk = r.rnk
-    ORDER BY r.id`.execute(conn);
-  await analyzeTemporary(conn, 'standings_new');
+      GROUP BY g.contest_id, g.rnk, g.last, g.tied)
+    UPDATE standings_new
+    SET won = s.pooled / s.tied + CASE WHEN pos - s.rnk < s.pooled % s.tied THEN 1 ELSE 0 END
+    FROM shares s
+    WHERE standings_new.contest_id = s.contest_id AND standings_new.pos BETWEEN s.rnk AND s.last`.execute(
+    conn,
+  );
   return entryTotals(conn, sql`standings_new`, sql`points`);
 }
 
@@ -402,8 +413,8 @@ const GENERATION_KEY = 'standings-generation';
 /** `standings_new` as rows of `generation` by entry, in key order. */
 const entryRows = (generation: number, slice = sql``) => sql`
   INSERT INTO entry_standings (contest_id, generation, entry_id, position, rank, points, winnings_paise)
-  SELECT contest_id, ${generation}, id, pos, rnk, points, won FROM standings_new n
-  WHERE true ${slice} ORDER BY contest_id, id`;
+  SELECT contest_id, ${generation}, id, CASE WHEN rnk IS NOT NULL THEN pos END, rnk, points, won
+  FROM standings_new n WHERE true ${slice} ORDER BY contest_id, id`;
 
 /** The ranked rows of `standings_new` (`n`) as rows of `generation` by position, in key order. */
 const positionRows = (generation: number, from: RawBuilder<unknown>) => sql`
@@ -415,7 +426,7 @@ async function writeGeneration(trx: Executor, generation: number): Promise<void>
   await entryRows(generation).execute(trx);
   await positionRows(
     generation,
-    sql`standings_new n WHERE pos IS NOT NULL ORDER BY contest_id, pos`,
+    sql`standings_new n WHERE rnk IS NOT NULL ORDER BY contest_id, pos`,
   ).execute(trx);
 }
 
@@ -474,7 +485,7 @@ async function writeGenerationInSlices(
   matchId: number,
   generation: number,
 ): Promise<void> {
-  await sql`CREATE INDEX standings_new_position ON standings_new (contest_id, pos, id, rnk, points, won)`.execute(
+  await sql`CREATE INDEX standings_new_entry ON standings_new (id, contest_id, pos, rnk, points, won)`.execute(
     conn,
   );
   const { rows: ids } = await sql<{ low: number | null; high: number | null }>`
@@ -489,7 +500,8 @@ async function writeGenerationInSlices(
         entryRows(generation, sql`AND n.id >= ${from} AND n.id < ${to}`).execute(trx),
     });
   const { rows: contests } = await sql<{ contest_id: number; last: number | null }>`
-    SELECT contest_id, max(pos) AS last FROM standings_new GROUP BY contest_id`.execute(conn);
+    SELECT contest_id, max(pos) AS last FROM standings_new GROUP BY contest_id
+    HAVING max(rnk) IS NOT NULL`.execute(conn);
   for (const { contest_id: contest, last } of contests) {
     if (last === null) continue;
     ranges.push({
@@ -499,7 +511,7 @@ async function writeGenerationInSlices(
         positionRows(
           generation,
           sql`standings_new n WHERE contest_id = ${contest} AND pos >= ${from} AND pos < ${to}
-            ORDER BY pos`,
+            ORDER BY contest_id, pos`,
         ).execute(trx),
     });
   }
