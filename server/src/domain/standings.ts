@@ -382,12 +382,14 @@ async function computeStandings(
       JOIN contests c ON c.id = g.contest_id AND c.cancelled_at IS NULL
       JOIN matches m ON m.id = c.match_id AND m.status <> ${MATCH_STATE.abandoned}
       GROUP BY g.contest_id, g.rnk, g.last, g.tied)
+    -- Each row finds its group by rank (PostgreSQL hashes the groups; by the range alone it
+    -- compared every row with every group of its contest); the range, which the rank implies,
+    -- keeps SQLite to the group's rows in the table's key.
     UPDATE standings_new
     SET won = s.pooled / s.tied + CASE WHEN pos - s.rnk < s.pooled % s.tied THEN 1 ELSE 0 END
     FROM shares s
-    WHERE standings_new.contest_id = s.contest_id AND standings_new.pos BETWEEN s.rnk AND s.last`.execute(
-    conn,
-  );
+    WHERE standings_new.contest_id = s.contest_id AND standings_new.rnk = s.rnk
+      AND standings_new.pos BETWEEN s.rnk AND s.last`.execute(conn);
   return entryTotals(conn, sql`standings_new`, sql`points`);
 }
 
