@@ -57,6 +57,25 @@ function firstScreenFiles(dir, firstChunk) {
 }
 
 /**
+ * The stylesheet's fonts for Latin text (the faces whose range starts with U+0000-00FF), as woff2:
+ * the browser finds a face only once text in it is laid out, after the first screen's code has run,
+ * and then draws that text again when the face arrives. Fetched from the start, they are there in
+ * time for the first layout.
+ */
+function latinFonts(dir, html) {
+  const css = /<link rel="stylesheet" href="(styles-[A-Z0-9]+\.css)"/.exec(html)?.[1];
+  if (!css) return [];
+  const text = fs.readFileSync(path.join(dir, css), 'utf8');
+  const fonts = [];
+  for (const [face] of text.matchAll(/@font-face\s*\{[^}]*\}/g)) {
+    if (!/unicode-range:\s*U\+0000-00FF[,;}]/i.test(face)) continue;
+    const woff2 = /url\(["']?(?:\.\/)?(media\/[\w.-]+\.woff2)["']?\)/.exec(face)?.[1];
+    if (woff2) fonts.push(woff2);
+  }
+  return fonts;
+}
+
+/**
  * The builder hints at only the first ten files that `main` imports: the rest were requested only
  * once `main` had arrived and been read. Every file of its static imports gets a hint instead, and
  * the first screens' files are written down for the app (a JSON data block: nothing runs it).
@@ -71,11 +90,15 @@ function finishIndex(dir) {
     .filter((file) => file !== main && !html.includes(`href="${file}"`))
     .map((file) => `<link rel="modulepreload" href="${file}">`)
     .join('');
+  const fonts = latinFonts(dir, html)
+    .filter((file) => !html.includes(`href="${file}"`))
+    .map((file) => `<link rel="preload" as="font" type="font/woff2" href="${file}" crossorigin>`)
+    .join('');
   const screens = firstScreenFiles(dir, firstChunk);
   const data = screens
     ? `<script type="application/json" id="${FIRST_SCREEN_FILES_ID}">${JSON.stringify(screens)}</script>`
     : '';
-  html = html.replace(`<script src="${main}"`, `${links}${data}<script src="${main}"`);
+  html = html.replace(`<script src="${main}"`, `${fonts}${links}${data}<script src="${main}"`);
   fs.writeFileSync(indexFile, html);
 }
 
