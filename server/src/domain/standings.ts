@@ -14,6 +14,7 @@ import {
   transaction,
 } from '../db/write-transaction.ts';
 import { MATCH_STATE } from '../shared/contract.ts';
+import { CAPTAIN_MULTIPLIER, VICE_CAPTAIN_MULTIPLIER } from '../shared/team-rules.ts';
 import { readSetting, writeSetting } from './app-settings.ts';
 import { markScoresChanged } from './live.ts';
 import { multiplierSql, teamPointsQuery } from './teams.ts';
@@ -288,6 +289,9 @@ async function entryPoints(
 ): Promise<{ tp: RawBuilder<unknown> | undefined; points: RawBuilder<unknown> }> {
   const changes = await pointChanges(conn, matchId, inScope);
   if (changes === undefined) {
+    const players = sql`SELECT player_id, total_points FROM match_players WHERE match_id = ${matchId}`;
+    if (isPostgres(conn))
+      return { tp: teamChanges(players, matchId), points: sql`coalesce(tp.change, ${pointsNow})` };
     const tp = sql`tp AS ${teamPointsQuery(conn, { matchId })}`;
     return { tp, points: sql`coalesce(tp.points, ${pointsNow})` };
   }
@@ -295,14 +299,37 @@ async function entryPoints(
   const moved = changes.map(
     ([id, change]) => sql`(${typed(id, 'bigint')}, ${typed(change, 'double precision')})`,
   );
+  const values = sql`VALUES ${sql.join(moved)}`;
   // CROSS JOIN keeps SQLite to this order: the few changed players, then their team players.
-  const tp = sql`d (player_id, change) AS (VALUES ${sql.join(moved)}),
+  const tp = isPostgres(conn)
+    ? teamChanges(values, matchId)
+    : sql`d (player_id, change) AS (${values}),
     tp AS (SELECT ftp.team_id, sum(d.change * ${multiplierSql('ft', 'ftp')}) AS change
       FROM d CROSS JOIN fantasy_team_players ftp CROSS JOIN fantasy_teams ft
       WHERE ftp.player_id = d.player_id AND ft.id = ftp.team_id AND ft.match_id = ${matchId}
       GROUP BY ftp.team_id)`;
   return { tp, points: sql`${pointsNow} + coalesce(tp.change, 0)` };
 }
+
+/**
+ * On PostgreSQL, `tp` (team_id, change): how much each team of the match moves when the points of
+ * the players of `players` (player_id, change) move, the captain's counted three times and the
+ * vice-captain's twice. The changes are summed by team over its team players first and the
+ * captain's and vice-captain's extra added from the team's own row, so each team is looked up
+ * once rather than once for each of its players (for a whole squad, eleven million team players
+ * of a million teams: about 8 s instead of 15 s). `d`, read three times, is planned at each read:
+ * kept as one table, it was read by index once per player with a cache of 500 MB of team players.
+ */
+const teamChanges = (players: RawBuilder<unknown>, matchId: number) => sql`
+    d (player_id, change) AS NOT MATERIALIZED (${players}),
+    tp AS (SELECT ft.id AS team_id, b.change
+        + ${sql.lit(CAPTAIN_MULTIPLIER - 1)} * coalesce(dc.change, 0)
+        + ${sql.lit(VICE_CAPTAIN_MULTIPLIER - 1)} * coalesce(dv.change, 0) AS change
+      FROM (SELECT ftp.team_id, sum(d.change) AS change
+        FROM d JOIN fantasy_team_players ftp ON ftp.player_id = d.player_id GROUP BY ftp.team_id) b
+      JOIN fantasy_teams ft ON ft.id = b.team_id AND ft.match_id = ${matchId}
+      LEFT JOIN d dc ON dc.player_id = ft.captain_id
+      LEFT JOIN d dv ON dv.player_id = ft.vice_captain_id)`;
 
 /** Where entries' points come from when their standings are worked out (see `computeStandings`). */
 interface StandingsOptions {
