@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { standingsOf } from './match-world.ts';
@@ -20,6 +21,7 @@ import {
   type ContestGroup,
   type ContestSummary,
   type LeaderboardPage,
+  type WalletSummary,
 } from '../src/shared/contract.ts';
 
 let t: TestApp;
@@ -483,6 +485,85 @@ describe('leaderboard', () => {
     expect(first.current_user.map((e) => e.rank)).toEqual([size]);
     expect(first.leaderboard).toHaveLength(size - 1);
     expect(first.has_more).toBe(true);
+
+    // Compressed, each page decodes to the very bytes sent to a client of no encoding, twice over
+    // (the second time from the page's kept compressed form), with the caller's own rows or none.
+    const raw = (token: string, page: number, accept?: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/leaderboard',
+        payload: { code: c.code, page },
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(accept ? { 'accept-encoding': accept } : {}),
+        },
+      });
+    for (const [token, page] of [
+      [viewer.token, 1],
+      [me.token, 1],
+      [viewer.token, 2],
+      [me.token, 2],
+    ] as const) {
+      const plain = await raw(token, page);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      for (const accept of ['gzip, deflate, br, zstd', 'gzip']) {
+        const packed = await raw(token, page, accept);
+        expect(packed.headers['content-encoding']).toBe('gzip');
+        expect(packed.headers['vary']).toMatch(/accept-encoding/i);
+        expect(Number(packed.headers['content-length'])).toBeLessThan(plain.rawPayload.length);
+        expect(zlib.gunzipSync(packed.rawPayload).equals(plain.rawPayload)).toBe(true);
+      }
+    }
+  });
+
+  it('answers each of many players asking at once their own rows and wallet, an ended session none', async () => {
+    t = await makeApp({ now: NOW });
+    const { matchId, playerIds } = await matchWithSquad(t);
+    const boards = await Promise.all(
+      ['One', 'Two'].map(async (name) => {
+        const c = await createContest(t.app.db, contest(matchId, { name }), t.clock.now());
+        return { code: c.code, users: await enter(t, c.id, matchId, playerIds, [30, 20, 10]) };
+      }),
+    );
+    const everyone = boards.flatMap((b) => b.users);
+    for (const [i, u] of everyone.entries())
+      await t.app.db
+        .insertInto('wallets')
+        .values({
+          user_id: u.userId,
+          deposit_paise: 100 * (i + 1),
+          winnings_paise: 0,
+          updated_at: NOW,
+        })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ deposit_paise: 100 * (i + 1) }))
+        .execute();
+    t.clock.advance(3 * HOUR);
+    const ended = await t.login();
+    await t.call({ method: 'POST', url: '/api/logout', payload: {}, token: ended.token });
+
+    // Every call in one burst, so that those of one turn are read together.
+    const asks = boards.flatMap((b, n) =>
+      b.users.map((u) => ({ u, code: b.code, other: boards[1 - n]!.code })),
+    );
+    const [own, elsewhere, wallets, refused] = await Promise.all([
+      Promise.all(asks.map((a) => leaderboard(a.u.token, a.code, 1))),
+      Promise.all(asks.map((a) => leaderboard(a.u.token, a.other, 1))),
+      Promise.all(
+        everyone.map((u) =>
+          t.call<WalletSummary>({ method: 'GET', url: '/api/wallet', token: u.token }),
+        ),
+      ),
+      Promise.all([
+        leaderboard(ended.token, boards[0]!.code, 1),
+        t.call({ method: 'GET', url: '/api/wallet', token: ended.token }),
+      ]),
+    ]);
+    expect(own.map((r) => r.body.content!.current_user.map((e) => e.team_id))).toEqual(
+      asks.map((a) => [a.u.teamId]),
+    );
+    expect(elsewhere.map((r) => r.body.content!.current_user)).toEqual(asks.map(() => []));
+    expect(wallets.map((r) => r.body.content!.credit)).toEqual(everyone.map((_, i) => i + 1));
+    expect(refused.map((r) => r.code)).toEqual([401, 401]);
   });
 
   it('follows the points when the standings are worked out again', async () => {

@@ -49,11 +49,14 @@ describe('lookups by key of one turn of the event loop', () => {
   it('are made once for the turn, each asker answered for its key; a failure reaches them all', async () => {
     const asked: string[][] = [];
     let fail = false;
-    const find = lookupsOfTurn((keys) => {
-      asked.push(keys);
-      if (fail) return Promise.reject(new Error('lookup failed'));
-      return Promise.resolve(new Map(keys.filter((k) => k !== 'gone').map((k) => [k, k.length])));
-    });
+    const find = lookupsOfTurn(
+      (k: string) => k,
+      (keys) => {
+        asked.push(keys);
+        if (fail) return Promise.reject(new Error('lookup failed'));
+        return Promise.resolve(new Map(keys.filter((k) => k !== 'gone').map((k) => [k, k.length])));
+      },
+    );
     expect(await Promise.all(['a', 'bb', 'a', 'gone'].map(find))).toEqual([1, 2, 1, undefined]);
     expect(asked).toEqual([['a', 'bb', 'gone']]);
     fail = true;

@@ -80,32 +80,44 @@ interface Asker<V> {
 
 /**
  * A lookup by key for the requests of one turn of the event loop together: the keys asked for in
- * the turn are looked up at once (`lookup`, one statement and one round trip to the database) once
- * the turn's input has been handled, each asker answered with what was found for its key. Every
- * lookup still runs after its request arrived.
+ * the turn (one per `idOf`) are looked up at once (`lookup`, one round trip to the database, or a
+ * few) once the turn's input has been handled, each asker answered with what was found under its
+ * key's id. Every lookup still runs after its request arrived.
  */
-export function lookupsOfTurn<V>(
-  lookup: (keys: string[]) => Promise<Map<string, V>>,
-): (key: string) => Promise<V | undefined> {
-  let asked: Map<string, Asker<V>[]> | undefined;
+export function lookupsOfTurn<K, V>(
+  idOf: (key: K) => string,
+  lookup: (keys: K[]) => Promise<Map<string, V>>,
+): (key: K) => Promise<V | undefined> {
+  let asked: Map<string, { key: K; askers: Asker<V>[] }> | undefined;
   return (key) =>
     new Promise<V | undefined>((resolve, reject) => {
       if (!asked) {
-        const turn = (asked = new Map<string, Asker<V>[]>());
+        const turn = (asked = new Map<string, { key: K; askers: Asker<V>[] }>());
         setImmediate(() => {
           asked = undefined;
-          lookup([...turn.keys()]).then(
+          lookup([...turn.values()].map((a) => a.key)).then(
             (found) => {
-              for (const [k, askers] of turn) for (const a of askers) a.resolve(found.get(k));
+              for (const [id, { askers }] of turn) for (const a of askers) a.resolve(found.get(id));
             },
             (err: unknown) => {
-              for (const askers of turn.values()) for (const a of askers) a.reject(err);
+              for (const { askers } of turn.values()) for (const a of askers) a.reject(err);
             },
           );
         });
       }
-      let askers = asked.get(key);
-      if (!askers) asked.set(key, (askers = []));
-      askers.push({ resolve, reject });
+      const id = idOf(key);
+      let entry = asked.get(id);
+      if (!entry) asked.set(id, (entry = { key, askers: [] }));
+      entry.askers.push({ resolve, reject });
     });
+}
+
+/** What `make` makes of a database, made once for each (say its `lookupsOfTurn`). */
+export function perDatabase<D extends object, T>(make: (db: D) => T): (db: D) => T {
+  const made = new WeakMap<D, T>();
+  return (db) => {
+    let value = made.get(db);
+    if (value === undefined) made.set(db, (value = make(db)));
+    return value;
+  };
 }

@@ -20,11 +20,12 @@ import { DomainError, notFound, conflict, refuse } from './errors.ts';
 import { findMatch, hasStarted, type MatchRow } from './matches.ts';
 import { rupees } from './money.ts';
 import { prizeTableProblem, writeStandings, type PrizeLine } from './standings.ts';
-import { typed } from '../db/dialect.ts';
+import { isPostgres, typed } from '../db/dialect.ts';
 import { type Steps, run, runSteps, takeSpot, writeTransaction } from '../db/write-transaction.ts';
 import { derived, hot } from '../db/hot-cache.ts';
-import { prepare, preparedRead } from '../db/prepared.ts';
-import { liveSession, type SessionKey } from './sessions.ts';
+import { prepare, preparedRead, readPrepared, type Maybe } from '../db/prepared.ts';
+import { lookupsOfTurn, perDatabase } from '../db/read-batch.ts';
+import { latestNow, liveSession, liveSessionsAmong, type SessionKey } from './sessions.ts';
 import { paidPlayOn } from './app-settings.ts';
 
 type Executor = Kysely<Database>;
@@ -354,7 +355,7 @@ export async function leaderboardPage(
   now: Date,
 ): Promise<{ userId: number; value: LeaderboardPage } | undefined> {
   // The session is checked first, with the user's own entries: nobody learns which codes exist.
-  let own = await ownEntries(db, key.tokenHash, key.now, code);
+  let own = await ownEntriesFor(db, key, code);
   const userId = own[0]?.session_user;
   if (userId === undefined) return undefined;
   const board = () =>
@@ -367,7 +368,7 @@ export async function leaderboardPage(
   if (started && contest.standings_at === null) {
     await recomputeStandings(db, contest.id, now);
     ({ contest, match } = await board());
-    own = await ownEntries(db, key.tokenHash, key.now, code);
+    own = await ownEntriesFor(db, key, code);
   }
   const current_user = own.filter(isEntry).map((e) => presentEntry(e, started));
 
@@ -408,36 +409,81 @@ export async function leaderboardPage(
  * The user's own entries of the contest with `code`, placed first, read with the session check:
  * no row when the session is not live, one row without an entry when the user has none there.
  */
+const ownEntriesOf = (sessions: ReturnType<typeof liveSession>, code: string) =>
+  sessions
+    .leftJoin('contests as c', (join) => join.on('c.code', '=', code))
+    .leftJoin('contest_entries as e', (join) =>
+      join.onRef('e.contest_id', '=', 'c.id').onRef('e.user_id', '=', 's.user_id'),
+    )
+    .leftJoin('entry_standings as b', (join) =>
+      join
+        .onRef('b.contest_id', '=', 'c.id')
+        .onRef('b.generation', '=', 'c.standings_generation')
+        .onRef('b.entry_id', '=', 'e.id'),
+    )
+    .leftJoin('fantasy_teams as t', 't.id', 'e.fantasy_team_id')
+    .leftJoin('users as u', 'u.id', 'e.user_id')
+    .select(['s.token_hash', 's.user_id as session_user'])
+    .select(['e.id', 'e.user_id', 'e.fantasy_team_id', 't.team_no', 'u.team_name'])
+    // An entry without a standing yet (it joined after they were last worked out) shows the
+    // points it was given, and no rank.
+    .select((eb) => [
+      eb.fn.coalesce('b.points', 'e.points').as('points'),
+      'b.rank',
+      'b.position',
+      eb.fn.coalesce('b.winnings_paise', eb.val(0)).as('winnings_paise'),
+    ])
+    .orderBy(sql`b.position is null`)
+    .orderBy('b.position')
+    .orderBy('e.id');
+
 const ownEntries = preparedRead(
   'own-entries',
   (db: Db, tokenHash: string, now: string, code: string) =>
-    liveSession(db, tokenHash, now)
-      .leftJoin('contests as c', (join) => join.on('c.code', '=', code))
-      .leftJoin('contest_entries as e', (join) =>
-        join.onRef('e.contest_id', '=', 'c.id').onRef('e.user_id', '=', 's.user_id'),
-      )
-      .leftJoin('entry_standings as b', (join) =>
-        join
-          .onRef('b.contest_id', '=', 'c.id')
-          .onRef('b.generation', '=', 'c.standings_generation')
-          .onRef('b.entry_id', '=', 'e.id'),
-      )
-      .leftJoin('fantasy_teams as t', 't.id', 'e.fantasy_team_id')
-      .leftJoin('users as u', 'u.id', 'e.user_id')
-      .select('s.user_id as session_user')
-      .select(['e.id', 'e.user_id', 'e.fantasy_team_id', 't.team_no', 'u.team_name'])
-      // An entry without a standing yet (it joined after they were last worked out) shows the
-      // points it was given, and no rank.
-      .select((eb) => [
-        eb.fn.coalesce('b.points', 'e.points').as('points'),
-        'b.rank',
-        'b.position',
-        eb.fn.coalesce('b.winnings_paise', eb.val(0)).as('winnings_paise'),
-      ])
-      .orderBy(sql`b.position is null`)
-      .orderBy('b.position')
-      .orderBy('e.id'),
+    ownEntriesOf(liveSession(db, tokenHash, now), code),
 );
+const ownEntriesAmong = readPrepared(
+  prepare('own-entries-among', (db: Db, tokenHashes: string[], now: string, code: string) =>
+    ownEntriesOf(liveSessionsAmong(db, tokenHashes, now), code),
+  ),
+);
+type OwnRow = Awaited<ReturnType<typeof ownEntries>>[number];
+
+/**
+ * On PostgreSQL the leaderboard reads of one turn of the event loop go out together: one
+ * statement for each contest asked about, all at once (see `lookupsOfTurn`).
+ */
+const ownEntriesOfTurn = perDatabase((db: Db) =>
+  lookupsOfTurn(
+    (key: SessionKey & { code: string }) => `${key.code} ${key.tokenHash}`,
+    async (keys) => {
+      const byCode = new Map<string, SessionKey[]>();
+      for (const k of keys) {
+        const of = byCode.get(k.code);
+        if (of) of.push(k);
+        else byCode.set(k.code, [k]);
+      }
+      const found = new Map<string, OwnRow[]>();
+      await Promise.all(
+        [...byCode].map(async ([code, of]) => {
+          const hashes = of.map((k) => k.tokenHash);
+          for (const r of await ownEntriesAmong(db, hashes, latestNow(of), code)) {
+            const id = `${code} ${r.token_hash}`;
+            const rows = found.get(id);
+            if (rows) rows.push(r);
+            else found.set(id, [r]);
+          }
+        }),
+      );
+      return found;
+    },
+  ),
+);
+
+const ownEntriesFor = (db: Db, key: SessionKey, code: string): Maybe<OwnRow[]> =>
+  isPostgres(db)
+    ? ownEntriesOfTurn(db)({ ...key, code }).then((rows) => rows ?? [])
+    : ownEntries(db, key.tokenHash, key.now, code);
 
 type Nullable<T> = { [K in keyof T]: T[K] | null };
 

@@ -24,6 +24,21 @@ export const liveSession = (db: Db, tokenHash: string, now: string) =>
     .where('s.revoked_at', 'is', null)
     .where('s.expires_at', '>', now);
 
+/** `liveSession` of several token hashes at once (PostgreSQL only), for the reads of one turn. */
+export const liveSessionsAmong = (db: Db, tokenHashes: string[], now: string) =>
+  db
+    .selectFrom('sessions as s')
+    .where(sql<boolean>`s.token_hash = any(${tokenHashes})`)
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', now);
+
+/**
+ * The time the sessions of several keys looked up together must outlast: the latest (so an
+ * earlier key's session is held to a moment later than its own, never earlier).
+ */
+export const latestNow = (keys: readonly SessionKey[]): string =>
+  keys.reduce((latest, k) => (k.now > latest ? k.now : latest), keys[0]?.now ?? '');
+
 /** The user of a live session, as the first step of a write (see `holderSteps`), or a read. */
 export const sessionUserStatement = prepare(
   'session-user',
@@ -34,12 +49,7 @@ const sessionUser = readPrepared(sessionUserStatement);
 /** The live sessions among some token hashes, with their users. */
 const sessionUsers = readPrepared(
   prepare('session-users', (db: Db, tokenHashes: string[], now: string) =>
-    db
-      .selectFrom('sessions as s')
-      .select(['s.token_hash', 's.user_id'])
-      .where(sql<boolean>`s.token_hash = any(${tokenHashes})`)
-      .where('s.revoked_at', 'is', null)
-      .where('s.expires_at', '>', now),
+    liveSessionsAmong(db, tokenHashes, now).select(['s.token_hash', 's.user_id']),
   ),
 );
 
@@ -56,10 +66,13 @@ export class SessionStore {
     private readonly clock: Clock,
   ) {
     this.checksOfTurn = isPostgres(db)
-      ? lookupsOfTurn(async (hashes) => {
-          const rows = await sessionUsers(db, hashes, clock.now().toISOString());
-          return new Map(rows.map((r) => [r.token_hash, r.user_id]));
-        })
+      ? lookupsOfTurn(
+          (hash: string) => hash,
+          async (hashes) => {
+            const rows = await sessionUsers(db, hashes, clock.now().toISOString());
+            return new Map(rows.map((r) => [r.token_hash, r.user_id]));
+          },
+        )
       : undefined;
   }
 

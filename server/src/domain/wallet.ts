@@ -9,20 +9,21 @@ import {
 import { latestPayoutId, payoutOf, payoutsByIds } from './withdrawals.ts';
 import { financialYearBounds, financialYearName, financialYearOf, yearFigures } from './tds.ts';
 import { accountStatusOf } from './kyc-state.ts';
-import { preparedRead } from '../db/prepared.ts';
-import { liveSession, type SessionKey } from './sessions.ts';
+import { firstRow, prepare, preparedRead, readPrepared, type Maybe } from '../db/prepared.ts';
+import { lookupsOfTurn, perDatabase } from '../db/read-batch.ts';
+import { isPostgres } from '../db/dialect.ts';
+import { latestNow, liveSession, liveSessionsAmong, type SessionKey } from './sessions.ts';
 import { rupees } from './money.ts';
 import { paidPlayIn, SETTING, settingValue } from './app-settings.ts';
 import { gstRateIn } from './deposits.ts';
 
 /**
- * Everything the wallet screen shows of a signed-in user, in one statement with the session check:
- * the balances, the verification
- * states, the open (else the latest) withdrawal, and the two settings it depends on, read at once
- * so that every process follows the operator's switch.
+ * Everything the wallet screen shows of signed-in users, in one statement with the session check:
+ * the balances, the verification states, the open (else the latest) withdrawal, and the two
+ * settings it depends on, read at once so that every process follows the operator's switch.
  */
-const walletRow = preparedRead('wallet-summary', (db: Db, tokenHash: string, now: string) =>
-  liveSession(db, tokenHash, now)
+const walletOf = (db: Db, sessions: ReturnType<typeof liveSession>) =>
+  sessions
     .innerJoin('users as u', 'u.id', 's.user_id')
     .leftJoin('wallets as w', 'w.user_id', 'u.id')
     .leftJoin('kyc_states as k', 'k.user_id', 'u.id')
@@ -30,19 +31,18 @@ const walletRow = preparedRead('wallet-summary', (db: Db, tokenHash: string, now
       join.on('p.id', '=', latestPayoutId(db, sql.ref<number>('u.id'))),
     )
     .select([
+      's.token_hash',
       'u.id as user_id',
       'w.deposit_paise',
       'w.winnings_paise',
       'k.pan',
       'k.bank',
       'p.id as payout_id',
-      'p.user_id as payout_user_id',
       'p.amount_paise as payout_amount_paise',
       'p.status as payout_status',
       'p.created_at as payout_created_at',
       'p.settled_at as payout_settled_at',
       'p.tds_paise as payout_tds_paise',
-      'p.net_winnings_paise as payout_net_winnings_paise',
       'p.bank_reference as payout_bank_reference',
       'p.failure_reason as payout_failure_reason',
       'p.processing_at as payout_processing_at',
@@ -50,8 +50,38 @@ const walletRow = preparedRead('wallet-summary', (db: Db, tokenHash: string, now
     .select(() => [
       settingValue(db, SETTING.moneyMode).as('money_mode'),
       settingValue(db, SETTING.gstRate).as('gst_rate'),
-    ]),
+    ]);
+
+const walletRow = preparedRead('wallet-summary', (db: Db, tokenHash: string, now: string) =>
+  walletOf(db, liveSession(db, tokenHash, now)),
 );
+const walletRows = readPrepared(
+  prepare('wallet-summaries', (db: Db, tokenHashes: string[], now: string) =>
+    walletOf(db, liveSessionsAmong(db, tokenHashes, now)),
+  ),
+);
+type WalletRow = Awaited<ReturnType<typeof walletRow>>[number];
+
+/**
+ * On PostgreSQL the wallet reads of one turn of the event loop are one statement, one round trip
+ * for all of them (see `lookupsOfTurn`); SQLite's reads of a turn share one read transaction.
+ */
+const walletsOfTurn = perDatabase((db: Db) =>
+  lookupsOfTurn(
+    (key: SessionKey) => key.tokenHash,
+    async (keys) => {
+      const rows = await walletRows(
+        db,
+        keys.map((k) => k.tokenHash),
+        latestNow(keys),
+      );
+      return new Map(rows.map((r) => [r.token_hash, r]));
+    },
+  ),
+);
+
+const walletFor = (db: Db, key: SessionKey): Maybe<WalletRow | undefined> =>
+  isPostgres(db) ? walletsOfTurn(db)(key) : firstRow(walletRow(db, key.tokenHash, key.now));
 
 /**
  * The three figures of the wallet screen and whether winnings may be withdrawn, of the user whose
@@ -61,7 +91,7 @@ export async function walletSummary(
   db: Db,
   key: SessionKey,
 ): Promise<{ userId: number; value: WalletSummary } | undefined> {
-  const [r] = await walletRow(db, key.tokenHash, key.now);
+  const r = await walletFor(db, key);
   if (!r) return undefined;
   const userId = r.user_id;
   const depositPaise = r.deposit_paise ?? 0;
@@ -80,13 +110,11 @@ export async function walletSummary(
         ? null
         : payoutOf({
             id: r.payout_id,
-            user_id: r.payout_user_id ?? userId,
             amount_paise: r.payout_amount_paise ?? 0,
             status: r.payout_status ?? 'requested',
             created_at: r.payout_created_at ?? '',
             settled_at: r.payout_settled_at,
             tds_paise: r.payout_tds_paise ?? 0,
-            net_winnings_paise: r.payout_net_winnings_paise ?? 0,
             bank_reference: r.payout_bank_reference,
             failure_reason: r.payout_failure_reason,
             processing_at: r.payout_processing_at,

@@ -288,7 +288,7 @@ export function addWorkingDays(from: Date, days: number): Date {
 }
 
 /** A request as the player follows it. */
-export function payoutOf(w: WithdrawalRow): Payout {
+export function payoutOf(w: Omit<WithdrawalRow, 'user_id' | 'net_winnings_paise'>): Payout {
   return {
     withdrawal_id: w.id,
     status: w.status,

@@ -24,10 +24,14 @@ const compress: Record<Encoding, (body: Buffer) => Buffer> = {
 export type Head = readonly string[];
 
 /** The encoding a client with this Accept-Encoding gets a body of `length` bytes in, if any. */
-function encodingFor(length: number, acceptEncoding: string | undefined): Encoding | undefined {
+function encodingFor(
+  length: number,
+  acceptEncoding: string | undefined,
+  offered: Encoding[] = ENCODINGS,
+): Encoding | undefined {
   // A small reply fits one packet either way.
   if (length < THRESHOLD || !acceptEncoding) return undefined;
-  return negotiate<Encoding>(acceptEncoding, ENCODINGS) ?? undefined;
+  return negotiate<Encoding>(acceptEncoding, offered) ?? undefined;
 }
 
 /**
@@ -98,11 +102,87 @@ const SPOT = `\u0000${randomUUID()}\u0000`;
 const SPOT_JSON = JSON.stringify(SPOT);
 
 /**
- * The JSON of what `make` builds around a part whose JSON text is made already (and kept): `make`
- * gets a stand-in to put where that part goes.
+ * JSON text that many replies made per request hold as it is (a leaderboard's page of others): its
+ * bytes made once, and their deflate blocks too, made once when a client first asks for gzip and
+ * spliced into the gzip stream of every reply that holds them (see `sendJsonAround`).
  */
-export function jsonAround(json: string, make: (part: string) => unknown): string {
-  return JSON.stringify(make(SPOT)).replace(SPOT_JSON, () => json);
+export class KeptJson {
+  readonly bytes: Buffer;
+  private blocks?: Buffer;
+
+  constructor(json: string) {
+    this.bytes = Buffer.from(json);
+  }
+
+  /**
+   * The bytes as raw deflate blocks, none of them the last, ending on a byte boundary (a sync
+   * flush): a deflate stream may go on after them. They refer to nothing before themselves, so they
+   * may follow any other blocks.
+   */
+  get deflated(): Buffer {
+    return (this.blocks ??= zlib.deflateRawSync(this.bytes, {
+      finishFlush: zlib.constants.Z_SYNC_FLUSH,
+    }));
+  }
+}
+
+/**
+ * Sends the JSON of what `make` builds around `kept` (`make` gets a stand-in to put where it goes).
+ * A client that takes gzip gets a gzip stream made of the text before `kept` and after it as stored
+ * (uncompressed) deflate blocks around `kept`'s own blocks, compressed once: no compression per
+ * request, and the same bytes once decoded.
+ */
+export function sendJsonAround(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  kept: KeptJson,
+  make: (part: string) => unknown,
+): FastifyReply {
+  const json = JSON.stringify(make(SPOT));
+  const at = json.indexOf(SPOT_JSON);
+  const before = Buffer.from(json.slice(0, at));
+  const after = Buffer.from(json.slice(at + SPOT_JSON.length));
+  const length = before.length + kept.bytes.length + after.length;
+  const encoding = encodingFor(length, req.headers['accept-encoding'], GZIP_ONLY);
+  const bytes = encoding
+    ? Buffer.concat([
+        GZIP_HEADER,
+        ...storedBlocks(before, false),
+        kept.deflated,
+        ...storedBlocks(after, true),
+        gzipTrailer(zlib.crc32(after, zlib.crc32(kept.bytes, zlib.crc32(before))), length),
+      ])
+    : Buffer.concat([before, kept.bytes, after], length);
+  return sendRaw(reply, bytes, headOf(req, JSON_TYPE, length, bytes, encoding));
+}
+
+const GZIP_ONLY: Encoding[] = ['gzip'];
+/** A gzip member's header (RFC 1952): deflate, no name, no time, of an unknown system. */
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+const STORED_MAX = 0xffff;
+
+/** `data` as stored deflate blocks (RFC 1951, 3.2.4), the last of them final when `final`. */
+function storedBlocks(data: Buffer, final: boolean): Buffer[] {
+  const blocks: Buffer[] = [];
+  let from = 0;
+  do {
+    const part = data.subarray(from, from + STORED_MAX);
+    from += part.length;
+    const head = Buffer.alloc(5);
+    head[0] = final && from >= data.length ? 1 : 0;
+    head.writeUInt16LE(part.length, 1);
+    head.writeUInt16LE(~part.length & 0xffff, 3);
+    blocks.push(head, part);
+  } while (from < data.length);
+  return blocks;
+}
+
+/** The end of a gzip member: the CRC-32 of what it holds and its length, each little-endian. */
+function gzipTrailer(crc: number, length: number): Buffer {
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc >>> 0, 0);
+  trailer.writeUInt32LE(length >>> 0, 4);
+  return trailer;
 }
 
 /**

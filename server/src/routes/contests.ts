@@ -8,7 +8,7 @@ import type {
   MatchContestsFields,
 } from '../shared/contract.ts';
 import { ok } from '../http/api-result.ts';
-import { jsonAround, KeptReply, sendJson } from '../http/kept-reply.ts';
+import { KeptJson, KeptReply, sendJson, sendJsonAround } from '../http/kept-reply.ts';
 import { signedInRead } from '../http/auth.ts';
 import { derived } from '../db/hot-cache.ts';
 import {
@@ -77,13 +77,14 @@ export const contestRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) =>
       const page: LeaderboardPage = await signedInRead(req, (key) =>
         leaderboardPage(app.db, key, req.body.code, req.body.page, app.clock.now()),
       );
-      // The page of others is the same for every player with no teams on it: its text is kept.
-      const others = derived(page.leaderboard, 'json', () => JSON.stringify(page.leaderboard));
-      return sendJson(
-        req,
-        reply,
-        jsonAround(others, (part) => ok({ ...page, leaderboard: part })),
+      // The page of others is the same for every player with no teams on it: its bytes are kept,
+      // compressed once.
+      const others = derived(
+        page.leaderboard,
+        'json',
+        () => new KeptJson(JSON.stringify(page.leaderboard)),
       );
+      return sendJsonAround(req, reply, others, (part) => ok({ ...page, leaderboard: part }));
     },
   });
 
