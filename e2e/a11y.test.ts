@@ -16,7 +16,7 @@ async function expectTextWhole(page: Page, selector: string): Promise<void> {
       await textFaults(page, selector),
       `text cut off or off the screen in ${selector}`,
     ).toEqual([]);
-  }).toPass({ timeout: 5_000 });
+  }).toPass({ timeout: 10_000 });
 }
 
 async function textFaults(page: Page, selector: string): Promise<string[]> {
@@ -112,7 +112,6 @@ test.describe('200 % text size', () => {
     page,
     service,
   }) => {
-    test.setTimeout(120_000);
     await largeText(page);
     await openHome(page, service);
     await expectTextWhole(page, 'app-dashboard');

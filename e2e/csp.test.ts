@@ -1,5 +1,4 @@
 import { test, expect, openHome, stored } from './fixtures.ts';
-import { screen } from './steps.ts';
 
 /** Every route of the app (with the query a screen reads), by the name of its page element. */
 const SCREENS: ReadonlyArray<readonly [string, string]> = [
@@ -54,9 +53,27 @@ test('every screen loads under the content security policy with no console error
   await page.locator('app-dashboard .match-wrapper').first().locator('.countdown').click();
   await expect.poll(() => stored(page, 'MatchId')).toMatch(/^\d+$/);
 
+  // A screen may lead on at once (the splash to home with a stored login): each screen put on the
+  // page is noted as it comes, so that one gone again before a look at the page still counts.
+  await page.addInitScript(() => {
+    const seen = new Set<string>();
+    (window as unknown as { screensSeen: Set<string> }).screensSeen = seen;
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes)
+          if (n instanceof Element)
+            for (const el of [n, ...n.querySelectorAll('*')])
+              if (el.localName.startsWith('app-')) seen.add(el.localName);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const shown = (name: string) =>
+    page.evaluate(
+      (tag) => (window as unknown as { screensSeen: Set<string> }).screensSeen.has(tag),
+      `app-${name}`,
+    );
   for (const [name, route] of SCREENS) {
     await page.goto(route);
-    await expect(screen(page, name).first(), route).toBeAttached();
+    await expect.poll(() => shown(name), route).toBe(true);
     await page.waitForLoadState('networkidle');
   }
   // The console check of the fixture runs when the journey ends.

@@ -13,7 +13,6 @@ test('a player under 18 is sent to the profile form from a paid contest and stil
   page,
   service,
 }) => {
-  test.setTimeout(90_000);
   await signUp(page, service, PLAYER);
   const now = new Date();
   const sixteen = `${now.getFullYear() - 16}-01-15`;

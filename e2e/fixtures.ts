@@ -285,8 +285,9 @@ async function axeFindings(page: Page, selector: string): Promise<string[]> {
  */
 export async function expectNoAxeViolations(page: Page, selector: string): Promise<void> {
   if (process.env.SHOTS_DIR) await shoot(page, selector);
-  // Again while an entrance animation still scales the controls.
-  await expect(() => expectTargetsAtLeast(page, selector, MIN_TARGET)).toPass({ timeout: 5_000 });
+  // Again while an entrance animation still scales the controls (one look takes a second or more on
+  // a busy machine).
+  await expect(() => expectTargetsAtLeast(page, selector, MIN_TARGET)).toPass({ timeout: 10_000 });
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await expect(async () => {

@@ -16,7 +16,6 @@ test('a saved team with a player left out of the announced line-up says so until
   page,
   service,
 }) => {
-  test.setTimeout(120_000);
   await signUp(page, service, {
     name: 'Meera Iyer',
     mobile_number: '9123456783',

@@ -63,7 +63,6 @@ test('a new player builds a team, pays into a head-to-head contest, and after th
   page,
   service,
 }) => {
-  test.setTimeout(120_000);
   await signUp(page, service, PLAYER);
   await saveProfile(page, service, PLAYER.name);
 
@@ -239,7 +238,6 @@ test('a lone entrant in a contest that does not fill sees it cancelled at the st
   page,
   service,
 }) => {
-  test.setTimeout(120_000);
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-contest-')), 'duel.json');
   fs.writeFileSync(
     file,

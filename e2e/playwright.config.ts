@@ -19,8 +19,9 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   workers: process.env.CI ? 6 : 4,
   retries: 0,
-  // A hang guard, not a speed check: the longest journey takes about 35 s on a quiet machine.
-  timeout: 120_000,
+  // A hang guard, not a speed check: the longest journey takes about 35 s on a quiet machine and
+  // over two minutes on a busy 8-core one (its own service start and operator commands included).
+  timeout: 300_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
   outputDir: '../test-results/e2e',

@@ -145,7 +145,7 @@ test('a reload of player selection or of captain choice keeps the team being bui
   await expect(select.locator('app-match-card')).toContainText('Players : 5/11');
   await expect(select.locator('.indicator.filled')).toHaveCount(5);
   await expect(select.locator('.player-card.chosen .fullname')).toHaveText([first[0]!]);
-  expect(await select.locator('app-match-card').innerText()).toBe(creditsLeft);
+  await expect(select.locator('app-match-card')).toHaveText(creditsLeft, { useInnerText: true });
 
   // The rest of the team, the captains, then a reload of captain choice: team and captains stay.
   const rest = await buildTeam(page, [0, 2, 2, 2]);
