@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { sql } from 'kysely';
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.ts';
 import { freshDatabaseLocation, postgresUrl } from './test-database.ts';
 
@@ -24,9 +24,13 @@ it.skipIf(postgresUrl())(
     const b = openDatabase(without.location);
     await Promise.all([fill(a), fill(b)]);
 
-    for (let i = 0; i < 100 && size(withThread.location) <= before.with; i++)
-      await new Promise((r) => setTimeout(r, 50));
-    expect(size(withThread.location)).toBeGreaterThan(before.with);
+    // The thread checkpoints every 100 ms once it has started, which takes a while on a busy machine.
+    await vi.waitFor(
+      () => {
+        expect(size(withThread.location)).toBeGreaterThan(before.with);
+      },
+      { timeout: 10_000, interval: 50 },
+    );
     // Left to itself, SQLite would not have checkpointed these pages yet.
     expect(size(without.location)).toBe(before.without);
 

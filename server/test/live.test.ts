@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { ManualClock } from '../src/clock.ts';
 import { testConfig } from '../src/config.ts';
@@ -204,8 +204,15 @@ describe('live match stream', () => {
       });
     expect((await poll()).statusCode).toBe(304);
     await loadStats(t.app.db, w.matchId, runsFile(w, 10), t.clock.now());
-    await new Promise((r) => setTimeout(r, POLL_MS * 3));
-    const changed = await poll();
+    // Polls are answered from the hub's last read until its next one sees the change.
+    const changed = await vi.waitFor(
+      async () => {
+        const reply = await poll();
+        expect(reply.statusCode).not.toBe(304);
+        return reply;
+      },
+      { timeout: 5000, interval: POLL_MS },
+    );
     expect(changed.statusCode).toBe(200);
     expect(changed.json()).toMatchObject({ status: 200, content: { version: 2 } });
   });

@@ -21,6 +21,9 @@ export interface TestDatabase {
   env: Record<string, string>;
 }
 
+/** The advisory lock a worker holds while it copies a template. */
+const TEMPLATE_COPY_LOCK = 7_351_001;
+
 let admin: pg.Client | undefined;
 let seq = 0;
 /** What was made, with whether a test made it (else a file's set-up did, for all its tests). */
@@ -58,15 +61,13 @@ export async function freshDatabaseLocation(opts: { bare?: boolean } = {}): Prom
   const name = `velmora_${process.pid}_${seq}`;
   const client = await adminClient(url);
   const template = opts.bare ? 'template0' : TEMPLATE_DATABASE;
-  // Copies of one template cannot start at the same moment; another worker's copy may be under way.
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await client.query(`create database ${name} template ${template}`);
-      break;
-    } catch (err) {
-      if ((err as { code?: string }).code !== '55006' || attempt > 50) throw err;
-      await new Promise((r) => setTimeout(r, 20 + Math.random() * 30));
-    }
+  // A template being copied cannot be copied again at the same moment: the run's workers take
+  // turns, however long a copy takes on a busy machine.
+  await client.query('select pg_advisory_lock($1)', [TEMPLATE_COPY_LOCK]);
+  try {
+    await client.query(`create database ${name} template ${template}`);
+  } finally {
+    await client.query('select pg_advisory_unlock($1)', [TEMPLATE_COPY_LOCK]);
   }
   made.push({ name, file: '', inTest: inTest() });
   const location = `${url}/${name}`;

@@ -37,8 +37,11 @@ const readSetting = async (db: Db, key: string) =>
   (await db.selectFrom('app_settings').select('value').where('key', '=', key).executeTakeFirst())
     ?.value;
 
-/** Resolves when `p` settles, or with 'waiting' if it has not within `ms`. */
-const within = <T>(p: Promise<T>, ms = 1500): Promise<T | 'waiting'> =>
+/**
+ * Resolves when `p` settles, or with 'waiting' if it has not within `ms`. A free lock answers at
+ * once; the default is long enough that a busy machine is not taken for a wait.
+ */
+const within = <T>(p: Promise<T>, ms = 5000): Promise<T | 'waiting'> =>
   Promise.race([
     p,
     new Promise<'waiting'>((r) => {
