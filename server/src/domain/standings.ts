@@ -205,39 +205,27 @@ const currentStanding = sql`LEFT JOIN entry_standings b ON b.contest_id = c.id
  */
 const pointsNow = sql`coalesce(b.points, e.points)`;
 
-/** The entries `e` that `inScope` holds, with their contests `c` and current standings `b`. */
-const scopedEntries = (inScope: RawBuilder<unknown>) =>
-  sql`contest_entries e CROSS JOIN contests c ${currentStanding}
-    WHERE c.id = e.contest_id AND ${inScope}`;
-
-/** The count and points (`points`, of the rows of `from`) of the entries `from` reads. */
-async function entryTotals(
-  db: Executor,
-  from: RawBuilder<unknown>,
-  points: RawBuilder<unknown>,
-): Promise<EntryTotals> {
-  const { rows } = await sql<EntryTotals>`
-    SELECT count(*) AS entries, coalesce(sum(${points}), 0) AS points FROM ${from}`.execute(db);
-  return rows[0] ?? { entries: 0, points: 0 };
+/** The count and points of the entries in `standings_new`, and the sum of their points before. */
+async function rankedTotals(db: Executor): Promise<EntryTotals & { before: number }> {
+  const { rows } = await sql<EntryTotals & { before: number }>`
+    SELECT count(*) AS entries, coalesce(sum(points), 0) AS points,
+      coalesce(sum(before), 0) AS before FROM standings_new`.execute(db);
+  return rows[0] ?? { entries: 0, points: 0, before: 0 };
 }
 
 /**
  * How each player's points moved since the match's entries took their points from them (see
- * `keepPlayerPoints`), as `[player id, change]` for the players whose points changed; undefined
- * when that is not known (nothing kept, or entries added or changed since by other means than
- * these standings), and then every team's points are worked out whole. `inScope` holds the
- * match's entries `e`.
+ * `keepPlayerPoints`), as `[player id, change]` for the players whose points changed, with the
+ * count and points of those entries then; undefined when that is not known (nothing kept, or the
+ * squad changed), and then every team's points are worked out whole.
  */
 async function pointChanges(
   db: Executor,
   matchId: number,
-  inScope: RawBuilder<unknown>,
-): Promise<Array<[number, number]> | undefined> {
+): Promise<{ changes: Array<[number, number]>; kept: EntryTotals } | undefined> {
   const stored = await readSetting(db, pointsKey(matchId));
   if (stored === undefined) return undefined;
   const kept = JSON.parse(stored) as KeptPoints;
-  const totals = await entryTotals(db, scopedEntries(inScope), pointsNow);
-  if (totals.entries !== kept.entries || totals.points !== kept.points) return undefined;
   const before = new Map(kept.players);
   const now = await playerPoints(db, matchId);
   if (now.length !== before.size) return undefined;
@@ -247,7 +235,7 @@ async function pointChanges(
     if (was === undefined) return undefined;
     if (points !== was) changes.push([id, points - was]);
   }
-  return changes;
+  return { changes, kept: { entries: kept.entries, points: kept.points } };
 }
 
 /**
@@ -274,32 +262,37 @@ async function keepPlayerPoints(
   await writeSetting(trx, pointsKey(matchId), JSON.stringify(kept));
 }
 
+/** Points of entries `e`, with the table `tp` they join, if any (see `entryPoints`). */
+interface EntryPoints {
+  tp: RawBuilder<unknown> | undefined;
+  points: RawBuilder<unknown>;
+  kept?: EntryTotals;
+}
+
 /**
  * The points of a match's entries from its players' points: the entry's current points moved by
  * how much its team's players' points moved (captain 3x, vice-captain 2x), reading only the team
  * players of those players, when those points are known to come from kept players' points; else
  * the team's points worked out whole (see `teamPointsQuery`). The SQL gives a `tp` table, if any,
- * to join and the points of an entry `e` (current standing `b`) with it. `inScope` holds the
- * match's entries `e`.
+ * to join and the points of an entry `e` (current standing `b`) with it; `kept`, when the points
+ * are moved, is the count and points the entries must have now for that to hold (entries added or
+ * changed by other means than these standings break it).
  */
-async function entryPoints(
-  conn: Executor,
-  matchId: number,
-  inScope: RawBuilder<unknown>,
-): Promise<{ tp: RawBuilder<unknown> | undefined; points: RawBuilder<unknown> }> {
-  const changes = await pointChanges(conn, matchId, inScope);
-  if (changes === undefined) {
+async function entryPoints(conn: Executor, matchId: number, whole = false): Promise<EntryPoints> {
+  const moved = whole ? undefined : await pointChanges(conn, matchId);
+  if (moved === undefined) {
     const players = sql`SELECT player_id, total_points FROM match_players WHERE match_id = ${matchId}`;
     if (isPostgres(conn))
       return { tp: teamChanges(players, matchId), points: sql`coalesce(tp.change, ${pointsNow})` };
     const tp = sql`tp AS ${teamPointsQuery(conn, { matchId })}`;
     return { tp, points: sql`coalesce(tp.points, ${pointsNow})` };
   }
-  if (!changes.length) return { tp: undefined, points: pointsNow };
-  const moved = changes.map(
+  const { changes, kept } = moved;
+  if (!changes.length) return { tp: undefined, points: pointsNow, kept };
+  const rows = changes.map(
     ([id, change]) => sql`(${typed(id, 'bigint')}, ${typed(change, 'double precision')})`,
   );
-  const values = sql`VALUES ${sql.join(moved)}`;
+  const values = sql`VALUES ${sql.join(rows)}`;
   // CROSS JOIN keeps SQLite to this order: the few changed players, then their team players.
   const tp = isPostgres(conn)
     ? teamChanges(values, matchId)
@@ -308,7 +301,7 @@ async function entryPoints(
       FROM d CROSS JOIN fantasy_team_players ftp CROSS JOIN fantasy_teams ft
       WHERE ftp.player_id = d.player_id AND ft.id = ftp.team_id AND ft.match_id = ${matchId}
       GROUP BY ftp.team_id)`;
-  return { tp, points: sql`${pointsNow} + coalesce(tp.change, 0)` };
+  return { tp, points: sql`${pointsNow} + coalesce(tp.change, 0)`, kept };
 }
 
 /**
@@ -335,6 +328,41 @@ const teamChanges = (players: RawBuilder<unknown>, matchId: number) => sql`
 interface StandingsOptions {
   teams?: boolean;
   given?: boolean;
+}
+
+/**
+ * Ranks the entries `e` that `inScope` holds into a new `standings_new` (see `computeStandings`),
+ * with `points` from `tp`, and gives their count and points, and the sum of the points they had.
+ */
+async function rankEntriesInto(
+  conn: Executor,
+  inScope: RawBuilder<unknown>,
+  { tp, points }: EntryPoints,
+): Promise<EntryTotals & { before: number }> {
+  await dropStandings(conn);
+  // `rnk` and `last` are null in a contest called off; `pos` is its key there too.
+  await sql`CREATE TEMPORARY TABLE standings_new (
+    contest_id bigint NOT NULL, pos bigint NOT NULL, id bigint NOT NULL,
+    points double precision NOT NULL, before double precision NOT NULL, rnk bigint, last bigint,
+    won bigint NOT NULL DEFAULT 0,
+    PRIMARY KEY (contest_id, pos))${isPostgres(conn) ? sql`` : sql` WITHOUT ROWID`}`.execute(conn);
+  await sql`
+    INSERT INTO standings_new (contest_id, id, points, before, rnk, last, pos)
+    WITH ${tp ? sql`${tp},` : sql``}
+    scored AS (
+      SELECT e.id, e.contest_id, ${points} AS points, ${pointsNow} AS before, c.cancelled_at
+      -- CROSS JOIN keeps SQLite from reading the range of entries once per contest.
+      FROM contest_entries e CROSS JOIN contests c ${currentStanding}
+        ${tp ? sql`LEFT JOIN tp ON tp.team_id = e.fantasy_team_id` : sql``}
+      WHERE c.id = e.contest_id AND ${inScope})
+    SELECT contest_id, id, points, before,
+      CASE WHEN cancelled_at IS NULL THEN RANK() OVER by_points END,
+      CASE WHEN cancelled_at IS NULL THEN COUNT(*) OVER by_points END,
+      ROW_NUMBER() OVER (PARTITION BY contest_id ORDER BY points DESC, id)
+    FROM scored
+    WINDOW by_points AS (PARTITION BY contest_id ORDER BY points DESC)`.execute(conn);
+  await analyzeTemporary(conn, 'standings_new');
+  return rankedTotals(conn);
 }
 
 /**
@@ -365,33 +393,16 @@ async function computeStandings(
   const contests = scopeContests(scope);
   const matchId = 'matchId' in scope ? scope.matchId : undefined;
   const inScope = await entriesOf(conn, contests);
-  const { tp, points } =
+  const source = async (whole: boolean): Promise<EntryPoints> =>
     teams && matchId !== undefined
-      ? await entryPoints(conn, matchId, inScope)
+      ? entryPoints(conn, matchId, whole)
       : { tp: undefined, points: given ? sql`e.points` : pointsNow };
-  await dropStandings(conn);
   await bulkMemory(conn);
-  // `rnk` and `last` are null in a contest called off; `pos` is its key there too.
-  await sql`CREATE TEMPORARY TABLE standings_new (
-    contest_id bigint NOT NULL, pos bigint NOT NULL, id bigint NOT NULL,
-    points double precision NOT NULL, rnk bigint, last bigint, won bigint NOT NULL DEFAULT 0,
-    PRIMARY KEY (contest_id, pos))${isPostgres(conn) ? sql`` : sql` WITHOUT ROWID`}`.execute(conn);
-  await sql`
-    INSERT INTO standings_new (contest_id, id, points, rnk, last, pos)
-    WITH ${tp ? sql`${tp},` : sql``}
-    scored AS (
-      SELECT e.id, e.contest_id, ${points} AS points, c.cancelled_at
-      -- CROSS JOIN keeps SQLite from reading the range of entries once per contest.
-      FROM contest_entries e CROSS JOIN contests c ${currentStanding}
-        ${tp ? sql`LEFT JOIN tp ON tp.team_id = e.fantasy_team_id` : sql``}
-      WHERE c.id = e.contest_id AND ${inScope})
-    SELECT contest_id, id, points,
-      CASE WHEN cancelled_at IS NULL THEN RANK() OVER by_points END,
-      CASE WHEN cancelled_at IS NULL THEN COUNT(*) OVER by_points END,
-      ROW_NUMBER() OVER (PARTITION BY contest_id ORDER BY points DESC, id)
-    FROM scored
-    WINDOW by_points AS (PARTITION BY contest_id ORDER BY points DESC)`.execute(conn);
-  await analyzeTemporary(conn, 'standings_new');
+  const { kept, ...moved } = await source(false);
+  let totals = await rankEntriesInto(conn, inScope, moved);
+  // Points moved from a kept state hold only while the entries are as they were then.
+  if (kept && (totals.entries !== kept.entries || totals.before !== kept.points))
+    totals = await rankEntriesInto(conn, inScope, await source(true));
   await sql`
     WITH paid AS (SELECT contest_id, max(rank_to) AS last_paid FROM contest_prizes
       WHERE contest_id IN (${contests}) GROUP BY contest_id),
@@ -417,7 +428,7 @@ async function computeStandings(
     FROM shares s
     WHERE standings_new.contest_id = s.contest_id AND standings_new.rnk = s.rnk
       AND standings_new.pos BETWEEN s.rnk AND s.last`.execute(conn);
-  return entryTotals(conn, sql`standings_new`, sql`points`);
+  return { entries: totals.entries, points: totals.points };
 }
 
 async function dropStandings(conn: Executor): Promise<void> {
