@@ -319,6 +319,35 @@ describe('settlement of a completed match', () => {
     }
   });
 
+  it('completing after the last figures keeps their standings and tells the screens; a correction still counts', async () => {
+    const { w, paid } = await contestWithThree();
+    await startMatch(t.app.db, w.matchId, t.clock.now());
+    await loadStats(t.app.db, w.matchId, stats(w, [30, 20, 10]), t.clock.now());
+    const state = async () => {
+      const c = await t.app.db
+        .selectFrom('contests')
+        .innerJoin('matches', 'matches.id', 'contests.match_id')
+        .select(['standings_generation', 'live_version'])
+        .where('contests.id', '=', paid.id)
+        .executeTakeFirstOrThrow();
+      const order = await standingsOf(t.app.db)
+        .where('e.contest_id', '=', paid.id)
+        .orderBy('b.position')
+        .execute();
+      return { ...c, order: order.map((e) => [e.fantasy_team_id, e.rank, e.winnings_paise]) };
+    };
+    const live = await state();
+    await completeMatch(t.app.db, w.matchId, 'Home won', t.clock.now());
+    const completed = await state();
+    expect(completed).toEqual({ ...live, live_version: live.live_version + 1 });
+    await loadStats(t.app.db, w.matchId, stats(w, [10, 20, 30]), t.clock.now());
+    const corrected = await state();
+    expect(corrected.standings_generation).toBeGreaterThan(completed.standings_generation ?? 0);
+    expect(corrected.order.map((o) => o[0])).toEqual(
+      [...completed.order.map((o) => o[0])].reverse(),
+    );
+  });
+
   it('refuses to complete or settle a match that is not under way or over', async () => {
     const { w } = await contestWithThree();
     await expect(completeMatch(t.app.db, w.matchId, 'too soon', t.clock.now())).rejects.toThrow(

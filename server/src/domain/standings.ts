@@ -733,7 +733,8 @@ async function standingsBasis(db: Executor, matchId: number): Promise<string> {
  * out again), the contests are pointed at the new generation and the match's scores marked changed
  * in one short write, so readers see the old standings or the new ones, never a mix; the old ones
  * are deleted after. Inside a transaction already, everything runs in it.
- * The basis they were worked out from is kept with them (see `standingsCurrent`).
+ * The basis they were worked out from is kept with them (see `standingsCurrent`); once the match
+ * has begun, standings whose basis is unchanged are left as they are (see `markIfCurrent`).
  */
 export async function refreshMatchStandings(
   db: Executor,
@@ -766,6 +767,24 @@ async function markCurrent(
   await keepPlayerPoints(trx, matchId, totals);
 }
 
+/**
+ * Marks the match's scores changed, holding its lock, when it has begun and its standings were
+ * worked out from what they would be worked out from now (completing a match after its last
+ * figures): worked out again, they would be the same. Says whether it did.
+ */
+async function markIfCurrent(trx: Executor, matchId: number, now: Date): Promise<boolean> {
+  const match = await trx
+    .selectFrom('matches')
+    .select('status')
+    .where('id', '=', matchId)
+    .executeTakeFirst();
+  // Before the start, teams can still change, and the basis leaves them out.
+  if (!match || match.status === MATCH_STATE.upcoming) return false;
+  if (!(await standingsCurrent(trx, matchId))) return false;
+  await markScoresChanged(trx, matchId, now);
+  return true;
+}
+
 /** `refreshMatchStandings` on a connection of its own. */
 async function refreshOn(conn: Executor, matchId: number, now: Date): Promise<void> {
   const scope = { matchId };
@@ -773,6 +792,7 @@ async function refreshOn(conn: Executor, matchId: number, now: Date): Promise<vo
   // A generation written but not made current, deleted if the update goes no further.
   let pending: number | undefined;
   try {
+    if (await transaction(conn, { matchId }, (trx) => markIfCurrent(trx, matchId, now))) return;
     for (let attempt = 1; attempt <= STANDINGS_ATTEMPTS; attempt++) {
       const generation = await transaction(conn, { matchId }, newGeneration);
       pending = generation;
