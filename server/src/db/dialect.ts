@@ -93,10 +93,13 @@ export async function analyzeTemporary(db: AnyDb, table: string): Promise<void> 
 /**
  * For the rest of the transaction on PostgreSQL, the memory of one large set-based piece of work:
  * its sorts and groupings of hundreds of thousands of rows stay in memory rather than spilling to
- * disk at the default 4 MB, and its plans are not compiled (which costs more than it saves here).
+ * disk at the default 4 MB, its plans are not compiled (which costs more than it saves here), and
+ * a query that builds a table may read and join in up to four more processes.
  */
 export async function bulkMemory(trx: AnyDb): Promise<void> {
-  if (isPostgres(trx)) await sql`SET LOCAL work_mem = '256MB'; SET LOCAL jit = off`.execute(trx);
+  if (isPostgres(trx))
+    await sql`SET LOCAL work_mem = '256MB'; SET LOCAL jit = off;
+      SET LOCAL max_parallel_workers_per_gather = 4`.execute(trx);
 }
 
 /** Any key of the advisory lock that stands for the write lock of the whole database. */

@@ -340,14 +340,7 @@ async function rankEntriesInto(
   { tp, points }: EntryPoints,
 ): Promise<EntryTotals & { before: number }> {
   await dropStandings(conn);
-  // `rnk` and `last` are null in a contest called off; `pos` is its key there too.
-  await sql`CREATE TEMPORARY TABLE standings_new (
-    contest_id bigint NOT NULL, pos bigint NOT NULL, id bigint NOT NULL,
-    points double precision NOT NULL, before double precision NOT NULL, rnk bigint, last bigint,
-    won bigint NOT NULL DEFAULT 0,
-    PRIMARY KEY (contest_id, pos))${isPostgres(conn) ? sql`` : sql` WITHOUT ROWID`}`.execute(conn);
-  await sql`
-    INSERT INTO standings_new (contest_id, id, points, before, rnk, last, pos)
+  const ranking = sql`
     WITH ${tp ? sql`${tp},` : sql``}
     scored AS (
       SELECT e.id, e.contest_id, ${points} AS points, ${pointsNow} AS before, c.cancelled_at
@@ -358,9 +351,23 @@ async function rankEntriesInto(
     SELECT contest_id, id, points, before,
       CASE WHEN cancelled_at IS NULL THEN RANK() OVER by_points END,
       CASE WHEN cancelled_at IS NULL THEN COUNT(*) OVER by_points END,
-      ROW_NUMBER() OVER (PARTITION BY contest_id ORDER BY points DESC, id)
-    FROM scored
-    WINDOW by_points AS (PARTITION BY contest_id ORDER BY points DESC)`.execute(conn);
+      ROW_NUMBER() OVER (PARTITION BY contest_id ORDER BY points DESC, id)`;
+  const windows = sql`FROM scored WINDOW by_points AS (PARTITION BY contest_id ORDER BY points DESC)`;
+  // `rnk` and `last` are null in a contest called off; `pos` is its key there too.
+  if (isPostgres(conn)) {
+    // Made by its query, which PostgreSQL can then run in parallel up to the windows (an INSERT
+    // never is): at 1,000,000 entries 4-11 s instead of 9-19 s. The key is built after.
+    await sql`CREATE TEMPORARY TABLE standings_new (contest_id, id, points, before, rnk, last, pos, won)
+      AS ${ranking}, CAST(0 AS bigint) ${windows}`.execute(conn);
+    await sql`ALTER TABLE standings_new ADD PRIMARY KEY (contest_id, pos)`.execute(conn);
+  } else {
+    await sql`CREATE TEMPORARY TABLE standings_new (
+      contest_id bigint NOT NULL, pos bigint NOT NULL, id bigint NOT NULL,
+      points double precision NOT NULL, before double precision NOT NULL, rnk bigint, last bigint,
+      won bigint NOT NULL DEFAULT 0, PRIMARY KEY (contest_id, pos)) WITHOUT ROWID`.execute(conn);
+    await sql`INSERT INTO standings_new (contest_id, id, points, before, rnk, last, pos)
+      ${ranking} ${windows}`.execute(conn);
+  }
   await analyzeTemporary(conn, 'standings_new');
   return rankedTotals(conn);
 }
