@@ -122,11 +122,18 @@ describe('LoadingService blocking overlay', () => {
     expect(shown).toBe(2);
   });
 
-  it('handed over to the next screen, waits out a slow navigation, and still goes if never asked for', async () => {
+  it('handed over to the next screen, stays however long the navigation takes, and still goes if never asked for', async () => {
     const ui = TestBed.inject(LoadingService);
     await ui.presentLoading();
-    const joined = ui.handOverLoading();
-    await vi.advanceTimersByTimeAsync(OVERLAY_HANDOVER_MS * 4);
+    let arrive = (): void => undefined;
+    const joined = ui.handOverLoading(
+      new Promise<void>((r) => {
+        arrive = r;
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(NAVIGATION_HANDOVER_MS * 3);
+    arrive();
+    await vi.advanceTimersByTimeAsync(OVERLAY_HANDOVER_MS);
     await ui.presentLoading();
     await joined;
     const read = ui.dismissLoading();
@@ -134,10 +141,16 @@ describe('LoadingService blocking overlay', () => {
     await read;
     expect([shown, dismissed]).toEqual([1, 1]);
 
-    await ui.presentLoading();
-    const nobody = ui.handOverLoading();
-    await vi.advanceTimersByTimeAsync(NAVIGATION_HANDOVER_MS);
-    await nobody;
-    expect([shown, dismissed]).toEqual([2, 2]);
+    // A navigation that ended, or failed, with no screen asking.
+    for (const navigation of [
+      () => Promise.resolve(true),
+      () => Promise.reject(new Error('refused')),
+    ]) {
+      await ui.presentLoading();
+      const nobody = ui.handOverLoading(navigation());
+      await vi.advanceTimersByTimeAsync(NAVIGATION_HANDOVER_MS);
+      await nobody;
+    }
+    expect([shown, dismissed]).toEqual([3, 3]);
   });
 });

@@ -25,8 +25,8 @@ export const TEAM_PREVIEW_OVERLAY: OverlayOptions = { cssClass: 'team-preview-mo
 export const OVERLAY_HANDOVER_MS = 250;
 
 /**
- * How long an overlay handed over to the screen navigated to waits for it: the navigation itself
- * comes first, and on a busy phone that alone can take longer than the short hold.
+ * How long an overlay handed over to the screen navigated to waits for it once the navigation has
+ * ended: that screen asks as it comes into view, after its entrance has begun.
  */
 export const NAVIGATION_HANDOVER_MS = 3000;
 
@@ -36,6 +36,12 @@ const PRELOADER: LoadingOptions = {
   message: new IonicSafeString(environmentConfig.preloader),
   cssClass: 'velmora-preloader',
 };
+
+/** A dismissal held back (its timer once the hold runs), and the callers waiting for it. */
+interface HeldDismissal {
+  timer?: ReturnType<typeof setTimeout>;
+  settle: Array<() => void>;
+}
 
 /**
  * Everything the app shows over a screen: the blocking overlays (the loading overlay and the
@@ -56,8 +62,7 @@ export class LoadingService {
   private controllers?: Promise<typeof import('./overlay-controllers')>;
   private current: Promise<HTMLIonLoadingElement> | null = null;
   private closing: Promise<unknown> = Promise.resolve();
-  /** A dismissal held back, and the callers waiting for it. */
-  private held: { timer: ReturnType<typeof setTimeout>; settle: Array<() => void> } | null = null;
+  private held: HeldDismissal | null = null;
 
   presentLoading(): Promise<void> {
     return this.block(LOADING);
@@ -68,11 +73,12 @@ export class LoadingService {
   }
 
   /**
-   * Leaves the overlay to the screen the app is navigating to, which keeps it while it reads its
-   * data and dismisses it then; it goes by itself if that screen never asks for it.
+   * Leaves the overlay to the screen `navigation` leads to, which keeps it while it reads its data
+   * and dismisses it then. The overlay stays however long the navigation takes, and goes by itself
+   * if that screen has not asked for it a while after.
    */
-  handOverLoading(): Promise<void> {
-    return this.unblock(NAVIGATION_HANDOVER_MS);
+  handOverLoading(navigation: Promise<unknown>): Promise<void> {
+    return this.unblock(NAVIGATION_HANDOVER_MS, navigation);
   }
 
   /** The blocking overlay with the animated loader image. */
@@ -105,21 +111,28 @@ export class LoadingService {
     return this.current.then(() => undefined);
   }
 
-  private unblock(holdMs: number): Promise<void> {
+  /** Closes the overlay `holdMs` after `after` settles, unless it is asked for again before. */
+  private unblock(holdMs: number, after?: Promise<unknown>): Promise<void> {
     if (!this.current) return Promise.resolve();
     return new Promise((resolve) => {
       if (this.held) {
         this.held.settle.push(resolve);
         return;
       }
-      const timer = setTimeout(() => {
-        const settle = this.held?.settle ?? [];
-        this.held = null;
-        void this.close().finally(() => {
-          for (const s of settle) s();
-        });
-      }, holdMs);
-      this.held = { timer, settle: [resolve] };
+      const held: HeldDismissal = { settle: [resolve] };
+      this.held = held;
+      const hold = () => {
+        // Asked for again meanwhile: the overlay stays with whoever asked.
+        if (this.held !== held) return;
+        held.timer = setTimeout(() => {
+          this.held = null;
+          void this.close().finally(() => {
+            for (const s of held.settle) s();
+          });
+        }, holdMs);
+      };
+      if (after) void after.then(hold, hold);
+      else hold();
     });
   }
 

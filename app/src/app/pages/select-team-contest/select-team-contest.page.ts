@@ -223,9 +223,8 @@ export class SelectTeamContestPage {
     if (isOk(res)) {
       this.joining.set(false);
       // The contest list takes the overlay over while it reads the lists again: one overlay in all.
-      void this.loading.handOverLoading();
       void this.loading.toast(messageOf(res, 'You have joined the contest.'));
-      void this.nav.navigateBack(PATHS.contest);
+      void this.loading.handOverLoading(this.nav.navigateBack(PATHS.contest));
       return;
     }
     // The balance may have changed since the fee check.

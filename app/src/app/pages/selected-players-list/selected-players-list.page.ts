@@ -232,15 +232,14 @@ export class SelectedPlayersListPage {
   private async saved(res: SaveReply): Promise<void> {
     this.saving = false;
     if (isOk(res)) {
-      // The screen returned to takes the overlay over while it reads its data: one overlay in all.
-      void this.loading.handOverLoading();
       void this.loading.toast(messageOf(res, 'Team saved.'));
       const returnUrl = this.drafts.draft()?.returnUrl || PATHS.contest;
       this.drafts.clear();
       // A preview closed a moment ago may still be stepping back in history; that step would undo this.
       await overlayEntryGone();
-      // Back to where the team was started from; the two team-building pages leave the stack.
-      void this.nav.navigateBack(returnUrl);
+      // Back to where the team was started from; the two team-building pages leave the stack. The
+      // screen returned to takes the overlay over while it reads its data: one overlay in all.
+      void this.loading.handOverLoading(this.nav.navigateBack(returnUrl));
     } else {
       // The overlay goes before the alert comes: overlays that open and close at the same time
       // leave the page below hidden from assistive technology.
