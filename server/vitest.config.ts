@@ -9,9 +9,10 @@ export default defineConfig({
     globalSetup: ['test/temp-root.ts'],
     // Password hashing runs at full cost only outside tests.
     env: { SCRYPT_COST: 'test' },
-    // Seeding the demo world takes a second or two on a busy machine, more on PostgreSQL.
-    testTimeout: 15_000,
-    hookTimeout: 15_000,
+    // Hang guards, not speed checks: seeding the demo world takes a second or two on a quiet
+    // machine, and a test that seeds and signs in took over 15 s on a busy 8-core one.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       { extends: true, test: { name: 'sqlite' } },
       { extends: true, test: { name: 'postgres', globalSetup: ['test/postgres-setup.ts'] } },

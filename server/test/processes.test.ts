@@ -258,40 +258,41 @@ describe('copies of replies that are the same for every player', () => {
     expect(before).toBeGreaterThan(1);
     expect(await status(bases[0]!)).toBe(200);
 
-    // Waits for every process to show a change made by another process sharing the database.
+    // A change made by another process sharing the database: each process may answer from a copy
+    // held from before it, but no request sent once the copy lifetime has passed gets the old value.
     const seenBy = async (
       change: (db: Db) => Promise<unknown>,
       check: (base: string) => Promise<boolean>,
     ) => {
-      const changedAt = Date.now();
       await withDb(change);
-      const waits = await Promise.all(
+      const staleUntil = Date.now() + HOT_TTL_MS;
+      await Promise.all(
         bases.map(async (base) => {
-          while (!(await check(base))) await new Promise((r) => setTimeout(r, 50));
-          return Date.now() - changedAt;
+          for (;;) {
+            const sentAt = Date.now();
+            if (await check(base)) return;
+            expect(sentAt, `${base} answered from a copy older than its lifetime`).toBeLessThan(
+              staleUntil,
+            );
+            await new Promise((r) => setTimeout(r, 50));
+          }
         }),
       );
-      return Math.max(...waits);
     };
-    const slack = 2000;
-    expect(
-      await seenBy(
-        (db) =>
-          db
-            .updateTable('contests')
-            .set({ filled_spots: sql`filled_spots + 1` })
-            .where('id', '=', contestId)
-            .execute(),
-        async (base) => (await spotsLeft(base)) === before! - 1,
-      ),
-    ).toBeLessThan(HOT_TTL_MS + slack);
+    await seenBy(
+      (db) =>
+        db
+          .updateTable('contests')
+          .set({ filled_spots: sql`filled_spots + 1` })
+          .where('id', '=', contestId)
+          .execute(),
+      async (base) => (await spotsLeft(base)) === before! - 1,
+    );
     try {
-      expect(
-        await seenBy(
-          (db) => writeSetting(db, SETTING.maintenance, 'on'),
-          async (base) => (await status(base)) === 503,
-        ),
-      ).toBeLessThan(HOT_TTL_MS + slack);
+      await seenBy(
+        (db) => writeSetting(db, SETTING.maintenance, 'on'),
+        async (base) => (await status(base)) === 503,
+      );
     } finally {
       await withDb((db) => writeSetting(db, SETTING.maintenance, 'off'));
     }
