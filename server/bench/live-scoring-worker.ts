@@ -213,14 +213,46 @@ async function figures(db: Db, matchId: number, round: number) {
   );
 }
 
+/**
+ * Runs `rescore` and gives the moment (`performance.now()`) the match's new standings were made
+ * current: its contests pointed at a later generation, as a reader of another process sees it
+ * (polled every 5 ms on a handle of its own), before the old standings are deleted. A tree without
+ * generations of standings gives the moment `rescore` returned.
+ */
+async function whenCurrent(matchId: number, rescore: () => Promise<void>): Promise<number> {
+  const watcher = openDatabase(location);
+  const generation = async () =>
+    (
+      await sql<{ g: number | null }>`SELECT max(standings_generation) AS g FROM contests
+        WHERE match_id = ${matchId}`.execute(watcher)
+    ).rows[0]?.g ?? null;
+  const before = await generation().catch(() => undefined);
+  let current: number | undefined;
+  const poll = setInterval(() => {
+    if (before !== undefined && current === undefined)
+      generation()
+        .then((g) => {
+          if (g !== before) current ??= performance.now();
+        })
+        .catch(() => undefined);
+  }, 5);
+  try {
+    await rescore();
+  } finally {
+    clearInterval(poll);
+    await watcher.destroy();
+  }
+  return current ?? performance.now();
+}
+
 /** New figures for every squad player, then the standings of every contest of the match. */
-async function update(db: Db, round: number): Promise<number> {
+async function update(db: Db, round: number) {
   const now = new Date();
   const matchId = await liveMatch(db);
   const stats = await figures(db, matchId, round);
   await writeTransaction(db, (trx) => writeStats(trx, matchId, stats, now));
-  await rescoreMatch(db, matchId, now);
-  return placed(db, matchId);
+  const currentAt = await whenCurrent(matchId, () => rescoreMatch(db, matchId, now));
+  return { ranked: await placed(db, matchId), currentAt };
 }
 
 /** How many entries of the match have a position: in the standings' table, or (older trees) rows. */
@@ -239,7 +271,7 @@ async function placed(db: Db, matchId: number): Promise<number> {
  * What one over changes: the two batters' and the bowler's figures (of round `round`, moved on by
  * an over's play), then the standings of every contest of the match.
  */
-async function over(db: Db, round: number): Promise<number> {
+async function over(db: Db, round: number) {
   const now = new Date();
   const matchId = await liveMatch(db);
   const stats = await figures(db, matchId, round);
@@ -258,8 +290,8 @@ async function over(db: Db, round: number): Promise<number> {
     changed.set(id, s);
   }
   await writeTransaction(db, (trx) => writeStats(trx, matchId, changed, now));
-  await rescoreMatch(db, matchId, now);
-  return changed.size;
+  const currentAt = await whenCurrent(matchId, () => rescoreMatch(db, matchId, now));
+  return { players: changed.size, currentAt };
 }
 
 /**
@@ -407,7 +439,8 @@ async function probe(db: Db): Promise<Record<string, unknown>> {
   return out;
 }
 
-const db = openDatabase(location);
+// Opened as the service opens it: on SQLite, checkpoints on a thread of their own.
+const db = openDatabase(location, { backgroundCheckpoints: mode !== 'fill' });
 try {
   // A database filled by another tree gets this tree's schema first, untimed.
   if (mode !== 'fill') await migrateToLatest(db);
@@ -417,13 +450,16 @@ try {
     mode === 'fill'
       ? (await fill(db, Number(size)), {})
       : mode === 'update'
-        ? { ranked: await update(db, round) }
+        ? await update(db, round)
         : mode === 'over'
-          ? { players: await over(db, round) }
+          ? await over(db, round)
           : mode === 'settle'
             ? await settle(db, round)
             : await probe(db);
-  out['seconds'] = Math.round((performance.now() - started) / 100) / 10;
+  const seconds = (at: number) => Math.round((at - started) / 100) / 10;
+  out['seconds'] = seconds(performance.now());
+  if (typeof out['currentAt'] === 'number') out['currentSeconds'] = seconds(out['currentAt']);
+  delete out['currentAt'];
   out['peakRssMb'] = Math.round(process.resourceUsage().maxRSS / 1024);
   console.log(JSON.stringify(out));
 } finally {
