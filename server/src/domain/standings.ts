@@ -216,8 +216,9 @@ async function rankedTotals(db: Executor): Promise<EntryTotals & { before: numbe
 /**
  * How each player's points moved since the match's entries took their points from them (see
  * `keepPlayerPoints`), as `[player id, change]` for the players whose points changed, with the
- * count and points of those entries then; undefined when that is not known (nothing kept, or the
- * squad changed), and then every team's points are worked out whole.
+ * count and points of those entries then; undefined when that is not known (nothing kept, entries
+ * added or removed since, or the squad changed), and then every team's points are worked out
+ * whole.
  */
 async function pointChanges(
   db: Executor,
@@ -226,6 +227,11 @@ async function pointChanges(
   const stored = await readSetting(db, pointsKey(matchId));
   if (stored === undefined) return undefined;
   const kept = JSON.parse(stored) as KeptPoints;
+  // Entries added or removed since are seen at once by their count, from an index; points
+  // changed by other means only by the ranking's sums (see `computeStandings`).
+  const { rows } = await sql<{ entries: number }>`SELECT count(*) AS entries FROM contest_entries
+    WHERE contest_id IN (${scopeContests({ matchId })})`.execute(db);
+  if (rows[0]?.entries !== kept.entries) return undefined;
   const before = new Map(kept.players);
   const now = await playerPoints(db, matchId);
   if (now.length !== before.size) return undefined;
