@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Hot-reads benchmark: the calls every player makes in the minutes before a deadline, at 50 connections
 // on loopback, against the floor of a bare Fastify route on the same Node sending the bytes of the home
-// match list. In one run: the home match list, a match's contest list, a leaderboard page, the wallet
-// and the contest join by many funded players, with a run of the floor before and after each; each is
+// match list. In one run: the home match list, a match's contest list, a leaderboard page (of a
+// player with no team on it, and of one whose team is above it), the wallet and the contest join by
+// many funded players, with a run of the floor before and after each; each is
 // printed with its requests per second, its ratio to the floor (the mean of the floor runs on either
 // side of it) and its p99.
 // Run with `node bench/hot-reads.mjs` once the service is built.
@@ -347,6 +348,20 @@ try {
         body: JSON.stringify({ code: world.boardCode, page: 2 }),
       },
     ],
+    [
+      // The player's own team, first on the board, comes with the page of others.
+      'leaderboard page, own team above it',
+      {
+        url: api('leaderboard'),
+        method: 'POST',
+        headers: {
+          ...auth,
+          authorization: `Bearer ${world.players[0].token}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ code: world.boardCode, page: 2 }),
+      },
+    ],
     ['wallet', { url: api('wallet'), headers: auth }],
     [
       'contest join (funded players)',
@@ -413,6 +428,7 @@ try {
     'home match list': 0.5,
     'contest list of a match': 0.5,
     'leaderboard page': 0.5,
+    'leaderboard page, own team above it': 0.5,
     wallet: 0.5,
     'contest join (funded players)': 0.2,
   };
