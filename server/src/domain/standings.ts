@@ -17,7 +17,7 @@ import { MATCH_STATE } from '../shared/contract.ts';
 import { CAPTAIN_MULTIPLIER, VICE_CAPTAIN_MULTIPLIER } from '../shared/team-rules.ts';
 import { readSetting, writeSetting } from './app-settings.ts';
 import { markScoresChanged } from './live.ts';
-import { multiplierSql, teamPointsQuery } from './teams.ts';
+import { multiplierSql } from './teams.ts';
 
 /**
  * Leaderboard order and prize money: the rules as plain functions over plain values, and the
@@ -223,7 +223,7 @@ async function rankedTotals(db: Executor): Promise<EntryTotals & { before: numbe
 async function pointChanges(
   db: Executor,
   matchId: number,
-): Promise<{ changes: Array<[number, number]>; kept: EntryTotals } | undefined> {
+): Promise<{ changes: Array<[number, number]>; kept: EntryTotals; squad: number } | undefined> {
   const stored = await readSetting(db, pointsKey(matchId));
   if (stored === undefined) return undefined;
   const kept = JSON.parse(stored) as KeptPoints;
@@ -241,7 +241,7 @@ async function pointChanges(
     if (was === undefined) return undefined;
     if (points !== was) changes.push([id, points - was]);
   }
-  return { changes, kept: { entries: kept.entries, points: kept.points } };
+  return { changes, kept: { entries: kept.entries, points: kept.points }, squad: now.length };
 }
 
 /**
@@ -279,19 +279,23 @@ interface EntryPoints {
  * The points of a match's entries from its players' points: the entry's current points moved by
  * how much its team's players' points moved (captain 3x, vice-captain 2x), reading only the team
  * players of those players, when those points are known to come from kept players' points; else
- * the team's points worked out whole (see `teamPointsQuery`). The SQL gives a `tp` table, if any,
- * to join and the points of an entry `e` (current standing `b`) with it; `kept`, when the points
- * are moved, is the count and points the entries must have now for that to hold (entries added or
- * changed by other means than these standings break it).
+ * the team's points worked out whole (`wholeTeams`; on PostgreSQL `teamChanges`). The SQL gives a
+ * `tp` table, if any, to join and the points of an entry `e` (current standing `b`) with it;
+ * `kept`, when the points are moved, is the count and points the entries must have now for that to
+ * hold (entries added or changed by other means than these standings break it).
  */
 async function entryPoints(conn: Executor, matchId: number, whole = false): Promise<EntryPoints> {
   const moved = whole ? undefined : await pointChanges(conn, matchId);
-  if (moved === undefined) {
+  const sqlite = !isPostgres(conn);
+  // On SQLite, moving the teams of more than a quarter of the squad reads more team players, each
+  // looked up with its team and sorted by team, than working every team out whole.
+  if (moved === undefined || (sqlite && moved.changes.length * 4 > moved.squad)) {
+    if (sqlite) {
+      const tp = wholeTeams(await playerPoints(conn, matchId), matchId);
+      return { tp, points: sql`coalesce(tp.points, ${pointsNow})` };
+    }
     const players = sql`SELECT player_id, total_points FROM match_players WHERE match_id = ${matchId}`;
-    if (isPostgres(conn))
-      return { tp: teamChanges(players, matchId), points: sql`coalesce(tp.change, ${pointsNow})` };
-    const tp = sql`tp AS ${teamPointsQuery(conn, { matchId })}`;
-    return { tp, points: sql`coalesce(tp.points, ${pointsNow})` };
+    return { tp: teamChanges(players, matchId), points: sql`coalesce(tp.change, ${pointsNow})` };
   }
   const { changes, kept } = moved;
   if (!changes.length) return { tp: undefined, points: pointsNow, kept };
@@ -308,6 +312,24 @@ async function entryPoints(conn: Executor, matchId: number, whole = false): Prom
       WHERE ftp.player_id = d.player_id AND ft.id = ftp.team_id AND ft.match_id = ${matchId}
       GROUP BY ftp.team_id)`;
   return { tp, points: sql`${pointsNow} + coalesce(tp.change, 0)`, kept };
+}
+
+/**
+ * On SQLite, `tp` (team_id, points): every team of the match worked out whole (as
+ * `teamPointsQuery` does), with `players`' points (`[player id, points]`) written into the
+ * statement: looking each team player's points up (eleven million at a million teams) took 4.0 s
+ * where the CASE takes 2.4 s. A player of no team's squad counts nothing.
+ */
+function wholeTeams(players: Array<[number, number]>, matchId: number): RawBuilder<unknown> {
+  const points = players.length
+    ? sql`CASE ftp.player_id ${sql.join(
+        players.map(([id, points]) => sql`WHEN ${id} THEN ${points}`),
+        sql` `,
+      )} END`
+    : sql`NULL`;
+  return sql`tp AS (SELECT ft.id AS team_id, sum(${points} * ${multiplierSql('ft', 'ftp')}) AS points
+    FROM fantasy_teams ft CROSS JOIN fantasy_team_players ftp
+    WHERE ft.match_id = ${matchId} AND ftp.team_id = ft.id GROUP BY ft.id)`;
 }
 
 /**
