@@ -34,11 +34,14 @@ describe('LoadingService toasts', () => {
     document.body.replaceChildren();
   });
 
-  /** A footer laid out at `top` px from the top of the window, inside a page that may be hidden. */
-  function footer(top: number, hiddenPage = false): HTMLElement {
+  /**
+   * A footer laid out at `top` px from the top of the window, inside a page that may be hidden: a
+   * screen's or a sheet's (`ion-footer`) or the tab bar (`app-footer`).
+   */
+  function footer(top: number, hiddenPage = false, tag = 'ion-footer'): HTMLElement {
     const page = document.createElement('div');
     page.className = hiddenPage ? 'ion-page ion-page-hidden' : 'ion-page';
-    const el = document.createElement('ion-footer');
+    const el = document.createElement(tag);
     el.getBoundingClientRect = () => new DOMRect(0, top, 390, 56);
     page.append(el);
     document.body.append(page);
@@ -46,13 +49,19 @@ describe('LoadingService toasts', () => {
   }
 
   it('sits above the highest footer on screen and lets taps through', async () => {
-    footer(window.innerHeight - 56);
+    footer(window.innerHeight - 56, false, 'app-footer');
     const sheetFooter = footer(window.innerHeight - 120);
     footer(window.innerHeight - 300, true);
     await TestBed.inject(LoadingService).toast('Team 3 saved.');
     expect(created).toHaveLength(1);
     expect(created[0]!.positionAnchor).toBe(sheetFooter);
     expect(created[0]!.cssClass).toBe('velmora-toast');
+  });
+
+  it('sits above the tab bar where it is the only footer', async () => {
+    const tabBar = footer(window.innerHeight - 56, false, 'app-footer');
+    await TestBed.inject(LoadingService).toast('Saved.');
+    expect(created[0]!.positionAnchor).toBe(tabBar);
   });
 
   it('sits at the bottom edge where a screen has no footer', async () => {

@@ -234,7 +234,7 @@ export class LoadingService {
 function footerInView(): HTMLElement | undefined {
   let best: HTMLElement | undefined;
   let bestTop = Infinity;
-  for (const el of Array.from(document.querySelectorAll<HTMLElement>('ion-footer'))) {
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('ion-footer, app-footer'))) {
     if (el.closest('.ion-page-hidden')) continue;
     const { top, height } = el.getBoundingClientRect();
     if (height > 0 && top < bestTop && top < window.innerHeight) {

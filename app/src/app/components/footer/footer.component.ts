@@ -1,41 +1,36 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { NavController } from '@ionic/angular/standalone';
-import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { FOOTER_TABS } from '../../config/routes';
-import { IONIC_ELEMENTS } from '../../util/ionic-elements';
 import { IconComponent } from '../icon/icon.component';
 
-defineFooter();
-defineToolbar();
-
-/** The bottom tab bar of the five top-level screens. The cell of the current tab is drawn raised. */
+/**
+ * The bottom tab bar of the five top-level screens. The cell of the current tab is drawn raised. A
+ * page places it last, after its `ion-content`.
+ *
+ * Drawn here rather than by Ionic's footer and toolbar elements (two more elements to start before
+ * the home screen's first frame), with their measures: a 56 px bar above the phone's bottom safe area.
+ */
 @Component({
   selector: 'app-footer',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IconComponent],
-  schemas: IONIC_ELEMENTS,
   template: `
-    <ion-footer class="ion-no-border app-footer">
-      <ion-toolbar color="secondary">
-        <nav class="cells" aria-label="Main">
-          @for (tab of tabs; track tab.number) {
-            <button
-              type="button"
-              class="cell"
-              [class.selected]="tab.number === varShowMenu()"
-              [attr.aria-label]="tab.label"
-              [attr.aria-current]="tab.number === varShowMenu() ? 'page' : null"
-              (click)="opendata(tab.number, tab.route)"
-            >
-              <span class="icon-wrap"
-                ><app-icon [src]="'assets/icons/' + tab.icon + '.svg'"
-              /></span>
-            </button>
-          }
-        </nav>
-      </ion-toolbar>
-    </ion-footer>
+    <footer class="app-footer">
+      <nav class="cells" aria-label="Main">
+        @for (tab of tabs; track tab.number) {
+          <button
+            type="button"
+            class="cell"
+            [class.selected]="tab.number === varShowMenu()"
+            [attr.aria-label]="tab.label"
+            [attr.aria-current]="tab.number === varShowMenu() ? 'page' : null"
+            (click)="opendata(tab.number, tab.route)"
+          >
+            <span class="icon-wrap"><app-icon [src]="'assets/icons/' + tab.icon + '.svg'" /></span>
+          </button>
+        }
+      </nav>
+    </footer>
   `,
   styles: `
     .cells {
@@ -78,15 +73,16 @@ defineToolbar();
     .cell.selected app-icon {
       font-size: 30px;
     }
-    ion-toolbar {
-      --min-height: 56px;
-      --padding-top: 0;
-      --padding-bottom: 0;
-      overflow: visible;
-      contain: none;
+    :host {
+      display: block;
+      position: relative;
+      z-index: 10;
+      order: 1;
     }
-    ion-footer {
-      overflow: visible;
+    footer {
+      background: var(--ion-color-secondary);
+      color: var(--ion-color-secondary-contrast);
+      padding-bottom: var(--ion-safe-area-bottom, 0);
     }
   `,
 })

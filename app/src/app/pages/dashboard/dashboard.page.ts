@@ -8,7 +8,6 @@ import {
   signal,
 } from '@angular/core';
 import { NavController, Platform } from '@ionic/angular/standalone';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { type AdBanner, type MatchSummary } from '@shared/contract';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
@@ -38,7 +37,6 @@ import {
 } from '../../components/load-failure/load-failure.component';
 
 defineFirstScreenElements();
-defineHeader();
 
 /** The exit question: a low sheet, swiped down to stay. */
 const EXIT_SHEET: OverlayOptions = {

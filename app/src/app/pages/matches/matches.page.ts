@@ -2,7 +2,6 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import {
   IonContent,
-  IonHeader,
   IonLabel,
   IonSegment,
   IonSegmentButton,
@@ -33,7 +32,6 @@ const PHASES: readonly string[] = Object.values(MATCH_PHASE);
 @Component({
   selector: 'app-matches',
   imports: [
-    IonHeader,
     IonContent,
     IonSegment,
     IonSegmentButton,

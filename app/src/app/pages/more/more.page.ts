@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonContent, IonHeader, IonIcon, NavController } from '@ionic/angular/standalone';
+import { IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
 import { MORE_ITEMS } from '../../config/more-items';
 import { PATHS } from '../../config/routes';
 import { LoadingService } from '../../services/loading.service';
@@ -9,7 +9,7 @@ import { HeaderComponent } from '../../components/header/header.component';
 /** The information menu: five server-maintained pages. It holds no state. */
 @Component({
   selector: 'app-more',
-  imports: [IonHeader, IonIcon, IonContent, FooterComponent, HeaderComponent],
+  imports: [IonIcon, IonContent, FooterComponent, HeaderComponent],
   templateUrl: './more.page.html',
   styleUrl: './more.page.scss',
 })

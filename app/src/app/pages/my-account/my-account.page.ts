@@ -1,13 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
 import { CommonserviceService } from '../../services/commonservice.service';
 import { LoadingService } from '../../services/loading.service';
 import { WalletSheetsService } from '../../services/wallet-sheets.service';
@@ -33,7 +27,6 @@ export const VERIFY_ROUTES = ['pan-details', 'personal-details'] as const;
 @Component({
   selector: 'app-my-account',
   imports: [
-    IonHeader,
     IonButton,
     IonIcon,
     IonContent,

@@ -2,7 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
-import { IonContent, IonHeader, IonIcon, NavController } from '@ionic/angular/standalone';
+import { IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { createOutline } from 'ionicons/icons';
 import { KYC_CODE } from '@shared/contract';
@@ -45,7 +45,7 @@ const STATE_WORDS: Record<number, string> = {
 /** The user's profile: who they are, four counters of their play, and the state of the four checks. */
 @Component({
   selector: 'app-personal-details',
-  imports: [IonHeader, IonIcon, IonContent, FooterComponent, TruncatePipe, HeaderComponent],
+  imports: [IonIcon, IonContent, FooterComponent, TruncatePipe, HeaderComponent],
   templateUrl: './personal-details.page.html',
   styleUrl: './personal-details.page.scss',
 })
