@@ -60,8 +60,6 @@ export class LandingPage {
     const next = await this.firstScreen.afterSplash();
     // Another screen is on its way (the service's gate opening the maintenance screen): it wins.
     if (this.left || this.router.currentNavigation()) return;
-    // The next screen is ready by now (its code is in): it replaces the splash at once, as a
-    // launch screen gives way, without a slide over a screen that shows nothing but the loader.
-    await this.nav.navigateRoot(next, { animated: false });
+    await this.nav.navigateRoot(next, { animated: true, animationDirection: 'forward' });
   }
 }
