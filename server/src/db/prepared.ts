@@ -74,6 +74,34 @@ export function prepare<D, A extends unknown[], R>(
   };
 }
 
+const columnNames = new WeakMap<SQLite.Statement, string[]>();
+
+/**
+ * The rows of a better-sqlite3 statement that returns data, as objects. They are read as arrays and
+ * named here: better-sqlite3 names each column of each row through V8's API, which costs more than
+ * the statement itself on a wide row (a sixth of the join's read of its facts, 33 columns). The
+ * statement may be Kysely's too (see `reusingStatements`), so raw mode is on for this call only.
+ */
+export function rowsOf<R>(statement: SQLite.Statement, params: unknown[]): R[] {
+  let names = columnNames.get(statement);
+  if (!names) columnNames.set(statement, (names = statement.columns().map((c) => c.name)));
+  statement.raw(true);
+  let rows: unknown[][];
+  try {
+    rows = statement.all(params) as unknown[][];
+  } finally {
+    statement.raw(false);
+  }
+  const named = new Array<R>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r] as unknown[];
+    const o: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) o[names[i] as string] = row[i];
+    named[r] = o as R;
+  }
+  return named;
+}
+
 /** Runs a prepared statement through Kysely on `db` (a transaction's handle, say). */
 export async function runPrepared<A extends unknown[], R>(
   db: AnyHandle,
@@ -107,7 +135,7 @@ export function readPrepared<A extends unknown[], R>(
       const { sql, params } = statement.bind(db, values);
       return batchedRead(
         handle.sqlite,
-        () => handle.statement(sql).all(params) as R[],
+        () => rowsOf<R>(handle.statement(sql), params),
         () => runPrepared(db, statement, ...values),
       );
     }

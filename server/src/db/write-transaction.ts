@@ -15,6 +15,7 @@ import {
   directHandle,
   prepare,
   readPrepared,
+  rowsOf,
   runPrepared,
 } from './prepared.ts';
 
@@ -462,7 +463,7 @@ function stepOnSqlite(db: Handle, d: DirectHandle & { kind: 'sqlite' }, h: Held,
   if (s.lock) climbHeld(h, s.lock.level, s.lock.what);
   const { sql: text, params } = s.statement.bind(db, s.values as never);
   const statement = d.statement(text);
-  if (statement.reader) return statement.all(params);
+  if (statement.reader) return rowsOf(statement, params);
   statement.run(params);
   return [];
 }
