@@ -62,7 +62,7 @@ async function bigSquadMatch(service, login) {
  * each frame, ahead of any the page registers for it, and posts a message, which runs once that
  * frame is rendered; a mutation observer on the card sees its `chosen` class change.
  */
-function instrument() {
+function instrument(tag) {
   const taps = [];
   const events = [];
   window.__taps = taps;
@@ -85,6 +85,8 @@ function instrument() {
     const now = performance.now();
     tap.watch.disconnect();
     pending = null;
+    // For BENCH_THREAD_TIME: where the tap's span ends in a trace.
+    performance.mark(`tap-drawn-${tag}`);
     taps.push({ total: now - tap.lifted, fromClick: now - tap.click, chosen: !tap.before });
   };
   const frameOpens = () => {
@@ -116,14 +118,36 @@ function instrument() {
     },
     true,
   );
-  addEventListener('click', () => pending && (pending.click = performance.now()), true);
+  addEventListener(
+    'click',
+    () => {
+      if (!pending) return;
+      pending.click = performance.now();
+      performance.mark(`tap-click-${tag}`);
+    },
+    true,
+  );
+}
+
+/** The page's composited layers as the compositor has them now (DevTools' Layers panel). */
+async function compositedLayers(cdp) {
+  const tree = new Promise((resolve) =>
+    cdp.once('LayerTree.layerTreeDidChange', (e) => resolve(e.layers ?? [])),
+  );
+  await cdp.send('LayerTree.enable');
+  // A still page sends no new frame by itself: a screenshot makes one.
+  await cdp.send('Page.captureScreenshot');
+  const layers = await tree;
+  await cdp.send('LayerTree.disable');
+  return layers.length;
 }
 
 /** Readies a page for taps on the check boxes of its first few cards: CPU slowed, taps stamped. */
-async function tapper(page, boxes) {
+async function tapper(page, boxes, tag) {
   const cdp = await page.context().newCDPSession(page);
+  const layers = await compositedLayers(cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.evaluate(instrument);
+  await page.evaluate(instrument, tag);
   const interactionsBefore = await page.evaluate(() => performance.interactionCount);
   const centres = [];
   for (const box of boxes) {
@@ -158,6 +182,7 @@ async function tapper(page, boxes) {
       const slow = new Map();
       for (const e of out.events) slow.set(e.id, Math.max(slow.get(e.id) ?? 0, e.duration));
       return {
+        layers,
         taps: out.taps,
         interactions: out.interactions - interactionsBefore,
         slow: [...slow.values()],
@@ -259,10 +284,77 @@ async function selectionPage(browser, service, login, match, shown) {
   return { context, boxes, page };
 }
 
+/** Trace events that are Chromium's rendering of a frame, by the phase they belong to. */
+const PHASES = {
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'pre-paint',
+  Paint: 'paint',
+  Layerize: 'layerize',
+  Commit: 'commit',
+};
+
+/**
+ * Runs `taps` under a browser-wide trace and returns, per page, the median main-thread time (CPU
+ * time of the renderer's main thread, which the machine's load moves far less than wall time) from
+ * the page's `click` to the end of the frame that draws the tap, in all and by rendering phase.
+ */
+async function threadTimes(browser, tapped, taps) {
+  const cdp = await browser.newBrowserCDPSession();
+  const events = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...d.value));
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,blink.user_timing,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  await taps();
+  await cdp.send('Tracing.end');
+  await complete;
+  return tapped.map((p) => {
+    const marks = events
+      .filter((e) => e.name === `tap-click-${p.tag}` || e.name === `tap-drawn-${p.tag}`)
+      .sort((a, b) => a.ts - b.ts);
+    const main = marks[0];
+    const slices = events.filter(
+      (e) => e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid && e.dur > 0,
+    );
+    const tasks = slices.filter((e) => e.name === 'RunTask');
+    const spans = [];
+    for (let i = 0; i + 1 < marks.length; i++) {
+      const [from, to] = [marks[i], marks[i + 1]];
+      if (!from.name.startsWith('tap-click') || !to.name.startsWith('tap-drawn')) continue;
+      const span = { all: 0, rendering: 0 };
+      // A task partly in the span counts by the part of it in the span.
+      for (const t of tasks) {
+        const inside = Math.min(t.ts + t.dur, to.ts) - Math.max(t.ts, from.ts);
+        if (inside > 0) span.all += ((t.tdur ?? t.dur) * inside) / t.dur;
+      }
+      for (const e of slices) {
+        const phase = PHASES[e.name];
+        if (!phase || e.ts < from.ts || e.ts > to.ts) continue;
+        span[phase] = (span[phase] ?? 0) + (e.tdur ?? e.dur);
+        span.rendering += e.tdur ?? e.dur;
+      }
+      spans.push(span);
+    }
+    const keys = ['all', 'rendering', ...new Set(Object.values(PHASES))];
+    return {
+      name: p.name,
+      taps: spans.length,
+      ...Object.fromEntries(
+        keys.map((k) => [`${k} ms`, round(median(spans.map((s) => s[k] ?? 0)) / 1000, 2)]),
+      ),
+    };
+  });
+}
+
 const dir = tempDir('tap');
 const beforeDir = process.env.BENCH_BEFORE_STATIC_DIR && tempDir('tap-before');
 let service;
 let before;
+/** BENCH_THREAD_TIME: main-thread time per tap of each page, from a browser-wide trace. */
+let threadTime;
 let browser;
 try {
   service = await startService(dir);
@@ -279,7 +371,8 @@ try {
   const ready = async (name, opened) => ({
     name,
     context: opened.context,
-    taps: await tapper(opened.page, opened.boxes),
+    tag: String(tapped.length),
+    taps: await tapper(opened.page, opened.boxes, String(tapped.length)),
   });
   const tapped = [];
   if (before)
@@ -301,10 +394,15 @@ try {
   } else {
     // Blocks of taps on each page in turn, the order turning by one every block, so that all see
     // the same load on the machine.
-    for (let done = 0, block = 0; done < TAPS; done += BLOCK, block++) {
-      const n = Math.min(BLOCK, TAPS - done);
-      for (let i = 0; i < tapped.length; i++) await tapped[(block + i) % tapped.length].taps.tap(n);
-    }
+    const blocks = async () => {
+      for (let done = 0, block = 0; done < TAPS; done += BLOCK, block++) {
+        const n = Math.min(BLOCK, TAPS - done);
+        for (let i = 0; i < tapped.length; i++)
+          await tapped[(block + i) % tapped.length].taps.tap(n);
+      }
+    };
+    if (process.env.BENCH_THREAD_TIME) threadTime = await threadTimes(browser, tapped, blocks);
+    else await blocks();
   }
   const measured = [];
   for (const p of tapped) {
@@ -355,7 +453,19 @@ try {
     `Tap on a player's check box, ${size}-player squad (${shown} shown), ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, ${TAPS} taps`,
   );
   console.table(rows);
+  if (threadTime) {
+    console.log('Main-thread time per tap, click to rendered frame (median):');
+    console.table(threadTime);
+    const bareTime = threadTime[threadTime.length - 1]['all ms'];
+    for (const t of threadTime.slice(0, -1))
+      console.log(
+        `Main-thread time, ${t.name} against the bare page: ${(t['all ms'] / bareTime).toFixed(2)}x`,
+      );
+  }
   for (const p of [...pages, bare]) console.log(`Event Timing, ${p.name}: ${eventTiming(p)}`);
+  console.log(
+    `Composited layers: ${[...pages, bare].map((p) => `${p.name} ${p.layers}`).join(', ')}`,
+  );
   // The page's own cost, as a multiple of what the same taps cost on the bare page in this run.
   const ratios = pages.flatMap((p) => [
     {
@@ -384,6 +494,8 @@ try {
     load_average: load,
     rows,
     ratios,
+    thread_time: threadTime,
+    composited_layers: Object.fromEntries([...pages, bare].map((p) => [p.name, p.layers])),
     event_timing: Object.fromEntries(
       [...pages, bare].map((p) => [
         p.name,
