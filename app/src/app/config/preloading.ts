@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { Observable, ReplaySubject, first, race, switchMap, timer } from 'rxjs';
+import { Observable, ReplaySubject, first, firstValueFrom, race, switchMap, timer } from 'rxjs';
 
 /** Screens that never say they are ready (a deep link to an inner screen) start loading after this. */
 export const PRELOAD_FALLBACK_MS = 5000;
@@ -26,6 +26,12 @@ function idle(timeout: number): Observable<void> {
     };
   });
 }
+
+/**
+ * Hints added at one idle moment. Each starts a request, about half a millisecond of the page's
+ * time on a slow phone: a hundred at once made one task long enough to hold up a tap.
+ */
+export const PREFETCH_BATCH = 10;
 
 /** The build's list of its script files, beside `index.html`. */
 export const SCRIPT_LIST = 'scripts.json';
@@ -71,15 +77,19 @@ export class BackgroundPreloading {
     }
     if (!Array.isArray(files)) return;
     const fetched = new Set(performance.getEntriesByType('resource').map((e) => e.name));
-    for (const file of files) {
-      if (typeof file !== 'string') continue;
-      const href = new URL(file, base).href;
-      if (fetched.has(href)) continue;
-      const link = this.document.createElement('link');
-      link.rel = 'prefetch';
-      link.as = 'script';
-      link.href = href;
-      this.document.head.append(link);
+    const hrefs = files
+      .filter((file): file is string => typeof file === 'string')
+      .map((file) => new URL(file, base).href)
+      .filter((href) => !fetched.has(href));
+    for (let i = 0; i < hrefs.length; i += PREFETCH_BATCH) {
+      if (i > 0) await firstValueFrom(idle(PRELOAD_IDLE_TIMEOUT_MS));
+      for (const href of hrefs.slice(i, i + PREFETCH_BATCH)) {
+        const link = this.document.createElement('link');
+        link.rel = 'prefetch';
+        link.as = 'script';
+        link.href = href;
+        this.document.head.append(link);
+      }
     }
   }
 }
