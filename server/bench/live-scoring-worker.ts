@@ -33,6 +33,15 @@ const PROBE_CONTEST = 'bench-probe';
 /** The last paid rank of the large contest (`BENCH_PAID_RANKS`); ranks past 20,000 win ₹10. */
 const PAID_RANKS = Number(process.env['BENCH_PAID_RANKS'] ?? 20_000);
 const [mode, location = '', size = '0'] = process.argv.slice(2);
+/**
+ * The order in which the teams join the large contest: in the order they were made, or with
+ * `BENCH_SHUFFLED=1` in an order unrelated to it (by a hash of the team's id), as in a real
+ * contest, where players make teams long before they join.
+ */
+const joinOrder =
+  process.env['BENCH_SHUFFLED'] === '1'
+    ? sql`(ft.id * 2654435761) % 4294967311, ft.id`
+    : sql`ft.id`;
 
 async function liveMatch(db: Db): Promise<number> {
   const match = await db
@@ -118,7 +127,9 @@ async function fill(db: Db, entries: number): Promise<void> {
       .execute();
     await sql`INSERT INTO contest_entries (contest_id, user_id, fantasy_team_id, points, created_at)
       SELECT ${contest.id}, ft.user_id, ft.id, 0, ${at} FROM fantasy_teams ft
-      WHERE ft.signature LIKE 'bench-%' ORDER BY ft.id LIMIT ${sql.lit(entries)}`.execute(trx);
+      WHERE ft.signature LIKE 'bench-%' ORDER BY ${joinOrder} LIMIT ${sql.lit(entries)}`.execute(
+      trx,
+    );
   });
   await probeFixtures(db, at);
   // The planner's statistics, as a database that has been in use has them.

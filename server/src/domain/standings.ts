@@ -147,10 +147,9 @@ const scopeContests = (scope: StandingsScope): RawBuilder<unknown> =>
     : sql`SELECT id FROM contests WHERE match_id = ${scope.matchId}`;
 
 /**
- * A condition on entries `e` for the contests of `contests` (a query of their ids) that reads
- * them in key order, a range of the table, rather than through an index of contests, whose order
- * (by position, by team) is random over the table's pages: at a million entries 0.2 s instead of
- * 2-3 s on SQLite.
+ * A condition on entries `e` for the contests of `contests` (a query of their ids) that bounds
+ * them by a range of the table's key as well: SQLite reads that range in key order (see
+ * `rankEntriesInto`), not the whole table.
  */
 async function entriesOf(
   db: Executor,
@@ -161,11 +160,7 @@ async function entriesOf(
     db,
   );
   const { low, high } = rows[0] ?? {};
-  // The `+` keeps SQLite off the index of contests; PostgreSQL, which cannot estimate how many
-  // entries `+e.contest_id` keeps (it guessed 45,030 of 1,000,000, and merge-joined the prize
-  // shares back to them), estimates the plain column.
-  const contest = isPostgres(db) ? sql`e.contest_id` : sql`+e.contest_id`;
-  return sql`e.id BETWEEN ${low ?? 0} AND ${high ?? 0} AND ${contest} IN (${contests})`;
+  return sql`e.id BETWEEN ${low ?? 0} AND ${high ?? 0} AND e.contest_id IN (${contests})`;
 }
 
 const pointsKey = (matchId: number) => `standings-points:${matchId}`;
@@ -368,12 +363,16 @@ async function rankEntriesInto(
   { tp, points }: EntryPoints,
 ): Promise<EntryTotals & { before: number }> {
   await dropStandings(conn);
+  // SQLite would read the entries through an index of contests for the windows' order by contest,
+  // and with it the table's pages in that index's order (by team: the order teams were made, not
+  // the order they joined), at random; by key it reads a range of them, in order.
+  const byKey = isPostgres(conn) ? sql`` : sql`NOT INDEXED`;
   const ranking = sql`
     WITH ${tp ? sql`${tp},` : sql``}
     scored AS (
       SELECT e.id, e.contest_id, ${points} AS points, ${pointsNow} AS before, c.cancelled_at
       -- CROSS JOIN keeps SQLite from reading the range of entries once per contest.
-      FROM contest_entries e CROSS JOIN contests c ${currentStanding}
+      FROM contest_entries e ${byKey} CROSS JOIN contests c ${currentStanding}
         ${tp ? sql`LEFT JOIN tp ON tp.team_id = e.fantasy_team_id` : sql``}
       WHERE c.id = e.contest_id AND ${inScope})
     SELECT contest_id, id, points, before,
