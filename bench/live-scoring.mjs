@@ -12,7 +12,8 @@
 // With BENCH_BEFORE=<another checkout> the same database, copied, is also run by that checkout's
 // code, for before-and-after figures of one run: that checkout fills it, and each step brings its
 // copy to its own tree's schema first.
-// Run with `node bench/live-scoring.mjs`; BENCH_SIZES=100000 and BENCH_DATABASES=sqlite narrow it.
+// Run with `node bench/live-scoring.mjs`; BENCH_SIZES=100000 and BENCH_DATABASES=sqlite narrow it;
+// BENCH_SHUFFLED=1 has the teams join in an order unrelated to the order they were made.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -111,7 +112,7 @@ try {
       if (server) await server.cluster.createDatabase(base);
       const fill = step(trees[0], 'fill', at(base), String(size));
       console.log(
-        `${database}: ${size.toLocaleString('en-US')} entries built in ${fill.seconds} s, load ${load()}`,
+        `${database}: ${size.toLocaleString('en-US')} entries${process.env.BENCH_SHUFFLED === '1' ? ', joined shuffled,' : ''} built in ${fill.seconds} s, load ${load()}`,
       );
       for (const tree of trees) {
         const name = `${base}_${tree.code}`;
